@@ -1,0 +1,24 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { rpxPlugin } from './rpx';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Only the Vant components a template uses are bundled, each with its own styles.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: true }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  build: { target: 'es2020', reportCompressedSize: true, chunkSizeWarningLimit: 600 },
+  test: {
+    name: 'app',
+    environment: 'jsdom',
+    include: ['src/**/*.test.ts', 'rpx.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
+  },
+});
