@@ -1,0 +1,109 @@
+/** Family "account": logins, registration, credentials, profile and SMS codes. */
+import { z } from 'zod';
+import type { PathSpec } from './api.ts';
+import type { LoginResult } from './login.ts';
+import { captchaField, intLike, mobileField, newPasswordField, optionalAgentId, requiredText, text } from './fields.ts';
+import { SMS_EVENTS } from './enums.ts';
+
+const smsEvent = z.enum(SMS_EVENTS, { error: '短信事件不正确' });
+
+/** Password login: `mobile` is the account (a mobile number or a user name). */
+export const loginReq = z.object({
+  mobile: requiredText('账号', 64),
+  password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '密码过长'),
+  captcha: z.string().optional(),
+  agent_id: optionalAgentId,
+});
+
+export const smsLoginReq = z.object({
+  mobile: mobileField,
+  captcha: captchaField,
+  password: z.string().optional(),
+  agent_id: optionalAgentId,
+});
+
+export const registerReq = z.object({
+  mobile: mobileField,
+  code: captchaField,
+  password: newPasswordField,
+  agent_id: optionalAgentId,
+});
+
+export const forgetPwdReq = z.object({
+  mobile: mobileField,
+  captcha: captchaField,
+  password: newPasswordField,
+});
+
+export const changePwdReq = z.object({ newpassword: newPasswordField });
+
+export const changeMobileReq = z.object({ mobile: mobileField, captcha: captchaField });
+
+export const getPhoneNumberReq = z.object({ code: requiredText('code', 512) });
+
+export const profileReq = z.object({
+  /** A stored path from `common/upload`, or empty to keep the current avatar. */
+  avatar: text('头像', 300).optional().default(''),
+  nickname: requiredText('昵称', 30),
+  username: requiredText('用户名', 30),
+  gender: intLike('性别').refine((v) => v === 0 || v === 1, '请选择性别'),
+  birthday: z
+    .string({ error: '请选择生日' })
+    .trim()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式应为yyyy-mm-dd'),
+});
+
+/** `mobile` may be empty for "changepwd": the code then goes to the user's bound mobile. */
+export const smsSendReq = z.object({
+  event: smsEvent,
+  mobile: z.union([mobileField, z.literal('')]).optional(),
+});
+
+export const smsCheckReq = z.object({
+  event: smsEvent,
+  captcha: captchaField,
+  mobile: z.union([mobileField, z.literal('')]).optional(),
+});
+
+export const appAuthLoginReq = z.object({
+  openid: requiredText('openid', 128),
+  nickName: text('昵称', 64).optional(),
+  avatarUrl: text('头像', 500).optional(),
+});
+
+export const mpAuthLoginReq = z.object({
+  wxCode: requiredText('wxCode', 512),
+  nickName: text('昵称', 64).optional(),
+  avatarUrl: text('头像', 500).optional(),
+});
+
+export interface AccountPaths {
+  'user/login': PathSpec<z.input<typeof loginReq>, LoginResult>;
+  'user/smsLogin': PathSpec<z.input<typeof smsLoginReq>, LoginResult>;
+  'user/register': PathSpec<z.input<typeof registerReq>, LoginResult>;
+  'user/forgetPwd': PathSpec<z.input<typeof forgetPwdReq>, null>;
+  /** Needs a successful `sms/check` for "changepwd" by the same user within 10 minutes; answers a new token. */
+  'user/changePwd': PathSpec<z.input<typeof changePwdReq>, LoginResult>;
+  'user/changeMobile': PathSpec<z.input<typeof changeMobileReq>, null>;
+  'user/getPhoneNumber': PathSpec<z.input<typeof getPhoneNumberReq>, { mobile: string }>;
+  'user/profile': PathSpec<z.input<typeof profileReq>, null>;
+  'sms/send': PathSpec<z.input<typeof smsSendReq>, null>;
+  'sms/check': PathSpec<z.input<typeof smsCheckReq>, null>;
+  'wechat/appAuthLogin': PathSpec<z.input<typeof appAuthLoginReq>, LoginResult>;
+  'wechat/mpAuthLogin': PathSpec<z.input<typeof mpAuthLoginReq>, LoginResult>;
+}
+
+export const accountSchemas = {
+  'user/login': loginReq,
+  'user/smsLogin': smsLoginReq,
+  'user/register': registerReq,
+  'user/forgetPwd': forgetPwdReq,
+  'user/changePwd': changePwdReq,
+  'user/changeMobile': changeMobileReq,
+  'user/getPhoneNumber': getPhoneNumberReq,
+  'user/profile': profileReq,
+  'sms/send': smsSendReq,
+  'sms/check': smsCheckReq,
+  'wechat/appAuthLogin': appAuthLoginReq,
+  'wechat/mpAuthLogin': mpAuthLoginReq,
+};

@@ -1,0 +1,78 @@
+/** Family "app": configuration, notices, custom pages, articles and uploads. */
+import { z } from 'zod';
+import type { PathSpec } from './api.ts';
+import type { UploadResult } from './common.ts';
+import { emptyRequest, idField, intLike } from './fields.ts';
+import { DIY_PAGE_TYPES, type NoticeKey } from './enums.ts';
+
+export interface RechargeItem {
+  /** Amount to pay, yuan. */
+  charge: string;
+  /** Bonus credited on top, yuan; "0" for none. */
+  give: string;
+}
+
+/** The `data` of `common/init`. */
+export interface AppConfig {
+  main: { content: { agreement: number; privacy: number; about: number; domain: string; name: string } };
+  share: { content: { title: string; image: string } };
+  user: { content: { avatarUrl: string; avatar: string } };
+  recharge: { content: { recharge_item: RechargeItem[]; recharge_text: string; text: string } };
+  uEmpty: Record<'order' | 'search' | 'data' | 'comment' | 'page', string>;
+  images: Record<'texture' | 'finance' | 'rankFont' | 'carpet' | 'first' | 'second' | 'third', string>;
+  record: { content: { wxMiniProgram: string } };
+}
+
+/** Subscription template ids by template key. */
+export type NoticeIds = Record<NoticeKey, string>;
+
+/** One block of a composed page. */
+export interface DiyBlock {
+  type: string;
+  params: Record<string, any>;
+  style: Record<string, any>;
+  data: Record<string, any>;
+  /** Server-computed heights for the window width of the request, e.g. "187.5px". */
+  height?: string;
+  slideHeight?: string;
+}
+
+export interface DiyPage {
+  id: number;
+  name: string;
+  content: DiyBlock[];
+}
+
+export interface Article {
+  id: number;
+  name: string;
+  /** Rich text (HTML); the client sanitises it before showing it. */
+  content: string;
+  createtime: number;
+}
+
+export const getDiyPageReq = z.object({
+  windowWidth: intLike('windowWidth')
+    .refine((v) => v > 0 && v <= 4096, 'windowWidth 超出范围')
+    .optional(),
+  type: z.enum(DIY_PAGE_TYPES, { error: 'type 须为 home 或 custom' }),
+  id: intLike('id').optional(),
+});
+
+export const getArticleReq = z.object({ id: idField('文章id') });
+
+export interface AppPaths {
+  'common/init': PathSpec<Record<string, never>, AppConfig>;
+  'user/getNotices': PathSpec<Record<string, never>, NoticeIds>;
+  'diy/getDiyPage': PathSpec<z.input<typeof getDiyPageReq>, DiyPage | null>;
+  'article/getDetail': PathSpec<z.input<typeof getArticleReq>, { article: Article }>;
+  /** Multipart: one picture in the form field "file"; needs the "token" header. */
+  'common/upload': PathSpec<{ file: Blob }, UploadResult>;
+}
+
+export const appSchemas = {
+  'common/init': emptyRequest,
+  'user/getNotices': emptyRequest,
+  'diy/getDiyPage': getDiyPageReq,
+  'article/getDetail': getArticleReq,
+};

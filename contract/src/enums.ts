@@ -1,0 +1,109 @@
+/** Values both sides agree on: statuses, kinds and their display names. */
+
+/** Order status of a tour order. */
+export const OrderStatus = {
+  Unpaid: 0,
+  DepositPaid: 1,
+  Paid: 2,
+  Completed: 3,
+  Cancelled: -1,
+  Closed: -2,
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
+  0: '待付款',
+  1: '待付尾款',
+  2: '待完成',
+  3: '已完成',
+  [-1]: '已取消',
+  [-2]: '交易关闭',
+};
+
+/** The order-list filter: a status, every status, or the refund list. */
+export type OrderListStatus = 'all' | 'refund' | OrderStatus | `${OrderStatus}`;
+
+/** Commission entry status, sent as text. */
+export const CommissionStatus = { Credited: '1', Waiting: '0', Cancelled: '-1' } as const;
+export type CommissionStatus = (typeof CommissionStatus)[keyof typeof CommissionStatus];
+export type CommissionStatusFilter = CommissionStatus | 'all';
+
+export const COMMISSION_STATUS_TEXT: Record<CommissionStatus, string> = {
+  '1': '已入账',
+  '0': '待入账',
+  '-1': '已取消',
+};
+
+/** Identity document kinds, by `idtype` 0 to 6. */
+export const ID_TYPES = [
+  { value: 0, short: '身份证', long: '身份证' },
+  { value: 1, short: '护照', long: '护照' },
+  { value: 2, short: '台胞证', long: '台胞证' },
+  { value: 3, short: '港澳通行证', long: '港澳通行证(内地往返港澳通行证),' },
+  { value: 4, short: '港澳居民居住证', long: '港澳居民居住证' },
+  { value: 5, short: '军官证', long: '军官证' },
+  { value: 6, short: '回乡证', long: '回乡证(港澳往返内地通行证)' },
+] as const;
+export type IdType = (typeof ID_TYPES)[number]['value'];
+
+/** Genders in picker order. */
+export const GENDERS = [
+  { value: 0, label: '女' },
+  { value: 1, label: '男' },
+] as const;
+export type Gender = 0 | 1;
+
+/** What a payment pays for. */
+export const ORDER_KINDS = ['line', 'remaining', 'recharge'] as const;
+export type OrderKind = (typeof ORDER_KINDS)[number];
+
+/** Order lists: tour orders or insurance orders. */
+export const ORDER_LIST_TYPES = ['line', 'project'] as const;
+export type OrderListType = (typeof ORDER_LIST_TYPES)[number];
+
+/** How a payment is made. */
+export const PAYMENT_KINDS = ['wechat', 'alipay', 'wallet'] as const;
+export type PaymentKind = (typeof PAYMENT_KINDS)[number];
+
+export const PAYMENT_KIND_TEXT: Record<PaymentKind, string> = {
+  wechat: '微信支付',
+  alipay: '支付宝支付',
+  wallet: '钱包支付',
+};
+
+/** Full payment or deposit. */
+export const BOOKING_KINDS = ['full', 'deposit'] as const;
+export type BookingKind = (typeof BOOKING_KINDS)[number];
+
+/** Withdrawal methods by index. */
+export const WITHDRAW_TYPES = [
+  { type: 'bank', name: '银行转账' },
+  { type: 'wechat', name: '微信零钱' },
+] as const;
+export type WithdrawType = (typeof WITHDRAW_TYPES)[number]['type'];
+
+/** Balance-log filters. */
+export const WALLET_FILTERS = ['all', 'income', 'expend'] as const;
+export type WalletFilter = (typeof WALLET_FILTERS)[number];
+
+/** The purposes an SMS code is sent for. */
+export const SMS_EVENTS = ['smsLogin', 'register', 'resetpwd', 'changepwd', 'changemobile'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+/** Kinds of custom page. */
+export const DIY_PAGE_TYPES = ['home', 'custom'] as const;
+export type DiyPageType = (typeof DIY_PAGE_TYPES)[number];
+
+/** Subscription template keys, grouped as the notice store groups them. */
+export const NOTICE_GROUPS = {
+  order: ['order_payed', 'order_finish'],
+  money: ['money_change', 'withdraw_change'],
+  refund: ['refund_back', 'refund_success'],
+  commission: ['become_agent', 'commission_money'],
+} as const;
+export type NoticeGroup = keyof typeof NOTICE_GROUPS;
+export type NoticeKey = (typeof NOTICE_GROUPS)[NoticeGroup][number];
+
+/** Platform names the client sends in its "platform" header. */
+export const PLATFORMS = ['wxMiniProgram', 'wxOfficialAccount', 'H5', 'app'] as const;
+export type Platform = (typeof PLATFORMS)[number];
