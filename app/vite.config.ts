@@ -3,10 +3,12 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { rpxPlugin } from './rpx';
+import { rpxPlugin } from './rpx.ts';
+import { externalIconFont } from './iconFont.ts';
 
 export default defineConfig({
   plugins: [
+    externalIconFont(),
     vue(),
     // Only the Vant components a template uses are bundled, each with its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: true }),
@@ -20,5 +22,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'rpx.test.ts'],
     setupFiles: ['src/test-setup.ts'],
+    // Vant ships its styles as CSS imports, which only the bundler understands.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,0 +1,82 @@
+/** HTTP for the app: JSON requests and multipart uploads, both with the app's network time-out. */
+export const NETWORK_TIMEOUT = 60000;
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  header?: Record<string, string>;
+  data?: unknown;
+  timeout?: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file: a File/Blob chosen by the user, or an object URL of one. */
+  filePath: string | Blob;
+  name: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface HttpAnswer {
+  statusCode: number;
+  /** Parsed JSON for requests; the raw text for uploads, as a phone's upload hands it over. */
+  data: unknown;
+}
+
+/** What a failed request rejects with: the text a phone platform reports. */
+export interface HttpFailure {
+  errMsg: string;
+  message?: string;
+  statusCode?: number;
+}
+
+function fail(errMsg: string, statusCode?: number): HttpFailure {
+  return { errMsg, message: errMsg, statusCode };
+}
+
+async function send(url: string, init: RequestInit, timeout: number, kind: 'request' | 'uploadFile') {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch {
+    throw fail(controller.signal.aborted ? `${kind}:fail timeout` : `${kind}:fail`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
+  const method = req.method ?? 'POST';
+  const res = await send(
+    req.url,
+    { method, headers: req.header, body: method === 'GET' ? undefined : JSON.stringify(req.data ?? {}) },
+    req.timeout ?? NETWORK_TIMEOUT,
+    'request',
+  );
+  const text = await res.text();
+  let data: unknown = text;
+  try {
+    data = text ? JSON.parse(text) : '';
+  } catch {
+    // not JSON: hand over the text, the caller decides
+  }
+  return { statusCode: res.status, data };
+}
+
+async function toBlob(file: string | Blob): Promise<Blob> {
+  if (typeof file !== 'string') return file;
+  const res = await fetch(file);
+  return res.blob();
+}
+
+export async function httpUpload(req: UploadRequest): Promise<HttpAnswer> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+  const blob = await toBlob(req.filePath);
+  form.append(req.name, blob, blob instanceof File ? blob.name : 'upload');
+  const res = await send(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? NETWORK_TIMEOUT, 'uploadFile');
+  return { statusCode: res.status, data: await res.text() };
+}

@@ -1,0 +1,69 @@
+/**
+ * Services a phone platform gives the app beside the screens: payment, WeChat login codes,
+ * subscription messages, customer-service chat, calls, the web SDK. A browser page has only some
+ * of them; the others reject, so callers take their failure branch.
+ */
+export interface PaymentCall {
+  provider: 'alipay' | 'wxpay';
+  orderInfo?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PlatformFailure {
+  errMsg: string;
+}
+
+export interface SubscriptionSettings {
+  mainSwitch: boolean;
+  itemSettings?: Record<string, string>;
+}
+
+/** The WeChat web SDK as a page inside WeChat's browser has it (present only when loaded). */
+export interface WechatWebSdk {
+  updateAppMessageShareData?(content: { title: string; desc: string; link: string; imgUrl: string }): void;
+  updateTimelineShareData?(content: { title: string; link: string; imgUrl: string }): void;
+  chooseWXPay?(params: Record<string, unknown> & { success?: (r: unknown) => void; fail?: (r: unknown) => void }): void;
+}
+
+export interface PlatformServices {
+  requestPayment(call: PaymentCall): Promise<unknown>;
+  /** A WeChat login code (mini program and installed app). */
+  wechatLogin(): Promise<{ code: string }>;
+  getSubscriptionSettings(): Promise<SubscriptionSettings>;
+  requestSubscribeMessage(tmplIds: string[]): Promise<unknown>;
+  openSettings(): Promise<unknown>;
+  openCustomerServiceChat(corpId: string, url: string): Promise<unknown>;
+  makePhoneCall(phoneNumber: string): void;
+  /** Sends the whole browser page to another address. */
+  openExternal(url: string): void;
+  /** Sets the status-bar text colour (and the page's theme colour in a browser). */
+  setStatusBarColor(frontColor: '#ffffff' | '#000000', backgroundColor: string): void;
+  wechatSdk(): WechatWebSdk | undefined;
+}
+
+const unsupported = (api: string) => () => Promise.reject<never>({ errMsg: `${api}:fail not supported` });
+
+export const browserServices: PlatformServices = {
+  requestPayment: unsupported('requestPayment'),
+  wechatLogin: unsupported('login'),
+  getSubscriptionSettings: unsupported('getSetting'),
+  requestSubscribeMessage: unsupported('requestSubscribeMessage'),
+  openSettings: unsupported('openSetting'),
+  openCustomerServiceChat: unsupported('openCustomerServiceChat'),
+  makePhoneCall(phoneNumber) {
+    location.href = `tel:${encodeURIComponent(phoneNumber)}`;
+  },
+  openExternal(url) {
+    location.href = url;
+  },
+  setStatusBarColor(_front, background) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = background;
+  },
+  wechatSdk: () => (window as unknown as { wx?: WechatWebSdk }).wx,
+};

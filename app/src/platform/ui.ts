@@ -1,0 +1,107 @@
+/** Toasts, modal dialogs and the action sheet, drawn with Vant. */
+import { createApp, h, ref } from 'vue';
+import { showToast as vantToast, closeToast } from 'vant';
+import 'vant/es/toast/style';
+import { frameElement } from './device';
+
+// Dialogs and sheets load on first use, so the first screen does not wait for them.
+const dialogKit = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
+const sheetKit = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m);
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  /** A transparent layer that keeps taps off the page while the toast shows. */
+  mask?: boolean;
+}
+
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts;
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+  vantToast({
+    message: o.title,
+    type,
+    duration: o.duration ?? (type === 'loading' ? 0 : 1500),
+    forbidClick: o.mask ?? false,
+    wordBreak: 'break-word',
+  });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  cancelColor?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export async function showModal(o: ModalOptions): Promise<ModalResult> {
+  const options = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    confirmButtonColor: o.confirmColor,
+    cancelButtonText: o.cancelText ?? '取消',
+    cancelButtonColor: o.cancelColor,
+    teleport: frameElement(),
+  };
+  const { showConfirmDialog, showDialog } = await dialogKit();
+  try {
+    if (o.showCancel === false) await showDialog(options);
+    else await showConfirmDialog(options);
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+  title?: string;
+}
+
+/** Resolves with the chosen index; rejects when the sheet is dismissed, as a phone's sheet does. */
+export async function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  const { ActionSheet } = await sheetKit();
+  return new Promise((resolve, reject) => {
+    const show = ref(false);
+    const host = document.createElement('div');
+    frameElement().appendChild(host);
+    let chosen = -1;
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          title: o.title,
+          actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: undefined,
+          onSelect: (_: unknown, index: number) => (chosen = index),
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            if (chosen >= 0) resolve({ tapIndex: chosen });
+            else reject({ errMsg: 'showActionSheet:fail cancel' });
+          },
+        }),
+    });
+    app.mount(host);
+    requestAnimationFrame(() => (show.value = true));
+  });
+}

@@ -1,0 +1,143 @@
+/**
+ * The one HTTP client of the app: joins paths to the base URL, adds the headers and the login
+ * token, drives the loading overlay, unwraps the envelope, toasts failures and opens the login
+ * screen when the server asks for a login.
+ */
+import type { ApiData, ApiPath, ApiRequest, ApiResponse } from '@vantrel/contract';
+import { platform, NETWORK_TIMEOUT, type HttpAnswer } from '@/platform';
+import { failureText } from './failure';
+
+export interface CallOptions {
+  custom?: {
+    /** Show the loading overlay while the call runs (default on). */
+    load?: boolean;
+    /** Do not toast a failed envelope (default off). */
+    hideMsg?: boolean;
+    isFactory?: boolean;
+    catch?: boolean;
+  };
+}
+
+/** What a failed envelope rejects with. */
+export interface ApiRejection {
+  error: 1;
+  message: string;
+}
+
+export interface UploadFile {
+  filePath: string | Blob;
+  name: string;
+  timeout?: number;
+}
+
+export interface ApiClientSettings {
+  baseURL: string;
+  /** The platform name; the header carries "app" when it is empty. */
+  platformName: string;
+  setLoadingShow(show: boolean): void;
+}
+
+const DEFAULT_CUSTOM = { load: true, hideMsg: false, isFactory: true, catch: true };
+const LOGIN_SCREEN = '/pages/custom/login';
+
+type Req<P extends string> = P extends ApiPath ? ApiRequest<P> : Record<string, unknown>;
+type Res<P extends string> = ApiResponse<P extends ApiPath ? ApiData<P> : any>;
+
+export function joinUrl(base: string, path: string): string {
+  if (!path) return base;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** Accepted statuses: 200 up to and including 401. */
+export function acceptedStatus(status: number): boolean {
+  return status >= 200 && status < 402;
+}
+
+export function isCode(code: unknown, want: number): boolean {
+  // Loose on purpose: the server may send "1" or "401" as text.
+  return code !== null && code !== undefined && code !== '' && Number(code) === want;
+}
+
+export class ApiClient {
+  private readonly header: Record<string, string>;
+
+  constructor(private readonly settings: ApiClientSettings) {
+    this.header = {
+      'content-type': 'application/json;charset=UTF-8',
+      platform: settings.platformName || 'app',
+    };
+  }
+
+  post<P extends string>(path: P, body?: Req<P>, options: CallOptions = {}): Promise<Res<P>> {
+    const custom = { ...DEFAULT_CUSTOM, ...options.custom };
+    return this.run(custom, (header) =>
+      platform.request({ url: joinUrl(this.settings.baseURL, path), method: 'POST', header, data: body ?? {}, timeout: NETWORK_TIMEOUT }),
+    );
+  }
+
+  upload<P extends string>(path: P, file: UploadFile, options: CallOptions = {}): Promise<Res<P>> {
+    const custom = { ...DEFAULT_CUSTOM, ...options.custom };
+    return this.run(custom, (header) => {
+      const { 'content-type': _multipartSetsItsOwn, ...rest } = header;
+      return platform.uploadFile({
+        url: joinUrl(this.settings.baseURL, path),
+        filePath: file.filePath,
+        name: file.name,
+        header: rest,
+        timeout: file.timeout ?? NETWORK_TIMEOUT,
+      });
+    });
+  }
+
+  private async run<R>(custom: typeof DEFAULT_CUSTOM, send: (header: Record<string, string>) => Promise<HttpAnswer>): Promise<R> {
+    // Request step: the token is read from storage at every call, not from the store's copy.
+    const header = { ...this.header };
+    const token = platform.storage.get<string>('token');
+    if (token) header.token = String(token);
+    if (custom.load) this.settings.setLoadingShow(true);
+
+    let answer: HttpAnswer;
+    try {
+      answer = await send(header);
+    } catch (failure) {
+      return this.failed(failure);
+    }
+    if (!acceptedStatus(answer.statusCode)) return this.failed({ statusCode: answer.statusCode, data: answer.data });
+
+    // Response step.
+    this.settings.setLoadingShow(false);
+    let body = answer.data as ApiResponse | string | undefined;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body) as ApiResponse;
+      } catch {
+        throw answer; // not an envelope: fails quietly
+      }
+    }
+    if (!body || typeof body !== 'object') throw answer;
+    if (isCode(body.code, 1)) return body as R;
+    if (isCode(body.code, 401)) void platform.navigateTo({ url: LOGIN_SCREEN }).catch(() => undefined);
+    if (!custom.hideMsg) platform.showToast({ title: String(body.msg ?? ''), icon: 'none' });
+    const rejection: ApiRejection = { error: 1, message: body.msg };
+    throw rejection;
+  }
+
+  private failed(failure: unknown): never {
+    this.settings.setLoadingShow(false);
+    platform.showToast({ title: failureText(failure), icon: 'none' });
+    throw failure;
+  }
+}
+
+let client: ApiClient | null = null;
+
+export function configureApi(settings: ApiClientSettings): ApiClient {
+  client = new ApiClient(settings);
+  return client;
+}
+
+/** The configured client; the start sequence configures it before anything can call. */
+export function http(): ApiClient {
+  if (!client) throw new Error('ApiClient used before the start sequence configured it');
+  return client;
+}

@@ -1,0 +1,67 @@
+/** Share content of a screen: every shared address carries the sharer's user id. */
+import { platform } from '@/platform';
+import { useCommonStore } from './store/modules/common';
+import { useUserStore } from './store/modules/user';
+
+export interface ShareDetails {
+  title?: string;
+  desc?: string;
+  imageUrl?: string;
+  /** A page path without the leading slash: 'pages/line/detail'. */
+  path?: string;
+  params?: Record<string, unknown>;
+}
+
+export interface ShareContent {
+  title: string;
+  desc: string;
+  imageUrl: string;
+  path: string;
+  copyLink: string;
+  query: string;
+}
+
+/** Formats parameters as '?a=1&b=2'; arrays become repeated keys, missing values are left out. */
+export function formatQuery(params: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    for (const v of Array.isArray(value) ? value : [value]) {
+      if (v === undefined || v === null) continue;
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
+    }
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+export function setQuery(params: Record<string, unknown> = {}): string {
+  const user = useUserStore();
+  const all = { ...params };
+  if (user.isLogin) all.user_id = user.userInfo.id;
+  return formatQuery(all);
+}
+
+export function setShareInfo(details: ShareDetails = {}): ShareContent {
+  const common = useCommonStore();
+  const defaults = common.initShare.content ?? {};
+  const main = common.initMain.content ?? {};
+  const query = setQuery(details.params);
+  const pagePath = details.path || platform.getCurrentPages().at(-1)?.route || '';
+  let base = String(main.domain || platform.source.host() || '');
+  // The configured domain ends with a slash; the page origin does not.
+  if (base && !base.endsWith('/')) base += '/';
+  const path = `${base}${pagePath}${query}`;
+  const content: ShareContent = {
+    title: details.title || defaults.title || '',
+    desc: details.desc || '',
+    imageUrl: details.imageUrl || defaults.image || '',
+    path,
+    copyLink: path,
+    query,
+  };
+  if (platform.source.get() === 'wxOfficialAccount') {
+    const sdk = platform.services.wechatSdk();
+    sdk?.updateAppMessageShareData?.({ title: content.title, desc: content.desc, link: content.path, imgUrl: content.imageUrl });
+    sdk?.updateTimelineShareData?.({ title: content.title, link: content.path, imgUrl: content.imageUrl });
+  }
+  return content;
+}

@@ -1,0 +1,109 @@
+/** Who is logged in (kept in local storage across restarts) and the display flags of the overlays. */
+import { defineStore } from 'pinia';
+import { platform } from '@/platform';
+import { http } from '@/vtutils/request';
+import { isEmpty } from '@/vtutils/tools/isEmpty';
+import { setShareInfo } from '@/vtutils/share';
+
+export type UserInfo = Record<string, any>;
+
+export const useUserStore = defineStore('user', {
+  // Read when the store is created, before any screen shows.
+  state: () => ({
+    token: String(platform.storage.get<string>('token') || ''),
+    isLogin: platform.storage.get<boolean>('isLogin') === true,
+    userInfo: ((v) => (v && typeof v === 'object' ? v : {}))(platform.storage.get<UserInfo>('userInfo')) as UserInfo,
+    loadingShow: false,
+    loginPopupShow: false,
+    showWxLogin: false,
+  }),
+  actions: {
+    // The three kept fields are written to storage in the same step.
+    setToken(token: string) {
+      this.token = token;
+      platform.storage.set('token', token);
+    },
+    setIsLogin(isLogin: boolean) {
+      this.isLogin = isLogin;
+      platform.storage.set('isLogin', isLogin);
+    },
+    setUserInfo(userInfo: UserInfo) {
+      this.userInfo = userInfo;
+      platform.storage.set('userInfo', userInfo);
+    },
+    setLoadingShow(show: boolean) {
+      this.loadingShow = show;
+    },
+    setLoginPopupShow(show: boolean) {
+      this.loginPopupShow = show;
+    },
+    setShowWxLogin(show: boolean) {
+      this.showWxLogin = show;
+    },
+
+    /** Refreshes the user record; with a token, that token becomes the login. */
+    async getUserInfo(token?: string): Promise<UserInfo | false> {
+      this.setIsLogin(true);
+      if (token) this.setToken(token);
+      let data: UserInfo;
+      try {
+        data = (await http().post('user/index', {})).data as UserInfo;
+      } catch {
+        await this.logout(false);
+        return false;
+      }
+      this.setUserInfo(data ?? {});
+      const agentId = platform.storage.get('agent_id');
+      if (!isEmpty(agentId)) {
+        http().post('share/bindAgent', { agent_id: agentId as never }).catch(() => undefined);
+        platform.storage.remove('agent_id');
+      }
+      setShareInfo();
+      return this.userInfo;
+    },
+
+    async logout(openMine = false) {
+      if (!isEmpty(platform.storage.get('token'))) {
+        await http().post('user/logout', {}).catch(() => undefined);
+      }
+      platform.storage.remove('token');
+      this.setToken('');
+      this.setIsLogin(false);
+      this.setUserInfo({});
+      if (openMine) await platform.reLaunch({ url: '/pages/index/user' }).catch(() => undefined);
+      setShareInfo();
+    },
+
+    /** The launch check: confirm a stored login, or try the mini program's silent login. */
+    async getLoginByUnion() {
+      console.log('自动静默登录');
+      const name = platform.source.get();
+      if (this.isLogin) {
+        await this.getUserInfo();
+      } else if (this.token && name === 'wxMiniProgram') {
+        try {
+          const { code } = await platform.services.wechatLogin();
+          try {
+            const res = await http().post('user/mpLogin', { wxCode: code }, { custom: { hideMsg: true } });
+            await this.getUserInfo((res.data as { token: string }).token);
+          } catch (e) {
+            console.log('自动静默登录失败', e);
+          }
+        } catch (e) {
+          console.log('自动静默登录失败', e);
+        }
+      } else if (name === 'wxOfficialAccount' || name === 'H5') {
+        setShareInfo();
+      }
+    },
+  },
+});
+
+/** Opening a screen through a shared link binds the sharer as agent: now, or after the next login. */
+export function setShareAgentId(query: Record<string, string> | undefined): void {
+  const userId = query?.user_id;
+  if (isEmpty(userId)) return;
+  const user = useUserStore();
+  if (user.isLogin) http().post('share/bindAgent', { agent_id: userId as never }).catch(() => undefined);
+  else platform.storage.set('agent_id', userId);
+}
