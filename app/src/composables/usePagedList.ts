@@ -1,0 +1,54 @@
+/**
+ * The paged list every list screen shares: pages from 1, rows appended, fewer rows than the
+ * answer's `limit` ends the list; footer state "loading" → "loadmore" | "nomore".
+ */
+import { ref, shallowRef, type Ref } from 'vue';
+
+export type LoadStatus = 'loading' | 'loadmore' | 'nomore';
+
+export interface Page<T> {
+  rows: T[];
+  limit: number | string;
+  [extra: string]: unknown;
+}
+
+export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
+  const list = ref([]) as Ref<T[]>;
+  const page = ref(1);
+  const loadStatus = ref<LoadStatus>('loading');
+  const last = shallowRef<Page<T> | null>(null);
+  let generation = 0;
+
+  async function load(): Promise<void> {
+    const mine = generation;
+    loadStatus.value = 'loading';
+    try {
+      const data = await fetchPage(page.value);
+      if (mine !== generation) return; // a reset came in between: this page belongs to an old filter
+      last.value = data;
+      const rows = data?.rows ?? [];
+      list.value.push(...rows);
+      loadStatus.value = rows.length < Number(data?.limit ?? 0) ? 'nomore' : 'loadmore';
+    } catch {
+      // the API client has toasted; keep what is shown and let the next bottom retry
+      if (mine === generation) loadStatus.value = 'loadmore';
+    }
+  }
+
+  /** A new filter or tab: start again at page 1. */
+  function reset(): Promise<void> {
+    generation++;
+    list.value = [];
+    page.value = 1;
+    return load();
+  }
+
+  /** The bottom was reached: the next page, unless the list has ended or a page is on its way. */
+  function more(): Promise<void> | void {
+    if (loadStatus.value !== 'loadmore') return;
+    page.value++;
+    return load();
+  }
+
+  return { list, page, loadStatus, last, load, reset, more };
+}

@@ -1,0 +1,49 @@
+/** One shop server and one phone-sized browser per journey file. */
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launch, phoneContext } from './browser';
+import { startShop, type ShopServer } from './server';
+
+export interface Journey {
+  shop: ShopServer;
+  browser: Browser;
+  /** A fresh phone (its own storage) on the shop. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+export const SCREENSHOTS = resolve(import.meta.dirname, '..', 'screenshots');
+
+export function useJourney(env: Record<string, string> = {}): Journey {
+  const j = {} as Journey;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    [j.shop, j.browser] = await Promise.all([startShop(env), launch()]);
+    j.phone = async () => {
+      const context = await phoneContext(j.browser, j.shop.url);
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      return { context, page };
+    };
+  }, 60000);
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await j.browser?.close();
+    await j.shop?.stop();
+  });
+  return j;
+}
+
+/** The route of the visible screen. */
+export async function visibleRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => [...document.querySelectorAll<HTMLElement>('.vt-page-frame')].find((e) => e.style.display !== 'none')?.dataset.route,
+  );
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+}
