@@ -1,0 +1,18 @@
+/** What the domain rules and routes are given: the database, settings, clock and providers. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/connection.ts';
+import type { Settings } from './settings.ts';
+import type { SmsProvider } from './sms/provider.ts';
+import type { WechatApi } from './wechat/api.ts';
+
+export interface Services {
+  db: Db;
+  settings: Settings;
+  /** Unix seconds; tests move it. */
+  now: () => number;
+  sms: SmsProvider;
+  wechat: WechatApi;
+  log: FastifyBaseLogger;
+}
+
+export const systemClock = () => Math.floor(Date.now() / 1000);

@@ -1,0 +1,125 @@
+/**
+ * The database as Kysely sees it. Times are Unix seconds, money is integer fen, flags are 0/1,
+ * JSON is stored as text: the same columns work on SQLite and PostgreSQL.
+ */
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string | null;
+  nickname: string;
+  /** Stored path ("/uploads/…") or empty for the default avatar. */
+  avatar: string;
+  mobile: string | null;
+  password_hash: string | null;
+  gender: number;
+  birthday: string;
+  /** Wallet balance in fen; changed only through the wallet ledger. */
+  money: Generated<number>;
+  is_agent: Generated<number>;
+  /** The agent this user is bound to; 0 when none. */
+  agent_id: Generated<number>;
+  agent_bound_at: number | null;
+  invite_code: string;
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UserAuthsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "wechat_mp", "wechat_oa" or "wechat_app". */
+  provider: string;
+  openid: string;
+  unionid: string | null;
+  created_at: number;
+}
+
+export interface AuthTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  /** HMAC of mobile, event and code under the server secret. */
+  code_hash: string;
+  ip: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SmsProofsTable {
+  id: Generated<number>;
+  user_id: number;
+  event: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+export interface AppConfigTable {
+  key: string;
+  /** JSON text. */
+  value: string;
+  updated_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  name: string;
+  content: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DiyPagesTable {
+  id: Generated<number>;
+  /** "home" or "custom". */
+  type: string;
+  name: string;
+  /** JSON text: the list of blocks. */
+  content: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "/uploads/<random>.<ext>". */
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface WechatStatesTable {
+  id: string;
+  payload: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_auths: UserAuthsTable;
+  auth_tokens: AuthTokensTable;
+  sms_codes: SmsCodesTable;
+  sms_proofs: SmsProofsTable;
+  app_config: AppConfigTable;
+  articles: ArticlesTable;
+  diy_pages: DiyPagesTable;
+  uploads: UploadsTable;
+  wechat_states: WechatStatesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;

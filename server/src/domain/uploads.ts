@@ -1,0 +1,41 @@
+/**
+ * Picture uploads. The kind is judged by the file's first bytes, never by its name or the type the
+ * sender claims; SVG is refused because it can carry script. Files get random names.
+ */
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Services } from '../context.ts';
+import { ApiError } from './errors.ts';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+const KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')) },
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+export function pictureKind(bytes: Buffer) {
+  return KINDS.find((k) => bytes.length >= 12 && k.test(bytes)) ?? null;
+}
+
+export async function storePicture(s: Services, userId: number, bytes: Buffer): Promise<string> {
+  if (bytes.length === 0) throw new ApiError('上传的文件为空');
+  if (bytes.length > MAX_UPLOAD_BYTES) throw new ApiError('图片不能超过5MB');
+  const kind = pictureKind(bytes);
+  if (!kind) throw new ApiError('只能上传图片（JPG、PNG、GIF、WebP）');
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await writeFile(join(s.settings.dataDir, 'uploads', name), bytes, { flag: 'wx' });
+  const path = `/uploads/${name}`;
+  await s.db
+    .insertInto('uploads')
+    .values({ user_id: userId, path, mime: kind.mime, size: bytes.length, created_at: s.now() })
+    .execute();
+  return path;
+}

@@ -1,0 +1,87 @@
+/** Users: lookup, creation and the record the phone reads. */
+import { randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { MOBILE_RE, type Gender, type UserInfo } from '@vantrel/contract';
+import type { Database, UserRow } from '../db/schema.ts';
+import { fenToYuan } from './money.ts';
+import { absoluteUrl } from './urls.ts';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export const DEFAULT_AVATAR = '/media/avatar.svg';
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export async function findUserById(db: Q, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
+export async function findUserByMobile(db: Q, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** An account name is a mobile number or a user name; user names never look like mobiles. */
+export async function findUserByAccount(db: Q, account: string): Promise<UserRow | undefined> {
+  const column = MOBILE_RE.test(account) ? 'mobile' : 'username';
+  return db.selectFrom('users').selectAll().where(column, '=', account).where('status', '=', 1).executeTakeFirst();
+}
+
+async function freshInviteCode(db: Q): Promise<string> {
+  for (;;) {
+    const code = Array.from({ length: 8 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('');
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+export interface NewUserInput {
+  mobile?: string | null;
+  passwordHash?: string | null;
+  nickname?: string;
+  avatar?: string;
+}
+
+export async function createUser(db: Q, input: NewUserInput, now: number): Promise<UserRow> {
+  const nickname = input.nickname?.trim() || (input.mobile ? `用户${input.mobile.slice(-4)}` : '微信用户');
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: null,
+      nickname: nickname.slice(0, 30),
+      avatar: input.avatar ?? '',
+      mobile: input.mobile ?? null,
+      password_hash: input.passwordHash ?? null,
+      gender: 1,
+      birthday: '',
+      invite_code: await freshInviteCode(db),
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+export async function otherAuths(db: Q, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('user_auths').select('provider').where('user_id', '=', userId).execute();
+  return rows.some((r) => r.provider.startsWith('wechat')) ? ['wechat'] : [];
+}
+
+/** The record `user/index` answers; addresses are made absolute against `base`. */
+export function toUserInfo(row: UserRow, auths: string[], base: string): UserInfo {
+  return {
+    id: row.id,
+    username: row.username ?? '',
+    nickname: row.nickname,
+    avatar: absoluteUrl(base, row.avatar || DEFAULT_AVATAR),
+    mobile: row.mobile ?? '',
+    gender: (row.gender === 0 ? 0 : 1) as Gender,
+    birthday: row.birthday,
+    money: fenToYuan(row.money),
+    is_agent: row.is_agent === 1 ? 1 : 0,
+    agent_id: row.agent_id,
+    invite_code: row.invite_code,
+    otherAuth: auths,
+    has_password: row.password_hash ? 1 : 0,
+    createtime: row.created_at,
+  };
+}

@@ -1,0 +1,9 @@
+/**
+ * Every route family. A family is one file exporting a `RouteFamily`; add it to the list below.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../context.ts';
+
+export type RouteFamily = (app: FastifyInstance, s: Services) => void;
+
+export const ROUTE_FAMILIES: RouteFamily[] = [];

@@ -1,0 +1,32 @@
+/**
+ * Demo data written once, at the first start on an empty database. Each part is one file
+ * exporting a `SeedPart`; they run in list order inside one transaction, so a failed seed
+ * leaves nothing behind and runs again at the next start.
+ */
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/connection.ts';
+
+export interface SeedContext {
+  trx: Transaction<Database>;
+  now: number;
+}
+
+export interface SeedPart {
+  name: string;
+  run: (c: SeedContext) => Promise<void>;
+}
+
+export const SEED_PARTS: SeedPart[] = [];
+
+const SEEDED_KEY = 'seeded';
+
+export async function seedIfEmpty(db: Db, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
+  const done = await db.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
+  if (done) return false;
+  await db.transaction().execute(async (trx) => {
+    for (const part of parts) await part.run({ trx, now });
+    await trx.insertInto('app_config').values({ key: SEEDED_KEY, value: JSON.stringify({ at: now }), updated_at: now }).execute();
+  });
+  return true;
+}

@@ -1,0 +1,121 @@
+/**
+ * Server settings, read from the environment once at start. Every setting has a development
+ * default; secrets are never constants: an unset SECRET is generated once and kept in DATA_DIR.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface WechatCredentials {
+  appId: string;
+  secret: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The shop's web address, ending with "/"; when unset, the address a request came to. */
+  publicUrl: string | null;
+  secret: string;
+  smsProvider: 'outbox';
+  clientDir: string;
+  assetsDir: string;
+  tokenTtlSeconds: number;
+  /** SMS sends allowed from one address per hour. */
+  smsIpLimit: number;
+  trustProxy: boolean;
+  logLevel: string;
+  wechat: {
+    miniProgram: WechatCredentials | null;
+    officialAccount: WechatCredentials | null;
+    app: WechatCredentials | null;
+  };
+}
+
+const intSetting = (name: string, min: number, max: number, fallback: number) =>
+  z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return fallback;
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: `${name} must be an integer from ${min} to ${max}` });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const envSchema = z.object({
+  PORT: intSetting('PORT', 0, 65535, 8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  PUBLIC_URL: z
+    .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http(s) address' })
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+  SECRET: z.string().min(16, 'SECRET must have at least 16 characters').optional(),
+  SMS_PROVIDER: z.enum(['outbox'], { error: 'SMS_PROVIDER must be "outbox"' }).default('outbox'),
+  CLIENT_DIR: z.string().min(1).optional(),
+  TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
+  SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
+  TRUST_PROXY: z.enum(['true', 'false', '1', '0', '']).optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  WECHAT_MP_APPID: z.string().optional(),
+  WECHAT_MP_SECRET: z.string().optional(),
+  WECHAT_OA_APPID: z.string().optional(),
+  WECHAT_OA_SECRET: z.string().optional(),
+  WECHAT_APP_APPID: z.string().optional(),
+  WECHAT_APP_SECRET: z.string().optional(),
+});
+
+export class SettingsError extends Error {}
+
+function credentials(appId?: string, secret?: string): WechatCredentials | null {
+  return appId && secret ? { appId, secret } : null;
+}
+
+/** Reads the secret kept in DATA_DIR, making it on first use. */
+function keptSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new SettingsError(`Bad setting ${issue.path.join('.')}: ${issue.message}`);
+  }
+  const e = parsed.data;
+  const dataDir = resolve(e.DATA_DIR);
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    publicUrl,
+    secret: e.SECRET ?? keptSecret(dataDir),
+    smsProvider: e.SMS_PROVIDER,
+    clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
+    assetsDir: join(serverDir, 'assets'),
+    tokenTtlSeconds: e.TOKEN_TTL_DAYS * 86400,
+    smsIpLimit: e.SMS_IP_LIMIT,
+    trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
+    logLevel: e.LOG_LEVEL,
+    wechat: {
+      miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
+      officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),
+      app: credentials(e.WECHAT_APP_APPID, e.WECHAT_APP_SECRET),
+    },
+  };
+}

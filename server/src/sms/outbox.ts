@@ -1,0 +1,27 @@
+/**
+ * Development provider: appends every message as one JSON line to DATA_DIR/sms-outbox.jsonl and
+ * logs it, so nobody needs a built-in code. Tests read the file.
+ */
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { SmsMessage, SmsProvider } from './provider.ts';
+
+export const OUTBOX_FILE = 'sms-outbox.jsonl';
+
+export class OutboxSms implements SmsProvider {
+  readonly file: string;
+  constructor(
+    dataDir: string,
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
+  ) {
+    this.file = join(dataDir, OUTBOX_FILE);
+  }
+
+  async send({ mobile, event, code }: SmsMessage): Promise<void> {
+    const line = { mobile, event, code, at: this.now() };
+    await appendFile(this.file, JSON.stringify(line) + '\n', 'utf8');
+    this.log.info({ sms: line }, 'sms outbox');
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * WeChat's server API, as far as logins need it. Each call needs the credentials of its
+ * WeChat application (settings); without them the shop answers that WeChat login is not set up.
+ */
+import type { Settings, WechatCredentials } from '../settings.ts';
+import { ApiError } from '../domain/errors.ts';
+
+export interface WechatIdentity {
+  openid: string;
+  unionid?: string;
+  nickname?: string;
+  avatar?: string;
+}
+
+export interface WechatApi {
+  /** Mini program: login code → identity. */
+  miniProgramLogin(code: string): Promise<WechatIdentity>;
+  /** Mini program: phone-number code → the user's mobile. */
+  miniProgramPhone(code: string): Promise<string>;
+  /** Installed app (open platform): authorisation code → identity. */
+  appLogin(code: string): Promise<WechatIdentity>;
+  /** Official-account web login: authorisation code → identity. */
+  officialAccountLogin(code: string): Promise<WechatIdentity>;
+  /** The address of the official account's web login page. */
+  officialAccountAuthorizeUrl(redirectUri: string, state: string): string;
+}
+
+const API = 'https://api.weixin.qq.com';
+
+export const notConfigured = (what: string) => new ApiError(`${what}未配置，请使用手机号登录`);
+
+function need(creds: WechatCredentials | null, what: string): WechatCredentials {
+  if (!creds) throw notConfigured(what);
+  return creds;
+}
+
+async function getJson(url: string, init?: RequestInit): Promise<Record<string, any>> {
+  const res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
+  const body = (await res.json()) as Record<string, any>;
+  if (!res.ok || (body.errcode && body.errcode !== 0)) {
+    throw new ApiError(`微信登录失败：${body.errmsg ?? res.status}`);
+  }
+  return body;
+}
+
+async function oauthIdentity(creds: WechatCredentials, code: string): Promise<WechatIdentity> {
+  const q = new URLSearchParams({ appid: creds.appId, secret: creds.secret, code, grant_type: 'authorization_code' });
+  const token = await getJson(`${API}/sns/oauth2/access_token?${q}`);
+  const info = await getJson(
+    `${API}/sns/userinfo?${new URLSearchParams({ access_token: token.access_token, openid: token.openid })}`,
+  );
+  return { openid: token.openid, unionid: info.unionid ?? token.unionid, nickname: info.nickname, avatar: info.headimgurl };
+}
+
+export function wechatApi(settings: Settings): WechatApi {
+  const { miniProgram, officialAccount, app } = settings.wechat;
+  return {
+    async miniProgramLogin(code) {
+      const c = need(miniProgram, '小程序登录');
+      const q = new URLSearchParams({ appid: c.appId, secret: c.secret, js_code: code, grant_type: 'authorization_code' });
+      const body = await getJson(`${API}/sns/jscode2session?${q}`);
+      return { openid: body.openid, unionid: body.unionid };
+    },
+    async miniProgramPhone(code) {
+      const c = need(miniProgram, '小程序登录');
+      const q = new URLSearchParams({ grant_type: 'client_credential', appid: c.appId, secret: c.secret });
+      const token = await getJson(`${API}/cgi-bin/token?${q}`);
+      const body = await getJson(`${API}/wxa/business/getuserphonenumber?access_token=${token.access_token}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code }),
+      });
+      return String(body.phone_info?.purePhoneNumber ?? '');
+    },
+    async appLogin(code) {
+      return oauthIdentity(need(app, '微信登录'), code);
+    },
+    async officialAccountLogin(code) {
+      return oauthIdentity(need(officialAccount, '公众号登录'), code);
+    },
+    officialAccountAuthorizeUrl(redirectUri, state) {
+      const c = need(officialAccount, '公众号登录');
+      const q = new URLSearchParams({
+        appid: c.appId,
+        redirect_uri: redirectUri,
+        response_type: 'code',
+        scope: 'snsapi_userinfo',
+        state,
+      });
+      return `https://open.weixin.qq.com/connect/oauth2/authorize?${q}#wechat_redirect`;
+    },
+  };
+}
