@@ -35,7 +35,9 @@ export function loadBrowserImage(src: string, timeoutMs = 15000): Promise<Loaded
     const done = (ok: boolean) => {
       clearTimeout(timer);
       img.onload = img.onerror = null;
-      resolve(ok && img.naturalWidth > 0 ? { source: img, width: img.naturalWidth, height: img.naturalHeight } : undefined);
+      resolve(
+        ok && img.naturalWidth > 0 ? { source: img, width: img.naturalWidth, height: img.naturalHeight } : undefined,
+      );
     };
     const timer = setTimeout(() => done(false), timeoutMs);
     img.onload = () => {

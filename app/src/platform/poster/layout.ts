@@ -134,13 +134,21 @@ function placeLine(items: Work[], contentW: number, align: InheritedStyle['textA
  * Lays out a node inside a containing box `cbWidth` wide (and `cbHeight` high when known). A block fills the
  * width; an inline block, an absolute box and a picture without a width shrink to their content.
  */
-function layoutNode(node: PosterNode, s: BoxStyle, cbWidth: number, cbHeight: number | undefined, shrink: boolean, ctx: Ctx): Work {
+function layoutNode(
+  node: PosterNode,
+  s: BoxStyle,
+  cbWidth: number,
+  cbHeight: number | undefined,
+  shrink: boolean,
+  ctx: Ctx,
+): Work {
   const m = edges(s.margin, cbWidth);
   const p = edges(s.padding, cbWidth);
   const padH = p.left + p.right;
   const padV = p.top + p.bottom;
   const room = Math.max(0, cbWidth - m.left - m.right);
-  const toContent = (v: number | undefined, pad: number) => (v === undefined ? undefined : s.borderBox ? Math.max(0, v - pad) : v);
+  const toContent = (v: number | undefined, pad: number) =>
+    v === undefined ? undefined : s.borderBox ? Math.max(0, v - pad) : v;
   let contentW = toContent(specified(s.width, cbWidth), padH);
   let contentH = toContent(specified(s.height, cbHeight), padV);
   const work: Work = { node, s, x: 0, y: 0, w: 0, h: 0, m, p, lines: [], children: [] };
@@ -176,7 +184,14 @@ function layoutNode(node: PosterNode, s: BoxStyle, cbWidth: number, cbHeight: nu
 }
 
 /** Normal flow: blocks stack; runs of inline blocks fill lines and wrap. Returns the content height. */
-function flow(box: Work, nodes: PosterNode[], contentW: number, contentH: number | undefined, p: Edges, ctx: Ctx): number {
+function flow(
+  box: Work,
+  nodes: PosterNode[],
+  contentW: number,
+  contentH: number | undefined,
+  p: Edges,
+  ctx: Ctx,
+): number {
   const inherited = inheritedOf(box.s);
   let cursor = p.top;
   let line: Work[] = [];

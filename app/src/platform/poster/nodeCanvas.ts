@@ -49,11 +49,21 @@ export interface Pixels {
   at(x: number, y: number): [number, number, number];
 }
 
-/** Reads an exported picture (an object URL) back into pixels. */
-export async function readPicture(path: string): Promise<Pixels & { bytes: Buffer }> {
+/** For DOM-like test environments without object URLs: the picture's path is a JPEG data URL at quality 1. */
+export function exportDataUrl(canvas: unknown): Promise<string> {
+  return Promise.resolve((canvas as Canvas).toDataURL('image/jpeg', 1));
+}
+
+async function pictureBytes(path: string): Promise<Buffer> {
+  if (path.startsWith('data:')) return Buffer.from(path.slice(path.indexOf(',') + 1), 'base64');
   const blob = resolveObjectURL(path);
   if (!blob) throw new Error(`no picture at ${path}`);
-  const bytes = Buffer.from(await blob.arrayBuffer());
+  return Buffer.from(await blob.arrayBuffer());
+}
+
+/** Reads an exported picture (an object URL or a data URL) back into pixels. */
+export async function readPicture(path: string): Promise<Pixels & { bytes: Buffer }> {
+  const bytes = await pictureBytes(path);
   const img = await loadImage(bytes);
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -67,7 +77,10 @@ export async function readPicture(path: string): Promise<Pixels & { bytes: Buffe
 }
 
 /** Decodes the QR code inside a region of the picture (the whole picture by default). */
-export function decodeQr(px: Pixels, region?: { x: number; y: number; width: number; height: number }): string | undefined {
+export function decodeQr(
+  px: Pixels,
+  region?: { x: number; y: number; width: number; height: number },
+): string | undefined {
   if (!region) return jsQR(px.data, px.width, px.height)?.data;
   const { x, y, width, height } = region;
   const crop = new Uint8ClampedArray(width * height * 4);

@@ -54,7 +54,11 @@ describe('renderPoster in a real canvas', () => {
       type: 'view',
       css: { background: '#00aa00', height: '300rpx' },
       views: [
-        { type: 'image', src: '', css: { width: '200rpx', height: '200rpx', borderRadius: '50%', background: '#ffffff' } },
+        {
+          type: 'image',
+          src: '',
+          css: { width: '200rpx', height: '200rpx', borderRadius: '50%', background: '#ffffff' },
+        },
         { type: 'image', src: 'missing', css: { width: '200rpx', height: '200rpx', background: '#0000ff' } },
       ],
     };

@@ -2,7 +2,7 @@
 import { layoutPoster, type PosterLayout } from './layout';
 import { paintPoster } from './paint';
 import { createBrowserCanvas, exportBrowserJpeg, loadBrowserImage, type PosterCanvas } from './browser';
-import { parseUrl } from './values';
+import { parseUrl, splitTop } from './values';
 import type { FontSpec, LoadedImage, MeasureText, PosterNode } from './types';
 
 /** Browsers (iOS Safari above all) refuse canvases larger than about 16.7 million pixels. */
@@ -25,6 +25,15 @@ export interface RenderedPoster {
   /** The picture's size in pixels. */
   width: number;
   height: number;
+  /** Picture addresses that did not load; their boxes were drawn empty. */
+  missing: string[];
+}
+
+let defaults: RenderOptions = {};
+
+/** Sets the options every render starts from, for environments without a browser canvas (tests, tools). */
+export function setRendererDefaults(opts: RenderOptions): void {
+  defaults = { ...opts };
 }
 
 /** Every picture address in a description: image sources and background pictures. */
@@ -32,8 +41,8 @@ export function pictureSources(node: PosterNode, out = new Set<string>()): Set<s
   if (node.type === 'image' && node.src) out.add(node.src);
   for (const [key, value] of Object.entries(node.css ?? {})) {
     if (!/^background(-?image)?$/i.test(key) || typeof value !== 'string') continue;
-    for (const m of value.matchAll(/url\([^)]*\)/g)) {
-      const src = parseUrl(m[0]);
+    for (const part of splitTop(value)) {
+      const src = parseUrl(part);
       if (src) out.add(src);
     }
   }
@@ -74,12 +83,15 @@ async function loadAll(srcs: Set<string>, load: (src: string) => Promise<LoadedI
 export interface PreparedPoster {
   layout: PosterLayout;
   images: Map<string, LoadedImage>;
+  missing: string[];
 }
 
 /** Loads a description's pictures and lays it out; a picture that does not load leaves its box empty. */
-export async function preparePoster(description: PosterNode, opts: RenderOptions = {}): Promise<PreparedPoster> {
+export async function preparePoster(description: PosterNode, options: RenderOptions = {}): Promise<PreparedPoster> {
+  const opts = { ...defaults, ...options };
   const create = opts.createCanvas ?? createBrowserCanvas;
-  const images = await loadAll(pictureSources(description), opts.loadImage ?? ((src) => loadBrowserImage(src)));
+  const sources = pictureSources(description);
+  const images = await loadAll(sources, opts.loadImage ?? ((src) => loadBrowserImage(src)));
   const scratch = create(1, 1).getContext('2d') as CanvasRenderingContext2D;
   const width = opts.width ?? (document.getElementById('app')?.clientWidth || window.innerWidth);
   const layout = layoutPoster(description, {
@@ -87,12 +99,13 @@ export async function preparePoster(description: PosterNode, opts: RenderOptions
     measureText: textMeasurer(scratch),
     imageSize: (src) => images.get(src),
   });
-  return { layout, images };
+  return { layout, images, missing: [...sources].filter((src) => !images.has(src)) };
 }
 
 /** Draws a prepared poster and exports it as a JPEG at quality 1. */
-export async function drawPoster(prepared: PreparedPoster, opts: RenderOptions = {}): Promise<RenderedPoster> {
-  const { layout, images } = prepared;
+export async function drawPoster(prepared: PreparedPoster, options: RenderOptions = {}): Promise<RenderedPoster> {
+  const opts = { ...defaults, ...options };
+  const { layout, images, missing } = prepared;
   const scale = pickScale(layout.width, layout.height, opts.pixelRatio ?? globalThis.devicePixelRatio ?? 1);
   const width = Math.max(1, Math.round(layout.width * scale));
   const height = Math.max(1, Math.round(layout.height * scale));
@@ -101,7 +114,7 @@ export async function drawPoster(prepared: PreparedPoster, opts: RenderOptions =
   if (!ctx) throw new Error('no 2D canvas for the poster');
   paintPoster(ctx, layout, images, width / layout.width);
   const path = await (opts.exportImage ?? exportBrowserJpeg)(canvas);
-  return { path, width, height };
+  return { path, width, height, missing };
 }
 
 /** Renders a poster description into a JPEG picture and gives the picture's path. */

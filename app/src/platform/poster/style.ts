@@ -73,7 +73,8 @@ function camel(key: string): string {
 
 function normalise(css: PosterCss | undefined): [string, string][] {
   const out: [string, string][] = [];
-  for (const [k, v] of Object.entries(css ?? {})) if (v !== undefined && v !== '') out.push([camel(k), String(v).trim()]);
+  for (const [k, v] of Object.entries(css ?? {}))
+    if (v !== undefined && v !== '') out.push([camel(k), String(v).trim()]);
   return out;
 }
 

@@ -4,7 +4,8 @@ import type { FontSpec, MeasureText } from './types';
 const ELLIPSIS = '…';
 
 /** Characters that may break on either side: CJK ideographs, kana, hangul, full-width forms and punctuation. */
-const WIDE = /[\u1100-\u11ff\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\ud840-\ud87f][\udc00-\udfff]/;
+const WIDE =
+  /[\u1100-\u11ff\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\ud840-\ud87f][\udc00-\udfff]/;
 /** Closing punctuation that must not start a line. */
 const NO_LINE_START = /^[，。、；：！？）》」』】,.;:!?)\]}%]$/;
 

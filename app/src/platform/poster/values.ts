@@ -122,7 +122,8 @@ export function parseLinearGradient(value: string): LinearGradient | undefined {
   const raw = args.map((a) => {
     const t = splitTop(a);
     const last = t[t.length - 1];
-    if (t.length > 1 && last.endsWith('%')) return { color: t.slice(0, -1).join(' '), offset: Number(last.slice(0, -1)) / 100 };
+    if (t.length > 1 && last.endsWith('%'))
+      return { color: t.slice(0, -1).join(' '), offset: Number(last.slice(0, -1)) / 100 };
     return { color: a, offset: undefined as number | undefined };
   });
   if (raw.length < 2) return undefined;
