@@ -66,10 +66,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   });
   await app.register(fastifyStatic, { root: settings.assetsDir, prefix: '/media/', decorateReply: false });
   if (existsSync(settings.clientDir)) {
+    // Without a wildcard the plugin declares one route per built file, "/" for index.html among them.
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false });
-    const index = (_req: unknown, reply: { sendFile: (f: string) => unknown }) => reply.sendFile('index.html');
-    app.get('/', index);
-    app.get('/pages/*', index);
+    app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
   app.addHook('onClose', async () => db.destroy());
   return { app, services };
