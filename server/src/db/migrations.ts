@@ -5,9 +5,11 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connection.ts';
 import { m0001Foundation } from './migrations/0001-foundation.ts';
+import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
+  '0010-catalogue': m0010Catalogue,
 };
 
 class ListedMigrations implements MigrationProvider {

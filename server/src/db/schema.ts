@@ -3,6 +3,7 @@
  * JSON is stored as text: the same columns work on SQLite and PostgreSQL.
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { CatalogueTables } from './catalogueTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -107,7 +108,7 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database {
+export interface Database extends CatalogueTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -6,6 +6,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/connection.ts';
+import { catalogueSeed } from './catalogue.ts';
 
 export interface SeedContext {
   trx: Transaction<Database>;
@@ -17,7 +18,7 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [];
+export const SEED_PARTS: SeedPart[] = [catalogueSeed];
 
 const SEEDED_KEY = 'seeded';
 

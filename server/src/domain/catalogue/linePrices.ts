@@ -1,0 +1,45 @@
+/**
+ * The "from" prices a list sorts by are kept on the line itself, so a sorted page never scans
+ * departure days. Whoever changes departures or stock calls refreshLinePrices for those lines.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { dayText } from './days.ts';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export interface DayPrices {
+  price: number;
+  elderprice: number;
+  childprice: number;
+  stock: number;
+}
+
+/** The lowest price a traveller can book the day at; 0 when the day is full or has no price. */
+export function dayMinPrice(d: DayPrices): number {
+  if (Number(d.stock) === 0) return 0;
+  const prices = [d.price, d.elderprice, d.childprice].filter((p) => p > 0);
+  return prices.length ? Math.min(...prices) : 0;
+}
+
+export function linePriceFigures(days: DayPrices[]): { min_price: number; adult_min_price: number } {
+  const bookable = days.map(dayMinPrice).filter((p) => p > 0);
+  const adult = days.map((d) => d.price).filter((p) => p > 0);
+  return {
+    min_price: bookable.length ? Math.min(...bookable) : 0,
+    adult_min_price: adult.length ? Math.min(...adult) : 0,
+  };
+}
+
+export async function refreshLinePrices(db: Q, lineIds: number[], now: number): Promise<void> {
+  const today = dayText(now);
+  for (const lineId of lineIds) {
+    const days = await db
+      .selectFrom('line_prices')
+      .select(['price', 'elderprice', 'childprice', 'stock'])
+      .where('line_id', '=', lineId)
+      .where('date', '>=', today)
+      .execute();
+    await db.updateTable('lines').set(linePriceFigures(days)).where('id', '=', lineId).execute();
+  }
+}
