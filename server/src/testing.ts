@@ -1,0 +1,197 @@
+/**
+ * Test shop for server tests: a fresh data folder with a real SQLite file, the whole app built
+ * and seeded, a clock the test moves, and helpers to call paths, log in through the SMS outbox
+ * and upload files. Every test file makes its own shop and closes it.
+ *
+ *   const shop = await startTestShop();
+ *   const { token } = await shop.login();
+ *   const res = await shop.call('user/index', {}, { token });
+ *   await shop.close();
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import type { ApiData, ApiRequest, ApiResponse, JsonPath } from '@vantrel/contract';
+import { buildApp, type BuildOptions, type ShopServer } from './app.ts';
+import type { Services } from './context.ts';
+import { loadSettings } from './settings.ts';
+import { OUTBOX_FILE } from './sms/outbox.ts';
+
+export interface CallOptions {
+  token?: string;
+  /** The caller's address; rate limits count per address. */
+  ip?: string;
+  headers?: Record<string, string>;
+}
+
+export interface OutboxMessage {
+  mobile: string;
+  event: string;
+  code: string;
+  at: number;
+}
+
+export interface TestLogin {
+  token: string;
+  userId: number;
+  mobile: string;
+}
+
+export interface TestShop extends ShopServer {
+  dataDir: string;
+  services: Services;
+  /** The shop's clock, Unix seconds. */
+  now(): number;
+  /** Moves the clock forward. */
+  advance(seconds: number): void;
+  /** Posts a JSON body to `/api/<path>` and answers the parsed envelope. */
+  call<P extends JsonPath>(path: P, body?: ApiRequest<P> | Record<string, unknown>, opts?: CallOptions): Promise<ApiResponse<ApiData<P>>>;
+  /** Posts anything anywhere (unknown paths, broken bodies) and answers the raw response. */
+  raw(url: string, payload?: string | Buffer | object, opts?: CallOptions & { contentType?: string }): Promise<LightMyRequestResponse>;
+  /** Uploads one file in the form field "file". */
+  upload(file: UploadFile | null, opts?: CallOptions & { field?: string }): Promise<ApiResponse<ApiData<'common/upload'>>>;
+  outbox(): OutboxMessage[];
+  /** The newest code sent to a mobile (for an event). Throws when none was sent. */
+  lastCode(mobile: string, event?: string): string;
+  /** A mobile number no other login of this shop has used. */
+  freshMobile(): string;
+  /** Logs in by SMS code (registering an unknown mobile) and answers the token and user id. */
+  login(mobile?: string, extra?: { agent_id?: number }): Promise<TestLogin>;
+  close(): Promise<void>;
+}
+
+export interface UploadFile {
+  bytes: Buffer;
+  filename?: string;
+  contentType?: string;
+}
+
+export interface TestShopOptions {
+  /** Extra environment settings, e.g. `{ SMS_IP_LIMIT: '3' }`. */
+  env?: Record<string, string>;
+  /** The clock's start, Unix seconds; the real time when left out. */
+  start?: number;
+  overrides?: BuildOptions['overrides'];
+}
+
+/** A tiny PNG (1×1, transparent): the smallest file the upload accepts as a picture. */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+function multipart(field: string, file: UploadFile): { body: Buffer; contentType: string } {
+  const boundary = `----vantrel${Math.random().toString(16).slice(2)}`;
+  const head =
+    `--${boundary}\r\n` +
+    `Content-Disposition: form-data; name="${field}"; filename="${file.filename ?? 'picture.png'}"\r\n` +
+    `Content-Type: ${file.contentType ?? 'image/png'}\r\n\r\n`;
+  const body = Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+let mobileCounter = 0;
+
+export async function startTestShop(opts: TestShopOptions = {}): Promise<TestShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    // No built client unless a test asks for one.
+    CLIENT_DIR: join(dataDir, 'no-client'),
+    // Tests log in many times from one address; the limit's own test sets it low.
+    SMS_IP_LIMIT: '100000',
+    LOG_LEVEL: 'silent',
+    ...opts.env,
+  });
+  let clock = opts.start ?? Math.floor(Date.now() / 1000);
+  const now = () => clock;
+  const built = await buildApp({ settings, now, overrides: opts.overrides, logger: false });
+  const { app, services } = built;
+
+  const headersOf = (o: CallOptions = {}) => ({ ...(o.token ? { token: o.token } : {}), platform: 'H5', ...o.headers });
+
+  const raw: TestShop['raw'] = (url, payload, o = {}) =>
+    app.inject({
+      method: 'POST',
+      url,
+      remoteAddress: o.ip ?? '127.0.0.1',
+      headers: { ...headersOf(o), ...(o.contentType ? { 'content-type': o.contentType } : {}) },
+      payload: payload as string,
+    });
+
+  const call: TestShop['call'] = async (path, body = {}, o = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      remoteAddress: o.ip ?? '127.0.0.1',
+      headers: { 'content-type': 'application/json;charset=UTF-8', ...headersOf(o) },
+      payload: JSON.stringify(body),
+    });
+    return res.json();
+  };
+
+  const upload: TestShop['upload'] = async (file, o = {}) => {
+    const form = file
+      ? multipart(o.field ?? 'file', file)
+      : { body: Buffer.from('--x--\r\n'), contentType: 'multipart/form-data; boundary=x' };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      remoteAddress: o.ip ?? '127.0.0.1',
+      headers: { ...headersOf(o), 'content-type': form.contentType },
+      payload: form.body,
+    });
+    return res.json();
+  };
+
+  const outbox = (): OutboxMessage[] => {
+    const file = join(dataDir, OUTBOX_FILE);
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as OutboxMessage);
+  };
+
+  const lastCode = (mobile: string, event?: string) => {
+    const hit = outbox()
+      .filter((m) => m.mobile === mobile && (!event || m.event === event))
+      .at(-1);
+    if (!hit) throw new Error(`no SMS code sent to ${mobile} ${event ?? ''}`);
+    return hit.code;
+  };
+
+  const freshMobile = () => `138${String(process.pid % 10000).padStart(4, '0')}${String(++mobileCounter % 10000).padStart(4, '0')}`;
+
+  const login: TestShop['login'] = async (mobile = freshMobile(), extra = {}) => {
+    const sent = await call('sms/send', { event: 'smsLogin', mobile });
+    if (sent.code !== 1) throw new Error(`sms/send refused: ${sent.msg}`);
+    const res = await call('user/smsLogin', { mobile, captcha: lastCode(mobile, 'smsLogin'), ...extra });
+    if (res.code !== 1) throw new Error(`user/smsLogin refused: ${res.msg}`);
+    const token = res.data.token;
+    const me = await call('user/index', {}, { token });
+    if (me.code !== 1) throw new Error(`user/index refused: ${me.msg}`);
+    return { token, userId: me.data.id, mobile };
+  };
+
+  return {
+    ...built,
+    dataDir,
+    now,
+    advance: (seconds) => {
+      clock += seconds;
+    },
+    call,
+    raw,
+    upload,
+    outbox,
+    lastCode,
+    freshMobile,
+    login,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
