@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import type { PathSpec } from './api.ts';
 import type { UploadResult } from './common.ts';
+import type { LineSummary } from './catalogue.ts';
 import { emptyRequest, idField, intLike } from './fields.ts';
 import { DIY_PAGE_TYPES, type NoticeKey } from './enums.ts';
 
@@ -26,7 +27,11 @@ export interface AppConfig {
 /** Subscription template ids by template key. */
 export type NoticeIds = Record<NoticeKey, string>;
 
-/** One block of a composed page. */
+/**
+ * One block of a composed page. `type` picks the block; `params` holds behaviour choices written as
+ * texts ("normal", "hidden", "fixed" …), `style` colours and sizes (layout units unless a block says
+ * otherwise), `data` the content: pictures with links, lines (`DiyLine`), notes (`DiyNote`), tabs.
+ */
 export interface DiyBlock {
   type: string;
   params: Record<string, any>;
@@ -35,6 +40,31 @@ export interface DiyBlock {
   /** Server-computed heights for the window width of the request, e.g. "187.5px". */
   height?: string;
   slideHeight?: string;
+}
+
+/** A picture or entry of a decoration block. */
+export interface DiyPicture {
+  url: string;
+  linkpath: string;
+  title?: string;
+}
+
+/** A line as the line blocks carry it: the list summary and the card picture of the waterfall. */
+export interface DiyLine extends LineSummary {
+  src: string;
+}
+
+/** A travel note as the note block carries it. */
+export interface DiyNote {
+  id: number;
+  name: string;
+  desc: string;
+  image: string;
+  /** The card picture of the waterfall. */
+  src: string;
+  auth: string;
+  read: number;
+  like: number;
 }
 
 export interface DiyPage {

@@ -6,10 +6,12 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connection.ts';
 import { m0001Foundation } from './migrations/0001-foundation.ts';
 import { m0010Catalogue } from './migrations/0010-catalogue.ts';
+import { m0021Notes } from './migrations/0021-notes.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
   '0010-catalogue': m0010Catalogue,
+  '0021-notes': m0021Notes,
 };
 
 class ListedMigrations implements MigrationProvider {

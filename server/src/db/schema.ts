@@ -4,6 +4,7 @@
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
+import type { NotesTables } from './notesTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -108,7 +109,7 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables {
+export interface Database extends CatalogueTables, NotesTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -3,6 +3,11 @@ import type { AppConfig, Article, DiyBlock, DiyPage, NoticeIds, ParsedRequest } 
 import type { Db } from '../db/connection.ts';
 import { ApiError } from './errors.ts';
 import { absolutiseDeep } from './urls.ts';
+import { sizeBlock, type StoredSizing } from './diySizing.ts';
+import { withRecords } from './diyRecords.ts';
+
+/** The window width assumed when a request sends none: the phone most pages are drawn for. */
+const DEFAULT_WINDOW_WIDTH = 375;
 
 const CONFIG_KEYS = ['main', 'share', 'user', 'recharge', 'uEmpty', 'images', 'record'] as const;
 
@@ -29,15 +34,6 @@ export async function article(db: Db, id: number, base: string): Promise<Article
   return { id: row.id, name: row.name, content: absolutiseDeep(row.content, base), createtime: row.created_at };
 }
 
-/** Picture blocks store their pictures' aspect (height / width); the answer carries pixel heights. */
-function sized(block: DiyBlock & { aspect?: number; slideAspect?: number }, width: number): DiyBlock {
-  const { aspect, slideAspect, ...rest } = block;
-  const out: DiyBlock = { ...rest };
-  if (aspect) out.height = `${Math.round(width * aspect)}px`;
-  if (slideAspect) out.slideHeight = `${Math.round(width * slideAspect)}px`;
-  return out;
-}
-
 export async function diyPage(db: Db, req: ParsedRequest<'diy/getDiyPage'>, base: string): Promise<DiyPage | null> {
   let query = db.selectFrom('diy_pages').selectAll().where('type', '=', req.type);
   if (req.type === 'custom') {
@@ -46,7 +42,8 @@ export async function diyPage(db: Db, req: ParsedRequest<'diy/getDiyPage'>, base
   }
   const row = await query.orderBy('id', 'desc').executeTakeFirst();
   if (!row) return null;
-  const width = req.windowWidth ?? 375;
-  const blocks = JSON.parse(row.content) as DiyBlock[];
-  return { id: row.id, name: row.name, content: absolutiseDeep(blocks, base).map((b) => sized(b, width)) };
+  const width = req.windowWidth ?? DEFAULT_WINDOW_WIDTH;
+  const stored = JSON.parse(row.content) as (DiyBlock & StoredSizing)[];
+  const blocks = await withRecords(db, stored.map((b) => sizeBlock(b, width)));
+  return { id: row.id, name: row.name, content: absolutiseDeep(blocks, base) };
 }

@@ -7,6 +7,8 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/connection.ts';
 import { catalogueSeed } from './catalogue.ts';
+import { notesSeed } from './notes.ts';
+import { diyPagesSeed } from './diyPages.ts';
 
 export interface SeedContext {
   trx: Transaction<Database>;
@@ -18,7 +20,7 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [catalogueSeed];
+export const SEED_PARTS: SeedPart[] = [catalogueSeed, notesSeed, diyPagesSeed];
 
 const SEEDED_KEY = 'seeded';
 

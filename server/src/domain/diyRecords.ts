@@ -1,0 +1,86 @@
+/**
+ * Line and note blocks store the ids the operator picked; the answer carries the records as they
+ * are now, so prices, sales and counts are never stale. Withdrawn or deleted records drop out.
+ */
+import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
+import type { Db } from '../db/connection.ts';
+import type { LineRow } from '../db/catalogueTables.ts';
+import type { NoteRow } from '../db/notesTables.ts';
+import { fenToYuan } from './money.ts';
+
+const LINE_BLOCKS = new Set(['line', 'tag', 'end']);
+
+const parseList = (json: string): unknown[] => {
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+};
+
+/** Picture paths of a line; a video entry `{url, poster}` counts by its poster. */
+function pictures(json: string): string[] {
+  return parseList(json)
+    .map((p) => (typeof p === 'string' ? p : p && typeof p === 'object' ? String((p as any).poster || (p as any).url || '') : ''))
+    .filter(Boolean);
+}
+
+const names = (json: string) => parseList(json).map((n) => ({ name: String(typeof n === 'object' && n ? (n as any).name : n) }));
+
+export function diyLine(row: LineRow): DiyLine {
+  const images = pictures(row.images);
+  return {
+    id: row.id,
+    images,
+    src: images[0] ?? '',
+    title: row.title,
+    desc: row.desc,
+    tagids: names(row.tags),
+    minprice: fenToYuan(row.min_price),
+    adultMinPrice: fenToYuan(row.adult_min_price),
+    sales: row.sales,
+    startcity: names(row.start_cities),
+  };
+}
+
+export function diyNote(row: NoteRow): DiyNote {
+  return { id: row.id, name: row.name, desc: row.desc, image: row.image, src: row.image, auth: row.auth, read: row.read_count, like: row.like_count };
+}
+
+const ids = (v: unknown): number[] => (Array.isArray(v) ? v.map(Number).filter((n) => Number.isInteger(n) && n > 0) : []);
+
+/** Every id a page's blocks name, per kind. */
+function wanted(blocks: DiyBlock[]) {
+  const lines = new Set<number>();
+  const notes = new Set<number>();
+  for (const b of blocks) {
+    if (b.type === 'line') ids(b.data?.lineIds).forEach((i) => lines.add(i));
+    if (b.type === 'tag' || b.type === 'end') for (const tab of b.data?.lineIds ?? []) ids(tab).forEach((i) => lines.add(i));
+    if (b.type === 'note') ids(b.data?.noteIds).forEach((i) => notes.add(i));
+  }
+  return { lines: [...lines], notes: [...notes] };
+}
+
+/** The page's blocks with `data.lines` and `data.notes` filled in, in the operator's order. */
+export async function withRecords(db: Db, blocks: DiyBlock[]): Promise<DiyBlock[]> {
+  const want = wanted(blocks);
+  const lineRows = want.lines.length
+    ? await db.selectFrom('lines').selectAll().where('id', 'in', want.lines).where('status', '=', 1).execute()
+    : [];
+  const noteRows = want.notes.length
+    ? await db.selectFrom('notes').selectAll().where('id', 'in', want.notes).where('status', '=', 'normal').execute()
+    : [];
+  const line = new Map(lineRows.map((r) => [r.id, diyLine(r)]));
+  const note = new Map(noteRows.map((r) => [r.id, diyNote(r)]));
+  const pick = <T>(map: Map<number, T>, list: unknown) => ids(list).flatMap((i) => (map.has(i) ? [map.get(i)!] : []));
+
+  return blocks.map((b) => {
+    if (!LINE_BLOCKS.has(b.type) && b.type !== 'note') return b;
+    const { lineIds, noteIds, ...data } = b.data ?? {};
+    if (b.type === 'line') return { ...b, data: { ...data, lines: pick(line, lineIds) } };
+    if (b.type === 'note') return { ...b, data: { ...data, notes: pick(note, noteIds) } };
+    const tabs: unknown[] = Array.isArray(lineIds) ? lineIds : [];
+    return { ...b, data: { ...data, lines: tabs.map((tab) => pick(line, tab)) } };
+  });
+}
