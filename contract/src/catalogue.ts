@@ -52,8 +52,8 @@ export interface DepartureDay {
   price: Money;
   elderprice: Money;
   childprice: Money;
-  /** Agents' settlement price. */
-  base_price: Money;
+  /** Agents' settlement price; sent to agents only, since trade prices are not public. */
+  base_price?: Money;
   roomblance: Money;
   bxinfo: MandatoryItem[];
   /** Places left; -1 for unlimited. */
@@ -138,7 +138,8 @@ export const lineListReq = z.object({
   type: z.union([z.enum(['', 'end', 'hotWord', 'lineType', 'merchid']), z.null()]).optional(),
   lineType: z.union([z.string().max(50), z.number(), z.null()]).optional(),
   merchid: z.union([intLike('merchid'), z.literal(''), z.null()]).optional(),
-  ids: z.union([z.string().max(2000), z.null()]).optional(),
+  /** Line ids joined by ",", passed through by the phone as the agent conditions give them. */
+  ids: z.union([z.string().max(4000), z.number(), z.null()]).optional(),
   page: pageField,
   order: z.enum(['default', 'sales', 'price', 'new']).optional(),
   priceOrder: z.enum(['', 'asc', 'desc']).optional(),

@@ -3,7 +3,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
+import { catalogueRoutes } from './catalogue.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [];
+export const ROUTE_FAMILIES: RouteFamily[] = [catalogueRoutes];

@@ -1,0 +1,142 @@
+/** The whole record of one line: gallery, packages with their coming days, supplier, chapters, extras. */
+import type { Kysely, Transaction } from 'kysely';
+import type { DepartureDay, GalleryItem, Insurance, LineDetail, Package } from '@vantrel/contract';
+import type { Database } from '../../db/schema.ts';
+import type { LinePriceRow } from '../../db/catalogueTables.ts';
+import { ApiError } from '../errors.ts';
+import { fenToYuan } from '../money.ts';
+import { absoluteUrl, absolutiseDeep } from '../urls.ts';
+import { dayText, readDate, readWeekday } from './days.ts';
+import { absolutiseHtml } from './gallery.ts';
+import { dayMinPrice } from './linePrices.ts';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export const lineGone = () => new ApiError('线路不存在或已下架');
+
+const names = (jsonText: string) => (JSON.parse(jsonText) as string[]).map((name) => ({ name }));
+
+function toDay(row: LinePriceRow, agent: boolean): DepartureDay {
+  const bx = JSON.parse(row.bxinfo) as { name: string; price: number }[];
+  const day: DepartureDay = {
+    id: row.id,
+    suitid: row.suit_id,
+    lineid: row.line_id,
+    date: row.date,
+    read_date: readDate(row.date),
+    read_date_day: readWeekday(row.date),
+    price: fenToYuan(row.price),
+    elderprice: fenToYuan(row.elderprice),
+    childprice: fenToYuan(row.childprice),
+    roomblance: fenToYuan(row.roomblance),
+    bxinfo: bx.map((b) => ({ name: b.name, price: fenToYuan(b.price) })),
+    stock: row.stock,
+    minprice: fenToYuan(dayMinPrice(row)),
+    roomcount: row.roomcount,
+  };
+  if (agent) day.base_price = fenToYuan(row.base_price);
+  return day;
+}
+
+async function isAgent(db: Q, userId: number | null): Promise<boolean> {
+  if (userId === null) return false;
+  const u = await db.selectFrom('users').select('is_agent').where('id', '=', userId).executeTakeFirst();
+  return u?.is_agent === 1;
+}
+
+async function packagesOf(db: Q, lineId: number, today: string, agent: boolean): Promise<Package[]> {
+  const suits = await db.selectFrom('line_suits').selectAll().where('line_id', '=', lineId).orderBy('sort').orderBy('id').execute();
+  const days = await db
+    .selectFrom('line_prices')
+    .selectAll()
+    .where('line_id', '=', lineId)
+    .where('date', '>=', today)
+    .orderBy('date')
+    .execute();
+  return suits.map((s) => ({
+    id: s.id,
+    lineid: s.line_id,
+    name: s.name,
+    person: s.person,
+    oldperson: s.oldperson,
+    child: s.child,
+    room: s.room,
+    priceinfo: days.filter((d) => d.suit_id === s.id).map((d) => toDay(d, agent)),
+  }));
+}
+
+async function insurancesOf(db: Q, lineId: number): Promise<Insurance[]> {
+  const rows = await db
+    .selectFrom('line_insurances as li')
+    .innerJoin('insurances as i', 'i.id', 'li.insurance_id')
+    .selectAll('i')
+    .where('li.line_id', '=', lineId)
+    .orderBy('li.sort')
+    .execute();
+  return rows.map((i) => ({
+    id: i.id,
+    name: i.name,
+    price: fenToYuan(i.price),
+    age_range: i.age_range,
+    usetime: i.usetime,
+    iteminfo: (JSON.parse(i.iteminfo) as { name: string; infos: { name: string; price: number }[] }[]).map((c) => ({
+      name: c.name,
+      infos: c.infos.map((x) => ({ name: x.name, price: fenToYuan(x.price) })),
+    })),
+    content: i.content,
+  }));
+}
+
+export async function lineDetail(db: Q, lineId: number, userId: number | null, base: string, now: number): Promise<LineDetail> {
+  const line = await db.selectFrom('lines').selectAll().where('id', '=', lineId).where('status', '=', 1).executeTakeFirst();
+  if (!line) throw lineGone();
+  const merch = await db.selectFrom('merchants').selectAll().where('id', '=', line.merch_id).executeTakeFirstOrThrow();
+  const agent = await isAgent(db, userId);
+  const liked = userId
+    ? await db.selectFrom('line_likes').select('line_id').where('user_id', '=', userId).where('line_id', '=', lineId).executeTakeFirst()
+    : undefined;
+  const sites = await db
+    .selectFrom('line_sites as ls')
+    .innerJoin('boarding_sites as b', 'b.id', 'ls.site_id')
+    .select(['b.id', 'b.name'])
+    .where('ls.line_id', '=', lineId)
+    .orderBy('ls.sort')
+    .execute();
+  const html = (h: string) => absolutiseHtml(h, base);
+
+  const detail: LineDetail = {
+    id: line.id,
+    title: line.title,
+    desc: line.desc,
+    images: absolutiseDeep(JSON.parse(line.images) as GalleryItem[], base),
+    inside: line.inside,
+    tagids: names(line.tags),
+    sales: line.sales,
+    startcity: names(line.start_cities),
+    minprice: fenToYuan(line.min_price),
+    adultMinPrice: fenToYuan(line.adult_min_price),
+    highlights: line.highlights,
+    suitinfo: await packagesOf(db, lineId, dayText(now), agent),
+    merch: {
+      id: merch.id,
+      logo: absoluteUrl(base, merch.logo),
+      name: merch.name,
+      mobile: merch.mobile,
+      kf_url: merch.kf_url,
+      corp_id: merch.corp_id,
+    },
+    intro_image: html(line.intro_image),
+    plan_image: html(line.plan_image),
+    contain_image: html(line.contain_image),
+    without_image: html(line.without_image),
+    notice_image: html(line.notice_image),
+    user_like: Boolean(liked),
+    poster: absoluteUrl(base, line.poster),
+    linebefore: line.linebefore,
+    lineday: line.lineday,
+    insuranceinfo: (await insurancesOf(db, lineId)).map((i) => ({ ...i, content: html(i.content) })),
+    site_ids: sites,
+    deposit_price: fenToYuan(line.deposit_price),
+  };
+  return detail;
+}
