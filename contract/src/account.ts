@@ -65,8 +65,14 @@ export const smsCheckReq = z.object({
   mobile: z.union([mobileField, z.literal('')]).optional(),
 });
 
+/**
+ * The installed app's WeChat login. The open id alone proves nothing (anyone can send one), so the
+ * server logs in only with WeChat's authorisation `code`, exchanged on the server; `openid`, when
+ * sent, must match the identity WeChat vouches for.
+ */
 export const appAuthLoginReq = z.object({
-  openid: requiredText('openid', 128),
+  openid: text('openid', 128).optional(),
+  code: text('code', 512).optional(),
   nickName: text('昵称', 64).optional(),
   avatarUrl: text('头像', 500).optional(),
 });

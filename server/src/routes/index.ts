@@ -3,8 +3,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
+import { appRoutes } from './app.ts';
+import { loginRoutes } from './login.ts';
+import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [catalogueRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes];
