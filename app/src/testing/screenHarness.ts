@@ -1,0 +1,124 @@
+/**
+ * Mounts the real app (page registry, stack, router with its login guard, overlays) on a fake
+ * platform whose server answers come from a table, and records what was sent.
+ */
+import { createApp, nextTick, type App } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { vi } from 'vitest';
+import { installPlatform, type HttpRequest, type UploadRequest } from '@/platform';
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake';
+import PageHost from '@/platform/stack/PageHost.vue';
+import { memoryHistory } from '@/platform/stack/history';
+import { settled, stack, startStack } from '@/platform/stack/stack';
+import { pages, tabBar, HOME, NOT_FOUND } from '@/pages';
+import PublicModule from '@/components/public-module/public-module.vue';
+import { configureApi } from '@/vtutils/request';
+import { loginGuard, router } from '@/vtutils/router';
+
+export type Answer = { code: number; msg?: string; data?: unknown };
+export interface Sent {
+  path: string;
+  body: unknown;
+  token?: string;
+}
+
+export interface Harness {
+  fake: FakePlatform;
+  sent: Sent[];
+  /** Answers by path; a path without an answer succeeds with no data. */
+  answers: Record<string, Answer | ((body: any) => Answer)>;
+  uploads: UploadRequest[];
+  root: HTMLElement;
+  /** Page paths on the stack, bottom first. */
+  routes(): string[];
+  /** The visible screen's element. */
+  screen(): HTMLElement;
+  toasts(): string[];
+  paths(): string[];
+  unmount(): void;
+}
+
+let guarded = false;
+
+/** Lets pending promises and renders run; works with fake timers too. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await Promise.resolve();
+    await nextTick();
+  }
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((r) => setTimeout(r, 0));
+  await settled();
+}
+
+export async function mountApp(start: string, options: FakeOptions & { before?: (h: Harness) => void } = {}): Promise<Harness> {
+  const h = { sent: [], answers: {}, uploads: [] } as unknown as Harness;
+  const fake = createFakePlatform(options);
+  const answer = (path: string, body: unknown): Answer => {
+    const a = h.answers[path];
+    return typeof a === 'function' ? a(body) : (a ?? { code: 1 });
+  };
+  fake.request = async (req: HttpRequest) => {
+    const path = req.url.replace('http://shop.test/api/', '');
+    h.sent.push({ path, body: req.data, token: req.header?.token });
+    return { statusCode: 200, data: { msg: '', data: null, ...answer(path, req.data) } };
+  };
+  fake.uploadFile = async (req: UploadRequest) => {
+    h.uploads.push(req);
+    const path = req.url.replace('http://shop.test/api/', '');
+    h.sent.push({ path, body: req.name, token: req.header?.token });
+    return { statusCode: 200, data: JSON.stringify({ msg: '', data: null, ...answer(path, req.name) }) };
+  };
+  h.fake = fake;
+  installPlatform(fake);
+  configureApi({ baseURL: 'http://shop.test/api/', platformName: 'H5', setLoadingShow: () => undefined });
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  options.before?.(h);
+
+  router.setRoutes(pages.map((p) => ({ path: `/${p.path}`, auth: p.auth, aliasPath: p.path === HOME ? '/' : undefined })));
+  if (!guarded) router.beforeEach(loginGuard);
+  guarded = true;
+
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const app: App = createApp(PageHost);
+  app.use(pinia);
+  app.component('public-module', PublicModule);
+  app.mount(root);
+  await startStack({ routes: pages, home: HOME, notFound: NOT_FOUND, tabBar, history: memoryHistory(start) });
+  await flush();
+
+  Object.assign(h, {
+    root,
+    routes: () => stack.pages.map((p) => p.route),
+    screen: () => root.querySelector<HTMLElement>(`.vt-page-frame[data-route="${stack.pages.at(-1)!.route}"]`)!,
+    toasts: () => fake.toasts.map((t) => t.title),
+    paths: () => h.sent.map((s) => s.path),
+    unmount: () => {
+      app.unmount();
+      root.remove();
+      document.body.innerHTML = '';
+    },
+  });
+  return h;
+}
+
+/** Sets an input's value as typing would. */
+export async function type(el: Element | null, value: string): Promise<void> {
+  if (!el) throw new Error('no field to type into');
+  (el as HTMLInputElement).value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  await flush();
+}
+
+export async function click(el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('nothing to click');
+  (el as HTMLElement).click();
+  await flush();
+}
+
+/** The first element under `root` matching `selector` whose text is `text`. */
+export function byText(root: ParentNode, selector: string, text: string): HTMLElement | undefined {
+  return [...root.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text);
+}
