@@ -6,6 +6,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/connection.ts';
+import { configSeed } from './config.ts';
 import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
@@ -20,7 +21,7 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [catalogueSeed, notesSeed, diyPagesSeed];
+export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed];
 
 const SEEDED_KEY = 'seeded';
 
