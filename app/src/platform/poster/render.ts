@@ -27,6 +27,8 @@ export interface RenderedPoster {
   height: number;
   /** Picture addresses that did not load; their boxes were drawn empty. */
   missing: string[];
+  /** Milliseconds from the pictures having loaded to the exported picture: layout, paint and export. */
+  drawMs: number;
 }
 
 let defaults: RenderOptions = {};
@@ -84,6 +86,8 @@ export interface PreparedPoster {
   layout: PosterLayout;
   images: Map<string, LoadedImage>;
   missing: string[];
+  /** `performance.now()` when the pictures had loaded. */
+  loadedAt: number;
 }
 
 /** Loads a description's pictures and lays it out; a picture that does not load leaves its box empty. */
@@ -92,6 +96,7 @@ export async function preparePoster(description: PosterNode, options: RenderOpti
   const create = opts.createCanvas ?? createBrowserCanvas;
   const sources = pictureSources(description);
   const images = await loadAll(sources, opts.loadImage ?? ((src) => loadBrowserImage(src)));
+  const loadedAt = performance.now();
   const scratch = create(1, 1).getContext('2d') as CanvasRenderingContext2D;
   const width = opts.width ?? (document.getElementById('app')?.clientWidth || window.innerWidth);
   const layout = layoutPoster(description, {
@@ -99,13 +104,13 @@ export async function preparePoster(description: PosterNode, options: RenderOpti
     measureText: textMeasurer(scratch),
     imageSize: (src) => images.get(src),
   });
-  return { layout, images, missing: [...sources].filter((src) => !images.has(src)) };
+  return { layout, images, missing: [...sources].filter((src) => !images.has(src)), loadedAt };
 }
 
 /** Draws a prepared poster and exports it as a JPEG at quality 1. */
 export async function drawPoster(prepared: PreparedPoster, options: RenderOptions = {}): Promise<RenderedPoster> {
   const opts = { ...defaults, ...options };
-  const { layout, images, missing } = prepared;
+  const { layout, images, missing, loadedAt } = prepared;
   const scale = pickScale(layout.width, layout.height, opts.pixelRatio ?? globalThis.devicePixelRatio ?? 1);
   const width = Math.max(1, Math.round(layout.width * scale));
   const height = Math.max(1, Math.round(layout.height * scale));
@@ -114,7 +119,14 @@ export async function drawPoster(prepared: PreparedPoster, options: RenderOption
   if (!ctx) throw new Error('no 2D canvas for the poster');
   paintPoster(ctx, layout, images, width / layout.width);
   const path = await (opts.exportImage ?? exportBrowserJpeg)(canvas);
-  return { path, width, height, missing };
+  const end = performance.now();
+  try {
+    // Visible in the browser's performance timeline, so the drawing time can be watched on a real phone.
+    performance.measure('poster:draw', { start: loadedAt, end });
+  } catch {
+    // Environments without the User Timing options form.
+  }
+  return { path, width, height, missing, drawMs: end - loadedAt };
 }
 
 /** Renders a poster description into a JPEG picture and gives the picture's path. */
