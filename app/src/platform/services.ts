@@ -39,6 +39,15 @@ export interface PlatformServices {
   /** Sets the status-bar text colour (and the page's theme colour in a browser). */
   setStatusBarColor(frontColor: '#ffffff' | '#000000', backgroundColor: string): void;
   wechatSdk(): WechatWebSdk | undefined;
+  /** WeChat sign-in of the installed app: first the authorisation (its code), then the user's profile. */
+  oauthAuthorize?(provider: 'weixin'): Promise<{ code: string }>;
+  oauthUserInfo?(provider: 'weixin'): Promise<{ userInfo: OAuthUserInfo }>;
+}
+
+export interface OAuthUserInfo {
+  openId: string;
+  nickName: string;
+  avatarUrl: string;
 }
 
 const unsupported = (api: string) => () => Promise.reject<never>({ errMsg: `${api}:fail not supported` });
@@ -66,4 +75,6 @@ export const browserServices: PlatformServices = {
     meta.content = background;
   },
   wechatSdk: () => (window as unknown as { wx?: WechatWebSdk }).wx,
+  oauthAuthorize: unsupported('login'),
+  oauthUserInfo: unsupported('getUserInfo'),
 };

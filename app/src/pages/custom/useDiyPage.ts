@@ -1,0 +1,68 @@
+/**
+ * State and loading shared by the two screens that show a composed page: the home tab and the
+ * custom page. Each keeps the page, its background, the scroll offset and the last waterfall
+ * height, and hands them to the blocks.
+ */
+import { computed, ref, shallowRef } from 'vue';
+import type { DiyBlock, DiyPage } from '@vantrel/contract';
+import { onPageScroll, platform } from '@/platform';
+import { http } from '@/vtutils/request';
+import { setShareInfo } from '@/vtutils/share';
+import { isEmpty } from '@/vtutils/tools';
+import { topBarUnits } from '@/components/diy/rules';
+import type { HostInputs } from '@/components/diy/diy-blocks/dispatch';
+
+export type DiyPageType = 'home' | 'custom';
+
+export function useDiyPage(type: DiyPageType) {
+  const info = platform.getSystemInfoSync();
+  const page = shallowRef<Partial<DiyPage>>({});
+  const bgColor = ref('');
+  const scrollTop = ref(0);
+  const waterfallHeight = ref(0);
+  const notFound = ref(false);
+  const pageId = ref(0);
+
+  const content = computed<DiyBlock[]>(() => page.value.content ?? []);
+  const inputs = computed<HostInputs>(() => ({
+    scrollTop: scrollTop.value,
+    windowWidth: info.windowWidth,
+    topBar: topBarUnits(info.statusBarHeight, info.windowWidth),
+    waterfallHeight: waterfallHeight.value,
+  }));
+
+  const shareContent = () => (type === 'custom' ? setShareInfo({ params: { id: pageId.value } }) : setShareInfo());
+
+  async function load(): Promise<void> {
+    const body = type === 'custom' ? { windowWidth: info.windowWidth, type, id: pageId.value } : { windowWidth: info.windowWidth, type };
+    let data: DiyPage | null;
+    try {
+      ({ data } = await http().post('diy/getDiyPage', body));
+    } catch {
+      return; // the client has shown its toast; the screen stays as it was
+    }
+    if (isEmpty(data)) {
+      notFound.value = true;
+      return;
+    }
+    if (type === 'custom') shareContent();
+    page.value = data!;
+    bgColor.value = data!.content?.[0]?.style?.bgColor ?? '';
+    notFound.value = false;
+  }
+
+  function clear() {
+    page.value = {};
+  }
+
+  /** Blocks report the height of their waterfall; the sticky parts measure again when it changes. */
+  function onDoneWaterFall(height: number) {
+    if (height > 0) waterfallHeight.value = height;
+  }
+
+  onPageScroll((e) => {
+    scrollTop.value = e.scrollTop;
+  });
+
+  return { page, content, bgColor, scrollTop, waterfallHeight, notFound, pageId, inputs, load, clear, onDoneWaterFall, shareContent };
+}

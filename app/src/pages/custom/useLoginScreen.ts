@@ -1,0 +1,63 @@
+/** The login screen: password login and the installed app's WeChat login. */
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import type { OAuthUserInfo } from '@/platform/services';
+import { http } from '@/vtutils/request';
+import { useUserStore } from '@/vtutils/store/modules/user';
+import { toUrl } from '@/vtutils/tools';
+import { agreementUrl, type AgreementKind } from '@/components/vt-agreement/agreement';
+import { goBack, LEAVE_DELAY } from '../user/goBack';
+
+const toast = (title: string) => platform.showToast({ title, icon: 'none' });
+const NOT_AGREED = '请阅读并同意用户协议和隐私政策';
+
+export function useLoginScreen() {
+  const user = useUserStore();
+  const phone = ref('');
+  const pwd = ref('');
+  const isAgree = ref(false);
+
+  function loggedIn(res: { msg?: string; data: { token: string } }) {
+    void user.getUserInfo(res.data.token);
+    if (res.msg) toast(res.msg);
+    setTimeout(() => goBack(), LEAVE_DELAY);
+  }
+
+  async function loginClick() {
+    if (!phone.value) return toast('请输入手机号');
+    if (!pwd.value) return toast('请输入密码');
+    if (!isAgree.value) return toast(NOT_AGREED);
+    try {
+      loggedIn(await http().post('user/login', { mobile: phone.value, password: pwd.value }));
+    } catch {
+      // the client has shown why
+    }
+  }
+
+  async function wechatLogin() {
+    if (!isAgree.value) return toast(NOT_AGREED);
+    const services = platform.services;
+    let profile: OAuthUserInfo;
+    let code: string;
+    try {
+      if (!services.oauthAuthorize || !services.oauthUserInfo) throw new Error('no WeChat sign-in here');
+      ({ code } = await services.oauthAuthorize('weixin'));
+      profile = (await services.oauthUserInfo('weixin')).userInfo;
+    } catch {
+      return; // refused or not available: nothing is shown, the user may try again
+    }
+    // The server trusts WeChat's authorisation code, not an open id the phone could make up.
+    const body = { code, openid: profile.openId, nickName: profile.nickName, avatarUrl: profile.avatarUrl };
+    try {
+      loggedIn(await http().post('wechat/appAuthLogin', body));
+    } catch {
+      // the client has shown why
+    }
+  }
+
+  function openAgreement(kind: AgreementKind) {
+    toUrl(agreementUrl(kind));
+  }
+
+  return { phone, pwd, isAgree, loginClick, wechatLogin, openAgreement };
+}
