@@ -49,8 +49,8 @@ export interface TestShop extends ShopServer {
   call<P extends JsonPath>(path: P, body?: ApiRequest<P> | Record<string, unknown>, opts?: CallOptions): Promise<ApiResponse<ApiData<P>>>;
   /** Posts anything anywhere (unknown paths, broken bodies) and answers the raw response. */
   raw(url: string, payload?: string | Buffer | object, opts?: CallOptions & { contentType?: string }): Promise<LightMyRequestResponse>;
-  /** Uploads one file in the form field "file". */
-  upload(file: UploadFile | null, opts?: CallOptions & { field?: string }): Promise<ApiResponse<ApiData<'common/upload'>>>;
+  /** Uploads one file in the form field "file" (or `field`), beside plain `fields`; null sends no file. */
+  upload(file: UploadFile | null, opts?: UploadOptions): Promise<ApiResponse<ApiData<'common/upload'>>>;
   outbox(): OutboxMessage[];
   /** The newest code sent to a mobile (for an event). Throws when none was sent. */
   lastCode(mobile: string, event?: string): string;
@@ -67,6 +67,11 @@ export interface UploadFile {
   contentType?: string;
 }
 
+export interface UploadOptions extends CallOptions {
+  field?: string;
+  fields?: Record<string, string>;
+}
+
 export interface TestShopOptions {
   /** Extra environment settings, e.g. `{ SMS_IP_LIMIT: '3' }`. */
   env?: Record<string, string>;
@@ -81,14 +86,21 @@ export const PNG_1X1 = Buffer.from(
   'base64',
 );
 
-function multipart(field: string, file: UploadFile): { body: Buffer; contentType: string } {
+/** A multipart body with plain fields and at most one file. */
+export function multipartBody(file: UploadFile | null, field = 'file', fields: Record<string, string> = {}) {
   const boundary = `----vantrel${Math.random().toString(16).slice(2)}`;
-  const head =
-    `--${boundary}\r\n` +
-    `Content-Disposition: form-data; name="${field}"; filename="${file.filename ?? 'picture.png'}"\r\n` +
-    `Content-Type: ${file.contentType ?? 'image/png'}\r\n\r\n`;
-  const body = Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  if (file) {
+    const head =
+      `--${boundary}\r\n` +
+      `Content-Disposition: form-data; name="${field}"; filename="${file.filename ?? 'picture.png'}"\r\n` +
+      `Content-Type: ${file.contentType ?? 'image/png'}\r\n\r\n`;
+    parts.push(Buffer.from(head), file.bytes, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 let mobileCounter = 0;
@@ -132,9 +144,7 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
   };
 
   const upload: TestShop['upload'] = async (file, o = {}) => {
-    const form = file
-      ? multipart(o.field ?? 'file', file)
-      : { body: Buffer.from('--x--\r\n'), contentType: 'multipart/form-data; boundary=x' };
+    const form = multipartBody(file, o.field, o.fields);
     const res = await app.inject({
       method: 'POST',
       url: '/api/common/upload',
