@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREENSHOTS, useJourney } from './lib/journey';
+import { SCREENSHOTS, screenshot, useJourney } from './lib/journey';
 import { decodeQr, openPosterLab, readPagePicture, type PosterLab } from './lib/posterLab';
 
 const j = useJourney();
@@ -52,5 +52,47 @@ describe('the three posters drawn in Chromium', () => {
       Object.fromEntries(Object.entries(drawn).map(([k, v]) => [k, Math.round(v.drawMs)])),
     );
     expect(drawn.line.drawMs).toBeLessThan(1000);
+  });
+
+  it.each([
+    [
+      'vt-canvas',
+      { item: { images: ['LINE'], minprice: '2680.00', title: '秋日大理六日游', tagids: [{ name: '亲子' }] } },
+    ],
+    ['vt-line-poster', { posterImg: 'LONG' }],
+    ['vt-poster', {}],
+  ])('%s shows its finished poster over the screen', async (kind, props) => {
+    const { page } = lab;
+    const shown = await page.evaluate(
+      async ({ kind, props, link }) => {
+        const lab = (window as any).posterLab;
+        const pic = await lab.pictures();
+        const named = JSON.parse(
+          JSON.stringify(props).replace('"LINE"', JSON.stringify(pic.line)).replace('"LONG"', JSON.stringify(pic.long)),
+        );
+        return lab.mountAndDraw(
+          kind,
+          { ...named, qrcode: link },
+          { id: 9, avatar: pic.avatar, nickname: '山野小鹿' },
+          pic.share,
+        );
+      },
+      { kind, props, link: LINK },
+    );
+    const img = page.locator('.vt-poster-result__img');
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+    expect(await img.getAttribute('src')).toBe(shown);
+    const box = (await img.boundingBox())!;
+    // 130 units (65 px) from the top; full width of the 90% column, or 1000 units (500 px) high.
+    expect(Math.round(box.y)).toBe(65);
+    if (kind === 'vt-line-poster') expect(Math.round(box.height)).toBe(500);
+    else expect(Math.round(box.width)).toBe(338);
+    await page.getByText('保存图片').waitFor();
+    // The overlay fades in; the picture is looked at once it is fully shown.
+    await page
+      .locator('.van-overlay')
+      .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await screenshot(page, `poster-overlay-${kind}`);
+    await page.evaluate(() => (window as any).posterLab.unmount());
   });
 });

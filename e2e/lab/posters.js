@@ -4,6 +4,13 @@ import { renderPoster } from '/src/platform/poster/index.ts';
 import { linePosterDescription } from '/src/components/vt-canvas/linePoster.ts';
 import { longPosterDescription } from '/src/components/vt-line-poster/longPoster.ts';
 import { agentPosterDescription } from '/src/components/vt-poster/agentPoster.ts';
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import VtCanvas from '/src/components/vt-canvas/vt-canvas.vue';
+import VtLinePoster from '/src/components/vt-line-poster/vt-line-poster.vue';
+import VtPoster from '/src/components/vt-poster/vt-poster.vue';
+import { useUserStore } from '/src/vtutils/store/modules/user.ts';
+import { useCommonStore } from '/src/vtutils/store/modules/common.ts';
 
 const FONT = '"Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 
@@ -128,5 +135,19 @@ window.posterLab = {
   },
   descriptions: { linePosterDescription, longPosterDescription, agentPosterDescription },
   renderPoster,
+  /** Mounts one poster component as a screen would, with a user and the shop's share picture; draws it. */
+  async mountAndDraw(kind, props, userInfo, shareImage) {
+    document.documentElement.style.setProperty('--rpx', `${375 / 750}px`);
+    const component = { 'vt-canvas': VtCanvas, 'vt-line-poster': VtLinePoster, 'vt-poster': VtPoster }[kind];
+    const pinia = createPinia();
+    const app = createApp(component, props);
+    app.use(pinia);
+    useUserStore(pinia).setUserInfo(userInfo);
+    useCommonStore(pinia).CONFIG({ share: { content: { image: shareImage } } });
+    const vm = app.mount('#app');
+    await vm.canvas();
+    window.posterLab.unmount = () => app.unmount();
+    return vm.canvasImg;
+  },
 };
 window.dispatchEvent(new Event('poster-lab-ready'));

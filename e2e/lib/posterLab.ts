@@ -2,7 +2,8 @@
  * A blank page in Chromium that can import the app's own modules through a Vite dev server, for drawing
  * posters in a real browser without a screen around them. Also reads a drawn picture back as pixels.
  */
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import jsQR from 'jsqr';
@@ -21,8 +22,10 @@ export async function openPosterLab(browser: Browser): Promise<PosterLab> {
     appType: 'custom',
     logLevel: 'warn',
     server: { port: 0, host: '127.0.0.1', hmr: false },
-    // Pre-bundled up front, so that no dependency discovery reloads the page halfway.
-    optimizeDeps: { include: ['qrcode', 'vue', 'pinia'] },
+    // Its own cache, and every dependency pre-bundled up front: a dependency found halfway would re-bundle
+    // and strand the modules the page has already loaded.
+    cacheDir: join(tmpdir(), 'vantrel-poster-lab-vite'),
+    optimizeDeps: { include: ['qrcode', 'vue', 'pinia', 'vant', 'vant/es'], noDiscovery: true },
   });
   await server.listen();
   const origin = server.resolvedUrls!.local[0];
