@@ -173,3 +173,21 @@ describe('long poster failures', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: DRAW_FAILED_TEXT });
   });
 });
+
+describe('a screen closed while its poster is drawn', () => {
+  it('takes the loading overlay down with it and shows nothing later', async () => {
+    let finish!: () => void;
+    const stalled = new Promise<void>((ok) => (finish = ok));
+    render(PICTURES, { loadImage: async (src) => (await stalled, PICTURES[src]) });
+    const { wrapper, vm } = mountPoster(VtCanvas, { item: LINE, qrcode: LINK });
+    const drawing = vm.canvas();
+    await flushPromises();
+    expect(useUserStore().loadingShow).toBe(true);
+    wrapper.unmount();
+    expect(useUserStore().loadingShow).toBe(false);
+    finish();
+    await drawing;
+    expect(fake.toasts).toEqual([]);
+    expect(useUserStore().loadingShow).toBe(false);
+  });
+});

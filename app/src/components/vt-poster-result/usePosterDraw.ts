@@ -24,9 +24,11 @@ export function usePosterDraw({ describe, essential }: PosterDrawing) {
   const showImg = ref(false);
   // Only the latest request shows its picture and ends the loading overlay.
   let latest = 0;
+  let drawing = false;
 
   async function canvas(): Promise<void> {
     const request = ++latest;
+    drawing = true;
     user.setLoadingShow(true);
     try {
       // A caller sets `qrcode` and asks for the draw in one go: let the new inputs reach the props first.
@@ -46,7 +48,10 @@ export function usePosterDraw({ describe, essential }: PosterDrawing) {
       console.log('海报生成失败', err);
       platform.showToast({ title: DRAW_FAILED_TEXT, icon: 'none' });
     } finally {
-      if (request === latest) user.setLoadingShow(false);
+      if (request === latest) {
+        drawing = false;
+        user.setLoadingShow(false);
+      }
     }
   }
 
@@ -56,7 +61,8 @@ export function usePosterDraw({ describe, essential }: PosterDrawing) {
 
   onBeforeUnmount(() => {
     // A draw still running when the screen closes must not leave the loading overlay on.
-    if (latest && user.loadingShow) user.setLoadingShow(false);
+    if (drawing) user.setLoadingShow(false);
+    drawing = false;
     latest++;
     releasePoster(canvasImg.value);
   });
