@@ -1,0 +1,68 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loadSettings, SettingsError } from './settings.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('settings', () => {
+  test('every setting has a development default', () => {
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      const s = loadSettings({});
+      expect(s).toMatchObject({
+        port: 8080,
+        host: '0.0.0.0',
+        dataDir: join(process.cwd(), 'data'),
+        publicUrl: null,
+        smsProvider: 'outbox',
+        tokenTtlSeconds: 30 * 86400,
+        smsIpLimit: 20,
+        trustProxy: false,
+        wechat: { miniProgram: null, officialAccount: null, app: null },
+      });
+      expect(statSync(join(s.dataDir, 'uploads')).isDirectory()).toBe(true);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  test('an unset secret is made once and kept, readable by the owner only', () => {
+    const first = loadSettings({ DATA_DIR: dir });
+    const file = join(dir, 'secret.key');
+    expect(first.secret).toMatch(/^[\w-]{43}$/);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.secret);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadSettings({ DATA_DIR: dir }).secret).toBe(first.secret);
+    expect(loadSettings({ DATA_DIR: dir, SECRET: 'a-secret-of-enough-length' }).secret).toBe('a-secret-of-enough-length');
+  });
+
+  test('the public address always ends with one slash', () => {
+    expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'https://shop.example.com' }).publicUrl).toBe('https://shop.example.com/');
+    expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'https://shop.example.com/h5//' }).publicUrl).toBe('https://shop.example.com/h5/');
+    expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: '' }).publicUrl).toBeNull();
+  });
+
+  test('WeChat credentials count only as a pair', () => {
+    const s = loadSettings({ DATA_DIR: dir, WECHAT_MP_APPID: 'wx1', WECHAT_OA_APPID: 'wx2', WECHAT_OA_SECRET: 's2' });
+    expect(s.wechat.miniProgram).toBeNull();
+    expect(s.wechat.officialAccount).toEqual({ appId: 'wx2', secret: 's2' });
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, 'Bad setting PORT: PORT must be an integer from 0 to 65535'],
+    [{ PORT: '70000' }, 'Bad setting PORT: PORT must be an integer from 0 to 65535'],
+    [{ PUBLIC_URL: 'ftp://shop.example.com' }, 'Bad setting PUBLIC_URL: PUBLIC_URL must be an http(s) address'],
+    [{ SECRET: 'short' }, 'Bad setting SECRET: SECRET must have at least 16 characters'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be "outbox"'],
+    [{ TOKEN_TTL_DAYS: '0' }, 'Bad setting TOKEN_TTL_DAYS: TOKEN_TTL_DAYS must be an integer from 1 to 365'],
+  ])('%j is refused with a message naming it', (env, msg) => {
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(new SettingsError(msg));
+  });
+});
