@@ -1,0 +1,101 @@
+/** The login screen: password login and WeChat app login. */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import { router } from '@/vtutils/router';
+import { useUserStore } from '@/vtutils/store/modules/user';
+import { useCommonStore } from '@/vtutils/store/modules/common';
+
+let h: Harness;
+const screen = () => h.root.querySelector<HTMLElement>('[data-route="pages/custom/login"]')!;
+const field = (p: string) => screen().querySelector(`input[placeholder="${p}"]`);
+const button = (text: string) => byText(screen(), 'button, span, a', text);
+const tick = () => click(screen().querySelector('.vt-agreement__tick'));
+
+async function open() {
+  h = await mountApp('/pages/index/user');
+  await router.push('/pages/custom/login');
+  await flush();
+  h.answers['user/index'] = { code: 1, data: { id: 3, nickname: '安娜' } };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  h.unmount();
+});
+
+describe('login screen', () => {
+  it.each([
+    ['', '', false, '请输入手机号'],
+    ['anna', '', true, '请输入密码'],
+    ['anna', 'x', false, '请阅读并同意用户协议和隐私政策'],
+  ])('%j %j ticked %s → %s', async (phone, pwd, ticked, toast) => {
+    await open();
+    await type(field('请输入手机号'), phone);
+    await type(field('请输入密码'), pwd);
+    if (ticked) await tick();
+    await click(button('登录'));
+    expect(h.fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(h.sent).toEqual([]);
+  });
+
+  it('logs in, toasts and returns to the screen below 400 ms later', async () => {
+    await open();
+    h.answers['user/login'] = { code: 1, msg: '登录成功', data: { token: 'T9' } };
+    vi.useFakeTimers();
+    await type(field('请输入手机号'), '13800138000');
+    await type(field('请输入密码'), 'secret1');
+    await tick();
+    await click(button('登录'));
+    expect(h.sent[0]).toEqual({ path: 'user/login', body: { mobile: '13800138000', password: 'secret1' } });
+    expect(h.toasts()).toEqual(['登录成功']);
+    expect(useUserStore().token).toBe('T9');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login']);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/user']);
+  });
+
+  it('WeChat: asks for the tick first; in a browser the refused authorisation shows nothing', async () => {
+    await open();
+    await click(button('使用微信(WeChat)登录'));
+    expect(h.toasts()).toEqual(['请阅读并同意用户协议和隐私政策']);
+    await tick();
+    await click(button('使用微信(WeChat)登录'));
+    expect(h.toasts()).toHaveLength(1);
+    expect(h.sent).toEqual([]);
+    expect(h.routes().at(-1)).toBe('pages/custom/login');
+  });
+
+  it('WeChat where the platform signs in: the code and profile go to the server', async () => {
+    await open();
+    h.fake.services.oauthAuthorize = async () => ({ code: 'wx-code' });
+    h.fake.services.oauthUserInfo = async () => ({ userInfo: { openId: 'o1', nickName: '微信用户', avatarUrl: 'http://a' } });
+    h.answers['wechat/appAuthLogin'] = { code: 1, msg: '登录成功', data: { token: 'W1' } };
+    await tick();
+    await click(button('使用微信(WeChat)登录'));
+    expect(h.sent[0]).toEqual({
+      path: 'wechat/appAuthLogin',
+      body: { code: 'wx-code', openid: 'o1', nickName: '微信用户', avatarUrl: 'http://a' },
+    });
+    expect(useUserStore().token).toBe('W1');
+  });
+
+  it('agreement links open the article when an id is configured, nothing otherwise', async () => {
+    await open();
+    await click(button('《用户协议》'));
+    expect(h.routes().at(-1)).toBe('pages/custom/login');
+    useCommonStore().CONFIG({ main: { content: { agreement: 2, privacy: 5 } } });
+    await click(button('《隐私政策》'));
+    expect(h.routes().at(-1)).toBe('pages/article/detail');
+  });
+
+  it('"忘记密码？" and "注册账号" open their screens', async () => {
+    await open();
+    await click(button('注册账号'));
+    expect(h.routes().at(-1)).toBe('pages/user/register');
+    await router.back();
+    await click(button('忘记密码？'));
+    expect(h.routes().at(-1)).toBe('pages/user/forgetpwd');
+  });
+});
