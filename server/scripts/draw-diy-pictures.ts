@@ -19,6 +19,7 @@ const SCENES: Scene[] = [
 ];
 
 function scene(w: number, h: number, s: Scene, caption: string, id: string): string {
+  // Entries of the navigation row carry their title over the picture, so their pictures have none.
   const hill = (y: number, amp: number, colour: string) => {
     const pts: string[] = [`M0 ${h}`, `L0 ${y}`];
     for (let x = 0; x <= w; x += w / 6) pts.push(`Q${x + w / 12} ${y - amp} ${x + w / 6} ${y}`);
@@ -65,7 +66,7 @@ const banners = ['山野徒步季', '落日古城', '海岛假期', '星空露�
 banners.forEach((c, i) => write(`banner-${i + 1}.svg`, scene(750, 320, SCENES[i], c, `b${i}`)));
 ['江南水乡', '雪山之旅', '草原牧歌', '海滨漫步'].forEach((c, i) => write(`slide-${i + 1}.svg`, scene(300, 200, SCENES[(i + 2) % 6], c, `s${i}`)));
 GLYPHS.forEach((g, i) => write(`nav-${i + 1}.svg`, icon(SCENES[i % 6], g)));
-['周边游', '亲子游', '出境游', '定制游', '海岛游', '研学游'].forEach((c, i) => write(`entry-${i + 1}.svg`, scene(420, 320, SCENES[(i + 1) % 6], c, `e${i}`)));
+[0, 1, 2, 3, 4, 5].forEach((i) => write(`entry-${i + 1}.svg`, scene(420, 320, SCENES[(i + 1) % 6], '', `e${i}`)));
 ['山', '海', '城', '野', '湖', '林', '岛', '漠'].forEach((c, i) => write(`magic-${i + 1}.svg`, scene(400, 400, SCENES[i % 6], c, `m${i}`)));
 ['山间小记', '海边日落', '古城一日', '草原骑行', '湖畔清晨', '雪山脚下'].forEach((c, i) =>
   write(`note-${i + 1}.svg`, scene(600, i % 2 ? 800 : 600, SCENES[(i + 3) % 6], c, `n${i}`)),

@@ -53,7 +53,14 @@ async function catalogue(trx: Transaction<Database>): Promise<DemoCatalogue> {
   const byDestination = new Map<string, number[]>();
   for (const d of dest) byDestination.set(d.name, [...(byDestination.get(d.name) ?? []), d.id]);
   const notes = await trx.selectFrom('notes').select('id').where('status', '=', 'normal').orderBy('id').execute();
-  const groups = (m: Map<string, number[]>) => [...m].map(([name, ids]) => ({ name, ids })).sort((a, b) => b.ids.length - a.ids.length);
+  // Largest groups first; a group holding the same lines as an earlier one makes no tab of its own.
+  const groups = (m: Map<string, number[]>) => {
+    const seen = new Set<string>();
+    return [...m]
+      .map(([name, ids]) => ({ name, ids }))
+      .sort((a, b) => b.ids.length - a.ids.length)
+      .filter((g) => !seen.has(g.ids.join()) && !!seen.add(g.ids.join()));
+  };
   return { lines: rows.map((r) => r.id), byTag: groups(byTag), byDestination: groups(byDestination), notes: notes.map((n) => n.id) };
 }
 

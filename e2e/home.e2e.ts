@@ -1,0 +1,146 @@
+/** The home tab and composed custom pages: their blocks, scroll keeping, tabs, a missing page. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useJourney, visibleRoute, SCREENSHOTS } from './lib/journey';
+import { resolve } from 'node:path';
+
+const j = useJourney();
+
+const onScreen = (page: Page, route: string) => expect.poll(() => visibleRoute(page)).toBe(route);
+const visible = '.vt-page-frame:not([style*="display: none"])';
+
+/** Scroll offset of the visible screen. */
+const scrollOf = (page: Page) => page.evaluate((sel) => document.querySelector<HTMLElement>(`${sel} .vt-page`)!.scrollTop, visible);
+async function scrollTo(page: Page, y: number) {
+  await page.evaluate(([sel, top]) => document.querySelector<HTMLElement>(`${sel} .vt-page`)!.scrollTo({ top: Number(top) }), [visible, y] as const);
+  await expect.poll(() => scrollOf(page)).toBe(y);
+}
+const labels = (page: Page) => page.locator(`${visible} [data-diy]`).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.diy!));
+
+/** Waits until every picture inside the element has loaded (or failed). */
+async function settled(page: Page, selector: string) {
+  await expect
+    .poll(() => page.locator(selector).evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)), { timeout: 10000 })
+    .toBe(true);
+}
+
+/** One screenshot of every block of the visible page, named after the page and the block. */
+async function shootBlocks(page: Page, prefix: string) {
+  // A tall window, so that a tall block is drawn whole inside the screen's own scroll area.
+  await page.setViewportSize({ width: 375, height: 2400 });
+  for (const label of await labels(page)) {
+    const sel = `${visible} [data-diy="${label}"]`;
+    const box = await page.locator(sel).boundingBox();
+    if (!box || box.height < 1) continue; // a top bar drawn fixed over the page: in the page shots
+    await page.locator(sel).scrollIntoViewIfNeeded();
+    await page.locator(sel).evaluate((el) => el.querySelectorAll('img').forEach((i) => (i.loading = 'eager')));
+    await settled(page, sel);
+    await page.waitForTimeout(150);
+    await page.locator(sel).screenshot({ path: resolve(SCREENSHOTS, `${prefix}-${label}.png`) });
+  }
+  await page.setViewportSize({ width: 375, height: 812 });
+}
+
+describe('home tab', () => {
+  it('shows its blocks under its own top bar', async () => {
+    const { page } = await j.phone();
+    await page.goto('/');
+    await onScreen(page, 'pages/index/index');
+    await expect.poll(() => labels(page)).toEqual(expect.arrayContaining(['image-swiper-1', 'search-fixed-2', 'nav-fixed-3', 'notice-4', 'magic-6-5', 'tag-waterfall-11']));
+    // Item 0 is the top bar, drawn above the list and not in it.
+    expect((await labels(page)).some((l) => l.startsWith('topNav'))).toBe(false);
+    await expect.poll(() => page.locator(`${visible} .top-nav__title`).innerText()).toBe('Vantrel 旅行');
+    await settled(page, `${visible} [data-diy="image-swiper-1"]`);
+    await screenshot(page, 'home-top');
+  });
+
+  it('keeps an 800-pixel scroll offset across a visit to a line', async () => {
+    const { page } = await j.phone();
+    await page.goto('/');
+    await onScreen(page, 'pages/index/index');
+    await page.locator(`${visible} .lc-one__card`).first().waitFor();
+    await scrollTo(page, 800);
+    await screenshot(page, 'home-scrolled-800');
+    // Tap a line card without letting the browser scroll it into view first.
+    await page.locator(`${visible} .lc-one__card`).first().evaluate((el) => (el as HTMLElement).click());
+    await onScreen(page, 'pages/line/detail');
+    expect(new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/);
+    await page.goBack();
+    await onScreen(page, 'pages/index/index');
+    await expect.poll(() => scrollOf(page)).toBe(800);
+  });
+
+  it('switches tabs in a tag block: refills the waterfall, shows an empty tab, pins the tab row', async () => {
+    const { page } = await j.phone();
+    await page.goto('/');
+    const block = `${visible} [data-diy="tag-waterfall-11"]`;
+    await page.locator(`${block} .wf-line`).first().waitFor();
+    const tabs = page.locator(`${block} .van-tab`);
+    const count = await tabs.count();
+    expect(count).toBeGreaterThan(2);
+    const firstTitles = await page.locator(`${block} .wf-line__title`).allInnerTexts();
+
+    await tabs.nth(1).click();
+    await expect.poll(() => page.locator(`${block} .wf-line__title`).allInnerTexts()).not.toEqual(firstTitles);
+    await expect.poll(() => page.locator(`${block} .wf-line`).count()).toBeGreaterThan(0);
+
+    await tabs.nth(count - 1).click(); // the demo's tab without lines
+    await expect.poll(() => page.locator(`${block} .van-empty`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${block} .wf-line`).count()).toBe(0);
+
+    await tabs.nth(0).click();
+    await expect.poll(() => page.locator(`${block} .wf-line__title`).allInnerTexts()).toEqual(firstTitles);
+
+    // Scroll well past the tab row: it pins under the search bar's pin line, and a tab switch
+    // scrolls back to where it first pinned, so the new list starts right under it.
+    const row = page.locator(`${block} .vt-sticky`);
+    const rowTop = await row.evaluate((el) => el.getBoundingClientRect().top);
+    const target = Math.round((await scrollOf(page)) + rowTop + 150);
+    await scrollTo(page, target);
+    await expect.poll(() => page.locator(`${block} .vt-sticky__content--pinned`).count()).toBe(1);
+    await screenshot(page, 'home-tag-pinned');
+    const firstPin = Number(await row.getAttribute('data-first-pin'));
+    expect(firstPin).toBeGreaterThan(0);
+    await tabs.nth(1).click();
+    await expect.poll(() => scrollOf(page)).toBeCloseTo(firstPin, 0);
+    // The tab row sits on the pin line, right under the top bar, and the new list follows it.
+    await expect.poll(() => page.locator(`${block} .vt-sticky__content`).evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(44);
+    await expect.poll(() => page.locator(`${block} .wf-line`).count()).toBeGreaterThan(0);
+    await screenshot(page, 'home-tag-switched-pinned');
+
+    // Unpinned, a switch leaves the page where it is.
+    await scrollTo(page, 300);
+    await tabs.nth(0).evaluate((el) => (el as HTMLElement).click());
+    await page.waitForTimeout(100);
+    expect(await scrollOf(page)).toBe(300);
+  });
+
+  it('screenshots every home block', async () => {
+    const { page } = await j.phone();
+    await page.goto('/');
+    await page.locator(`${visible} [data-diy]`).first().waitFor();
+    await shootBlocks(page, 'home');
+  });
+});
+
+describe('custom pages', () => {
+  it('opens a page by id with its own top bar, and every block draws', async () => {
+    const { page } = await j.phone();
+    for (const id of [1, 2]) {
+      await page.goto(`/pages/custom/index?id=${id}`);
+      await onScreen(page, 'pages/custom/index');
+      await page.locator(`${visible} [data-diy^="topNav"]`).waitFor({ state: 'attached' });
+      await settled(page, `${visible} [data-diy]:nth-child(2)`);
+      await screenshot(page, `custom-${id}-top`);
+      await shootBlocks(page, `custom-${id}`);
+    }
+  });
+
+  it('an unknown page id shows "模版未找到"', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/custom/index?id=9999');
+    await onScreen(page, 'pages/custom/index');
+    await expect.poll(() => page.locator(`${visible} .van-empty__description`).innerText()).toBe('模版未找到');
+    await screenshot(page, 'custom-not-found');
+  });
+});
