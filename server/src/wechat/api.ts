@@ -35,8 +35,15 @@ function need(creds: WechatCredentials | null, what: string): WechatCredentials 
 }
 
 async function getJson(url: string, init?: RequestInit): Promise<Record<string, any>> {
-  const res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
-  const body = (await res.json()) as Record<string, any>;
+  let res: Response;
+  let body: Record<string, any>;
+  try {
+    res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
+    body = (await res.json()) as Record<string, any>;
+  } catch {
+    // WeChat unreachable, slow or answering something else: the caller may simply try again.
+    throw new ApiError('微信服务暂时不可用，请稍后再试');
+  }
   if (!res.ok || (body.errcode && body.errcode !== 0)) {
     throw new ApiError(`微信登录失败：${body.errmsg ?? res.status}`);
   }
