@@ -1,0 +1,95 @@
+/** The line detail screen's state: the record, the chosen package and day, reviews, favourite and booking. */
+import { computed, reactive, ref } from 'vue';
+import type { LineDetail } from '@vantrel/contract';
+import { platform, type PageQuery } from '@/platform';
+import { http } from '@/vtutils/request';
+import type { ApiRejection } from '@/vtutils/request';
+import { useUserStore } from '@/vtutils/store/modules/user';
+import { setShareInfo, type ShareContent } from '@/vtutils/share';
+import { toUrl } from '@/vtutils/tools';
+import { withLists, type ShownReview } from '@/components/vt-review/reviewRules';
+import { bookingUrl, firstDate, settlementPrice, sharePicture } from './lineDetailRules';
+
+export const LOGIN_SCREEN = '/pages/custom/login';
+
+export function useLineDetail() {
+  const user = useUserStore();
+  const state = reactive({
+    id: '' as string,
+    line: {} as LineDetail,
+    loading: true,
+    scrollTop: 0,
+    swiperCurrent: 0,
+    current: 0,
+    suitIndex: 0,
+    priceIndex: 0 as string | 0,
+    showShare: false,
+    qrcode: '',
+    base_childprice: '',
+    totalComNum: 0,
+  });
+  const commentList = ref<ShownReview[]>([]);
+  const suit = computed(() => state.line.suitinfo?.[state.suitIndex]);
+
+  function shareContent(): ShareContent {
+    const line = state.line;
+    return setShareInfo({ title: line.title, desc: line.desc, imageUrl: sharePicture(line.images), params: { id: line.id } });
+  }
+
+  async function loadLine() {
+    try {
+      const line = (await http().post('line/getDetail', { id: state.id })).data.line;
+      state.line = line;
+      shareContent();
+      if (line.suitinfo?.length) state.priceIndex = firstDate(line.suitinfo[state.suitIndex]);
+      state.loading = false;
+      state.base_childprice = settlementPrice(line);
+    } catch {
+      // the record never arrived: only the navigation bar shows
+    }
+  }
+
+  async function loadReviews() {
+    try {
+      const data = (await http().post('comment/index', { line_id: state.id, page: 1 })).data;
+      commentList.value.push(...data.rows.map(withLists));
+      state.totalComNum = Number(data.total ?? 0);
+    } catch {
+      // no reviews shown, count 0
+    }
+  }
+
+  function open(query: PageQuery) {
+    state.id = String(query.id ?? '');
+    const tasks = [loadReviews()];
+    if (Number(state.id) > 0) tasks.unshift(loadLine());
+    return Promise.all(tasks);
+  }
+
+  function chooseSuit(n: number) {
+    state.suitIndex = n;
+    state.priceIndex = firstDate(state.line.suitinfo?.[n]);
+  }
+
+  function chooseDay(date: string) {
+    state.priceIndex = date;
+  }
+
+  function book() {
+    if (!user.isLogin) return toUrl(LOGIN_SCREEN);
+    toUrl(bookingUrl(state.line.id, state.suitIndex, state.priceIndex));
+  }
+
+  async function toggleLike() {
+    try {
+      const res = await http().post('like/setLineLike', { id: state.line.id }, { custom: { load: false } });
+      platform.showToast({ title: res.msg, icon: 'none' });
+      state.line.user_like = !state.line.user_like;
+    } catch (e) {
+      const msg = (e as ApiRejection)?.message;
+      if (msg) platform.showToast({ title: msg, icon: 'none' });
+    }
+  }
+
+  return { state, commentList, suit, open, chooseSuit, chooseDay, book, toggleLike, shareContent };
+}

@@ -1,0 +1,169 @@
+/** The line catalogue: destinations, a destination's lines and their sort, detail, favourites, search. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useJourney, visibleRoute, type Journey } from './lib/journey';
+
+const j = useJourney();
+
+async function onScreen(page: Page, route: string) {
+  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
+}
+const visible = (page: Page) => page.locator('.vt-page-frame:visible');
+
+async function api(jj: Journey, path: string, body: unknown, token?: string) {
+  const res = await fetch(`${jj.shop.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+/** Registers an account through the API and puts its login where the app keeps it. */
+async function loggedInPhone(jj: Journey) {
+  const mobile = `139${String(Date.now()).slice(-8)}`;
+  expect((await api(jj, 'sms/send', { mobile, event: 'register' })).code).toBe(1);
+  const reg = await api(jj, 'user/register', { mobile, code: jj.shop.lastCode(mobile, 'register'), password: 'trip-2026' });
+  expect(reg.code, reg.msg).toBe(1);
+  const token = reg.data.token as string;
+  const me = await api(jj, 'user/index', {}, token);
+  const phone = await jj.phone();
+  await phone.context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('isLogin', 'true');
+      localStorage.setItem('userInfo', JSON.stringify(u));
+    },
+    [token, me.data] as const,
+  );
+  return phone;
+}
+
+const cardPrices = (page: Page) =>
+  visible(page)
+    .locator('.line-card')
+    .evaluateAll((cards) =>
+      cards.map((c) => {
+        const p = c.querySelector('.line-card__price b');
+        return p ? Number(p.textContent) : 0;
+      }),
+    );
+
+describe('line catalogue', () => {
+  it('destinations → lines → price sort twice → detail → favourite → favourites → remove', async () => {
+    const { page } = await loggedInPhone(j);
+    await page.goto('/pages/index/category');
+    await onScreen(page, 'pages/index/category');
+    await expect.poll(() => visible(page).locator('.category__chip').count()).toBeGreaterThanOrEqual(4);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'catalogue-category');
+
+    await visible(page).locator('.category__cell', { hasText: '九寨沟' }).click();
+    await onScreen(page, 'pages/line/list');
+    await expect.poll(() => visible(page).locator('.line-card').count()).toBe(2);
+    await expect.poll(() => visible(page).locator('.vt-loadmore').innerText()).toContain('实在没有了');
+
+    const sortTab = visible(page).locator('.sort-bar__tab[data-key="price"]');
+    await sortTab.click();
+    await expect.poll(async () => {
+      const p = await cardPrices(page);
+      return p.length === 2 && p[0] <= p[1];
+    }).toBe(true);
+    const ascending = await cardPrices(page);
+    await sortTab.click();
+    await expect.poll(() => cardPrices(page)).toEqual([...ascending].reverse());
+    await screenshot(page, 'catalogue-list');
+
+    await visible(page).locator('.line-card').first().click();
+    await onScreen(page, 'pages/line/detail');
+    await expect.poll(() => visible(page).locator('.title').innerText()).toContain('九寨');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'catalogue-detail');
+
+    const star = visible(page).locator('.bar__icon', { hasText: '收藏' });
+    await star.click();
+    await expect.poll(() => star.locator('.van-icon-star').count()).toBe(1);
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('收藏成功');
+    const title = await visible(page).locator('.title').innerText();
+
+    await page.goto('/pages/line/like');
+    await onScreen(page, 'pages/line/like');
+    await expect.poll(() => visible(page).locator('.line-card__title').allInnerTexts()).toEqual([title]);
+    await screenshot(page, 'catalogue-like');
+
+    // Swipe the card left with real touch events to uncover the trash button, then confirm.
+    const card = visible(page).locator('.like-cell').first();
+    const box = (await card.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const at = (x: number) => [{ x, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) });
+    for (let k = 1; k <= 8; k++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - k * 25) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'catalogue-like-swiped');
+    await visible(page).locator('.like-cell__del').click();
+    await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('确认删除收藏线路?');
+    await screenshot(page, 'catalogue-like-remove');
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => visible(page).getByText('没有搜索结果').isVisible()).toBe(true);
+    const left = await api(j, 'like/getList', { page: 1 }, await page.evaluate(() => JSON.parse(localStorage.getItem('token')!)));
+    expect(left.data.rows).toEqual([]);
+  });
+
+  it('searches by a hot word', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/line/search');
+    await onScreen(page, 'pages/line/search');
+    await expect.poll(() => visible(page).locator('.hot__word').count()).toBeGreaterThan(3);
+    await screenshot(page, 'catalogue-search');
+    await visible(page).locator('.hot__word', { hasText: '古镇' }).click();
+    await onScreen(page, 'pages/line/list');
+    await expect.poll(() => visible(page).locator('.line-card__title').allInnerTexts()).toEqual(
+      expect.arrayContaining(['苏州园林古镇2日游', '丽江大理双古镇6日游']),
+    );
+    expect(await visible(page).locator('.van-search input').inputValue()).toBe('古镇');
+  });
+
+  it('a logged-out tap on "立即预订" opens the login screen', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/line/detail?id=3');
+    await onScreen(page, 'pages/line/detail');
+    const book = visible(page).locator('.bar__book');
+    await expect.poll(() => book.innerText()).toBe('立即预订');
+    await book.click();
+    await onScreen(page, 'pages/custom/login');
+  });
+
+  it('shows the detail chapters, reviews, share sheet and the other screens', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/line/detail?id=1');
+    await onScreen(page, 'pages/line/detail');
+    await expect.poll(() => visible(page).locator('.gallery video').count()).toBe(1);
+    await expect.poll(() => visible(page).locator('.gallery__inside').count()).toBe(0);
+    await visible(page).locator('.chapters__tab', { hasText: '评价' }).click();
+    await visible(page).locator('.chapters').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'catalogue-detail-reviews');
+    await visible(page).locator('.share-btn').scrollIntoViewIfNeeded();
+    await visible(page).locator('.share-btn').click();
+    await expect.poll(() => page.getByText('立即分享给好友').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'catalogue-detail-share');
+
+    await page.goto('/pages/line/comment_total?id=1');
+    await onScreen(page, 'pages/line/comment_total');
+    await expect.poll(() => visible(page).locator('.review').count()).toBe(10);
+    await screenshot(page, 'catalogue-comments');
+
+    await page.goto('/pages/line/detail?id=29');
+    await expect.poll(() => visible(page).getByText('没有可选套餐').isVisible()).toBe(true);
+    await screenshot(page, 'catalogue-detail-empty');
+
+    await page.goto(`/pages/line/kf-webview?url=${encodeURIComponent('javascript:alert(1)')}`);
+    await onScreen(page, 'pages/line/kf-webview');
+    expect(await visible(page).locator('iframe').count()).toBe(0);
+  });
+});
