@@ -35,7 +35,9 @@ const EMPTY: Record<string, string> = {
   order:
     `<rect x="140" y="60" width="120" height="160" rx="12" fill="#fff" stroke="${INK}" stroke-width="4"/>` +
     `<rect x="170" y="48" width="60" height="24" rx="8" fill="${TEAL}"/>` +
-    [100, 130, 160, 190].map((y, i) => `<rect x="162" y="${y}" width="${i === 3 ? 46 : 76}" height="10" rx="5" fill="#e3ebef"/>`).join(''),
+    [100, 130, 160, 190]
+      .map((y, i) => `<rect x="162" y="${y}" width="${i === 3 ? 46 : 76}" height="10" rx="5" fill="#e3ebef"/>`)
+      .join(''),
   // A magnifier over nothing: no results.
   search:
     `<circle cx="185" cy="130" r="56" fill="#fff" stroke="${INK}" stroke-width="8"/>` +
@@ -85,7 +87,11 @@ write(
       wave(220, 40, '#ffffff', 0.08) +
       wave(280, 30, '#ffffff', 0.1) +
       wave(340, 24, '#ffffff', 0.12) +
-      Array.from({ length: 12 }, (_, i) => `<circle cx="${40 + i * 62}" cy="${60 + (i % 3) * 40}" r="${3 + (i % 4)}" fill="#fff" fill-opacity=".2"/>`).join(''),
+      Array.from(
+        { length: 12 },
+        (_, i) =>
+          `<circle cx="${40 + i * 62}" cy="${60 + (i % 3) * 40}" r="${3 + (i % 4)}" fill="#fff" fill-opacity=".2"/>`,
+      ).join(''),
   ),
 );
 write(

@@ -53,7 +53,14 @@ test('a start on an empty data folder creates, seeds and answers common/init wit
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(dataDir, 'none'),
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
@@ -67,7 +74,11 @@ test('a start on an empty data folder creates, seeds and answers common/init wit
       child.stderr.on('data', (c: Buffer) => (out += c.toString()));
       child.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
     });
-    const res = await fetch(`${url}/api/common/init`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${url}/api/common/init`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     const body = (await res.json()) as { code: number; data: { main: { content: { agreement: number } } } };
     const elapsed = Date.now() - started;
     expect(body.code).toBe(1);

@@ -40,12 +40,18 @@ describe('settings', () => {
     expect(readFileSync(file, 'utf8').trim()).toBe(first.secret);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(loadSettings({ DATA_DIR: dir }).secret).toBe(first.secret);
-    expect(loadSettings({ DATA_DIR: dir, SECRET: 'a-secret-of-enough-length' }).secret).toBe('a-secret-of-enough-length');
+    expect(loadSettings({ DATA_DIR: dir, SECRET: 'a-secret-of-enough-length' }).secret).toBe(
+      'a-secret-of-enough-length',
+    );
   });
 
   test('the public address always ends with one slash', () => {
-    expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'https://shop.example.com' }).publicUrl).toBe('https://shop.example.com/');
-    expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'https://shop.example.com/h5//' }).publicUrl).toBe('https://shop.example.com/h5/');
+    expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'https://shop.example.com' }).publicUrl).toBe(
+      'https://shop.example.com/',
+    );
+    expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'https://shop.example.com/h5//' }).publicUrl).toBe(
+      'https://shop.example.com/h5/',
+    );
     expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: '' }).publicUrl).toBeNull();
   });
 

@@ -46,9 +46,17 @@ export interface TestShop extends ShopServer {
   /** Moves the clock forward. */
   advance(seconds: number): void;
   /** Posts a JSON body to `/api/<path>` and answers the parsed envelope. */
-  call<P extends JsonPath>(path: P, body?: ApiRequest<P> | Record<string, unknown>, opts?: CallOptions): Promise<ApiResponse<ApiData<P>>>;
+  call<P extends JsonPath>(
+    path: P,
+    body?: ApiRequest<P> | Record<string, unknown>,
+    opts?: CallOptions,
+  ): Promise<ApiResponse<ApiData<P>>>;
   /** Posts anything anywhere (unknown paths, broken bodies) and answers the raw response. */
-  raw(url: string, payload?: string | Buffer | object, opts?: CallOptions & { contentType?: string }): Promise<LightMyRequestResponse>;
+  raw(
+    url: string,
+    payload?: string | Buffer | object,
+    opts?: CallOptions & { contentType?: string },
+  ): Promise<LightMyRequestResponse>;
   /** Uploads one file in the form field "file" (or `field`), beside plain `fields`; null sends no file. */
   upload(file: UploadFile | null, opts?: UploadOptions): Promise<ApiResponse<ApiData<'common/upload'>>>;
   outbox(): OutboxMessage[];
@@ -119,7 +127,7 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
   let clock = opts.start ?? Math.floor(Date.now() / 1000);
   const now = () => clock;
   const built = await buildApp({ settings, now, overrides: opts.overrides, logger: false });
-  const { app, services } = built;
+  const { app } = built;
 
   const headersOf = (o: CallOptions = {}) => ({ ...(o.token ? { token: o.token } : {}), platform: 'H5', ...o.headers });
 
@@ -172,7 +180,8 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     return hit.code;
   };
 
-  const freshMobile = () => `138${String(process.pid % 10000).padStart(4, '0')}${String(++mobileCounter % 10000).padStart(4, '0')}`;
+  const freshMobile = () =>
+    `138${String(process.pid % 10000).padStart(4, '0')}${String(++mobileCounter % 10000).padStart(4, '0')}`;
 
   const login: TestShop['login'] = async (mobile = freshMobile(), extra = {}) => {
     const sent = await call('sms/send', { event: 'smsLogin', mobile });

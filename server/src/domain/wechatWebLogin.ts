@@ -56,7 +56,10 @@ export async function startWebLogin(
   const state = randomBytes(24).toString('base64url');
   const address = s.wechat.officialAccountAuthorizeUrl(callback, state);
   const now = s.now();
-  await s.db.deleteFrom('wechat_states').where('created_at', '<=', now - STATE_TTL).execute();
+  await s.db
+    .deleteFrom('wechat_states')
+    .where('created_at', '<=', now - STATE_TTL)
+    .execute();
   await s.db
     .insertInto('wechat_states')
     .values({ id: state, payload: JSON.stringify({ local }), created_at: now })

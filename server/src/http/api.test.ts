@@ -31,7 +31,11 @@ describe('bad input answers code 0 and names the problem', () => {
     ['user/changeMobile', { mobile: MOBILE }, '请输入验证码'],
     ['user/profile', { nickname: 'n', username: 'u', gender: 1, birthday: '1990/01/01' }, '生日格式应为yyyy-mm-dd'],
     ['user/profile', { nickname: 'n', username: 'u', gender: 'male', birthday: '1990-01-01' }, '性别格式不正确'],
-    ['user/profile', { nickname: 'n'.repeat(31), username: 'u', gender: 1, birthday: '1990-01-01' }, '昵称不能超过30个字'],
+    [
+      'user/profile',
+      { nickname: 'n'.repeat(31), username: 'u', gender: 1, birthday: '1990-01-01' },
+      '昵称不能超过30个字',
+    ],
     ['share/bindAgent', { agent_id: 'x' }, 'agent_id格式不正确'],
     ['share/bindAgent', { agent_id: -3 }, 'agent_id无效'],
     ['share/bindAgentByinviteCode', { invite_code: '' }, '请填写邀请码'],

@@ -35,7 +35,12 @@ describe('SMS login', () => {
   test('the outbox line carries mobile, event, code and time', async () => {
     const mobile = shop.freshMobile();
     await code(mobile, 'smsLogin');
-    expect(shop.outbox().at(-1)).toEqual({ mobile, event: 'smsLogin', code: expect.stringMatching(/^\d{6}$/), at: shop.now() });
+    expect(shop.outbox().at(-1)).toEqual({
+      mobile,
+      event: 'smsLogin',
+      code: expect.stringMatching(/^\d{6}$/),
+      at: shop.now(),
+    });
   });
 
   test('a code is spent by its use and serves only its own event', async () => {
@@ -44,7 +49,10 @@ describe('SMS login', () => {
     const asRegister = await shop.call('user/register', { mobile, code: c, password: 'secret123' });
     expect(asRegister).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
     expect((await shop.call('user/smsLogin', { mobile, captcha: c })).code).toBe(1);
-    expect(await shop.call('user/smsLogin', { mobile, captcha: c })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await shop.call('user/smsLogin', { mobile, captcha: c })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   test('a code lives five minutes', async () => {
@@ -56,7 +64,10 @@ describe('SMS login', () => {
     shop.advance(61);
     const late = await code(mobile, 'smsLogin');
     shop.advance(300);
-    expect(await shop.call('user/smsLogin', { mobile, captcha: late })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await shop.call('user/smsLogin', { mobile, captcha: late })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   test('a new code replaces the live one', async () => {
@@ -81,7 +92,10 @@ describe('SMS login', () => {
       '验证码错误，还可尝试1次',
       '验证码错误次数过多，请重新获取',
     ]);
-    expect(await shop.call('user/smsLogin', { mobile, captcha: right })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect(await shop.call('user/smsLogin', { mobile, captcha: right })).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
   });
 });
 
@@ -90,7 +104,10 @@ describe('SMS sending limits', () => {
     const mobile = shop.freshMobile();
     await code(mobile, 'smsLogin');
     shop.advance(59);
-    expect(await shop.call('sms/send', { event: 'smsLogin', mobile })).toMatchObject({ code: 0, msg: '请1秒后再获取验证码' });
+    expect(await shop.call('sms/send', { event: 'smsLogin', mobile })).toMatchObject({
+      code: 0,
+      msg: '请1秒后再获取验证码',
+    });
     expect((await shop.call('sms/send', { event: 'register', mobile })).code).toBe(1);
     shop.advance(1);
     expect((await shop.call('sms/send', { event: 'smsLogin', mobile })).code).toBe(1);
@@ -114,13 +131,19 @@ describe('SMS sending limits', () => {
     await shop.close();
     shop = await startTestShop({ env: { SMS_IP_LIMIT: '3' } });
     for (let i = 0; i < 3; i++) {
-      expect((await shop.call('sms/send', { event: 'smsLogin', mobile: shop.freshMobile() }, { ip: '10.0.0.1' })).code).toBe(1);
+      expect(
+        (await shop.call('sms/send', { event: 'smsLogin', mobile: shop.freshMobile() }, { ip: '10.0.0.1' })).code,
+      ).toBe(1);
     }
     const refused = await shop.call('sms/send', { event: 'smsLogin', mobile: shop.freshMobile() }, { ip: '10.0.0.1' });
     expect(refused).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
-    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: shop.freshMobile() }, { ip: '10.0.0.2' })).code).toBe(1);
+    expect(
+      (await shop.call('sms/send', { event: 'smsLogin', mobile: shop.freshMobile() }, { ip: '10.0.0.2' })).code,
+    ).toBe(1);
     shop.advance(3600);
-    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: shop.freshMobile() }, { ip: '10.0.0.1' })).code).toBe(1);
+    expect(
+      (await shop.call('sms/send', { event: 'smsLogin', mobile: shop.freshMobile() }, { ip: '10.0.0.1' })).code,
+    ).toBe(1);
   });
 
   test('a provider that fails leaves no live code and no wait', async () => {
@@ -138,7 +161,10 @@ describe('SMS sending limits', () => {
       },
     });
     const mobile = shop.freshMobile();
-    expect(await shop.call('sms/send', { event: 'smsLogin', mobile })).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+    expect(await shop.call('sms/send', { event: 'smsLogin', mobile })).toMatchObject({
+      code: 0,
+      msg: '短信发送失败，请稍后再试',
+    });
     fail = false;
     expect((await shop.call('sms/send', { event: 'smsLogin', mobile })).code).toBe(1);
     expect((await shop.call('user/smsLogin', { mobile, captcha: sent[0] })).code).toBe(1);
@@ -165,24 +191,45 @@ describe('password login and registration', () => {
     expect((await shop.call('user/index', {}, { token })).data).toMatchObject({ mobile, has_password: 1 });
     const ok = await shop.call('user/login', { mobile, password });
     expect(ok).toMatchObject({ code: 1, msg: '登录成功', data: { token: expect.any(String) } });
-    expect(await shop.call('user/login', { mobile, password: 'wrong-one' })).toEqual({ code: 0, msg: '账号或密码错误', data: null });
-    expect(await shop.call('user/login', { mobile: shop.freshMobile(), password })).toEqual({ code: 0, msg: '账号或密码错误', data: null });
+    expect(await shop.call('user/login', { mobile, password: 'wrong-one' })).toEqual({
+      code: 0,
+      msg: '账号或密码错误',
+      data: null,
+    });
+    expect(await shop.call('user/login', { mobile: shop.freshMobile(), password })).toEqual({
+      code: 0,
+      msg: '账号或密码错误',
+      data: null,
+    });
   });
 
   test('an SMS-only account has no password to log in with', async () => {
     const { mobile } = await shop.login();
     expect(await shop.call('user/login', { mobile, password: '' })).toMatchObject({ code: 0, msg: '请输入密码' });
-    expect(await shop.call('user/login', { mobile, password: 'anything' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect(await shop.call('user/login', { mobile, password: 'anything' })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    });
   });
 
   test('registration binds the agent of the link; a bad agent id does not block it', async () => {
     const agent = await shop.login();
     const mobile = shop.freshMobile();
-    const res = await shop.call('user/register', { mobile, code: await code(mobile, 'register'), password: 'secret123', agent_id: agent.userId });
+    const res = await shop.call('user/register', {
+      mobile,
+      code: await code(mobile, 'register'),
+      password: 'secret123',
+      agent_id: agent.userId,
+    });
     expect((await shop.call('user/index', {}, { token: res.data.token })).data.agent_id).toBe(agent.userId);
 
     const other = shop.freshMobile();
-    const res2 = await shop.call('user/register', { mobile: other, code: await code(other, 'register'), password: 'secret123', agent_id: 99999 });
+    const res2 = await shop.call('user/register', {
+      mobile: other,
+      code: await code(other, 'register'),
+      password: 'secret123',
+      agent_id: 99999,
+    });
     expect(res2.code).toBe(1);
     expect((await shop.call('user/index', {}, { token: res2.data.token })).data.agent_id).toBe(0);
   });
@@ -201,7 +248,11 @@ describe('password login and registration', () => {
 describe('password reset', () => {
   test('sets the new password and ends every login of the account', async () => {
     const { mobile, password, token } = await registered();
-    const res = await shop.call('user/forgetPwd', { mobile, captcha: await code(mobile, 'resetpwd'), password: 'brandnew1' });
+    const res = await shop.call('user/forgetPwd', {
+      mobile,
+      captcha: await code(mobile, 'resetpwd'),
+      password: 'brandnew1',
+    });
     expect(res).toMatchObject({ code: 1, msg: '密码已重置，请重新登录' });
     expect((await shop.call('user/index', {}, { token })).code).toBe(401);
     expect((await shop.call('user/login', { mobile, password })).code).toBe(0);
@@ -211,7 +262,11 @@ describe('password reset', () => {
   test('a wrong code changes nothing', async () => {
     const { mobile, password, token } = await registered();
     const right = await code(mobile, 'resetpwd');
-    const res = await shop.call('user/forgetPwd', { mobile, captcha: right === '123456' ? '654321' : '123456', password: 'brandnew1' });
+    const res = await shop.call('user/forgetPwd', {
+      mobile,
+      captcha: right === '123456' ? '654321' : '123456',
+      password: 'brandnew1',
+    });
     expect(res.code).toBe(0);
     expect((await shop.call('user/index', {}, { token })).code).toBe(1);
     expect((await shop.call('user/login', { mobile, password })).code).toBe(1);
@@ -220,7 +275,11 @@ describe('password reset', () => {
 
 describe('password change', () => {
   async function checked(token: string, mobile: string) {
-    const res = await shop.call('sms/check', { event: 'changepwd', captcha: await code(mobile, 'changepwd', token) }, { token });
+    const res = await shop.call(
+      'sms/check',
+      { event: 'changepwd', captcha: await code(mobile, 'changepwd', token) },
+      { token },
+    );
     expect(res, res.msg).toMatchObject({ code: 1 });
   }
 
@@ -248,7 +307,11 @@ describe('password change', () => {
       'after a wrong code',
       async (token: string, mobile: string) => {
         const right = await code(mobile, 'changepwd', token);
-        await shop.call('sms/check', { event: 'changepwd', captcha: right === '123456' ? '654321' : '123456' }, { token });
+        await shop.call(
+          'sms/check',
+          { event: 'changepwd', captcha: right === '123456' ? '654321' : '123456' },
+          { token },
+        );
       },
     ],
     [
@@ -286,7 +349,11 @@ describe('password change', () => {
   test('only the password change is checked on its own', async () => {
     const { token, mobile } = await shop.login();
     shop.advance(61);
-    const res = await shop.call('sms/check', { event: 'smsLogin', captcha: await code(mobile, 'smsLogin'), mobile }, { token });
+    const res = await shop.call(
+      'sms/check',
+      { event: 'smsLogin', captcha: await code(mobile, 'smsLogin'), mobile },
+      { token },
+    );
     expect(res).toMatchObject({ code: 0, msg: '该验证码无需单独校验' });
   });
 });
@@ -295,7 +362,11 @@ describe('mobile change', () => {
   test('moves the account to the new mobile with a code sent there', async () => {
     const { token, mobile } = await shop.login();
     const next = shop.freshMobile();
-    const res = await shop.call('user/changeMobile', { mobile: next, captcha: await code(next, 'changemobile', token) }, { token });
+    const res = await shop.call(
+      'user/changeMobile',
+      { mobile: next, captcha: await code(next, 'changemobile', token) },
+      { token },
+    );
     expect(res).toMatchObject({ code: 1, msg: '手机号修改成功' });
     expect((await shop.call('user/index', {}, { token })).data.mobile).toBe(next);
     shop.advance(61);
@@ -318,7 +389,11 @@ describe('mobile change', () => {
     const { token, mobile } = await shop.login();
     const next = shop.freshMobile();
     const right = await code(next, 'changemobile', token);
-    const res = await shop.call('user/changeMobile', { mobile: next, captcha: right === '123456' ? '654321' : '123456' }, { token });
+    const res = await shop.call(
+      'user/changeMobile',
+      { mobile: next, captcha: right === '123456' ? '654321' : '123456' },
+      { token },
+    );
     expect(res).toMatchObject({ code: 0, msg: '验证码错误，还可尝试4次' });
     expect((await shop.call('user/index', {}, { token })).data.mobile).toBe(mobile);
   });
@@ -366,6 +441,9 @@ describe('profile', () => {
       msg: '头像须先通过上传接口上传',
     });
     expect((await shop.call('user/profile', profile, { token: a.token })).code).toBe(1);
-    expect(await shop.call('user/profile', profile, { token: b.token })).toMatchObject({ code: 0, msg: '用户名已被使用' });
+    expect(await shop.call('user/profile', profile, { token: b.token })).toMatchObject({
+      code: 0,
+      msg: '用户名已被使用',
+    });
   });
 });

@@ -77,7 +77,11 @@ export const accountRoutes: RouteFamily = (app, s) => {
     }
     const identity = await s.wechat.appLogin(body.code);
     if (body.openid && body.openid !== identity.openid) throw new ApiError('微信授权信息不一致，请重新授权');
-    const profile = { ...identity, nickname: identity.nickname || body.nickName, avatar: identity.avatar || body.avatarUrl };
+    const profile = {
+      ...identity,
+      nickname: identity.nickname || body.nickName,
+      avatar: identity.avatar || body.avatarUrl,
+    };
     return { data: { token: await wechatLogin(s, 'wechat_app', profile, true) }, msg: '登录成功' };
   });
 

@@ -31,7 +31,15 @@ describe('launch configuration', () => {
       domain: 'https://shop.example.com/',
     });
     expect(Object.keys(data.uEmpty).sort()).toEqual(['comment', 'data', 'order', 'page', 'search']);
-    expect(Object.keys(data.images).sort()).toEqual(['carpet', 'finance', 'first', 'rankFont', 'second', 'texture', 'third']);
+    expect(Object.keys(data.images).sort()).toEqual([
+      'carpet',
+      'finance',
+      'first',
+      'rankFont',
+      'second',
+      'texture',
+      'third',
+    ]);
     expect(data.record.content.wxMiniProgram).not.toBe('');
     expect(data.share.content.title).not.toBe('');
   });
@@ -99,14 +107,20 @@ describe('articles and pages', () => {
 
   test('a stored page comes back with its blocks', async () => {
     const now = shop.now();
-    const content = JSON.stringify([{ type: 'topNav', params: { title: '专题' }, style: { bgColor: '#fff' }, data: {} }]);
+    const content = JSON.stringify([
+      { type: 'topNav', params: { title: '专题' }, style: { bgColor: '#fff' }, data: {} },
+    ]);
     const row = await shop.services.db
       .insertInto('diy_pages')
       .values({ type: 'custom', name: '专题页', content, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     const res = await shop.call('diy/getDiyPage', { windowWidth: '375', type: 'custom', id: String(row.id) });
-    expect(res.data).toMatchObject({ id: row.id, name: '专题页', content: [{ type: 'topNav', params: { title: '专题' } }] });
+    expect(res.data).toMatchObject({
+      id: row.id,
+      name: '专题页',
+      content: [{ type: 'topNav', params: { title: '专题' } }],
+    });
   });
 });
 
@@ -145,8 +159,16 @@ describe('picture upload', () => {
   });
 
   test.each([
-    ['a text file that claims to be a PNG', Buffer.from('hello, this is not a picture at all'), '只能上传图片（JPG、PNG、GIF、WebP）'],
-    ['an SVG, which can carry script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '只能上传图片（JPG、PNG、GIF、WebP）'],
+    [
+      'a text file that claims to be a PNG',
+      Buffer.from('hello, this is not a picture at all'),
+      '只能上传图片（JPG、PNG、GIF、WebP）',
+    ],
+    [
+      'an SVG, which can carry script',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      '只能上传图片（JPG、PNG、GIF、WebP）',
+    ],
     ['an empty file', Buffer.alloc(0), '上传的文件为空'],
     ['a picture above 5 MB', header('89504e470d0a1a0a', MAX_UPLOAD_BYTES), '图片不能超过5MB'],
   ])('refuses %s and keeps nothing', async (_name, bytes, msg) => {
@@ -165,7 +187,10 @@ describe('picture upload', () => {
 
   test('refuses a form without a file, a file in another field, two files and a JSON body', async () => {
     const { token } = await shop.login();
-    expect(await shop.upload(null, { token, fields: { user: 'test' } })).toMatchObject({ code: 0, msg: '请选择要上传的图片' });
+    expect(await shop.upload(null, { token, fields: { user: 'test' } })).toMatchObject({
+      code: 0,
+      msg: '请选择要上传的图片',
+    });
     expect(await shop.upload({ bytes: PNG_1X1 }, { token, field: 'avatar' })).toMatchObject({
       code: 0,
       msg: '图片须放在表单字段 file 中',
@@ -180,7 +205,10 @@ describe('picture upload', () => {
       payload: twice,
     });
     expect(res.json()).toMatchObject({ code: 0, msg: '一次只能上传一张图片' });
-    expect(await shop.call('common/upload' as never, {}, { token })).toMatchObject({ code: 0, msg: '请以表单方式上传图片' });
+    expect(await shop.call('common/upload' as never, {}, { token })).toMatchObject({
+      code: 0,
+      msg: '请以表单方式上传图片',
+    });
     expect(uploaded()).toEqual([]);
   });
 });

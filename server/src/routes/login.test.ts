@@ -93,7 +93,10 @@ describe('agent binding', () => {
   test('binds once; a second agent is refused', async () => {
     const [a, b, u] = [await shop.login(), await shop.login(), await shop.login()];
     expect(await shop.call('share/bindAgent', { agent_id: a.userId }, { token: u.token })).toMatchObject({ code: 1 });
-    expect(await shop.call('share/bindAgent', { agent_id: a.userId }, { token: u.token })).toMatchObject({ code: 0, msg: '已绑定该推广人' });
+    expect(await shop.call('share/bindAgent', { agent_id: a.userId }, { token: u.token })).toMatchObject({
+      code: 0,
+      msg: '已绑定该推广人',
+    });
     expect(await shop.call('share/bindAgent', { agent_id: b.userId }, { token: u.token })).toMatchObject({
       code: 0,
       msg: '您已绑定推广人，不能更换',
@@ -113,7 +116,11 @@ describe('agent binding', () => {
     const low = await shop.login();
     await shop.call('share/bindAgent', { agent_id: top.userId }, { token: mid.token });
     await shop.call('share/bindAgent', { agent_id: mid.userId }, { token: low.token });
-    const res = await shop.call('share/bindAgent', { agent_id: pick([top.userId, mid.userId, low.userId]) }, { token: top.token });
+    const res = await shop.call(
+      'share/bindAgent',
+      { agent_id: pick([top.userId, mid.userId, low.userId]) },
+      { token: top.token },
+    );
     expect(res).toMatchObject({ code: 0, msg });
     expect(await agentOf(top.token)).toBe(0);
   });
@@ -122,11 +129,16 @@ describe('agent binding', () => {
     const a = await shop.login();
     const u = await shop.login();
     const code = (await shop.call('user/index', {}, { token: a.token })).data.invite_code;
-    expect(await shop.call('share/bindAgentByinviteCode', { invite_code: 'NOPE0000' }, { token: u.token })).toMatchObject({
+    expect(
+      await shop.call('share/bindAgentByinviteCode', { invite_code: 'NOPE0000' }, { token: u.token }),
+    ).toMatchObject({
       code: 0,
       msg: '邀请码不存在',
     });
-    expect((await shop.call('share/bindAgentByinviteCode', { invite_code: ` ${code.toLowerCase()} ` }, { token: u.token })).code).toBe(1);
+    expect(
+      (await shop.call('share/bindAgentByinviteCode', { invite_code: ` ${code.toLowerCase()} ` }, { token: u.token }))
+        .code,
+    ).toBe(1);
     expect(await agentOf(u.token)).toBe(a.userId);
   });
 
@@ -157,7 +169,10 @@ describe('WeChat without credentials', () => {
   test('user/getPhoneNumber asks for a login first, then says it is not set up', async () => {
     expect((await shop.call('user/getPhoneNumber', { code: 'c' })).code).toBe(401);
     const { token } = await shop.login();
-    expect(await shop.call('user/getPhoneNumber', { code: 'c' }, { token })).toMatchObject({ code: 0, msg: '小程序登录未配置，请使用手机号登录' });
+    expect(await shop.call('user/getPhoneNumber', { code: 'c' }, { token })).toMatchObject({
+      code: 0,
+      msg: '小程序登录未配置，请使用手机号登录',
+    });
   });
 });
 
@@ -192,22 +207,40 @@ describe('WeChat logins', () => {
     expect(await shop.call('user/mpLogin', { wxCode: 'mp:abc' })).toMatchObject({ code: 0, msg: '该微信尚未绑定账号' });
     expect(await shop.services.db.selectFrom('users').select('id').execute()).toHaveLength(0);
 
-    const made = await shop.call('wechat/mpAuthLogin', { wxCode: 'mp:abc', nickName: '阿游', avatarUrl: 'https://thirdwx.example/a.png' });
+    const made = await shop.call('wechat/mpAuthLogin', {
+      wxCode: 'mp:abc',
+      nickName: '阿游',
+      avatarUrl: 'https://thirdwx.example/a.png',
+    });
     expect(made.code).toBe(1);
     const me = (await shop.call('user/index', {}, { token: made.data.token })).data;
-    expect(me).toMatchObject({ nickname: '阿游', avatar: 'https://thirdwx.example/a.png', mobile: '', otherAuth: ['wechat'] });
+    expect(me).toMatchObject({
+      nickname: '阿游',
+      avatar: 'https://thirdwx.example/a.png',
+      mobile: '',
+      otherAuth: ['wechat'],
+    });
 
     const silent = await shop.call('user/mpLogin', { wxCode: 'mp:abc' });
     expect((await shop.call('user/index', {}, { token: silent.data.token })).data.id).toBe(me.id);
   });
 
   test('an avatar that is not an https address is not kept', async () => {
-    const made = await shop.call('wechat/mpAuthLogin', { wxCode: 'mp:x', nickName: 'n', avatarUrl: 'javascript:alert(1)' });
-    expect((await shop.call('user/index', {}, { token: made.data.token })).data.avatar).toBe('http://localhost:80/media/avatar.svg');
+    const made = await shop.call('wechat/mpAuthLogin', {
+      wxCode: 'mp:x',
+      nickName: 'n',
+      avatarUrl: 'javascript:alert(1)',
+    });
+    expect((await shop.call('user/index', {}, { token: made.data.token })).data.avatar).toBe(
+      'http://localhost:80/media/avatar.svg',
+    );
   });
 
   test('the app login trusts the code, not the open id the phone names', async () => {
-    expect(await shop.call('wechat/appAuthLogin', { openid: 'victim' })).toMatchObject({ code: 0, msg: '缺少微信授权码，请重新授权' });
+    expect(await shop.call('wechat/appAuthLogin', { openid: 'victim' })).toMatchObject({
+      code: 0,
+      msg: '缺少微信授权码，请重新授权',
+    });
     expect(await shop.call('wechat/appAuthLogin', { openid: 'victim', code: 'app:me' })).toMatchObject({
       code: 0,
       msg: '微信授权信息不一致，请重新授权',
@@ -220,14 +253,18 @@ describe('WeChat logins', () => {
   test('the union id joins the accounts of one person across WeChat applications', async () => {
     const mp = await shop.call('wechat/mpAuthLogin', { wxCode: 'mp:p1' });
     const app = await shop.call('wechat/appAuthLogin', { code: 'app:p1' });
-    const ids = await Promise.all([mp, app].map(async (r) => (await shop.call('user/index', {}, { token: r.data.token })).data.id));
+    const ids = await Promise.all(
+      [mp, app].map(async (r) => (await shop.call('user/index', {}, { token: r.data.token })).data.id),
+    );
     expect(ids[0]).toBe(ids[1]);
   });
 
-  test("the phone number WeChat vouches for is bound, unless another account has it", async () => {
+  test('the phone number WeChat vouches for is bound, unless another account has it', async () => {
     const other = await shop.login();
     const { data } = await shop.call('wechat/mpAuthLogin', { wxCode: 'mp:q' });
-    expect(await shop.call('user/getPhoneNumber', { code: `phone:${other.mobile}` }, { token: data.token })).toMatchObject({
+    expect(
+      await shop.call('user/getPhoneNumber', { code: `phone:${other.mobile}` }, { token: data.token }),
+    ).toMatchObject({
       code: 0,
       msg: '该手机号已被其他账号使用',
     });
@@ -241,7 +278,10 @@ describe('WeChat logins', () => {
 
   test('a WeChat account without a mobile cannot ask for a password-change code', async () => {
     const { data } = await shop.call('wechat/mpAuthLogin', { wxCode: 'mp:nomobile' });
-    expect(await shop.call('sms/send', { event: 'changepwd' }, { token: data.token })).toMatchObject({ code: 0, msg: '请先绑定手机号' });
+    expect(await shop.call('sms/send', { event: 'changepwd' }, { token: data.token })).toMatchObject({
+      code: 0,
+      msg: '请先绑定手机号',
+    });
   });
 });
 
@@ -254,7 +294,10 @@ describe('WeChat web login hand-off', () => {
   const callback = 'http://localhost:80/api/wechat/oaLogin';
 
   async function handOff(local: unknown, host = 'https://evil.example') {
-    const res = await shop.call('wechat/codeUrl', { url: callback, payload: payload({ host, event: 'login', agent_id: 0, local }) });
+    const res = await shop.call('wechat/codeUrl', {
+      url: callback,
+      payload: payload({ host, event: 'login', agent_id: 0, local }),
+    });
     expect(res.code, res.msg).toBe(1);
     const address = new URL(res.data);
     expect(address.searchParams.get('redirect_uri')).toBe(new URL(callback).href);

@@ -22,7 +22,14 @@ afterEach(async () => {
 });
 
 const count = async (table: 'articles' | 'app_config') =>
-  Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 test('the seed runs once: a second start adds nothing', async () => {
   expect(await seedIfEmpty(db, 1000, [configSeed])).toBe(true);

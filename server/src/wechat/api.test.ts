@@ -24,7 +24,11 @@ test("WeChat's own refusal is passed on with its message", async () => {
   shop = await startTestShop({ env });
   const fetch = vi.fn(async () => Response.json({ errcode: 40029, errmsg: 'invalid code' }));
   vi.stubGlobal('fetch', fetch);
-  expect(await shop.call('user/mpLogin', { wxCode: 'stale' })).toEqual({ code: 0, msg: '微信登录失败：invalid code', data: null });
+  expect(await shop.call('user/mpLogin', { wxCode: 'stale' })).toEqual({
+    code: 0,
+    msg: '微信登录失败：invalid code',
+    data: null,
+  });
   const asked = new URL(String((fetch.mock.calls[0] as unknown[])[0]));
   expect(asked.pathname).toBe('/sns/jscode2session');
   expect(asked.searchParams.get('js_code')).toBe('stale');

@@ -56,7 +56,12 @@ async function oauthIdentity(creds: WechatCredentials, code: string): Promise<We
   const info = await getJson(
     `${API}/sns/userinfo?${new URLSearchParams({ access_token: token.access_token, openid: token.openid })}`,
   );
-  return { openid: token.openid, unionid: info.unionid ?? token.unionid, nickname: info.nickname, avatar: info.headimgurl };
+  return {
+    openid: token.openid,
+    unionid: info.unionid ?? token.unionid,
+    nickname: info.nickname,
+    avatar: info.headimgurl,
+  };
 }
 
 export function wechatApi(settings: Settings): WechatApi {
@@ -64,7 +69,12 @@ export function wechatApi(settings: Settings): WechatApi {
   return {
     async miniProgramLogin(code) {
       const c = need(miniProgram, '小程序登录');
-      const q = new URLSearchParams({ appid: c.appId, secret: c.secret, js_code: code, grant_type: 'authorization_code' });
+      const q = new URLSearchParams({
+        appid: c.appId,
+        secret: c.secret,
+        js_code: code,
+        grant_type: 'authorization_code',
+      });
       const body = await getJson(`${API}/sns/jscode2session?${q}`);
       return { openid: body.openid, unionid: body.unionid };
     },
