@@ -5,10 +5,73 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREENSHOTS, screenshot, useJourney } from './lib/journey';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, screenshot, useJourney, visibleRoute } from './lib/journey';
 import { decodeQr, openPosterLab, readPagePicture, type PosterLab } from './lib/posterLab';
 
 const j = useJourney();
+
+async function api(path: string, body: unknown, token?: string) {
+  const res = await fetch(`${j.shop.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+/** A phone whose app starts logged in as a freshly registered account. */
+async function loggedInPhone() {
+  const mobile = `137${String(Date.now()).slice(-8)}`;
+  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1);
+  const reg = await api('user/register', {
+    mobile,
+    code: j.shop.lastCode(mobile, 'register'),
+    password: 'poster-2026',
+  });
+  expect(reg.code, reg.msg).toBe(1);
+  const me = (await api('user/index', {}, reg.data.token)).data;
+  const phone = await j.phone();
+  await phone.context.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('isLogin', 'true');
+      localStorage.setItem('userInfo', JSON.stringify(user));
+    },
+    [reg.data.token, me] as const,
+  );
+  return { ...phone, me };
+}
+
+/** The first seeded line that has a long poster. */
+async function lineWithPoster(): Promise<{ id: number; poster: string }> {
+  for (let id = 1; id <= 40; id++) {
+    const line = (await api('line/getDetail', { id })).data?.line;
+    if (line?.poster) return line;
+  }
+  throw new Error('no seeded line has a long poster');
+}
+
+const visible = (page: Page) => page.locator('.vt-page-frame:visible');
+const onScreen = (page: Page, route: string) => expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
+
+async function openShareSheet(page: Page, lineId: number) {
+  await page.goto(`/pages/line/detail?id=${lineId}`);
+  await onScreen(page, 'pages/line/detail');
+  await visible(page).locator('.share-btn').click();
+  await visible(page).getByText('立即分享给好友').waitFor();
+}
+
+/** Waits for the finished poster over the screen and reads it back. */
+async function shownPoster(page: Page) {
+  const overlay = visible(page).locator('.vt-poster-result:visible');
+  const img = overlay.locator('.vt-poster-result__img');
+  await expect
+    .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 15000 })
+    .toBeGreaterThan(0);
+  await overlay.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+  return { img, picture: await readPagePicture(page, (await img.getAttribute('src'))!) };
+}
 
 describe('the three posters drawn in Chromium', () => {
   let lab: PosterLab;
@@ -94,5 +157,49 @@ describe('the three posters drawn in Chromium', () => {
       .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
     await screenshot(page, `poster-overlay-${kind}`);
     await page.evaluate(() => (window as any).posterLab.unmount());
+  });
+});
+
+describe('the line detail shares a poster', () => {
+  it('while logged out, "分享海报" opens the login screen', async () => {
+    const { id } = await lineWithPoster();
+    const { page } = await j.phone();
+    await openShareSheet(page, id);
+    await visible(page).getByText('分享海报').click();
+    await onScreen(page, 'pages/custom/login');
+  });
+
+  it('while logged in, "分享海报" and "长图海报" show finished posters whose QR codes carry the user', async () => {
+    const line = await lineWithPoster();
+    const { page, me } = await loggedInPhone();
+    const link = new RegExp(`/pages/line/detail\\?id=${line.id}&user_id=${me.id}$`);
+
+    await openShareSheet(page, line.id);
+    await visible(page).getByText('分享海报').click();
+    const linePoster = await shownPoster(page);
+    expect(decodeQr(linePoster.picture)).toMatch(link);
+    await expect.poll(() => page.locator('.vt-loading').count()).toBe(0);
+    await expect.poll(() => visible(page).getByText('立即分享给好友').isVisible()).toBe(false);
+    const drawMs = await page.evaluate(() => performance.getEntriesByName('poster:draw').at(-1)?.duration ?? -1);
+    console.log('line poster draw time in the app (ms):', Math.round(drawMs));
+    expect(drawMs).toBeGreaterThan(0);
+    expect(drawMs).toBeLessThan(1000);
+    writeFileSync(resolve(SCREENSHOTS, 'journey-poster-line.jpg'), linePoster.picture.bytes);
+    await screenshot(page, 'journey-poster-line');
+    // Only "取消" closes the line poster.
+    await page.mouse.click(10, 10);
+    await expect(linePoster.img.isVisible()).resolves.toBe(true);
+    await visible(page).locator('.vt-poster-result:visible').getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => linePoster.img.isVisible()).toBe(false);
+
+    await visible(page).locator('.share-btn').click();
+    await visible(page).getByText('长图海报').click();
+    const longPoster = await shownPoster(page);
+    expect(decodeQr(longPoster.picture)).toMatch(link);
+    writeFileSync(resolve(SCREENSHOTS, 'journey-poster-long.jpg'), longPoster.picture.bytes);
+    await screenshot(page, 'journey-poster-long');
+    // A tap on the dark overlay closes the long poster.
+    await page.mouse.click(10, 10);
+    await expect.poll(() => longPoster.img.isVisible()).toBe(false);
   });
 });
