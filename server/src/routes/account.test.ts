@@ -447,3 +447,27 @@ describe('profile', () => {
     });
   });
 });
+
+describe('requests at the same moment', () => {
+  test('one code serves one of two simultaneous logins', async () => {
+    const mobile = shop.freshMobile();
+    const c = await code(mobile, 'smsLogin');
+    const results = await Promise.all([1, 2, 3].map(() => shop.call('user/smsLogin', { mobile, captcha: c })));
+    expect(results.map((r) => r.code).sort()).toEqual([0, 0, 1]);
+    expect(await shop.services.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(
+      1,
+    );
+  });
+
+  test('two registrations of one mobile make one account, and the other is refused, not failed', async () => {
+    const mobile = shop.freshMobile();
+    const c = await code(mobile, 'register');
+    const results = await Promise.all(
+      ['secret123', 'secret456'].map((password) => shop.call('user/register', { mobile, code: c, password })),
+    );
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await shop.services.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(
+      1,
+    );
+  });
+});

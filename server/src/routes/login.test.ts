@@ -357,3 +357,20 @@ describe('WeChat web login hand-off', () => {
     });
   });
 });
+
+describe('binding at the same moment', () => {
+  beforeEach(async () => {
+    shop = await startTestShop();
+  });
+
+  test('two users binding each other cannot make a loop', async () => {
+    const a = await shop.login();
+    const b = await shop.login();
+    const results = await Promise.all([
+      shop.call('share/bindAgent', { agent_id: b.userId }, { token: a.token }),
+      shop.call('share/bindAgent', { agent_id: a.userId }, { token: b.token }),
+    ]);
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(results.find((r) => r.code === 0)?.msg).toBe('不能绑定自己的下级为推广人');
+  });
+});
