@@ -67,9 +67,11 @@ async function catalogue(trx: Transaction<Database>): Promise<DemoCatalogue> {
 const lineBlock = (lines: number[], mode: string, styleMode = 'normal', extra: Record<string, unknown> = {}) =>
   block({ type: 'line', params: { mode, styleMode }, style: { bgColor: '', pageMargin: 20, ...extra }, data: { lineIds: lines } });
 
+const LINES_PER_TAB = 6;
+
 /** A tab block; `emptyTab` adds a last tab without lines. */
 function tabBlock(type: 'tag' | 'end', groups: { name: string; ids: number[] }[], mode: string, styleMode = 'normal', emptyTab?: string) {
-  const tabs = groups.slice(0, 4);
+  const tabs = groups.slice(0, 4).map((g) => ({ ...g, ids: g.ids.slice(0, LINES_PER_TAB) }));
   if (emptyTab) tabs.push({ name: emptyTab, ids: [] });
   const names = tabs.map((t) => ({ name: t.name }));
   return block({
