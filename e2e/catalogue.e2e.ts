@@ -158,9 +158,28 @@ describe('line catalogue', () => {
     await expect.poll(() => visible(page).locator('.review').count()).toBe(10);
     await screenshot(page, 'catalogue-comments');
 
+    // A long highlights text folds after three lines and unfolds; a short one has no link.
+    await page.goto('/pages/line/detail?id=2');
+    await onScreen(page, 'pages/line/detail');
+    const more = visible(page).locator('.tof__more');
+    await expect.poll(() => more.isVisible()).toBe(true);
+    await more.scrollIntoViewIfNeeded();
+    await screenshot(page, 'catalogue-detail-highlights');
+    await more.click();
+    await expect.poll(() => visible(page).locator('.tof__fold').innerText()).toBe('收起');
+    await page.goto('/pages/line/detail?id=15');
+    await expect.poll(() => visible(page).locator('.tof__text').isVisible()).toBe(true);
+    expect(await visible(page).locator('.tof__more').count()).toBe(0);
+
     await page.goto('/pages/line/detail?id=29');
     await expect.poll(() => visible(page).getByText('没有可选套餐').isVisible()).toBe(true);
     await screenshot(page, 'catalogue-detail-empty');
+
+    await page.goto(`/pages/line/kf-webview?url=${encodeURIComponent(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`)}`);
+    await onScreen(page, 'pages/line/kf-webview');
+    await expect.poll(() => visible(page).locator('iframe').getAttribute('src')).toBe(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'catalogue-kf-webview');
 
     await page.goto(`/pages/line/kf-webview?url=${encodeURIComponent('javascript:alert(1)')}`);
     await onScreen(page, 'pages/line/kf-webview');
