@@ -10,17 +10,24 @@ const onScreen = (page: Page, route: string) => expect.poll(() => visibleRoute(p
 const visible = '.vt-page-frame:not([style*="display: none"])';
 
 /** Scroll offset of the visible screen. */
-const scrollOf = (page: Page) => page.evaluate((sel) => document.querySelector<HTMLElement>(`${sel} .vt-page`)!.scrollTop, visible);
+const scrollOf = (page: Page) =>
+  page.evaluate((sel) => document.querySelector<HTMLElement>(`${sel} .vt-page`)!.scrollTop, visible);
 async function scrollTo(page: Page, y: number) {
-  await page.evaluate(([sel, top]) => document.querySelector<HTMLElement>(`${sel} .vt-page`)!.scrollTo({ top: Number(top) }), [visible, y] as const);
+  await page.evaluate(
+    ([sel, top]) => document.querySelector<HTMLElement>(`${sel} .vt-page`)!.scrollTo({ top: Number(top) }),
+    [visible, y] as const,
+  );
   await expect.poll(() => scrollOf(page)).toBe(y);
 }
-const labels = (page: Page) => page.locator(`${visible} [data-diy]`).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.diy!));
+const labels = (page: Page) =>
+  page.locator(`${visible} [data-diy]`).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.diy!));
 
 /** Waits until every picture inside the element has loaded (or failed). */
 async function settled(page: Page, selector: string) {
   await expect
-    .poll(() => page.locator(selector).evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)), { timeout: 10000 })
+    .poll(() => page.locator(selector).evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)), {
+      timeout: 10000,
+    })
     .toBe(true);
 }
 
@@ -46,7 +53,18 @@ describe('home tab', () => {
     const { page } = await j.phone();
     await page.goto('/');
     await onScreen(page, 'pages/index/index');
-    await expect.poll(() => labels(page)).toEqual(expect.arrayContaining(['image-swiper-1', 'search-fixed-2', 'nav-fixed-3', 'notice-4', 'magic-6-5', 'tag-waterfall-11']));
+    await expect
+      .poll(() => labels(page))
+      .toEqual(
+        expect.arrayContaining([
+          'image-swiper-1',
+          'search-fixed-2',
+          'nav-fixed-3',
+          'notice-4',
+          'magic-6-5',
+          'tag-waterfall-11',
+        ]),
+      );
     // Item 0 is the top bar, drawn above the list and not in it.
     expect((await labels(page)).some((l) => l.startsWith('topNav'))).toBe(false);
     await expect.poll(() => page.locator(`${visible} .top-nav__title`).innerText()).toBe('Vantrel 旅行');
@@ -62,7 +80,10 @@ describe('home tab', () => {
     await scrollTo(page, 800);
     await screenshot(page, 'home-scrolled-800');
     // Tap a line card without letting the browser scroll it into view first.
-    await page.locator(`${visible} .lc-one__card`).first().evaluate((el) => (el as HTMLElement).click());
+    await page
+      .locator(`${visible} .lc-one__card`)
+      .first()
+      .evaluate((el) => (el as HTMLElement).click());
     await onScreen(page, 'pages/line/detail');
     expect(new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/);
     await page.goBack();
@@ -104,7 +125,11 @@ describe('home tab', () => {
     await tabs.nth(1).click();
     await expect.poll(() => scrollOf(page)).toBeCloseTo(firstPin, 0);
     // The tab row sits on the pin line, right under the top bar, and the new list follows it.
-    await expect.poll(() => page.locator(`${block} .vt-sticky__content`).evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(44);
+    await expect
+      .poll(() =>
+        page.locator(`${block} .vt-sticky__content`).evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+      )
+      .toBe(44);
     await expect.poll(() => page.locator(`${block} .wf-line`).count()).toBeGreaterThan(0);
     await screenshot(page, 'home-tag-switched-pinned');
 

@@ -28,7 +28,12 @@ function scene(w: number, h: number, s: Scene, caption: string, id: string): str
   };
   const sea = s.sea
     ? `<rect y="${h * 0.68}" width="${w}" height="${h * 0.32}" fill="${s.ground}"/>` +
-      [0.74, 0.82, 0.9].map((f) => `<path d="M0 ${h * f} q${w / 8} -6 ${w / 4} 0 t${w / 4} 0 t${w / 4} 0 t${w / 4} 0" stroke="#ffffff" stroke-opacity=".45" stroke-width="3" fill="none"/>`).join('')
+      [0.74, 0.82, 0.9]
+        .map(
+          (f) =>
+            `<path d="M0 ${h * f} q${w / 8} -6 ${w / 4} 0 t${w / 4} 0 t${w / 4} 0 t${w / 4} 0" stroke="#ffffff" stroke-opacity=".45" stroke-width="3" fill="none"/>`,
+        )
+        .join('')
     : hill(h * 0.72, h * 0.12, s.ground);
   const font = Math.round(Math.min(w, h) * 0.14);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
@@ -64,10 +69,14 @@ const GLYPHS = [
 const write = (name: string, svg: string) => writeFileSync(join(out, name), svg);
 const banners = ['山野徒步季', '落日古城', '海岛假期', '星空露营'];
 banners.forEach((c, i) => write(`banner-${i + 1}.svg`, scene(750, 320, SCENES[i], c, `b${i}`)));
-['江南水乡', '雪山之旅', '草原牧歌', '海滨漫步'].forEach((c, i) => write(`slide-${i + 1}.svg`, scene(300, 200, SCENES[(i + 2) % 6], c, `s${i}`)));
+['江南水乡', '雪山之旅', '草原牧歌', '海滨漫步'].forEach((c, i) =>
+  write(`slide-${i + 1}.svg`, scene(300, 200, SCENES[(i + 2) % 6], c, `s${i}`)),
+);
 GLYPHS.forEach((g, i) => write(`nav-${i + 1}.svg`, icon(SCENES[i % 6], g)));
 [0, 1, 2, 3, 4, 5].forEach((i) => write(`entry-${i + 1}.svg`, scene(420, 320, SCENES[(i + 1) % 6], '', `e${i}`)));
-['山', '海', '城', '野', '湖', '林', '岛', '漠'].forEach((c, i) => write(`magic-${i + 1}.svg`, scene(400, 400, SCENES[i % 6], c, `m${i}`)));
+['山', '海', '城', '野', '湖', '林', '岛', '漠'].forEach((c, i) =>
+  write(`magic-${i + 1}.svg`, scene(400, 400, SCENES[i % 6], c, `m${i}`)),
+);
 ['山间小记', '海边日落', '古城一日', '草原骑行', '湖畔清晨', '雪山脚下'].forEach((c, i) =>
   write(`note-${i + 1}.svg`, scene(600, i % 2 ? 800 : 600, SCENES[(i + 3) % 6], c, `n${i}`)),
 );

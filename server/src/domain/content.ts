@@ -44,6 +44,9 @@ export async function diyPage(db: Db, req: ParsedRequest<'diy/getDiyPage'>, base
   if (!row) return null;
   const width = req.windowWidth ?? DEFAULT_WINDOW_WIDTH;
   const stored = JSON.parse(row.content) as (DiyBlock & StoredSizing)[];
-  const blocks = await withRecords(db, stored.map((b) => sizeBlock(b, width)));
+  const blocks = await withRecords(
+    db,
+    stored.map((b) => sizeBlock(b, width)),
+  );
   return { id: row.id, name: row.name, content: absolutiseDeep(blocks, base) };
 }

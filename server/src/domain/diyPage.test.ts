@@ -7,7 +7,12 @@ import { sizeBlock } from './diySizing.ts';
 const BASE = 'http://shop.test/';
 
 describe('picture heights for the window width', () => {
-  const b = (type: string, mode: string, style: Record<string, unknown> = {}) => ({ type, params: { mode }, style, data: {} });
+  const b = (type: string, mode: string, style: Record<string, unknown> = {}) => ({
+    type,
+    params: { mode },
+    style,
+    data: {},
+  });
   it.each([
     // the swiper carousel is 686 layout units wide
     ['image swiper', b('image', 'swiper'), 375, { aspect: 0.5 }, { height: '171.5px' }],
@@ -23,7 +28,11 @@ describe('picture heights for the window width', () => {
     ['no proportion stored', b('image', 'one'), 375, {}, {}],
   ])('%s', (_, block, width, stored, expected) => {
     const out = sizeBlock({ ...block, ...stored } as DiyBlock, width);
-    expect({ height: out.height, slideHeight: out.slideHeight }).toEqual({ height: undefined, slideHeight: undefined, ...expected });
+    expect({ height: out.height, slideHeight: out.slideHeight }).toEqual({
+      height: undefined,
+      slideHeight: undefined,
+      ...expected,
+    });
     expect(out).not.toHaveProperty('aspect');
     expect(out).not.toHaveProperty('slideAspect');
   });
@@ -38,7 +47,8 @@ describe('picture heights for the window width', () => {
 describe('demo pages', () => {
   let shop: TestShop;
   let pages: DiyPage[];
-  const load = (req: { type: 'home' | 'custom'; id?: number; windowWidth?: number }) => diyPage(shop.services.db, req as never, BASE);
+  const load = (req: { type: 'home' | 'custom'; id?: number; windowWidth?: number }) =>
+    diyPage(shop.services.db, req as never, BASE);
 
   beforeAll(async () => {
     shop = await startTestShop();
@@ -61,18 +71,30 @@ describe('demo pages', () => {
       blocks().map((b) => {
         const p = b.params;
         if (b.type === 'nav') return `nav ${p.imgMode}`;
-        if (['line', 'tag', 'end', 'note'].includes(b.type)) return `${b.type} ${p.styleMode === 'waterfall' && p.mode === 'two' ? 'waterfall' : p.mode}${b.type === 'note' && p.mode === 'big' ? ` ${p.titlePosition === 'inside' ? 'inside' : 'under'}` : ''}`;
+        if (['line', 'tag', 'end', 'note'].includes(b.type))
+          return `${b.type} ${p.styleMode === 'waterfall' && p.mode === 'two' ? 'waterfall' : p.mode}${b.type === 'note' && p.mode === 'big' ? ` ${p.titlePosition === 'inside' ? 'inside' : 'under'}` : ''}`;
         return ['image', 'magic'].includes(b.type) ? `${b.type} ${p.mode}` : b.type;
       }),
     );
     const cards = ['one', 'two', 'waterfall', 'big', 'slide'];
     const wanted = [
-      'topNav', 'search', 'text', 'blank', 'border', 'notice',
+      'topNav',
+      'search',
+      'text',
+      'blank',
+      'border',
+      'notice',
       ...['one', 'slide', 'swiper', 'card'].map((m) => `image ${m}`),
-      'nav fixed', 'nav scroll',
+      'nav fixed',
+      'nav scroll',
       ...['1', '2', '3', '4', '5', '6', '7'].map((m) => `magic ${m}`),
       ...['line', 'tag', 'end'].flatMap((t) => cards.map((c) => `${t} ${c}`)),
-      'note detail', 'note slide', 'note two', 'note waterfall', 'note big inside', 'note big under',
+      'note detail',
+      'note slide',
+      'note two',
+      'note waterfall',
+      'note big inside',
+      'note big under',
     ];
     expect(wanted.filter((w) => !seen.has(w))).toEqual([]);
   });
@@ -88,7 +110,11 @@ describe('demo pages', () => {
     const line = blocks().find((b) => b.type === 'line')!;
     expect(line.data).not.toHaveProperty('lineIds');
     const first = line.data.lines[0] as DiyLine;
-    const row = await shop.services.db.selectFrom('lines').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow();
+    const row = await shop.services.db
+      .selectFrom('lines')
+      .selectAll()
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow();
     expect(first).toMatchObject({ title: row.title, sales: row.sales, src: first.images[0] });
     expect(first.adultMinPrice).toMatch(/^\d+\.\d{2}$/);
     const home = pages.find((p) => p.content[0]?.params.title === 'Vantrel 旅行')!;
@@ -96,7 +122,12 @@ describe('demo pages', () => {
     expect(tag.data.lines).toHaveLength(tag.data.tags.length);
     expect(tag.data.lines.at(-1)).toEqual([]); // the demo's empty tab
     const note = blocks().find((b) => b.type === 'note')!;
-    expect(note.data.notes[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), read: expect.any(Number), src: note.data.notes[0].image });
+    expect(note.data.notes[0]).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      read: expect.any(Number),
+      src: note.data.notes[0].image,
+    });
   });
 
   it('leaves withdrawn lines out', async () => {

@@ -22,11 +22,14 @@ const parseList = (json: string): unknown[] => {
 /** Picture paths of a line; a video entry `{url, poster}` counts by its poster. */
 function pictures(json: string): string[] {
   return parseList(json)
-    .map((p) => (typeof p === 'string' ? p : p && typeof p === 'object' ? String((p as any).poster || (p as any).url || '') : ''))
+    .map((p) =>
+      typeof p === 'string' ? p : p && typeof p === 'object' ? String((p as any).poster || (p as any).url || '') : '',
+    )
     .filter(Boolean);
 }
 
-const names = (json: string) => parseList(json).map((n) => ({ name: String(typeof n === 'object' && n ? (n as any).name : n) }));
+const names = (json: string) =>
+  parseList(json).map((n) => ({ name: String(typeof n === 'object' && n ? (n as any).name : n) }));
 
 export function diyLine(row: LineRow): DiyLine {
   const images = pictures(row.images);
@@ -45,10 +48,20 @@ export function diyLine(row: LineRow): DiyLine {
 }
 
 export function diyNote(row: NoteRow): DiyNote {
-  return { id: row.id, name: row.name, desc: row.desc, image: row.image, src: row.image, auth: row.auth, read: row.read_count, like: row.like_count };
+  return {
+    id: row.id,
+    name: row.name,
+    desc: row.desc,
+    image: row.image,
+    src: row.image,
+    auth: row.auth,
+    read: row.read_count,
+    like: row.like_count,
+  };
 }
 
-const ids = (v: unknown): number[] => (Array.isArray(v) ? v.map(Number).filter((n) => Number.isInteger(n) && n > 0) : []);
+const ids = (v: unknown): number[] =>
+  Array.isArray(v) ? v.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
 
 /** Every id a page's blocks name, per kind. */
 function wanted(blocks: DiyBlock[]) {
@@ -56,7 +69,8 @@ function wanted(blocks: DiyBlock[]) {
   const notes = new Set<number>();
   for (const b of blocks) {
     if (b.type === 'line') ids(b.data?.lineIds).forEach((i) => lines.add(i));
-    if (b.type === 'tag' || b.type === 'end') for (const tab of b.data?.lineIds ?? []) ids(tab).forEach((i) => lines.add(i));
+    if (b.type === 'tag' || b.type === 'end')
+      for (const tab of b.data?.lineIds ?? []) ids(tab).forEach((i) => lines.add(i));
     if (b.type === 'note') ids(b.data?.noteIds).forEach((i) => notes.add(i));
   }
   return { lines: [...lines], notes: [...notes] };

@@ -7,7 +7,14 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { SeedPart } from './index.ts';
 
-type Block = { type: string; params?: Record<string, unknown>; style?: Record<string, unknown>; data?: Record<string, unknown>; aspect?: number; slideAspect?: number };
+type Block = {
+  type: string;
+  params?: Record<string, unknown>;
+  style?: Record<string, unknown>;
+  data?: Record<string, unknown>;
+  aspect?: number;
+  slideAspect?: number;
+};
 
 const THEME = '#18e4cd';
 const pic = (name: string, linkpath = '') => ({ url: `/media/diy/${name}.svg`, linkpath });
@@ -29,7 +36,13 @@ interface DemoCatalogue {
 }
 
 async function catalogue(trx: Transaction<Database>): Promise<DemoCatalogue> {
-  const rows = await trx.selectFrom('lines').select(['id', 'tags']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  const rows = await trx
+    .selectFrom('lines')
+    .select(['id', 'tags'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const byTag = new Map<string, number[]>();
   for (const r of rows) {
     let tags: unknown = [];
@@ -61,16 +74,32 @@ async function catalogue(trx: Transaction<Database>): Promise<DemoCatalogue> {
       .sort((a, b) => b.ids.length - a.ids.length)
       .filter((g) => !seen.has(g.ids.join()) && !!seen.add(g.ids.join()));
   };
-  return { lines: rows.map((r) => r.id), byTag: groups(byTag), byDestination: groups(byDestination), notes: notes.map((n) => n.id) };
+  return {
+    lines: rows.map((r) => r.id),
+    byTag: groups(byTag),
+    byDestination: groups(byDestination),
+    notes: notes.map((n) => n.id),
+  };
 }
 
 const lineBlock = (lines: number[], mode: string, styleMode = 'normal', extra: Record<string, unknown> = {}) =>
-  block({ type: 'line', params: { mode, styleMode }, style: { bgColor: '', pageMargin: 20, ...extra }, data: { lineIds: lines } });
+  block({
+    type: 'line',
+    params: { mode, styleMode },
+    style: { bgColor: '', pageMargin: 20, ...extra },
+    data: { lineIds: lines },
+  });
 
 const LINES_PER_TAB = 6;
 
 /** A tab block; `emptyTab` adds a last tab without lines. */
-function tabBlock(type: 'tag' | 'end', groups: { name: string; ids: number[] }[], mode: string, styleMode = 'normal', emptyTab?: string) {
+function tabBlock(
+  type: 'tag' | 'end',
+  groups: { name: string; ids: number[] }[],
+  mode: string,
+  styleMode = 'normal',
+  emptyTab?: string,
+) {
   const tabs = groups.slice(0, 4).map((g) => ({ ...g, ids: g.ids.slice(0, LINES_PER_TAB) }));
   if (emptyTab) tabs.push({ name: emptyTab, ids: [] });
   const names = tabs.map((t) => ({ name: t.name }));
@@ -86,14 +115,31 @@ const heading = (title: string, params: Record<string, unknown> = {}, linkpath =
   block({
     type: 'text',
     params: { title, titlePosition: 'left', more: 'normal', moreType: '1', moreTitle: '查看更多', ...params },
-    style: { titleSize: 34, titleColor: '#333333', titleWeight: 'bold', moreColor: '#999999', bgColor: '#ffffff', border: '' },
+    style: {
+      titleSize: 34,
+      titleColor: '#333333',
+      titleWeight: 'bold',
+      moreColor: '#999999',
+      bgColor: '#ffffff',
+      border: '',
+    },
     data: { linkpath },
   });
 
 const noteBlock = (notes: number[], mode: string, params: Record<string, unknown> = {}) =>
   block({
     type: 'note',
-    params: { mode, styleMode: 'card', name: '', more: 'hidden', read: 'normal', like: 'normal', auth: 'normal', titlePosition: '', ...params },
+    params: {
+      mode,
+      styleMode: 'card',
+      name: '',
+      more: 'hidden',
+      read: 'normal',
+      like: 'normal',
+      auth: 'normal',
+      titlePosition: '',
+      ...params,
+    },
     style: { bgColor: '' },
     data: { noteIds: notes },
   });
@@ -113,15 +159,33 @@ function homePage(c: DemoCatalogue, pages: { topics: number; notes: number }) {
       type: 'image',
       params: { mode: 'swiper' },
       style: { bgColor: '', pageMargin: 0, imageMargin: 0 },
-      data: { image: [pic('banner-1', LINK.list), pic('banner-2', LINK.page(pages.topics)), pic('banner-3', LINK.page(pages.notes))] },
+      data: {
+        image: [
+          pic('banner-1', LINK.list),
+          pic('banner-2', LINK.page(pages.topics)),
+          pic('banner-3', LINK.page(pages.notes)),
+        ],
+      },
       aspect: 320 / 750,
     }),
     block({
       type: 'search',
       params: { mode: 'fixed', title: '搜索目的地、线路', shape: 'round', titlePosition: 'left' },
-      style: { bgColor: '#f5f6f7', innerBgColor: '#ffffff', titleColor: '#333333', searchIconColor: '#999999', placeholderColor: '#999999', height: 64 },
+      style: {
+        bgColor: '#f5f6f7',
+        innerBgColor: '#ffffff',
+        titleColor: '#333333',
+        searchIconColor: '#999999',
+        placeholderColor: '#999999',
+        height: 64,
+      },
     }),
-    block({ type: 'nav', params: { imgMode: 'fixed', mode: 'img' }, style: { bgColor: '#ffffff', color: '#333333' }, data: { image: navEntries } }),
+    block({
+      type: 'nav',
+      params: { imgMode: 'fixed', mode: 'img' },
+      style: { bgColor: '#ffffff', color: '#333333' },
+      data: { image: navEntries },
+    }),
     block({
       type: 'notice',
       params: { title: '元旦出行早知道：热门线路名额有限，提前预订享早鸟价，出发前 7 天可免费改期。' },
@@ -144,7 +208,10 @@ function homePage(c: DemoCatalogue, pages: { topics: number; notes: number }) {
 }
 
 function topicsPage(c: DemoCatalogue) {
-  const entries = ['周边游', '亲子游', '出境游', '定制游', '海岛游', '研学游'].map((title, i) => ({ ...pic(`entry-${i + 1}`, LINK.list), title }));
+  const entries = ['周边游', '亲子游', '出境游', '定制游', '海岛游', '研学游'].map((title, i) => ({
+    ...pic(`entry-${i + 1}`, LINK.list),
+    title,
+  }));
   const magic = (mode: string, count: number, aspect?: number) =>
     block({
       type: 'magic',
@@ -154,9 +221,17 @@ function topicsPage(c: DemoCatalogue) {
       aspect,
     });
   const border = (mode: string, lineColor: string) =>
-    block({ type: 'border', params: { mode }, style: { height: 2, lineColor, bgColor: '#ffffff', paddingTop: 10, paddingLeft: 30 } });
+    block({
+      type: 'border',
+      params: { mode },
+      style: { height: 2, lineColor, bgColor: '#ffffff', paddingTop: 10, paddingLeft: 30 },
+    });
   return [
-    block({ type: 'topNav', params: { title: '精选专题', mode: 'normal' }, style: { titleColor: '#333333', navColor: '#ffffff', bgColor: '#f5f6f7' } }),
+    block({
+      type: 'topNav',
+      params: { title: '精选专题', mode: 'normal' },
+      style: { titleColor: '#333333', navColor: '#ffffff', bgColor: '#f5f6f7' },
+    }),
     block({
       type: 'image',
       params: { mode: 'one' },
@@ -177,8 +252,18 @@ function topicsPage(c: DemoCatalogue) {
       data: { image: [pic('banner-2', LINK.list), pic('banner-3', LINK.list), pic('banner-4', LINK.list)] },
       aspect: 320 / 750,
     }),
-    block({ type: 'nav', params: { imgMode: 'scroll', mode: 'img', imgTotal: 4 }, style: { bgColor: '#ffffff' }, data: { image: entries } }),
-    block({ type: 'nav', params: { imgMode: 'fixed', mode: 'text' }, style: { bgColor: '#ffffff', color: '#18b8a6' }, data: { image: entries.slice(0, 5) } }),
+    block({
+      type: 'nav',
+      params: { imgMode: 'scroll', mode: 'img', imgTotal: 4 },
+      style: { bgColor: '#ffffff' },
+      data: { image: entries },
+    }),
+    block({
+      type: 'nav',
+      params: { imgMode: 'fixed', mode: 'text' },
+      style: { bgColor: '#ffffff', color: '#18b8a6' },
+      data: { image: entries.slice(0, 5) },
+    }),
     heading('魔方拼图', { moreType: '2', moreTitle: '全部目的地' }, LINK.category),
     magic('1', 4, 0.6),
     border('solid', '#e5e5e5'),
@@ -205,7 +290,11 @@ function topicsPage(c: DemoCatalogue) {
 
 function notesPage(c: DemoCatalogue) {
   return [
-    block({ type: 'topNav', params: { title: '旅行游记', mode: 'into' }, style: { titleColor: '#ffffff', navColor: THEME, bgColor: '#f5f6f7' } }),
+    block({
+      type: 'topNav',
+      params: { title: '旅行游记', mode: 'into' },
+      style: { titleColor: '#ffffff', navColor: THEME, bgColor: '#f5f6f7' },
+    }),
     block({
       type: 'image',
       params: { mode: 'swiper' },

@@ -30,7 +30,12 @@ const line = (o: Partial<DiyLine> = {}): DiyLine => ({
   startcity: [{ name: '上海' }],
   ...o,
 });
-const block = (type: string, params: Record<string, unknown>, data: Record<string, unknown>): DiyBlock => ({ type, params, style: {}, data });
+const block = (type: string, params: Record<string, unknown>, data: Record<string, unknown>): DiyBlock => ({
+  type,
+  params,
+  style: {},
+  data,
+});
 const tabProps = { scrollTop: 0, waterfallHeight: 0, topBar: 88 };
 const price = (w: ReturnType<typeof mount>) => w.findAll('.price-line').map((p) => p.text().replace(/\s/g, ''));
 
@@ -61,20 +66,41 @@ describe('line cards', () => {
   });
 
   it('waterfall line cards of the end block test the lowest price too', () => {
-    const w = mount(VtEnd, { props: { block: block('end', { mode: 'two', styleMode: 'waterfall' }, { lines: [[line({ minprice: '0' })]], endCity: [{ name: '杭州' }] }), ...tabProps } });
+    const w = mount(VtEnd, {
+      props: {
+        block: block(
+          'end',
+          { mode: 'two', styleMode: 'waterfall' },
+          { lines: [[line({ minprice: '0' })]], endCity: [{ name: '杭州' }] },
+        ),
+        ...tabProps,
+      },
+    });
     expect(price(w)).toEqual(['暂无库存']);
   });
 
   it('price colours follow the block', () => {
     const colour = (w: ReturnType<typeof mount>) => (w.find('.price-line__num').element as HTMLElement).style.color;
     const lineW = mount(VtLine, { props: { block: block('line', { mode: 'one' }, { lines: [line()] }) } });
-    const endW = mount(VtEnd, { props: { block: block('end', { mode: 'one' }, { lines: [[line()]], endCity: [{ name: 'x' }] }), ...tabProps } });
+    const endW = mount(VtEnd, {
+      props: { block: block('end', { mode: 'one' }, { lines: [[line()]], endCity: [{ name: 'x' }] }), ...tabProps },
+    });
     expect([colour(lineW), colour(endW)]).toEqual(['rgb(255, 89, 4)', 'rgb(244, 113, 14)']);
   });
 
   it('the tag block shows the lines of the selected tab', async () => {
     const w = mount(VtTag, {
-      props: { block: block('tag', { mode: 'one' }, { tags: [{ name: '亲子' }, { name: '海岛' }], lines: [[line({ title: 'A' })], [line({ id: 2, title: 'B' })]] }), ...tabProps },
+      props: {
+        block: block(
+          'tag',
+          { mode: 'one' },
+          {
+            tags: [{ name: '亲子' }, { name: '海岛' }],
+            lines: [[line({ title: 'A' })], [line({ id: 2, title: 'B' })]],
+          },
+        ),
+        ...tabProps,
+      },
     });
     await nextTick();
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['亲子', '海岛']);
@@ -92,7 +118,11 @@ describe('text block link part', () => {
     ['3', 'normal', '', true],
     ['3', 'hidden', null, false],
   ])('moreType %s, more %s', (moreType, more, text, arrow) => {
-    const w = mount(VtText, { props: { block: block('text', { title: 'H', more, moreType, moreTitle: '更多' }, { linkpath: '/pages/line/list' }) } });
+    const w = mount(VtText, {
+      props: {
+        block: block('text', { title: 'H', more, moreType, moreTitle: '更多' }, { linkpath: '/pages/line/list' }),
+      },
+    });
     const link = w.find('.diy-text__more');
     expect(link.exists() ? link.text() : null).toBe(text);
     expect(w.find('.diy-text__arrow').exists()).toBe(arrow);
@@ -100,9 +130,20 @@ describe('text block link part', () => {
 });
 
 describe('note block', () => {
-  const note = (o: Partial<DiyNote> = {}): DiyNote => ({ id: 1, name: 'N', desc: 'd', image: '/n.svg', src: '/n.svg', auth: '小鹿', read: 5, like: 3, ...o });
+  const note = (o: Partial<DiyNote> = {}): DiyNote => ({
+    id: 1,
+    name: 'N',
+    desc: 'd',
+    image: '/n.svg',
+    src: '/n.svg',
+    auth: '小鹿',
+    read: 5,
+    like: 3,
+    ...o,
+  });
   const params = { mode: 'detail', more: 'normal', name: '游记', read: 'normal', like: 'normal', auth: 'normal' };
-  const notes = (p: Record<string, unknown>, list = [note()]) => mount(VtNote, { props: { block: block('note', { ...params, ...p }, { notes: list }) } });
+  const notes = (p: Record<string, unknown>, list = [note()]) =>
+    mount(VtNote, { props: { block: block('note', { ...params, ...p }, { notes: list }) } });
 
   it.each([
     [{ more: 'normal', name: '游记' }, true],
@@ -115,7 +156,11 @@ describe('note block', () => {
   });
 
   it('an author badge without a name shows "#" alone', () => {
-    expect(notes({}, [note({ auth: '' })]).find('.note-author').text()).toBe('#');
+    expect(
+      notes({}, [note({ auth: '' })])
+        .find('.note-author')
+        .text(),
+    ).toBe('#');
   });
 
   it.each([
@@ -123,7 +168,7 @@ describe('note block', () => {
     ['slide', {}],
     ['two', {}],
     ['big', { titlePosition: 'under' }],
-  ])('%s: with read hidden the like count is the row\'s only item', (mode, extra) => {
+  ])("%s: with read hidden the like count is the row's only item", (mode, extra) => {
     const w = notes({ mode, read: 'hidden', ...extra });
     expect(w.text()).not.toContain('阅读');
     expect(w.find('.note-counts__like').text()).toBe('3');

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { borderBoxHeight, departureBadge, magicCells, magicWidth, navEntryWidth, priceText, showsPrice, tagChips, textLink, topBarUnits, type CardStyle } from './rules';
+import {
+  borderBoxHeight,
+  departureBadge,
+  magicCells,
+  magicWidth,
+  navEntryWidth,
+  priceText,
+  showsPrice,
+  tagChips,
+  textLink,
+  topBarUnits,
+  type CardStyle,
+} from './rules';
 
 const round = (cells: { left: number; top: number; width: number; height: number }[]) =>
   cells.map((c) => [c.left, c.top, c.width, c.height].map((n) => Math.round(n * 100) / 100));
@@ -10,14 +22,89 @@ describe('magic cube cells on a 375-pixel window, pageMargin 15, imageMargin 10 
 
   it.each([
     // [mode, pictures, row height, cells as [left, top, width, height], box height]
-    ['1', 4, 120, [[0, 0, 167.5, 120], [177.5, 0, 167.5, 120], [0, 120, 167.5, 120], [177.5, 120, 167.5, 120]], 240],
-    ['2', 3, 100, [[0, 0, 108.33, 100], [118.33, 0, 108.33, 100], [236.67, 0, 108.33, 100]], 100],
-    ['3', 5, 90, [[0, 0, 78.75, 90], [88.75, 0, 78.75, 90], [177.5, 0, 78.75, 90], [266.25, 0, 78.75, 90], [0, 90, 78.75, 90]], 180],
-    ['4', 4, undefined, [[0, 0, 167.5, 188], [177.5, 0, 167.5, 188], [0, 198, 167.5, 188], [177.5, 198, 167.5, 188]], 386],
-    ['5', 3, undefined, [[0, 0, 167.5, 386], [177.5, 0, 167.5, 188], [177.5, 198, 167.5, 188]], 386],
+    [
+      '1',
+      4,
+      120,
+      [
+        [0, 0, 167.5, 120],
+        [177.5, 0, 167.5, 120],
+        [0, 120, 167.5, 120],
+        [177.5, 120, 167.5, 120],
+      ],
+      240,
+    ],
+    [
+      '2',
+      3,
+      100,
+      [
+        [0, 0, 108.33, 100],
+        [118.33, 0, 108.33, 100],
+        [236.67, 0, 108.33, 100],
+      ],
+      100,
+    ],
+    [
+      '3',
+      5,
+      90,
+      [
+        [0, 0, 78.75, 90],
+        [88.75, 0, 78.75, 90],
+        [177.5, 0, 78.75, 90],
+        [266.25, 0, 78.75, 90],
+        [0, 90, 78.75, 90],
+      ],
+      180,
+    ],
+    [
+      '4',
+      4,
+      undefined,
+      [
+        [0, 0, 167.5, 188],
+        [177.5, 0, 167.5, 188],
+        [0, 198, 167.5, 188],
+        [177.5, 198, 167.5, 188],
+      ],
+      386,
+    ],
+    [
+      '5',
+      3,
+      undefined,
+      [
+        [0, 0, 167.5, 386],
+        [177.5, 0, 167.5, 188],
+        [177.5, 198, 167.5, 188],
+      ],
+      386,
+    ],
     // the worked example: left 167.5 × 386, upper right 167.5 × 188, two small ones 78.75 × 188
-    ['6', 4, undefined, [[0, 0, 167.5, 386], [177.5, 0, 167.5, 188], [177.5, 198, 78.75, 188], [266.25, 198, 78.75, 188]], 386],
-    ['7', 3, undefined, [[0, 0, 345, 188], [0, 198, 167.5, 188], [177.5, 198, 167.5, 188]], 386],
+    [
+      '6',
+      4,
+      undefined,
+      [
+        [0, 0, 167.5, 386],
+        [177.5, 0, 167.5, 188],
+        [177.5, 198, 78.75, 188],
+        [266.25, 198, 78.75, 188],
+      ],
+      386,
+    ],
+    [
+      '7',
+      3,
+      undefined,
+      [
+        [0, 0, 345, 188],
+        [0, 198, 167.5, 188],
+        [177.5, 198, 167.5, 188],
+      ],
+      386,
+    ],
   ] as const)('layout %s', (mode, count, rowHeight, cells, height) => {
     const out = magicCells(mode, count, W, 10, rowHeight);
     expect(round(out.cells)).toEqual(cells);
@@ -65,9 +152,18 @@ describe('divider box height', () => {
 
 describe('text block link part', () => {
   it.each([
-    [{ more: 'normal', moreType: '1' }, { text: true, arrow: true }],
-    [{ more: 'normal', moreType: '2' }, { text: true, arrow: false }],
-    [{ more: 'normal', moreType: '3' }, { text: false, arrow: true }],
+    [
+      { more: 'normal', moreType: '1' },
+      { text: true, arrow: true },
+    ],
+    [
+      { more: 'normal', moreType: '2' },
+      { text: true, arrow: false },
+    ],
+    [
+      { more: 'normal', moreType: '3' },
+      { text: false, arrow: true },
+    ],
     [{ more: 'hidden', moreType: '3' }, null],
   ])('%o', (params, link) => expect(textLink(params)).toEqual(link));
 });

@@ -40,12 +40,23 @@ export function magicWidth(windowWidth: number, pageMargin: number): number {
 }
 
 /** Cells (pixels, from the box's inner top-left) for the pictures that exist, and the box height. */
-export function magicCells(mode: string, count: number, W: number, m: number, rowHeight?: number): { cells: Cell[]; height: number } {
+export function magicCells(
+  mode: string,
+  count: number,
+  W: number,
+  m: number,
+  rowHeight?: number,
+): { cells: Cell[]; height: number } {
   const perRow = PER_ROW[mode];
   if (perRow) {
     const width = (W - (perRow - 1) * m) / perRow;
     const height = rowHeight ?? width;
-    const cells = Array.from({ length: count }, (_, i) => ({ left: (i % perRow) * (width + m), top: Math.floor(i / perRow) * height, width, height }));
+    const cells = Array.from({ length: count }, (_, i) => ({
+      left: (i % perRow) * (width + m),
+      top: Math.floor(i / perRow) * height,
+      width,
+      height,
+    }));
     return { cells, height: Math.ceil(count / perRow) * height };
   }
   const half = (W - m) / 2;

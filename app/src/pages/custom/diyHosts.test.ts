@@ -16,8 +16,14 @@ beforeAll(() => {
   } as typeof HTMLElement.prototype.scrollTo;
 });
 
-const b = (type: string, params: Record<string, unknown> = {}, style: Record<string, unknown> = {}): DiyBlock => ({ type, params, style, data: {} });
-const topNav = (title: string, mode = 'normal') => b('topNav', { title, mode, search: 'normal' }, { titleColor: '#ffffff', navColor: '#18e4cd', bgColor: '#f1f2f3' });
+const b = (type: string, params: Record<string, unknown> = {}, style: Record<string, unknown> = {}): DiyBlock => ({
+  type,
+  params,
+  style,
+  data: {},
+});
+const topNav = (title: string, mode = 'normal') =>
+  b('topNav', { title, mode, search: 'normal' }, { titleColor: '#ffffff', navColor: '#18e4cd', bgColor: '#f1f2f3' });
 const text = (title: string) => b('text', { title, more: 'hidden' });
 
 async function open(path: string, content: DiyBlock[] | null, opts: { login?: boolean } = {}) {
@@ -104,10 +110,31 @@ describe('waterfall height hand-over', () => {
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
       const top = this.classList.contains('vt-sticky') ? stickyTop : 0;
       const height = this.classList.contains('wf-line') ? 250 : 0;
-      return { top, height, width: 375, left: 0, right: 375, bottom: top + height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+      return {
+        top,
+        height,
+        width: 375,
+        left: 0,
+        right: 375,
+        bottom: top + height,
+        x: 0,
+        y: top,
+        toJSON: () => ({}),
+      } as DOMRect;
     };
     try {
-      const lines = [1, 2].map((id) => ({ id, src: `/l${id}.svg`, images: [], title: `L${id}`, desc: '', tagids: [], minprice: '1', adultMinPrice: '1', sales: 0, startcity: [] }));
+      const lines = [1, 2].map((id) => ({
+        id,
+        src: `/l${id}.svg`,
+        images: [],
+        title: `L${id}`,
+        desc: '',
+        tagids: [],
+        minprice: '1',
+        adultMinPrice: '1',
+        sales: 0,
+        startcity: [],
+      }));
       await open('/pages/index/index', [
         b('search', { mode: 'fixed', title: '搜索' }),
         { ...b('line', { mode: 'two', styleMode: 'waterfall' }), data: { lines } },
@@ -148,7 +175,9 @@ describe('custom page', () => {
   });
 
   it('a failed call leaves the screen as it was, with the client toast', async () => {
-    h = await mountApp('/pages/custom/index?id=5', { before: (hh) => (hh.answers['diy/getDiyPage'] = { code: 0, msg: '系统繁忙' }) });
+    h = await mountApp('/pages/custom/index?id=5', {
+      before: (hh) => (hh.answers['diy/getDiyPage'] = { code: 0, msg: '系统繁忙' }),
+    });
     expect(h.toasts()).toEqual(['系统繁忙']);
     expect(s().querySelector('.van-empty')).toBeNull();
     expect(labels()).toEqual([]);
@@ -167,6 +196,9 @@ describe('custom page', () => {
 
   it('sharing page 7 as user 9 yields its address with id=7 then user_id=9', async () => {
     await open('/pages/custom/index?id=7', [text('A')], { login: true });
-    expect(currentShareContent()).toMatchObject({ path: 'http://shop.test/pages/custom/index?id=7&user_id=9', query: '?id=7&user_id=9' });
+    expect(currentShareContent()).toMatchObject({
+      path: 'http://shop.test/pages/custom/index?id=7&user_id=9',
+      query: '?id=7&user_id=9',
+    });
   });
 });

@@ -34,7 +34,10 @@ export function useDiyPage(type: DiyPageType) {
   const shareContent = () => (type === 'custom' ? setShareInfo({ params: { id: pageId.value } }) : setShareInfo());
 
   async function load(): Promise<void> {
-    const body = type === 'custom' ? { windowWidth: info.windowWidth, type, id: pageId.value } : { windowWidth: info.windowWidth, type };
+    const body =
+      type === 'custom'
+        ? { windowWidth: info.windowWidth, type, id: pageId.value }
+        : { windowWidth: info.windowWidth, type };
     let data: DiyPage | null;
     try {
       ({ data } = await http().post('diy/getDiyPage', body));
@@ -64,5 +67,18 @@ export function useDiyPage(type: DiyPageType) {
     scrollTop.value = e.scrollTop;
   });
 
-  return { page, content, bgColor, scrollTop, waterfallHeight, notFound, pageId, inputs, load, clear, onDoneWaterFall, shareContent };
+  return {
+    page,
+    content,
+    bgColor,
+    scrollTop,
+    waterfallHeight,
+    notFound,
+    pageId,
+    inputs,
+    load,
+    clear,
+    onDoneWaterFall,
+    shareContent,
+  };
 }

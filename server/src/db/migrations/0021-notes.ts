@@ -14,8 +14,18 @@ export const m0021Notes = {
       .addColumn('image', 'varchar(300)', (c) => c.notNull().defaultTo(''))
       .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('line_id', 'integer', (c) => c.references('lines.id').onDelete('set null'))
-      .addColumn('read_count', 'integer', (c) => c.notNull().defaultTo(0).check(sql`read_count >= 0`))
-      .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0).check(sql`like_count >= 0`))
+      .addColumn('read_count', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`read_count >= 0`),
+      )
+      .addColumn('like_count', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`like_count >= 0`),
+      )
       .addColumn('status', 'varchar(10)', (c) => c.notNull().defaultTo('normal'))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('updated_at', 'integer', (c) => c.notNull())

@@ -31,7 +31,12 @@ interface Entry {
 }
 
 const only = (b: DiyBlock) => ({ block: b });
-const sticky = (b: DiyBlock, h: HostInputs) => ({ block: b, scrollTop: h.scrollTop, waterfallHeight: h.waterfallHeight, topBar: h.topBar });
+const sticky = (b: DiyBlock, h: HostInputs) => ({
+  block: b,
+  scrollTop: h.scrollTop,
+  waterfallHeight: h.waterfallHeight,
+  topBar: h.topBar,
+});
 
 /** A custom page's "topNav" block is its top bar, drawn where it stands. */
 const customTopBar: Entry = {

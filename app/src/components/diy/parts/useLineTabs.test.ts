@@ -19,12 +19,20 @@ function setup(lines: DiyLine[][] = LINES) {
   mount(
     defineComponent({
       setup() {
-        tabs = useLineTabs(() => lines, (height) => reported.push(height));
+        tabs = useLineTabs(
+          () => lines,
+          (height) => reported.push(height),
+        );
         return () => h('div');
       },
     }),
   );
-  const state = () => ({ active: tabs.active.value, list: tabs.list.value.map((l) => l.id), status: tabs.status.value, reset: tabs.reset.value });
+  const state = () => ({
+    active: tabs.active.value,
+    list: tabs.list.value.map((l) => l.id),
+    status: tabs.status.value,
+    reset: tabs.reset.value,
+  });
   return { tabs, state, reported };
 }
 

@@ -13,14 +13,35 @@ beforeEach(() => {
   installPlatform(createFakePlatform());
   HTMLElement.prototype.getBoundingClientRect = function () {
     const h = Number(this.querySelector('img')?.dataset.h ?? 0);
-    return { height: h + 0.7, width: 0, top: 0, left: 0, right: 0, bottom: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
+    return {
+      height: h + 0.7,
+      width: 0,
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    } as DOMRect;
   };
 });
 afterEach(() => {
   HTMLElement.prototype.getBoundingClientRect = realRect;
 });
 
-const line = (id: number) => ({ id, src: `/p/${id}.svg`, title: `L${id}`, desc: '', images: [], tagids: [], minprice: '1', adultMinPrice: '1', sales: 0, startcity: [] });
+const line = (id: number) => ({
+  id,
+  src: `/p/${id}.svg`,
+  title: `L${id}`,
+  desc: '',
+  images: [],
+  tagids: [],
+  minprice: '1',
+  adultMinPrice: '1',
+  sales: 0,
+  startcity: [],
+});
 
 async function settle(w: VueWrapper, heights: number[], event: 'load' | 'error' = 'load') {
   const imgs = w.findAll('img');
@@ -31,14 +52,19 @@ async function settle(w: VueWrapper, heights: number[], event: 'load' | 'error' 
   await nextTick();
   await nextTick();
 }
-const positions = (w: VueWrapper) => w.findAll('.waterfall__cell').map((c) => (c.element as HTMLElement).style.transform);
+const positions = (w: VueWrapper) =>
+  w.findAll('.waterfall__cell').map((c) => (c.element as HTMLElement).style.transform);
 
 describe('waterfall-list', () => {
   it('places cards by their reported heights and reports done with the column height', async () => {
     const w = mount(WaterfallList, { props: { list: [1, 2, 3].map(line) } });
     await settle(w, [300, 100, 80]);
     // gap: 20 units of a 375-pixel window = 10 px; heights rounded down to whole pixels
-    expect(positions(w)).toEqual(['translate(0, 0px)', 'translate(calc(100% + 10px), 0px)', 'translate(calc(100% + 10px), 110px)']);
+    expect(positions(w)).toEqual([
+      'translate(0, 0px)',
+      'translate(calc(100% + 10px), 0px)',
+      'translate(calc(100% + 10px), 110px)',
+    ]);
     expect(w.emitted('done')).toEqual([[300]]);
   });
 
@@ -57,7 +83,10 @@ describe('waterfall-list', () => {
     oldImg.element.dataset.h = '999';
     await oldImg.trigger('load'); // unmounted card of the old list
     expect(w.emitted('done')).toBeUndefined();
-    expect(w.findAll('.waterfall__cell').map((c) => (c.element as HTMLElement).style.visibility)).toEqual(['hidden', 'hidden']);
+    expect(w.findAll('.waterfall__cell').map((c) => (c.element as HTMLElement).style.visibility)).toEqual([
+      'hidden',
+      'hidden',
+    ]);
     await settle(w, [50, 60]);
     expect(w.emitted('done')).toEqual([[60]]);
   });
