@@ -23,7 +23,11 @@ async function api(jj: Journey, path: string, body: unknown, token?: string) {
 async function loggedInPhone(jj: Journey) {
   const mobile = `139${String(Date.now()).slice(-8)}`;
   expect((await api(jj, 'sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const reg = await api(jj, 'user/register', { mobile, code: jj.shop.lastCode(mobile, 'register'), password: 'trip-2026' });
+  const reg = await api(jj, 'user/register', {
+    mobile,
+    code: jj.shop.lastCode(mobile, 'register'),
+    password: 'trip-2026',
+  });
   expect(reg.code, reg.msg).toBe(1);
   const token = reg.data.token as string;
   const me = await api(jj, 'user/index', {}, token);
@@ -65,10 +69,12 @@ describe('line catalogue', () => {
 
     const sortTab = visible(page).locator('.sort-bar__tab[data-key="price"]');
     await sortTab.click();
-    await expect.poll(async () => {
-      const p = await cardPrices(page);
-      return p.length === 2 && p[0] <= p[1];
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await cardPrices(page);
+        return p.length === 2 && p[0] <= p[1];
+      })
+      .toBe(true);
     const ascending = await cardPrices(page);
     await sortTab.click();
     await expect.poll(() => cardPrices(page)).toEqual([...ascending].reverse());
@@ -99,7 +105,10 @@ describe('line catalogue', () => {
     const at = (x: number) => [{ x, y }];
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) });
     for (let k = 1; k <= 8; k++) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - k * 25) });
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(box.x + box.width - 30 - k * 25),
+      });
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(400);
@@ -109,7 +118,12 @@ describe('line catalogue', () => {
     await screenshot(page, 'catalogue-like-remove');
     await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => visible(page).getByText('没有搜索结果').isVisible()).toBe(true);
-    const left = await api(j, 'like/getList', { page: 1 }, await page.evaluate(() => JSON.parse(localStorage.getItem('token')!)));
+    const left = await api(
+      j,
+      'like/getList',
+      { page: 1 },
+      await page.evaluate(() => JSON.parse(localStorage.getItem('token')!)),
+    );
     expect(left.data.rows).toEqual([]);
   });
 
@@ -121,9 +135,9 @@ describe('line catalogue', () => {
     await screenshot(page, 'catalogue-search');
     await visible(page).locator('.hot__word', { hasText: '古镇' }).click();
     await onScreen(page, 'pages/line/list');
-    await expect.poll(() => visible(page).locator('.line-card__title').allInnerTexts()).toEqual(
-      expect.arrayContaining(['苏州园林古镇2日游', '丽江大理双古镇6日游']),
-    );
+    await expect
+      .poll(() => visible(page).locator('.line-card__title').allInnerTexts())
+      .toEqual(expect.arrayContaining(['苏州园林古镇2日游', '丽江大理双古镇6日游']));
     expect(await visible(page).locator('.van-search input').inputValue()).toBe('古镇');
   });
 
@@ -175,9 +189,13 @@ describe('line catalogue', () => {
     await expect.poll(() => visible(page).getByText('没有可选套餐').isVisible()).toBe(true);
     await screenshot(page, 'catalogue-detail-empty');
 
-    await page.goto(`/pages/line/kf-webview?url=${encodeURIComponent(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`)}`);
+    await page.goto(
+      `/pages/line/kf-webview?url=${encodeURIComponent(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`)}`,
+    );
     await onScreen(page, 'pages/line/kf-webview');
-    await expect.poll(() => visible(page).locator('iframe').getAttribute('src')).toBe(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`);
+    await expect
+      .poll(() => visible(page).locator('iframe').getAttribute('src'))
+      .toBe(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`);
     await page.waitForTimeout(400);
     await screenshot(page, 'catalogue-kf-webview');
 

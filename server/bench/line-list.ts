@@ -22,7 +22,9 @@ const db = services.db;
 const now = services.now();
 
 const merchants = (await db.selectFrom('merchants').select('id').execute()).map((m) => m.id);
-const places = (await db.selectFrom('destinations').select('id').where('parent_id', '!=', 0).execute()).map((d) => d.id);
+const places = (await db.selectFrom('destinations').select('id').where('parent_id', '!=', 0).execute()).map(
+  (d) => d.id,
+);
 const words = ['海岛', '古镇', '雪山', '草原', '温泉', '亲子', '美食', '徒步'];
 
 await db.transaction().execute(async (trx) => {
@@ -82,8 +84,20 @@ async function measure(name: string, body: Record<string, unknown>) {
 }
 
 const medians = [
-  await measure('destination + price asc, page 1', { type: 'end', endcityid: places[0], order: 'price', priceOrder: 'asc', page: 1 }),
-  await measure('destination + price desc, page 3', { type: 'end', endcityid: places[3], order: 'price', priceOrder: 'desc', page: 3 }),
+  await measure('destination + price asc, page 1', {
+    type: 'end',
+    endcityid: places[0],
+    order: 'price',
+    priceOrder: 'asc',
+    page: 1,
+  }),
+  await measure('destination + price desc, page 3', {
+    type: 'end',
+    endcityid: places[3],
+    order: 'price',
+    priceOrder: 'desc',
+    page: 3,
+  }),
   await measure('keyword + sales, page 1', { type: 'hotWord', keyword: '温泉', order: 'sales', page: 1 }),
   await measure('no filter + price asc, page 50', { order: 'price', priceOrder: 'asc', page: 50 }),
   await measure('supplier + new, page 2', { type: 'merchid', merchid: merchants[1], order: 'new', page: 2 }),

@@ -46,7 +46,10 @@ function landscape(seed: number, w: number, h: number): string {
   const water = seed % 2 === 0;
   const sunX = Math.round(w * (0.2 + r() * 0.6));
   const layers = p.hills
-    .map((c, i) => `<polygon fill="${c}" opacity="${0.85 + i * 0.05}" points="${ridge(r, w, h, h * (0.55 + i * 0.12), h * 0.25)}"/>`)
+    .map(
+      (c, i) =>
+        `<polygon fill="${c}" opacity="${0.85 + i * 0.05}" points="${ridge(r, w, h, h * (0.55 + i * 0.12), h * 0.25)}"/>`,
+    )
     .reverse()
     .join('');
   const clouds = [0, 1]
@@ -83,7 +86,9 @@ function poster(i: number): string {
   const blocks = sections
     .map((title, k) => {
       const y = 700 + k * 370;
-      return `<g><rect x="40" y="${y}" width="670" height="330" rx="24" fill="#fff" opacity=".95"/><text x="80" y="${y + 70}" font-size="40" font-weight="bold" fill="#18a999" font-family="sans-serif">${title}</text>${[0, 1, 2]
+      return `<g><rect x="40" y="${y}" width="670" height="330" rx="24" fill="#fff" opacity=".95"/><text x="80" y="${y + 70}" font-size="40" font-weight="bold" fill="#18a999" font-family="sans-serif">${title}</text>${[
+        0, 1, 2,
+      ]
         .map((l) => `<rect x="80" y="${y + 110 + l * 60}" width="${560 - l * 90}" height="22" rx="11" fill="#e0f2f1"/>`)
         .join('')}</g>`;
     })

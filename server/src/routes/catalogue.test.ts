@@ -28,7 +28,8 @@ async function allLines(filter: Record<string, unknown>): Promise<LineSummary[]>
   throw new Error('list never ended');
 }
 
-const lineRow = (id: number) => shop.services.db.selectFrom('lines').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const lineRow = (id: number) =>
+  shop.services.db.selectFrom('lines').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 beforeAll(async () => {
   shop = await startTestShop();
@@ -75,11 +76,15 @@ describe('line/getList filters', () => {
     const db = shop.services.db;
     const kinds = await db.selectFrom('lines').select(['id', 'line_type', 'merch_id']).execute();
     const byType = await allLines({ type: 'lineType', lineType: '自由行' });
-    expect(byType.map((r) => r.id).sort((a, b) => a - b)).toEqual(kinds.filter((k) => k.line_type === '自由行').map((k) => k.id));
+    expect(byType.map((r) => r.id).sort((a, b) => a - b)).toEqual(
+      kinds.filter((k) => k.line_type === '自由行').map((k) => k.id),
+    );
     const merch = kinds[0].merch_id;
     const byMerch = await allLines({ type: 'merchid', merchid: merch });
     expect(byMerch.length).toBeGreaterThan(0);
-    expect(byMerch.map((r) => r.id).sort((a, b) => a - b)).toEqual(kinds.filter((k) => k.merch_id === merch).map((k) => k.id));
+    expect(byMerch.map((r) => r.id).sort((a, b) => a - b)).toEqual(
+      kinds.filter((k) => k.merch_id === merch).map((k) => k.id),
+    );
   });
 
   it.each([
@@ -162,7 +167,10 @@ describe('line/getDetail', () => {
     const res = await shop.call('line/getDetail', { id: SPECIAL_LINES.childOnly });
     expect(res.code).toBe(1);
     const line = res.data.line;
-    expect(line.images[0]).toMatchObject({ url: expect.stringMatching(/video-1\.webm$/), poster: expect.stringMatching(/^http/) });
+    expect(line.images[0]).toMatchObject({
+      url: expect.stringMatching(/video-1\.webm$/),
+      poster: expect.stringMatching(/^http/),
+    });
     expect(line.inside).not.toBe('');
     expect(line.suitinfo.map((s) => s.name)).toEqual(['标准团', '品质团（含五星住宿）', '儿童专享票']);
     const days = line.suitinfo[0].priceinfo;
@@ -172,7 +180,11 @@ describe('line/getDetail', () => {
     expect(days[0]).toMatchObject({ read_date: days[0].date.slice(5), read_date_day: expect.stringMatching(/^周/) });
     const child = line.suitinfo[2].priceinfo[0];
     expect([child.price, child.elderprice, Number(child.childprice) > 0]).toEqual(['0.00', '0.00', true]);
-    expect(line.merch).toMatchObject({ name: expect.any(String), mobile: expect.any(String), kf_url: expect.stringMatching(/^https:/) });
+    expect(line.merch).toMatchObject({
+      name: expect.any(String),
+      mobile: expect.any(String),
+      kf_url: expect.stringMatching(/^https:/),
+    });
     expect(line.intro_image).toMatch(/src="http[^"]+\/media\/catalogue\/line-1-1\.svg"/);
     expect(line.user_like).toBe(false);
     expect(line.insuranceinfo.length).toBe(2);
@@ -226,13 +238,16 @@ describe('line/getDetail', () => {
 describe('comment/index', () => {
   it('pages the reviews and counts them all', async () => {
     const pages = [];
-    for (const page of [1, 2, 3]) pages.push((await shop.call('comment/index', { line_id: SPECIAL_LINES.manyReviews, page })).data);
+    for (const page of [1, 2, 3])
+      pages.push((await shop.call('comment/index', { line_id: SPECIAL_LINES.manyReviews, page })).data);
     expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 3]);
     expect(pages[0].total).toBe(23);
     const times = pages.flatMap((p) => p.rows.map((r) => r.created_at));
     expect(times).toEqual([...times].sort().reverse());
     const withPictures = pages[0].rows.find((r) => r.images !== '')!;
-    expect(withPictures.images.split(',').every((u) => /^http.*\/media\/catalogue\/review-\d\.svg$/.test(u))).toBe(true);
+    expect(withPictures.images.split(',').every((u) => /^http.*\/media\/catalogue\/review-\d\.svg$/.test(u))).toBe(
+      true,
+    );
     expect(pages[0].rows.some((r) => r.tag_names === '')).toBe(true);
     expect(pages[0].rows[0].user.avatar).toMatch(/^http/);
   });
@@ -295,7 +310,10 @@ describe('favourites', () => {
 describe('the seeded catalogue', () => {
   it('has the shapes the screens show', async () => {
     const db = shop.services.db;
-    const price = await db.selectFrom('line_prices').select(['stock', 'roomblance', 'bxinfo', 'price', 'elderprice']).execute();
+    const price = await db
+      .selectFrom('line_prices')
+      .select(['stock', 'roomblance', 'bxinfo', 'price', 'elderprice'])
+      .execute();
     expect(price.some((p) => p.stock === 0)).toBe(true);
     expect(price.some((p) => p.stock === -1)).toBe(true);
     expect(price.some((p) => p.roomblance > 0)).toBe(true);
@@ -303,7 +321,9 @@ describe('the seeded catalogue', () => {
     expect(price.some((p) => p.price === 0 && p.elderprice > 0)).toBe(true);
     expect((await lineRow(3)).deposit_price).toBeGreaterThan(0);
     expect((await db.selectFrom('line_sites').selectAll().execute()).length).toBeGreaterThan(0);
-    expect((await db.selectFrom('lines').select('poster').where('poster', '!=', '').execute()).length).toBeGreaterThan(0);
+    expect((await db.selectFrom('lines').select('poster').where('poster', '!=', '').execute()).length).toBeGreaterThan(
+      0,
+    );
     expect((await shop.call('line/getDetail', { id: SPECIAL_LINES.noPackages })).data.line.suitinfo).toEqual([]);
     const noDays = (await shop.call('line/getDetail', { id: SPECIAL_LINES.packageWithoutDays })).data.line;
     expect(noDays.suitinfo[1].priceinfo).toEqual([]);

@@ -161,7 +161,8 @@ async function seedReviews({ trx, now }: SeedContext, lineId: number, n: number)
   for (let r = 0; r < count; r++) {
     const k = n + r;
     const tags = k % 4 === 0 ? [] : REVIEW_TAGS.filter((_, i) => (i + k) % 3 === 0);
-    const images = k % 3 === 0 ? [] : Array.from({ length: 1 + (k % 4) }, (_, i) => `${ART}/review-${((k + i) % 6) + 1}.svg`);
+    const images =
+      k % 3 === 0 ? [] : Array.from({ length: 1 + (k % 4) }, (_, i) => `${ART}/review-${((k + i) % 6) + 1}.svg`);
     await trx
       .insertInto('line_comments')
       .values({
@@ -181,7 +182,12 @@ async function seedReviews({ trx, now }: SeedContext, lineId: number, n: number)
   }
 }
 
-async function seedLines(c: SeedContext, merchants: number[], places: Map<string, number>, extras: { insurances: number[]; sites: number[] }) {
+async function seedLines(
+  c: SeedContext,
+  merchants: number[],
+  places: Map<string, number>,
+  extras: { insurances: number[]; sites: number[] },
+) {
   const { trx, now } = c;
   const lineIds: number[] = [];
   for (const [i, [title, desc, dests]] of LINE_TITLES.entries()) {
@@ -199,7 +205,7 @@ async function seedLines(c: SeedContext, merchants: number[], places: Map<string
         start_cities: json(n % 3 === 0 ? [START_CITIES[n % 6], START_CITIES[(n + 1) % 6]] : [START_CITIES[n % 6]]),
         highlights: n % 6 === 5 ? '' : n % 2 === 0 ? HIGHLIGHTS : HIGHLIGHTS.slice(0, 36),
         ...chapters(title, n),
-        poster: n % 4 === 0 ? `${ART}/poster-${(n / 4) % 3 + 1}.svg` : '',
+        poster: n % 4 === 0 ? `${ART}/poster-${((n / 4) % 3) + 1}.svg` : '',
         linebefore: n % 3,
         lineday: lineDays(title),
         deposit_price: n % 3 === 0 ? 50000 : 0,
@@ -212,7 +218,11 @@ async function seedLines(c: SeedContext, merchants: number[], places: Map<string
       .returning('id')
       .executeTakeFirstOrThrow();
     lineIds.push(lineId);
-    for (const d of dests) await trx.insertInto('line_destinations').values({ line_id: lineId, destination_id: places.get(d)! }).execute();
+    for (const d of dests)
+      await trx
+        .insertInto('line_destinations')
+        .values({ line_id: lineId, destination_id: places.get(d)! })
+        .execute();
 
     for (const [s, plan] of suitPlans(n).entries()) {
       const { id: suitId } = await trx

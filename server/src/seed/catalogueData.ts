@@ -25,7 +25,20 @@ export const LINE_TYPES = ['跟团游', '自由行', '私家团'];
 
 export const START_CITIES = ['广州', '深圳', '上海', '北京', '成都', '西安'];
 
-export const TAG_POOL = ['纯玩无购物', '赠送保险', '含门票', '亲子推荐', '网红打卡', '高铁往返', '五星住宿', '小团出行', '老人友好', '摄影之旅', '美食之旅', '温泉酒店'];
+export const TAG_POOL = [
+  '纯玩无购物',
+  '赠送保险',
+  '含门票',
+  '亲子推荐',
+  '网红打卡',
+  '高铁往返',
+  '五星住宿',
+  '小团出行',
+  '老人友好',
+  '摄影之旅',
+  '美食之旅',
+  '温泉酒店',
+];
 
 /** [title, description, destination names] */
 export const LINE_TITLES: [string, string, string[]][] = [
@@ -85,7 +98,13 @@ export const INSURANCES = [
     age_range: '0-80周岁',
     usetime: '出行当日至返程当日',
     iteminfo: [
-      { name: '意外伤害', infos: [{ name: '意外身故/伤残', price: 20000000 }, { name: '意外医疗', price: 2000000 }] },
+      {
+        name: '意外伤害',
+        infos: [
+          { name: '意外身故/伤残', price: 20000000 },
+          { name: '意外医疗', price: 2000000 },
+        ],
+      },
     ],
     content: '<p>承保境内旅游期间的意外伤害与意外医疗。</p><p style="width:300px">详见保险条款。</p>',
   },
@@ -95,8 +114,20 @@ export const INSURANCES = [
     age_range: '0-70周岁',
     usetime: '出行当日至返程当日',
     iteminfo: [
-      { name: '意外伤害', infos: [{ name: '意外身故/伤残', price: 50000000 }, { name: '意外医疗', price: 5000000 }] },
-      { name: '旅行不便', infos: [{ name: '航班延误', price: 60000 }, { name: '行李损失', price: 200000 }] },
+      {
+        name: '意外伤害',
+        infos: [
+          { name: '意外身故/伤残', price: 50000000 },
+          { name: '意外医疗', price: 5000000 },
+        ],
+      },
+      {
+        name: '旅行不便',
+        infos: [
+          { name: '航班延误', price: 60000 },
+          { name: '行李损失', price: 200000 },
+        ],
+      },
     ],
     content: '<p>含意外、医疗与旅行不便保障。</p><img src="/media/catalogue/line-1-1.svg" width="600" height="400">',
   },
@@ -111,7 +142,9 @@ export function chapters(title: string, n: number) {
     intro_image: `<h3>${title}</h3><p>跟随当地向导，走进最地道的风景与人文。</p>${pic(1)}<p>每一站都留足自由时间。</p>`,
     plan_image: '<p><b>住宿：</b>全程入住当地舒适型酒店双人间。</p><p><b>用车：</b>空调旅游车，保证一人一座。</p>',
     contain_image:
-      '<p><b>第1天</b> 集合出发，抵达后入住酒店。</p><p><b>第2天</b> 全天游览核心景区。</p>' + pic(2) + '<p><b>第3天</b> 自由活动后返程。</p>',
+      '<p><b>第1天</b> 集合出发，抵达后入住酒店。</p><p><b>第2天</b> 全天游览核心景区。</p>' +
+      pic(2) +
+      '<p><b>第3天</b> 自由活动后返程。</p>',
     without_image:
       '<p><b>费用包含：</b>行程内交通、住宿、门票、导游服务。</p><p><b>费用不含：</b>个人消费、单房差、自选项目。</p>',
     notice_image: '<p>1. 请携带有效身份证件。</p><p>2. 高原地区请注意防晒保暖。</p><p>3. 行程顺序可能因天气调整。</p>',

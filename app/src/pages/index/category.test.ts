@@ -14,12 +14,16 @@ const group = (id: number, places = 2) => ({
   name: `组${id}`,
   children: Array.from({ length: places }, (_, k) => ({ id: id * 10 + k, name: `地${id}${k}`, image: '' })),
 });
-const tree = { code: 1, data: { list: [group(11), group(12), group(13, 0), group(14), group(15)], searchList: ['三亚', '丽江'] } };
+const tree = {
+  code: 1,
+  data: { list: [group(11), group(12), group(13, 0), group(14), group(15)], searchList: ['三亚', '丽江'] },
+};
 
 async function open(query = '') {
   h = await mountApp(`/pages/index/category${query}`, { before: (hh) => (hh.answers['category/getCategory'] = tree) });
 }
-const current = () => [...h.screen().querySelectorAll('.category__chip')].findIndex((c) => c.classList.contains('category__chip--on'));
+const current = () =>
+  [...h.screen().querySelectorAll('.category__chip')].findIndex((c) => c.classList.contains('category__chip--on'));
 
 async function timeline(query: string) {
   vi.useFakeTimers();
@@ -36,7 +40,13 @@ async function timeline(query: string) {
 describe('destinations', () => {
   it('shows a chip and a section per group, an empty group with its heading only', async () => {
     await open();
-    expect([...h.screen().querySelectorAll('.category__chip')].map((c) => c.textContent!.trim())).toEqual(['组11', '组12', '组13', '组14', '组15']);
+    expect([...h.screen().querySelectorAll('.category__chip')].map((c) => c.textContent!.trim())).toEqual([
+      '组11',
+      '组12',
+      '组13',
+      '组14',
+      '组15',
+    ]);
     const sections = h.screen().querySelectorAll('.category__section');
     expect(sections[2].querySelector('.category__heading')!.textContent).toBe('组13');
     expect(sections[2].querySelectorAll('.category__cell')).toHaveLength(0);
@@ -70,7 +80,9 @@ describe('destinations', () => {
   });
 
   it('a failed tree keeps the lists empty; the search box still works', async () => {
-    h = await mountApp('/pages/index/category', { before: (hh) => (hh.answers['category/getCategory'] = { code: 0, msg: '维护中' }) });
+    h = await mountApp('/pages/index/category', {
+      before: (hh) => (hh.answers['category/getCategory'] = { code: 0, msg: '维护中' }),
+    });
     expect(h.toasts()).toEqual(['维护中']);
     expect(h.screen().querySelectorAll('.category__chip')).toHaveLength(0);
     expect(h.screen().querySelector('.category__hints')).toBeNull();

@@ -49,15 +49,35 @@ const reviews = {
   code: 1,
   data: {
     rows: [
-      { id: 1, user: { avatar: '', nickname: '甲' }, created_at: '2026-12-01 10:00', star: 4, tag_names: '好,赞', content: '不错', images: 'p1.svg,p2.svg' },
-      { id: 2, user: { avatar: '', nickname: '乙' }, created_at: '2026-12-02 10:00', star: 5, tag_names: '', content: '很好', images: '' },
+      {
+        id: 1,
+        user: { avatar: '', nickname: '甲' },
+        created_at: '2026-12-01 10:00',
+        star: 4,
+        tag_names: '好,赞',
+        content: '不错',
+        images: 'p1.svg,p2.svg',
+      },
+      {
+        id: 2,
+        user: { avatar: '', nickname: '乙' },
+        created_at: '2026-12-02 10:00',
+        star: 5,
+        tag_names: '',
+        content: '很好',
+        images: '',
+      },
     ],
     limit: 10,
     total: 23,
   },
 };
 
-async function open(query: string, line: Record<string, unknown> | null = record(), opts: { login?: boolean; agent?: boolean; app?: boolean } = {}) {
+async function open(
+  query: string,
+  line: Record<string, unknown> | null = record(),
+  opts: { login?: boolean; agent?: boolean; app?: boolean } = {},
+) {
   h = await mountApp(`/pages/line/detail${query}`, {
     ...(opts.app ? { name: '' as const } : {}),
     before: (hh) => {
@@ -76,11 +96,14 @@ const text = () => s().textContent ?? '';
 const tiles = (sel: string) => [...s().querySelectorAll<HTMLElement>(sel)];
 
 describe('opening', () => {
-  it.each(['', '?id=0', '?id=abc'])('query %j asks no record, still asks the reviews, shows only the bar', async (q) => {
-    await open(q);
-    expect(h.paths()).toEqual(['comment/index']);
-    expect(s().querySelector('.detail')).toBeNull();
-  });
+  it.each(['', '?id=0', '?id=abc'])(
+    'query %j asks no record, still asks the reviews, shows only the bar',
+    async (q) => {
+      await open(q);
+      expect(h.paths()).toEqual(['comment/index']);
+      expect(s().querySelector('.detail')).toBeNull();
+    },
+  );
 
   it('a failed record leaves only the bar', async () => {
     await open('?id=8', null);
@@ -122,7 +145,8 @@ describe('opening', () => {
 });
 
 describe('package, day and booking', () => {
-  const lastUrl = () => `/${stack.pages.at(-1)!.route}?${new URLSearchParams(stack.pages.at(-1)!.options as Record<string, string>)}`;
+  const lastUrl = () =>
+    `/${stack.pages.at(-1)!.route}?${new URLSearchParams(stack.pages.at(-1)!.options as Record<string, string>)}`;
 
   it('books the first day of the chosen package; a full day can be chosen and is passed on', async () => {
     await open('?id=8', record(), { login: true });

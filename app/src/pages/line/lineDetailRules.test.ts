@@ -3,7 +3,16 @@ import type { Package } from '@vantrel/contract';
 import { bookingUrl, firstDate, hasPlaces, sharePicture, shownDays } from './lineDetailRules';
 
 const pkg = (dates: string[]): Package =>
-  ({ id: 1, lineid: 1, name: 'p', person: '', oldperson: '', child: '', room: '', priceinfo: dates.map((date) => ({ date, stock: 3 })) }) as unknown as Package;
+  ({
+    id: 1,
+    lineid: 1,
+    name: 'p',
+    person: '',
+    oldperson: '',
+    child: '',
+    room: '',
+    priceinfo: dates.map((date) => ({ date, stock: 3 })),
+  }) as unknown as Package;
 
 describe('booking address', () => {
   it.each([
@@ -41,7 +50,11 @@ describe('package and day choice', () => {
 
 describe('share picture', () => {
   it.each([
-    ['a video gallery shares the entry after the video', [{ url: 'v.webm', poster: 'cover.svg' }, { url: 'a.svg' }, { url: 'b.svg' }], 'a.svg'],
+    [
+      'a video gallery shares the entry after the video',
+      [{ url: 'v.webm', poster: 'cover.svg' }, { url: 'a.svg' }, { url: 'b.svg' }],
+      'a.svg',
+    ],
     ['a picture gallery shares its first picture', ['a.svg', 'b.svg'], 'a.svg'],
     ['an entry without a poster is no video', [{ url: 'a.svg' }, { url: 'b.svg' }], 'a.svg'],
     ['a lone video has nothing to share', [{ url: 'v.webm', poster: 'cover.svg' }], ''],

@@ -3,9 +3,21 @@ import { chooseFilter, searchUrl, tapSort, type SortKey, type SortState } from '
 
 describe('chooseFilter', () => {
   it.each([
-    ['destination first, even with a keyword', { endcityid: '7', keyword: '山' }, { type: 'end', endcityid: '7', keyword: '' }],
-    ['keyword before kind and supplier', { keyword: '山', lineType: '跟团游', merchid: '2' }, { type: 'hotWord', keyword: '山', lineType: null, merchid: null }],
-    ['kind before supplier', { lineType: '自由行', merchid: '2' }, { type: 'lineType', lineType: '自由行', merchid: null }],
+    [
+      'destination first, even with a keyword',
+      { endcityid: '7', keyword: '山' },
+      { type: 'end', endcityid: '7', keyword: '' },
+    ],
+    [
+      'keyword before kind and supplier',
+      { keyword: '山', lineType: '跟团游', merchid: '2' },
+      { type: 'hotWord', keyword: '山', lineType: null, merchid: null },
+    ],
+    [
+      'kind before supplier',
+      { lineType: '自由行', merchid: '2' },
+      { type: 'lineType', lineType: '自由行', merchid: null },
+    ],
     ['supplier alone', { merchid: '2' }, { type: 'merchid', merchid: '2' }],
     ['none of them', {}, { type: '', endcityid: '', keyword: '', lineType: null, merchid: null, ids: null }],
     ['an empty keyword still chooses the keyword filter', { keyword: '' }, { type: 'hotWord', keyword: '' }],
@@ -28,9 +40,21 @@ describe('tapSort', () => {
 
   it.each([
     ['the active tab again does nothing', ['default'], ['default/-/stay']],
-    ['price sorts ascending, descending, ascending, reloading each time', ['price', 'price', 'price'], ['price/asc/reload', 'price/desc/reload', 'price/asc/reload']],
-    ['another tab clears the price direction', ['price', 'sales', 'sales'], ['price/asc/reload', 'sales/-/reload', 'sales/-/stay']],
-    ['back to price starts ascending again', ['price', 'price', 'new', 'price'], ['price/asc/reload', 'price/desc/reload', 'new/-/reload', 'price/asc/reload']],
+    [
+      'price sorts ascending, descending, ascending, reloading each time',
+      ['price', 'price', 'price'],
+      ['price/asc/reload', 'price/desc/reload', 'price/asc/reload'],
+    ],
+    [
+      'another tab clears the price direction',
+      ['price', 'sales', 'sales'],
+      ['price/asc/reload', 'sales/-/reload', 'sales/-/stay'],
+    ],
+    [
+      'back to price starts ascending again',
+      ['price', 'price', 'new', 'price'],
+      ['price/asc/reload', 'price/desc/reload', 'new/-/reload', 'price/asc/reload'],
+    ],
   ])('%s', (_, taps, expected) => {
     expect(run(taps as SortKey[])).toEqual(expected);
   });

@@ -33,7 +33,17 @@ describe('line list', () => {
       before: (hh) => (hh.answers['line/getList'] = pageOf([1])),
     });
     expect(listCalls()).toEqual([
-      { endcityid: '7', keyword: '', type: 'end', lineType: null, merchid: null, ids: '3,5', page: 1, order: 'default', priceOrder: '' },
+      {
+        endcityid: '7',
+        keyword: '',
+        type: 'end',
+        lineType: null,
+        merchid: null,
+        ids: '3,5',
+        page: 1,
+        order: 'default',
+        priceOrder: '',
+      },
     ]);
     expect(h.screen().querySelector<HTMLInputElement>('.van-search input')!.value).toBe('');
   });
@@ -75,7 +85,8 @@ describe('line list', () => {
   it('a failed page keeps the list and the footer; the next bottom asks the page after it', async () => {
     let n = 0;
     h = await mountApp('/pages/line/list', {
-      before: (hh) => (hh.answers['line/getList'] = () => (++n === 2 ? { code: 0, msg: '服务繁忙' } : pageOf([n * 10, n * 10 + 1]))),
+      before: (hh) =>
+        (hh.answers['line/getList'] = () => (++n === 2 ? { code: 0, msg: '服务繁忙' } : pageOf([n * 10, n * 10 + 1]))),
     });
     await bottom();
     expect(h.toasts()).toEqual(['服务繁忙']);
@@ -87,7 +98,8 @@ describe('line list', () => {
 
   it('a card shows the departure place, two tags and "暂无库存" when nothing can be booked', async () => {
     h = await mountApp('/pages/line/list', {
-      before: (hh) => (hh.answers['line/getList'] = { code: 1, data: { rows: [line(1), line(2, { minprice: '0.00' })], limit: 10 } }),
+      before: (hh) =>
+        (hh.answers['line/getList'] = { code: 1, data: { rows: [line(1), line(2, { minprice: '0.00' })], limit: 10 } }),
     });
     const cards = [...h.screen().querySelectorAll('.line-card')];
     expect(cards[0].querySelector('.line-card__from')!.textContent).toBe('深圳出发');
@@ -100,7 +112,9 @@ describe('line list', () => {
   });
 
   it('the search box opens the search screen with the keyword', async () => {
-    h = await mountApp('/pages/line/list?keyword=%E5%8F%A4%E9%95%87', { before: (hh) => (hh.answers['line/getList'] = pageOf([])) });
+    h = await mountApp('/pages/line/list?keyword=%E5%8F%A4%E9%95%87', {
+      before: (hh) => (hh.answers['line/getList'] = pageOf([])),
+    });
     await click(h.screen().querySelector('.list-head__search'));
     expect(h.routes().at(-1)).toBe('pages/line/search');
     expect(h.screen().querySelector<HTMLInputElement>('.van-search input')!.value).toBe('古镇');

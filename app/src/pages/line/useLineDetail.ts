@@ -33,7 +33,12 @@ export function useLineDetail() {
 
   function shareContent(): ShareContent {
     const line = state.line;
-    return setShareInfo({ title: line.title, desc: line.desc, imageUrl: sharePicture(line.images), params: { id: line.id } });
+    return setShareInfo({
+      title: line.title,
+      desc: line.desc,
+      imageUrl: sharePicture(line.images),
+      params: { id: line.id },
+    });
   }
 
   async function loadLine() {

@@ -72,7 +72,11 @@ export const m0010Catalogue = {
     await db.schema.createIndex('lines_merch').on('lines').columns(['merch_id', 'status']).execute();
     await db.schema.createIndex('lines_status_sort').on('lines').columns(['status', 'sort', 'id']).execute();
     await db.schema.createIndex('lines_status_sales').on('lines').columns(['status', 'sales', 'id']).execute();
-    await db.schema.createIndex('lines_status_price').on('lines').columns(['status', 'adult_min_price', 'id']).execute();
+    await db.schema
+      .createIndex('lines_status_price')
+      .on('lines')
+      .columns(['status', 'adult_min_price', 'id'])
+      .execute();
     await db.schema.createIndex('lines_status_created').on('lines').columns(['status', 'created_at', 'id']).execute();
     await db.schema.createIndex('lines_type').on('lines').columns(['line_type', 'status']).execute();
 
@@ -104,11 +108,31 @@ export const m0010Catalogue = {
       .addColumn('suit_id', 'integer', (c) => c.notNull().references('line_suits.id').onDelete('cascade'))
       .addColumn('line_id', 'integer', (c) => c.notNull().references('lines.id').onDelete('cascade'))
       .addColumn('date', 'varchar(10)', (c) => c.notNull())
-      .addColumn('price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`price >= 0`))
-      .addColumn('elderprice', 'integer', (c) => c.notNull().defaultTo(0).check(sql`elderprice >= 0`))
-      .addColumn('childprice', 'integer', (c) => c.notNull().defaultTo(0).check(sql`childprice >= 0`))
+      .addColumn('price', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`price >= 0`),
+      )
+      .addColumn('elderprice', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`elderprice >= 0`),
+      )
+      .addColumn('childprice', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`childprice >= 0`),
+      )
       .addColumn('base_price', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('roomblance', 'integer', (c) => c.notNull().defaultTo(0).check(sql`roomblance >= 0`))
+      .addColumn('roomblance', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`roomblance >= 0`),
+      )
       /** JSON: mandatory items `{name, price}` with the price in fen per traveller. */
       .addColumn('bxinfo', 'text', (c) => c.notNull().defaultTo('[]'))
       .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= -1`))
@@ -170,7 +194,11 @@ export const m0010Catalogue = {
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('line_comments_line').on('line_comments').columns(['line_id', 'status', 'created_at']).execute();
+    await db.schema
+      .createIndex('line_comments_line')
+      .on('line_comments')
+      .columns(['line_id', 'status', 'created_at'])
+      .execute();
 
     await db.schema
       .createTable('hot_words')

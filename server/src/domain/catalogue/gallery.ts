@@ -3,9 +3,7 @@ import type { GalleryItem } from '@vantrel/contract';
 
 /** The pictures of a gallery, a video standing for its cover; cards show the first. */
 export function picturesOf(gallery: GalleryItem[]): string[] {
-  return gallery
-    .map((g) => (typeof g === 'string' ? g : (g.poster ?? g.url)))
-    .filter((p): p is string => Boolean(p));
+  return gallery.map((g) => (typeof g === 'string' ? g : (g.poster ?? g.url))).filter((p): p is string => Boolean(p));
 }
 
 /** Root-relative pictures in rich text become absolute, like every other address we send. */

@@ -6,10 +6,19 @@ import { lineGone } from './lineDetail.ts';
 
 export async function toggleLineLike(db: Kysely<Database>, userId: number, lineId: number, now: number) {
   return db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('line_likes').where('user_id', '=', userId).where('line_id', '=', lineId).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('line_likes')
+      .where('user_id', '=', userId)
+      .where('line_id', '=', lineId)
+      .executeTakeFirst();
     // A mark is always removable, even on a line since withdrawn; a new one needs a line on sale.
     if (Number(removed.numDeletedRows) > 0) return { liked: false, msg: '已取消收藏' };
-    const line = await trx.selectFrom('lines').select('id').where('id', '=', lineId).where('status', '=', 1).executeTakeFirst();
+    const line = await trx
+      .selectFrom('lines')
+      .select('id')
+      .where('id', '=', lineId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
     if (!line) throw lineGone();
     await trx
       .insertInto('line_likes')

@@ -45,7 +45,13 @@ async function isAgent(db: Q, userId: number | null): Promise<boolean> {
 }
 
 async function packagesOf(db: Q, lineId: number, today: string, agent: boolean): Promise<Package[]> {
-  const suits = await db.selectFrom('line_suits').selectAll().where('line_id', '=', lineId).orderBy('sort').orderBy('id').execute();
+  const suits = await db
+    .selectFrom('line_suits')
+    .selectAll()
+    .where('line_id', '=', lineId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const days = await db
     .selectFrom('line_prices')
     .selectAll()
@@ -87,13 +93,29 @@ async function insurancesOf(db: Q, lineId: number): Promise<Insurance[]> {
   }));
 }
 
-export async function lineDetail(db: Q, lineId: number, userId: number | null, base: string, now: number): Promise<LineDetail> {
-  const line = await db.selectFrom('lines').selectAll().where('id', '=', lineId).where('status', '=', 1).executeTakeFirst();
+export async function lineDetail(
+  db: Q,
+  lineId: number,
+  userId: number | null,
+  base: string,
+  now: number,
+): Promise<LineDetail> {
+  const line = await db
+    .selectFrom('lines')
+    .selectAll()
+    .where('id', '=', lineId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   if (!line) throw lineGone();
   const merch = await db.selectFrom('merchants').selectAll().where('id', '=', line.merch_id).executeTakeFirstOrThrow();
   const agent = await isAgent(db, userId);
   const liked = userId
-    ? await db.selectFrom('line_likes').select('line_id').where('user_id', '=', userId).where('line_id', '=', lineId).executeTakeFirst()
+    ? await db
+        .selectFrom('line_likes')
+        .select('line_id')
+        .where('user_id', '=', userId)
+        .where('line_id', '=', lineId)
+        .executeTakeFirst()
     : undefined;
   const sites = await db
     .selectFrom('line_sites as ls')
