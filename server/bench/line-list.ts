@@ -18,6 +18,8 @@ const { app, services } = await buildApp({
   settings: loadSettings({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' }),
   logger: false,
 });
+// Ready first: the start-up price refresh must run before the bench lines (which have no days) arrive.
+await app.ready();
 const db = services.db;
 const now = services.now();
 

@@ -8,7 +8,7 @@ import { fenToYuan } from '../money.ts';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
 import { dayText, readDate, readWeekday } from './days.ts';
 import { absolutiseHtml } from './gallery.ts';
-import { dayMinPrice } from './linePrices.ts';
+import { dayMinPrice, linePriceFigures } from './linePrices.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -44,7 +44,7 @@ async function isAgent(db: Q, userId: number | null): Promise<boolean> {
   return u?.is_agent === 1;
 }
 
-async function packagesOf(db: Q, lineId: number, today: string, agent: boolean): Promise<Package[]> {
+async function packagesOf(db: Q, lineId: number, today: string, agent: boolean) {
   const suits = await db
     .selectFrom('line_suits')
     .selectAll()
@@ -59,7 +59,7 @@ async function packagesOf(db: Q, lineId: number, today: string, agent: boolean):
     .where('date', '>=', today)
     .orderBy('date')
     .execute();
-  return suits.map((s) => ({
+  const packages: Package[] = suits.map((s) => ({
     id: s.id,
     lineid: s.line_id,
     name: s.name,
@@ -69,6 +69,8 @@ async function packagesOf(db: Q, lineId: number, today: string, agent: boolean):
     room: s.room,
     priceinfo: days.filter((d) => d.suit_id === s.id).map((d) => toDay(d, agent)),
   }));
+  // The record's own "from" prices come from the same coming days it shows, so they are never stale.
+  return { packages, figures: linePriceFigures(days) };
 }
 
 async function insurancesOf(db: Q, lineId: number): Promise<Insurance[]> {
@@ -125,6 +127,7 @@ export async function lineDetail(
     .orderBy('ls.sort')
     .execute();
   const html = (h: string) => absolutiseHtml(h, base);
+  const { packages, figures } = await packagesOf(db, lineId, dayText(now), agent);
 
   const detail: LineDetail = {
     id: line.id,
@@ -135,10 +138,10 @@ export async function lineDetail(
     tagids: names(line.tags),
     sales: line.sales,
     startcity: names(line.start_cities),
-    minprice: fenToYuan(line.min_price),
-    adultMinPrice: fenToYuan(line.adult_min_price),
+    minprice: fenToYuan(figures.min_price),
+    adultMinPrice: fenToYuan(figures.adult_min_price),
     highlights: line.highlights,
-    suitinfo: await packagesOf(db, lineId, dayText(now), agent),
+    suitinfo: packages,
     merch: {
       id: merch.id,
       logo: absoluteUrl(base, merch.logo),

@@ -1,6 +1,7 @@
 /**
  * The "from" prices a list sorts by are kept on the line itself, so a sorted page never scans
- * departure days. Whoever changes departures or stock calls refreshLinePrices for those lines.
+ * departure days. Whoever changes departures or stock calls refreshLinePrices for those lines;
+ * refreshAllLinePrices runs from time to time so that days gone by stop counting.
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
@@ -42,4 +43,30 @@ export async function refreshLinePrices(db: Q, lineIds: number[], now: number): 
       .execute();
     await db.updateTable('lines').set(linePriceFigures(days)).where('id', '=', lineId).execute();
   }
+}
+
+/** Recomputes every line whose figures no longer match its coming days; answers how many changed. */
+export async function refreshAllLinePrices(db: Kysely<Database>, now: number): Promise<number> {
+  const today = dayText(now);
+  const days = await db
+    .selectFrom('line_prices')
+    .select(['line_id', 'price', 'elderprice', 'childprice', 'stock'])
+    .where('date', '>=', today)
+    .execute();
+  const byLine = new Map<number, DayPrices[]>();
+  for (const d of days) {
+    const list = byLine.get(d.line_id);
+    if (list) list.push(d);
+    else byLine.set(d.line_id, [d]);
+  }
+  const lines = await db.selectFrom('lines').select(['id', 'min_price', 'adult_min_price']).execute();
+  const stale = lines
+    .map((l) => ({ l, f: linePriceFigures(byLine.get(l.id) ?? []) }))
+    .filter(({ l, f }) => l.min_price !== f.min_price || l.adult_min_price !== f.adult_min_price);
+  if (stale.length) {
+    await db.transaction().execute(async (trx) => {
+      for (const { l, f } of stale) await trx.updateTable('lines').set(f).where('id', '=', l.id).execute();
+    });
+  }
+  return stale.length;
 }
