@@ -43,6 +43,23 @@ async function loggedInPhone(jj: Journey) {
   return phone;
 }
 
+/** A left swipe with real touch events, as a finger would make it. */
+async function swipeLeft(page: Page, target: ReturnType<Page['locator']>, distance = 200) {
+  const box = (await target.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 30;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let k = 1; k <= 8; k++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 - (k * distance) / 8, y }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 const cardPrices = (page: Page) =>
   visible(page)
     .locator('.line-card')
@@ -97,20 +114,8 @@ describe('line catalogue', () => {
     await expect.poll(() => visible(page).locator('.line-card__title').allInnerTexts()).toEqual([title]);
     await screenshot(page, 'catalogue-like');
 
-    // Swipe the card left with real touch events to uncover the trash button, then confirm.
-    const card = visible(page).locator('.like-cell').first();
-    const box = (await card.boundingBox())!;
-    const touch = await page.context().newCDPSession(page);
-    const y = box.y + box.height / 2;
-    const at = (x: number) => [{ x, y }];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) });
-    for (let k = 1; k <= 8; k++) {
-      await touch.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: at(box.x + box.width - 30 - k * 25),
-      });
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Swipe the card left to uncover the trash button, then confirm.
+    await swipeLeft(page, visible(page).locator('.like-cell').first());
     await page.waitForTimeout(400);
     await screenshot(page, 'catalogue-like-swiped');
     await visible(page).locator('.like-cell__del').click();
@@ -157,6 +162,9 @@ describe('line catalogue', () => {
     await onScreen(page, 'pages/line/detail');
     await expect.poll(() => visible(page).locator('.gallery video').count()).toBe(1);
     await expect.poll(() => visible(page).locator('.gallery__inside').count()).toBe(0);
+    await swipeLeft(page, visible(page).locator('.gallery'), 250);
+    await expect.poll(() => visible(page).locator('.gallery__inside').innerText()).toBe('实拍图片，仅供参考');
+    await screenshot(page, 'catalogue-detail-gallery');
     await visible(page).locator('.chapters__tab', { hasText: '评价' }).click();
     await visible(page).locator('.chapters').scrollIntoViewIfNeeded();
     await page.waitForTimeout(400);
