@@ -1,6 +1,6 @@
 /**
- * A code count-down that keeps counting when its screen is left and opened again: the end time
- * lives beside the module, keyed by name, for the run of the app.
+ * A code count-down that keeps counting when its screen is left and opened again: end times live
+ * beside the module for the run of the app, one per key (what the code is for).
  */
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue';
 
@@ -12,15 +12,18 @@ export interface KeepRunningTexts {
   end: string;
 }
 
-export function useKeepRunningCountdown(key: string, seconds: number, texts: KeepRunningTexts) {
+export function useKeepRunningCountdown(key: () => string, seconds: number, texts: KeepRunningTexts) {
+  // `now` moves every second and on every start, so the computed values follow the module's map.
   const now = ref(Date.now());
-  const started = ref(endsAt.has(key));
   let timer: ReturnType<typeof setInterval> | undefined;
 
-  const left = computed(() => Math.max(0, Math.ceil(((endsAt.get(key) ?? 0) - now.value) / 1000)));
+  const left = computed(() => Math.max(0, Math.ceil(((endsAt.get(key()) ?? 0) - now.value) / 1000)));
   /** Whether a new code may be asked for: not while counting. */
   const canGetCode = computed(() => left.value === 0);
-  const tips = computed(() => (left.value > 0 ? texts.counting(left.value) : started.value ? texts.end : texts.start));
+  const tips = computed(() => {
+    if (left.value > 0) return texts.counting(left.value);
+    return endsAt.has(key()) ? texts.end : texts.start;
+  });
 
   function tick() {
     now.value = Date.now();
@@ -30,6 +33,7 @@ export function useKeepRunningCountdown(key: string, seconds: number, texts: Kee
     }
   }
 
+  /** Follows the count of the current key; call again when the key changes. */
   function run() {
     clearInterval(timer);
     now.value = Date.now();
@@ -37,14 +41,12 @@ export function useKeepRunningCountdown(key: string, seconds: number, texts: Kee
   }
 
   function start() {
-    endsAt.set(key, Date.now() + seconds * 1000);
-    started.value = true;
+    endsAt.set(key(), Date.now() + seconds * 1000);
     run();
   }
 
-  run();
   if (getCurrentInstance()) onBeforeUnmount(() => clearInterval(timer));
-  return { tips, canGetCode, start };
+  return { tips, canGetCode, start, run };
 }
 
 /** Forgets every running count (tests). */

@@ -222,6 +222,19 @@ describe('code screen', () => {
     expect(tips()).toMatch(/^(60|59)s后重新获取$/);
   });
 
+  it('a code for another purpose is not held up by a running count', async () => {
+    h = await mountApp('/pages/index/user', { before: loggedIn({ mobile: '13800138000' }) });
+    await router.push('/pages/user/checkcode?event=changepwd');
+    await flush();
+    await router.back();
+    await router.push('/pages/user/checkcode?event=changemobile&mobile=13900139000');
+    await flush();
+    expect(h.sent.filter((s) => s.path === 'sms/send').map((s) => s.body)).toEqual([
+      { event: 'changepwd', mobile: '' },
+      { event: 'changemobile', mobile: '13900139000' },
+    ]);
+  });
+
   it('a mobile change reloads the user and relaunches on the mine tab 1000 ms later', async () => {
     h = await mountApp('/pages/user/checkcode?event=changemobile&mobile=13900139000', { before: loggedIn({ mobile: '13800138000' }) });
     h.answers['user/changeMobile'] = { code: 1, msg: '手机号修改成功' };

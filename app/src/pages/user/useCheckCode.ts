@@ -25,7 +25,8 @@ export function useCheckCode() {
   const mobile = ref('');
   const code = ref('');
   const showKeyboard = ref(false);
-  const countdown = useKeepRunningCountdown('checkcode', CODE_SECONDS, {
+  // One count per purpose and number, as the server limits resending.
+  const countdown = useKeepRunningCountdown(() => `${event.value}:${mobile.value}`, CODE_SECONDS, {
     start: '点我获取验证码',
     counting: (left) => `${left}s后重新获取`,
     end: '重新获取',
@@ -37,6 +38,7 @@ export function useCheckCode() {
   function ready(query: { event?: string; mobile?: string }) {
     event.value = (query.event || 'changepwd') as SmsEvent;
     mobile.value = query.mobile ?? '';
+    countdown.run();
     void getCode();
     showKeyboard.value = true;
   }

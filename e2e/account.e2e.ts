@@ -1,0 +1,235 @@
+/**
+ * The account in a real browser against the real shop: registration, logout, password and SMS
+ * logins, password and mobile changes through the code screen, the profile with a new avatar.
+ * SMS codes are read from the shop's outbox.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot, useJourney, visibleRoute } from './lib/journey';
+
+const j = useJourney();
+
+const FIRST_MOBILE = '13712345678';
+const NEW_MOBILE = '13987654321';
+const PASSWORD = 'secret12';
+const NEW_PASSWORD = 'newpass34';
+
+const screen = (page: Page) => page.locator('.vt-page-frame:visible');
+async function onScreen(page: Page, route: string) {
+  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
+}
+async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
+}
+/** Visible, and its popup has finished sliding in. */
+async function seen(locator: Locator) {
+  await locator.waitFor({ state: 'visible', timeout: 10000 });
+  await locator.page().waitForTimeout(400);
+}
+/** Until the open popup has slid out and its overlay is gone. */
+async function popupsClosed(page: Page) {
+  await expect.poll(() => screen(page).locator('.van-overlay:visible, .van-popup:visible').count()).toBe(0);
+}
+/** The newest code for a mobile and event, once the outbox has it. */
+async function code(mobile: string, event: string): Promise<string> {
+  await expect.poll(() => j.shop.outbox().some((m) => m.mobile === mobile && m.event === event)).toBe(true);
+  return j.shop.lastCode(mobile, event);
+}
+const mineName = (page: Page) => screen(page).locator('.mine__name').innerText();
+
+async function logoutFromMine(page: Page) {
+  await screen(page).locator('.mine__entry', { hasText: '退出登录' }).click();
+  await screen(page).locator('.van-dialog__confirm').click();
+  await expect.poll(() => mineName(page)).toBe('去登录');
+}
+
+async function passwordLogin(page: Page, mobile: string, password: string) {
+  await screen(page).locator('.mine__header').click();
+  await onScreen(page, 'pages/custom/login');
+  const s = screen(page);
+  await s.getByPlaceholder('请输入手机号').fill(mobile);
+  await s.getByPlaceholder('请输入密码').fill(password);
+  await s.locator('.vt-agreement__tick').click();
+  await s.locator('.login__button--main').click();
+}
+
+/** Types a code on the code screen's own number keyboard. */
+async function typeCode(page: Page, digits: string) {
+  const keyboard = screen(page).locator('.van-number-keyboard');
+  for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap();
+}
+
+/** Opens the safety screen from the mine tab. */
+async function toSafety(page: Page) {
+  await screen(page).locator('.mine__entry', { hasText: '系统设置' }).click();
+  await onScreen(page, 'pages/user/set');
+  await screen(page).getByText('账号安全').click();
+  await onScreen(page, 'pages/user/safe');
+}
+
+describe('account', () => {
+  it('register, log out, log in by password and by SMS code, change password and mobile, edit the profile', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/index/user');
+    await onScreen(page, 'pages/index/user');
+    await expect.poll(() => mineName(page)).toBe('去登录');
+    await screenshot(page, 'account-mine-visitor');
+
+    // Register from the login screen; it returns past the login screen to the mine tab.
+    await screen(page).locator('.mine__header').click();
+    await onScreen(page, 'pages/custom/login');
+    await screenshot(page, 'account-login');
+    await screen(page).getByText('注册账号').click();
+    await onScreen(page, 'pages/user/register');
+    const reg = screen(page);
+    await reg.getByPlaceholder('输入手机号').fill(FIRST_MOBILE);
+    await reg.locator('.credential__code').click();
+    await toast(page, '验证码已发送，请注意查收短信');
+    await expect.poll(() => reg.locator('.credential__code').innerText()).toMatch(/^\d+s$/);
+    await reg.getByPlaceholder('输入密码').fill(PASSWORD);
+    await reg.getByPlaceholder('输入验证码').fill(await code(FIRST_MOBILE, 'register'));
+    await screenshot(page, 'account-register');
+    await reg.locator('.credential__submit').click();
+    await toast(page, '注册成功');
+    await onScreen(page, 'pages/index/user');
+    await expect.poll(() => mineName(page)).toBe('用户5678');
+    await screenshot(page, 'account-mine');
+
+    // Log out, then back in with the password.
+    await logoutFromMine(page);
+    await passwordLogin(page, FIRST_MOBILE, PASSWORD);
+    await toast(page, '登录成功');
+    await onScreen(page, 'pages/index/user');
+    await expect.poll(() => mineName(page)).toBe('用户5678');
+
+    // Log out, then in by SMS code through the popup, raised as a screen that needs a login does.
+    await logoutFromMine(page);
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+      app.config.globalProperties.$pinia._s.get('user').setLoginPopupShow(true);
+    });
+    const popup = screen(page).locator('.vt-login');
+    await seen(popup);
+    await screenshot(page, 'account-popup-sms');
+    await popup.getByText('密码', { exact: true }).click();
+    await popup.getByPlaceholder('请输入账号').waitFor();
+    await screenshot(page, 'account-popup-pwd');
+    await popup.getByText('忘记密码', { exact: true }).click();
+    await screenshot(page, 'account-popup-forget');
+    await popup.getByText('返回登录').click();
+    await popup.getByText('短信', { exact: true }).click();
+    await popup.locator('.vt-agreement__tick').click();
+    await popup.getByPlaceholder('请输入手机号码').fill(FIRST_MOBILE);
+    await popup.locator('.vt-login__code').click();
+    await toast(page, '验证码已发送，请注意查收短信');
+    await popup.getByPlaceholder('请输入验证码').fill(await code(FIRST_MOBILE, 'smsLogin'));
+    await popup.getByText('注册/登录').click();
+    await toast(page, '登录成功');
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => mineName(page)).toBe('用户5678');
+
+    // Change the password through the code screen, then log in with the new one.
+    await toSafety(page);
+    await screenshot(page, 'account-safe');
+    await screen(page).getByText('修改登录密码').click();
+    await onScreen(page, 'pages/user/checkcode');
+    await toast(page, '验证码已发送，请注意查收短信');
+    await expect.poll(() => screen(page).locator('.checkcode__tip').innerText()).toBe(`已发送短信验证码至${FIRST_MOBILE}`);
+    await typeCode(page, (await code(FIRST_MOBILE, 'changepwd')).slice(0, 3));
+    await screenshot(page, 'account-checkcode');
+    await typeCode(page, j.shop.lastCode(FIRST_MOBILE, 'changepwd').slice(3));
+    await onScreen(page, 'pages/user/changepwd');
+    await screen(page).getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    await screenshot(page, 'account-changepwd');
+    await screen(page).getByRole('button', { name: '保存' }).click();
+    await toast(page, '密码修改成功');
+    await onScreen(page, 'pages/index/user');
+    await logoutFromMine(page);
+    await passwordLogin(page, FIRST_MOBILE, PASSWORD);
+    await toast(page, '账号或密码错误');
+    await screen(page).getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
+    await screen(page).locator('.login__button--main').click();
+    await toast(page, '登录成功');
+    await onScreen(page, 'pages/index/user');
+
+    // Change the mobile number; the code goes to the new one.
+    await toSafety(page);
+    await screen(page).getByText('手机号', { exact: true }).click();
+    await onScreen(page, 'pages/user/changemobile');
+    await screen(page).getByPlaceholder('请输入手机号').fill(NEW_MOBILE);
+    await screenshot(page, 'account-changemobile');
+    await screen(page).getByRole('button', { name: '下一步' }).click();
+    await onScreen(page, 'pages/user/checkcode');
+    await expect.poll(() => screen(page).locator('.checkcode__tip').innerText()).toBe(`已发送短信验证码至${NEW_MOBILE}`);
+    await typeCode(page, await code(NEW_MOBILE, 'changemobile'));
+    await toast(page, '手机号修改成功');
+    await onScreen(page, 'pages/index/user');
+    await toSafety(page);
+    await expect.poll(() => screen(page).locator('.van-cell', { hasText: '手机号' }).innerText()).toContain(NEW_MOBILE);
+
+    // The profile with a new avatar, seen afterwards on the mine tab and the settings screen.
+    await page.goBack();
+    await onScreen(page, 'pages/user/set');
+    await screenshot(page, 'account-set');
+    await screen(page).locator('.set__profile').click();
+    await onScreen(page, 'pages/user/info');
+    const info = screen(page);
+    await info.locator('input[name="username"]').fill('anna_e2e');
+    await info.locator('input[name="nickname"]').fill('安娜');
+    await info.locator('input[name="gender"]').click();
+    const sex = info.locator('.info__sex');
+    await seen(sex);
+    await screenshot(page, 'account-info-gender');
+    await sex.locator('.van-picker-column__item', { hasText: '女' }).click();
+    await page.waitForTimeout(400);
+    await sex.locator('.van-picker__confirm').click();
+    await popupsClosed(page);
+    await info.locator('input[name="birthday"]').click();
+    const day = info.locator('.info__birthday');
+    await seen(day);
+    await screenshot(page, 'account-info-birthday');
+    await day.locator('.van-picker__confirm').click();
+    await popupsClosed(page);
+    expect(await info.locator('input[name="gender"]').inputValue()).toBe('女');
+    expect(await info.locator('input[name="birthday"]').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), info.getByText('头像').click()]);
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await expect.poll(() => info.locator('.info__avatar img').getAttribute('src')).toContain('/uploads/');
+    await screenshot(page, 'account-info');
+    await info.getByRole('button', { name: '保存' }).click();
+    await toast(page, '保存成功');
+    const avatar = await info.locator('.info__avatar img').getAttribute('src');
+
+    await page.goBack();
+    await onScreen(page, 'pages/user/set');
+    await expect.poll(() => screen(page).locator('.set__name').innerText()).toBe('安娜');
+    await expect.poll(() => screen(page).locator('.set__profile img').getAttribute('src')).toBe(avatar);
+    expect(await screen(page).locator('.set__filing').innerText()).toMatch(/^备案号：.+/);
+    await page.goBack();
+    await onScreen(page, 'pages/index/user');
+    await expect.poll(() => mineName(page)).toBe('安娜');
+    await expect.poll(() => screen(page).locator('.mine__avatar img').getAttribute('src')).toBe(avatar);
+    await screenshot(page, 'account-mine-profile');
+  });
+
+  it('the reset screen and the WeChat screen, and WeChat login in a browser shows nothing', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/index/user');
+    await onScreen(page, 'pages/index/user');
+    await screen(page).locator('.mine__header').click();
+    await onScreen(page, 'pages/custom/login');
+    await screen(page).locator('.vt-agreement__tick').click();
+    await screen(page).getByText('使用微信(WeChat)登录').click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.van-toast__text:visible').count()).toBe(0);
+    await screen(page).getByText('忘记密码？').click();
+    await onScreen(page, 'pages/user/forgetpwd');
+    await screen(page).getByPlaceholder('输入手机号').fill(FIRST_MOBILE);
+    await screenshot(page, 'account-forgetpwd');
+
+    await page.goto('/pages/user/wechat');
+    await onScreen(page, 'pages/user/wechat');
+    await screenshot(page, 'account-wechat');
+  });
+});
