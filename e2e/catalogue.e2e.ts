@@ -132,6 +132,27 @@ describe('line catalogue', () => {
     expect(left.data.rows).toEqual([]);
   });
 
+  it('brings the group of `c_id` into view in its timed steps', async () => {
+    const tree = (await api(j, 'category/getCategory', {})).data.list as { id: number; name: string }[];
+    const p = tree.findIndex((g) => g.name === '东北');
+    const { page } = await j.phone();
+    await page.goto(`/pages/index/category?c_id=${tree[p].id}`);
+    await onScreen(page, 'pages/index/category');
+    const chips = visible(page).locator('.category__chip');
+    await expect.poll(() => chips.count()).toBe(tree.length);
+    const current = () => chips.evaluateAll((cs) => cs.findIndex((c) => c.classList.contains('category__chip--on')));
+    await expect.poll(current, { timeout: 3000 }).toBe(p);
+    await page.waitForTimeout(800); // the smooth scroll ends
+    const heading = visible(page).locator('.category__section').nth(p).locator('.category__heading');
+    const list = visible(page).locator('.category__sections');
+    const [h, l] = [(await heading.boundingBox())!, (await list.boundingBox())!];
+    // Scrolled as far as the list goes, with the group's heading in view.
+    expect(await list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    expect(h.y).toBeGreaterThanOrEqual(l.y - 1);
+    expect(h.y + h.height).toBeLessThanOrEqual(l.y + l.height);
+    await screenshot(page, 'catalogue-category-preselected');
+  });
+
   it('searches by a hot word', async () => {
     const { page } = await j.phone();
     await page.goto('/pages/line/search');
@@ -144,6 +165,10 @@ describe('line catalogue', () => {
       .poll(() => visible(page).locator('.line-card__title').allInnerTexts())
       .toEqual(expect.arrayContaining(['苏州园林古镇2日游', '丽江大理双古镇6日游']));
     expect(await visible(page).locator('.van-search input').inputValue()).toBe('古镇');
+
+    await page.goto('/pages/line/list?keyword=%E5%8D%97%E6%9E%81');
+    await expect.poll(() => visible(page).getByText('没有搜索结果').isVisible()).toBe(true);
+    await screenshot(page, 'catalogue-list-empty');
   });
 
   it('a logged-out tap on "立即预订" opens the login screen', async () => {
