@@ -115,8 +115,7 @@ describe('home tab', () => {
     // Scroll well past the tab row: it pins under the search bar's pin line, and a tab switch
     // scrolls back to where it first pinned, so the new list starts right under it.
     const row = page.locator(`${block} .vt-sticky`);
-    const rowTop = await row.evaluate((el) => el.getBoundingClientRect().top);
-    const target = Math.round((await scrollOf(page)) + rowTop + 150);
+    const target = Math.round(Number(await row.getAttribute('data-resting')) + 40);
     await scrollTo(page, target);
     await expect.poll(() => page.locator(`${block} .vt-sticky__content--pinned`).count()).toBe(1);
     await screenshot(page, 'home-tag-pinned');
@@ -135,6 +134,7 @@ describe('home tab', () => {
 
     // Unpinned, a switch leaves the page where it is.
     await scrollTo(page, 300);
+    await expect.poll(() => page.locator(`${block} .vt-sticky__content--pinned`).count()).toBe(0);
     await tabs.nth(0).evaluate((el) => (el as HTMLElement).click());
     await page.waitForTimeout(100);
     expect(await scrollOf(page)).toBe(300);
