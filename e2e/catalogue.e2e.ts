@@ -171,6 +171,24 @@ describe('line catalogue', () => {
     await screenshot(page, 'catalogue-list-empty');
   });
 
+  it('logged in, the share sheet draws the line poster and the long poster', async () => {
+    const { page } = await loggedInPhone(j);
+    await page.goto('/pages/line/detail?id=4'); // a line with a long poster
+    await onScreen(page, 'pages/line/detail');
+    for (const [button, shot] of [
+      ['分享海报', 'catalogue-poster-line'],
+      ['长图海报', 'catalogue-poster-long'],
+    ]) {
+      await visible(page).locator('.share-btn').click();
+      await page.locator('.share__btn', { hasText: button }).click();
+      const result = page.locator('.vt-poster-result__img:visible');
+      await expect.poll(() => result.getAttribute('src'), { timeout: 15000 }).toMatch(/^(data|blob):/);
+      await page.waitForTimeout(300);
+      await screenshot(page, shot);
+      await page.locator('.vt-poster-result__btn--cancel:visible').click();
+    }
+  });
+
   it('a logged-out tap on "立即预订" opens the login screen', async () => {
     const { page } = await j.phone();
     await page.goto('/pages/line/detail?id=3');

@@ -93,7 +93,7 @@ function poster(i: number): string {
         .join('')}</g>`;
     })
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#e8fbf8"/><g>${landscape(200 + i, w, 640).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g><text x="375" y="120" font-size="64" font-weight="bold" text-anchor="middle" fill="#fff" font-family="sans-serif">Vantrel 精选线路</text>${blocks}<text x="375" y="${h - 60}" font-size="30" text-anchor="middle" fill="#6b8f8a" font-family="sans-serif">长按识别二维码，立即预订</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#e8fbf8"/><g>${landscape(200 + i, w, 640).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g><text x="375" y="120" font-size="64" font-weight="bold" text-anchor="middle" fill="#fff" font-family="sans-serif">Vantrel 精选线路</text>${blocks}<text x="60" y="${h - 60}" font-size="30" fill="#6b8f8a" font-family="sans-serif">Vantrel · 好好旅行</text></svg>`;
 }
 
 const write = (name: string, svg: string) => writeFileSync(join(out, name), svg + '\n');
