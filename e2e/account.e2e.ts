@@ -140,6 +140,7 @@ describe('account', () => {
     await typeCode(page, j.shop.lastCode(FIRST_MOBILE, 'changepwd').slice(3));
     await onScreen(page, 'pages/user/changepwd');
     await screen(page).getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    await page.waitForTimeout(300); // the button's fade from disabled
     await screenshot(page, 'account-changepwd');
     await screen(page).getByRole('button', { name: '保存' }).click();
     await toast(page, '密码修改成功');
@@ -157,6 +158,7 @@ describe('account', () => {
     await screen(page).getByText('手机号', { exact: true }).click();
     await onScreen(page, 'pages/user/changemobile');
     await screen(page).getByPlaceholder('请输入手机号').fill(NEW_MOBILE);
+    await page.waitForTimeout(300);
     await screenshot(page, 'account-changemobile');
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await onScreen(page, 'pages/user/checkcode');
@@ -192,7 +194,23 @@ describe('account', () => {
     await popupsClosed(page);
     expect(await info.locator('input[name="gender"]').inputValue()).toBe('女');
     expect(await info.locator('input[name="birthday"]').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
+    // A picture drawn in the page: an orange disc with a white face.
+    const picture = Buffer.from(
+      await page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = c.height = 128;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#ff9f43';
+        g.fillRect(0, 0, 128, 128);
+        g.fillStyle = '#fff';
+        g.beginPath();
+        g.arc(64, 52, 26, 0, Math.PI * 2);
+        g.arc(64, 140, 50, 0, Math.PI * 2);
+        g.fill();
+        return c.toDataURL('image/png').split(',')[1];
+      }),
+      'base64',
+    );
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), info.getByText('头像').click()]);
     await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
     await expect.poll(() => info.locator('.info__avatar img').getAttribute('src')).toContain('/uploads/');
