@@ -134,7 +134,9 @@ describe('account', () => {
     await screen(page).getByText('修改登录密码').click();
     await onScreen(page, 'pages/user/checkcode');
     await toast(page, '验证码已发送，请注意查收短信');
-    await expect.poll(() => screen(page).locator('.checkcode__tip').innerText()).toBe(`已发送短信验证码至${FIRST_MOBILE}`);
+    await expect
+      .poll(() => screen(page).locator('.checkcode__tip').innerText())
+      .toBe(`已发送短信验证码至${FIRST_MOBILE}`);
     await typeCode(page, (await code(FIRST_MOBILE, 'changepwd')).slice(0, 3));
     await screenshot(page, 'account-checkcode');
     await typeCode(page, j.shop.lastCode(FIRST_MOBILE, 'changepwd').slice(3));
@@ -162,7 +164,9 @@ describe('account', () => {
     await screenshot(page, 'account-changemobile');
     await screen(page).getByRole('button', { name: '下一步' }).click();
     await onScreen(page, 'pages/user/checkcode');
-    await expect.poll(() => screen(page).locator('.checkcode__tip').innerText()).toBe(`已发送短信验证码至${NEW_MOBILE}`);
+    await expect
+      .poll(() => screen(page).locator('.checkcode__tip').innerText())
+      .toBe(`已发送短信验证码至${NEW_MOBILE}`);
     await typeCode(page, await code(NEW_MOBILE, 'changemobile'));
     await toast(page, '手机号修改成功');
     await onScreen(page, 'pages/index/user');

@@ -51,7 +51,10 @@ export async function flush(): Promise<void> {
   await settled();
 }
 
-export async function mountApp(start: string, options: FakeOptions & { before?: (h: Harness) => void } = {}): Promise<Harness> {
+export async function mountApp(
+  start: string,
+  options: FakeOptions & { before?: (h: Harness) => void } = {},
+): Promise<Harness> {
   const h = { sent: [], answers: {}, uploads: [] } as unknown as Harness;
   const fake = createFakePlatform(options);
   const answer = (path: string, body: unknown): Answer => {
@@ -76,7 +79,9 @@ export async function mountApp(start: string, options: FakeOptions & { before?: 
   setActivePinia(pinia);
   options.before?.(h);
 
-  router.setRoutes(pages.map((p) => ({ path: `/${p.path}`, auth: p.auth, aliasPath: p.path === HOME ? '/' : undefined })));
+  router.setRoutes(
+    pages.map((p) => ({ path: `/${p.path}`, auth: p.auth, aliasPath: p.path === HOME ? '/' : undefined })),
+  );
   if (!guarded) router.beforeEach(loginGuard);
   guarded = true;
 

@@ -55,7 +55,10 @@ export function useLoginPopup() {
     if (!phone.value) return toast('请输入手机号~');
     if (!isMobile(phone.value)) return toast('请输入正确的手机号码');
     try {
-      await http().post('sms/send', { mobile: phone.value, event: loginType.value === 'forget' ? 'resetpwd' : 'smsLogin' });
+      await http().post('sms/send', {
+        mobile: phone.value,
+        event: loginType.value === 'forget' ? 'resetpwd' : 'smsLogin',
+      });
     } catch {
       return; // the client has shown why; no count-down
     }
@@ -101,7 +104,11 @@ export function useLoginPopup() {
     if (!vCode.value) return toast('请输入验证码~');
     if (!password.value) return toast('请输入密码~');
     try {
-      const res = await http().post('user/forgetPwd', { mobile: phone.value, password: password.value, captcha: vCode.value });
+      const res = await http().post('user/forgetPwd', {
+        mobile: phone.value,
+        password: password.value,
+        captcha: vCode.value,
+      });
       if (res.msg) toast(res.msg);
     } catch {
       // fields stay as typed

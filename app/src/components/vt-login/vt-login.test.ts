@@ -198,7 +198,9 @@ describe('reset', () => {
     await type(field('请输入验证码'), '1234');
     await type(field('请输入密码'), 'newpass1');
     await click(button('确定'));
-    expect(h.sent).toEqual([{ path: 'user/forgetPwd', body: { mobile: '13800138000', password: 'newpass1', captcha: '1234' } }]);
+    expect(h.sent).toEqual([
+      { path: 'user/forgetPwd', body: { mobile: '13800138000', password: 'newpass1', captcha: '1234' } },
+    ]);
     expect(h.toasts()).toEqual(['密码已重置']);
     expect(title()).toBe('重置密码');
     expect((field('请输入验证码') as HTMLInputElement).value).toBe('1234');

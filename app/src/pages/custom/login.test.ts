@@ -70,7 +70,9 @@ describe('login screen', () => {
   it('WeChat where the platform signs in: the code and profile go to the server', async () => {
     await open();
     h.fake.services.oauthAuthorize = async () => ({ code: 'wx-code' });
-    h.fake.services.oauthUserInfo = async () => ({ userInfo: { openId: 'o1', nickName: '微信用户', avatarUrl: 'http://a' } });
+    h.fake.services.oauthUserInfo = async () => ({
+      userInfo: { openId: 'o1', nickName: '微信用户', avatarUrl: 'http://a' },
+    });
     h.answers['wechat/appAuthLogin'] = { code: 1, msg: '登录成功', data: { token: 'W1' } };
     await tick();
     await click(button('使用微信(WeChat)登录'));

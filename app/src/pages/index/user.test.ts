@@ -25,8 +25,16 @@ afterEach(() => h.unmount());
 
 describe('mine tab', () => {
   it.each([
-    ['a traveller sees seven entries', 0, ['我的钱包', '收藏线路', '点赞游记', '出行人管理', '个人信息', '系统设置', '退出登录']],
-    ['an agent sees "分销中心" fifth', 1, ['我的钱包', '收藏线路', '点赞游记', '出行人管理', '分销中心', '个人信息', '系统设置', '退出登录']],
+    [
+      'a traveller sees seven entries',
+      0,
+      ['我的钱包', '收藏线路', '点赞游记', '出行人管理', '个人信息', '系统设置', '退出登录'],
+    ],
+    [
+      'an agent sees "分销中心" fifth',
+      1,
+      ['我的钱包', '收藏线路', '点赞游记', '出行人管理', '分销中心', '个人信息', '系统设置', '退出登录'],
+    ],
   ])('%s', async (_name, isAgent, want) => {
     await open({ id: 1, nickname: '安娜', avatar: 'a.png', is_agent: isAgent });
     expect(entries()).toEqual(want);

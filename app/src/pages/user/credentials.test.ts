@@ -1,5 +1,5 @@
 /** Registration, reset, the code screen, mobile and password change and the safety screen on real screens. */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
 import { router } from '@/vtutils/router';
 import { useUserStore } from '@/vtutils/store/modules/user';
@@ -100,7 +100,10 @@ describe('register and reset', () => {
     vi.useFakeTimers();
     await fill('13800138000', 'secret1', '123456');
     await click(buttonText('注册'));
-    expect(h.sent[0]).toEqual({ path: 'user/register', body: { mobile: '13800138000', code: '123456', password: 'secret1' } });
+    expect(h.sent[0]).toEqual({
+      path: 'user/register',
+      body: { mobile: '13800138000', code: '123456', password: 'secret1' },
+    });
     expect(h.toasts()).toEqual(['注册成功']);
     expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login', 'pages/user/register']);
     await vi.advanceTimersByTimeAsync(400);
@@ -168,7 +171,9 @@ describe('code screen', () => {
   });
 
   it('for a mobile change the line names the new number', async () => {
-    h = await mountApp('/pages/user/checkcode?event=changemobile&mobile=13900139000', { before: loggedIn({ mobile: '13800138000' }) });
+    h = await mountApp('/pages/user/checkcode?event=changemobile&mobile=13900139000', {
+      before: loggedIn({ mobile: '13800138000' }),
+    });
     expect(h.sent[0].body).toEqual({ event: 'changemobile', mobile: '13900139000' });
     expect(h.screen().querySelector('.checkcode__tip')!.textContent).toBe('已发送短信验证码至13900139000');
   });
@@ -236,11 +241,16 @@ describe('code screen', () => {
   });
 
   it('a mobile change reloads the user and relaunches on the mine tab 1000 ms later', async () => {
-    h = await mountApp('/pages/user/checkcode?event=changemobile&mobile=13900139000', { before: loggedIn({ mobile: '13800138000' }) });
+    h = await mountApp('/pages/user/checkcode?event=changemobile&mobile=13900139000', {
+      before: loggedIn({ mobile: '13800138000' }),
+    });
     h.answers['user/changeMobile'] = { code: 1, msg: '手机号修改成功' };
     vi.useFakeTimers();
     await digits('654321');
-    expect(h.sent.find((s) => s.path === 'user/changeMobile')?.body).toEqual({ mobile: '13900139000', captcha: '654321' });
+    expect(h.sent.find((s) => s.path === 'user/changeMobile')?.body).toEqual({
+      mobile: '13900139000',
+      captcha: '654321',
+    });
     expect(h.paths()).toContain('user/index');
     expect(h.toasts().at(-1)).toBe('手机号修改成功');
     await vi.advanceTimersByTimeAsync(999);
@@ -275,7 +285,9 @@ describe('mobile, password and safety screens', () => {
     h.answers['user/changePwd'] = { code: 1, msg: '密码修改成功', data: { token: 'T2' } };
     await type(h.screen().querySelector('input'), 'newpass1');
     vi.useFakeTimers();
-    h.screen().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true }));
+    h.screen()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true }));
     await flush();
     expect(h.sent[0]).toEqual({ path: 'user/changePwd', body: { newpassword: 'newpass1' }, token: 'T' });
     expect(useUserStore().token).toBe('T2');

@@ -5,7 +5,15 @@ import { useUserStore } from '@/vtutils/store/modules/user';
 import { router } from '@/vtutils/router';
 
 let h: Harness;
-const record = { id: 1, username: 'anna', nickname: '安娜', gender: 1, birthday: '1990-05-06', avatar: 'http://shop.test/media/a.png', mobile: '13800138000' };
+const record = {
+  id: 1,
+  username: 'anna',
+  nickname: '安娜',
+  gender: 1,
+  birthday: '1990-05-06',
+  avatar: 'http://shop.test/media/a.png',
+  mobile: '13800138000',
+};
 
 async function open(info: Record<string, unknown> = record) {
   h = await mountApp('/pages/user/info', {
@@ -21,7 +29,9 @@ async function open(info: Record<string, unknown> = record) {
 }
 const input = (name: string) => h.screen().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 async function save() {
-  h.screen().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true }));
+  h.screen()
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { bubbles: true }));
   await flush();
   await new Promise((r) => setTimeout(r, 0));
   await flush();
@@ -46,7 +56,13 @@ describe('profile', () => {
       '1990-05-06',
     ]);
     await save();
-    expect(profileSent()).toEqual({ avatar: '', nickname: '安娜', username: 'anna', gender: 1, birthday: '1990-05-06' });
+    expect(profileSent()).toEqual({
+      avatar: '',
+      nickname: '安娜',
+      username: 'anna',
+      gender: 1,
+      birthday: '1990-05-06',
+    });
     expect(h.paths()).toContain('user/index');
     expect(h.toasts()).toEqual(['保存成功']);
   });
@@ -66,7 +82,10 @@ describe('profile', () => {
 
   it('an uploaded avatar is shown and its stored path is sent; the upload carries the login', async () => {
     await open();
-    h.answers['common/upload'] = { code: 1, data: { url: 'http://shop.test/uploads/n.png', fileUrl: '/uploads/n.png' } };
+    h.answers['common/upload'] = {
+      code: 1,
+      data: { url: 'http://shop.test/uploads/n.png', fileUrl: '/uploads/n.png' },
+    };
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' });
     chooses(file);
     await click(byText(h.screen(), '.van-cell__title', '头像'));

@@ -93,5 +93,17 @@ export function useCheckCode() {
     showKeyboard.value = false;
   }
 
-  return { event, code, target, showKeyboard, tips: countdown.tips, ready, getCode, onInput, onDelete, onConfirm, onCancel };
+  return {
+    event,
+    code,
+    target,
+    showKeyboard,
+    tips: countdown.tips,
+    ready,
+    getCode,
+    onInput,
+    onDelete,
+    onConfirm,
+    onCancel,
+  };
 }

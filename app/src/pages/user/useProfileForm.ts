@@ -86,5 +86,17 @@ export function useProfileForm() {
     }
   }
 
-  return { form, fileUrl, defaultIndex, birthday, showSex, showBirthday, fill, chooseAvatar, confirmGender, confirmBirthday, save };
+  return {
+    form,
+    fileUrl,
+    defaultIndex,
+    birthday,
+    showSex,
+    showBirthday,
+    fill,
+    chooseAvatar,
+    confirmGender,
+    confirmBirthday,
+    save,
+  };
 }
