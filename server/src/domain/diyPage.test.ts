@@ -140,6 +140,17 @@ describe('demo pages', () => {
     await shop.services.db.updateTable('lines').set({ status: 1 }).where('id', '=', target.id).execute();
   });
 
+  it('answers through diy/getDiyPage for the width the phone sends, and checks the width', async () => {
+    const swiper = (content: DiyBlock[]) =>
+      content.find((b) => b.type === 'image' && b.params.mode === 'swiper')!.height;
+    const narrow = await shop.call('diy/getDiyPage', { windowWidth: 375, type: 'home' });
+    const wide = await shop.call('diy/getDiyPage', { windowWidth: 750, type: 'home' });
+    expect(narrow.code).toBe(1);
+    expect(parseFloat(swiper(wide.data!.content))).toBeCloseTo(2 * parseFloat(swiper(narrow.data!.content)), 1);
+    expect((await shop.call('diy/getDiyPage', { windowWidth: 0, type: 'home' })).code).toBe(0);
+    expect((await shop.call('diy/getDiyPage', { type: 'custom', id: 9999 })).data).toBeNull();
+  });
+
   it.each([
     ['an unknown id', 9999],
     ['no id', undefined],
