@@ -142,7 +142,7 @@ describe('demo pages', () => {
 
   it('answers through diy/getDiyPage for the width the phone sends, and checks the width', async () => {
     const swiper = (content: DiyBlock[]) =>
-      content.find((b) => b.type === 'image' && b.params.mode === 'swiper')!.height;
+      content.find((b) => b.type === 'image' && b.params.mode === 'swiper')!.height!;
     const narrow = await shop.call('diy/getDiyPage', { windowWidth: 375, type: 'home' });
     const wide = await shop.call('diy/getDiyPage', { windowWidth: 750, type: 'home' });
     expect(narrow.code).toBe(1);
