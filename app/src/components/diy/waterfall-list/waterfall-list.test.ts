@@ -99,6 +99,33 @@ describe('waterfall-list', () => {
     expect(w.findAll('.waterfall__cell')).toHaveLength(0);
   });
 
+  it('placing further cards redraws only those cards, each once', async () => {
+    const records = Array.from({ length: 1000 }, (_, i) => line(i + 1));
+    const w = mount(WaterfallList, { props: { list: records.slice(0, 100) } });
+    await settle(
+      w,
+      Array.from({ length: 100 }, (_, i) => 100 + (i % 7) * 10),
+    );
+    await w.setProps({ list: records });
+    const cells = w.findAll('.waterfall__cell').map((c) => c.element);
+    const touched: number[] = [];
+    const observer = new MutationObserver((ms) => ms.forEach((m) => touched.push(cells.indexOf(m.target as Element))));
+    observer.observe(w.element, { attributes: true, subtree: true, attributeFilter: ['style'] });
+    const imgs = w.findAll('img');
+    for (let i = 100; i < 1000; i++) {
+      imgs[i].element.dataset.h = String(100 + (i % 7) * 10);
+      await imgs[i].trigger('load');
+    }
+    await nextTick();
+    observer.disconnect();
+    const cellWrites = touched.filter((i) => i >= 0);
+    expect(Math.min(...cellWrites)).toBe(100);
+    expect(new Set(cellWrites).size).toBe(900);
+    // one redraw per placed card: its transform set and its visibility cleared
+    expect(cellWrites.length).toBeLessThanOrEqual(2 * 900);
+    expect(w.emitted('done')!.at(-1)![0]).toBeGreaterThan(0);
+  });
+
   it('hands taps on with the record, its index and tag', async () => {
     const w = mount(WaterfallList, { props: { list: [1, 2].map(line) } });
     await w.findAll('.wf-line')[1].trigger('click');
