@@ -69,7 +69,8 @@ async function shownPoster(page: Page) {
   await expect
     .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 15000 })
     .toBeGreaterThan(0);
-  await overlay.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // A transition cut short by the next one rejects its `finished`; either way it is over.
+  await overlay.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
   return { img, picture: await readPagePicture(page, (await img.getAttribute('src'))!) };
 }
 
@@ -154,7 +155,7 @@ describe('the three posters drawn in Chromium', () => {
     // The overlay fades in; the picture is looked at once it is fully shown.
     await page
       .locator('.van-overlay')
-      .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+      .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
     await screenshot(page, `poster-overlay-${kind}`);
     await page.evaluate(() => (window as any).posterLab.unmount());
   });
