@@ -26,6 +26,23 @@ describe('app core', () => {
     await onScreen(page, 'pages/custom/login');
   });
 
+  it('the overlay top bar of the home tab turns opaque as the page scrolls', async () => {
+    const { page } = await j.phone();
+    await page.goto('/');
+    await onScreen(page, 'pages/index/index');
+    const frame = page.locator('.vt-page-frame:visible');
+    const bar = frame.locator('.vt-navbar__bg').first();
+    await bar.waitFor({ state: 'attached' });
+    const opacityAt = async (top: number) => {
+      await frame.locator('.vt-page').evaluate((el, y) => el.scrollTo(0, y), top);
+      await expect.poll(() => frame.locator('.vt-page').evaluate((el) => el.scrollTop)).toBe(top);
+      return bar.evaluate((el) => Number(getComputedStyle(el).opacity));
+    };
+    await expect.poll(() => opacityAt(0)).toBe(0);
+    await expect.poll(() => opacityAt(90)).toBeCloseTo(0.5, 2);
+    await expect.poll(() => opacityAt(400)).toBe(1);
+  });
+
   it('a shared link with user_id keeps the sharer for the next login', async () => {
     const { page } = await j.phone();
     await page.goto('/pages/line/list?user_id=12');
