@@ -18,7 +18,8 @@ const SCENES: Scene[] = [
   { sky: ['#f7b2c4', '#fff0f4'], ground: '#5a9e4b', far: '#a9d18e', sun: '#ff6f91' },
 ];
 
-function scene(w: number, h: number, s: Scene, caption: string, id: string): string {
+/** `captionAt` is the caption's height as a share of the picture's. */
+function scene(w: number, h: number, s: Scene, caption: string, id: string, captionAt = 0.2): string {
   // Entries of the navigation row carry their title over the picture, so their pictures have none.
   const hill = (y: number, amp: number, colour: string) => {
     const pts: string[] = [`M0 ${h}`, `L0 ${y}`];
@@ -42,7 +43,7 @@ function scene(w: number, h: number, s: Scene, caption: string, id: string): str
 <circle cx="${w * 0.78}" cy="${h * 0.28}" r="${Math.min(w, h) * 0.12}" fill="${s.sun}"/>
 ${hill(h * 0.58, h * 0.18, s.far)}
 ${sea}
-<text x="${w * 0.06}" y="${h * 0.2 + font * 0.4}" font-family="sans-serif" font-size="${font}" font-weight="700" fill="#ffffff" fill-opacity=".92">${caption}</text>
+<text x="${w * 0.06}" y="${h * captionAt + font * 0.4}" font-family="sans-serif" font-size="${font}" font-weight="700" fill="#ffffff" fill-opacity=".92">${caption}</text>
 </svg>
 `;
 }
@@ -68,7 +69,8 @@ const GLYPHS = [
 
 const write = (name: string, svg: string) => writeFileSync(join(out, name), svg);
 const banners = ['山野徒步季', '落日古城', '海岛假期', '星空露营'];
-banners.forEach((c, i) => write(`banner-${i + 1}.svg`, scene(750, 320, SCENES[i], c, `b${i}`)));
+// Banners open the home page under its see-through top bar: their captions sit lower, clear of it.
+banners.forEach((c, i) => write(`banner-${i + 1}.svg`, scene(750, 320, SCENES[i], c, `b${i}`, 0.5)));
 ['江南水乡', '雪山之旅', '草原牧歌', '海滨漫步'].forEach((c, i) =>
   write(`slide-${i + 1}.svg`, scene(300, 200, SCENES[(i + 2) % 6], c, `s${i}`)),
 );
