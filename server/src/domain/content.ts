@@ -47,6 +47,7 @@ export async function diyPage(db: Db, req: ParsedRequest<'diy/getDiyPage'>, base
   const blocks = await withRecords(
     db,
     stored.map((b) => sizeBlock(b, width)),
+    base,
   );
   return { id: row.id, name: row.name, content: absolutiseDeep(blocks, base) };
 }

@@ -6,45 +6,14 @@ import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
 import type { Db } from '../db/connection.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
 import type { NoteRow } from '../db/notesTables.ts';
-import { fenToYuan } from './money.ts';
+import { toLineSummary } from './catalogue/lineList.ts';
 
 const LINE_BLOCKS = new Set(['line', 'tag', 'end']);
 
-const parseList = (json: string): unknown[] => {
-  try {
-    const v = JSON.parse(json);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-};
-
-/** Picture paths of a line; a video entry `{url, poster}` counts by its poster. */
-function pictures(json: string): string[] {
-  return parseList(json)
-    .map((p) =>
-      typeof p === 'string' ? p : p && typeof p === 'object' ? String((p as any).poster || (p as any).url || '') : '',
-    )
-    .filter(Boolean);
-}
-
-const names = (json: string) =>
-  parseList(json).map((n) => ({ name: String(typeof n === 'object' && n ? (n as any).name : n) }));
-
-export function diyLine(row: LineRow): DiyLine {
-  const images = pictures(row.images);
-  return {
-    id: row.id,
-    images,
-    src: images[0] ?? '',
-    title: row.title,
-    desc: row.desc,
-    tagids: names(row.tags),
-    minprice: fenToYuan(row.min_price),
-    adultMinPrice: fenToYuan(row.adult_min_price),
-    sales: row.sales,
-    startcity: names(row.start_cities),
-  };
+/** A line as a block card shows it: the list summary and its first picture. */
+export function diyLine(row: LineRow, base: string): DiyLine {
+  const summary = toLineSummary(row, base);
+  return { ...summary, src: summary.images[0] ?? '' };
 }
 
 export function diyNote(row: NoteRow): DiyNote {
@@ -77,7 +46,7 @@ function wanted(blocks: DiyBlock[]) {
 }
 
 /** The page's blocks with `data.lines` and `data.notes` filled in, in the operator's order. */
-export async function withRecords(db: Db, blocks: DiyBlock[]): Promise<DiyBlock[]> {
+export async function withRecords(db: Db, blocks: DiyBlock[], base: string): Promise<DiyBlock[]> {
   const want = wanted(blocks);
   const lineRows = want.lines.length
     ? await db.selectFrom('lines').selectAll().where('id', 'in', want.lines).where('status', '=', 1).execute()
@@ -85,7 +54,7 @@ export async function withRecords(db: Db, blocks: DiyBlock[]): Promise<DiyBlock[
   const noteRows = want.notes.length
     ? await db.selectFrom('notes').selectAll().where('id', 'in', want.notes).where('status', '=', 'normal').execute()
     : [];
-  const line = new Map(lineRows.map((r) => [r.id, diyLine(r)]));
+  const line = new Map(lineRows.map((r) => [r.id, diyLine(r, base)]));
   const note = new Map(noteRows.map((r) => [r.id, diyNote(r)]));
   const pick = <T>(map: Map<number, T>, list: unknown) => ids(list).flatMap((i) => (map.has(i) ? [map.get(i)!] : []));
 
