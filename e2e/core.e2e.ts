@@ -1,7 +1,7 @@
 /** App core in the browser: the login guard, the agent link and the history of the stack. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney, visibleRoute } from './lib/journey';
 
 const j = useJourney();
 
@@ -41,6 +41,18 @@ describe('app core', () => {
     await expect.poll(() => opacityAt(0)).toBe(0);
     await expect.poll(() => opacityAt(90)).toBeCloseTo(0.5, 2);
     await expect.poll(() => opacityAt(400)).toBe(1);
+  });
+
+  it('the agreement named by the configuration opens as an article', async () => {
+    const { page } = await j.phone();
+    const init = await page.request.post('/api/common/init', { data: {} });
+    const id = (await init.json()).data.main.content.agreement;
+    await page.goto(`/pages/article/detail?id=${id}`);
+    await onScreen(page, 'pages/article/detail');
+    const frame = page.locator('.vt-page-frame:visible');
+    await expect.poll(() => frame.locator('.article').innerText()).not.toBe('');
+    await expect.poll(() => frame.locator('.vt-navbar__title').innerText()).toContain('协议');
+    await screenshot(page, 'core-article');
   });
 
   it('a shared link with user_id keeps the sharer for the next login', async () => {
