@@ -1,4 +1,8 @@
-/** Values both sides agree on: statuses, kinds and their display names. */
+/**
+ * Values both sides agree on: statuses, kinds and their display names, formats. This file stays
+ * free of zod: the phone imports its values from `@vantrel/contract/enums`, so its bundle never
+ * carries the request schemas.
+ */
 
 /** Order status of a tour order. */
 export const OrderStatus = {
@@ -107,3 +111,6 @@ export type NoticeKey = (typeof NOTICE_GROUPS)[NoticeGroup][number];
 /** Platform names the client sends in its "platform" header. */
 export const PLATFORMS = ['wxMiniProgram', 'wxOfficialAccount', 'H5', 'app'] as const;
 export type Platform = (typeof PLATFORMS)[number];
+
+/** A mainland mobile number: 11 digits, starting with 1, second digit 3 to 9. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/;

@@ -4,8 +4,7 @@
  * so numeric fields accept both and hand the server a number.
  */
 import { z } from 'zod';
-
-export const MOBILE_RE = /^1[3-9]\d{9}$/;
+import { MOBILE_RE } from './enums.ts';
 
 /** An integer given as a number or as a text of digits. */
 export const intLike = (what: string) =>

@@ -1,7 +1,7 @@
 /** The profile form: filled from the stored user record, an avatar uploaded here, pickers, saving. */
 import { reactive, ref } from 'vue';
 import dayjs from 'dayjs';
-import { GENDERS } from '@vantrel/contract';
+import { GENDERS } from '@vantrel/contract/enums';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
