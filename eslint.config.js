@@ -25,7 +25,15 @@ export default [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: '@vantrel/contract', message: 'Import values from @vantrel/contract/enums.', allowTypeImports: true }] },
+        {
+          paths: [
+            {
+              name: '@vantrel/contract',
+              message: 'Import values from @vantrel/contract/enums.',
+              allowTypeImports: true,
+            },
+          ],
+        },
       ],
     },
   },

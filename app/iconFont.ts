@@ -14,10 +14,13 @@ export function externalIconFont(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return;
-      return code.replace(/url\("?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)"?\)/, (_, b64: string) => {
-        font = Buffer.from(b64, 'base64');
-        return `url("/${fileName}")`;
-      });
+      return code.replace(
+        /url\("?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)"?\)/,
+        (_, b64: string) => {
+          font = Buffer.from(b64, 'base64');
+          return `url("/${fileName}")`;
+        },
+      );
     },
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName, source: font });

@@ -70,7 +70,9 @@ async function shownPoster(page: Page) {
     .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 15000 })
     .toBeGreaterThan(0);
   // A transition cut short by the next one rejects its `finished`; either way it is over.
-  await overlay.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
+  await overlay.evaluate((e) =>
+    Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+  );
   return { img, picture: await readPagePicture(page, (await img.getAttribute('src'))!) };
 }
 

@@ -30,7 +30,9 @@ configureApi({
 //    ones (toast, dialog, action sheet, preview) bring their styles from the platform layer.
 
 // 3. The router with its route table and login guard.
-router.setRoutes(pages.map((p) => ({ path: `/${p.path}`, auth: p.auth, aliasPath: p.path === HOME ? '/' : undefined })));
+router.setRoutes(
+  pages.map((p) => ({ path: `/${p.path}`, auth: p.auth, aliasPath: p.path === HOME ? '/' : undefined })),
+);
 router.beforeEach(loginGuard);
 
 // 4. Every screen that opens hands its query to the agent binding.

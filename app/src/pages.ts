@@ -37,7 +37,13 @@ function def(path: string, bar: Bar, login: Login, pull = false): PageDef {
   const file = `./${path}.vue`;
   const load = screens[file];
   if (!load) throw new Error(`screen file missing: ${file}`);
-  return { path, style, tab: TAB_PATHS.includes(path), auth: login === 'yes' ? true : login === 'no' ? false : undefined, load };
+  return {
+    path,
+    style,
+    tab: TAB_PATHS.includes(path),
+    auth: login === 'yes' ? true : login === 'no' ? false : undefined,
+    load,
+  };
 }
 
 const TAB_PATHS = ['pages/index/index', 'pages/index/category', 'pages/index/order', 'pages/index/user'];
@@ -106,7 +112,12 @@ export const tabBar: TabBarConfig = {
   height: 50,
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: icon('home'), selectedIconPath: icon('home_active') },
-    { pagePath: 'pages/index/category', text: '目的地', iconPath: icon('category'), selectedIconPath: icon('category_active') },
+    {
+      pagePath: 'pages/index/category',
+      text: '目的地',
+      iconPath: icon('category'),
+      selectedIconPath: icon('category_active'),
+    },
     { pagePath: 'pages/index/order', text: '订单', iconPath: icon('order'), selectedIconPath: icon('order_active') },
     { pagePath: 'pages/index/user', text: '我的', iconPath: icon('user'), selectedIconPath: icon('user_active') },
   ],

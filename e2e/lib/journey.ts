@@ -40,7 +40,9 @@ export function useJourney(env: Record<string, string> = {}): Journey {
 /** The route of the visible screen. */
 export async function visibleRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(
-    () => [...document.querySelectorAll<HTMLElement>('.vt-page-frame')].find((e) => e.style.display !== 'none')?.dataset.route,
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.vt-page-frame')].find((e) => e.style.display !== 'none')?.dataset
+        .route,
   );
 }
 

@@ -21,7 +21,9 @@ describe('usePagedList', () => {
 
   it('drops a late page that belongs to the filter before a reset', async () => {
     let release!: (p: Page<string>) => void;
-    const l = usePagedList<string>((p) => (p === 1 && !release ? new Promise((r) => (release = r)) : Promise.resolve({ rows: ['new'], limit: 10 })));
+    const l = usePagedList<string>((p) =>
+      p === 1 && !release ? new Promise((r) => (release = r)) : Promise.resolve({ rows: ['new'], limit: 10 }),
+    );
     const stale = l.load();
     await l.reset();
     release({ rows: ['old'], limit: 10 });

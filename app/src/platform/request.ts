@@ -77,6 +77,11 @@ export async function httpUpload(req: UploadRequest): Promise<HttpAnswer> {
   for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
   const blob = await toBlob(req.filePath);
   form.append(req.name, blob, blob instanceof File ? blob.name : 'upload');
-  const res = await send(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? NETWORK_TIMEOUT, 'uploadFile');
+  const res = await send(
+    req.url,
+    { method: 'POST', headers: req.header, body: form },
+    req.timeout ?? NETWORK_TIMEOUT,
+    'uploadFile',
+  );
   return { statusCode: res.status, data: await res.text() };
 }

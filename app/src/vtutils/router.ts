@@ -62,7 +62,11 @@ class Router {
     return platform.navigateBack({ delta }).catch((e) => this.logError(e));
   }
 
-  private async go(op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', to: Target, query?: Record<string, unknown>) {
+  private async go(
+    op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab',
+    to: Target,
+    query?: Record<string, unknown>,
+  ) {
     const base = typeof to === 'string' ? to : to.path;
     const extra = formatQuery({ ...(typeof to === 'string' ? {} : to.query), ...query });
     const url = extra ? base + (base.includes('?') ? `&${extra.slice(1)}` : extra) : base;

@@ -54,7 +54,9 @@ describe('agent binding', () => {
     answers['user/index'] = { code: 1, data: { id: 3, nickname: 'A' } };
     await useUserStore().getUserInfo('tok');
     await flush();
-    expect(sent.filter((s) => s.path === 'share/bindAgent')).toEqual([{ path: 'share/bindAgent', body: { agent_id: '12' }, token: 'tok' }]);
+    expect(sent.filter((s) => s.path === 'share/bindAgent')).toEqual([
+      { path: 'share/bindAgent', body: { agent_id: '12' }, token: 'tok' },
+    ]);
     expect(fake.storage.get('agent_id')).toBe('');
 
     await useUserStore().getUserInfo();
@@ -122,7 +124,12 @@ describe('login state', () => {
 
   it.each([
     ['stored login is refreshed', { isLogin: true, token: 't' }, 'H5', ['user/index']],
-    ['mini program with a token logs in silently', { isLogin: false, token: 't' }, 'wxMiniProgram', ['user/mpLogin', 'user/index']],
+    [
+      'mini program with a token logs in silently',
+      { isLogin: false, token: 't' },
+      'wxMiniProgram',
+      ['user/mpLogin', 'user/index'],
+    ],
     ['browser without a login sends nothing', { isLogin: false, token: '' }, 'H5', []],
     ['the app without a login sends nothing', { isLogin: false, token: 't' }, '', []],
   ] as const)('launch check: %s', async (_name, kept, name, want) => {
@@ -167,7 +174,11 @@ describe('share links', () => {
   it('defaults come from the share settings; details win', () => {
     useCommonStore().CONFIG({ share: { content: { title: 'T', image: '/i.png' } } });
     expect(setShareInfo({ path: 'p' })).toMatchObject({ title: 'T', imageUrl: '/i.png', desc: '' });
-    expect(setShareInfo({ path: 'p', title: 'X', imageUrl: '/x.png', desc: 'd' })).toMatchObject({ title: 'X', imageUrl: '/x.png', desc: 'd' });
+    expect(setShareInfo({ path: 'p', title: 'X', imageUrl: '/x.png', desc: 'd' })).toMatchObject({
+      title: 'X',
+      imageUrl: '/x.png',
+      desc: 'd',
+    });
   });
 
   it('without a domain the page origin is the base, with a "/" between', () => {
@@ -190,10 +201,25 @@ describe('share links', () => {
 
 describe('subscription templates', () => {
   it.each([
-    ['every key', { order_payed: 'a', order_finish: 'b', money_change: 'c', withdraw_change: 'd', refund_back: 'e', refund_success: 'f', become_agent: 'g', commission_money: 'h' },
-      { order: ['a', 'b'], money: ['c', 'd'], refund: ['e', 'f'], commission: ['g', 'h'] }],
-    ['empty and missing ones are left out, table order kept', { order_finish: 'b', order_payed: '', refund_success: 'f', unknown: 'z' },
-      { order: ['b'], money: [], refund: ['f'], commission: [] }],
+    [
+      'every key',
+      {
+        order_payed: 'a',
+        order_finish: 'b',
+        money_change: 'c',
+        withdraw_change: 'd',
+        refund_back: 'e',
+        refund_success: 'f',
+        become_agent: 'g',
+        commission_money: 'h',
+      },
+      { order: ['a', 'b'], money: ['c', 'd'], refund: ['e', 'f'], commission: ['g', 'h'] },
+    ],
+    [
+      'empty and missing ones are left out, table order kept',
+      { order_finish: 'b', order_payed: '', refund_success: 'f', unknown: 'z' },
+      { order: ['b'], money: [], refund: ['f'], commission: [] },
+    ],
     ['nothing', {}, { order: [], money: [], refund: [], commission: [] }],
   ])('formatMessage: %s', (_name, ids, want) => {
     const notice = useNoticeStore();
@@ -245,9 +271,14 @@ describe('router and login guard', () => {
     style: { navigationStyle: 'custom', enablePullDownRefresh: false },
     load: async () => screen(path),
   });
-  const routes = ['pages/index/index', 'pages/index/user', 'pages/line/detail', 'pages/wallet/index', 'pages/custom/login', 'pages/public/error'].map(
-    (p) => route(p, p.startsWith('pages/index/')),
-  );
+  const routes = [
+    'pages/index/index',
+    'pages/index/user',
+    'pages/line/detail',
+    'pages/wallet/index',
+    'pages/custom/login',
+    'pages/public/error',
+  ].map((p) => route(p, p.startsWith('pages/index/')));
   let app: App;
   const top = () => stack.pages.map((p) => p.route);
 
@@ -261,7 +292,12 @@ describe('router and login guard', () => {
     document.body.appendChild(el);
     app = createApp(PageHost);
     app.mount(el);
-    await startStack({ routes, home: 'pages/index/index', notFound: 'pages/public/error', history: memoryHistory('/') });
+    await startStack({
+      routes,
+      home: 'pages/index/index',
+      notFound: 'pages/public/error',
+      history: memoryHistory('/'),
+    });
     await settled();
   });
   afterEach(() => {

@@ -60,7 +60,12 @@ export function setShareInfo(details: ShareDetails = {}): ShareContent {
   };
   if (platform.source.get() === 'wxOfficialAccount') {
     const sdk = platform.services.wechatSdk();
-    sdk?.updateAppMessageShareData?.({ title: content.title, desc: content.desc, link: content.path, imgUrl: content.imageUrl });
+    sdk?.updateAppMessageShareData?.({
+      title: content.title,
+      desc: content.desc,
+      link: content.path,
+      imgUrl: content.imageUrl,
+    });
     sdk?.updateTimelineShareData?.({ title: content.title, link: content.path, imgUrl: content.imageUrl });
   }
   return content;

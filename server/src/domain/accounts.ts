@@ -164,7 +164,11 @@ export async function changePassword(
       .executeTakeFirst();
     if (!proof) throw new ApiError('请先完成短信验证');
     await trx.updateTable('sms_proofs').set({ used_at: now }).where('id', '=', proof.id).execute();
-    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: now })
+      .where('id', '=', userId)
+      .execute();
     await revokeAllTokens(trx, userId);
     return issueToken(trx, userId, now, ttl(s));
   });

@@ -11,7 +11,9 @@ export type WechatProvider = 'wechat_mp' | 'wechat_oa' | 'wechat_app';
 
 async function findLinkedUser(
   db: Kysely<Database> | Transaction<Database>,
-  provider: WechatProvider, id: WechatIdentity) {
+  provider: WechatProvider,
+  id: WechatIdentity,
+) {
   const byOpenid = await db
     .selectFrom('user_auths')
     .select('user_id')

@@ -30,7 +30,10 @@ export async function seedIfEmpty(db: Db, now: number, parts: SeedPart[] = SEED_
   if (done) return false;
   await db.transaction().execute(async (trx) => {
     for (const part of parts) await part.run({ trx, now });
-    await trx.insertInto('app_config').values({ key: SEEDED_KEY, value: JSON.stringify({ at: now }), updated_at: now }).execute();
+    await trx
+      .insertInto('app_config')
+      .values({ key: SEEDED_KEY, value: JSON.stringify({ at: now }), updated_at: now })
+      .execute();
   });
   return true;
 }

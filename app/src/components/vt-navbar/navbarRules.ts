@@ -1,5 +1,13 @@
 /** The rules of the top bar that screens rely on, apart from its drawing. */
-export const WHITE_SPELLINGS = ['#FFF', '#fff', '#FFFFFF', '#ffffff', 'white', 'rgb(255,255,255)', 'rgba(255,255,255,1)'];
+export const WHITE_SPELLINGS = [
+  '#FFF',
+  '#fff',
+  '#FFFFFF',
+  '#ffffff',
+  'white',
+  'rgb(255,255,255)',
+  'rgba(255,255,255,1)',
+];
 export const DEFAULT_ICON_COLOR = '#303133';
 /** Scroll distance over which the overlay bar becomes opaque, in pixels. */
 export const FADE_DISTANCE = 180;
@@ -19,7 +27,12 @@ export function titleColour(opacity: number, fontColor: string, transparentTitle
   return transparentTitleColor || fontColor;
 }
 
-export function leftIconColour(o: { leftIconColor: string; bgColor: string; gradient?: string; navbarType: number | string }): string {
+export function leftIconColour(o: {
+  leftIconColor: string;
+  bgColor: string;
+  gradient?: string;
+  navbarType: number | string;
+}): string {
   if (o.leftIconColor !== DEFAULT_ICON_COLOR) return o.leftIconColor;
   if (isWhite(o.bgColor) && !o.gradient && Number(o.navbarType) !== 5) return DEFAULT_ICON_COLOR;
   return '#fff';

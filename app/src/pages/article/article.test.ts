@@ -17,7 +17,12 @@ describe('article screen', () => {
       before: (x) => {
         x.answers['article/getDetail'] = {
           code: 1,
-          data: { article: { name: '隐私政策', content: '<p>第一条</p><img src="/a.png" width="900" onerror="alert(1)"><script>alert(2)</script>' } },
+          data: {
+            article: {
+              name: '隐私政策',
+              content: '<p>第一条</p><img src="/a.png" width="900" onerror="alert(1)"><script>alert(2)</script>',
+            },
+          },
         };
       },
     });
@@ -28,11 +33,19 @@ describe('article screen', () => {
     expect(body.textContent).toContain('第一条');
     const img = body.querySelector('img')!;
     expect(img.getAttribute('style')).toContain('max-width:100%');
-    expect([img.hasAttribute('width'), img.hasAttribute('onerror'), body.querySelector('script')]).toEqual([false, false, null]);
+    expect([img.hasAttribute('width'), img.hasAttribute('onerror'), body.querySelector('script')]).toEqual([
+      false,
+      false,
+      null,
+    ]);
   });
 
   it.each([
-    ['an empty article shows an empty page under its title', { code: 1, data: { article: { name: '关于我们', content: '' } } }, '关于我们'],
+    [
+      'an empty article shows an empty page under its title',
+      { code: 1, data: { article: { name: '关于我们', content: '' } } },
+      '关于我们',
+    ],
     ['a refusal leaves the screen empty below its bar', { code: 0, msg: '文章不存在' }, ''],
   ])('%s', async (_name, answer, title) => {
     h = await mountApp('/pages/article/detail?id=9', { before: (x) => void (x.answers['article/getDetail'] = answer) });

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, ref, type App } from 'vue';
 import PageHost from './PageHost.vue';
 import { memoryHistory } from './history';
-import { navigateBack, navigateTo, reLaunch, redirectTo, settled, stack, startStack, switchTab, onAnyPageOpen } from './stack';
+import {
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  settled,
+  stack,
+  startStack,
+  switchTab,
+  onAnyPageOpen,
+} from './stack';
 import { onHide, onLoad, onShow, onUnload } from './page';
 import type { RouteDef } from './types';
 
@@ -51,7 +61,10 @@ async function start(url = '/') {
 }
 
 const visible = () => stack.pages.at(-1)!.route;
-const shown = () => [...document.querySelectorAll<HTMLElement>('.vt-page-frame')].filter((e) => e.style.display !== 'none').map((e) => e.dataset.route);
+const shown = () =>
+  [...document.querySelectorAll<HTMLElement>('.vt-page-frame')]
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.dataset.route);
 
 beforeEach(() => {
   events.length = 0;
@@ -121,8 +134,12 @@ describe('screen stack', () => {
     await redirectTo({ url: '/pages/line/detail?id=2' });
     expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/line/detail']);
     expect(events).toContain('list:unload');
-    await expect(navigateTo({ url: '/pages/index/user' })).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') });
-    await expect(navigateTo({ url: '/pages/nowhere' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') });
+    await expect(navigateTo({ url: '/pages/index/user' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('tabbar'),
+    });
+    await expect(navigateTo({ url: '/pages/nowhere' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not found'),
+    });
     // a failed move does not block the next one
     await navigateTo({ url: '/pages/line/list' });
     expect(visible()).toBe('pages/line/list');

@@ -50,7 +50,16 @@ let queue: Promise<unknown> = Promise.resolve();
 const openListeners: ((query: PageQuery, page: PageEntry) => void)[] = [];
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], pageScroll: [], reachBottom: [], pullDownRefresh: [], shareAppMessage: [] };
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pageScroll: [],
+    reachBottom: [],
+    pullDownRefresh: [],
+    shareAppMessage: [],
+  };
 }
 
 function fail(api: string, reason: string): NavFailure {
@@ -89,7 +98,11 @@ async function createEntry(def: RouteDef, query: PageQuery): Promise<PageEntry> 
   }) as PageEntry;
 }
 
-function call<K extends keyof PageHooks>(page: PageEntry | undefined, hook: K, ...args: Parameters<PageHooks[K][number]>) {
+function call<K extends keyof PageHooks>(
+  page: PageEntry | undefined,
+  hook: K,
+  ...args: Parameters<PageHooks[K][number]>
+) {
   if (!page) return [];
   return page.hooks[hook].map((fn) => (fn as (...a: unknown[]) => unknown)(...args));
 }

@@ -75,9 +75,33 @@ describe('ApiClient', () => {
     { name: 'code 1 as text succeeds', status: 200, code: '1', hideMsg: false, ok: true, toast: null, login: false },
     { name: 'code 0 toasts and rejects', status: 200, code: 0, hideMsg: false, ok: false, toast: 'x', login: false },
     { name: 'hideMsg keeps the toast back', status: 200, code: 0, hideMsg: true, ok: false, toast: null, login: false },
-    { name: 'code 401 opens the login screen', status: 200, code: 401, hideMsg: false, ok: false, toast: 'x', login: true },
-    { name: 'code "401" even with hideMsg', status: 200, code: '401', hideMsg: true, ok: false, toast: null, login: true },
-    { name: 'HTTP 401 follows the envelope', status: 401, code: 401, hideMsg: false, ok: false, toast: 'x', login: true },
+    {
+      name: 'code 401 opens the login screen',
+      status: 200,
+      code: 401,
+      hideMsg: false,
+      ok: false,
+      toast: 'x',
+      login: true,
+    },
+    {
+      name: 'code "401" even with hideMsg',
+      status: 200,
+      code: '401',
+      hideMsg: true,
+      ok: false,
+      toast: null,
+      login: true,
+    },
+    {
+      name: 'HTTP 401 follows the envelope',
+      status: 401,
+      code: 401,
+      hideMsg: false,
+      ok: false,
+      toast: 'x',
+      login: true,
+    },
   ])('envelope: $name', async ({ status, code, hideMsg, ok, toast, login }) => {
     reply = { status, body: envelope(code, 'x', { v: 1 }) };
     const call = client.post('any/path', {}, { custom: { hideMsg } });
@@ -112,9 +136,16 @@ describe('ApiClient', () => {
   });
 
   it('toasts a network failure and a time-out with their texts', async () => {
-    const dead = new ApiClient({ baseURL: 'http://127.0.0.1:1/api/', platformName: 'H5', setLoadingShow: () => undefined });
+    const dead = new ApiClient({
+      baseURL: 'http://127.0.0.1:1/api/',
+      platformName: 'H5',
+      setLoadingShow: () => undefined,
+    });
     await expect(dead.post('x/y')).rejects.toMatchObject({ errMsg: 'request:fail' });
-    vi.spyOn(fake, 'request').mockRejectedValueOnce({ errMsg: 'request:fail timeout', message: 'request:fail timeout' });
+    vi.spyOn(fake, 'request').mockRejectedValueOnce({
+      errMsg: 'request:fail timeout',
+      message: 'request:fail timeout',
+    });
     await expect(client.post('x/y')).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
     expect(fake.toasts.map((t) => t.title)).toEqual(['request:fail', '请求超时:请检查网络']);
   });
@@ -122,7 +153,10 @@ describe('ApiClient', () => {
   it('parses an upload answer from text and sends the token but no JSON content type', async () => {
     reply = { body: envelope(1, '', { url: '/uploads/a.png', fileUrl: 'uploads/a.png' }) };
     fake.storage.set('token', 'tok');
-    const res = await client.upload('common/upload', { filePath: new Blob(['png'], { type: 'image/png' }), name: 'file' });
+    const res = await client.upload('common/upload', {
+      filePath: new Blob(['png'], { type: 'image/png' }),
+      name: 'file',
+    });
     expect(res.data).toEqual({ url: '/uploads/a.png', fileUrl: 'uploads/a.png' });
     expect(seen[0].headers.token).toBe('tok');
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

@@ -71,7 +71,13 @@ export class ApiClient {
   post<P extends string>(path: P, body?: Req<P>, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
     return this.run(custom, (header) =>
-      platform.request({ url: joinUrl(this.settings.baseURL, path), method: 'POST', header, data: body ?? {}, timeout: NETWORK_TIMEOUT }),
+      platform.request({
+        url: joinUrl(this.settings.baseURL, path),
+        method: 'POST',
+        header,
+        data: body ?? {},
+        timeout: NETWORK_TIMEOUT,
+      }),
     );
   }
 
@@ -89,7 +95,10 @@ export class ApiClient {
     });
   }
 
-  private async run<R>(custom: typeof DEFAULT_CUSTOM, send: (header: Record<string, string>) => Promise<HttpAnswer>): Promise<R> {
+  private async run<R>(
+    custom: typeof DEFAULT_CUSTOM,
+    send: (header: Record<string, string>) => Promise<HttpAnswer>,
+  ): Promise<R> {
     // Request step: the token is read from storage at every call, not from the store's copy.
     const header = { ...this.header };
     const token = platform.storage.get<string>('token');

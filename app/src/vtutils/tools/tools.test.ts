@@ -12,14 +12,24 @@ const IMG_STYLE = '<img style="max-width:100%;height:auto;display:block;margin:1
 
 describe('formatRichText', () => {
   it.each([
-    ['drops size and style of a picture, puts the fitting style first',
+    [
+      'drops size and style of a picture, puts the fitting style first',
       '<img width="600" height=\'400\' style="border:1px" src="a.png">',
-      `${IMG_STYLE}    src="a.png">`],
+      `${IMG_STYLE}    src="a.png">`,
+    ],
     ['letter case is ignored', '<IMG WIDTH="1" src="b.png">', `${IMG_STYLE}  src="b.png">`],
     ['a self-closing line break disappears, a plain one stays', 'a<br/>b<br />c<br>d', 'abc<br>d'],
-    ['a maximum width becomes 100%', '<p style="max-width:300px;color:red;">x</p>', '<p style="max-width:100%;color:red;">x</p>'],
+    [
+      'a maximum width becomes 100%',
+      '<p style="max-width:300px;color:red;">x</p>',
+      '<p style="max-width:100%;color:red;">x</p>',
+    ],
     ['a last width without ";" is left alone', '<p style="width:300px">x</p>', '<p style="width:300px">x</p>'],
-    ['single-quoted styles outside pictures are left alone', "<p style='width:3px;'>x</p>", "<p style='width:3px;'>x</p>"],
+    [
+      'single-quoted styles outside pictures are left alone',
+      "<p style='width:3px;'>x</p>",
+      "<p style='width:3px;'>x</p>",
+    ],
     ['empty text', '', ''],
   ])('%s', (_name, html, want) => {
     expect(formatRichText(html)).toBe(want);
@@ -83,8 +93,17 @@ describe('cal', () => {
 
 describe('isEmpty', () => {
   it.each([
-    [undefined, true], [null, true], ['', true], ['  ', true], [[], true], [{}, true],
-    [0, false], [false, false], ['0', false], [[0], false], [{ a: 1 }, false],
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['  ', true],
+    [[], true],
+    [{}, true],
+    [0, false],
+    [false, false],
+    ['0', false],
+    [[0], false],
+    [{ a: 1 }, false],
   ])('%j → %s', (value, want) => expect(isEmpty(value)).toBe(want));
 });
 

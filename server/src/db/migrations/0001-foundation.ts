@@ -21,7 +21,12 @@ export const m0001Foundation = {
       .addColumn('password_hash', 'varchar(200)')
       .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('birthday', 'varchar(10)', (c) => c.notNull().defaultTo(''))
-      .addColumn('money', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`money >= 0`))
+      .addColumn('money', 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`money >= 0`),
+      )
       .addColumn('is_agent', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('agent_id', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('agent_bound_at', 'integer')
@@ -64,7 +69,11 @@ export const m0001Foundation = {
       .addColumn('expires_at', 'integer', (c) => c.notNull())
       .addColumn('used_at', 'integer')
       .execute();
-    await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'event', 'created_at']).execute();
+    await db.schema
+      .createIndex('sms_codes_mobile')
+      .on('sms_codes')
+      .columns(['mobile', 'event', 'created_at'])
+      .execute();
     await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
 
     await db.schema

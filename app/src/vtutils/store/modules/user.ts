@@ -55,7 +55,9 @@ export const useUserStore = defineStore('user', {
       this.setUserInfo(data ?? {});
       const agentId = platform.storage.get('agent_id');
       if (!isEmpty(agentId)) {
-        http().post('share/bindAgent', { agent_id: agentId as never }).catch(() => undefined);
+        http()
+          .post('share/bindAgent', { agent_id: agentId as never })
+          .catch(() => undefined);
         platform.storage.remove('agent_id');
       }
       setShareInfo();
@@ -64,7 +66,9 @@ export const useUserStore = defineStore('user', {
 
     async logout(openMine = false) {
       if (!isEmpty(platform.storage.get('token'))) {
-        await http().post('user/logout', {}).catch(() => undefined);
+        await http()
+          .post('user/logout', {})
+          .catch(() => undefined);
       }
       platform.storage.remove('token');
       this.setToken('');
@@ -104,6 +108,9 @@ export function setShareAgentId(query: Record<string, string> | undefined): void
   const userId = query?.user_id;
   if (isEmpty(userId)) return;
   const user = useUserStore();
-  if (user.isLogin) http().post('share/bindAgent', { agent_id: userId as never }).catch(() => undefined);
+  if (user.isLogin)
+    http()
+      .post('share/bindAgent', { agent_id: userId as never })
+      .catch(() => undefined);
   else platform.storage.set('agent_id', userId);
 }
