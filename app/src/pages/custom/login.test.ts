@@ -56,6 +56,21 @@ describe('login screen', () => {
     expect(h.routes()).toEqual(['pages/index/user']);
   });
 
+  it('a user who moved on before the delay is not moved back again', async () => {
+    await open();
+    h.answers['user/login'] = { code: 1, msg: '登录成功', data: { token: 'T9' } };
+    vi.useFakeTimers();
+    await type(field('请输入手机号'), '13800138000');
+    await type(field('请输入密码'), 'secret1');
+    await tick();
+    await click(button('登录'));
+    await router.push('/pages/line/list');
+    await flush();
+    await vi.advanceTimersByTimeAsync(400);
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login', 'pages/line/list']);
+  });
+
   it('WeChat: asks for the tick first; in a browser the refused authorisation shows nothing', async () => {
     await open();
     await click(button('使用微信(WeChat)登录'));

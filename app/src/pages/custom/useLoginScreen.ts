@@ -6,7 +6,7 @@ import { http } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { toUrl } from '@/vtutils/tools';
 import { agreementUrl, type AgreementKind } from '@/components/vt-agreement/agreement';
-import { goBack, LEAVE_DELAY } from '../user/goBack';
+import { goBack, leaveLater } from '../user/goBack';
 
 const toast = (title: string) => platform.showToast({ title, icon: 'none' });
 const NOT_AGREED = '请阅读并同意用户协议和隐私政策';
@@ -20,7 +20,7 @@ export function useLoginScreen() {
   function loggedIn(res: { msg?: string; data: { token: string } }) {
     void user.getUserInfo(res.data.token);
     if (res.msg) toast(res.msg);
-    setTimeout(() => goBack(), LEAVE_DELAY);
+    leaveLater(() => goBack());
   }
 
   async function loginClick() {

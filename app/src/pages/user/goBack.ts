@@ -12,3 +12,14 @@ export function goBack(delta = 1): void {
   if (platform.getCurrentPages().length > delta) void router.back(delta);
   else void router.replaceAll('/pages/index/user');
 }
+
+/**
+ * Makes a delayed move only while the screen that asked for it is still on top: a user who has
+ * left it in the meantime (browser back, a tab) is not moved again from somewhere else.
+ */
+export function leaveLater(move: () => void, delay = LEAVE_DELAY): void {
+  const from = platform.getCurrentPages().at(-1);
+  setTimeout(() => {
+    if (platform.getCurrentPages().at(-1) === from) move();
+  }, delay);
+}

@@ -10,6 +10,7 @@ import { http } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { toUrl } from '@/vtutils/tools';
 import { useKeepRunningCountdown } from '@/composables/useKeepRunningCountdown';
+import { leaveLater } from './goBack';
 
 export const CODE_LENGTH = 6;
 export const CODE_SECONDS = 60;
@@ -60,7 +61,7 @@ export function useCheckCode() {
         const res = await http().post('user/changeMobile', { mobile: mobile.value, captcha: code.value });
         void user.getUserInfo();
         if (res.msg) toast(res.msg);
-        setTimeout(() => toUrl('/pages/index/user'), RELAUNCH_DELAY);
+        leaveLater(() => toUrl('/pages/index/user'), RELAUNCH_DELAY);
       } else {
         await http().post('sms/check', { event: event.value, captcha: code.value });
         toUrl('/pages/user/changepwd');

@@ -8,7 +8,7 @@ import { http } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCountdown } from '@/composables/useCountdown';
 import { isMobile } from '@/vtutils/tools/isMobile';
-import { goBack, LEAVE_DELAY } from './goBack';
+import { goBack, leaveLater } from './goBack';
 
 export type CredentialKind = 'register' | 'reset';
 
@@ -59,11 +59,11 @@ export function useCredentialForm(kind: CredentialKind) {
         void user.getUserInfo(res.data.token);
         if (res.msg) toast(res.msg);
         // Past the login screen, back to the screen that asked for the login.
-        setTimeout(() => goBack(2), LEAVE_DELAY);
+        leaveLater(() => goBack(2));
       } else {
         const res = await http().post('user/forgetPwd', { mobile, password, captcha: code });
         if (res.msg) toast(res.msg);
-        setTimeout(() => goBack(1), LEAVE_DELAY);
+        leaveLater(() => goBack(1));
       }
     } catch {
       // fields and count-down stay as they are
