@@ -16,7 +16,10 @@ import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
 import { OutboxSms } from './sms/outbox.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
+import { purgeStale } from './domain/housekeeping.ts';
 import { wechatApi } from './wechat/api.ts';
+
+const HOUSEKEEPING_MS = 60 * 60 * 1000;
 
 export interface BuildOptions {
   settings: Settings;
@@ -70,6 +73,17 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
-  app.addHook('onClose', async () => db.destroy());
+  // Hourly, and once at start: expired logins, old codes and stale login states are removed.
+  const purge = () => purgeStale(db, now()).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+  let purgeTimer: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    purgeTimer = setInterval(() => void purge(), HOUSEKEEPING_MS);
+    purgeTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    await db.destroy();
+  });
   return { app, services };
 }

@@ -39,7 +39,3 @@ export async function revokeToken(db: Q, token: string): Promise<void> {
 export async function revokeAllTokens(db: Q, userId: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
 }
-
-export async function purgeExpiredTokens(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
-}
