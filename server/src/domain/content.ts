@@ -2,7 +2,7 @@
 import type { AppConfig, Article, DiyBlock, DiyPage, NoticeIds, ParsedRequest } from '@vantrel/contract';
 import type { Db } from '../db/connection.ts';
 import { ApiError } from './errors.ts';
-import { absolutiseDeep } from './urls.ts';
+import { absolutiseDeep, absolutiseHtml } from './urls.ts';
 import { sizeBlock, type StoredSizing } from './diySizing.ts';
 import { withRecords } from './diyRecords.ts';
 
@@ -31,7 +31,7 @@ export async function noticeIds(db: Db): Promise<NoticeIds> {
 export async function article(db: Db, id: number, base: string): Promise<Article> {
   const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new ApiError('文章不存在');
-  return { id: row.id, name: row.name, content: absolutiseDeep(row.content, base), createtime: row.created_at };
+  return { id: row.id, name: row.name, content: absolutiseHtml(row.content, base), createtime: row.created_at };
 }
 
 export async function diyPage(db: Db, req: ParsedRequest<'diy/getDiyPage'>, base: string): Promise<DiyPage | null> {

@@ -15,3 +15,8 @@ export function absolutiseDeep<T>(value: T, base: string): T {
   }
   return value;
 }
+
+/** Root-relative pictures in rich text become absolute, like every other address we send. */
+export function absolutiseHtml(html: string, base: string): string {
+  return html.replace(/(\ssrc=["'])\/(media|uploads)\//gi, (_m, head: string, dir: string) => `${head}${base}${dir}/`);
+}

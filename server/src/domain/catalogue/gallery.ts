@@ -5,8 +5,3 @@ import type { GalleryItem } from '@vantrel/contract';
 export function picturesOf(gallery: GalleryItem[]): string[] {
   return gallery.map((g) => (typeof g === 'string' ? g : (g.poster ?? g.url))).filter((p): p is string => Boolean(p));
 }
-
-/** Root-relative pictures in rich text become absolute, like every other address we send. */
-export function absolutiseHtml(html: string, base: string): string {
-  return html.replace(/(\ssrc=["'])\/(media|uploads)\//gi, (_m, head: string, dir: string) => `${head}${base}${dir}/`);
-}

@@ -7,7 +7,7 @@ import { ApiError } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
 import { dayText, readDate, readWeekday } from './days.ts';
-import { absolutiseHtml } from './gallery.ts';
+import { absolutiseHtml } from '../urls.ts';
 import { dayMinPrice, linePriceFigures } from './linePrices.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
