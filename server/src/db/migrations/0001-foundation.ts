@@ -1,13 +1,6 @@
 /** Users and their logins, SMS codes, configuration, articles, custom pages and uploads. */
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
-
-/** An auto-numbered key on either dialect. */
-const withId =
-  (db: Kysely<any>) =>
-  <T extends string>(t: CreateTableBuilder<T, any>) =>
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+import { sql, type Kysely } from 'kysely';
+import { withId } from './columns.ts';
 
 export const m0001Foundation = {
   async up(db: Kysely<any>): Promise<void> {

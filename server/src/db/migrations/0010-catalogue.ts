@@ -2,14 +2,8 @@
  * The line catalogue: suppliers, the destination tree, lines with packages and dated prices,
  * insurances, boarding places, reviews, hot words and favourites.
  */
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
-
-const withId =
-  (db: Kysely<any>) =>
-  <T extends string>(t: CreateTableBuilder<T, any>) =>
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+import { sql, type Kysely } from 'kysely';
+import { withId } from './columns.ts';
 
 export const m0010Catalogue = {
   async up(db: Kysely<any>): Promise<void> {

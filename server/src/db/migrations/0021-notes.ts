@@ -1,12 +1,12 @@
 /** Travel notes, as the custom-page note block and the note screens read them. */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { withId } from './columns.ts';
 
 export const m0021Notes = {
   async up(db: Kysely<any>): Promise<void> {
-    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
     await db.schema
       .createTable('notes')
-      .addColumn('id', pg ? 'serial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
+      .$call(withId(db))
       .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
       .addColumn('auth', 'varchar(30)', (c) => c.notNull().defaultTo(''))
       .addColumn('name', 'varchar(120)', (c) => c.notNull())
