@@ -3,18 +3,15 @@
  * to themselves and never to someone in their own downline (that would make the chain a loop,
  * and commission would flow in a circle).
  */
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import type { Services } from '../context.ts';
 import { ApiError } from './errors.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { DbOrTx } from '../db/handle.ts';
 
 /** Longest agent chain walked when looking for a loop; chains are far shorter in practice. */
 const MAX_DEPTH = 1000;
 
 /** Whether `candidate` sits below `userId` in the agent tree. */
-async function isInDownline(db: Q, userId: number, candidate: number): Promise<boolean> {
+async function isInDownline(db: DbOrTx, userId: number, candidate: number): Promise<boolean> {
   let current = candidate;
   for (let depth = 0; depth < MAX_DEPTH && current > 0; depth++) {
     if (current === userId) return true;
@@ -25,7 +22,7 @@ async function isInDownline(db: Q, userId: number, candidate: number): Promise<b
 }
 
 /** Checks the rules and binds, inside the given transaction; throws the refusal. */
-export async function bindAgentIn(trx: Q, userId: number, agentId: number, now: number): Promise<void> {
+export async function bindAgentIn(trx: DbOrTx, userId: number, agentId: number, now: number): Promise<void> {
   if (agentId === userId) throw new ApiError('不能绑定自己为推广人');
   const agent = await trx
     .selectFrom('users')
@@ -62,7 +59,7 @@ export async function bindAgentByInviteCode(s: Services, userId: number, code: s
 }
 
 /** A new account brought by a link: bind when the rules allow, never fail the registration for it. */
-export async function tryBindNewUser(trx: Q, userId: number, agentId: unknown, now: number): Promise<void> {
+export async function tryBindNewUser(trx: DbOrTx, userId: number, agentId: unknown, now: number): Promise<void> {
   const id = Number(agentId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
   try {

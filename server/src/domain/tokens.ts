@@ -1,14 +1,11 @@
 /** Login tokens: 256 random bits handed out once; only their SHA-256 is stored. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { DbOrTx } from '../db/handle.ts';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function issueToken(db: Q, userId: number, now: number, ttlSeconds: number): Promise<string> {
+export async function issueToken(db: DbOrTx, userId: number, now: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('auth_tokens')
@@ -31,11 +28,11 @@ export async function userIdForToken(db: Db, token: string, now: number): Promis
   return row?.user_id ?? null;
 }
 
-export async function revokeToken(db: Q, token: string): Promise<void> {
+export async function revokeToken(db: DbOrTx, token: string): Promise<void> {
   await db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** Ends every login of a user: after a password change or reset. */
-export async function revokeAllTokens(db: Q, userId: number): Promise<void> {
+export async function revokeAllTokens(db: DbOrTx, userId: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
 }

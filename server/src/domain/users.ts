@@ -1,31 +1,29 @@
 /** Users: lookup, creation and the record the phone reads. */
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
 import { MOBILE_RE, type Gender, type UserInfo } from '@vantrel/contract';
-import type { Database, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import { fenToYuan } from './money.ts';
 import { absoluteUrl } from './urls.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { DbOrTx } from '../db/handle.ts';
 
 export const DEFAULT_AVATAR = '/media/avatar.svg';
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export async function findUserById(db: Q, id: number): Promise<UserRow | undefined> {
+export async function findUserById(db: DbOrTx, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
 }
 
-export async function findUserByMobile(db: Q, mobile: string): Promise<UserRow | undefined> {
+export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
 /** An account name is a mobile number or a user name; user names never look like mobiles. */
-export async function findUserByAccount(db: Q, account: string): Promise<UserRow | undefined> {
+export async function findUserByAccount(db: DbOrTx, account: string): Promise<UserRow | undefined> {
   const column = MOBILE_RE.test(account) ? 'mobile' : 'username';
   return db.selectFrom('users').selectAll().where(column, '=', account).where('status', '=', 1).executeTakeFirst();
 }
 
-async function freshInviteCode(db: Q): Promise<string> {
+async function freshInviteCode(db: DbOrTx): Promise<string> {
   for (;;) {
     const code = Array.from({ length: 8 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('');
     const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
@@ -40,7 +38,7 @@ export interface NewUserInput {
   avatar?: string;
 }
 
-export async function createUser(db: Q, input: NewUserInput, now: number): Promise<UserRow> {
+export async function createUser(db: DbOrTx, input: NewUserInput, now: number): Promise<UserRow> {
   const nickname = input.nickname?.trim() || (input.mobile ? `用户${input.mobile.slice(-4)}` : '微信用户');
   const row = await db
     .insertInto('users')
@@ -61,7 +59,7 @@ export async function createUser(db: Q, input: NewUserInput, now: number): Promi
   return row;
 }
 
-export async function otherAuths(db: Q, userId: number): Promise<string[]> {
+export async function otherAuths(db: DbOrTx, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('user_auths').select('provider').where('user_id', '=', userId).execute();
   return rows.some((r) => r.provider.startsWith('wechat')) ? ['wechat'] : [];
 }

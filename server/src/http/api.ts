@@ -14,17 +14,22 @@ export interface Answer<P extends JsonPath> {
   msg?: string;
 }
 
-export interface Call<P extends JsonPath> {
+export type LoginLevel = 'required' | 'optional' | 'none';
+
+/** The caller's user id as the route's login level promises it. */
+type UserIdFor<L extends LoginLevel> = L extends 'required' ? number : L extends 'optional' ? number | null : null;
+
+export interface Call<P extends JsonPath, L extends LoginLevel = LoginLevel> {
   body: ParsedRequest<P>;
   req: FastifyRequest;
-  /** The logged-in user; present whenever the route asked for a login. */
-  userId: number | null;
+  /** The logged-in user: a number when the route requires a login. */
+  userId: UserIdFor<L>;
   /** The shop's web address, ending with "/". */
   base: string;
   token: string;
 }
 
-type Handler<P extends JsonPath> = (call: Call<P>) => Promise<Answer<P>>;
+type Handler<P extends JsonPath, L extends LoginLevel> = (call: Call<P, L>) => Promise<Answer<P>>;
 
 export function baseUrl(s: Services, req: FastifyRequest): string {
   return s.settings.publicUrl ?? `${req.protocol}://${req.host}/`;
@@ -57,18 +62,19 @@ export function parseBody<P extends JsonPath>(path: P, raw: unknown): ParsedRequ
   return result.data as ParsedRequest<P>;
 }
 
-export function route<P extends JsonPath>(
+export function route<P extends JsonPath, L extends LoginLevel>(
   app: FastifyInstance,
   s: Services,
   path: P,
-  login: 'required' | 'optional' | 'none',
-  handler: Handler<P>,
+  login: L,
+  handler: Handler<P, L>,
 ): void {
   app.post(`/api/${path}`, async (req) => {
     const userId = login === 'none' ? null : await currentUser(s, req);
     if (login === 'required' && userId === null) throw needLogin();
     const body = parseBody(path, req.body);
-    const { data, msg } = await handler({ body, req, userId, base: baseUrl(s, req), token: tokenOf(req) });
+    const call = { body, req, userId: userId as UserIdFor<L>, base: baseUrl(s, req), token: tokenOf(req) };
+    const { data, msg } = await handler(call);
     return { code: 1, msg: msg ?? '', data: data ?? null };
   });
 }

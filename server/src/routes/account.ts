@@ -38,17 +38,17 @@ export const accountRoutes: RouteFamily = (app, s) => {
   });
 
   route(app, s, 'user/changePwd', 'required', async ({ body, userId }) => ({
-    data: { token: await changePassword(s, body, userId!) },
+    data: { token: await changePassword(s, body, userId) },
     msg: '密码修改成功',
   }));
 
   route(app, s, 'user/changeMobile', 'required', async ({ body, userId }) => {
-    await changeMobile(s, body, userId!);
+    await changeMobile(s, body, userId);
     return { data: null, msg: '手机号修改成功' };
   });
 
   route(app, s, 'user/profile', 'required', async ({ body, userId }) => {
-    await updateProfile(s, body, userId!);
+    await updateProfile(s, body, userId);
     return { data: null, msg: '保存成功' };
   });
 
@@ -65,7 +65,7 @@ export const accountRoutes: RouteFamily = (app, s) => {
 
   route(app, s, 'user/getPhoneNumber', 'required', async ({ body, userId }) => {
     const mobile = await s.wechat.miniProgramPhone(body.code);
-    await bindWechatPhone(s, userId!, mobile);
+    await bindWechatPhone(s, userId, mobile);
     return { data: { mobile }, msg: '绑定成功' };
   });
 

@@ -43,11 +43,11 @@ export const catalogueRoutes: RouteFamily = (app, s) => {
   }));
 
   route(app, s, 'like/getList', 'required', async ({ body, userId, base }) => ({
-    data: await likedLines(s.db, userId!, body.page, base),
+    data: await likedLines(s.db, userId, body.page, base),
   }));
 
   route(app, s, 'like/setLineLike', 'required', async ({ body, userId }) => {
-    const { liked, msg } = await toggleLineLike(s.db, userId!, body.id, s.now());
+    const { liked, msg } = await toggleLineLike(s.db, userId, body.id, s.now());
     return { data: { liked }, msg };
   });
 };

@@ -23,7 +23,7 @@ function ownOrigins(s: Services, req: FastifyRequest): string[] {
 
 export const loginRoutes: RouteFamily = (app, s) => {
   route(app, s, 'user/index', 'required', async ({ userId, base }) => {
-    const user = await findUserById(s.db, userId!);
+    const user = await findUserById(s.db, userId);
     if (!user) throw needLogin();
     return { data: toUserInfo(user, await otherAuths(s.db, user.id), base) };
   });
@@ -42,12 +42,12 @@ export const loginRoutes: RouteFamily = (app, s) => {
   });
 
   route(app, s, 'share/bindAgent', 'required', async ({ body, userId }) => {
-    await bindAgent(s, userId!, body.agent_id);
+    await bindAgent(s, userId, body.agent_id);
     return { data: null, msg: '绑定成功' };
   });
 
   route(app, s, 'share/bindAgentByinviteCode', 'required', async ({ body, userId }) => {
-    await bindAgentByInviteCode(s, userId!, body.invite_code);
+    await bindAgentByInviteCode(s, userId, body.invite_code);
     return { data: null, msg: '绑定成功' };
   });
 

@@ -1,7 +1,5 @@
 /** The whole record of one line: gallery, packages with their coming days, supplier, chapters, extras. */
-import type { Kysely, Transaction } from 'kysely';
 import type { DepartureDay, GalleryItem, Insurance, LineDetail, Package } from '@vantrel/contract';
-import type { Database } from '../../db/schema.ts';
 import type { LinePriceRow } from '../../db/catalogueTables.ts';
 import { ApiError } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
@@ -9,8 +7,7 @@ import { absoluteUrl, absolutiseDeep } from '../urls.ts';
 import { dayText, readDate, readWeekday } from './days.ts';
 import { absolutiseHtml } from '../urls.ts';
 import { dayMinPrice, linePriceFigures } from './linePrices.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { DbOrTx } from '../../db/handle.ts';
 
 export const lineGone = () => new ApiError('线路不存在或已下架');
 
@@ -38,13 +35,13 @@ function toDay(row: LinePriceRow, agent: boolean): DepartureDay {
   return day;
 }
 
-async function isAgent(db: Q, userId: number | null): Promise<boolean> {
+async function isAgent(db: DbOrTx, userId: number | null): Promise<boolean> {
   if (userId === null) return false;
   const u = await db.selectFrom('users').select('is_agent').where('id', '=', userId).executeTakeFirst();
   return u?.is_agent === 1;
 }
 
-async function packagesOf(db: Q, lineId: number, today: string, agent: boolean) {
+async function packagesOf(db: DbOrTx, lineId: number, today: string, agent: boolean) {
   const suits = await db
     .selectFrom('line_suits')
     .selectAll()
@@ -73,7 +70,7 @@ async function packagesOf(db: Q, lineId: number, today: string, agent: boolean) 
   return { packages, figures: linePriceFigures(days) };
 }
 
-async function insurancesOf(db: Q, lineId: number): Promise<Insurance[]> {
+async function insurancesOf(db: DbOrTx, lineId: number): Promise<Insurance[]> {
   const rows = await db
     .selectFrom('line_insurances as li')
     .innerJoin('insurances as i', 'i.id', 'li.insurance_id')
@@ -96,7 +93,7 @@ async function insurancesOf(db: Q, lineId: number): Promise<Insurance[]> {
 }
 
 export async function lineDetail(
-  db: Q,
+  db: DbOrTx,
   lineId: number,
   userId: number | null,
   base: string,

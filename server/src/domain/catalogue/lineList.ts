@@ -1,13 +1,11 @@
 /** Line summaries as lists carry them, and the filtered, sorted, paged line list. */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { LineSummary, ParsedRequest } from '@vantrel/contract';
-import type { Database } from '../../db/schema.ts';
 import type { LineRow } from '../../db/catalogueTables.ts';
 import { fenToYuan } from '../money.ts';
 import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { DbOrTx } from '../../db/handle.ts';
 
 export const LINE_PAGE_SIZE = 10;
 const MAX_IDS = 500;
@@ -66,7 +64,7 @@ const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() 
 
 export type LineListQuery = ParsedRequest<'line/getList'>;
 
-export async function listLines(db: Q, q: LineListQuery, base: string) {
+export async function listLines(db: DbOrTx, q: LineListQuery, base: string) {
   let query = db.selectFrom('lines').select(SUMMARY_COLUMNS).where('lines.status', '=', 1);
 
   if (given(q.endcityid)) {

@@ -3,11 +3,10 @@
  * departure days. Whoever changes departures or stock calls refreshLinePrices for those lines;
  * refreshAllLinePrices runs from time to time so that days gone by stop counting.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { dayText } from './days.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { DbOrTx } from '../../db/handle.ts';
 
 export interface DayPrices {
   price: number;
@@ -32,7 +31,7 @@ export function linePriceFigures(days: DayPrices[]): { min_price: number; adult_
   };
 }
 
-export async function refreshLinePrices(db: Q, lineIds: number[], now: number): Promise<void> {
+export async function refreshLinePrices(db: DbOrTx, lineIds: number[], now: number): Promise<void> {
   const today = dayText(now);
   for (const lineId of lineIds) {
     const days = await db

@@ -1,15 +1,12 @@
 /** Reviews of a line, newest first, a page at a time. */
-import type { Kysely, Transaction } from 'kysely';
 import type { Review } from '@vantrel/contract';
-import type { Database } from '../../db/schema.ts';
 import { absoluteUrl } from '../urls.ts';
 import { timeText } from './days.ts';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { DbOrTx } from '../../db/handle.ts';
 
 export const REVIEW_PAGE_SIZE = 10;
 
-export async function lineReviews(db: Q, lineId: number, page: number, base: string) {
+export async function lineReviews(db: DbOrTx, lineId: number, page: number, base: string) {
   const shown = db.selectFrom('line_comments').where('line_id', '=', lineId).where('status', '=', 1);
   const { n } = await shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await shown
