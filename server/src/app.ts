@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
-import { openSqlite, type Db } from './db/connection.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { installBodyParsing, installErrorHandling } from './http/errors.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
@@ -43,7 +43,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     bodyLimit: 1024 * 1024,
   });
   const now = opts.now ?? systemClock;
-  const db = opts.db ?? openSqlite(join(settings.dataDir, 'shop.db'));
+  const db = opts.db ?? openDatabase(settings);
   await migrate(db);
   const services: Services = {
     db,
