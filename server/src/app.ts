@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
+import { runBeat, sharedSecret } from './db/cluster.ts';
 import { installBodyParsing, installErrorHandling } from './http/errors.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -36,7 +37,7 @@ export interface ShopServer {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
-  const { settings } = opts;
+  let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
@@ -45,6 +46,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   const now = opts.now ?? systemClock;
   const db = opts.db ?? openDatabase(settings);
   await migrate(db);
+  if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   const services: Services = {
     db,
     settings,
@@ -74,7 +76,12 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
   // Hourly, and once at start: expired logins, old codes and stale login states are removed.
-  const purge = () => purgeStale(db, now()).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+  // With several servers on one database, one of them does each hour's purge.
+  const beat = () => ({ name: 'housekeeping', everySeconds: HOUSEKEEPING_MS / 1000, now: now() });
+  const purge = () =>
+    runBeat(db, beat(), (conn) => purgeStale(conn, now())).catch((err: unknown) =>
+      app.log.error({ err }, 'housekeeping failed'),
+    );
   let purgeTimer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     await purge();

@@ -26,6 +26,11 @@ export interface Settings {
   /** The shop's web address, ending with "/"; when unset, the address a request came to. */
   publicUrl: string | null;
   secret: string;
+  /**
+   * No SECRET setting on PostgreSQL: the servers sharing the database share a generated secret kept
+   * in it, which the app puts in `secret` at start (a secret per data folder would split them).
+   */
+  secretInDatabase: boolean;
   smsProvider: 'outbox';
   clientDir: string;
   assetsDir: string;
@@ -116,7 +121,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: e.DATABASE_URL ?? null,
     databasePoolSize: e.DATABASE_POOL_SIZE,
     publicUrl,
-    secret: e.SECRET ?? keptSecret(dataDir),
+    secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
+    secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
     assetsDir: join(serverDir, 'assets'),

@@ -8,11 +8,13 @@ import { isPostgres } from './dialect.ts';
 import { m0001Foundation } from './migrations/0001-foundation.ts';
 import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
+import { m0025Server } from './migrations/0025-server.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
   '0010-catalogue': m0010Catalogue,
   '0021-notes': m0021Notes,
+  '0025-server': m0025Server,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */
