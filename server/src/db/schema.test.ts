@@ -170,6 +170,16 @@ const EXPECTED: Expected = {
     corp_id: 'notnull',
     created_at: 'notnull',
   },
+  note_likes: {
+    user_id: 'notnull',
+    note_id: 'notnull',
+    created_at: 'notnull',
+  },
+  note_lines: {
+    note_id: 'notnull',
+    line_id: 'notnull',
+    sort: 'notnull',
+  },
   notes: {
     id: 'notnull',
     user_id: 'null',
