@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
+import type { DiyBlock, DiyBlockData, DiyLine, DiyNote, DiySettings } from '@vantrel/contract';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
 import VtLine from './vt-line/vt-line.vue';
@@ -30,7 +30,7 @@ const line = (o: Partial<DiyLine> = {}): DiyLine => ({
   startcity: [{ name: '上海' }],
   ...o,
 });
-const block = (type: string, params: Record<string, unknown>, data: Record<string, unknown>): DiyBlock => ({
+const block = (type: string, params: DiySettings, data: DiyBlockData): DiyBlock => ({
   type,
   params,
   style: {},
