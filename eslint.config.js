@@ -1,6 +1,8 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**'] },
@@ -18,6 +20,26 @@ export default [
     },
   },
   {
+    // The server's last loose types are being replaced on its own branch; until they are gone the rule
+    // only warns there. Drop this block when `eslint server` shows no warning.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
+  {
+    // Import cycles at run time make start-up order fragile; type-only imports do not count.
+    files: ['**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'],
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // The contract's root module builds the request schemas; the phone takes only types from it and
     // values from the zod-free `@vantrel/contract/enums`, keeping the schemas out of its bundle.
     files: ['app/src/**/*.{ts,vue}'],
@@ -33,6 +55,26 @@ export default [
               allowTypeImports: true,
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared components sit below the screens: what two of them need lives beside the components.
+    files: ['app/src/components/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@vantrel/contract',
+              message: 'Import values from @vantrel/contract/enums.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' }],
         },
       ],
     },

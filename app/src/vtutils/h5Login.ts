@@ -1,10 +1,10 @@
 /** Login for the app as a web page: WeChat's web login inside WeChat's browser, the popup elsewhere. */
 import { platform } from '@/platform';
+import { formatQuery } from '@/platform/stack/url';
 import { http, joinUrl } from './request';
 import { appSettings } from './settings';
 import { useCommonStore } from './store/modules/common';
 import { useUserStore } from './store/modules/user';
-import { formatQuery } from './share';
 
 export function isWechat(): boolean {
   return navigator.userAgent.toLowerCase().includes('micromessenger');

@@ -3,8 +3,7 @@
  * visitor to the login screen instead of a screen that needs a login.
  */
 import { platform, type PageQuery } from '@/platform';
-import { parseUrl } from '@/platform/stack/url';
-import { formatQuery } from './share';
+import { formatQuery, parseUrl } from '@/platform/stack/url';
 import { useUserStore } from './store/modules/user';
 
 export interface Route {

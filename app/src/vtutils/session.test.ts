@@ -5,45 +5,34 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform, type HttpRequest, type RouteDef } from '@/platform';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { RouteDef } from '@/platform';
+import type { FakeOptions, FakePlatform } from '@/testing/fakePlatform';
+import { installFakeShop, type FakeShop } from '@/testing/screenHarness';
 import PageHost from '@/platform/stack/PageHost.vue';
 import { memoryHistory } from '@/platform/stack/history';
 import { onAnyPageOpen, settled, stack, startStack } from '@/platform/stack/stack';
-import { configureApi } from './request';
-import { useUserStore, setShareAgentId } from './store/modules/user';
+import { useUserStore } from './store/modules/user';
+import { setShareAgentId } from './agent';
+import { followLogin } from './session';
 import { useCommonStore } from './store/modules/common';
 import { useNoticeStore } from './store/modules/notice';
 import { setQuery, setShareInfo } from './share';
 import { loginGuard, router } from './router';
 import { copy, toUrl, toWork } from './tools';
 
-type Answer = { code: number; msg?: string; data?: unknown };
-
 let fake: FakePlatform;
-let sent: { path: string; body: unknown; token?: string }[];
-let answers: Record<string, Answer>;
+let sent: FakeShop['sent'];
+let answers: FakeShop['answers'];
 
-function install(options: Parameters<typeof createFakePlatform>[0] = {}) {
-  fake = createFakePlatform(options);
-  fake.request = async (req: HttpRequest) => {
-    const path = req.url.replace('http://shop.test/api/', '');
-    sent.push({ path, body: req.data, token: req.header?.token });
-    return { statusCode: 200, data: { msg: '', data: null, ...(answers[path] ?? { code: 1 }) } };
-  };
-  installPlatform(fake);
-  configureApi({ baseURL: 'http://shop.test/api/', platformName: fake.source.get(), setLoadingShow: () => undefined });
-  setActivePinia(createPinia());
+function install(options: FakeOptions = {}) {
+  ({ fake, sent, answers } = installFakeShop(options));
+  followLogin();
 }
 
 const paths = () => sent.map((s) => s.path);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  sent = [];
-  answers = {};
-  install();
-});
+beforeEach(() => install());
 
 describe('agent binding', () => {
   it('logged out: the sharer is kept, then bound once after the next login', async () => {

@@ -135,7 +135,9 @@ describe('demo pages', () => {
     const target = home.content.find((b) => b.type === 'line')!.data.lines![0] as DiyLine;
     await shop.services.db.updateTable('lines').set({ status: 0 }).where('id', '=', target.id).execute();
     const again = (await load({ type: 'home' }))!;
-    const ids = again.content.filter((b) => b.type === 'line').flatMap((b) => (b.data.lines as DiyLine[]).map((l) => l.id));
+    const ids = again.content
+      .filter((b) => b.type === 'line')
+      .flatMap((b) => (b.data.lines as DiyLine[]).map((l) => l.id));
     expect(ids).not.toContain(target.id);
     await shop.services.db.updateTable('lines').set({ status: 1 }).where('id', '=', target.id).execute();
   });

@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DiyBlock, DiyBlockData, DiyLine, DiyNote, DiySettings } from '@vantrel/contract';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fakePlatform';
 import VtLine from './vt-line/vt-line.vue';
 import VtEnd from './vt-end/vt-end.vue';
 import VtTag from './vt-tag/vt-tag.vue';

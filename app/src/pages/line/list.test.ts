@@ -50,7 +50,9 @@ describe('line list', () => {
 
   it('pages on: a full page leaves "轻轻上拉", the bottom asks the next, an empty one ends it', async () => {
     const pages = [pageOf([1, 2]), pageOf([3, 4]), pageOf([])];
-    h = await mountApp('/pages/line/list', { before: (hh) => (hh.answers['line/getList'] = (b) => pages[b.page - 1]) });
+    h = await mountApp('/pages/line/list', {
+      before: (hh) => (hh.answers['line/getList'] = (b) => pages[Number(b.page) - 1]),
+    });
     expect(footer()).toBe('轻轻上拉');
     await bottom();
     expect(footer()).toBe('轻轻上拉');

@@ -8,7 +8,7 @@ import { useUserStore } from '@/vtutils/store/modules/user';
 import { setShareInfo, type ShareContent } from '@/vtutils/share';
 import { toUrl } from '@/vtutils/tools';
 import { withLists, type ShownReview } from '@/components/vt-review/reviewRules';
-import { bookingUrl, firstDate, settlementPrice, sharePicture } from './lineDetailRules';
+import { bookingUrl, firstDate, settlementPrice, sharePicture } from '@/components/vt-line-detail/lineDetailRules';
 
 export const LOGIN_SCREEN = '/pages/custom/login';
 

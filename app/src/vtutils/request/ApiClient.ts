@@ -40,8 +40,7 @@ export interface ApiClientSettings {
 const DEFAULT_CUSTOM = { load: true, hideMsg: false, isFactory: true, catch: true };
 const LOGIN_SCREEN = '/pages/custom/login';
 
-type Req<P extends string> = P extends ApiPath ? ApiRequest<P> : Record<string, unknown>;
-type Res<P extends string> = ApiResponse<P extends ApiPath ? ApiData<P> : any>;
+type Res<P extends ApiPath> = ApiResponse<ApiData<P>>;
 
 export function joinUrl(base: string, path: string): string {
   if (!path) return base;
@@ -68,7 +67,7 @@ export class ApiClient {
     };
   }
 
-  post<P extends string>(path: P, body?: Req<P>, options: CallOptions = {}): Promise<Res<P>> {
+  post<P extends ApiPath>(path: P, body?: ApiRequest<P>, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
     return this.run(custom, (header) =>
       platform.request({
@@ -81,7 +80,7 @@ export class ApiClient {
     );
   }
 
-  upload<P extends string>(path: P, file: UploadFile, options: CallOptions = {}): Promise<Res<P>> {
+  upload<P extends ApiPath>(path: P, file: UploadFile, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
     return this.run(custom, (header) => {
       const { 'content-type': _multipartSetsItsOwn, ...rest } = header;

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fakePlatform';
 import WaterfallList from './waterfall-list.vue';
 
 // jsdom lays nothing out: each card reports the height its picture's alt text names.
