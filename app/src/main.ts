@@ -3,7 +3,6 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './styles/base.css';
 import App from './App.vue';
-import { pages, tabBar, HOME, NOT_FOUND } from './pages';
 import { platform } from './platform';
 import { startStack } from './platform/stack/stack';
 import { browserHistory } from './platform/stack/history';
@@ -14,7 +13,7 @@ import { useCommonStore } from './vtutils/store/modules/common';
 import { useNoticeStore } from './vtutils/store/modules/notice';
 import PublicModule from './components/public-module/public-module.vue';
 import { fitFrame } from './frame';
-import { wireApp } from './start';
+import { stackConfig, wireApp } from './start';
 
 fitFrame();
 const settings = buildAppSettings();
@@ -38,7 +37,7 @@ useUserStore(); // restores the login state from storage before any screen shows
 wireApp();
 app.mount('#app');
 
-void startStack({ routes: pages, home: HOME, notFound: NOT_FOUND, tabBar, history: browserHistory() });
+void startStack(stackConfig(browserHistory()));
 
 // Launch actions, side by side.
 useCommonStore()

@@ -1,6 +1,10 @@
 /** The wiring the start sequence and the screen tests share: route table, login guard, agent binding, login followers. */
-import { pages, HOME } from './pages';
-import { onAnyPageOpen } from './platform/stack/stack';
+import { pages, tabBar, HOME, NOT_FOUND, type PageDef } from './pages';
+import type { RouteDef } from './platform';
+import type { HistoryAdapter } from './platform/stack/history';
+import { onAnyPageOpen, type StackConfig } from './platform/stack/stack';
+import { LOGIN_PATH } from './vtutils/loginScreen';
+import { useUserStore } from './vtutils/store/modules/user';
 import { router, loginGuard } from './vtutils/router';
 import { setShareAgentId } from './vtutils/agent';
 import { followLogin } from './vtutils/session';
@@ -19,4 +23,17 @@ export function wireApp(): void {
     hooked = true;
   }
   followLogin();
+}
+
+/** The stack over the page registry; a screen that needs a login, opened by address, opens the login screen. */
+export function stackConfig(history: HistoryAdapter): StackConfig {
+  return {
+    routes: pages,
+    home: HOME,
+    notFound: NOT_FOUND,
+    tabBar,
+    history,
+    admits: (def: RouteDef) => !(def as PageDef).auth || useUserStore().isLogin,
+    refusedTo: LOGIN_PATH.slice(1),
+  };
 }

@@ -8,10 +8,9 @@ import { vi } from 'vitest';
 import { installPlatform, type HttpRequest, type UploadRequest } from '@/platform';
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/testing/fakePlatform';
 import PageHost from '@/platform/stack/PageHost.vue';
-import { memoryHistory } from '@/platform/stack/history';
+import { memoryHistory, type MemoryHistory } from '@/platform/stack/history';
 import { settled, stack, startStack } from '@/platform/stack/stack';
-import { pages, tabBar, HOME, NOT_FOUND } from '@/pages';
-import { wireApp } from '@/start';
+import { stackConfig, wireApp } from '@/start';
 import PublicModule from '@/components/public-module/public-module.vue';
 import { configureApi } from '@/vtutils/request';
 
@@ -28,6 +27,8 @@ export interface Harness {
   /** Answers by path; a path without an answer succeeds with no data. */
   answers: Record<string, Answer | ((body: Record<string, unknown>) => Answer)>;
   uploads: UploadRequest[];
+  /** The browser history the stack writes to; plays the back and forward buttons. */
+  history: MemoryHistory;
   root: HTMLElement;
   /** Page paths on the stack, bottom first. */
   routes(): string[];
@@ -102,10 +103,12 @@ export async function mountApp(
   app.use(pinia);
   app.component('public-module', PublicModule);
   app.mount(root);
-  await startStack({ routes: pages, home: HOME, notFound: NOT_FOUND, tabBar, history: memoryHistory(start) });
+  const history = memoryHistory(start);
+  await startStack(stackConfig(history));
   await flush();
 
   Object.assign(h, {
+    history,
     root,
     routes: () => stack.pages.map((p) => p.route),
     screen: () => root.querySelector<HTMLElement>(`.vt-page-frame[data-route="${stack.pages.at(-1)!.route}"]`)!,

@@ -83,13 +83,42 @@ describe('login state', () => {
     expect([again.token, again.isLogin, again.userInfo]).toEqual(['tok', true, { id: 9 }]);
   });
 
-  it('a record the server refuses logs out', async () => {
-    answers['user/index'] = { code: 0, msg: '账号已被禁用' };
+  it('a token the server no longer accepts (401) ends the login', async () => {
+    answers['user/index'] = { code: 401, msg: '请先登录' };
     expect(await useUserStore().getUserInfo('tok')).toBe(false);
     const user = useUserStore();
     expect([user.token, user.isLogin, user.userInfo]).toEqual(['', false, {}]);
     expect(paths()).toEqual(['user/index', 'user/logout']);
-    expect(fake.toasts.map((t) => t.title)).toContain('账号已被禁用');
+  });
+
+  it.each([
+    ['a refusal of another kind', async () => ({ statusCode: 200, data: { code: 0, msg: '网络繁忙', data: null } })],
+    ['a server fault', async () => ({ statusCode: 500, data: 'boom' })],
+    [
+      'a dropped connection',
+      async () => {
+        throw { errMsg: 'request:fail' };
+      },
+    ],
+    [
+      'a time-out',
+      async () => {
+        throw { errMsg: 'request:fail timeout' };
+      },
+    ],
+  ])('%s keeps the login and its token, and the next refresh tries again', async (_name, failing) => {
+    const user = useUserStore();
+    answers['user/index'] = { code: 1, data: { id: 9 } };
+    await user.getUserInfo('tok');
+    const request = fake.request;
+    fake.request = failing as typeof fake.request;
+    expect(await user.getUserInfo()).toBe(false);
+    expect([user.token, user.isLogin, user.userInfo]).toEqual(['tok', true, { id: 9 }]);
+    expect(fake.storage.get('token')).toBe('tok');
+    fake.request = request;
+    answers['user/index'] = { code: 1, data: { id: 9, nickname: 'B' } };
+    expect(await user.getUserInfo()).toEqual({ id: 9, nickname: 'B' });
+    expect(paths()).not.toContain('user/logout');
   });
 
   it('logout without a stored token sends nothing and still clears', async () => {

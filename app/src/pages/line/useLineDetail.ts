@@ -5,12 +5,11 @@ import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
 import type { ApiRejection } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
+import { LOGIN_PATH } from '@/vtutils/loginScreen';
 import { setShareInfo, type ShareContent } from '@/vtutils/share';
 import { toUrl } from '@/vtutils/tools';
 import { withLists, type ShownReview } from '@/components/vt-review/reviewRules';
 import { bookingUrl, firstDate, settlementPrice, sharePicture } from '@/components/vt-line-detail/lineDetailRules';
-
-export const LOGIN_SCREEN = '/pages/custom/login';
 
 export function useLineDetail() {
   const user = useUserStore();
@@ -81,7 +80,7 @@ export function useLineDetail() {
   }
 
   function book() {
-    if (!user.isLogin) return toUrl(LOGIN_SCREEN);
+    if (!user.isLogin) return toUrl(LOGIN_PATH);
     toUrl(bookingUrl(state.line.id, state.suitIndex, state.priceIndex));
   }
 

@@ -111,7 +111,7 @@ describe('ApiClient', () => {
     reply = { status, body: envelope(code, 'x', { v: 1 }) };
     const call = client.post('user/index', {}, { custom: { hideMsg } });
     if (ok) await expect(call).resolves.toMatchObject({ data: { v: 1 } });
-    else await expect(call).rejects.toEqual({ error: 1, message: 'x' });
+    else await expect(call).rejects.toEqual({ error: 1, message: 'x', code: Number(code) });
     expect(fake.toasts.map((t) => t.title)).toEqual(toast === null ? [] : [toast]);
     expect(fake.navigateTo).toHaveBeenCalledTimes(login ? 1 : 0);
     if (login) expect(fake.navigateTo).toHaveBeenCalledWith({ url: '/pages/custom/login' });

@@ -124,7 +124,8 @@ describe('waterfall-list', () => {
     // one redraw per placed card: its transform set and its visibility cleared
     expect(cellWrites.length).toBeLessThanOrEqual(2 * 900);
     expect(w.emitted('done')!.at(-1)![0]).toBeGreaterThan(0);
-  });
+    // It counts writes, not time: a thousand mounted cards may take a while on a loaded machine.
+  }, 30_000);
 
   it('hands taps on with the record, its index and tag', async () => {
     const w = mount(WaterfallList, { props: { list: [1, 2].map(line) } });

@@ -1,7 +1,7 @@
 /** Who is logged in (kept in local storage across restarts) and the display flags of the overlays. */
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
-import { http } from '@/vtutils/request';
+import { http, isLoginRefusal } from '@/vtutils/request';
 import type { UserInfo } from '@vantrel/contract';
 import { isEmpty } from '@/vtutils/tools/isEmpty';
 
@@ -55,8 +55,10 @@ export const useUserStore = defineStore('user', {
       let data: UserInfo;
       try {
         data = (await http().post('user/index', {})).data;
-      } catch {
-        await this.logout(false);
+      } catch (failure) {
+        // Only a refused token ends the login. A dropped connection, a time-out or a server fault
+        // keeps it, and the next refresh (the mine tab asks on every show) tries again.
+        if (isLoginRefusal(failure)) await this.logout(false);
         return false;
       }
       this.setUserInfo(data ?? {});
