@@ -4,6 +4,7 @@ import type { RouteDef } from './platform';
 import type { HistoryAdapter } from './platform/stack/history';
 import { onAnyPageOpen, type StackConfig } from './platform/stack/stack';
 import { LOGIN_PATH } from './vtutils/loginScreen';
+import { takeReturnedToken } from './vtutils/h5Login';
 import { useUserStore } from './vtutils/store/modules/user';
 import { router, loginGuard } from './vtutils/router';
 import { setShareAgentId } from './vtutils/agent';
@@ -25,14 +26,24 @@ export function wireApp(): void {
   followLogin();
 }
 
-/** The stack over the page registry; a screen that needs a login, opened by address, opens the login screen. */
+/**
+ * The stack over the page registry; a screen that needs a login, opened by address, opens the login
+ * screen. An address that brings back the token of a finished web login makes that token the login
+ * first (the launch check then confirms it) and opens the address without it.
+ */
 export function stackConfig(history: HistoryAdapter): StackConfig {
+  const opened = takeReturnedToken(history.initial());
+  if (opened.token) {
+    const user = useUserStore();
+    user.setToken(opened.token);
+    user.setIsLogin(true);
+  }
   return {
     routes: pages,
     home: HOME,
     notFound: NOT_FOUND,
     tabBar,
-    history,
+    history: { ...history, initial: () => opened.address },
     admits: (def: RouteDef) => !(def as PageDef).auth || useUserStore().isLogin,
     refusedTo: LOGIN_PATH.slice(1),
   };
