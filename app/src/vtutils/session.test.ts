@@ -272,6 +272,22 @@ describe('tools on the platform', () => {
     else expect(fake.calls).toEqual([{ api: how, args: ['corp', 'https://kf.example/chat?a=1&b=2#x'] }]);
   });
 
+  it.each([
+    ['wxMiniProgram', ''],
+    ['H5', ''],
+    ['H5', 'javascript:alert(1)'],
+    ['H5', '  '],
+    ['', 'javascript:alert(1)'],
+    ['', 'data:text/html,x'],
+    ['wxOfficialAccount', 'ftp://kf.example/'],
+  ] as const)('toWork on %j with %j toasts and stays', async (name, address) => {
+    install({ name });
+    toWork(address, 'corp');
+    await flush();
+    expect([fake.opened, fake.calls, stack.pages.length]).toEqual([[], [], 0]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['客服地址无效']);
+  });
+
   it('copy toasts only when the clipboard took the text', async () => {
     await copy('abc');
     expect(fake.toasts.map((t) => t.title)).toEqual(['复制成功']);
