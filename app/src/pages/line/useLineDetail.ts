@@ -65,9 +65,12 @@ export function useLineDetail() {
 
   function open(query: PageQuery) {
     state.id = String(query.id ?? '');
-    const tasks = [loadReviews()];
-    if (Number(state.id) > 0) tasks.unshift(loadLine());
-    return Promise.all(tasks);
+    // A missing or malformed id names no line: the empty state shows and nothing is asked.
+    if (!/^[1-9]\d{0,15}$/.test(state.id)) {
+      state.loading = false;
+      return Promise.resolve();
+    }
+    return Promise.all([loadLine(), loadReviews()]);
   }
 
   function chooseSuit(n: number) {
