@@ -12,13 +12,21 @@ function bind(agentId: string): void {
     .catch(() => undefined);
 }
 
-/** Called with the query of every screen that opens. */
+/**
+ * Called with the query of every screen that opens. Opening one's own link, or the link of the
+ * agent one is already bound to, asks nothing; any refusal of a link open stays quiet.
+ */
 export function setShareAgentId(query: Record<string, string> | undefined): void {
   const userId = query?.user_id;
   if (isEmpty(userId)) return;
   const user = useUserStore();
-  if (user.isLogin) bind(userId!);
-  else platform.storage.set(STORED, userId);
+  if (!user.isLogin) {
+    platform.storage.set(STORED, userId);
+    return;
+  }
+  const { id, agent_id } = user.userInfo;
+  if (String(id) === userId || String(agent_id) === userId) return;
+  bind(userId!);
 }
 
 /** After a login: binds the sharer kept while logged out, once. */

@@ -60,6 +60,30 @@ describe('agent binding', () => {
     expect(fake.storage.get('agent_id')).toBe('');
   });
 
+  it.each([
+    ['their own link', { id: 12, agent_id: 0 }],
+    ['the link of the agent already bound', { id: 3, agent_id: 12 }],
+  ])('logged in, opening %s asks nothing and shows nothing', async (_name, info) => {
+    const user = useUserStore();
+    user.setIsLogin(true);
+    user.setUserInfo(info);
+    setShareAgentId({ user_id: '12' });
+    setShareAgentId({ user_id: '12' });
+    await flush();
+    expect([sent, fake.toasts]).toEqual([[], []]);
+  });
+
+  it('logged in, a refused binding to another agent shows nothing', async () => {
+    answers['share/bindAgent'] = { code: 0, msg: '您已绑定推广人，不能更换' };
+    const user = useUserStore();
+    user.setIsLogin(true);
+    user.setUserInfo({ id: 3, agent_id: 7 });
+    setShareAgentId({ user_id: '12' });
+    await flush();
+    expect(paths()).toEqual(['share/bindAgent']);
+    expect(fake.toasts).toEqual([]);
+  });
+
   it.each([[{}], [{ user_id: '' }], [undefined]])('an empty sharer %j changes nothing', async (query) => {
     setShareAgentId(query as Record<string, string> | undefined);
     await flush();

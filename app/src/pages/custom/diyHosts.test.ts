@@ -172,6 +172,12 @@ describe('custom page', () => {
     expect(empty.textContent).toContain('模版未找到');
     expect(empty.querySelector('img')!.getAttribute('src')).toBe('http://shop.test/media/empty-page.svg');
     expect(labels()).toEqual([]);
+    // Opened alone, its bar leads home.
+    const home = s().querySelector<HTMLElement>('.vt-navbar [aria-label="首页"]');
+    expect(home).not.toBeNull();
+    home!.click();
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/index']);
   });
 
   it('a failed call leaves the screen as it was, with the client toast', async () => {

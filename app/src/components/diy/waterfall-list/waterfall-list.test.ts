@@ -75,6 +75,14 @@ describe('waterfall-list', () => {
     expect(w.findAll('.waterfall__cell').every((c) => !(c.element as HTMLElement).style.visibility)).toBe(true);
   });
 
+  it('a record without a picture reports at once, so the cards after it show', async () => {
+    const w = mount(WaterfallList, { props: { list: [{ ...line(1), src: '' }, line(2), line(3)] } });
+    expect(w.findAll('.waterfall__cell')[0].find('img').exists()).toBe(false);
+    await settle(w, [100, 80]);
+    expect(w.emitted('done')).toHaveLength(1);
+    expect(w.findAll('.waterfall__cell').every((c) => !(c.element as HTMLElement).style.visibility)).toBe(true);
+  });
+
   it('keeps unmeasured cards hidden, and starts anew on reset, ignoring reports from the old list', async () => {
     const w = mount(WaterfallList, { props: { list: [1, 2].map(line) } });
     const oldImg = w.findAll('img')[0];
