@@ -111,7 +111,9 @@ export function priceInto(
     orderType,
     depositPrice: line.deposit_price || 0,
   });
-  Object.assign(info, priceTexts(p), { total_people: p.total_people, order_type: orderType });
+  // The deposit is the line's own figure, passed on as the line states it.
+  const dj_money = orderType === 'deposit' ? String(line.deposit_price ?? 0) : '0';
+  Object.assign(info, priceTexts(p), { total_people: p.total_people, order_type: orderType, dj_money });
 }
 
 const FIGURE_ORDER = [
