@@ -76,6 +76,13 @@ describe('booking', () => {
     const adult = s.locator('.row[data-kind="adult"]');
     await adult.locator('.van-stepper__plus').click();
     await s.locator('.ins').first().click();
+    await s.locator('.ins').first().locator('.ins__more').click();
+    await page.locator('.sheet__head', { hasText: '保险项目及保险额度' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'booking-insurance-sheet');
+    await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });
+    await page.locator('.sheet--scroll').waitFor({ state: 'hidden' });
+    await expect.poll(() => s.locator('.ins .tick.is-on').count()).toBe(1);
     await s.locator('.bar__total').click();
     await page.locator('.vt-price-detail').first().waitFor();
     await page.waitForTimeout(400);
