@@ -26,6 +26,11 @@ async function seen(locator: Locator) {
   await locator.page().waitForTimeout(400);
 }
 
+/** Until the open popup has slid out and its overlay is gone. */
+async function popupsClosed(page: Page) {
+  await expect.poll(() => page.locator('.van-overlay:visible, .van-popup.sheet:visible').count()).toBe(0);
+}
+
 /** The operator tool on the journey's shop, as an operator would run it. */
 async function shopOps(...args: string[]) {
   const { stdout } = await promisify(execFile)(
@@ -82,6 +87,7 @@ describe('wallet', () => {
     await s.locator('.preset[data-charge="200"]').click();
     await expect.poll(() => s.getByPlaceholder('请输入充值金额').inputValue()).toBe('200');
     await expect.poll(() => s.locator('.preset--on').innerText()).toContain('送10元');
+    await expect.poll(() => s.locator('.recharge__confirm').isDisabled()).toBe(false);
     await screenshot(page, 'wallet-recharge');
     await s.getByPlaceholder('请输入充值金额').fill('10.5');
     await expect.poll(() => s.locator('.preset--on').count()).toBe(0);
@@ -125,6 +131,7 @@ describe('wallet', () => {
     await w.locator('.method__value').click();
     const picker = page.locator('.van-popup.sheet:visible');
     await seen(picker);
+    await screenshot(page, 'wallet-withdraw-picker');
     await picker.locator('.van-cell', { hasText: '银行转账' }).click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => w.locator('.payee__text').innerText()).toBe('未绑定银行卡');
@@ -147,6 +154,7 @@ describe('wallet', () => {
     await toast(page, '操作成功');
     await expect.poll(() => w.locator('.payee__text').innerText()).toBe('招商银行 | 4111111111111111 | 张三');
     await expect.poll(() => w.locator('.payee__btn').innerText()).toBe('修改');
+    await popupsClosed(page);
     await screenshot(page, 'wallet-withdraw');
     await w.locator('.withdraw__confirm').click();
     await toast(page, '申请成功');

@@ -4,7 +4,9 @@
  * fee are the server's to decide and report.
  */
 import { computed, reactive, ref } from 'vue';
-import { CHINESE_RE, isBankCardNo, WITHDRAW_TYPES, type BankCard } from '@vantrel/contract';
+import type { BankCard } from '@vantrel/contract';
+import { CHINESE_RE, isBankCardNo } from '@vantrel/contract/bankCard';
+import { WITHDRAW_TYPES } from '@vantrel/contract/enums';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
