@@ -19,10 +19,18 @@ import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
 import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
+import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
+import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
 
-const HOUSEKEEPING_MS = 60 * 60 * 1000;
-/** Unpaid orders are cancelled within this long after their deadline. */
-const EXPIRY_MS = 60 * 1000;
+/** What the server does on its own, at start and then on each job's interval. */
+export const JOBS: PeriodicJob[] = [
+  // Expired logins, old codes and stale login states are removed.
+  { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
+  // The lines' "from" prices are recomputed, so that days gone by stop counting.
+  { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
+  // Unpaid orders past their deadline are cancelled and their places go back, within a minute.
+  { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
+];
 
 export interface BuildOptions {
   settings: Settings;
@@ -76,24 +84,8 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
-  // Hourly, and once at start: expired logins, old codes and stale login states are removed.
-  const purge = () => purgeStale(db, now()).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
-  let purgeTimer: ReturnType<typeof setInterval> | undefined;
-  // Every minute: unpaid orders past their deadline are cancelled and their places go back.
-  const expire = () =>
-    expireDueOrders(db, now()).catch((err: unknown) => app.log.error({ err }, 'order expiry failed'));
-  let expiryTimer: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    await purge();
-    await expire();
-    purgeTimer = setInterval(() => void purge(), HOUSEKEEPING_MS);
-    purgeTimer.unref();
-    expiryTimer = setInterval(() => void expire(), EXPIRY_MS);
-    expiryTimer.unref();
-  });
+  for (const job of JOBS) periodic(app, services, job);
   app.addHook('onClose', async () => {
-    clearInterval(purgeTimer);
-    clearInterval(expiryTimer);
     await db.destroy();
   });
   return { app, services };
