@@ -21,6 +21,7 @@ import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
 import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
+import { PaymentProviders } from './payments/index.ts';
 
 /** What the server does on its own, at start and then on each job's interval. */
 export const JOBS: PeriodicJob[] = [
@@ -36,7 +37,7 @@ export interface BuildOptions {
   settings: Settings;
   /** Tests pass their own clock or providers. */
   now?: () => number;
-  overrides?: Partial<Pick<Services, 'sms' | 'wechat'>>;
+  overrides?: Partial<Pick<Services, 'sms' | 'wechat' | 'payments'>>;
   db?: Db;
   logger?: boolean;
 }
@@ -63,6 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     log: app.log,
     sms: opts.overrides?.sms ?? new OutboxSms(settings.dataDir, app.log, now),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
+    payments: opts.overrides?.payments ?? new PaymentProviders(settings.payments, settings.dataDir),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 
