@@ -168,7 +168,22 @@ export async function acceptNotice(
       .execute();
     return { verdict: 'failed', reply: provider.answer(true) };
   }
-  const outcome = await inTransaction(db, (trx) => settlePayment(trx, payment.id, { tradeNo: n.tradeNo, at: now }));
-  if (outcome) log.info({ outTradeNo: n.outTradeNo, outcome }, 'payment settled');
-  return { verdict: outcome ? 'settled' : 'replay', reply: provider.answer(true) };
+  const tradeNo = n.tradeNo || null;
+  const settled = await inTransaction(db, async (trx) => {
+    // One provider transaction pays one payment: a notice reusing it for another is not believed.
+    const taken =
+      tradeNo &&
+      (await trx
+        .selectFrom('payments')
+        .select('id')
+        .where('provider', '=', provider.name)
+        .where('trade_no', '=', tradeNo)
+        .where('id', '<>', payment.id)
+        .executeTakeFirst());
+    if (taken) return 'taken' as const;
+    return settlePayment(trx, payment.id, { tradeNo, at: now });
+  });
+  if (settled === 'taken') return refuse('transaction id already used', { outTradeNo: n.outTradeNo, tradeNo });
+  if (settled) log.info({ outTradeNo: n.outTradeNo, outcome: settled }, 'payment settled');
+  return { verdict: settled ? 'settled' : 'replay', reply: provider.answer(true) };
 }
