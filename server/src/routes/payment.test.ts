@@ -82,7 +82,7 @@ describe('the cashier and result records', () => {
     const other = await member(db(), shop.now(), 1_000_000);
     const o = await makeOrder(db(), owner.userId, shop.now());
     const t = await createRecharge(db(), owner.userId, '100', 10000, shop.now());
-    const calls: [string, object][] = [
+    const calls: [string, Record<string, unknown>][] = [
       ['pay/getOrder', { id: o.orderId, type: 'line' }],
       ['pay/getorder', { id: o.orderId, type: 'line' }],
       ['pay/getOrder', { id: t, type: 'recharge' }],

@@ -79,6 +79,11 @@ export async function makeOrder(db: DbOrTx, userId: number, at: number, f: Order
       remaining_fen: deposit ? totalFen - depositFen : 0,
       realname: '张三',
       mobile: '13900000000',
+      remark: '',
+      site_id: 0,
+      site_name: '',
+      agent_id: 0,
+      platform: 'H5',
       expires_at: at + (f.ttl ?? 1800),
       created_at: at,
     })
