@@ -67,7 +67,11 @@ export class AlipayProvider implements PaymentProvider {
     };
     if (req.platform === 'app') {
       // The installed app hands the signed order text to Alipay's own app.
-      const p = this.signed('alipay.trade.app.pay', { ...biz, product_code: 'QUICK_MSECURITY_PAY' }, { notify_url: req.notifyUrl });
+      const p = this.signed(
+        'alipay.trade.app.pay',
+        { ...biz, product_code: 'QUICK_MSECURITY_PAY' },
+        { notify_url: req.notifyUrl },
+      );
       return new URLSearchParams(p).toString();
     }
     const p = this.signed(
@@ -90,7 +94,8 @@ export class AlipayProvider implements PaymentProvider {
     const amountFen = fenOfYuanText(params.total_amount ?? '');
     if (!params.out_trade_no || !Number.isSafeInteger(amountFen)) throw new NoticeRefused('alipay notice lacks fields');
     const s = params.trade_status;
-    const result = s === 'TRADE_SUCCESS' || s === 'TRADE_FINISHED' ? 'paid' : s === 'TRADE_CLOSED' ? 'failed' : 'pending';
+    const result =
+      s === 'TRADE_SUCCESS' || s === 'TRADE_FINISHED' ? 'paid' : s === 'TRADE_CLOSED' ? 'failed' : 'pending';
     return { outTradeNo: params.out_trade_no, tradeNo: params.trade_no ?? '', amountFen, result };
   }
 

@@ -24,11 +24,15 @@ import type { WechatPayConfig } from './settings.ts';
 const NOTICE_WINDOW_SECONDS = 300;
 
 export function rsaSign(key: KeyObject, lines: string[]): string {
-  return createSign('RSA-SHA256').update(lines.map((l) => `${l}\n`).join(''), 'utf8').sign(key, 'base64');
+  return createSign('RSA-SHA256')
+    .update(lines.map((l) => `${l}\n`).join(''), 'utf8')
+    .sign(key, 'base64');
 }
 
 export function rsaVerify(key: KeyObject, lines: string[], signature: string): boolean {
-  return createVerify('RSA-SHA256').update(lines.map((l) => `${l}\n`).join(''), 'utf8').verify(key, signature, 'base64');
+  return createVerify('RSA-SHA256')
+    .update(lines.map((l) => `${l}\n`).join(''), 'utf8')
+    .verify(key, signature, 'base64');
 }
 
 export interface SealedResource {
@@ -146,7 +150,8 @@ export class WechatPayProvider implements PaymentProvider {
     if (typeof t.out_trade_no !== 'string' || !Number.isSafeInteger(amount))
       throw new NoticeRefused('wechat notice lacks fields');
     const s = t.trade_state;
-    const result = s === 'SUCCESS' ? 'paid' : s === 'CLOSED' || s === 'PAYERROR' || s === 'REVOKED' ? 'failed' : 'pending';
+    const result =
+      s === 'SUCCESS' ? 'paid' : s === 'CLOSED' || s === 'PAYERROR' || s === 'REVOKED' ? 'failed' : 'pending';
     return { outTradeNo: t.out_trade_no, tradeNo: String(t.transaction_id ?? ''), amountFen: amount as number, result };
   }
 

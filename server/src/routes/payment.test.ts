@@ -19,8 +19,13 @@ afterAll(() => shop.close());
 
 async function notify(body: SandboxNoticeBody, signature?: string) {
   const n = sandbox().notice(body);
-  const headers = { ...n.headers, ...(signature ? { 'x-sandbox-signature': signature } : {}) } as Record<string, string>;
-  return shop.services.payments && shop.raw('/api/pay/notify/sandbox', n.body, { headers, contentType: 'application/json' });
+  const headers = { ...n.headers, ...(signature ? { 'x-sandbox-signature': signature } : {}) } as Record<
+    string,
+    string
+  >;
+  return (
+    shop.services.payments && shop.raw('/api/pay/notify/sandbox', n.body, { headers, contentType: 'application/json' })
+  );
 }
 
 /** Starts a sandbox payment and answers its payment row. */
@@ -32,7 +37,10 @@ async function startSandbox(token: string, type: 'line' | 'remaining' | 'recharg
 }
 
 let trades = 0;
-const paidNotice = (p: { out_trade_no: string; amount_fen: number }, tradeNo = `SBX-${++trades}`): SandboxNoticeBody => ({
+const paidNotice = (
+  p: { out_trade_no: string; amount_fen: number },
+  tradeNo = `SBX-${++trades}`,
+): SandboxNoticeBody => ({
   out_trade_no: p.out_trade_no,
   trade_no: tradeNo,
   amount_fen: Number(p.amount_fen),
@@ -63,7 +71,13 @@ describe('the cashier and result records', () => {
 
     const rechargeId = await createRecharge(db(), u.userId, '200', 10000, shop.now());
     const r = await shop.call('pay/getOrder', { id: rechargeId, type: 'recharge' }, { token: u.token });
-    expect(r.data.order).toMatchObject({ id: rechargeId, order_type: 'recharge', total_fee: '200.00', counttime: 0, expiretime: 0 });
+    expect(r.data.order).toMatchObject({
+      id: rechargeId,
+      order_type: 'recharge',
+      total_fee: '200.00',
+      counttime: 0,
+      expiretime: 0,
+    });
     expect(r.data.order.line_info).toBeUndefined();
   });
 
@@ -73,7 +87,11 @@ describe('the cashier and result records', () => {
     const res = await shop.call('pay/getOrder', { id: o.orderId, type: 'line' }, { token: u.token });
     expect(res.data.order.counttime).toBe(0);
     expect(res.data.order.expiretime).toBeGreaterThan(0);
-    const pay = await shop.call('pay/prepay', { order_id: o.orderId, type: 'line', payment: 'alipay' }, { token: u.token });
+    const pay = await shop.call(
+      'pay/prepay',
+      { order_id: o.orderId, type: 'line', payment: 'alipay' },
+      { token: u.token },
+    );
     expect(pay).toMatchObject({ code: 0, msg: '订单已过期' });
   });
 
@@ -107,15 +125,28 @@ describe('paying from the wallet', () => {
   it('takes the amount and pays the order in one move, with one ledger entry', async () => {
     const u = await member(db(), shop.now(), 60_000);
     const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 50_000 });
-    const res = await shop.call('pay/prepay', { order_id: o.orderId, type: 'line', payment: 'wallet' }, { token: u.token });
+    const res = await shop.call(
+      'pay/prepay',
+      { order_id: o.orderId, type: 'line', payment: 'wallet' },
+      { token: u.token },
+    );
     expect(res.code, res.msg).toBe(1);
     expect(await balanceOf(db(), u.userId)).toBe(10_000);
     expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, paid_fen: 50_000 });
     const entries = (await entriesOf(db(), u.userId)).filter((e) => e.cause === 'payment');
     expect(entries).toMatchObject([{ fen: -50_000, balance_after: 10_000 }]);
     const result = await shop.call('pay/getorder', { id: o.orderId, type: 'line' }, { token: u.token });
-    expect(result.data.order).toMatchObject({ id: o.orderId, is_paid: 1, pay_type_text: '钱包支付', total_fee: '500.00' });
-    const again = await shop.call('pay/prepay', { order_id: o.orderId, type: 'line', payment: 'wallet' }, { token: u.token });
+    expect(result.data.order).toMatchObject({
+      id: o.orderId,
+      is_paid: 1,
+      pay_type_text: '钱包支付',
+      total_fee: '500.00',
+    });
+    const again = await shop.call(
+      'pay/prepay',
+      { order_id: o.orderId, type: 'line', payment: 'wallet' },
+      { token: u.token },
+    );
     expect(again).toMatchObject({ code: 0, msg: '订单已支付' });
     expect(await balanceOf(db(), u.userId)).toBe(10_000);
   });
@@ -123,7 +154,11 @@ describe('paying from the wallet', () => {
   it('with too little balance answers "余额不足" and changes nothing', async () => {
     const u = await member(db(), shop.now(), 49_999);
     const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 50_000 });
-    const res = await shop.call('pay/prepay', { order_id: o.orderId, type: 'line', payment: 'wallet' }, { token: u.token });
+    const res = await shop.call(
+      'pay/prepay',
+      { order_id: o.orderId, type: 'line', payment: 'wallet' },
+      { token: u.token },
+    );
     expect(res).toMatchObject({ code: 0, msg: '余额不足' });
     expect(await balanceOf(db(), u.userId)).toBe(49_999);
     expect((await orderOf(db(), o.orderId)).status).toBe(0);
@@ -135,7 +170,9 @@ describe('paying from the wallet', () => {
     const u = await member(db(), shop.now(), 1_000_000);
     const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 30_000 });
     const body = { order_id: o.orderId, type: 'line', payment: 'wallet' } as const;
-    const answers = await Promise.all(Array.from({ length: 50 }, () => shop.call('pay/prepay', body, { token: u.token })));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => shop.call('pay/prepay', body, { token: u.token })),
+    );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '订单已支付')).toBe(true);
     expect(await balanceOf(db(), u.userId)).toBe(970_000);
@@ -159,19 +196,37 @@ describe('deposit orders', () => {
     expect(payment.amount_fen).toBe(8_000);
     expect((await notify(paidNotice(payment))).statusCode).toBe(200);
     expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 1, paid_fen: 8_000 });
-    const remainder = await db().selectFrom('order_remainders').selectAll().where('order_id', '=', o.orderId).executeTakeFirstOrThrow();
+    const remainder = await db()
+      .selectFrom('order_remainders')
+      .selectAll()
+      .where('order_id', '=', o.orderId)
+      .executeTakeFirstOrThrow();
     expect(remainder).toMatchObject({ amount_fen: 42_000, status: 0 });
 
     const cashier = await shop.call('pay/getOrder', { id: remainder.id, type: 'remaining' }, { token: u.token });
-    expect(cashier.data.order).toMatchObject({ id: remainder.id, order_id: o.orderId, order_type: 'remaining', total_fee: '420.00', expiretime: 0 });
-    const paid = await shop.call('pay/prepay', { order_id: remainder.id, type: 'remaining', payment: 'wallet' }, { token: u.token });
+    expect(cashier.data.order).toMatchObject({
+      id: remainder.id,
+      order_id: o.orderId,
+      order_type: 'remaining',
+      total_fee: '420.00',
+      expiretime: 0,
+    });
+    const paid = await shop.call(
+      'pay/prepay',
+      { order_id: remainder.id, type: 'remaining', payment: 'wallet' },
+      { token: u.token },
+    );
     expect(paid.code, paid.msg).toBe(1);
     expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, paid_fen: 50_000 });
     expect(await balanceOf(db(), u.userId)).toBe(58_000);
     // The result screen leads to the tour order whichever part was paid.
     const result = await shop.call('pay/getorder', { id: remainder.id, type: 'remaining' }, { token: u.token });
     expect(result.data.order).toMatchObject({ id: o.orderId, is_paid: 1 });
-    const twice = await shop.call('pay/prepay', { order_id: remainder.id, type: 'remaining', payment: 'wallet' }, { token: u.token });
+    const twice = await shop.call(
+      'pay/prepay',
+      { order_id: remainder.id, type: 'remaining', payment: 'wallet' },
+      { token: u.token },
+    );
     expect(twice).toMatchObject({ code: 0, msg: '尾款已支付' });
   });
 });
@@ -184,7 +239,9 @@ describe('notifications', () => {
     const answers = await Promise.all(Array.from({ length: 100 }, () => notify(paidNotice(payment, 'SBX-RACE'))));
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
     expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, paid_fen: 20_000 });
-    expect(await paymentsOf(db(), 'line', o.orderId)).toMatchObject([{ status: 1, trade_no: 'SBX-RACE', outcome: 'settled' }]);
+    expect(await paymentsOf(db(), 'line', o.orderId)).toMatchObject([
+      { status: 1, trade_no: 'SBX-RACE', outcome: 'settled' },
+    ]);
     expect(await entriesOf(db(), u.userId)).toEqual([]);
   });
 
@@ -203,8 +260,14 @@ describe('notifications', () => {
   it.each([
     ['a forged signature', (b: SandboxNoticeBody) => ({ body: b, sig: 'ab'.repeat(32) })],
     ['no signature', (b: SandboxNoticeBody) => ({ body: b, sig: ' ' })],
-    ['a signed notice for another amount', (b: SandboxNoticeBody) => ({ body: { ...b, amount_fen: 1 }, sig: undefined })],
-    ['a signed notice for an unknown payment', (b: SandboxNoticeBody) => ({ body: { ...b, out_trade_no: 'P0' }, sig: undefined })],
+    [
+      'a signed notice for another amount',
+      (b: SandboxNoticeBody) => ({ body: { ...b, amount_fen: 1 }, sig: undefined }),
+    ],
+    [
+      'a signed notice for an unknown payment',
+      (b: SandboxNoticeBody) => ({ body: { ...b, out_trade_no: 'P0' }, sig: undefined }),
+    ],
   ])('%s is refused and changes nothing', async (_name, alter) => {
     const u = await member(db(), shop.now());
     const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 20_000 });
@@ -222,7 +285,10 @@ describe('notifications', () => {
     const { payment } = await startSandbox(u.token, 'line', o.orderId);
     const n = sandbox().notice(paidNotice(payment));
     const altered = n.body.replace('"paid"', '"paid" ');
-    const res = await shop.raw('/api/pay/notify/sandbox', altered, { headers: n.headers as Record<string, string>, contentType: 'application/json' });
+    const res = await shop.raw('/api/pay/notify/sandbox', altered, {
+      headers: n.headers as Record<string, string>,
+      contentType: 'application/json',
+    });
     expect(res.statusCode).toBe(400);
     expect((await orderOf(db(), o.orderId)).status).toBe(0);
   });
@@ -288,7 +354,9 @@ describe('notifications', () => {
   });
 
   it('a notice for a provider that is off is refused', async () => {
-    const res = await shop.raw('/api/pay/notify/alipay', 'trade_status=TRADE_SUCCESS', { contentType: 'application/x-www-form-urlencoded' });
+    const res = await shop.raw('/api/pay/notify/alipay', 'trade_status=TRADE_SUCCESS', {
+      contentType: 'application/x-www-form-urlencoded',
+    });
     expect(res.statusCode).toBe(404);
   });
 });
@@ -297,7 +365,12 @@ describe('the sandbox checkout', () => {
   const path = (url: string) => url.slice(url.indexOf('/sandbox/'));
   const act = (url: string, action: string, extra: Record<string, string> = {}) => {
     const q = Object.fromEntries(new URL(url).searchParams);
-    return shop.services && shop.raw('/sandbox/pay', new URLSearchParams({ ...q, ...extra, action }).toString(), { contentType: 'application/x-www-form-urlencoded' });
+    return (
+      shop.services &&
+      shop.raw('/sandbox/pay', new URLSearchParams({ ...q, ...extra, action }).toString(), {
+        contentType: 'application/x-www-form-urlencoded',
+      })
+    );
   };
 
   it('pay announces the payment through the notice route and returns to the result screen', async () => {
@@ -311,7 +384,9 @@ describe('the sandbox checkout', () => {
     expect(page.body).toContain('沙箱收银台');
     const res = await act(url, 'pay');
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toMatch(new RegExp(`/pages/pay/result\\?order_id=${o.orderId}&type=line&payment=alipay&status=success$`));
+    expect(res.headers.location).toMatch(
+      new RegExp(`/pages/pay/result\\?order_id=${o.orderId}&type=line&payment=alipay&status=success$`),
+    );
     expect((await orderOf(db(), o.orderId)).status).toBe(2);
   });
 
@@ -355,5 +430,75 @@ describe('the sandbox checkout', () => {
     const res = await act(url.toString(), 'pay');
     expect(res.statusCode).toBe(404);
     expect((await orderOf(db(), o.orderId)).status).toBe(0);
+  });
+});
+
+describe('with real providers chosen', () => {
+  it('a method without credentials says it is off, and the sandbox is gone', async () => {
+    const live = await startTestShop({ env: { PAY_PROVIDER: 'live' } });
+    try {
+      const u = await member(live.services.db, live.now());
+      const o = await makeOrder(live.services.db, u.userId, live.now());
+      for (const [payment, msg] of [
+        ['alipay', '支付宝支付暂未开通'],
+        ['wechat', '微信支付暂未开通'],
+      ]) {
+        const res = await live.call('pay/prepay', { order_id: o.orderId, type: 'line', payment }, { token: u.token });
+        expect(res).toMatchObject({ code: 0, msg });
+      }
+      expect(await paymentsOf(live.services.db, 'line', o.orderId)).toEqual([]);
+      const page = await live.app.inject({ method: 'GET', url: '/sandbox/pay?t=P1' });
+      expect(page.statusCode).toBe(404);
+    } finally {
+      await live.close();
+    }
+  });
+
+  it('an Alipay notice signed by Alipay pays the order through the notification route', async () => {
+    const { generateKeyPairSync, createSign } = await import('node:crypto');
+    const { signingText } = await import('../payments/alipay.ts');
+    const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const live = await startTestShop({
+      env: {
+        PAY_PROVIDER: 'live',
+        PUBLIC_URL: 'https://shop.example',
+        ALIPAY_APP_ID: '2021000000000001',
+        ALIPAY_PRIVATE_KEY: String(app.privateKey.export({ type: 'pkcs8', format: 'pem' })),
+        ALIPAY_PUBLIC_KEY: String(alipay.publicKey.export({ type: 'spki', format: 'pem' })),
+      },
+    });
+    try {
+      const u = await member(live.services.db, live.now());
+      const o = await makeOrder(live.services.db, u.userId, live.now(), { totalFen: 9_900 });
+      const res = await live.call(
+        'pay/prepay',
+        { order_id: o.orderId, type: 'line', payment: 'alipay' },
+        { token: u.token },
+      );
+      expect(res.code, res.msg).toBe(1);
+      const url = new URL(String(res.data.result_payinfo));
+      expect(url.searchParams.get('notify_url')).toBe('https://shop.example/api/pay/notify/alipay');
+      const [payment] = await paymentsOf(live.services.db, 'line', o.orderId);
+      const params: Record<string, string> = {
+        app_id: '2021000000000001',
+        out_trade_no: payment.out_trade_no,
+        trade_no: '2026T1',
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: '99.00',
+      };
+      const sign = createSign('RSA-SHA256').update(signingText(params), 'utf8').sign(alipay.privateKey, 'base64');
+      const body = new URLSearchParams({ ...params, sign, sign_type: 'RSA2' }).toString();
+      const forged = await live.raw('/api/pay/notify/alipay', body.replace('99.00', '0.01'), {
+        contentType: 'application/x-www-form-urlencoded',
+      });
+      expect(forged.body).toBe('fail');
+      expect((await orderOf(live.services.db, o.orderId)).status).toBe(0);
+      const ok = await live.raw('/api/pay/notify/alipay', body, { contentType: 'application/x-www-form-urlencoded' });
+      expect(ok.body).toBe('success');
+      expect((await orderOf(live.services.db, o.orderId)).status).toBe(2);
+    } finally {
+      await live.close();
+    }
   });
 });

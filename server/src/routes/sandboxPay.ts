@@ -48,7 +48,8 @@ export function sandboxRoutes(app: FastifyInstance, s: Services, sandbox: Sandbo
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const link = sandbox.readLink(req.query);
     const payment = link && (await findPayment(link));
-    if (!link || !payment) return reply.code(404).send(page('沙箱收银台', '<main><div class="card">支付链接无效</div></main>'));
+    if (!link || !payment)
+      return reply.code(404).send(page('沙箱收银台', '<main><div class="card">支付链接无效</div></main>'));
     const method = payment.method === 'alipay' ? '支付宝' : '微信支付';
     const hidden = Object.entries({ ...req.query })
       .filter(([, v]) => typeof v === 'string')
@@ -71,8 +72,10 @@ export function sandboxRoutes(app: FastifyInstance, s: Services, sandbox: Sandbo
 
   void app.register(async (form) => {
     form.removeAllContentTypeParsers();
-    form.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_r, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    form.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
     form.post<{ Body: Query }>(`/${SANDBOX_PAGE}`, async (req, reply) => {
       const q = req.body ?? {};
@@ -89,7 +92,12 @@ export function sandboxRoutes(app: FastifyInstance, s: Services, sandbox: Sandbo
         result,
       });
       // Through the notification address, as a provider's server would call it.
-      const sent = await app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', headers: notice.headers, payload: notice.body });
+      const sent = await app.inject({
+        method: 'POST',
+        url: '/api/pay/notify/sandbox',
+        headers: notice.headers,
+        payload: notice.body,
+      });
       if (sent.statusCode !== 200) return reply.code(502).type('text/plain; charset=utf-8').send('通知商户失败');
       // WeChat's H5 flow names its own return address; honour it only inside the shop.
       const back = ownAddress(shopUrl, q.redirect_url, link.returnUrl);

@@ -73,7 +73,9 @@ async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<Payme
     .where('id', '=', p.ref_id)
     .executeTakeFirstOrThrow();
   const expired =
-    order.status === OrderStatus.Cancelled && order.places_returned === 1 && (order.cancelled_at ?? 0) >= order.expires_at;
+    order.status === OrderStatus.Cancelled &&
+    order.places_returned === 1 &&
+    (order.cancelled_at ?? 0) >= order.expires_at;
   if (expired && !o.strict && (await retakeOrder(trx, p, to, o.at))) {
     await afterOrderPaid(trx, p, o.at);
     return 'retaken';

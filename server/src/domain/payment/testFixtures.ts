@@ -13,7 +13,15 @@ export async function member(db: DbOrTx, at: number, moneyFen = 0) {
   const user = await createUser(db, { mobile }, at);
   if (moneyFen)
     await inTransaction(db, (trx) =>
-      postEntry(trx, { userId: user.id, fen: moneyFen, cause: 'recharge', refType: 'fixture', refId: user.id, memo: '测试余额', at }),
+      postEntry(trx, {
+        userId: user.id,
+        fen: moneyFen,
+        cause: 'recharge',
+        refType: 'fixture',
+        refId: user.id,
+        memo: '测试余额',
+        at,
+      }),
     );
   return { userId: user.id, token: await issueToken(db, user.id, at, 86400) };
 }
@@ -102,5 +110,10 @@ export async function stockOf(db: DbOrTx, dayId: number) {
 }
 
 export async function paymentsOf(db: DbOrTx, kind: string, refId: number) {
-  return db.selectFrom('payments').selectAll().where('kind', '=', kind as 'line').where('ref_id', '=', refId).execute();
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', kind as 'line')
+    .where('ref_id', '=', refId)
+    .execute();
 }
