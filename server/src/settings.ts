@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,6 +40,7 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  payments: PaymentSettings;
   wallet: WalletSettings;
   wechat: {
     miniProgram: WechatCredentials | null;
@@ -122,6 +124,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const e = parsed.data;
   const dataDir = resolve(e.DATA_DIR);
   mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  let payments: PaymentSettings;
+  try {
+    payments = loadPaymentSettings(env);
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
@@ -136,6 +145,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
+    payments,
     wallet: {
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,

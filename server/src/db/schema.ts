@@ -6,6 +6,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { WalletTables } from './walletTables.ts';
+import type { BookingTables } from './bookingTables.ts';
+import type { PaymentTables } from './paymentTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -110,7 +112,7 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables, WalletTables {
+export interface Database extends CatalogueTables, NotesTables, WalletTables, BookingTables, PaymentTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -7,8 +7,18 @@ import { appRoutes } from './app.ts';
 import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { bookingRoutes } from './booking.ts';
 import { walletRoutes } from './wallet.ts';
+import { paymentRoutes } from './payment.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, walletRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  appRoutes,
+  loginRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  bookingRoutes,
+  walletRoutes,
+  paymentRoutes,
+];
