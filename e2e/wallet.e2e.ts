@@ -1,7 +1,7 @@
 /**
- * The wallet in a real browser against the real shop: a preset top-up with its bonus handed to the
- * cashier and credited, the balance log and its filters, a withdrawal to a bank card saved on the
- * way, refused with the operator tool, and the balance back.
+ * The wallet in a real browser against the real shop: a preset top-up with its bonus paid at the
+ * sandbox checkout and credited, the balance log and its filters, a withdrawal to a bank card
+ * saved on the way, refused with the operator tool, and the balance back.
  */
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -97,14 +97,22 @@ describe('wallet', () => {
     await expect.poll(() => s.locator('.preset--on').count()).toBe(1);
     await s.locator('.recharge__confirm').click();
     await onScreen(page, 'pages/pay/pay');
-    const cashier = new URL(page.url());
-    expect(cashier.searchParams.get('type')).toBe('recharge');
-    const rechargeId = cashier.searchParams.get('id')!;
-
-    // The provider's payment arrives; the operator's manual credit stands in for its notice here.
-    expect(await shopOps('wallet', 'recharge-paid', rechargeId, 'alipay')).toContain(`Top-up ${rechargeId} credited.`);
-    await page.goBack();
-    await onScreen(page, 'pages/wallet/index'); // the recharge screen was replaced by the cashier
+    expect(new URL(page.url()).searchParams.get('type')).toBe('recharge');
+    const c = screen(page);
+    await expect.poll(() => c.locator('.cashier__recharge').innerText()).toBe('充值订单');
+    await expect.poll(() => c.locator('.cashier__option').allInnerTexts()).toEqual(['支付宝支付']);
+    await c.locator('.cashier__option', { hasText: '支付宝支付' }).click();
+    await c.locator('.cashier__pay').click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    // The sandbox checkout pays 200; its notice credits 200 and the bonus of 10.
+    await page.waitForURL(/\/sandbox\/pay\?/);
+    await expect.poll(() => page.locator('.amount').innerText()).toBe('￥200.00');
+    await page.getByRole('button', { name: '支付', exact: true }).click();
+    await onScreen(page, 'pages/pay/result');
+    await expect.poll(() => screen(page).locator('.result__title').innerText()).toBe('支付成功！');
+    // The checkout was a page of its own: the shop opens anew on the result, so go home from there.
+    await page.goto('/pages/wallet/index');
+    await onScreen(page, 'pages/wallet/index');
     await expect.poll(balance).toBe('210.00');
 
     await screen(page).locator('.wallet-row', { hasText: '账单' }).click();
