@@ -306,3 +306,34 @@ describe('only the caller’s own', () => {
     expect(await money(me)).toBe('89.90');
   });
 });
+
+describe('a shop with its own wallet settings', () => {
+  test('fee 0, minimum 10 yuan, top-ups up to 300 yuan', async () => {
+    const own = await startTestShop({
+      env: { WITHDRAW_FEE_PERCENT: '0', WITHDRAW_MIN_YUAN: '10', RECHARGE_MAX_YUAN: '300' },
+    });
+    try {
+      const me = await own.login();
+      const t = { token: me.token };
+      expect(await own.call('recharge/confirm', { money: '301' }, t)).toMatchObject({
+        code: 0,
+        msg: '单次充值不能超过300元',
+      });
+      const r = await own.call('recharge/confirm', { money: '300' }, t);
+      await inTransaction(own.services.db, (trx) => rechargePaid(trx, r.data.order_id, own.now(), 'wechat'));
+      await own.call('wallet/editBank', CARD, t);
+      expect(await own.call('wallet/apply', { type: 'bank', money: '9.99' }, t)).toMatchObject({
+        code: 0,
+        msg: '提现金额不能低于10.00元',
+      });
+      expect((await own.call('wallet/apply', { type: 'bank', money: '300' }, t)).code).toBe(1);
+      expect((await own.call('user/index', {}, t)).data.money).toBe('0.00');
+      const [row] = (await own.call('wallet/getWithdrawList', { page: 1 }, t)).data.rows;
+      expect(row).toMatchObject({ money: '300.00', charge_money: '0.00' });
+      const [entry] = (await own.call('wallet/getList', { page: 1 }, t)).data.rows;
+      expect(entry).toMatchObject({ remark: '提现申请', money: '-300.00' });
+    } finally {
+      await own.close();
+    }
+  });
+});
