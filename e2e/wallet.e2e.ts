@@ -31,6 +31,15 @@ async function popupsClosed(page: Page) {
   await expect.poll(() => page.locator('.van-overlay:visible, .van-popup.sheet:visible').count()).toBe(0);
 }
 
+/** Until the tabs' underline has slid under the chosen tab. */
+async function underlineSettled(page: Page) {
+  const centre = async (sel: string) => {
+    const box = await screen(page).locator(sel).boundingBox();
+    return box ? Math.round(box.x + box.width / 2) : -1;
+  };
+  await expect.poll(async () => (await centre('.van-tabs__line')) - (await centre('.van-tab--active'))).toBe(0);
+}
+
 /** The operator tool on the journey's shop, as an operator would run it. */
 async function shopOps(...args: string[]) {
   const { stdout } = await promisify(execFile)(
@@ -125,6 +134,7 @@ describe('wallet', () => {
     await screenshot(page, 'wallet-list');
     await screen(page).locator('.van-tab', { hasText: '支出' }).click();
     await expect.poll(() => screen(page).locator('.van-empty').innerText()).toContain('没有搜索结果');
+    await underlineSettled(page);
     await screenshot(page, 'wallet-list-empty');
     await page.goBack();
     await onScreen(page, 'pages/wallet/index');
