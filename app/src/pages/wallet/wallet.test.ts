@@ -75,8 +75,9 @@ describe('wallet home and balance log', () => {
     expect(sentTo('user/index')).toHaveLength(shown + 1);
   });
 
-  it('keeps the balance it has when the reload fails', async () => {
+  it('a failed reload is toasted and the screen stays', async () => {
     await open('/pages/wallet/index', { 'user/index': { code: 0, msg: '网络繁忙' } });
+    expect(h.toasts()).toContain('网络繁忙');
     expect(h.routes().at(-1)).toBe('pages/wallet/index');
   });
 
