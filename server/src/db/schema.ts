@@ -8,6 +8,7 @@ import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
 import type { ServerTables } from './serverTables.ts';
+import type { PaymentTables } from './paymentTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -112,7 +113,8 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables {
+export interface Database
+  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, PaymentTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
