@@ -10,7 +10,9 @@ import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
 import { openSqlite, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
-import { installBodyParsing, installErrorHandling } from './http/errors.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installBodyParsing } from './http/bodies.ts';
+import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
@@ -52,7 +54,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
-    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(settings),
   });
   const now = opts.now ?? systemClock;
   const db = opts.db ?? openSqlite(join(settings.dataDir, 'shop.db'));
@@ -68,8 +70,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 
-  installBodyParsing(app);
   installErrorHandling(app);
+  await installGuards(app, settings);
+  installBodyParsing(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 
