@@ -142,6 +142,9 @@ describe('paying from the wallet', () => {
       pay_type_text: '钱包支付',
       total_fee: '500.00',
     });
+    // Paid, the cashier shows the record rather than "订单已过期".
+    const cashier = await shop.call('pay/getOrder', { id: o.orderId, type: 'line' }, { token: u.token });
+    expect(cashier.data.order).toMatchObject({ counttime: 0, expiretime: 0, is_paid: 1 });
     const again = await shop.call(
       'pay/prepay',
       { order_id: o.orderId, type: 'line', payment: 'wallet' },
