@@ -8,8 +8,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
-import { openSqlite, type Db } from './db/connection.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
+import { sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
@@ -50,15 +51,16 @@ export interface ShopServer {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
-  const { settings } = opts;
+  let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
     ...serverTimeouts(settings),
   });
   const now = opts.now ?? systemClock;
-  const db = opts.db ?? openSqlite(join(settings.dataDir, 'shop.db'));
+  const db = opts.db ?? openDatabase(settings);
   await migrate(db);
+  if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   const services: Services = {
     db,
     settings,

@@ -29,9 +29,18 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection address; null keeps the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections one server process may hold on PostgreSQL. */
+  databasePoolSize: number;
   /** The shop's web address, ending with "/"; when unset, the address a request came to. */
   publicUrl: string | null;
   secret: string;
+  /**
+   * No SECRET setting on PostgreSQL: the servers sharing the database share a generated secret kept
+   * in it, which the app puts in `secret` at start (a secret per data folder would split them).
+   */
+  secretInDatabase: boolean;
   smsProvider: 'outbox';
   clientDir: string;
   assetsDir: string;
@@ -77,6 +86,12 @@ const envSchema = z.object({
   PORT: intSetting('PORT', 0, 65535, 8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL must be a postgres:// address')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+  DATABASE_POOL_SIZE: intSetting('DATABASE_POOL_SIZE', 1, 1000, 10),
   PUBLIC_URL: z
     .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http(s) address' })
     .optional()
@@ -169,8 +184,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: e.PORT,
     host: e.HOST,
     dataDir,
+    databaseUrl: e.DATABASE_URL ?? null,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     publicUrl,
-    secret: e.SECRET ?? keptSecret(dataDir),
+    secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
+    secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
     assetsDir: join(serverDir, 'assets'),

@@ -6,6 +6,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { WalletTables } from './walletTables.ts';
+import type { ServerTables } from './serverTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
 
@@ -112,7 +113,8 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables, WalletTables, BookingTables, PaymentTables {
+export interface Database
+  extends CatalogueTables, NotesTables, ServerTables, WalletTables, BookingTables, PaymentTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
