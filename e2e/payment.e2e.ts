@@ -195,6 +195,16 @@ describe('payment', () => {
     const after = await payable(token, orderId);
     expect(after.is_paid).toBe(0);
     expect(after.counttime).toBeGreaterThan(0);
+
+    // Declined at the checkout: the result screen says nothing of success, and the order can still be paid.
+    await payWith(page, '支付宝支付');
+    await atSandbox(page, due.total_fee, '拒绝');
+    await onScreen(page, 'pages/pay/result');
+    expect(new URL(page.url()).searchParams.get('status')).toBe('fail');
+    await expect.poll(() => screen(page).locator('.result__card').innerText()).toContain(`￥${due.total_fee}`);
+    expect(await screen(page).locator('.result__head').count()).toBe(0);
+    await screenshot(page, 'pay-result-fail');
+    expect((await payable(token, orderId)).is_paid).toBe(0);
   });
 
   it('a deposit order pays its deposit, then its remainder has a cashier of its own; an expired order shows so', async () => {

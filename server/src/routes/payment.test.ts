@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { balanceOf, entriesOf } from '../domain/wallet/testFixtures.ts';
-import { createRecharge } from '../domain/wallet/recharge.ts';
+import { createRecharge, rechargePaid } from '../domain/wallet/recharge.ts';
+import { inTransaction } from '../db/handle.ts';
 import { expireDueOrders } from '../domain/booking/expiry.ts';
 import { cancelUnpaidOrder } from '../domain/booking/expiry.ts';
 import { makeOrder, member, orderOf, paymentsOf, stockOf } from '../domain/payment/testFixtures.ts';
@@ -142,6 +143,9 @@ describe('paying from the wallet', () => {
       pay_type_text: '钱包支付',
       total_fee: '500.00',
     });
+    // Paid, the cashier shows the record rather than "订单已过期".
+    const cashier = await shop.call('pay/getOrder', { id: o.orderId, type: 'line' }, { token: u.token });
+    expect(cashier.data.order).toMatchObject({ counttime: 0, expiretime: 0, is_paid: 1 });
     const again = await shop.call(
       'pay/prepay',
       { order_id: o.orderId, type: 'line', payment: 'wallet' },
@@ -255,6 +259,19 @@ describe('notifications', () => {
       ['recharge', 20_000],
       ['recharge_bonus', 1_000],
     ]);
+  });
+
+  it('a top-up credited by hand before its notice came is not credited again; a second payment is', async () => {
+    const u = await member(db(), shop.now());
+    const t = await createRecharge(db(), u.userId, '100', 10000, shop.now());
+    const first = await startSandbox(u.token, 'recharge', t);
+    const second = await startSandbox(u.token, 'recharge', t, 'wechat');
+    await inTransaction(db(), (trx) => rechargePaid(trx, t, shop.now(), 'alipay'));
+    await notify(paidNotice(first.payment));
+    expect(await balanceOf(db(), u.userId)).toBe(10_000);
+    await notify(paidNotice(second.payment));
+    expect(await balanceOf(db(), u.userId)).toBe(20_000);
+    expect((await entriesOf(db(), u.userId)).map((e) => e.cause)).toEqual(['recharge', 'late_payment']);
   });
 
   it.each([

@@ -56,5 +56,8 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  if (s.payments.sandbox) sandboxRoutes(app, s, s.payments.sandbox);
+  if (s.payments.sandbox) {
+    s.log.info('payments: sandbox gateway on (PAY_PROVIDER=sandbox), no real money is taken');
+    sandboxRoutes(app, s, s.payments.sandbox);
+  }
 }

@@ -124,3 +124,14 @@ export async function loadPayable(
     refusal: paid ? '充值订单已支付' : null,
   };
 }
+
+/** The remainder record of each deposit order that has one (its id is the order's `remaining_order_id`). */
+export async function remainderIds(db: DbOrTx, orderIds: number[]): Promise<Map<number, number>> {
+  if (orderIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('order_remainders')
+    .select(['id', 'order_id'])
+    .where('order_id', 'in', orderIds)
+    .execute();
+  return new Map(rows.map((r) => [r.order_id, r.id]));
+}

@@ -5,6 +5,7 @@ import { inTransaction } from '../../db/handle.ts';
 import { balanceOf, entriesOf } from '../wallet/testFixtures.ts';
 import { makeOrder, member } from './testFixtures.ts';
 import { refundableFen, refundOrder } from './refund.ts';
+import { remainderIds } from './payables.ts';
 
 let shop: TestShop;
 const db = () => shop.services.db;
@@ -52,6 +53,8 @@ describe('refundOrder', () => {
   it('takes the newest payment first: the wallet part by ledger, the rest for the provider', async () => {
     const o = await paidTwoWays();
     expect(await refundableFen(db(), o.orderId)).toBe(50_000);
+    const rem = await remainderIds(db(), [o.orderId, o.orderId + 10_000]);
+    expect([...rem.keys()]).toEqual([o.orderId]);
     const sent = await inTransaction(db(), (trx) =>
       refundOrder(trx, {
         orderId: o.orderId,

@@ -47,10 +47,26 @@ export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions
 async function applyPayment(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
   if (p.kind === 'recharge') {
     if (await rechargePaid(trx, p.ref_id, o.at, p.method)) return 'settled';
+    // Credited by hand (an operator standing in for a lost notice): this is the money that stood for.
+    if (!(await otherSettled(trx, p))) return 'settled';
     return creditBack(trx, p, o, '充值订单已支付');
   }
   if (p.kind === 'remaining') return payRemainder(trx, p, o);
   return payOrder(trx, p, o);
+}
+
+/** Whether another payment already paid this payment's record. */
+async function otherSettled(trx: Tx, p: PaymentRow): Promise<boolean> {
+  const other = await trx
+    .selectFrom('payments')
+    .select('id')
+    .where('kind', '=', p.kind)
+    .where('ref_id', '=', p.ref_id)
+    .where('status', '=', PaymentStatus.Paid)
+    .where('outcome', '=', 'settled')
+    .where('id', '<>', p.id)
+    .executeTakeFirst();
+  return other !== undefined;
 }
 
 /** The first part of a tour order: the whole amount, or the deposit that leaves a remainder. */

@@ -33,7 +33,8 @@ export async function cashierView(db: DbOrTx, p: Payable, now: number): Promise<
     total_fee: fenToYuan(p.amountFen),
     // Only a record that can still be paid has time left; one that expires shows as expired otherwise.
     counttime: p.expiresAt && !p.refusal ? Math.max(0, p.expiresAt - now) : 0,
-    expiretime: p.expiresAt,
+    // A paid record has nothing left to run out: "订单已过期" would be false for it.
+    expiretime: p.isPaid ? 0 : p.expiresAt,
     createtime: p.createdAt,
     pay_type_text: await payTypeText(db, p),
     is_paid: p.isPaid ? 1 : 0,
