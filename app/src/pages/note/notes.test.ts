@@ -37,12 +37,17 @@ const detail = (extra: Partial<NoteDetail> = {}): NoteDetail => ({
   ...extra,
 });
 
-async function open(url: string, answers: Record<string, Answer>, opts: Parameters<typeof mountApp>[1] = {}) {
+async function open(
+  url: string,
+  answers: Record<string, Answer>,
+  opts: Parameters<typeof mountApp>[1] = {},
+  computed: Harness['answers'] = {},
+) {
   h = await mountApp('/pages/index/user', {
     ...opts,
     before: (hh) => {
       useUserStore().setIsLogin(true);
-      Object.assign(hh.answers, answers);
+      Object.assign(hh.answers, answers, computed);
     },
   });
   h.fake.navigateTo({ url });
@@ -130,24 +135,30 @@ describe('note detail', () => {
 
   it('sets the note as share content 200 ms after it has loaded', async () => {
     vi.useFakeTimers();
-    const shared: { title: string; link: string; imgUrl: string }[] = [];
+    let answeredAt = 0;
+    const shares: { at: number; title: string; link: string; imgUrl: string }[] = [];
+    const loaded = () => {
+      answeredAt = Date.now();
+      return { code: 1, data: { note: detail() } };
+    };
     await open(
       '/pages/note/detail?id=7',
-      { 'note/getNote': { code: 1, data: { note: detail() } } },
+      {},
       {
         name: 'wxOfficialAccount',
-        wechatSdk: { updateAppMessageShareData: (c) => shared.push(c), updateTimelineShareData: () => undefined },
+        wechatSdk: {
+          updateAppMessageShareData: (c) => shares.push({ at: Date.now(), ...c }),
+          updateTimelineShareData: () => undefined,
+        },
       },
+      { 'note/getNote': loaded },
     );
-    const sharedNote = () => shared.filter((c) => c.title === '游记7');
-    await vi.advanceTimersByTimeAsync(150);
-    expect(sharedNote()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(60);
-    expect(sharedNote()).toHaveLength(1);
-    expect(sharedNote()[0]).toMatchObject({
-      imgUrl: '/n.png',
-      link: expect.stringMatching(/pages\/note\/detail\?id=7/),
-    });
+    await vi.advanceTimersByTimeAsync(1000);
+    const ofNote = shares.filter((c) => c.title === '游记7');
+    expect(ofNote).toHaveLength(1);
+    expect(ofNote[0]).toMatchObject({ imgUrl: '/n.png', link: expect.stringMatching(/pages\/note\/detail\?id=7/) });
+    // The clock is the fake one: the gap is the screen's own delay, whatever the machine's load.
+    expect(ofNote[0].at - answeredAt).toBe(200);
   });
 });
 
