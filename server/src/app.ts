@@ -8,9 +8,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
-import { openSqlite, type Db } from './db/connection.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
-import { installBodyParsing, installErrorHandling } from './http/errors.ts';
+import { sharedSecret } from './db/cluster.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installBodyParsing } from './http/bodies.ts';
+import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
@@ -44,15 +47,16 @@ export interface ShopServer {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
-  const { settings } = opts;
+  let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
-    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(settings),
   });
   const now = opts.now ?? systemClock;
-  const db = opts.db ?? openSqlite(join(settings.dataDir, 'shop.db'));
+  const db = opts.db ?? openDatabase(settings);
   await migrate(db);
+  if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   const services: Services = {
     db,
     settings,
@@ -63,8 +67,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 
-  installBodyParsing(app);
   installErrorHandling(app);
+  await installGuards(app, settings);
+  installBodyParsing(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 

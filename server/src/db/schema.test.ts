@@ -67,6 +67,10 @@ const EXPECTED: Expected = {
     name: 'notnull',
     sort: 'notnull',
   },
+  job_runs: {
+    name: 'notnull',
+    started_at: 'notnull',
+  },
   insurances: {
     id: 'notnull',
     name: 'notnull',
@@ -204,6 +208,11 @@ const EXPECTED: Expected = {
     status: 'notnull',
     pay_type: 'notnull',
     paid_at: 'null',
+    created_at: 'notnull',
+  },
+  server_keys: {
+    name: 'notnull',
+    value: 'notnull',
     created_at: 'notnull',
   },
   sms_codes: {

@@ -5,6 +5,7 @@ import { fenToYuan } from '../money.ts';
 import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
+import { containsText } from '../../db/dialect.ts';
 import { SUMMARY_COLUMNS, type SummaryRow } from '../../repositories/lines.ts';
 
 export const LINE_PAGE_SIZE = 10;
@@ -38,11 +39,6 @@ export function parseIds(ids: string | number | null | undefined): number[] | nu
   return [...new Set(list)].slice(0, MAX_IDS);
 }
 
-/** A LIKE pattern that matches the text itself: % and _ in a keyword are plain characters. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 export type LineListQuery = ParsedRequest<'line/getList'>;
@@ -63,8 +59,8 @@ export async function listLines(db: DbOrTx, q: LineListQuery, base: string) {
     );
   }
   if (given(q.keyword)) {
-    const pattern = containsPattern(String(q.keyword).trim());
-    const like = (col: string) => sql<boolean>`${sql.ref(col)} like ${pattern} escape '\\'`;
+    const keyword = String(q.keyword).trim();
+    const like = (col: string) => containsText(db, col, keyword);
     query = query.where((eb) =>
       eb.or([
         like('lines.title'),
