@@ -69,7 +69,7 @@ export type CodeCheck = { ok: true } | { ok: false; msg: string };
  * Checks and uses up a code inside the caller's transaction. A wrong try is counted even though
  * the caller then refuses: it returns the refusal instead of throwing, so the count is committed.
  */
-export async function consumeCode(
+async function consumeCode(
   trx: Tx,
   s: Services,
   mobile: string,
