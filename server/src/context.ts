@@ -3,7 +3,8 @@
  *
  * Domain functions take one handle first: `DbOrTx` when the rule needs only the database (it then
  * joins a caller's transaction), `Services` when it also needs settings, a provider or the clock.
- * The parsed request follows, then the user it acts for.
+ * What the call works on follows (a parsed request, ids, the acting user), and last, when needed,
+ * the shop's address `base` and the clock reading `now`.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.ts';

@@ -2,7 +2,7 @@
  * The database as Kysely sees it. Times are Unix seconds, money is integer fen, flags are 0/1,
  * JSON is stored as text: the same columns work on SQLite and PostgreSQL.
  */
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
@@ -128,5 +128,3 @@ export interface Database
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
