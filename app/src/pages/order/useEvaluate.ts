@@ -54,7 +54,13 @@ export function useEvaluate() {
     if (!files.length) return;
     const start = fileList.value.length;
     for (const f of files) {
-      fileList.value.push({ url: f.content ?? '', status: 'uploading', state: 'uploading', message: '上传中', file: f.file });
+      fileList.value.push({
+        url: f.content ?? '',
+        status: 'uploading',
+        state: 'uploading',
+        message: '上传中',
+        file: f.file,
+      });
     }
     const batch = fileList.value.slice(start); // the reactive entries, followed even if others are deleted
     uploading.value = true;
@@ -105,4 +111,3 @@ export function useEvaluate() {
 
   return { order_id, value, count, tagList, pjContent, fileList, uploading, ready, toggle, add, remove, publish };
 }
-
