@@ -17,9 +17,12 @@ import type { Settings } from './settings.ts';
 import { OutboxSms } from './sms/outbox.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
+import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
+/** Unpaid orders are cancelled within this long after their deadline. */
+const EXPIRY_MS = 60 * 1000;
 
 export interface BuildOptions {
   settings: Settings;
@@ -76,13 +79,21 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   // Hourly, and once at start: expired logins, old codes and stale login states are removed.
   const purge = () => purgeStale(db, now()).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   let purgeTimer: ReturnType<typeof setInterval> | undefined;
+  // Every minute: unpaid orders past their deadline are cancelled and their places go back.
+  const expire = () =>
+    expireDueOrders(db, now()).catch((err: unknown) => app.log.error({ err }, 'order expiry failed'));
+  let expiryTimer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     await purge();
+    await expire();
     purgeTimer = setInterval(() => void purge(), HOUSEKEEPING_MS);
     purgeTimer.unref();
+    expiryTimer = setInterval(() => void expire(), EXPIRY_MS);
+    expiryTimer.unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    clearInterval(expiryTimer);
     await db.destroy();
   });
   return { app, services };
