@@ -8,7 +8,15 @@ import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { bookingRoutes } from './booking.ts';
+import { walletRoutes } from './wallet.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, bookingRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  appRoutes,
+  loginRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  bookingRoutes,
+  walletRoutes,
+];
