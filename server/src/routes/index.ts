@@ -9,6 +9,7 @@ import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { bookingRoutes } from './booking.ts';
 import { walletRoutes } from './wallet.ts';
+import { ordersRoutes } from './orders.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
@@ -19,4 +20,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   catalogueRoutes,
   bookingRoutes,
   walletRoutes,
+  ordersRoutes,
 ];

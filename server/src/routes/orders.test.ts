@@ -1,0 +1,474 @@
+/** Orders after booking: lists and details, state moves allowed and refused, refunds, reviews, others' ids. */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LineDetail } from '@vantrel/contract';
+import { priceBooking } from '@vantrel/contract/pricing';
+import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
+import { createUser } from '../domain/users.ts';
+import { issueToken } from '../domain/tokens.ts';
+import { approveRefund, refuseRefund } from '../domain/orders/refunds.ts';
+import type { OrderEvent } from '../domain/orderEvents.ts';
+
+// Records every order event the moves tell, beside whatever the real listeners do.
+const events: OrderEvent[] = [];
+vi.mock('../domain/orderEvents.ts', async (load) => {
+  const real = await load<typeof import('../domain/orderEvents.ts')>();
+  return {
+    ...real,
+    orderEvent: async (trx: never, e: OrderEvent) => {
+      events.push(e);
+      await real.orderEvent(trx, e);
+    },
+  };
+});
+
+let shop: TestShop;
+const db = () => shop.services.db;
+let line: LineDetail;
+
+beforeAll(async () => {
+  shop = await startTestShop();
+  for (let id = 1; id < 40 && !line; id++) {
+    const res = await shop.call('line/getDetail', { id });
+    const l = res.data?.line;
+    if (res.code === 1 && bookableDay(l) && l.insuranceinfo.length && Number(l.deposit_price) > 0) line = l;
+  }
+  // Plenty of places on the day every test books, counted (not unlimited) so returns show.
+  await db().updateTable('line_prices').set({ stock: 10_000 }).where('id', '=', bookableDay(line)!.id).execute();
+  bookableDay(line)!.stock = 10_000;
+});
+afterAll(() => shop.close());
+beforeEach(() => void events.splice(0));
+
+const bookableDay = (l: LineDetail) =>
+  l.suitinfo[0]?.priceinfo.find((d) => Number(d.price) > 0 && Number(d.elderprice) > 0 && d.stock !== 0);
+
+async function member() {
+  const user = await createUser(db(), { mobile: shop.freshMobile() }, shop.now());
+  return { userId: user.id, token: await issueToken(db(), user.id, shop.now(), 3600 * 24) };
+}
+type Member = Awaited<ReturnType<typeof member>>;
+
+/** Books the line through the real submission: 2 adults and 1 elder, one insurance. */
+async function book(m: Member, orderType: 'full' | 'deposit' = 'full', adults = 2): Promise<number> {
+  const day = bookableDay(line)!;
+  const counts = { adult_num: adults, elder_num: 1, child_num: 0, room_num: 0 };
+  const ids: number[] = [];
+  for (let i = 0; i < adults + 1; i++) {
+    const res = await shop.call(
+      'passenger/edit',
+      {
+        realname: `旅客${i}`,
+        mobile: `1390000${String(i).padStart(4, '0')}`,
+        idtype: 1,
+        idcard: `E1000000${i}`,
+        gender: 1,
+      },
+      { token: m.token },
+    );
+    ids.push(res.data.id);
+  }
+  const insurance = line.insuranceinfo[0];
+  const p = priceBooking({
+    day,
+    counts,
+    insurances: [insurance],
+    lineday: line.lineday,
+    orderType,
+    depositPrice: line.deposit_price,
+  });
+  const res = await shop.call(
+    'order/submit',
+    {
+      id: line.id,
+      suitid: day.suitid,
+      selected_id: day.id,
+      selecteDayId: day.id,
+      ...counts,
+      order_type: orderType,
+      insurance_ids: String(insurance.id),
+      ...(line.site_ids.length ? { site_id: line.site_ids[0].id } : {}),
+      total_price: p.total_price.toString(),
+      total_people: p.total_people,
+      realname: '张三',
+      mobile: '13800001111',
+      remark: '靠窗',
+      passenger_ids: ids.join(','),
+    },
+    { token: m.token },
+  );
+  expect(res.code, res.msg).toBe(1);
+  return res.data.order_id;
+}
+
+/** The payment side's settlement, as it leaves the order: the deposit or the whole total paid. */
+async function settle(orderId: number) {
+  const o = await db().selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  const deposit = o.order_type === 'deposit';
+  await db()
+    .updateTable('orders')
+    .set({ status: deposit ? 1 : 2, paid_fen: deposit ? o.deposit_fen : o.total_fen, paid_at: shop.now() })
+    .where('id', '=', orderId)
+    .execute();
+  return o;
+}
+const order = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const stock = async (orderId: number) => {
+  const o = await order(orderId);
+  return (await db().selectFrom('line_prices').select('stock').where('id', '=', o.day_id).executeTakeFirstOrThrow())
+    .stock;
+};
+const money = async (userId: number) =>
+  (await db().selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money;
+
+describe('order list and detail', () => {
+  it('lists the own orders by status, newest first, and pages by 10', async () => {
+    const m = await member();
+    const other = await member();
+    await book(other);
+    const ids: number[] = [];
+    for (let i = 0; i < 11; i++) ids.push(await book(m, i === 0 ? 'deposit' : 'full', 1));
+    await settle(ids[0]); // deposit paid
+    await settle(ids[1]); // paid
+    const list = async (status: unknown, page = 1) =>
+      (await shop.call('order/getList', { page, status, type: 'line' } as never, { token: m.token })).data;
+    const all = await list('all');
+    expect(all.limit).toBe(10);
+    expect(all.rows.map((r) => r.id)).toEqual(ids.slice(1).reverse());
+    expect((await list('all', 2)).rows.map((r) => r.id)).toEqual([ids[0]]);
+    expect((await list(1)).rows.map((r) => [r.id, r.status_text])).toEqual([[ids[0], '待付尾款']]);
+    expect((await list('2')).rows.map((r) => r.id)).toEqual([ids[1]]);
+    expect((await list(0)).rows).toHaveLength(9);
+    expect((await list(3)).rows).toEqual([]);
+    const bad = await shop.call('order/getList', { page: 1, status: 'paid' } as never, { token: m.token });
+    expect(bad).toMatchObject({ code: 0, msg: '订单状态不正确' });
+  });
+
+  it('the detail reads the priced lines stored at booking, not today’s prices', async () => {
+    const m = await member();
+    const id = await book(m, 'deposit');
+    const o = await order(id);
+    const day = bookableDay(line)!;
+    await db().updateTable('line_prices').set({ price: 1, elderprice: 1 }).where('id', '=', o.day_id).execute();
+    const { data, code } = await shop.call('order/getDetail', { id }, { token: m.token });
+    await db()
+      .updateTable('line_prices')
+      .set({ price: Math.round(Number(day.price) * 100), elderprice: Math.round(Number(day.elderprice) * 100) })
+      .where('id', '=', o.day_id)
+      .execute();
+    expect(code).toBe(1);
+    const d = data.order;
+    expect(d).toMatchObject({
+      status: 0,
+      status_text: '待付款',
+      order_type: 'deposit',
+      adult_price: day.price,
+      elder_price: day.elderprice,
+      adult_num: 2,
+      elder_num: 1,
+      pay_fee: '0.00',
+      counttime: o.expires_at - shop.now(),
+      expiretime: o.expires_at,
+      remaining_order_id: id,
+      realname: '张三',
+      remark: '靠窗',
+      refund_id: 0,
+    });
+    expect(Number(d.deposit_fee) + Number(d.remaining_fee)).toBeCloseTo(Number(d.total_fee), 2);
+    expect(d.passengers.map((p) => p.realname)).toEqual(['旅客0', '旅客1', '旅客2']);
+    expect(d.insurances).toEqual([{ name: line.insuranceinfo[0].name, price: line.insuranceinfo[0].price }]);
+    expect(d.project_orders).toHaveLength(1);
+    const project = await shop.call('order/getProjectDetail', { id: d.project_orders[0].id }, { token: m.token });
+    expect(project.data.order).toMatchObject({
+      status_text: '待付款',
+      project_price: line.insuranceinfo[0].price,
+      lineday: line.lineday,
+      adult_num: 2,
+      elder_num: 1,
+      project_info: { name: line.insuranceinfo[0].name, iteminfo: line.insuranceinfo[0].iteminfo },
+    });
+    expect(project.data.order.passengers).toHaveLength(3);
+  });
+});
+
+describe('state moves', () => {
+  it.each([
+    ['cancel a paid order', 'order/cancel', true, '只能取消待付款的订单'],
+    ['finish an unpaid order', 'order/finish', false, '只能确认已支付的订单'],
+  ] as const)('refuses to %s', async (_, path, paid, msg) => {
+    const m = await member();
+    const id = await book(m);
+    if (paid) await settle(id);
+    const before = await order(id);
+    expect(await shop.call(path, { id, type: 'line' }, { token: m.token })).toMatchObject({ code: 0, msg });
+    expect(await order(id)).toEqual(before);
+    expect(events).toEqual([]);
+  });
+
+  it('cancel returns the places; finish completes a paid order once and tells its followers', async () => {
+    const m = await member();
+    const unpaid = await book(m);
+    const left = await stock(unpaid);
+    expect((await shop.call('order/cancel', { id: unpaid, type: 'line' }, { token: m.token })).code).toBe(1);
+    expect((await order(unpaid)).status).toBe(-1);
+    expect(await stock(unpaid)).toBe(left + 3);
+    expect(events.map((e) => e.kind)).toEqual(['cancelled']);
+
+    const paid = await book(m);
+    await settle(paid);
+    events.splice(0);
+    expect(await shop.call('order/finish', { id: paid, type: 'line' }, { token: m.token })).toMatchObject({ code: 1 });
+    expect(await shop.call('order/finish', { id: paid, type: 'line' }, { token: m.token })).toMatchObject({ code: 0 });
+    expect((await order(paid)).status).toBe(3);
+    expect(events).toEqual([{ kind: 'finished', orderId: paid, at: shop.now() }]);
+  });
+
+  it('50 concurrent cancels of one order return its places once', async () => {
+    const m = await member();
+    const id = await book(m);
+    const left = await stock(id);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => shop.call('order/cancel', { id, type: 'line' }, { token: m.token })),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(events.filter((e) => e.kind === 'cancelled')).toHaveLength(1);
+    expect(await stock(id)).toBe(left + 3);
+  });
+
+  it('a deposit order cannot be finished before its balance is paid', async () => {
+    const m = await member();
+    const id = await book(m, 'deposit');
+    await settle(id);
+    expect(await shop.call('order/finish', { id, type: 'line' }, { token: m.token })).toMatchObject({ code: 0 });
+  });
+});
+
+describe('refunds', () => {
+  const apply = (m: Member, id: number, refund_fee: string, remark = '') =>
+    shop.call('refund/refund', { id, type: 'line', refund_fee, remark }, { token: m.token });
+
+  it('refuses amounts above what was paid (a deposit order’s total is more than was paid), zero, and unpaid orders', async () => {
+    const m = await member();
+    const id = await book(m, 'deposit');
+    expect(await apply(m, id, '1')).toMatchObject({ code: 0, msg: '该订单不能申请退款' });
+    const o = await settle(id);
+    const deposit = (o.deposit_fen / 100).toFixed(2);
+    expect((await apply(m, id, (o.total_fen / 100).toFixed(2))).code).toBe(0);
+    expect(await apply(m, id, ((o.deposit_fen + 1) / 100).toFixed(2))).toMatchObject({
+      code: 0,
+      msg: `退款金额不能大于已支付金额￥${deposit}`,
+    });
+    expect(await apply(m, id, '0')).toMatchObject({ code: 0, msg: '退款金额须大于0' });
+    expect(await apply(m, id, '-1')).toMatchObject({ code: 0 });
+    expect(await db().selectFrom('refund_applications').selectAll().execute()).toSatisfy(
+      (rows: { order_id: number }[]) => rows.every((r) => r.order_id !== id),
+    );
+    expect(await apply(m, id, deposit, '改期')).toMatchObject({ code: 1 });
+  });
+
+  it('one open application per order, also under concurrent submissions; withdrawal frees it', async () => {
+    const m = await member();
+    const id = await book(m);
+    await settle(id);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => apply(m, id, '1.00')));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.find((a) => a.code === 0)!.msg).toBe('该订单已有退款申请在处理中');
+    const refundId = answers.find((a) => a.code === 1)!.data.refund_id;
+    const detail = (await shop.call('order/getDetail', { id }, { token: m.token })).data;
+    expect(detail.order.refund_id).toBe(refundId);
+    expect(detail.order.refund_order).toEqual({ id: refundId, status_text: '退款申请中' });
+    expect(await shop.call('order/finish', { id, type: 'line' }, { token: m.token })).toMatchObject({
+      code: 0,
+      msg: '退款申请处理中，暂不能确认完成',
+    });
+
+    expect(await shop.call('refund/unRefund', { id: refundId }, { token: m.token })).toMatchObject({ code: 1 });
+    expect(await shop.call('refund/unRefund', { id: refundId }, { token: m.token })).toMatchObject({
+      code: 0,
+      msg: '退款申请已处理，不能取消',
+    });
+    expect((await shop.call('order/getDetail', { id }, { token: m.token })).data.order.refund_id).toBe(0);
+    const again = await apply(m, id, '2.00');
+    expect(again.code).toBe(1);
+    const list = (await shop.call('refund/getList', { page: 1, type: 'line' }, { token: m.token })).data.rows;
+    expect(list.map((r) => [r.refund_status, r.status, r.refund_status_text])).toEqual([
+      [1, 0, '退款申请中'],
+      [-1, -1, '已取消申请'],
+    ]);
+    expect(list[0].line_order).toMatchObject({ adult_num: 2, elder_num: 1, line_info: { title: line.title } });
+  });
+
+  it('approving pays back once into the wallet, closes the order, returns the places and tells its followers', async () => {
+    const m = await member();
+    const id = await book(m);
+    const o = await settle(id);
+    const left = await stock(id);
+    const ask = o.total_fen - 100;
+    const { data } = await apply(m, id, (ask / 100).toFixed(2), '行程有变');
+    events.splice(0);
+    const results = await Promise.allSettled([1, 2, 3].map(() => approveRefund(db(), data.refund_id, shop.now())));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    await expect(approveRefund(db(), data.refund_id, shop.now())).rejects.toThrow('该退款申请已处理');
+    await expect(refuseRefund(db(), data.refund_id, '不行', shop.now())).rejects.toThrow('该退款申请已处理');
+    expect(await money(m.userId)).toBe(ask);
+    const entries = await db().selectFrom('wallet_entries').selectAll().where('user_id', '=', m.userId).execute();
+    expect(entries.map((e) => [e.cause, e.fen, e.ref_type, e.ref_id, e.order_sn])).toEqual([
+      ['refund', ask, 'refund', data.refund_id, o.order_sn],
+    ]);
+    expect(await order(id)).toMatchObject({ status: -2, refunded_fen: ask, places_returned: 1 });
+    expect(await stock(id)).toBe(left + 3);
+    expect(events).toEqual([{ kind: 'refunded', orderId: id, at: shop.now(), refundFen: ask }]);
+    const shown = (await shop.call('refund/getData', { id: data.refund_id }, { token: m.token })).data.order;
+    expect(shown).toMatchObject({
+      refund_status: 2,
+      refund_status_text: '已退款',
+      sys_msg: '退款已原路退回至您的钱包',
+    });
+    expect(await apply(m, id, '0.01')).toMatchObject({ code: 0, msg: '该订单不能申请退款' });
+  });
+
+  it('refusing needs a reason, which the user then reads; the order stays and may apply again', async () => {
+    const m = await member();
+    const id = await book(m);
+    await settle(id);
+    const { data } = await apply(m, id, '5.00');
+    await expect(refuseRefund(db(), data.refund_id, '  ', shop.now())).rejects.toThrow('请写明拒绝原因');
+    await refuseRefund(db(), data.refund_id, '已过退改期限', shop.now());
+    await expect(approveRefund(db(), data.refund_id, shop.now())).rejects.toThrow('该退款申请已处理');
+    expect((await shop.call('refund/getData', { id: data.refund_id }, { token: m.token })).data.order).toMatchObject({
+      refund_status: -2,
+      status: -2,
+      sys_msg: '已过退改期限',
+    });
+    expect(await order(id)).toMatchObject({ status: 2, refunded_fen: 0 });
+    expect(await money(m.userId)).toBe(0);
+    expect((await apply(m, id, '5.00')).code).toBe(1);
+  });
+
+  it('an approval that no longer fits what was paid pays nothing and decides nothing', async () => {
+    const m = await member();
+    const id = await book(m);
+    await settle(id);
+    const { data } = await apply(m, id, '5.00');
+    await db().updateTable('orders').set({ status: 3 }).where('id', '=', id).execute();
+    await expect(approveRefund(db(), data.refund_id, shop.now())).rejects.toThrow('订单状态已变化');
+    expect(
+      (
+        await db()
+          .selectFrom('refund_applications')
+          .select('status')
+          .where('id', '=', data.refund_id)
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe(1);
+    expect(await money(m.userId)).toBe(0);
+  });
+});
+
+describe('reviews', () => {
+  async function completed(m: Member) {
+    const id = await book(m);
+    await settle(id);
+    expect((await shop.call('order/finish', { id, type: 'line' }, { token: m.token })).code).toBe(1);
+    return id;
+  }
+
+  it('a completed order is reviewed once with tags in list order and own pictures; it shows among the line’s reviews', async () => {
+    const m = await member();
+    const id = await completed(m);
+    const tags = (await shop.call('comment/tagList', {})).data;
+    expect(tags.length).toBeGreaterThan(2);
+    const pics = [
+      await shop.upload({ bytes: PNG_1X1 }, { token: m.token }),
+      await shop.upload({ bytes: PNG_1X1 }, { token: m.token }),
+    ];
+    const body = {
+      order_id: id,
+      tag_ids: `${tags[0].id},${tags[2].id}`,
+      content: '行程很棒',
+      images: pics.map((p) => p.data.url).join(','),
+      star: 4,
+    };
+    expect(await shop.call('comment/create', body, { token: m.token })).toMatchObject({ code: 1, msg: '评价成功' });
+    expect(await shop.call('comment/create', body, { token: m.token })).toMatchObject({ code: 0, msg: '该订单已评价' });
+    const reviews = (await shop.call('comment/index', { line_id: line.id, page: 1 })).data.rows;
+    const mine = reviews.find((r) => r.content === '行程很棒')!;
+    expect(mine).toMatchObject({ star: 4, tag_names: `${tags[0].name},${tags[2].name}` });
+    expect(mine.images.split(',')).toEqual(pics.map((p) => p.data.url));
+  });
+
+  it.each([
+    ['an unfinished order', async (m: Member) => ({ order_id: await book(m) }), '订单完成后才能评价'],
+    [
+      'someone else’s picture',
+      async (m: Member) => {
+        const other = await member();
+        const pic = await shop.upload({ bytes: PNG_1X1 }, { token: other.token });
+        return { order_id: await completed(m), images: pic.data.url };
+      },
+      '评价图片须先通过上传接口上传',
+    ],
+    [
+      'an outside picture',
+      async (m: Member) => ({ order_id: await completed(m), images: 'https://x.test/a.png' }),
+      '评价图片须先通过上传接口上传',
+    ],
+    ['an unknown tag', async (m: Member) => ({ order_id: await completed(m), tag_ids: '9999' }), '标签不存在'],
+    ['no text', async (m: Member) => ({ order_id: await completed(m), content: '' }), undefined],
+    ['six stars', async (m: Member) => ({ order_id: await completed(m), star: 6 }), '评分须为1到5星'],
+  ])('refuses %s', async (_, make, msg) => {
+    const m = await member();
+    const over = await make(m);
+    const res = await shop.call(
+      'comment/create',
+      { tag_ids: '', content: '好', images: '', star: 5, ...over },
+      { token: m.token },
+    );
+    expect(res.code).toBe(0);
+    if (msg) expect(res.msg).toBe(msg);
+    expect(await db().selectFrom('line_comments').select('id').where('order_id', '=', over.order_id).execute()).toEqual(
+      [],
+    );
+  });
+});
+
+describe('another user’s ids answer as if they did not exist', () => {
+  it('on every orders path', async () => {
+    const owner = await member();
+    const intruder = await member();
+    const id = await book(owner);
+    await settle(id);
+    const refundId = (
+      await shop.call('refund/refund', { id, type: 'line', refund_fee: '1', remark: '' }, { token: owner.token })
+    ).data.refund_id;
+    const projectId = (
+      await db().selectFrom('insurance_orders').select('id').where('order_id', '=', id).executeTakeFirstOrThrow()
+    ).id;
+    const cases = [
+      ['order/getDetail', { id }, '订单不存在'],
+      ['order/getProjectDetail', { id: projectId }, '订单不存在'],
+      ['order/cancel', { id, type: 'line' }, '订单不存在'],
+      ['order/finish', { id, type: 'line' }, '订单不存在'],
+      ['refund/refund', { id, type: 'line', refund_fee: '1', remark: '' }, '订单不存在'],
+      ['refund/getData', { id: refundId }, '退款申请不存在'],
+      ['refund/unRefund', { id: refundId }, '退款申请不存在'],
+      ['comment/create', { order_id: id, content: '好', star: 5 }, '订单不存在'],
+    ] as const;
+    for (const [path, body, msg] of cases) {
+      expect(await shop.call(path, body as never, { token: intruder.token }), path).toMatchObject({ code: 0, msg });
+      expect(await shop.call(path, body as never), path).toMatchObject({ code: 401 });
+    }
+    expect((await shop.call('order/getList', { page: 1, status: 'all' }, { token: intruder.token })).data.rows).toEqual(
+      [],
+    );
+    expect((await shop.call('refund/getList', { page: 1 }, { token: intruder.token })).data.rows).toEqual([]);
+    expect(
+      (
+        await db()
+          .selectFrom('refund_applications')
+          .select('status')
+          .where('id', '=', refundId)
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe(1);
+  });
+});
