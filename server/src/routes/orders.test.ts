@@ -1,10 +1,8 @@
 /** Orders after booking: lists and details, state moves allowed and refused, refunds, reviews, others' ids. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LineDetail } from '@vantrel/contract';
-import { priceBooking } from '@vantrel/contract/pricing';
 import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
-import { createUser } from '../domain/users.ts';
-import { issueToken } from '../domain/tokens.ts';
+import * as fx from '../domain/orders/testFixtures.ts';
 import { approveRefund, refuseRefund } from '../domain/orders/refunds.ts';
 import type { OrderEvent } from '../domain/orderEvents.ts';
 
@@ -27,90 +25,17 @@ let line: LineDetail;
 
 beforeAll(async () => {
   shop = await startTestShop();
-  for (let id = 1; id < 40 && !line; id++) {
-    const res = await shop.call('line/getDetail', { id });
-    const l = res.data?.line;
-    if (res.code === 1 && bookableDay(l) && l.insuranceinfo.length && Number(l.deposit_price) > 0) line = l;
-  }
-  // Plenty of places on the day every test books, counted (not unlimited) so returns show.
-  await db().updateTable('line_prices').set({ stock: 10_000 }).where('id', '=', bookableDay(line)!.id).execute();
-  bookableDay(line)!.stock = 10_000;
+  line = await fx.orderLine(shop);
 });
 afterAll(() => shop.close());
 beforeEach(() => void events.splice(0));
 
-const bookableDay = (l: LineDetail) =>
-  l.suitinfo[0]?.priceinfo.find((d) => Number(d.price) > 0 && Number(d.elderprice) > 0 && d.stock !== 0);
-
-async function member() {
-  const user = await createUser(db(), { mobile: shop.freshMobile() }, shop.now());
-  return { userId: user.id, token: await issueToken(db(), user.id, shop.now(), 3600 * 24) };
-}
-type Member = Awaited<ReturnType<typeof member>>;
-
-/** Books the line through the real submission: 2 adults and 1 elder, one insurance. */
-async function book(m: Member, orderType: 'full' | 'deposit' = 'full', adults = 2): Promise<number> {
-  const day = bookableDay(line)!;
-  const counts = { adult_num: adults, elder_num: 1, child_num: 0, room_num: 0 };
-  const ids: number[] = [];
-  for (let i = 0; i < adults + 1; i++) {
-    const res = await shop.call(
-      'passenger/edit',
-      {
-        realname: `旅客${i}`,
-        mobile: `1390000${String(i).padStart(4, '0')}`,
-        idtype: 1,
-        idcard: `E1000000${i}`,
-        gender: 1,
-      },
-      { token: m.token },
-    );
-    ids.push(res.data.id);
-  }
-  const insurance = line.insuranceinfo[0];
-  const p = priceBooking({
-    day,
-    counts,
-    insurances: [insurance],
-    lineday: line.lineday,
-    orderType,
-    depositPrice: line.deposit_price,
-  });
-  const res = await shop.call(
-    'order/submit',
-    {
-      id: line.id,
-      suitid: day.suitid,
-      selected_id: day.id,
-      selecteDayId: day.id,
-      ...counts,
-      order_type: orderType,
-      insurance_ids: String(insurance.id),
-      ...(line.site_ids.length ? { site_id: line.site_ids[0].id } : {}),
-      total_price: p.total_price.toString(),
-      total_people: p.total_people,
-      realname: '张三',
-      mobile: '13800001111',
-      remark: '靠窗',
-      passenger_ids: ids.join(','),
-    },
-    { token: m.token },
-  );
-  expect(res.code, res.msg).toBe(1);
-  return res.data.order_id;
-}
-
-/** The payment side's settlement, as it leaves the order: the deposit or the whole total paid. */
-async function settle(orderId: number) {
-  const o = await db().selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-  const deposit = o.order_type === 'deposit';
-  await db()
-    .updateTable('orders')
-    .set({ status: deposit ? 1 : 2, paid_fen: deposit ? o.deposit_fen : o.total_fen, paid_at: shop.now() })
-    .where('id', '=', orderId)
-    .execute();
-  return o;
-}
+const member = () => fx.member(shop);
+type Member = fx.Member;
+const book = (m: Member, orderType: 'full' | 'deposit' = 'full', adults = 2) =>
+  fx.book(shop, line, m, orderType, adults);
+const settle = (orderId: number) => fx.settle(shop, orderId);
+const bookableDay = fx.bookableDay;
 const order = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const stock = async (orderId: number) => {
   const o = await order(orderId);

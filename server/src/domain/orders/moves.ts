@@ -17,8 +17,11 @@ export async function cancelOrder(db: DbOrTx, userId: number, orderId: number, n
   if (!(await cancelUnpaidOrder(db, orderId, now))) throw new ApiError('订单状态已变化，请刷新');
 }
 
-export async function finishOrder(db: DbOrTx, userId: number, orderId: number, now: number): Promise<void> {
-  await ownOrder(db, userId, orderId);
+/**
+ * A paid order becomes completed, once; the moment its followers (commission) settle. Refused
+ * while a refund application waits, so a refund is never decided on a completed tour.
+ */
+export async function completeOrder(db: DbOrTx, orderId: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const pending = await trx
       .selectFrom('refund_applications')
@@ -31,10 +34,14 @@ export async function finishOrder(db: DbOrTx, userId: number, orderId: number, n
       .updateTable('orders')
       .set({ status: OrderStatus.Completed, finished_at: now })
       .where('id', '=', orderId)
-      .where('user_id', '=', userId)
       .where('status', '=', OrderStatus.Paid)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new ApiError('只能确认已支付的订单');
     await orderEvent(trx, { kind: 'finished', orderId, at: now });
   });
+}
+
+export async function finishOrder(db: DbOrTx, userId: number, orderId: number, now: number): Promise<void> {
+  await ownOrder(db, userId, orderId);
+  await completeOrder(db, orderId, now);
 }
