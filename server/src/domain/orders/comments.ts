@@ -6,6 +6,7 @@ import { OrderStatus, type CommentTag } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 import { idList } from '../booking/booking.ts';
+import { DEFAULT_AVATAR } from '../users.ts';
 import { ownOrder } from './views.ts';
 
 export const MAX_REVIEW_PICTURES = 9;
@@ -73,8 +74,9 @@ export async function createComment(
         line_id: order.line_id,
         user_id: userId,
         order_id: order.id,
+        // The reviewer as they were: a later profile change does not rewrite old reviews.
         nickname: user.nickname.slice(0, 30),
-        avatar: user.avatar,
+        avatar: user.avatar || DEFAULT_AVATAR,
         star: req.star,
         tags: JSON.stringify(tagNames),
         content: req.content,
