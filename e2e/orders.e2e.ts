@@ -187,7 +187,7 @@ describe('orders', () => {
     await screenshot(page, 'orders-tab-refunds');
     await screen(page).locator('.order-card').first().click();
     await onScreen(page, 'pages/order/refund');
-    await expect.poll(() => screen(page).locator('textarea').last().inputValue()).toBe('退款已原路退回至您的钱包');
+    await expect.poll(() => screen(page).locator('textarea').last().inputValue()).toBe('退款已原路退回');
     await screenshot(page, 'order-refund-granted');
 
     const log = (await api('wallet/getList', { page: 1, current: 'income' }, token)).data.rows;

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,7 +40,18 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  payments: PaymentSettings;
   wallet: WalletSettings;
+  /** Web origins whose pages may call the API from the browser; none by default. */
+  allowedOrigins: string[];
+  /** Host names a request may name when PUBLIC_URL is unset; null: localhost and this machine's addresses. */
+  allowedHosts: string[] | null;
+  /** Open connections one address may hold; 0 leaves the cap to a reverse proxy. */
+  maxConnectionsPerAddress: number;
+  /** A whole request, body included, must arrive within this; a picture on a slow phone network fits. */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
   wechat: {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
@@ -89,6 +101,11 @@ const envSchema = z.object({
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
+  ALLOWED_ORIGINS: z.string().optional(),
+  ALLOWED_HOSTS: z.string().optional(),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
+  REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
+  HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -99,6 +116,23 @@ const envSchema = z.object({
 });
 
 export class SettingsError extends Error {}
+
+/** A comma-separated list; empty entries dropped. */
+const listSetting = (v: string | undefined): string[] =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+
+function originsSetting(v: string | undefined): string[] {
+  return listSetting(v).map((origin) => {
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(`Bad setting ALLOWED_ORIGINS: ${origin} is not an origin like https://shop.example.com`);
+    }
+    return url.origin;
+  });
+}
 
 function credentials(appId?: string, secret?: string): WechatCredentials | null {
   return appId && secret ? { appId, secret } : null;
@@ -121,7 +155,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   const e = parsed.data;
   const dataDir = resolve(e.DATA_DIR);
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  // The data folder holds the database, the key and the users' pictures: the server's eyes only.
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
+  let payments: PaymentSettings;
+  try {
+    payments = loadPaymentSettings(env);
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
@@ -136,11 +178,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
+    payments,
     wallet: {
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
     },
+    allowedOrigins: originsSetting(e.ALLOWED_ORIGINS),
+    allowedHosts: e.ALLOWED_HOSTS ? listSetting(e.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : null,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),

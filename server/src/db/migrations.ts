@@ -9,6 +9,7 @@ import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
 import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
+import { m0040Payment } from './migrations/0040-payment.ts';
 import { m0050Orders } from './migrations/0050-orders.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0021-notes': m0021Notes,
   '0030-booking': m0030Booking,
   '0035-wallet': m0035Wallet,
+  '0040-payment': m0040Payment,
   '0050-orders': m0050Orders,
 };
 

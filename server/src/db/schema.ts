@@ -7,6 +7,7 @@ import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
+import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
 
 export interface UsersTable {
@@ -112,7 +113,13 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables, BookingTables, WalletTables, OrdersTables {
+export interface Database
+  extends CatalogueTables,
+    NotesTables,
+    BookingTables,
+    WalletTables,
+    PaymentTables,
+    OrdersTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -2,7 +2,7 @@
  * Removes what can no longer be used: expired logins, SMS codes older than the longest window the
  * send limits look back on, spent or stale code proofs and abandoned WeChat login states.
  */
-import type { Db } from '../db/connection.ts';
+import type { DbOrTx } from '../db/handle.ts';
 import { PROOF_TTL } from './accounts.ts';
 
 const DAY = 86400;
@@ -10,7 +10,7 @@ const DAY = 86400;
 const CODE_KEEP = 2 * DAY;
 const STATE_KEEP = DAY;
 
-export async function purgeStale(db: Db, now: number): Promise<void> {
+export async function purgeStale(db: DbOrTx, now: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
   await db
     .deleteFrom('sms_codes')

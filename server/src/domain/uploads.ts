@@ -31,7 +31,7 @@ export async function storePicture(s: Services, userId: number, bytes: Buffer): 
   const kind = pictureKind(bytes);
   if (!kind) throw new ApiError('只能上传图片（JPG、PNG、GIF、WebP）');
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await writeFile(join(s.settings.dataDir, 'uploads', name), bytes, { flag: 'wx' });
+  await writeFile(join(s.settings.dataDir, 'uploads', name), bytes, { flag: 'wx', mode: 0o600 });
   const path = `/uploads/${name}`;
   await s.db
     .insertInto('uploads')

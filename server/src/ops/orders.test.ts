@@ -45,7 +45,7 @@ describe('refunds', () => {
 
     expect(await ops('refunds', 'approve', String(ra))).toEqual({
       status: 0,
-      text: `Refund ${ra} approved: ${ask.toFixed(2)} back to the wallet.`,
+      text: `Refund ${ra} approved: ${ask.toFixed(2)} refunded.`,
     });
     expect(await ops('refunds', 'approve', String(ra))).toEqual({ status: 1, text: 'Refused: 该退款申请已处理' });
     expect(await money(m)).toBe(ask.toFixed(2));

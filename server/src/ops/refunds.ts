@@ -1,6 +1,6 @@
 /**
  * Family "refunds" of the operator tool: the applications waiting for a decision, granting one
- * (the money goes back to the buyer's wallet and the order closes) or refusing it with a reason
+ * (the money goes back where it was paid from and the order closes) or refusing it with a reason
  * the user reads on the refund detail. A decision is made once; repeating it is refused.
  */
 import { approveRefund, pendingRefunds, refuseRefund } from '../domain/orders/refunds.ts';
@@ -54,12 +54,14 @@ export const refundsOps: OpsFamily = {
     {
       name: 'approve',
       args: '<id> [reply…]',
-      summary: 'grant it: the amount goes back to the wallet, the order closes',
+      summary: 'grant it: the amount goes back where it was paid from, the order closes',
       async run(s, args, out) {
         const id = idArg(args[0]);
         const reply = args.slice(1).join(' ').trim();
-        const app = await approveRefund(s.db, id, s.now(), reply || undefined);
-        out.line(`Refund ${id} approved: ${fenToYuan(app.refund_fen)} back to the wallet.`);
+        const r = await approveRefund(s.db, s.payments, id, s.now(), reply || undefined);
+        const via = r.providerRefunds ? ' (sent back through the payment provider)' : '';
+        out.line(`Refund ${id} approved: ${fenToYuan(r.app.refund_fen)} refunded${via}.`);
+        if (r.sendFailure) throw new OpsError(`the provider refund was not sent: ${r.sendFailure}`);
       },
     },
     {

@@ -80,6 +80,23 @@ describe('wallet operator commands', () => {
     expect(r.text).toContain(says);
   });
 
+  test('a top-up is credited by hand once, with its bonus', async () => {
+    const other = await shop.login();
+    const r = await shop.call('recharge/confirm', { money: '200' }, { token: other.token });
+    expect(await ops('wallet', 'recharge-paid', String(r.data.order_id), 'wechat')).toEqual({
+      status: 0,
+      text: `Top-up ${r.data.order_id} credited.`,
+    });
+    expect(await money(other)).toBe('210.00');
+    expect(await ops('wallet', 'recharge-paid', String(r.data.order_id), 'wechat')).toEqual({
+      status: 1,
+      text: 'Refused: 该充值已到账',
+    });
+    expect((await ops('wallet', 'recharge-paid', '999999', 'alipay')).text).toContain('no top-up 999999');
+    expect((await ops('wallet', 'recharge-paid', String(r.data.order_id), 'cash')).text).toContain('alipay or wechat');
+    expect(await money(other)).toBe('210.00');
+  });
+
   test('the audit passes while the ledger adds up and names a balance that does not', async () => {
     expect(await ops('wallet', 'audit')).toEqual({ status: 0, text: 'Every balance equals the sum of its entries.' });
     const db = shop.services.db;

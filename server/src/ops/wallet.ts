@@ -1,7 +1,7 @@
 /**
  * Family "wallet" of the operator tool: the withdrawals waiting for review, paying one out
- * (approve) or refusing it with a reason, which returns the held money to the balance, and the
- * ledger audit. A decision is made once; repeating it is refused and moves nothing.
+ * (approve) or refusing it with a reason, which returns the held money to the balance; crediting
+ * a top-up by hand when its payment notice was lost; and the ledger audit. A decision is made once; repeating it is refused and moves nothing.
  */
 import { WITHDRAW_TYPES } from '@vantrel/contract';
 import { WithdrawStatus } from '../db/walletTables.ts';
@@ -10,7 +10,9 @@ import { approveWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../do
 import { ApiError } from '../domain/errors.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { findWithdrawal, withdrawalsByStatus } from '../repositories/walletWithdrawals.ts';
-import type { DbOrTx } from '../db/handle.ts';
+import { inTransaction, type DbOrTx } from '../db/handle.ts';
+import { rechargePaid } from '../domain/wallet/recharge.ts';
+import { findRechargeById } from '../repositories/walletRecharges.ts';
 import { idArg, OpsError, table, type OpsFamily } from './command.ts';
 
 /** Who the money goes to, on one line, from the payee copied into the application. */
@@ -81,6 +83,23 @@ export const walletOps: OpsFamily = {
         const reason = args.slice(1).join(' ');
         if (!(await refuseWithdrawal(s.db, id, reason, s.now()))) await whyNot(s.db, id);
         out.line(`Withdrawal ${id} refused; the money is back in the balance.`);
+      },
+    },
+    {
+      name: 'recharge-paid',
+      args: '<id> <alipay|wechat>',
+      summary: "credit a top-up whose payment the provider's statement shows but whose notice never came",
+      async run(s, args, out) {
+        const id = idArg(args[0]);
+        const payType = args[1];
+        if (payType !== 'alipay' && payType !== 'wechat') throw new OpsError('say how it was paid: alipay or wechat');
+        const done = await inTransaction(s.db, (trx) => rechargePaid(trx, id, s.now(), payType));
+        if (!done) {
+          const row = await findRechargeById(s.db, id);
+          if (!row) throw new OpsError(`no top-up ${id}`);
+          throw new ApiError('该充值已到账');
+        }
+        out.line(`Top-up ${id} credited.`);
       },
     },
     {

@@ -9,6 +9,7 @@ import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { bookingRoutes } from './booking.ts';
 import { walletRoutes } from './wallet.ts';
+import { paymentRoutes } from './payment.ts';
 import { ordersRoutes } from './orders.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
@@ -20,5 +21,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   catalogueRoutes,
   bookingRoutes,
   walletRoutes,
+  paymentRoutes,
   ordersRoutes,
 ];

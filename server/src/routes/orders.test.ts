@@ -93,7 +93,7 @@ describe('order list and detail', () => {
       pay_fee: '0.00',
       counttime: o.expires_at - shop.now(),
       expiretime: o.expires_at,
-      remaining_order_id: id,
+      remaining_order_id: 0,
       realname: '张三',
       remark: '靠窗',
       refund_id: 0,
@@ -112,6 +112,21 @@ describe('order list and detail', () => {
       project_info: { name: line.insuranceinfo[0].name, iteminfo: line.insuranceinfo[0].iteminfo },
     });
     expect(project.data.order.passengers).toHaveLength(3);
+
+    // The remaining balance becomes payable once the deposit is paid: the cashier's record for it.
+    await settle(id);
+    const remainder = await db()
+      .selectFrom('order_remainders')
+      .select('id')
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const paid = (await shop.call('order/getDetail', { id }, { token: m.token })).data.order;
+    expect(paid).toMatchObject({
+      status: 1,
+      remaining_order_id: remainder.id,
+      pay_fee: paid.deposit_fee,
+      counttime: 0,
+    });
   });
 });
 
@@ -123,6 +138,7 @@ describe('state moves', () => {
     const m = await member();
     const id = await book(m);
     if (paid) await settle(id);
+    events.splice(0);
     const before = await order(id);
     expect(await shop.call(path, { id, type: 'line' }, { token: m.token })).toMatchObject({ code: 0, msg });
     expect(await order(id)).toEqual(before);
@@ -230,14 +246,23 @@ describe('refunds', () => {
     const ask = o.total_fen - 100;
     const { data } = await apply(m, id, (ask / 100).toFixed(2), '行程有变');
     events.splice(0);
-    const results = await Promise.allSettled([1, 2, 3].map(() => approveRefund(db(), data.refund_id, shop.now())));
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => approveRefund(db(), shop.services.payments, data.refund_id, shop.now())),
+    );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    await expect(approveRefund(db(), data.refund_id, shop.now())).rejects.toThrow('该退款申请已处理');
+    await expect(approveRefund(db(), shop.services.payments, data.refund_id, shop.now())).rejects.toThrow(
+      '该退款申请已处理',
+    );
     await expect(refuseRefund(db(), data.refund_id, '不行', shop.now())).rejects.toThrow('该退款申请已处理');
     expect(await money(m.userId)).toBe(ask);
-    const entries = await db().selectFrom('wallet_entries').selectAll().where('user_id', '=', m.userId).execute();
-    expect(entries.map((e) => [e.cause, e.fen, e.ref_type, e.ref_id, e.order_sn])).toEqual([
-      ['refund', ask, 'refund', data.refund_id, o.order_sn],
+    const entries = await db()
+      .selectFrom('wallet_entries')
+      .selectAll()
+      .where('user_id', '=', m.userId)
+      .where('cause', '=', 'refund')
+      .execute();
+    expect(entries.map((e) => [e.cause, e.fen, e.ref_type, e.ref_id])).toEqual([
+      ['refund', ask, 'refund', data.refund_id],
     ]);
     expect(await order(id)).toMatchObject({ status: -2, refunded_fen: ask, places_returned: 1 });
     expect(await stock(id)).toBe(left + 3);
@@ -246,7 +271,7 @@ describe('refunds', () => {
     expect(shown).toMatchObject({
       refund_status: 2,
       refund_status_text: '已退款',
-      sys_msg: '退款已原路退回至您的钱包',
+      sys_msg: '退款已原路退回',
     });
     expect(await apply(m, id, '0.01')).toMatchObject({ code: 0, msg: '该订单不能申请退款' });
   });
@@ -258,7 +283,9 @@ describe('refunds', () => {
     const { data } = await apply(m, id, '5.00');
     await expect(refuseRefund(db(), data.refund_id, '  ', shop.now())).rejects.toThrow('请写明拒绝原因');
     await refuseRefund(db(), data.refund_id, '已过退改期限', shop.now());
-    await expect(approveRefund(db(), data.refund_id, shop.now())).rejects.toThrow('该退款申请已处理');
+    await expect(approveRefund(db(), shop.services.payments, data.refund_id, shop.now())).rejects.toThrow(
+      '该退款申请已处理',
+    );
     expect((await shop.call('refund/getData', { id: data.refund_id }, { token: m.token })).data.order).toMatchObject({
       refund_status: -2,
       status: -2,
@@ -275,7 +302,9 @@ describe('refunds', () => {
     await settle(id);
     const { data } = await apply(m, id, '5.00');
     await db().updateTable('orders').set({ status: 3 }).where('id', '=', id).execute();
-    await expect(approveRefund(db(), data.refund_id, shop.now())).rejects.toThrow('订单状态已变化');
+    await expect(approveRefund(db(), shop.services.payments, data.refund_id, shop.now())).rejects.toThrow(
+      '订单状态已变化',
+    );
     expect(
       (
         await db()

@@ -3,8 +3,6 @@
  * departure days. Whoever changes departures or stock calls refreshLinePrices for those lines;
  * refreshAllLinePrices runs from time to time so that days gone by stop counting.
  */
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
 import { dayText } from './days.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 
@@ -45,7 +43,7 @@ export async function refreshLinePrices(db: DbOrTx, lineIds: number[], now: numb
 }
 
 /** Recomputes every line whose figures no longer match its coming days; answers how many changed. */
-export async function refreshAllLinePrices(db: Kysely<Database>, now: number): Promise<number> {
+export async function refreshAllLinePrices(db: DbOrTx, now: number): Promise<number> {
   const today = dayText(now);
   const days = await db
     .selectFrom('line_prices')

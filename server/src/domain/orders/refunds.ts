@@ -14,7 +14,8 @@ import { fenToYuan, yuanToFen } from '../money.ts';
 import { orderEvent } from '../orderEvents.ts';
 import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { returnPlaces } from '../booking/places.ts';
-import { refundPayment } from '../payment/refund.ts';
+import { refundOrder, sendProviderRefunds } from '../payment/refund.ts';
+import type { PaymentProviders } from '../../payments/index.ts';
 import { ownOrder, refundGone } from './views.ts';
 
 const REFUNDABLE = [OrderStatus.DepositPaid, OrderStatus.Paid];
@@ -120,11 +121,21 @@ async function decide(
   return db.selectFrom('refund_applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-export const APPROVED_MESSAGE = '退款已原路退回至您的钱包';
+export const APPROVED_MESSAGE = '退款已原路退回';
 
-/** Grants an application: the money goes back, the order closes, its places return. */
-export async function approveRefund(db: DbOrTx, id: number, now: number, sysMsg = APPROVED_MESSAGE) {
-  return inTransaction(db, async (trx) => {
+/**
+ * Grants an application: the money goes back to where it was paid from (a wallet payment to the
+ * wallet in this transaction, a provider's payment through the provider once it has committed),
+ * the order closes and its places return.
+ */
+export async function approveRefund(
+  db: DbOrTx,
+  payments: PaymentProviders,
+  id: number,
+  now: number,
+  sysMsg = APPROVED_MESSAGE,
+) {
+  const { app, toSend } = await inTransaction(db, async (trx) => {
     const app = await decide(trx, id, RefundStatus.Refunded, sysMsg, now);
     const closed = await trx
       .updateTable('orders')
@@ -137,20 +148,29 @@ export async function approveRefund(db: DbOrTx, id: number, now: number, sysMsg 
     if (Number(closed.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化或退款超出已付金额，无法退款');
     const order = await trx
       .selectFrom('orders')
-      .select(['order_sn', 'line_id', 'user_id'])
+      .select(['line_id'])
       .where('id', '=', app.order_id)
       .executeTakeFirstOrThrow();
-    await refundPayment(trx, {
-      userId: order.user_id,
+    const toSend = await refundOrder(trx, {
+      orderId: app.order_id,
       fen: app.refund_fen,
-      refundId: app.id,
-      orderSn: order.order_sn,
+      refType: 'refund',
+      refId: app.id,
+      reason: app.remark || '退款申请',
       at: now,
     });
     if (await returnPlaces(trx, app.order_id)) await refreshLinePrices(trx, [order.line_id], now);
     await orderEvent(trx, { kind: 'refunded', orderId: app.order_id, at: now, refundFen: app.refund_fen });
-    return app;
+    return { app, toSend };
   });
+  // The decision stands once committed; a provider refund that failed is the operator's to send
+  // again (its refund number makes a repeat harmless).
+  try {
+    await sendProviderRefunds(payments, toSend);
+  } catch (err) {
+    return { app, providerRefunds: toSend.length, sendFailure: err instanceof Error ? err.message : String(err) };
+  }
+  return { app, providerRefunds: toSend.length, sendFailure: null };
 }
 
 export async function refuseRefund(db: DbOrTx, id: number, reason: string, now: number) {

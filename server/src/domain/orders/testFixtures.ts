@@ -5,6 +5,9 @@ import { priceBooking } from '@vantrel/contract/pricing';
 import type { TestShop } from '../../testing.ts';
 import { createUser } from '../users.ts';
 import { issueToken } from '../tokens.ts';
+import { inTransaction } from '../../db/handle.ts';
+import { postEntry } from '../wallet/ledger.ts';
+import { payFromWallet } from '../payment/pay.ts';
 
 export const bookableDay = (l: LineDetail) =>
   l.suitinfo[0]?.priceinfo.find((d) => Number(d.price) > 0 && Number(d.elderprice) > 0 && d.stock !== 0);
@@ -89,15 +92,25 @@ export async function book(
   return res.data.order_id;
 }
 
-/** The payment side's settlement, as it leaves the order: the deposit or the whole total paid. */
+/**
+ * Pays the order (its deposit, for a deposit order) from the wallet, after putting exactly what
+ * is due there, so the balance is 0 afterwards.
+ */
 export async function settle(shop: TestShop, orderId: number) {
   const db = shop.services.db;
   const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-  const deposit = o.order_type === 'deposit';
-  await db
-    .updateTable('orders')
-    .set({ status: deposit ? 1 : 2, paid_fen: deposit ? o.deposit_fen : o.total_fen, paid_at: shop.now() })
-    .where('id', '=', orderId)
-    .execute();
+  const due = o.order_type === 'deposit' ? o.deposit_fen : o.total_fen;
+  await inTransaction(db, (trx) =>
+    postEntry(trx, {
+      userId: o.user_id,
+      fen: due,
+      cause: 'recharge',
+      refType: 'fixture',
+      refId: orderId,
+      memo: '测试余额',
+      at: shop.now(),
+    }),
+  );
+  await payFromWallet(db, 'line', orderId, o.user_id, shop.now());
   return o;
 }

@@ -83,7 +83,23 @@ function lineInfo(o: OrderRecord, base: string) {
   };
 }
 
-function toRow(o: OrderRecord, refund: RefundApplicationRow | undefined, base: string): OrderRow {
+/** The payable record of each deposit order's remaining balance, made when its deposit is paid. */
+async function remainders(db: DbOrTx, orderIds: number[]) {
+  if (!orderIds.length) return new Map<number, number>();
+  const rows = await db
+    .selectFrom('order_remainders')
+    .select(['id', 'order_id'])
+    .where('order_id', 'in', orderIds)
+    .execute();
+  return new Map(rows.map((r) => [r.order_id, r.id]));
+}
+
+function toRow(
+  o: OrderRecord,
+  refund: RefundApplicationRow | undefined,
+  remainderId: number | undefined,
+  base: string,
+): OrderRow {
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -100,8 +116,7 @@ function toRow(o: OrderRecord, refund: RefundApplicationRow | undefined, base: s
     child_num: o.child_num,
     refund_order: refund ? { id: refund.id, status_text: REFUND_STATUS_TEXT[refund.status] } : null,
     refund_id: refund?.id ?? 0,
-    // The remaining balance is paid against its tour order.
-    remaining_order_id: o.order_type === 'deposit' ? o.id : 0,
+    remaining_order_id: remainderId ?? 0,
   };
 }
 
@@ -118,11 +133,13 @@ export async function listOrders(
     .limit(ORDER_PAGE_SIZE)
     .offset((filter.page - 1) * ORDER_PAGE_SIZE)
     .execute();
-  const refunds = await shownRefunds(
-    db,
-    orders.map((o) => o.id),
-  );
-  return { rows: orders.map((o) => toRow(o, refunds.get(o.id), base)), limit: ORDER_PAGE_SIZE, page: filter.page };
+  const ids = orders.map((o) => o.id);
+  const [refunds, remainderIds] = await Promise.all([shownRefunds(db, ids), remainders(db, ids)]);
+  return {
+    rows: orders.map((o) => toRow(o, refunds.get(o.id), remainderIds.get(o.id), base)),
+    limit: ORDER_PAGE_SIZE,
+    page: filter.page,
+  };
 }
 
 function toApplication(r: RefundApplicationRow): RefundApplication {
@@ -141,7 +158,7 @@ function toApplication(r: RefundApplicationRow): RefundApplication {
 
 export async function orderDetail(db: DbOrTx, userId: number, orderId: number, base: string, now: number) {
   const o = await ownOrder(db, userId, orderId);
-  const [lines, travellers, projects, refunds] = await Promise.all([
+  const [lines, travellers, projects, refunds, remainderIds] = await Promise.all([
     db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('sort').execute(),
     db.selectFrom('order_travellers').selectAll().where('order_id', '=', o.id).orderBy('sort').execute(),
     db
@@ -151,12 +168,13 @@ export async function orderDetail(db: DbOrTx, userId: number, orderId: number, b
       .orderBy('id')
       .execute(),
     shownRefunds(db, [o.id]),
+    remainders(db, [o.id]),
   ]);
   const unit = (kind: string) => fenToYuan(lines.find((l) => l.kind === kind)?.unit_fen ?? 0);
   const refund = refunds.get(o.id);
   const unpaid = o.status === OrderStatus.Unpaid;
   const order: OrderDetail = {
-    ...toRow(o, refund, base),
+    ...toRow(o, refund, remainderIds.get(o.id), base),
     counttime: unpaid && o.expires_at > 0 ? Math.max(0, o.expires_at - now) : 0,
     expiretime: unpaid ? o.expires_at : 0,
     pay_fee: fenToYuan(o.paid_fen),
