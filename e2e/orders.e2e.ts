@@ -7,7 +7,6 @@
 import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { priceBooking } from '@vantrel/contract/pricing';
@@ -101,22 +100,44 @@ async function book(token: string, withInsurance = false): Promise<number> {
   return res.data.order_id;
 }
 
+/** On the cashier: choose a method, confirm, and confirm the dialog. */
+async function payWith(page: Page, name: '支付宝支付' | '钱包支付') {
+  const s = screen(page);
+  await s.locator('.cashier__option', { hasText: name }).click();
+  await s.locator('.cashier__pay').click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe(name);
+  await dialog.locator('.van-dialog__confirm').click();
+}
+
 /**
- * The order paid in full, as the payment side's settlement leaves it. The cashier's own journey
- * pays through the payment provider; here only what follows matters.
+ * Pays a tour order from the wallet through the cashier, after topping the wallet up at the
+ * sandbox checkout. Answers what was paid, in fen.
  */
-function settle(orderId: number): number {
-  const db = new Sqlite(join(j.shop.dataDir, 'shop.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('update orders set status = 2, paid_fen = total_fen, paid_at = ? where id = ? and status = 0').run(
-      Math.floor(Date.now() / 1000),
-      orderId,
-    );
-    return (db.prepare('select total_fen from orders where id = ?').get(orderId) as { total_fen: number }).total_fen;
-  } finally {
-    db.close();
-  }
+async function payFromWallet(page: Page, token: string, orderId: number): Promise<number> {
+  const due = (await api('pay/getOrder', { id: orderId, type: 'line' }, token)).data.order.total_fee as string;
+  await page.goto('/pages/wallet/recharge');
+  await onScreen(page, 'pages/wallet/recharge');
+  // A whole amount that covers the order and matches no preset, so no bonus comes with it.
+  let topUp = Math.ceil(Number(due)) + 3;
+  if ([100, 200, 500, 1000, 2000, 5000].includes(topUp)) topUp += 1;
+  await screen(page).getByPlaceholder('请输入充值金额').fill(String(topUp));
+  await screen(page).locator('.recharge__confirm').click();
+  await onScreen(page, 'pages/pay/pay');
+  await payWith(page, '支付宝支付');
+  await page.waitForURL(/\/sandbox\/pay\?/);
+  await page.getByRole('button', { name: '支付', exact: true }).click();
+  await onScreen(page, 'pages/pay/result');
+  await expect.poll(async () => (await api('user/index', {}, token)).data.money, { timeout: 10000 }).not.toBe('0.00');
+  const bonus =
+    Math.round(Number((await api('user/index', {}, token)).data.money) * 100) - Math.round(Number(due) * 100);
+  await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
+  await onScreen(page, 'pages/pay/pay');
+  await payWith(page, '钱包支付');
+  await onScreen(page, 'pages/pay/result');
+  await expect.poll(() => screen(page).locator('.result__title').innerText()).toBe('支付成功！');
+  expect((await api('user/index', {}, token)).data.money).toBe(yuan(topUp * 100 - Math.round(Number(due) * 100)));
+  return Math.round(Number(due) * 100);
 }
 
 /** The operator tool on the journey's shop, as `npm run shop -- …` runs it. */
@@ -142,7 +163,8 @@ describe('orders', () => {
   it('a paid order under "待完成", its detail, a refund of 1 yuan less, granted by the operator, back in the wallet', async () => {
     const { page, token } = await loggedInPhone();
     const id = await book(token);
-    const paid = settle(id);
+    const paid = await payFromWallet(page, token, id);
+    const balance = (await api('user/index', {}, token)).data.money as string;
     await page.goto('/pages/index/order');
     await onScreen(page, 'pages/index/order');
     await hasText(screen(page).locator('.order-card').first(), '待完成');
@@ -175,7 +197,7 @@ describe('orders', () => {
     const refundId = (await api('order/getDetail', { id }, token)).data.order.refund_id as number;
     expect(await shopTool('refunds')).toContain(yuan(paid - 100));
     expect(await shopTool('refunds', 'approve', String(refundId))).toBe(
-      `Refund ${refundId} approved: ${yuan(paid - 100)} back to the wallet.`,
+      `Refund ${refundId} approved: ${yuan(paid - 100)} refunded.`,
     );
     await page.goBack();
     await onScreen(page, 'pages/order/detail');
@@ -190,9 +212,13 @@ describe('orders', () => {
     await expect.poll(() => screen(page).locator('textarea').last().inputValue()).toBe('退款已原路退回');
     await screenshot(page, 'order-refund-granted');
 
-    const log = (await api('wallet/getList', { page: 1, current: 'income' }, token)).data.rows;
-    expect(log[0]).toMatchObject({ money: yuan(paid - 100) });
-    expect((await api('user/index', {}, token)).data.money).toBe(yuan(paid - 100));
+    await page.goto('/pages/wallet/index');
+    await onScreen(page, 'pages/wallet/index');
+    await hasText(screen(page).locator('.wallet-card__money'), yuan(Math.round(Number(balance) * 100) + paid - 100));
+    await page.goto('/pages/wallet/list');
+    await onScreen(page, 'pages/wallet/list');
+    await hasText(screen(page).locator('.bill').first(), yuan(paid - 100));
+    await screenshot(page, 'orders-refund-in-wallet-log');
   });
 
   it('an unpaid order with insurance: its price sheet, its insurance order, then cancelled from its detail', async () => {
@@ -232,7 +258,7 @@ describe('orders', () => {
   it('a completed order evaluated with two pictures; the review shows on the line’s detail', async () => {
     const { page, token } = await loggedInPhone();
     const id = await book(token);
-    settle(id);
+    await payFromWallet(page, token, id);
     expect((await api('order/finish', { id, type: 'line' }, token)).code).toBe(1);
     await page.goto(`/pages/order/detail?id=${id}`);
     await onScreen(page, 'pages/order/detail');
