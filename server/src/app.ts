@@ -8,15 +8,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
-import { openSqlite, type Db } from './db/connection.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
+import { sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
-import { OutboxSms } from './sms/outbox.ts';
+import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
 import { expireDueOrders } from './domain/booking/expiry.ts';
@@ -50,21 +51,22 @@ export interface ShopServer {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
-  const { settings } = opts;
+  let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
     ...serverTimeouts(settings),
   });
   const now = opts.now ?? systemClock;
-  const db = opts.db ?? openSqlite(join(settings.dataDir, 'shop.db'));
+  const db = opts.db ?? openDatabase(settings);
   await migrate(db);
+  if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   const services: Services = {
     db,
     settings,
     now,
     log: app.log,
-    sms: opts.overrides?.sms ?? new OutboxSms(settings.dataDir, app.log, now),
+    sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
     payments: opts.overrides?.payments ?? new PaymentProviders(settings.payments, settings.dataDir),
   };

@@ -1,19 +1,35 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Services } from './context.ts';
+import { openSqlite, type Db } from './db/connection.ts';
 import type { DbOrTx } from './db/handle.ts';
+import { migrate } from './db/migrations.ts';
 import { periodic } from './jobs.ts';
 
 const EVERY = 1000;
+const START = 1700000000;
 
-/** A bare server with one job; the database is never touched by these jobs. */
+let db: Db;
+beforeAll(async () => {
+  db = openSqlite(join(mkdtempSync(join(tmpdir(), 'vantrel-jobs-')), 'shop.db'));
+  await migrate(db);
+});
+afterAll(() => db.destroy());
+
+let jobNumber = 0;
+
+/** A bare server with one job of its own name, on a clock that moves a second with every beat. */
 function withJob(run: (db: DbOrTx, now: number) => Promise<unknown>) {
   const app = Fastify();
   const errors: unknown[] = [];
   const log = { error: (obj: unknown) => errors.push(obj) } as unknown as Services['log'];
-  const db = {} as DbOrTx;
-  periodic(app, { db, now: () => 1700000000, log }, { name: 'test job', everyMs: EVERY, run });
-  return { app, errors, db };
+  const started = Date.now();
+  const now = () => START + Math.floor((Date.now() - started) / EVERY);
+  periodic(app, { db, now, log }, { name: `test job ${++jobNumber}`, everyMs: EVERY, run });
+  return { app, errors };
 }
 
 afterEach(() => {
@@ -22,20 +38,20 @@ afterEach(() => {
 
 describe('periodic jobs', () => {
   it('run at start with the handle and clock, on every interval, and no more once closed', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const seen: [DbOrTx, number][] = [];
-    const { app, db } = withJob(async (d, now) => seen.push([d, now]));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const seen: number[] = [];
+    const { app } = withJob(async (_db, now) => seen.push(now));
     await app.ready();
-    expect(seen).toEqual([[db, 1700000000]]);
+    expect(seen).toEqual([START]);
     await vi.advanceTimersByTimeAsync(2 * EVERY);
-    expect(seen).toHaveLength(3);
+    expect(seen).toEqual([START, START + 1, START + 2]);
     await app.close();
     await vi.advanceTimersByTimeAsync(3 * EVERY);
     expect(seen).toHaveLength(3);
   });
 
   it('log a failure and keep running', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     let calls = 0;
     const { app, errors } = withJob(async () => {
       calls += 1;
@@ -43,7 +59,10 @@ describe('periodic jobs', () => {
     });
     await app.ready();
     expect(errors).toEqual([
-      expect.objectContaining({ job: 'test job', err: expect.objectContaining({ message: 'disk full' }) }),
+      expect.objectContaining({
+        job: expect.stringMatching(/^test job/),
+        err: expect.objectContaining({ message: 'disk full' }),
+      }),
     ]);
     await vi.advanceTimersByTimeAsync(EVERY);
     expect(calls).toBe(2);
@@ -52,7 +71,7 @@ describe('periodic jobs', () => {
   });
 
   it('never overlap a slow run, and close waits for the run in flight', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     let calls = 0;
     let finish = () => {};
     let finished = false;
@@ -74,5 +93,22 @@ describe('periodic jobs', () => {
     finish();
     await closing;
     expect(finished).toBe(true);
+  });
+
+  it('skip a beat that the server, or another on the same database, already ran in this interval', async () => {
+    const ran: string[] = [];
+    const first = withJob(async () => ran.push('first'));
+    await first.app.ready();
+    // A second server with the same job on the same database, started within the interval.
+    const app = Fastify();
+    const log = { error: () => undefined } as unknown as Services['log'];
+    periodic(
+      app,
+      { db, now: () => START, log },
+      { name: `test job ${jobNumber}`, everyMs: 60_000, run: async () => ran.push('second') },
+    );
+    await app.ready();
+    expect(ran).toEqual(['first']);
+    await Promise.all([first.app.close(), app.close()]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './context.ts';
+import { runBeat } from './db/cluster.ts';
 import type { DbOrTx } from './db/handle.ts';
 
 export const HOUR_MS = 60 * 60 * 1000;
@@ -19,14 +20,15 @@ export interface PeriodicJob {
 
 /**
  * Runs `job` once when the server is ready and then on its interval, never two runs of it at the
- * same time in this process (a run longer than the interval skips the beats it overlaps).
+ * same time in this process (a run longer than the interval skips the beats it overlaps). With
+ * several servers on one database, each beat is claimed through it, so one server runs it.
  */
 export function periodic(app: FastifyInstance, s: Pick<Services, 'db' | 'now' | 'log'>, job: PeriodicJob): void {
   let timer: ReturnType<typeof setInterval> | undefined;
   let running: Promise<void> | undefined;
   const once = () => {
-    running ??= job
-      .run(s.db, s.now())
+    const now = s.now();
+    running ??= runBeat(s.db, { name: job.name, everySeconds: job.everyMs / 1000, now }, (db) => job.run(db, now))
       .then(
         () => undefined,
         (err: unknown) => s.log.error({ err, job: job.name }, `${job.name} failed`),

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
+import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,10 +30,19 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection address; null keeps the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections one server process may hold on PostgreSQL. */
+  databasePoolSize: number;
   /** The shop's web address, ending with "/"; when unset, the address a request came to. */
   publicUrl: string | null;
   secret: string;
-  smsProvider: 'outbox';
+  /**
+   * No SECRET setting on PostgreSQL: the servers sharing the database share a generated secret kept
+   * in it, which the app puts in `secret` at start (a secret per data folder would split them).
+   */
+  secretInDatabase: boolean;
+  smsProvider: SmsProviderName;
   clientDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
@@ -77,12 +87,20 @@ const envSchema = z.object({
   PORT: intSetting('PORT', 0, 65535, 8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL must be a postgres:// address')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+  DATABASE_POOL_SIZE: intSetting('DATABASE_POOL_SIZE', 1, 1000, 10),
   PUBLIC_URL: z
     .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http(s) address' })
     .optional()
     .or(z.literal('').transform(() => undefined)),
   SECRET: z.string().min(16, 'SECRET must have at least 16 characters').optional(),
-  SMS_PROVIDER: z.enum(['outbox'], { error: 'SMS_PROVIDER must be "outbox"' }).default('outbox'),
+  SMS_PROVIDER: z
+    .enum(SMS_PROVIDER_NAMES, { error: `SMS_PROVIDER must be one of: ${SMS_PROVIDER_NAMES.join(', ')}` })
+    .default('outbox'),
   CLIENT_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
@@ -169,8 +187,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: e.PORT,
     host: e.HOST,
     dataDir,
+    databaseUrl: e.DATABASE_URL ?? null,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     publicUrl,
-    secret: e.SECRET ?? keptSecret(dataDir),
+    secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
+    secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
     assetsDir: join(serverDir, 'assets'),

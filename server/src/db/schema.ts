@@ -9,6 +9,7 @@ import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
+import type { ServerTables } from './serverTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -116,6 +117,7 @@ export interface WechatStatesTable {
 export interface Database
   extends CatalogueTables,
     NotesTables,
+    ServerTables,
     BookingTables,
     WalletTables,
     PaymentTables,

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestShop, type TestShop } from '../testing.ts';
+import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
 import { jsonDepth } from './bodies.ts';
 import { hostName } from './guards.ts';
 
@@ -147,7 +147,8 @@ describe('the Host a request names', () => {
 });
 
 describe('files of the data folder are the server’s own', () => {
-  test.each([['shop.db'], ['uploads']])('%s allows nobody else', (name) => {
+  const kept = TEST_ENGINE === 'sqlite' ? ['shop.db', 'uploads'] : ['uploads'];
+  test.each(kept)('%s allows nobody else', (name) => {
     expect(statSync(join(shop.dataDir, name)).mode & 0o077).toBe(0);
   });
 });
