@@ -5,6 +5,7 @@
 import { OrderStatus, type CommentTag } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
+import { isUniqueViolation } from '../../db/dialect.ts';
 import { idList } from '../booking/booking.ts';
 import { DEFAULT_AVATAR } from '../users.ts';
 import { ownOrder } from './views.ts';
@@ -22,12 +23,6 @@ function uploadPath(address: string): string {
   return m[1];
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return (
-    e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
-  );
-}
 
 export async function createComment(
   db: DbOrTx,

@@ -10,6 +10,7 @@ import { OrderStatus } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import { RefundStatus, type RefundApplicationRow } from '../../db/ordersTables.ts';
 import { ApiError } from '../errors.ts';
+import { isUniqueViolation } from '../../db/dialect.ts';
 import { fenToYuan, yuanToFen } from '../money.ts';
 import { orderEvent } from '../orderEvents.ts';
 import { refreshLinePrices } from '../catalogue/linePrices.ts';
@@ -24,13 +25,6 @@ function newRefundSn(now: number): string {
   return `R${now}${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
 }
 
-/** Unique-key refusals on both dialects. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return (
-    e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
-  );
-}
 
 export async function applyRefund(
   db: DbOrTx,
