@@ -182,6 +182,8 @@ describe('orders', () => {
     await screen(page).locator('.detail-bar__btn', { hasText: '申请退款' }).click();
     const fee = page.locator('#refund-fee');
     await expect.poll(() => fee.inputValue()).toBe(yuan(paid));
+    await page.waitForTimeout(400); // the sheet's slide, for the picture only
+    await screenshot(page, 'order-detail-refund-sheet-open');
     await fee.fill(yuan(paid - 100));
     await page.locator('#refund-remark').fill('行程有变');
     await screenshot(page, 'order-detail-refund-sheet');
