@@ -128,9 +128,9 @@ async function payFromWallet(page: Page, token: string, orderId: number): Promis
   await page.waitForURL(/\/sandbox\/pay\?/);
   await page.getByRole('button', { name: '支付', exact: true }).click();
   await onScreen(page, 'pages/pay/result');
-  await expect.poll(async () => (await api('user/index', {}, token)).data.money, { timeout: 10000 }).not.toBe('0.00');
-  const bonus =
-    Math.round(Number((await api('user/index', {}, token)).data.money) * 100) - Math.round(Number(due) * 100);
+  await expect
+    .poll(async () => (await api('user/index', {}, token)).data.money, { timeout: 10000 })
+    .toBe(`${topUp}.00`);
   await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
   await onScreen(page, 'pages/pay/pay');
   await payWith(page, '钱包支付');
