@@ -127,6 +127,24 @@ describe('order list and detail', () => {
       pay_fee: paid.deposit_fee,
       counttime: 0,
     });
+
+    // Insurance orders list by their tour order's status.
+    const projects = async (status: unknown) =>
+      (await shop.call('order/getList', { page: 1, status, type: 'project' } as never, { token: m.token })).data.rows;
+    expect(await projects(1)).toEqual([
+      {
+        id: d.project_orders[0].id,
+        order_sn: d.project_orders[0].order_sn,
+        status: 1,
+        status_text: '待付尾款',
+        project_info: { name: line.insuranceinfo[0].name, usetime: line.insuranceinfo[0].usetime },
+        adult_num: 2,
+        elder_num: 1,
+        child_num: 0,
+        total_fee: project.data.order.total_fee,
+      },
+    ]);
+    expect(await projects(0)).toEqual([]);
   });
 });
 

@@ -1,14 +1,24 @@
 /** Family "orders": the user's own orders, refunds and reviews. Another user's ids answer as missing. */
 import type { RouteFamily } from './index.ts';
 import { route } from '../http/api.ts';
-import { listOrders, listRefunds, orderDetail, projectDetail, refundData } from '../domain/orders/views.ts';
+import {
+  listOrders,
+  listProjectOrders,
+  listRefunds,
+  orderDetail,
+  projectDetail,
+  refundData,
+} from '../domain/orders/views.ts';
 import { cancelOrder, finishOrder } from '../domain/orders/moves.ts';
 import { applyRefund, withdrawRefund } from '../domain/orders/refunds.ts';
 import { commentTags, createComment } from '../domain/orders/comments.ts';
 
 export const ordersRoutes: RouteFamily = (app, s) => {
   route(app, s, 'order/getList', 'required', async ({ body, userId, base }) => ({
-    data: await listOrders(s.db, userId, body, base),
+    data:
+      body.type === 'project'
+        ? await listProjectOrders(s.db, userId, body)
+        : await listOrders(s.db, userId, body, base),
   }));
   route(app, s, 'order/getDetail', 'required', async ({ body, userId, base }) => ({
     data: await orderDetail(s.db, userId, body.id, base, s.now()),

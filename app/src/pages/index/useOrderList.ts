@@ -3,19 +3,22 @@
  * refund list, and the withdrawal of a pending refund application.
  */
 import { ref } from 'vue';
-import type { OrderRow, RefundRow } from '@vantrel/contract';
+import type { OrderListType, OrderRow, ProjectRow, RefundRow } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
 import { usePagedList, type Page } from '@/composables/usePagedList';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { ORDER_TABS, tabForStatus } from '../order/orderRules';
 
-export type ListRow = (OrderRow & { kind: 'order' }) | (RefundRow & { kind: 'refund' });
+export type ListRow =
+  (OrderRow & { kind: 'order' }) | (ProjectRow & { kind: 'project' }) | (RefundRow & { kind: 'refund' });
 
 export function useOrderList() {
   const common = useCommonStore();
   const user = useUserStore();
   const current = ref(0);
+  /** The order kind listed: tour orders unless the user switches to insurance orders. */
+  const type = ref<OrderListType>('line');
   const showModal = ref(false);
   const refundId = ref(0);
 
@@ -24,11 +27,15 @@ export function useOrderList() {
     // Without a login the list is empty at once: nothing is asked.
     if (!user.isLogin) return { rows: [], limit: 1 };
     if (status === 'refund') {
-      const { data } = await http().post('refund/getList', { page, type: 'line' });
+      const { data } = await http().post('refund/getList', { page, type: type.value });
       return { ...data, rows: data.rows.map((r) => ({ ...r, kind: 'refund' as const })) };
     }
-    const { data } = await http().post('order/getList', { page, status, type: 'line' });
-    return { ...data, rows: data.rows.map((r) => ({ ...r, kind: 'order' as const })) };
+    const { data } = await http().post('order/getList', { page, status, type: type.value });
+    const rows: ListRow[] =
+      type.value === 'project'
+        ? (data.rows as ProjectRow[]).map((r) => ({ ...r, kind: 'project' as const }))
+        : (data.rows as OrderRow[]).map((r) => ({ ...r, kind: 'order' as const }));
+    return { ...data, rows };
   });
 
   function show() {
@@ -39,6 +46,12 @@ export function useOrderList() {
   function choose(index: number) {
     common.setOrderStatus(ORDER_TABS[index].status);
     current.value = index;
+    return paged.reset();
+  }
+
+  function chooseKind(kind: OrderListType) {
+    if (kind === type.value) return;
+    type.value = kind;
     return paged.reset();
   }
 
@@ -59,5 +72,5 @@ export function useOrderList() {
     return true;
   }
 
-  return { ...paged, current, showModal, refundId, show, choose, askWithdraw, confirmWithdraw };
+  return { ...paged, current, type, showModal, refundId, show, choose, chooseKind, askWithdraw, confirmWithdraw };
 }

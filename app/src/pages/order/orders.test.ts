@@ -147,6 +147,44 @@ describe('orders tab', () => {
     expect(h.routes()).not.toContain('pages/order/detail');
   });
 
+  it('the kind in the title switches to insurance orders, whose cards open the insurance order', async () => {
+    await openTab(true, (hh) => {
+      hh.answers['order/getList'] = (b: { type: string }) =>
+        b.type === 'project'
+          ? {
+              code: 1,
+              data: {
+                rows: [
+                  {
+                    id: 31,
+                    order_sn: 'P31',
+                    status: 2,
+                    status_text: '待完成',
+                    project_info: { name: '旅游意外险', usetime: '3天' },
+                    adult_num: 1,
+                    elder_num: 1,
+                    child_num: 0,
+                    total_fee: '12.00',
+                  },
+                ],
+                limit: 10,
+              },
+            }
+          : { code: 1, data: { rows: [row(1)], limit: 10 } };
+    });
+    expect(h.screen().querySelector('.order-kind')!.textContent).toContain('线路订单');
+    await click(h.screen().querySelector('.order-kind'));
+    await click(byText(document.body, '.van-action-sheet__name', '保险订单'));
+    expect(listCalls().at(-1)!.body).toEqual({ page: 1, status: 'all', type: 'project' });
+    const card = h.screen().querySelector('.order-card[data-kind="project"]')!;
+    expect(card.textContent).toContain('保险名称：旅游意外险');
+    expect(card.textContent).toContain('保障时间：3天');
+    expect(card.textContent).toContain('投保人数：1成人1老人');
+    expect(card.textContent).toContain('￥12.00');
+    await click(card);
+    expect(h.routes().at(-1)).toBe('pages/order/project_detail');
+  });
+
   it('refund list: "取消申请" only while pending; a refused withdrawal keeps the dialog, a good one reloads', async () => {
     await openTab(true, (hh) => {
       hh.answers['refund/getList'] = {

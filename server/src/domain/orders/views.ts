@@ -10,6 +10,7 @@ import {
   type OrderDetail,
   type OrderRow,
   type ProjectOrder,
+  type ProjectRow,
   type RefundApplication,
   type RefundRow,
 } from '@vantrel/contract';
@@ -140,6 +141,34 @@ export async function listOrders(
     limit: ORDER_PAGE_SIZE,
     page: filter.page,
   };
+}
+
+/** Insurance orders, filtered by their tour order's status. */
+export async function listProjectOrders(db: DbOrTx, userId: number, filter: { page: number; status?: 'all' | number }) {
+  let q = db
+    .selectFrom('insurance_orders as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.id', 'p.order_sn', 'p.name', 'p.usetime', 'p.total_fen'])
+    .select(['o.status', 'o.adult_num', 'o.elder_num', 'o.child_num'])
+    .where('p.user_id', '=', userId);
+  if (filter.status !== undefined && filter.status !== 'all') q = q.where('o.status', '=', filter.status);
+  const rows = await q
+    .orderBy('p.id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset((filter.page - 1) * ORDER_PAGE_SIZE)
+    .execute();
+  const out: ProjectRow[] = rows.map((r) => ({
+    id: r.id,
+    order_sn: r.order_sn,
+    status: r.status as OrderStatus,
+    status_text: statusText(r.status),
+    project_info: { name: r.name, usetime: r.usetime },
+    adult_num: r.adult_num,
+    elder_num: r.elder_num,
+    child_num: r.child_num,
+    total_fee: fenToYuan(r.total_fen),
+  }));
+  return { rows: out, limit: ORDER_PAGE_SIZE, page: filter.page };
 }
 
 function toApplication(r: RefundApplicationRow): RefundApplication {
