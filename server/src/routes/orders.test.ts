@@ -193,6 +193,18 @@ describe('state moves', () => {
     expect(await stock(id)).toBe(left + 3);
   });
 
+  it('10 concurrent finishes complete the order once and tell its followers once', async () => {
+    const m = await member();
+    const id = await book(m);
+    await settle(id);
+    events.splice(0);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => shop.call('order/finish', { id, type: 'line' }, { token: m.token })),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(events.filter((e) => e.kind === 'finished')).toHaveLength(1);
+  });
+
   it('a deposit order cannot be finished before its balance is paid', async () => {
     const m = await member();
     const id = await book(m, 'deposit');
@@ -292,6 +304,22 @@ describe('refunds', () => {
       sys_msg: '退款已原路退回',
     });
     expect(await apply(m, id, '0.01')).toMatchObject({ code: 0, msg: '该订单不能申请退款' });
+  });
+
+  it('a withdrawal racing an approval: exactly one of them happens', async () => {
+    const m = await member();
+    const id = await book(m);
+    await settle(id);
+    const { data } = await apply(m, id, '5.00');
+    const [approved, withdrawn] = await Promise.allSettled([
+      approveRefund(db(), shop.services.payments, data.refund_id, shop.now()),
+      shop.call('refund/unRefund', { id: data.refund_id }, { token: m.token }),
+    ]);
+    const granted = approved.status === 'fulfilled';
+    const took = withdrawn.status === 'fulfilled' && withdrawn.value.code === 1;
+    expect(granted !== took).toBe(true);
+    expect(await money(m.userId)).toBe(granted ? 500 : 0);
+    expect((await order(id)).status).toBe(granted ? -2 : 2);
   });
 
   it('refusing needs a reason, which the user then reads; the order stays and may apply again', async () => {
