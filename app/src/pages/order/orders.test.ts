@@ -415,6 +415,7 @@ describe('evaluation', () => {
     h = await mountApp('/pages/index/user', {
       before: (hh) => {
         useUserStore().setIsLogin(true);
+        useUserStore().setToken('tok-evaluate');
         hh.answers['comment/tagList'] = {
           code: 1,
           data: [
@@ -486,6 +487,7 @@ describe('evaluation', () => {
     await flush();
     expect(captions()).toEqual(['', '', '']);
     expect(h.uploads.map((u) => u.name)).toEqual(['file', 'file', 'file']);
+    expect(h.uploads.map((u) => u.header?.token)).toEqual(['tok-evaluate', 'tok-evaluate', 'tok-evaluate']);
     await typeInto(h.screen().querySelector('textarea'), '推荐');
     await click(h.screen().querySelector('.evaluate-publish'));
     expect(h.sent.find((s) => s.path === 'comment/create')!.body).toMatchObject({
