@@ -115,13 +115,7 @@ export interface WechatStatesTable {
 }
 
 export interface Database
-  extends CatalogueTables,
-    NotesTables,
-    ServerTables,
-    BookingTables,
-    WalletTables,
-    PaymentTables,
-    OrdersTables {
+  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, PaymentTables, OrdersTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

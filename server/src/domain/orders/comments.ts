@@ -23,7 +23,6 @@ function uploadPath(address: string): string {
   return m[1];
 }
 
-
 export async function createComment(
   db: DbOrTx,
   userId: number,

@@ -25,7 +25,6 @@ function newRefundSn(now: number): string {
   return `R${now}${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
 }
 
-
 export async function applyRefund(
   db: DbOrTx,
   userId: number,
