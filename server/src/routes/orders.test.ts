@@ -5,6 +5,9 @@ import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
 import * as fx from '../domain/orders/testFixtures.ts';
 import { approveRefund, refuseRefund } from '../domain/orders/refunds.ts';
 import type { OrderEvent } from '../domain/orderEvents.ts';
+import { inTransaction } from '../db/handle.ts';
+import { settlePayment } from '../domain/payment/settle.ts';
+import type { PaymentProviders } from '../payments/index.ts';
 
 // Records every order event the moves tell, beside whatever the real listeners do.
 const events: OrderEvent[] = [];
@@ -304,6 +307,80 @@ describe('refunds', () => {
       sys_msg: '退款已原路退回',
     });
     expect(await apply(m, id, '0.01')).toMatchObject({ code: 0, msg: '该订单不能申请退款' });
+  });
+
+  it('a provider payment goes back through its provider once the decision has committed', async () => {
+    const m = await member();
+    const id = await book(m);
+    const o = await order(id);
+    // Paid at the sandbox provider, as its signed notice settles it.
+    await inTransaction(db(), async (trx) => {
+      const { id: paymentId } = await trx
+        .insertInto('payments')
+        .values({
+          out_trade_no: `P${id}`,
+          user_id: m.userId,
+          kind: 'line',
+          ref_id: id,
+          part: 'full',
+          amount_fen: o.total_fen,
+          method: 'alipay',
+          provider: 'sandbox',
+          created_at: shop.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await settlePayment(trx, paymentId, { tradeNo: `T${id}`, at: shop.now() });
+    });
+    const sent: { outTradeNo: string; amountFen: number }[] = [];
+    const providers = {
+      byName: () => ({
+        refund: async (r: { outTradeNo: string; amountFen: number }) => {
+          sent.push(r);
+        },
+      }),
+    } as unknown as PaymentProviders;
+
+    const first = (await apply(m, id, '3.00')).data.refund_id;
+    const r = await approveRefund(db(), providers, first, shop.now());
+    expect(r).toMatchObject({ providerRefunds: 1, sendFailure: null });
+    expect(sent).toMatchObject([{ outTradeNo: `P${id}`, amountFen: 300 }]);
+    expect(await money(m.userId)).toBe(0); // nothing went to the wallet
+    expect(await order(id)).toMatchObject({ status: -2, refunded_fen: 300 });
+  });
+
+  it('a provider refund that fails to send leaves the decision made and says why', async () => {
+    const m = await member();
+    const id = await book(m);
+    const o = await order(id);
+    await inTransaction(db(), async (trx) => {
+      const { id: paymentId } = await trx
+        .insertInto('payments')
+        .values({
+          out_trade_no: `Q${id}`,
+          user_id: m.userId,
+          kind: 'line',
+          ref_id: id,
+          part: 'full',
+          amount_fen: o.total_fen,
+          method: 'alipay',
+          provider: 'sandbox',
+          created_at: shop.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await settlePayment(trx, paymentId, { tradeNo: `U${id}`, at: shop.now() });
+    });
+    const down = {
+      byName: () => ({
+        refund: async () => {
+          throw new Error('provider is down');
+        },
+      }),
+    } as unknown as PaymentProviders;
+    const refundId = (await apply(m, id, '3.00')).data.refund_id;
+    expect(await approveRefund(db(), down, refundId, shop.now())).toMatchObject({ sendFailure: 'provider is down' });
+    expect((await shop.call('refund/getData', { id: refundId }, { token: m.token })).data.order.refund_status).toBe(2);
   });
 
   it('a withdrawal racing an approval: exactly one of them happens', async () => {
