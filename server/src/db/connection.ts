@@ -64,7 +64,19 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
         oid === INT8_OID ? toSafeNumber : pg.types.getTypeParser(oid, format),
     } as pg.CustomTypesConfig,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A pooled connection the server dropped while idle is discarded by the pool; without a listener
+  // the event would end the process. The next query opens a new connection, or fails visibly.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      // Every transaction serializable, also one begun outside inTransaction: rules written as
+      // read-then-write keep holding with many servers, at the price of a retry when two collide.
+      onCreateConnection: async (conn) => {
+        await conn.executeQuery(CompiledQuery.raw("set default_transaction_isolation = 'serializable'"));
+      },
+    }),
+  });
 }
 
 export interface DatabaseSettings {

@@ -29,7 +29,9 @@ type RecordTables = {
  * lock is scoped to the schema so that shops sharing a database server never wait on each other.
  */
 export async function migrate(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  // Read committed: a server that waited on the lock must see what the one before it committed.
+  const begin = isPostgres(db) ? db.transaction().setIsolationLevel('read committed') : db.transaction();
+  await begin.execute(async (trx) => {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':migrate'))`.execute(trx);
     const t = trx.withTables<RecordTables>();
     await t.schema

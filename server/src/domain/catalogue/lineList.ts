@@ -1,12 +1,12 @@
 /** Line summaries as lists carry them, and the filtered, sorted, paged line list. */
 import { sql } from 'kysely';
+import { containsText } from '../../db/dialect.ts';
 import type { LineSummary, ParsedRequest } from '@vantrel/contract';
 import type { LineRow } from '../../db/catalogueTables.ts';
 import { fenToYuan } from '../money.ts';
 import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
-import { containsText } from '../../db/dialect.ts';
 
 export const LINE_PAGE_SIZE = 10;
 const MAX_IDS = 500;
