@@ -70,11 +70,6 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   return new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
-      // Every transaction serializable, also one begun outside inTransaction: rules written as
-      // read-then-write keep holding with many servers, at the price of a retry when two collide.
-      onCreateConnection: async (conn) => {
-        await conn.executeQuery(CompiledQuery.raw("set default_transaction_isolation = 'serializable'"));
-      },
     }),
   });
 }

@@ -8,6 +8,7 @@ import { consumeCode, sendCode, withCode } from './sms.ts';
 import { issueToken, revokeAllTokens } from './tokens.ts';
 import { createUser, findUserByAccount, findUserById, findUserByMobile } from './users.ts';
 import { tryBindNewUser } from './agents.ts';
+import { inTransaction } from '../db/handle.ts';
 
 /** A "changepwd" check stays good for this long, and for one password change. */
 export const PROOF_TTL = 10 * 60;
@@ -151,7 +152,7 @@ export async function changePassword(
   userId: number,
 ): Promise<string> {
   const passwordHash = await hashPassword(req.newpassword);
-  return s.db.transaction().execute(async (trx) => {
+  return inTransaction(s.db, async (trx) => {
     const now = s.now();
     const proof = await trx
       .selectFrom('sms_proofs')
@@ -176,7 +177,7 @@ export async function changePassword(
 
 export async function changeMobile(s: Services, req: ParsedRequest<'user/changeMobile'>, userId: number) {
   type Outcome = { ok: true } | { ok: false; msg: string };
-  const result = await s.db.transaction().execute(async (trx): Promise<Outcome> => {
+  const result = await inTransaction(s.db, async (trx): Promise<Outcome> => {
     const user = await findUserById(trx, userId);
     if (!user) throw new ApiError('请先登录', 401);
     if (!user.mobile) throw new ApiError('请先绑定手机号');
@@ -200,7 +201,7 @@ export async function updateProfile(s: Services, req: ParsedRequest<'user/profil
   }
   if (req.birthday < '1900-01-01' || req.birthday > today) throw new ApiError('生日超出范围');
 
-  await s.db.transaction().execute(async (trx) => {
+  await inTransaction(s.db, async (trx) => {
     const taken = await trx
       .selectFrom('users')
       .select('id')

@@ -5,7 +5,7 @@
  */
 import type { Services } from '../context.ts';
 import { ApiError } from './errors.ts';
-import type { DbOrTx } from '../db/handle.ts';
+import { inTransaction, type DbOrTx } from '../db/handle.ts';
 
 /** Longest agent chain walked when looking for a loop; chains are far shorter in practice. */
 const MAX_DEPTH = 1000;
@@ -45,7 +45,7 @@ export async function bindAgentIn(trx: DbOrTx, userId: number, agentId: number, 
 }
 
 export async function bindAgent(s: Services, userId: number, agentId: number): Promise<void> {
-  await s.db.transaction().execute((trx) => bindAgentIn(trx, userId, agentId, s.now()));
+  await inTransaction(s.db, (trx) => bindAgentIn(trx, userId, agentId, s.now()));
 }
 
 export async function bindAgentByInviteCode(s: Services, userId: number, code: string): Promise<void> {

@@ -9,6 +9,7 @@ import type { SmsEvent } from '@vantrel/contract';
 import type { Database } from '../db/schema.ts';
 import type { Services } from '../context.ts';
 import { ApiError } from './errors.ts';
+import { inTransaction } from '../db/handle.ts';
 
 export const CODE_TTL = 5 * 60;
 export const RESEND_AFTER = 60;
@@ -22,7 +23,7 @@ const codeHash = (secret: string, mobile: string, event: string, code: string) =
 export async function sendCode(s: Services, mobile: string, event: SmsEvent, ip: string): Promise<void> {
   const now = s.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = await s.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(s.db, async (trx) => {
     const fromIp = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -143,7 +144,7 @@ export async function withCode<T>(
   before?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<T> {
   type Outcome = { ok: false; msg: string } | { ok: true; value: T };
-  const result = await s.db.transaction().execute(async (trx): Promise<Outcome> => {
+  const result = await inTransaction(s.db, async (trx): Promise<Outcome> => {
     if (before) await before(trx);
     const check = await consumeCode(trx, s, mobile, event, code);
     if (!check.ok) return check;

@@ -6,6 +6,7 @@ import type { WechatIdentity } from '../wechat/api.ts';
 import { ApiError } from './errors.ts';
 import { issueToken } from './tokens.ts';
 import { createUser, findUserByMobile } from './users.ts';
+import { inTransaction } from '../db/handle.ts';
 
 export type WechatProvider = 'wechat_mp' | 'wechat_oa' | 'wechat_app';
 
@@ -39,7 +40,7 @@ export async function wechatLogin(
   create: boolean,
 ): Promise<string> {
   if (!id.openid) throw new ApiError('微信登录失败，请重试');
-  return s.db.transaction().execute(async (trx) => {
+  return inTransaction(s.db, async (trx) => {
     const now = s.now();
     let userId = await findLinkedUser(trx, provider, id);
     if (!userId) {
@@ -59,7 +60,7 @@ export async function wechatLogin(
 /** Binds the mobile WeChat vouched for to a logged-in user. */
 export async function bindWechatPhone(s: Services, userId: number, mobile: string): Promise<void> {
   if (!mobile) throw new ApiError('未能获取手机号');
-  await s.db.transaction().execute(async (trx) => {
+  await inTransaction(s.db, async (trx) => {
     const owner = await findUserByMobile(trx, mobile);
     if (owner && owner.id !== userId) throw new ApiError('该手机号已被其他账号使用');
     await trx.updateTable('users').set({ mobile, updated_at: s.now() }).where('id', '=', userId).execute();

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { Services } from '../context.ts';
 import { ApiError } from './errors.ts';
 import { wechatLogin } from './wechatLogin.ts';
+import { inTransaction } from '../db/handle.ts';
 
 export const STATE_TTL = 10 * 60;
 export const CALLBACK_PATH = 'wechat/oaLogin';
@@ -70,7 +71,7 @@ export async function startWebLogin(
 /** Spends the state, logs in (making an account on first visit) and answers where to send the browser. */
 export async function finishWebLogin(s: Services, code: string, state: string, base: string): Promise<string> {
   const now = s.now();
-  const kept = await s.db.transaction().execute(async (trx) => {
+  const kept = await inTransaction(s.db, async (trx) => {
     const row = await trx
       .selectFrom('wechat_states')
       .select('payload')

@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { LINE_PAGE_SIZE, SUMMARY_COLUMNS, toLineSummary } from './lineList.ts';
 import { lineGone } from './lineDetail.ts';
+import { inTransaction } from '../../db/handle.ts';
 
 export async function toggleLineLike(db: Kysely<Database>, userId: number, lineId: number, now: number) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('line_likes')
       .where('user_id', '=', userId)

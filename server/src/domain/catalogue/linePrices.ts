@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { dayText } from './days.ts';
-import type { DbOrTx } from '../../db/handle.ts';
+import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 
 export interface DayPrices {
   price: number;
@@ -63,7 +63,7 @@ export async function refreshAllLinePrices(db: Kysely<Database>, now: number): P
     .map((l) => ({ l, f: linePriceFigures(byLine.get(l.id) ?? []) }))
     .filter(({ l, f }) => l.min_price !== f.min_price || l.adult_min_price !== f.adult_min_price);
   if (stale.length) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (const { l, f } of stale) await trx.updateTable('lines').set(f).where('id', '=', l.id).execute();
     });
   }

@@ -1,0 +1,132 @@
+/**
+ * Two shop server processes on one database, requests spread over both: what one server did, the
+ * other knows. On PostgreSQL each server has a data folder of its own (nothing shared on disk); on
+ * SQLite the two share the folder holding the database file.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from './db/connection.ts';
+import {
+  freshTestDatabase,
+  outboxIn,
+  startServerProcess,
+  TEST_ENGINE,
+  type ServerProcess,
+  type TestDatabase,
+} from './testing.ts';
+
+const SMS_IP_LIMIT = 4;
+let dirs: string[];
+let database: TestDatabase;
+let db: Db;
+let servers: ServerProcess[];
+
+beforeAll(async () => {
+  const shared = mkdtempSync(join(tmpdir(), 'vantrel-two-'));
+  dirs = TEST_ENGINE === 'postgres' ? [shared, mkdtempSync(join(tmpdir(), 'vantrel-two-'))] : [shared, shared];
+  database = await freshTestDatabase(shared);
+  // Both start at once on the empty database: both migrate and seed, racing.
+  servers = await Promise.all(
+    dirs.map((dir) =>
+      startServerProcess({
+        ...database.env,
+        DATA_DIR: dir,
+        CLIENT_DIR: join(dir, 'none'),
+        SMS_IP_LIMIT: String(SMS_IP_LIMIT),
+        // One address for the shop, as behind a load balancer.
+        PUBLIC_URL: 'https://shop.example.com',
+      }),
+    ),
+  );
+  db = database.open();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(servers?.map((s) => s.stop()) ?? []);
+  await db?.destroy();
+  await database?.drop();
+  for (const dir of new Set(dirs)) rmSync(dir, { recursive: true, force: true });
+});
+
+let n = 0;
+const mobile = () => `1390${process.pid % 1000}`.padEnd(7, '0') + String(++n).padStart(4, '0');
+let ipCounter = 0;
+/** An address of its own per test, so that one test's sends do not count against another's. */
+const freshIp = () => `10.9.${++ipCounter}.1`;
+
+const codeFor = (m: string) => {
+  const hit = dirs
+    .flatMap((d) => outboxIn(d))
+    .filter((x) => x.mobile === m)
+    .at(-1);
+  if (!hit) throw new Error(`no code sent to ${m}`);
+  return hit.code;
+};
+
+const [a, b] = [0, 1].map((i) => ({
+  call: ((...args) => servers[i].call(...args)) as ServerProcess['call'],
+}));
+
+describe('two servers on one database', () => {
+  it('started together on an empty database, it was set up and seeded once', async () => {
+    const articles = await db.selectFrom('articles').select('id').execute();
+    expect(articles).toHaveLength(3);
+    const [x, y] = await Promise.all([a.call('common/init'), b.call('common/init')]);
+    expect([x.code, y.code]).toEqual([1, 1]);
+    expect(y.data).toEqual(x.data);
+  });
+
+  it('a code sent by one server logs in on the other, into one account both know', async () => {
+    const ip = freshIp();
+    const m = mobile();
+    expect((await a.call('sms/send', { event: 'smsLogin', mobile: m }, { ip })).code).toBe(1);
+    const login = await b.call('user/smsLogin', { mobile: m, captcha: codeFor(m) }, { ip });
+    expect(login.code).toBe(1);
+    const [onA, onB] = await Promise.all([
+      a.call('user/index', {}, { token: login.data.token }),
+      b.call('user/index', {}, { token: login.data.token }),
+    ]);
+    expect([onA.code, onB.code]).toEqual([1, 1]);
+    expect(onA.data.id).toBe(onB.data.id);
+
+    // Logging in again, the other way round, finds the same account.
+    expect((await b.call('sms/send', { event: 'smsLogin', mobile: m }, { ip })).msg).toMatch(/秒后再获取验证码/);
+    const users = await db.selectFrom('users').select('id').where('mobile', '=', m).execute();
+    expect(users).toEqual([{ id: onA.data.id }]);
+  });
+
+  it('a code used on both servers at the same moment is spent once', async () => {
+    const ip = freshIp();
+    const m = mobile();
+    await b.call('sms/send', { event: 'smsLogin', mobile: m }, { ip });
+    const captcha = codeFor(m);
+    const tries = await Promise.all([a, b, a, b].map((s) => s.call('user/smsLogin', { mobile: m, captcha }, { ip })));
+    expect(tries.map((t) => t.code).sort()).toEqual([0, 0, 0, 1]);
+    expect(await db.selectFrom('users').select('id').where('mobile', '=', m).execute()).toHaveLength(1);
+  });
+
+  it("an address's send limit counts what it sent through either server, even all at once", async () => {
+    const ip = freshIp();
+    const sends = await Promise.all(
+      Array.from({ length: SMS_IP_LIMIT * 2 }, (_, i) =>
+        (i % 2 ? a : b).call('sms/send', { event: 'smsLogin', mobile: mobile() }, { ip }),
+      ),
+    );
+    expect(sends.filter((r) => r.code === 1)).toHaveLength(SMS_IP_LIMIT);
+    expect(new Set(sends.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['发送过于频繁，请稍后再试']));
+  });
+
+  it('a favourite marked on one server shows on the other, and unmarked there it is gone on both', async () => {
+    const ip = freshIp();
+    const m = mobile();
+    await a.call('sms/send', { event: 'smsLogin', mobile: m }, { ip });
+    const { token } = (await a.call('user/smsLogin', { mobile: m, captcha: codeFor(m) }, { ip })).data;
+    expect((await a.call('like/setLineLike', { id: 5 }, { token })).data.liked).toBe(true);
+    expect((await b.call('like/getList', { page: 1 }, { token })).data.rows.map((r) => r.id)).toEqual([5]);
+    expect((await b.call('line/getDetail', { id: 5 }, { token })).data.line.user_like).toBe(true);
+    expect((await b.call('like/setLineLike', { id: 5 }, { token })).data.liked).toBe(false);
+    expect((await a.call('like/getList', { page: 1 }, { token })).data.rows).toEqual([]);
+  });
+});
