@@ -3,7 +3,6 @@
  * phone client with a fallback for every screen address so shared links open the app.
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
@@ -19,6 +18,7 @@ import { OutboxSms } from './sms/outbox.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
 import { wechatApi } from './wechat/api.ts';
+import { databaseStore, folderStore } from './storage/files.ts';
 
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
 
@@ -54,6 +54,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     log: app.log,
     sms: opts.overrides?.sms ?? new OutboxSms(settings.dataDir, app.log, now),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
+    files: settings.uploadStore === 'database' ? databaseStore(db) : folderStore(settings.uploadDir),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 
@@ -62,13 +63,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 
-  await app.register(fastifyStatic, {
-    root: join(settings.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    // Uploaded files are pictures whose kind was checked; never let a browser guess otherwise.
-    setHeaders: (res) => res.raw.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
+  await services.files.serve(app);
   await app.register(fastifyStatic, { root: settings.assetsDir, prefix: '/media/', decorateReply: false });
   if (existsSync(settings.clientDir)) {
     // Without a wildcard the plugin declares one route per built file, "/" for index.html among them.

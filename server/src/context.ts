@@ -4,6 +4,7 @@ import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 import type { SmsProvider } from './sms/provider.ts';
 import type { WechatApi } from './wechat/api.ts';
+import type { FileStore } from './storage/files.ts';
 
 export interface Services {
   db: Db;
@@ -12,6 +13,7 @@ export interface Services {
   now: () => number;
   sms: SmsProvider;
   wechat: WechatApi;
+  files: FileStore;
   log: FastifyBaseLogger;
 }
 

@@ -10,7 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './db/connection.ts';
 import {
   freshTestDatabase,
+  multipartBody,
   outboxIn,
+  PNG_1X1,
   startServerProcess,
   TEST_ENGINE,
   type ServerProcess,
@@ -37,6 +39,8 @@ beforeAll(async () => {
         SMS_IP_LIMIT: String(SMS_IP_LIMIT),
         // One address for the shop, as behind a load balancer.
         PUBLIC_URL: 'https://shop.example.com',
+        // No shared disk on PostgreSQL: pictures go into the database too.
+        UPLOAD_STORE: TEST_ENGINE === 'postgres' ? 'database' : 'folder',
       }),
     ),
   );
@@ -128,5 +132,22 @@ describe('two servers on one database', () => {
     expect((await b.call('line/getDetail', { id: 5 }, { token })).data.line.user_like).toBe(true);
     expect((await b.call('like/setLineLike', { id: 5 }, { token })).data.liked).toBe(false);
     expect((await a.call('like/getList', { page: 1 }, { token })).data.rows).toEqual([]);
+  });
+
+  it('a picture uploaded through one server is served by the other', async () => {
+    const ip = freshIp();
+    const m = mobile();
+    await a.call('sms/send', { event: 'smsLogin', mobile: m }, { ip });
+    const { token } = (await a.call('user/smsLogin', { mobile: m, captcha: codeFor(m) }, { ip })).data;
+    const form = multipartBody({ bytes: PNG_1X1 });
+    const up = await fetch(`${servers[0].url}/api/common/upload`, {
+      method: 'POST',
+      headers: { token, 'content-type': form.contentType },
+      body: form.body,
+    });
+    const { data } = (await up.json()) as { data: { fileUrl: string } };
+    const got = await fetch(`${servers[1].url}${data.fileUrl}`);
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer()).equals(PNG_1X1)).toBe(true);
   });
 });

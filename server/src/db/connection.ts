@@ -9,7 +9,8 @@
  * strings — every amount is integer fen, far inside the exact range of a double.
  */
 import Sqlite from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type * as Pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import type { Database } from './schema.ts';
 
@@ -53,7 +54,11 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+// Loaded on first use, so that a shop on SQLite never spends its start on the PostgreSQL driver.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof Pg;
+
 export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
+  const pg = loadPg();
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
@@ -62,7 +67,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? toSafeNumber : pg.types.getTypeParser(oid, format),
-    } as pg.CustomTypesConfig,
+    } as Pg.CustomTypesConfig,
   });
   // A pooled connection the server dropped while idle is discarded by the pool; without a listener
   // the event would end the process. The next query opens a new connection, or fails visibly.

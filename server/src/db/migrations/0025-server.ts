@@ -1,5 +1,6 @@
-/** Keys and job beats that several shop servers on one database share. */
+/** Keys, job beats and (when kept there) uploaded pictures that shop servers on one database share. */
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 
 export const m0025Server = {
   async up(db: Kysely<any>): Promise<void> {
@@ -13,6 +14,13 @@ export const m0025Server = {
       .createTable('job_runs')
       .addColumn('name', 'varchar(60)', (c) => c.primaryKey())
       .addColumn('started_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('stored_files')
+      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
+      .addColumn('mime', 'varchar(40)', (c) => c.notNull())
+      .addColumn('bytes', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
       .execute();
   },
 };
