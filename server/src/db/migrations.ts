@@ -9,12 +9,14 @@ import { m0001Foundation } from './migrations/0001-foundation.ts';
 import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
 import { m0025Server } from './migrations/0025-server.ts';
+import { m0026StoredFiles } from './migrations/0026-stored-files.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
   '0010-catalogue': m0010Catalogue,
   '0021-notes': m0021Notes,
   '0025-server': m0025Server,
+  '0026-stored-files': m0026StoredFiles,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */
