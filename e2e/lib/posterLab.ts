@@ -10,6 +10,30 @@ import jsQR from 'jsqr';
 
 const app = resolve(import.meta.dirname, '..', '..', 'app');
 
+export interface DrawnPoster {
+  path: string;
+  width: number;
+  height: number;
+  missing: string[];
+  drawMs: number;
+}
+
+/** What lab/posters.js puts on the page's window. */
+export interface LabWindow {
+  posterLab: {
+    pictures(): Promise<Record<'line' | 'long' | 'share' | 'avatar', string>>;
+    descriptions: {
+      linePosterDescription(user: object, line: object, link: string): unknown;
+      longPosterDescription(picture: string, link: string): unknown;
+      agentPosterDescription(user: object, picture: string, link: string): unknown;
+    };
+    renderPoster(description: unknown): Promise<DrawnPoster>;
+    /** Answers the address of the finished picture. */
+    mountAndDraw(kind: string, props: object, user: object, shareImage: string): Promise<string>;
+    unmount(): void;
+  };
+}
+
 export interface PosterLab {
   page: Page;
   close(): Promise<void>;
@@ -25,7 +49,7 @@ export async function openPosterLab(browser: Browser): Promise<PosterLab> {
     // Its own cache, and every dependency pre-bundled up front: a dependency found halfway would re-bundle
     // and strand the modules the page has already loaded.
     cacheDir: join(tmpdir(), 'vantrel-poster-lab-vite'),
-    optimizeDeps: { include: ['qrcode', 'vue', 'pinia', 'vant', 'vant/es'], noDiscovery: true },
+    optimizeDeps: { include: ['qrcode', 'dayjs', 'vue', 'pinia', 'vant', 'vant/es'], noDiscovery: true },
   });
   await server.listen();
   const origin = server.resolvedUrls!.local[0];

@@ -9,18 +9,28 @@ import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
-import { runBeat, sharedSecret } from './db/cluster.ts';
-import { installBodyParsing, installErrorHandling } from './http/errors.ts';
+import { sharedSecret } from './db/cluster.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installBodyParsing } from './http/bodies.ts';
+import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
-import { OutboxSms } from './sms/outbox.ts';
+import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
 import { wechatApi } from './wechat/api.ts';
 import { databaseStore, folderStore } from './storage/files.ts';
+import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
+import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
 
-const HOUSEKEEPING_MS = 60 * 60 * 1000;
+/** What the server does on its own, at start and then on each job's interval. */
+export const JOBS: PeriodicJob[] = [
+  // Expired logins, old codes and stale login states are removed.
+  { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
+  // The lines' "from" prices are recomputed, so that days gone by stop counting.
+  { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
+];
 
 export interface BuildOptions {
   settings: Settings;
@@ -41,7 +51,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
-    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(settings),
   });
   const now = opts.now ?? systemClock;
   const db = opts.db ?? openDatabase(settings);
@@ -52,14 +62,15 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     settings,
     now,
     log: app.log,
-    sms: opts.overrides?.sms ?? new OutboxSms(settings.dataDir, app.log, now),
+    sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
     files: settings.uploadStore === 'database' ? databaseStore(db) : folderStore(settings.uploadDir),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 
-  installBodyParsing(app);
   installErrorHandling(app);
+  await installGuards(app, settings);
+  installBodyParsing(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 
@@ -70,21 +81,8 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
-  // Hourly, and once at start: expired logins, old codes and stale login states are removed.
-  // With several servers on one database, one of them does each hour's purge.
-  const beat = () => ({ name: 'housekeeping', everySeconds: HOUSEKEEPING_MS / 1000, now: now() });
-  const purge = () =>
-    runBeat(db, beat(), (conn) => purgeStale(conn, now())).catch((err: unknown) =>
-      app.log.error({ err }, 'housekeeping failed'),
-    );
-  let purgeTimer: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    await purge();
-    purgeTimer = setInterval(() => void purge(), HOUSEKEEPING_MS);
-    purgeTimer.unref();
-  });
+  for (const job of JOBS) periodic(app, services, job);
   app.addHook('onClose', async () => {
-    clearInterval(purgeTimer);
     await db.destroy();
   });
   return { app, services };

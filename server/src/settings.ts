@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,7 +35,7 @@ export interface Settings {
   /** Where uploaded pictures are kept: a folder (`uploadDir`), or the database. */
   uploadStore: 'folder' | 'database';
   uploadDir: string;
-  smsProvider: 'outbox';
+  smsProvider: SmsProviderName;
   clientDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
@@ -42,6 +43,16 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Web origins whose pages may call the API from the browser; none by default. */
+  allowedOrigins: string[];
+  /** Host names a request may name when PUBLIC_URL is unset; null: localhost and this machine's addresses. */
+  allowedHosts: string[] | null;
+  /** Open connections one address may hold; 0 leaves the cap to a reverse proxy. */
+  maxConnectionsPerAddress: number;
+  /** A whole request, body included, must arrive within this; a picture on a slow phone network fits. */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
   wechat: {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
@@ -82,11 +93,18 @@ const envSchema = z.object({
     .optional()
     .or(z.literal('').transform(() => undefined)),
   SECRET: z.string().min(16, 'SECRET must have at least 16 characters').optional(),
-  SMS_PROVIDER: z.enum(['outbox'], { error: 'SMS_PROVIDER must be "outbox"' }).default('outbox'),
+  SMS_PROVIDER: z
+    .enum(SMS_PROVIDER_NAMES, { error: `SMS_PROVIDER must be one of: ${SMS_PROVIDER_NAMES.join(', ')}` })
+    .default('outbox'),
   CLIENT_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
   TRUST_PROXY: z.enum(['true', 'false', '1', '0', '']).optional(),
+  ALLOWED_ORIGINS: z.string().optional(),
+  ALLOWED_HOSTS: z.string().optional(),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
+  REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
+  HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -97,6 +115,23 @@ const envSchema = z.object({
 });
 
 export class SettingsError extends Error {}
+
+/** A comma-separated list; empty entries dropped. */
+const listSetting = (v: string | undefined): string[] =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+
+function originsSetting(v: string | undefined): string[] {
+  return listSetting(v).map((origin) => {
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(`Bad setting ALLOWED_ORIGINS: ${origin} is not an origin like https://shop.example.com`);
+    }
+    return url.origin;
+  });
+}
 
 function credentials(appId?: string, secret?: string): WechatCredentials | null {
   return appId && secret ? { appId, secret } : null;
@@ -120,8 +155,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const e = parsed.data;
   const dataDir = resolve(e.DATA_DIR);
   const uploadDir = e.UPLOAD_DIR ? resolve(e.UPLOAD_DIR) : join(dataDir, 'uploads');
-  mkdirSync(dataDir, { recursive: true });
-  if (e.UPLOAD_STORE === 'folder') mkdirSync(uploadDir, { recursive: true });
+  // The data folder holds the database, the key and the users' pictures: the server's eyes only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (e.UPLOAD_STORE === 'folder') mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
@@ -141,6 +177,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
+    allowedOrigins: originsSetting(e.ALLOWED_ORIGINS),
+    allowedHosts: e.ALLOWED_HOSTS ? listSetting(e.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : null,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),

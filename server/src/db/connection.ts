@@ -8,6 +8,7 @@
  * PostgreSQL: a pool per server process; 64-bit integers (money sums, counts) arrive as numbers, not
  * strings — every amount is integer fen, far inside the exact range of a double.
  */
+import { closeSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type * as Pg from 'pg';
@@ -34,11 +35,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export type Db = Kysely<Database>;
 
 export function openSqlite(file: string): Db {
+  // Made readable by the server alone before SQLite creates it; its -wal and -shm files copy the mode.
+  closeSync(openSync(file, 'a', 0o600));
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
+  sqlite.pragma('synchronous = FULL');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }
 

@@ -2,12 +2,12 @@
  * A platform for tests: in-memory storage, recorded toasts, dialogs, payments and calls, and any
  * environment name — a mini program or the installed app can be played from a test.
  */
-import { browserPlatform, type Platform } from './index';
-import { memoryStorage } from './storage';
-import type { PlatformName } from './source';
-import type { SystemInfo } from './device';
-import type { ModalOptions, ModalResult, ToastOptions } from './ui';
-import type { PaymentCall, PlatformServices, SubscriptionSettings, WechatWebSdk } from './services';
+import { browserPlatform, type Platform } from '@/platform';
+import { memoryStorage } from '@/platform/storage';
+import type { PlatformName } from '@/platform/source';
+import type { SystemInfo } from '@/platform/device';
+import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui';
+import type { PaymentCall, PlatformServices, SubscriptionSettings, WechatWebSdk } from '@/platform/services';
 
 export interface FakeOptions {
   name?: PlatformName;
@@ -16,6 +16,8 @@ export interface FakeOptions {
   /** What the next dialogs answer; confirm by default. */
   modalAnswers?: boolean[];
   paymentResult?: () => Promise<unknown>;
+  /** What WeChat's in-page pay answers; "chooseWXPay:ok" by default. */
+  wechatPayResult?: () => Promise<{ errMsg: string }>;
   loginCode?: () => Promise<{ code: string }>;
   subscriptionSettings?: SubscriptionSettings;
   wechatSdk?: WechatWebSdk;
@@ -26,6 +28,7 @@ export type FakePlatform = Platform & {
   toasts: ToastOptions[];
   modals: ModalOptions[];
   payments: PaymentCall[];
+  wechatPays: unknown[];
   clipboard: string[];
   calls: { api: string; args: unknown[] }[];
   statusBar: { frontColor: string; backgroundColor: string }[];
@@ -41,6 +44,10 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     requestPayment: async (call) => {
       fake.payments.push(call);
       return o.paymentResult ? o.paymentResult() : { errMsg: 'requestPayment:ok' };
+    },
+    wechatPay: async (params) => {
+      fake.wechatPays.push(params);
+      return o.wechatPayResult ? o.wechatPayResult() : { errMsg: 'chooseWXPay:ok' };
     },
     wechatLogin: async () => (o.loginCode ? o.loginCode() : { code: 'fake-code' }),
     getSubscriptionSettings: async () => {
@@ -62,6 +69,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     toasts: [],
     modals: [],
     payments: [],
+    wechatPays: [],
     clipboard: [],
     calls: [],
     statusBar: [],
