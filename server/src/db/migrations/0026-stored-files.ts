@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { isPostgres } from '../dialect.ts';
 
 export const m0026StoredFiles = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('stored_files')
       .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
