@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LineDetail } from '@vantrel/contract';
+import { priceBooking } from '@vantrel/contract/pricing';
 import type { Db } from './db/connection.ts';
 import {
   freshTestDatabase,
@@ -72,6 +74,25 @@ const codeFor = (m: string) => {
 const [a, b] = [0, 1].map((i) => ({
   call: ((...args) => servers[i].call(...args)) as ServerProcess['call'],
 }));
+
+/** A member logged in through `server`, with one traveller on file. */
+async function buyer(server: ServerProcess, i: number) {
+  const ip = freshIp();
+  const mobile = `1370${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`;
+  expect((await server.call('sms/send', { event: 'smsLogin', mobile }, { ip })).code).toBe(1);
+  const code = dirs
+    .flatMap((d) => outboxIn(d))
+    .filter((m) => m.mobile === mobile)
+    .at(-1)!.code;
+  const { token } = (await server.call('user/smsLogin', { mobile, captcha: code }, { ip })).data;
+  const t = await server.call(
+    'passenger/edit',
+    { realname: `旅客${i}`, mobile: '13900000001', idtype: 1, idcard: `E${10000000 + i}`, gender: 1 },
+    { token },
+  );
+  expect(t.code, t.msg).toBe(1);
+  return { token, passengerId: t.data.id };
+}
 
 describe('two servers on one database', () => {
   it('started together on an empty database, it was set up and seeded once', async () => {
@@ -150,4 +171,55 @@ describe('two servers on one database', () => {
     expect(got.status).toBe(200);
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG_1X1)).toBe(true);
   });
+
+  it('the last places of a day sell once when bookings arrive through both servers at once', async () => {
+    let line: LineDetail | undefined;
+    for (let id = 1; id < 40 && !line; id++) {
+      const res = await servers[0].call('line/getDetail', { id });
+      const l = res.code === 1 ? res.data.line : undefined;
+      if (l && l.site_ids.length === 0 && l.suitinfo[0]?.priceinfo.some((d) => Number(d.price) > 0 && d.stock !== 0))
+        line = l;
+    }
+    if (!line) throw new Error('no seeded line fits');
+    const day = line.suitinfo[0].priceinfo.find((d) => Number(d.price) > 0 && d.stock !== 0)!;
+    await db.updateTable('line_prices').set({ stock: 3 }).where('id', '=', day.id).execute();
+    const counts = { adult_num: 1, elder_num: 0, child_num: 0, room_num: 0 };
+    const p = priceBooking({
+      day,
+      counts,
+      insurances: [],
+      lineday: line.lineday,
+      orderType: 'full',
+      depositPrice: line.deposit_price,
+    });
+
+    const buyers = await Promise.all(Array.from({ length: 12 }, (_, i) => buyer(servers[i % 2], i + 1)));
+    const results = await Promise.all(
+      buyers.map((b, i) =>
+        servers[(i + 1) % 2].call(
+          'order/submit',
+          {
+            id: line.id,
+            suitid: day.suitid,
+            selected_id: day.id,
+            selecteDayId: day.id,
+            ...counts,
+            order_type: 'full',
+            insurance_ids: '',
+            total_price: p.total_price.toString(),
+            dj_money: p.dj_money.toString(),
+            total_people: p.total_people,
+            realname: '张三',
+            mobile: '13800001111',
+            passenger_ids: String(b.passengerId),
+          },
+          { token: b.token },
+        ),
+      ),
+    );
+    expect(results.filter((r) => r.code === 1)).toHaveLength(3);
+    for (const r of results.filter((x) => x.code !== 1)) expect(r.msg).toMatch(/^(余位不足|该日期已售罄)/);
+    const left = await db.selectFrom('line_prices').select('stock').where('id', '=', day.id).executeTakeFirstOrThrow();
+    expect(left.stock).toBe(0);
+  }, 60_000);
 });

@@ -8,7 +8,15 @@ import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { notesRoutes } from './notes.ts';
+import { bookingRoutes } from './booking.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, notesRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  appRoutes,
+  loginRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  notesRoutes,
+  bookingRoutes,
+];
