@@ -6,10 +6,11 @@
  * SQLite runs one write transaction at a time, so a rule that reads and then writes (count the
  * codes sent from an address, then send one more) holds there by itself. PostgreSQL transactions
  * here are serializable to keep those rules true with many servers: where two would interleave, one
- * is aborted with a serialization failure. A deadlock aborts one too, and two first-time inserts of one key (two sign-ups of one mobile) leave one of them
- * with a unique violation. Run again, the loser sees the winner's committed rows and answers as the
- * rules say (already registered, already paid…), so these are retried a bounded number of times
- * instead of reaching the user as a 500. `work` may therefore run more than once: it must touch only
+ * is aborted with a serialization failure. A deadlock aborts one too, and two first-time inserts of
+ * one key (two sign-ups of one mobile) leave one of them with a unique violation. Run again, the
+ * loser sees the winner's committed rows and answers as the rules say (already registered, already
+ * paid…), so these are retried a bounded number of times, with a short random pause, instead of
+ * reaching the user; past the bound the edge answers 503 "busy". `work` may therefore run more than once: it must touch only
  * the database, and send messages or call providers after the transaction has committed.
  */
 import type { Kysely, Transaction } from 'kysely';
