@@ -25,6 +25,7 @@ describe('settings', () => {
         tokenTtlSeconds: 30 * 86400,
         smsIpLimit: 20,
         trustProxy: false,
+        wallet: { withdrawFeeBp: 100, withdrawMinFen: 100, rechargeMaxYuan: 50000 },
         wechat: { miniProgram: null, officialAccount: null, app: null },
       });
       expect(statSync(join(s.dataDir, 'uploads')).isDirectory()).toBe(true);
@@ -75,6 +76,16 @@ describe('settings', () => {
     expect([given.secret, given.secretInDatabase]).toEqual(['a-secret-of-enough-length', false]);
   });
 
+  test.each([
+    ['', 100],
+    ['0', 0],
+    ['0.6', 60],
+    ['2.05', 205],
+    [' 1.5 ', 150],
+  ])('a withdrawal fee of "%s" percent is %i basis points', (v, bp) => {
+    expect(loadSettings({ DATA_DIR: dir, WITHDRAW_FEE_PERCENT: v }).wallet.withdrawFeeBp).toBe(bp);
+  });
+
   test('WeChat credentials count only as a pair', () => {
     const s = loadSettings({ DATA_DIR: dir, WECHAT_MP_APPID: 'wx1', WECHAT_OA_APPID: 'wx2', WECHAT_OA_SECRET: 's2' });
     expect(s.wechat.miniProgram).toBeNull();
@@ -94,6 +105,14 @@ describe('settings', () => {
       'Bad setting DATABASE_POOL_SIZE: DATABASE_POOL_SIZE must be an integer from 1 to 1000',
     ],
     [{ UPLOAD_STORE: 's3' }, 'Bad setting UPLOAD_STORE: UPLOAD_STORE must be "folder" or "database"'],
+    [
+      { WITHDRAW_FEE_PERCENT: '0.125' },
+      'Bad setting WITHDRAW_FEE_PERCENT: WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99',
+    ],
+    [
+      { WITHDRAW_FEE_PERCENT: '100' },
+      'Bad setting WITHDRAW_FEE_PERCENT: WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99',
+    ],
   ])('%j is refused with a message naming it', (env, msg) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(new SettingsError(msg));
   });

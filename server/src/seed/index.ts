@@ -3,17 +3,14 @@
  * exporting a `SeedPart`; they run in list order inside one transaction, so a failed seed
  * leaves nothing behind and runs again at the next start.
  */
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { Db } from '../db/connection.ts';
-import { inTransaction } from '../db/handle.ts';
+import { inTransaction, type DbOrTx, type Tx } from '../db/handle.ts';
 import { configSeed } from './config.ts';
 import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
 
 export interface SeedContext {
-  trx: Transaction<Database>;
+  trx: Tx;
   now: number;
 }
 
@@ -26,7 +23,7 @@ export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diy
 
 const SEEDED_KEY = 'seeded';
 
-export async function seedIfEmpty(db: Db, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
+export async function seedIfEmpty(db: DbOrTx, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
   // Checked inside the transaction: servers starting together on one database seed it once.
   return inTransaction(db, async (trx) => {
     const done = await trx.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
