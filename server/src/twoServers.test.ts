@@ -78,13 +78,9 @@ const [a, b] = [0, 1].map((i) => ({
 /** A member logged in through `server`, with one traveller on file. */
 async function buyer(server: ServerProcess, i: number) {
   const ip = freshIp();
-  const mobile = `1370${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`;
-  expect((await server.call('sms/send', { event: 'smsLogin', mobile }, { ip })).code).toBe(1);
-  const code = dirs
-    .flatMap((d) => outboxIn(d))
-    .filter((m) => m.mobile === mobile)
-    .at(-1)!.code;
-  const { token } = (await server.call('user/smsLogin', { mobile, captcha: code }, { ip })).data;
+  const m = mobile();
+  expect((await server.call('sms/send', { event: 'smsLogin', mobile: m }, { ip })).code).toBe(1);
+  const { token } = (await server.call('user/smsLogin', { mobile: m, captcha: codeFor(m) }, { ip })).data;
   const t = await server.call(
     'passenger/edit',
     { realname: `旅客${i}`, mobile: '13900000001', idtype: 1, idcard: `E${10000000 + i}`, gender: 1 },
@@ -116,7 +112,7 @@ describe('two servers on one database', () => {
     expect([onA.code, onB.code]).toEqual([1, 1]);
     expect(onA.data.id).toBe(onB.data.id);
 
-    // Logging in again, the other way round, finds the same account.
+    // The minute between two codes holds across servers too; and there is one account.
     expect((await b.call('sms/send', { event: 'smsLogin', mobile: m }, { ip })).msg).toMatch(/秒后再获取验证码/);
     const users = await db.selectFrom('users').select('id').where('mobile', '=', m).execute();
     expect(users).toEqual([{ id: onA.data.id }]);
