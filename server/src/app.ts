@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
-import { sharedSecret } from './db/cluster.ts';
+import { keyFromSecret, sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
@@ -69,7 +69,14 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
     files: settings.uploadStore === 'database' ? databaseStore(db) : folderStore(settings.uploadDir),
-    payments: opts.overrides?.payments ?? new PaymentProviders(settings.payments, settings.dataDir),
+    payments:
+      opts.overrides?.payments ??
+      new PaymentProviders(
+        settings.payments,
+        settings.dataDir,
+        // Servers on one PostgreSQL have data folders of their own: the sandbox key comes from the shared secret.
+        settings.databaseUrl ? keyFromSecret(settings.secret, 'sandbox-pay') : undefined,
+      ),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 

@@ -2,7 +2,7 @@
  * What several shop servers on one database agree on through it: the secret they seal codes with,
  * and which of them runs a periodic job's beat.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
 import { isPostgres } from './dialect.ts';
@@ -23,6 +23,10 @@ export async function sharedSecret(db: Db, now: number): Promise<string> {
   const row = await db.selectFrom('server_keys').select('value').where('name', '=', 'secret').executeTakeFirstOrThrow();
   return row.value;
 }
+
+/** A key for one purpose, made from the secret every server shares, so that they all hold the same. */
+export const keyFromSecret = (secret: string, purpose: string): Buffer =>
+  createHmac('sha256', secret).update(purpose).digest();
 
 export interface Beat {
   name: string;
