@@ -42,6 +42,9 @@ export interface Settings {
    * in it, which the app puts in `secret` at start (a secret per data folder would split them).
    */
   secretInDatabase: boolean;
+  /** Where uploaded pictures are kept: a folder (`uploadDir`), or the database. */
+  uploadStore: 'folder' | 'database';
+  uploadDir: string;
   smsProvider: SmsProviderName;
   clientDir: string;
   assetsDir: string;
@@ -93,6 +96,10 @@ const envSchema = z.object({
     .optional()
     .or(z.literal('').transform(() => undefined)),
   DATABASE_POOL_SIZE: intSetting('DATABASE_POOL_SIZE', 1, 1000, 10),
+  UPLOAD_STORE: z
+    .enum(['folder', 'database'], { error: 'UPLOAD_STORE must be "folder" or "database"' })
+    .default('folder'),
+  UPLOAD_DIR: z.string().min(1).optional(),
   PUBLIC_URL: z
     .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http(s) address' })
     .optional()
@@ -173,9 +180,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   const e = parsed.data;
   const dataDir = resolve(e.DATA_DIR);
+  const uploadDir = e.UPLOAD_DIR ? resolve(e.UPLOAD_DIR) : join(dataDir, 'uploads');
   // The data folder holds the database, the key and the users' pictures: the server's eyes only.
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (e.UPLOAD_STORE === 'folder') mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   let payments: PaymentSettings;
   try {
     payments = loadPaymentSettings(env);
@@ -190,6 +198,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir,
     databaseUrl: e.DATABASE_URL ?? null,
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    uploadStore: e.UPLOAD_STORE,
+    uploadDir,
     publicUrl,
     secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
     secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),

@@ -25,14 +25,15 @@ export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diy
 const SEEDED_KEY = 'seeded';
 
 export async function seedIfEmpty(db: DbOrTx, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
-  const done = await db.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
-  if (done) return false;
-  await inTransaction(db, async (trx) => {
+  // Checked inside the transaction: servers starting together on one database seed it once.
+  return inTransaction(db, async (trx) => {
+    const done = await trx.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
+    if (done) return false;
     for (const part of parts) await part.run({ trx, now });
     await trx
       .insertInto('app_config')
       .values({ key: SEEDED_KEY, value: JSON.stringify({ at: now }), updated_at: now })
       .execute();
+    return true;
   });
-  return true;
 }
