@@ -44,6 +44,8 @@ export async function submitOrder(
   // The phone's total is what the user agreed to; a different price now must not be charged silently.
   if (req.total_price !== undefined && !sameAmount(req.total_price, b.price.total_price))
     throw new ApiError('价格已变动，请返回重新选择');
+  if (req.order_type === 'deposit' && req.dj_money !== undefined && !sameAmount(req.dj_money, b.price.dj_money))
+    throw new ApiError('定金已变动，请返回重新选择');
 
   const passengerIds = idList(req.passenger_ids, '出行人');
   if (passengerIds.length < b.people) throw new ApiError('请完善出游人信息');
