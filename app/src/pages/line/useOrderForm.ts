@@ -5,8 +5,8 @@ import { $off, $on, platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
 import { useThrottle } from '@/composables/useThrottle';
+import { PASSENGER_BACK } from '@/pages/passenger/usePassengerList';
 
-export const PASSENGER_BACK = 'passengerBack';
 
 export function useOrderForm() {
   const state = reactive({
