@@ -3,7 +3,8 @@
  * request names, checked against each other and against the day's places, and priced again here
  * with the shared price rule. Amounts the phone sends are never used for what is charged.
  */
-import { fenAmount, priceBooking, type BookingPrice } from '@vantrel/contract/pricing';
+import type { BookingPrice } from '@vantrel/contract/pricing';
+import { priceFromFen } from './fenPrice.ts';
 import type { ParsedRequest } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { InsurancesTable, LinePriceRow, LineRow } from '../../db/catalogueTables.ts';
@@ -108,20 +109,7 @@ export async function resolveBooking(db: DbOrTx, req: BookingRequest, dayId: num
   if (req.order_type === 'deposit' && line.deposit_price <= 0) throw new ApiError('该线路不支持定金支付');
 
   const bxinfo = JSON.parse(day.bxinfo) as { name: string; price: number }[];
-  const price = priceBooking({
-    day: {
-      price: fenAmount(day.price),
-      elderprice: fenAmount(day.elderprice),
-      childprice: fenAmount(day.childprice),
-      roomblance: fenAmount(day.roomblance),
-      bxinfo: bxinfo.map((b) => ({ name: b.name, price: fenAmount(b.price) })),
-    },
-    counts: req,
-    insurances: insurances.map((i) => ({ id: i.id, name: i.name, price: fenAmount(i.price) })),
-    lineday: line.lineday,
-    orderType: req.order_type,
-    depositPrice: fenAmount(line.deposit_price),
-  });
+  const price = priceFromFen({ ...day, bxinfo }, req, insurances, line.lineday, line.deposit_price, req.order_type);
   return { line, suit, day, bxinfo, insurances, site, price, people };
 }
 

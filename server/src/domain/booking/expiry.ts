@@ -5,8 +5,7 @@ import { orderEvent } from '../orderEvents.ts';
 import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { returnPlaces } from './places.ts';
 
-/** How long a new order waits for its (first) payment. */
-export const ORDER_PAY_MINUTES = 30;
+export { ORDER_PAY_MINUTES } from './payWindow.ts';
 
 /** Cancels one unpaid order, once; false when it was no longer awaiting payment. */
 export async function cancelUnpaidOrder(db: DbOrTx, orderId: number, now: number): Promise<boolean> {

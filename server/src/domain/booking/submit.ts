@@ -38,6 +38,7 @@ export async function submitOrder(
   req: SubmitRequest,
   platform: string,
   now: number,
+  payMinutes = ORDER_PAY_MINUTES,
 ): Promise<number> {
   if (req.selecteDayId !== req.selected_id) throw new ApiError('出发日期不正确');
   const b = await resolveBooking(db, req, req.selecteDayId, now);
@@ -102,7 +103,7 @@ export async function submitOrder(
         site_name: b.site?.name.slice(0, 60) ?? '',
         agent_id: buyer.agent_id,
         platform: platform.slice(0, 32),
-        expires_at: now + ORDER_PAY_MINUTES * 60,
+        expires_at: now + payMinutes * 60,
         created_at: now,
       })
       .returning('id')
