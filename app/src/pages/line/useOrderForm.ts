@@ -7,7 +7,6 @@ import { router } from '@/vtutils/router';
 import { useThrottle } from '@/composables/useThrottle';
 import { PASSENGER_BACK } from '@/pages/passenger/usePassengerList';
 
-
 export function useOrderForm() {
   const state = reactive({
     orderInfo: {} as Record<string, string>,
