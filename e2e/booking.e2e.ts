@@ -1,4 +1,6 @@
 /** Booking: line detail → options and calendar → order form with a new traveller → cashier. */
+import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute, type Journey } from './lib/journey';
@@ -10,14 +12,8 @@ async function onScreen(page: Page, route: string) {
 }
 const visible = (page: Page) => page.locator('.vt-page-frame:visible');
 
-async function api(jj: Journey, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${jj.shop.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
+const api = <P extends ApiPath>(jj: Journey, path: P, body: ApiRequest<P>, token?: string) =>
+  callApi(jj.shop.url, path, body, token);
 
 async function loggedInPhone(jj: Journey) {
   const mobile = `137${String(Date.now()).slice(-8)}`;
@@ -50,7 +46,7 @@ async function richLine(jj: Journey) {
     if (
       l?.insuranceinfo?.length > 1 &&
       l.site_ids?.length &&
-      l.suitinfo[0]?.priceinfo.some((d: any) => Number(d.roomblance) > 0 && d.stock !== 0)
+      l.suitinfo[0]?.priceinfo.some((d) => Number(d.roomblance) > 0 && d.stock !== 0)
     )
       return l;
   }

@@ -17,7 +17,7 @@ import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
-import { OutboxSms } from './sms/outbox.ts';
+import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
 import { expireDueOrders } from './domain/booking/expiry.ts';
@@ -65,7 +65,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     settings,
     now,
     log: app.log,
-    sms: opts.overrides?.sms ?? new OutboxSms(settings.dataDir, app.log, now),
+    sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
+import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,7 +33,7 @@ export interface Settings {
    * in it, which the app puts in `secret` at start (a secret per data folder would split them).
    */
   secretInDatabase: boolean;
-  smsProvider: 'outbox';
+  smsProvider: SmsProviderName;
   clientDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
@@ -88,7 +89,9 @@ const envSchema = z.object({
     .optional()
     .or(z.literal('').transform(() => undefined)),
   SECRET: z.string().min(16, 'SECRET must have at least 16 characters').optional(),
-  SMS_PROVIDER: z.enum(['outbox'], { error: 'SMS_PROVIDER must be "outbox"' }).default('outbox'),
+  SMS_PROVIDER: z
+    .enum(SMS_PROVIDER_NAMES, { error: `SMS_PROVIDER must be one of: ${SMS_PROVIDER_NAMES.join(', ')}` })
+    .default('outbox'),
   CLIENT_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),

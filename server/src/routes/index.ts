@@ -7,8 +7,16 @@ import { appRoutes } from './app.ts';
 import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { notesRoutes } from './notes.ts';
 import { bookingRoutes } from './booking.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, bookingRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  appRoutes,
+  loginRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  notesRoutes,
+  bookingRoutes,
+];

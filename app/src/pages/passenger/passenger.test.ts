@@ -40,7 +40,7 @@ const confirmBtn = () => s().querySelector<HTMLButtonElement>('.bar__main')!;
 describe('choosing travellers', () => {
   const page1 = { code: 1, data: { rows: rows([1, 2, 3]), limit: 3 } };
   const page2 = { code: 1, data: { rows: rows([4]), limit: 3 } };
-  const list = { 'passenger/getList': (b: { page: number }) => (b.page === 1 ? page1 : page2) };
+  const list = { 'passenger/getList': (b: Record<string, unknown>) => (b.page === 1 ? page1 : page2) };
 
   it('ticks at most `total`, confirms only when complete and hands the travellers back', async () => {
     await open('/pages/passenger/list?type=chose&total=2&passenger_ids=', list);

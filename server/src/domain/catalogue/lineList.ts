@@ -1,32 +1,15 @@
 /** Line summaries as lists carry them, and the filtered, sorted, paged line list. */
 import { sql } from 'kysely';
 import type { LineSummary, ParsedRequest } from '@vantrel/contract';
-import type { LineRow } from '../../db/catalogueTables.ts';
 import { fenToYuan } from '../money.ts';
 import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { containsText } from '../../db/dialect.ts';
+import { SUMMARY_COLUMNS, type SummaryRow } from '../../repositories/lines.ts';
 
 export const LINE_PAGE_SIZE = 10;
 const MAX_IDS = 500;
-
-export type SummaryRow = Pick<
-  LineRow,
-  'id' | 'images' | 'title' | 'desc' | 'tags' | 'min_price' | 'adult_min_price' | 'sales' | 'start_cities'
->;
-
-export const SUMMARY_COLUMNS = [
-  'lines.id',
-  'lines.images',
-  'lines.title',
-  'lines.desc',
-  'lines.tags',
-  'lines.min_price',
-  'lines.adult_min_price',
-  'lines.sales',
-  'lines.start_cities',
-] as const;
 
 const names = (jsonText: string) => (JSON.parse(jsonText) as string[]).map((name) => ({ name }));
 
