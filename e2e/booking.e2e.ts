@@ -1,5 +1,5 @@
 /** Booking: line detail → options and calendar → order form with a new traveller → cashier. */
-import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -157,12 +157,14 @@ describe('booking', () => {
     await page.goBack();
     await onScreen(page, 'pages/line/before');
   });
+
   it('books a deposit after a package switch, and manages travellers', async () => {
-    let line: any;
+    let line: LineDetail | undefined;
     for (let id = 1; id < 30 && !line; id++) {
       const l = (await api(j, 'line/getDetail', { id })).data?.line;
-      if (Number(l?.deposit_price) > 0 && !l.site_ids.length && l.suitinfo.length > 1) line = l;
+      if (l && Number(l.deposit_price) > 0 && !l.site_ids.length && l.suitinfo.length > 1) line = l;
     }
+    if (!line) throw new Error('no seeded line takes a deposit');
     const { page, token } = await loggedInPhone(j);
     const added = await api(
       j,
