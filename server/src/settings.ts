@@ -9,12 +9,22 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
+import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface WechatCredentials {
   appId: string;
   secret: string;
+}
+
+export interface WalletSettings {
+  /** Withdrawal fee in basis points of the amount (100 = 1 %), charged on top of the amount. */
+  withdrawFeeBp: number;
+  /** Smallest amount one withdrawal may ask for, in fen. */
+  withdrawMinFen: number;
+  /** Largest single top-up, in whole yuan. */
+  rechargeMaxYuan: number;
 }
 
 export interface Settings {
@@ -53,6 +63,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
+  payments: PaymentSettings;
+  wallet: WalletSettings;
   wechat: {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
@@ -102,6 +114,20 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
+  WITHDRAW_FEE_PERCENT: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return 100;
+      if (!/^\d{1,2}(\.\d{1,2})?$/.test(v.trim())) {
+        ctx.addIssue({ code: 'custom', message: 'WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99' });
+        return z.NEVER;
+      }
+      const [whole, frac = ''] = v.trim().split('.');
+      return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+    }),
+  WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
+  RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -153,6 +179,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataDir = resolve(e.DATA_DIR);
   // The data folder holds the database, the key and the users' pictures: the server's eyes only.
   mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  let payments: PaymentSettings;
+  try {
+    payments = loadPaymentSettings(env);
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
@@ -176,6 +210,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    payments,
+    wallet: {
+      withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
+      withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
+      rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+    },
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),

@@ -391,6 +391,32 @@ const EXPECTED: Expected = {
     created_at: 'notnull',
     updated_at: 'notnull',
   },
+  order_remainders: {
+    id: 'notnull',
+    order_id: 'notnull',
+    user_id: 'notnull',
+    amount_fen: 'notnull',
+    status: 'notnull',
+    created_at: 'notnull',
+    paid_at: 'null',
+  },
+  payments: {
+    id: 'notnull',
+    out_trade_no: 'notnull',
+    user_id: 'notnull',
+    kind: 'notnull',
+    ref_id: 'notnull',
+    part: 'notnull',
+    amount_fen: 'notnull',
+    method: 'notnull',
+    provider: 'notnull',
+    status: 'notnull',
+    trade_no: 'null',
+    outcome: 'notnull',
+    refunded_fen: 'notnull',
+    created_at: 'notnull',
+    paid_at: 'null',
+  },
 };
 
 let dir: string;

@@ -9,6 +9,8 @@ import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { notesRoutes } from './notes.ts';
 import { bookingRoutes } from './booking.ts';
+import { walletRoutes } from './wallet.ts';
+import { paymentRoutes } from './payment.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
@@ -19,4 +21,6 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   catalogueRoutes,
   notesRoutes,
   bookingRoutes,
+  walletRoutes,
+  paymentRoutes,
 ];

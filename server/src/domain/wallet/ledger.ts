@@ -42,7 +42,12 @@ export class DuplicateEntryError extends ApiError {
   }
 }
 
-export const insufficientBalance = () => new ApiError('余额不足');
+/** The debit would take the balance below 0. */
+export class InsufficientBalanceError extends ApiError {
+  constructor() {
+    super('余额不足');
+  }
+}
 
 export async function postEntry(trx: Tx, e: LedgerEntry): Promise<void> {
   if (!Number.isSafeInteger(e.fen)) throw new Error(`ledger amount must be whole fen, got ${e.fen}`);
@@ -54,7 +59,7 @@ export async function postEntry(trx: Tx, e: LedgerEntry): Promise<void> {
     .where(sql<boolean>`money + ${e.fen} >= 0`)
     .returning('money')
     .executeTakeFirst();
-  if (!moved) throw insufficientBalance();
+  if (!moved) throw new InsufficientBalanceError();
   const posted = await trx
     .insertInto('wallet_entries')
     .values({

@@ -3,10 +3,11 @@
  * fixed when the order is made (so a later change of presets does not change an unpaid order) and
  * credited only when the payment arrives, through the ledger, once.
  */
+import { PAYMENT_KIND_TEXT, type Paged, type PaymentKind, type RechargeRow } from '@vantrel/contract';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
-import { RechargeStatus } from '../../db/walletTables.ts';
+import { insertRecharge, markRechargePaid, paidRechargesPage } from '../../repositories/walletRecharges.ts';
 import { ApiError } from '../errors.ts';
-import { yuanToFen } from '../money.ts';
+import { fenToYuan, yuanToFen } from '../money.ts';
 import { readConfig } from '../content.ts';
 import { serialNumber } from '../serialNumber.ts';
 import { postEntry } from './ledger.ts';
@@ -49,18 +50,13 @@ export async function createRecharge(
   if (amountFen % 100 !== 0) throw new ApiError('请输入整数充值金额');
   if (amountFen > maxYuan * 100) throw new ApiError(`单次充值不能超过${maxYuan}元`);
   const bonusFen = bonusFor(await rechargePresets(db), amountFen);
-  const row = await db
-    .insertInto('recharges')
-    .values({
-      user_id: userId,
-      order_sn: serialNumber('R', at),
-      amount_fen: amountFen,
-      bonus_fen: bonusFen,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertRecharge(db, {
+    user_id: userId,
+    order_sn: serialNumber('R', at),
+    amount_fen: amountFen,
+    bonus_fen: bonusFen,
+    created_at: at,
+  });
 }
 
 /**
@@ -68,16 +64,28 @@ export async function createRecharge(
  * concurrent notification credits nothing and answers false. `payType` names how it was paid.
  */
 export async function rechargePaid(trx: Tx, rechargeId: number, at: number, payType = ''): Promise<boolean> {
-  const paid = await trx
-    .updateTable('recharges')
-    .set({ status: RechargeStatus.Paid, paid_at: at, pay_type: payType })
-    .where('id', '=', rechargeId)
-    .where('status', '=', RechargeStatus.Unpaid)
-    .returning(['id', 'user_id', 'order_sn', 'amount_fen', 'bonus_fen'])
-    .executeTakeFirst();
+  const paid = await markRechargePaid(trx, rechargeId, at, payType);
   if (!paid) return false;
   const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at };
   await postEntry(trx, { ...ref, fen: Number(paid.amount_fen), cause: 'recharge', memo: '余额充值' });
   await postEntry(trx, { ...ref, fen: Number(paid.bonus_fen), cause: 'recharge_bonus', memo: '充值赠送' });
   return true;
+}
+
+export const RECHARGE_PAGE_SIZE = 15;
+
+/** The user's paid top-ups, newest first: what was paid and what was credited with the bonus. */
+export async function rechargeLog(db: DbOrTx, userId: number, page: number): Promise<Paged<RechargeRow>> {
+  const rows = await paidRechargesPage(db, userId, page, RECHARGE_PAGE_SIZE);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      pay_type_text: PAYMENT_KIND_TEXT[r.pay_type as PaymentKind] ?? '在线支付',
+      createtime: r.paid_at ?? r.created_at,
+      money: fenToYuan(Number(r.amount_fen) + Number(r.bonus_fen)),
+      total_fee: fenToYuan(Number(r.amount_fen)),
+    })),
+    limit: RECHARGE_PAGE_SIZE,
+    page,
+  };
 }
