@@ -1,5 +1,5 @@
 /** Booking: line detail → options and calendar → order form with a new traveller → cashier. */
-import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -35,7 +35,7 @@ async function loggedInPhone(jj: Journey) {
     },
     [token, me.data] as const,
   );
-  return phone;
+  return { ...phone, token };
 }
 
 /** The first seeded line with insurances, boarding places and a single-room supplement. */
@@ -156,5 +156,74 @@ describe('booking', () => {
     // Back from the cashier skips the form.
     await page.goBack();
     await onScreen(page, 'pages/line/before');
+  });
+
+  it('books a deposit after a package switch, and manages travellers', async () => {
+    let line: LineDetail | undefined;
+    for (let id = 1; id < 30 && !line; id++) {
+      const l = (await api(j, 'line/getDetail', { id })).data?.line;
+      if (l && Number(l.deposit_price) > 0 && !l.site_ids.length && l.suitinfo.length > 1) line = l;
+    }
+    if (!line) throw new Error('no seeded line takes a deposit');
+    const { page, token } = await loggedInPhone(j);
+    const added = await api(
+      j,
+      'passenger/edit',
+      { realname: '孙七', mobile: '13822223333', idtype: 0, idcard: '11010519491231002X', gender: 0 },
+      token,
+    );
+    expect(added.code, added.msg).toBe(1);
+
+    // Managing: the list without ticks, the form with its delete dialog.
+    await page.goto('/pages/passenger/list');
+    await onScreen(page, 'pages/passenger/list');
+    const list = visible(page);
+    await expect.poll(() => list.locator('.pcard').count()).toBe(1);
+    expect(await list.locator('.tick').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-passenger-manage');
+    await list.locator('.pcard__go').click();
+    await onScreen(page, 'pages/passenger/detail');
+    const form = visible(page);
+    await expect.poll(() => form.locator('input[name="idcard"]').inputValue()).toBe('11010519491231002X');
+    await expect.poll(() => form.locator('input[name="gender"]').inputValue()).toBe('女');
+    await form.locator('.pform__del').click();
+    await page.locator('.van-dialog', { hasText: '确认删除出行人?' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-passenger-delete');
+    await page.locator('.van-dialog__cancel').click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+
+    await page.goto(`/pages/line/before?id=${line.id}&suitIndex=0&priceIndex=0`);
+    await onScreen(page, 'pages/line/before');
+    const s = visible(page);
+    await s.locator('.suit').nth(1).click();
+    await expect.poll(() => s.locator('.suit.is-on').innerText()).toBe(line.suitinfo[1].name);
+    await expect.poll(() => s.locator('.van-empty').innerText()).toContain('请先选择出发日期');
+    await s.locator('.tile', { hasText: '定金' }).click();
+    await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe('定金：￥0');
+    await s.locator('.vt-calendar__cell:not(.is-off)[data-date]').first().click();
+    await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe(`定金：￥${line.deposit_price}`);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-before-deposit');
+    await s.locator('.bar__btn').click();
+
+    await onScreen(page, 'pages/line/create');
+    const c = visible(page);
+    await expect.poll(() => c.locator('.summary__row', { hasText: '支付方式' }).innerText()).toContain('定金');
+    expect(await c.locator('.summary__row', { hasText: '上车地点' }).count()).toBe(0);
+    await expect.poll(() => c.locator('.bar__deposit').innerText()).toBe(`定金：￥${line.deposit_price}`);
+    await c.locator('input[name="realname"]').fill('孙七');
+    await c.locator('input[name="mobile"]').fill('13822223333');
+    await c.locator('.add').click();
+    await onScreen(page, 'pages/passenger/list');
+    await visible(page).locator('.pcard .tick').first().click();
+    await visible(page).locator('.bar__main').click();
+    await onScreen(page, 'pages/line/create');
+    await expect.poll(() => c.locator('.traveller').count()).toBe(1);
+    await expect.poll(() => c.locator('.traveller').innerText()).toContain('身份证:11010519491231002X');
+    await c.locator('.bar__btn').click();
+    await onScreen(page, 'pages/pay/pay');
+    expect(Number(new URL(page.url()).searchParams.get('id'))).toBeGreaterThan(0);
   });
 });
