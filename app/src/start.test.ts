@@ -4,6 +4,7 @@ import { flush, mountApp, type Harness } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
+import { useCommonStore } from '@/vtutils/store/modules/common';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -53,5 +54,23 @@ describe('a refused token', () => {
       .catch(() => undefined);
     await flush();
     expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login']);
+  });
+});
+
+describe('the theme colour', () => {
+  it('reaches the CSS variables styles read, from the store', async () => {
+    h = await mountApp('/pages/index/user');
+    const root = document.documentElement.style;
+    expect([root.getPropertyValue('--vt-theme'), root.getPropertyValue('--van-primary-color')]).toEqual([
+      '#18e4cd',
+      '#18e4cd',
+    ]);
+    useCommonStore().CONFIG({ themeColor: '#ff5500' });
+    await flush();
+    expect([root.getPropertyValue('--vt-theme'), root.getPropertyValue('--van-primary-color')]).toEqual([
+      '#ff5500',
+      '#ff5500',
+    ]);
+    expect(root.getPropertyValue('--vt-text')).toBe('#303133');
   });
 });

@@ -9,6 +9,9 @@ import { useUserStore } from './vtutils/store/modules/user';
 import { router, loginGuard } from './vtutils/router';
 import { setShareAgentId } from './vtutils/agent';
 import { followLogin } from './vtutils/session';
+import { useCommonStore } from './vtutils/store/modules/common';
+import { applyTheme } from './styles/theme';
+import { watch } from 'vue';
 
 let hooked = false;
 
@@ -24,6 +27,13 @@ export function wireApp(): void {
     hooked = true;
   }
   followLogin();
+  // Styles read the theme colour from CSS variables; the store's value is their one source.
+  const common = useCommonStore();
+  watch(
+    () => common.themeColor,
+    (colour) => applyTheme(colour),
+    { immediate: true },
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The line poster's description: the user recommends a line (picture, price, tags, title, QR code). */
+import { THEME_COLOR } from '@/styles/theme';
 import type { GalleryItem } from '@vantrel/contract/catalogue';
 import type { ImageNode, QrcodeNode, TextNode, ViewNode } from '@/platform/poster';
 
@@ -30,7 +31,13 @@ const tagChip = (name: string): TextNode => ({
   css: { marginRight: '16rpx', background: '#fff4d9', padding: '2rpx 10rpx', borderRadius: '3rpx' },
 });
 
-export function linePosterDescription(user: PosterUser, line: PosterLine, qrcode: string): ViewNode {
+/** `theme` is the store's theme colour, the value the styles read too. */
+export function linePosterDescription(
+  user: PosterUser,
+  line: PosterLine,
+  qrcode: string,
+  theme: string = THEME_COLOR,
+): ViewNode {
   const avatar: ImageNode = {
     type: 'image',
     src: user.avatar || '',
@@ -59,7 +66,7 @@ export function linePosterDescription(user: PosterUser, line: PosterLine, qrcode
   };
   const priceRow: ViewNode = {
     type: 'view',
-    css: { marginTop: '32rpx', color: '#18e4cd', fontWeight: 'bold', fontSize: '28rpx', lineHeight: '1em' },
+    css: { marginTop: '32rpx', color: theme, fontWeight: 'bold', fontSize: '28rpx', lineHeight: '1em' },
     views: [
       { type: 'text', text: '￥', css: { verticalAlign: 'bottom', fontSize: '40rpx' } },
       { type: 'text', text: String(line.minprice ?? ''), css: { verticalAlign: 'bottom', fontSize: '58rpx' } },
