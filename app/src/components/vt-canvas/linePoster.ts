@@ -7,6 +7,8 @@ import type { ImageNode, QrcodeNode, TextNode, ViewNode } from '@/platform/poste
 export interface PosterLine {
   images?: GalleryItem[];
   minprice?: string | number;
+  /** The "from" price the list and the detail show. */
+  adultMinPrice?: string | number;
   title?: string;
   tagids?: { name: string }[];
 }
@@ -67,15 +69,19 @@ export function linePosterDescription(
   const priceRow: ViewNode = {
     type: 'view',
     css: { marginTop: '32rpx', color: theme, fontWeight: 'bold', fontSize: '28rpx', lineHeight: '1em' },
-    views: [
-      { type: 'text', text: '￥', css: { verticalAlign: 'bottom', fontSize: '40rpx' } },
-      { type: 'text', text: String(line.minprice ?? ''), css: { verticalAlign: 'bottom', fontSize: '58rpx' } },
-      {
-        type: 'text',
-        text: '起',
-        css: { verticalAlign: 'bottom', paddingLeft: '10rpx', fontWeight: 'normal', fontSize: '40rpx' },
-      },
-    ],
+    // The same "from" price as the detail's title card; a line without one says so, not "￥0.00起".
+    views:
+      Number(line.adultMinPrice ?? 0) > 0
+        ? [
+            { type: 'text', text: '￥', css: { verticalAlign: 'bottom', fontSize: '40rpx' } },
+            { type: 'text', text: String(line.adultMinPrice), css: { verticalAlign: 'bottom', fontSize: '58rpx' } },
+            {
+              type: 'text',
+              text: '起',
+              css: { verticalAlign: 'bottom', paddingLeft: '10rpx', fontWeight: 'normal', fontSize: '40rpx' },
+            },
+          ]
+        : [{ type: 'text', text: '暂无库存', css: { verticalAlign: 'bottom', fontSize: '40rpx' } }],
   };
   const qr: QrcodeNode = { type: 'qrcode', text: qrcode, css: { width: '128rpx', height: '128rpx' } };
   const lineBox: ViewNode = {
