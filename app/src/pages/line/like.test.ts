@@ -76,7 +76,10 @@ describe('favourites', () => {
   });
 
   it('after a removal, paging on shows every other line once: none skipped, none repeated', async () => {
-    await open([1, 2, 3, 4, 5, 6, 7].map((id) => line(id)), 2);
+    await open(
+      [1, 2, 3, 4, 5, 6, 7].map((id) => line(id)),
+      2,
+    );
     const bottom = async () => {
       stack.pages.at(-1)!.hooks.reachBottom.forEach((f) => f());
       await flush();
