@@ -20,12 +20,6 @@ export default [
     },
   },
   {
-    // The server's last loose types are being replaced on its own branch; until they are gone the rule
-    // only warns there. Drop this block when `eslint server` shows no warning.
-    files: ['server/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
-  },
-  {
     // Import cycles at run time make start-up order fragile; type-only imports do not count.
     files: ['**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
@@ -36,7 +30,10 @@ export default [
         }),
       ],
       'import-x/extensions': ['.ts', '.vue', '.js'],
+      // A .vue file imported from a .ts file is read with the Vue parser, its script as TypeScript.
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
     },
+    languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {

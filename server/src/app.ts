@@ -8,24 +8,39 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
-import { openSqlite, type Db } from './db/connection.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
-import { installBodyParsing, installErrorHandling } from './http/errors.ts';
+import { sharedSecret } from './db/cluster.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installBodyParsing } from './http/bodies.ts';
+import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
-import { OutboxSms } from './sms/outbox.ts';
+import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
+import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
+import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
+import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
+import { PaymentProviders } from './payments/index.ts';
 
-const HOUSEKEEPING_MS = 60 * 60 * 1000;
+/** What the server does on its own, at start and then on each job's interval. */
+export const JOBS: PeriodicJob[] = [
+  // Expired logins, old codes and stale login states are removed.
+  { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
+  // The lines' "from" prices are recomputed, so that days gone by stop counting.
+  { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
+  // Unpaid orders past their deadline are cancelled and their places go back, within a minute.
+  { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
+];
 
 export interface BuildOptions {
   settings: Settings;
   /** Tests pass their own clock or providers. */
   now?: () => number;
-  overrides?: Partial<Pick<Services, 'sms' | 'wechat'>>;
+  overrides?: Partial<Pick<Services, 'sms' | 'wechat' | 'payments'>>;
   db?: Db;
   logger?: boolean;
 }
@@ -36,27 +51,30 @@ export interface ShopServer {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
-  const { settings } = opts;
+  let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
-    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(settings),
   });
   const now = opts.now ?? systemClock;
-  const db = opts.db ?? openSqlite(join(settings.dataDir, 'shop.db'));
+  const db = opts.db ?? openDatabase(settings);
   await migrate(db);
+  if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   const services: Services = {
     db,
     settings,
     now,
     log: app.log,
-    sms: opts.overrides?.sms ?? new OutboxSms(settings.dataDir, app.log, now),
+    sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
+    payments: opts.overrides?.payments ?? new PaymentProviders(settings.payments, settings.dataDir),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 
-  installBodyParsing(app);
   installErrorHandling(app);
+  await installGuards(app, settings);
+  installBodyParsing(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 
@@ -73,16 +91,8 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
-  // Hourly, and once at start: expired logins, old codes and stale login states are removed.
-  const purge = () => purgeStale(db, now()).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
-  let purgeTimer: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    await purge();
-    purgeTimer = setInterval(() => void purge(), HOUSEKEEPING_MS);
-    purgeTimer.unref();
-  });
+  for (const job of JOBS) periodic(app, services, job);
   app.addHook('onClose', async () => {
-    clearInterval(purgeTimer);
     await db.destroy();
   });
   return { app, services };

@@ -2,9 +2,13 @@
  * The database as Kysely sees it. Times are Unix seconds, money is integer fen, flags are 0/1,
  * JSON is stored as text: the same columns work on SQLite and PostgreSQL.
  */
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
+import type { BookingTables } from './bookingTables.ts';
+import type { WalletTables } from './walletTables.ts';
+import type { ServerTables } from './serverTables.ts';
+import type { PaymentTables } from './paymentTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -109,7 +113,8 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables {
+export interface Database
+  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, PaymentTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
@@ -123,5 +128,3 @@ export interface Database extends CatalogueTables, NotesTables {
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;

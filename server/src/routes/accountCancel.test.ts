@@ -36,6 +36,32 @@ describe('account cancellation', () => {
       .values({ user_id: u.id, provider: 'wechat_oa', openid: 'oa-1', unionid: null, created_at: shop.now() })
       .execute();
 
+    const at = shop.now();
+    await db()
+      .insertInto('passengers')
+      .values({
+        user_id: u.id,
+        realname: '安娜',
+        mobile: u.mobile,
+        idtype: 0,
+        idcard: '110101199001020000',
+        gender: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await db()
+      .insertInto('bank_accounts')
+      .values({
+        user_id: u.id,
+        real_name: '安娜',
+        bank_name: '银行',
+        card_no: '6222000011112222',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+
     expect(await shop.call('user/cancel', { password: u.password }, { token: u.token })).toMatchObject({
       code: 1,
       msg: '账号已注销',
@@ -55,7 +81,8 @@ describe('account cancellation', () => {
       status: 2,
     });
     expect(await db().selectFrom('user_auths').selectAll().where('user_id', '=', u.id).execute()).toEqual([]);
-    expect(await db().selectFrom('auth_tokens').selectAll().where('user_id', '=', u.id).execute()).toEqual([]);
+    for (const table of ['auth_tokens', 'passengers', 'bank_accounts'] as const)
+      expect(await db().selectFrom(table).select('user_id').where('user_id', '=', u.id).execute(), table).toEqual([]);
 
     // The mobile and the username are free: a new account takes them and is another account.
     const again = await shop.login(u.mobile);

@@ -3,8 +3,7 @@
  * and every mode. Line and note blocks name the demo lines and notes by id; tab blocks group
  * the lines by tag (themes) and by destination.
  */
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Tx } from '../db/handle.ts';
 import type { SeedPart } from './index.ts';
 
 type Block = {
@@ -35,7 +34,7 @@ interface DemoCatalogue {
   notes: number[];
 }
 
-async function catalogue(trx: Transaction<Database>): Promise<DemoCatalogue> {
+async function catalogue(trx: Tx): Promise<DemoCatalogue> {
   const rows = await trx
     .selectFrom('lines')
     .select(['id', 'tags'])
@@ -202,6 +201,7 @@ function homePage(c: DemoCatalogue, pages: { topics: number; notes: number }) {
     lineBlock(c.lines.slice(0, 3), 'one', 'card'),
     heading('当季推荐', { titlePosition: 'center', moreType: '3' }),
     lineBlock(c.lines.slice(0, 6), 'slide', 'card'),
+    noteBlock(c.notes.slice(0, 6), 'slide', { name: '旅行游记', more: 'normal' }),
     block({ type: 'blank', style: { height: 20, bgColor: '#f5f6f7' } }),
     tabBlock('tag', c.byTag, 'two', 'waterfall', '即将上线'),
   ];

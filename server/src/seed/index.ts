@@ -3,16 +3,14 @@
  * exporting a `SeedPart`; they run in list order inside one transaction, so a failed seed
  * leaves nothing behind and runs again at the next start.
  */
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type DbOrTx, type Tx } from '../db/handle.ts';
 import { configSeed } from './config.ts';
 import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
 
 export interface SeedContext {
-  trx: Transaction<Database>;
+  trx: Tx;
   now: number;
 }
 
@@ -25,10 +23,10 @@ export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diy
 
 const SEEDED_KEY = 'seeded';
 
-export async function seedIfEmpty(db: Db, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
+export async function seedIfEmpty(db: DbOrTx, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
   const done = await db.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
   if (done) return false;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const part of parts) await part.run({ trx, now });
     await trx
       .insertInto('app_config')

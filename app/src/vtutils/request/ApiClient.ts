@@ -79,6 +79,11 @@ export class ApiClient {
     };
   }
 
+  /** The platform name the header carries; an order names where it was placed from. */
+  get platformName(): string {
+    return this.header.platform;
+  }
+
   post<P extends ApiPath>(path: P, body?: ApiRequest<P>, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
     return this.run(custom, (header) =>

@@ -1,0 +1,5 @@
+/** Every family of the operator tool; a family adds its file and one line here. */
+import type { OpsFamily } from './command.ts';
+import { walletOps } from './wallet.ts';
+
+export const OPS_FAMILIES: OpsFamily[] = [walletOps];
