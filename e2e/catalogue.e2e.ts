@@ -1,5 +1,6 @@
 /** The line catalogue: destinations, a destination's lines and their sort, detail, favourites, search. */
 import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import { scrollSettled, still } from './lib/settle';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -72,7 +73,7 @@ describe('line catalogue', () => {
     await page.goto('/pages/index/category');
     await onScreen(page, 'pages/index/category');
     await expect.poll(() => visible(page).locator('.category__chip').count()).toBeGreaterThanOrEqual(4);
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-category');
 
     await visible(page).locator('.category__cell', { hasText: '九寨沟' }).click();
@@ -96,7 +97,7 @@ describe('line catalogue', () => {
     await visible(page).locator('.line-card').first().click();
     await onScreen(page, 'pages/line/detail');
     await expect.poll(() => visible(page).locator('.title').innerText()).toContain('九寨');
-    await page.waitForTimeout(500);
+    await still(page);
     await screenshot(page, 'catalogue-detail');
 
     const star = visible(page).locator('.bar__icon', { hasText: '收藏' });
@@ -112,7 +113,7 @@ describe('line catalogue', () => {
 
     // Swipe the card left to uncover the trash button, then confirm.
     await swipeLeft(page, visible(page).locator('.like-cell').first());
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-like-swiped');
     await visible(page).locator('.like-cell__del').click();
     await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('确认删除收藏线路?');
@@ -138,7 +139,7 @@ describe('line catalogue', () => {
     await expect.poll(() => chips.count()).toBe(tree.length);
     const current = () => chips.evaluateAll((cs) => cs.findIndex((c) => c.classList.contains('category__chip--on')));
     await expect.poll(current, { timeout: 3000 }).toBe(p);
-    await page.waitForTimeout(800); // the smooth scroll ends
+    await scrollSettled(visible(page).locator('.category__sections'));
     const heading = visible(page).locator('.category__section').nth(p).locator('.category__heading');
     const list = visible(page).locator('.category__sections');
     const [h, l] = [(await heading.boundingBox())!, (await list.boundingBox())!];
@@ -179,7 +180,7 @@ describe('line catalogue', () => {
       await page.locator('.share__btn', { hasText: button }).click();
       const result = page.locator('.vt-poster-result__img:visible');
       await expect.poll(() => result.getAttribute('src'), { timeout: 15000 }).toMatch(/^(data|blob):/);
-      await page.waitForTimeout(300);
+      await still(page);
       await screenshot(page, shot);
       await page.locator('.vt-poster-result__btn--cancel:visible').click();
     }
@@ -206,12 +207,12 @@ describe('line catalogue', () => {
     await screenshot(page, 'catalogue-detail-gallery');
     await visible(page).locator('.chapters__tab', { hasText: '评价' }).click();
     await visible(page).locator('.chapters').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-detail-reviews');
     await visible(page).locator('.share-btn').scrollIntoViewIfNeeded();
     await visible(page).locator('.share-btn').click();
     await expect.poll(() => page.getByText('立即分享给好友').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'catalogue-detail-share');
 
     await page.goto('/pages/line/comment_total?id=1');
@@ -243,7 +244,7 @@ describe('line catalogue', () => {
     await expect
       .poll(() => visible(page).locator('iframe').getAttribute('src'))
       .toBe(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`);
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-kf-webview');
 
     await page.goto(`/pages/line/kf-webview?url=${encodeURIComponent('javascript:alert(1)')}`);

@@ -1,4 +1,5 @@
 /** The home tab and composed custom pages: their blocks, scroll keeping, tabs, a missing page. */
+import { still } from './lib/settle';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute, SCREENSHOTS } from './lib/journey';
@@ -42,7 +43,7 @@ async function shootBlocks(page: Page, prefix: string) {
     await page.locator(sel).scrollIntoViewIfNeeded();
     await page.locator(sel).evaluate((el) => el.querySelectorAll('img').forEach((i) => (i.loading = 'eager')));
     await settled(page, sel);
-    await page.waitForTimeout(150);
+    await still(page, sel);
     await page.locator(sel).screenshot({ path: resolve(SCREENSHOTS, `${prefix}-${label}.png`) });
   }
   await page.setViewportSize({ width: 375, height: 812 });
@@ -137,7 +138,9 @@ describe('home tab', () => {
     await scrollTo(page, 300);
     await expect.poll(() => page.locator(`${block} .vt-sticky__content--pinned`).count()).toBe(0);
     await tabs.nth(0).evaluate((el) => (el as HTMLElement).click());
-    await page.waitForTimeout(100);
+    // Once the first tab's list is back, the page has not moved.
+    await expect.poll(() => page.locator(`${block} .wf-line__title`).allInnerTexts()).toEqual(firstTitles);
+    await still(page);
     expect(await scrollOf(page)).toBe(300);
   });
 

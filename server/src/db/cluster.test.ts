@@ -118,7 +118,7 @@ describe('the shared secret', () => {
         const [x, y] = shops.map((s) => s.services);
         expect(y.settings.secret).toBe(x.settings.secret);
         expect(x.payments.sandbox?.sign('order 1')).toMatch(/^[0-9a-f]{64}$/);
-      expect(y.payments.sandbox?.sign('order 1')).toBe(x.payments.sandbox?.sign('order 1'));
+        expect(y.payments.sandbox?.sign('order 1')).toBe(x.payments.sandbox?.sign('order 1'));
       } finally {
         await Promise.all(shops.map((s) => s.app.close()));
         for (const d of folders) rmSync(d, { recursive: true, force: true });

@@ -12,6 +12,21 @@ export function topBarUnits(statusBarHeight: number, windowWidth: number): numbe
   return ((statusBarHeight + 44) * 750) / windowWidth;
 }
 
+/**
+ * Where sticky parts pin, in layout units: the bottom of what covers the page top. A plain top bar
+ * (the page's first block, a "topNav" not drawn over the page) covers the status bar and 44 pixels;
+ * without one, or with the kind drawn over the page, only the status bar covers it.
+ */
+export function pinLineUnits(
+  blocks: readonly { type: string; params?: { mode?: unknown } }[],
+  statusBarHeight: number,
+  windowWidth: number,
+): number {
+  const bar = blocks.find((b) => b.type === 'topNav');
+  const plain = !!bar && bar.params?.mode !== 'into';
+  return plain ? topBarUnits(statusBarHeight, windowWidth) : (statusBarHeight * 750) / windowWidth;
+}
+
 /** The server's length texts ("187.5px") as pixels; absent or unreadable ones give the fallback. */
 export function lengthPx(text: unknown, fallback: number): number {
   const n = parseFloat(String(text ?? ''));
