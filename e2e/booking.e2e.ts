@@ -152,6 +152,10 @@ describe('booking', () => {
     expect(url.searchParams.get('type')).toBe('line');
     const orderId = Number(url.searchParams.get('id'));
     expect(orderId).toBeGreaterThan(0);
+    // The cashier asks for the server's price of the order: the total the options screen showed.
+    await expect.poll(() => visible(page).innerText()).toContain(total);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-cashier');
 
     // Back from the cashier skips the form.
     await page.goBack();
