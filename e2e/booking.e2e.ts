@@ -108,6 +108,8 @@ describe('booking', () => {
     await c.locator('.add').click();
     await onScreen(page, 'pages/passenger/list');
     await expect.poll(() => visible(page).locator('.van-empty').textContent()).toContain('没有搜索结果');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-passenger-empty');
     for (const [name, card, mobile] of [
       ['王五', 'E12345678', '13811112222'],
       ['赵六', 'E87654321', '13811113333'],
@@ -152,6 +154,10 @@ describe('booking', () => {
     expect(url.searchParams.get('type')).toBe('line');
     const orderId = Number(url.searchParams.get('id'));
     expect(orderId).toBeGreaterThan(0);
+    // The cashier asks for the server's price of the order: the total the options screen showed.
+    await expect.poll(() => visible(page).innerText()).toContain(total);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-cashier');
 
     // Back from the cashier skips the form.
     await page.goBack();
@@ -202,6 +208,8 @@ describe('booking', () => {
     await expect.poll(() => s.locator('.van-empty').innerText()).toContain('请先选择出发日期');
     await s.locator('.tile', { hasText: '定金' }).click();
     await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe('定金：￥0');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-before-no-day');
     await s.locator('.vt-calendar__cell:not(.is-off)[data-date]').first().click();
     await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe(`定金：￥${line.deposit_price}`);
     await page.waitForTimeout(300);
@@ -225,5 +233,20 @@ describe('booking', () => {
     await c.locator('.bar__btn').click();
     await onScreen(page, 'pages/pay/pay');
     expect(Number(new URL(page.url()).searchParams.get('id'))).toBeGreaterThan(0);
+
+    // A package without departure days.
+    let bare: LineDetail | undefined;
+    for (let id = 1; id < 30 && !bare; id++) {
+      const l = (await api(j, 'line/getDetail', { id })).data?.line;
+      if (l && l.suitinfo.length > 1 && !l.suitinfo[1].priceinfo.length) bare = l;
+    }
+    if (!bare) throw new Error('no seeded package without days');
+    await page.goto(`/pages/line/before?id=${bare.id}&suitIndex=1&priceIndex=0`);
+    await onScreen(page, 'pages/line/before');
+    await expect.poll(() => visible(page).locator('.vt-calendar').innerText()).toContain('此套餐暂无报价');
+    expect(await visible(page).locator('.vt-calendar__tab').count()).toBe(0);
+    expect(await visible(page).locator('.bar__btn').isDisabled()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-before-no-quotes');
   });
 });
