@@ -1,5 +1,6 @@
 /** Booking: line detail → options and calendar → order form with a new traveller → cashier. */
 import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
+import { still } from './lib/settle';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -66,7 +67,7 @@ describe('booking', () => {
     // The detail's first bookable day is chosen by the calendar itself and priced at one adult.
     await expect.poll(() => s.locator('.vt-calendar__cell.is-chosen').count()).toBe(1);
     await expect.poll(() => s.locator('.bar__total').textContent()).toContain('￥');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-before');
 
     const adult = s.locator('.row[data-kind="adult"]');
@@ -74,14 +75,14 @@ describe('booking', () => {
     await s.locator('.ins').first().click();
     await s.locator('.ins').first().locator('.ins__more').click();
     await page.locator('.sheet__head', { hasText: '保险项目及保险额度' }).waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'booking-insurance-sheet');
     await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });
     await page.locator('.sheet--scroll').waitFor({ state: 'hidden' });
     await expect.poll(() => s.locator('.ins .tick.is-on').count()).toBe(1);
     await s.locator('.bar__total').click();
     await page.locator('.vt-price-detail').first().waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'booking-price-detail');
     await page.locator('.van-popup__close-icon:visible').click();
     const total = (await s.locator('.bar__total em').textContent())!.replace('￥', '');
@@ -99,7 +100,7 @@ describe('booking', () => {
     // Too few travellers: nothing is sent.
     await c.locator('input[name="realname"]').fill('李四');
     await c.locator('input[name="mobile"]').fill('13912345678');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-create');
     await c.locator('.bar__btn').click();
     await page.locator('.van-toast', { hasText: '请完善出游人信息' }).waitFor();
@@ -125,7 +126,7 @@ describe('booking', () => {
       await f.locator('input[name="idcard"]').fill(card);
       await f.locator('input[name="mobile"]').fill(mobile);
       if (name === '王五') {
-        await page.waitForTimeout(300);
+        await still(page);
         await screenshot(page, 'booking-passenger-form');
       }
       await f.locator('.pform__save').click();
@@ -139,14 +140,14 @@ describe('booking', () => {
     await list.locator('.pcard .tick').nth(0).click();
     await list.locator('.pcard .tick').nth(1).click();
     await expect.poll(() => confirm.innerText()).toBe('确定(2/2)');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-passenger-list');
     await confirm.click();
 
     await onScreen(page, 'pages/line/create');
     await expect.poll(() => c.locator('.traveller').count()).toBe(2);
     await expect.poll(() => c.locator('.traveller').first().textContent()).toContain('护照:E');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-create-travellers');
     await c.locator('.bar__btn').click();
     await onScreen(page, 'pages/pay/pay');

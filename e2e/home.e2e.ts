@@ -173,3 +173,56 @@ describe('custom pages', () => {
     await screenshot(page, 'custom-not-found');
   });
 });
+
+describe('pinned rows follow the page above them', () => {
+  it('a picture of natural height that loads late above a fixed search moves where the search pins', async () => {
+    const { page } = await j.phone();
+    // The home page as the shop sends it, with a picture of natural height put above its search.
+    const slow = `${j.shop.url}/media/late-picture.svg`;
+    await page.route('**/api/diy/getDiyPage', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: { content: ({ type: string } & Record<string, unknown>)[] } };
+      // Its top bar and search, the picture between them, and plain headings to scroll by: no
+      // waterfall, whose finishing would measure again for its own reason.
+      const keep = (t: string) => body.data.content.find((b) => b.type === t)!;
+      const heading = (i: number) => ({ type: 'text', params: { title: `标题${i}` }, style: {}, data: {} });
+      body.data.content = [
+        keep('topNav'),
+        { type: 'image', params: { mode: 'one' }, style: {}, data: { image: [{ url: slow, linkpath: '' }] } },
+        keep('search'),
+        ...Array.from({ length: 40 }, (_, i) => heading(i)),
+      ];
+      await route.fulfill({ response: res, json: body });
+    });
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(slow, async (route) => {
+      await released;
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400"><rect width="750" height="400" fill="#8cd3c5"/></svg>',
+      });
+    });
+    await page.goto('/');
+    await onScreen(page, 'pages/index/index');
+    const row = page.locator(`${visible} [data-diy^="search"] .vt-sticky`);
+    await expect.poll(() => row.getAttribute('data-resting')).not.toBeNull();
+    const before = Number(await row.getAttribute('data-resting'));
+
+    release();
+    const picture = page.locator(`${visible} .diy-image__one`);
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(750);
+    const height = (await picture.boundingBox())!.height;
+    expect(height).toBeGreaterThan(100);
+    await expect.poll(async () => Number(await row.getAttribute('data-resting')) - before).toBeCloseTo(height, 0);
+
+    // Just short of the new resting offset the row is not pinned yet: it does not cover the picture.
+    await scrollTo(page, Math.round(before + height) - 20);
+    await still(page);
+    expect(await page.locator(`${visible} [data-diy^="search"] .vt-sticky__content--pinned`).count()).toBe(0);
+    await scrollTo(page, Math.round(before + height) + 20);
+    await expect
+      .poll(() => page.locator(`${visible} [data-diy^="search"] .vt-sticky__content--pinned`).count())
+      .toBe(1);
+  });
+});

@@ -220,7 +220,7 @@ describe('card details', () => {
     ['a plain top bar under a status bar', [{ type: 'topNav', params: {} }], 44, 176],
     ['no top bar', [{ type: 'image' }, { type: 'search' }], 0, 0],
     ['no top bar under a status bar', [{ type: 'search' }], 44, 88],
-    ['a top bar drawn over the page', [{ type: 'topNav', params: { mode: 'into' } }], 0, 0],
+    ['a top bar drawn over the page, opaque once scrolled', [{ type: 'topNav', params: { mode: 'into' } }], 0, 88],
   ])('pins under what covers the page top: %s', (_name, blocks, statusBar, want) => {
     expect(pinLineUnits(blocks, statusBar, 375)).toBe(want);
   });

@@ -13,18 +13,18 @@ export function topBarUnits(statusBarHeight: number, windowWidth: number): numbe
 }
 
 /**
- * Where sticky parts pin, in layout units: the bottom of what covers the page top. A plain top bar
- * (the page's first block, a "topNav" not drawn over the page) covers the status bar and 44 pixels;
- * without one, or with the kind drawn over the page, only the status bar covers it.
+ * Where sticky parts pin, in layout units: the bottom of what covers the page top. A page with a
+ * top bar block is covered by the status bar and the 44-pixel bar (the kind drawn over the page
+ * turns opaque as the page scrolls, and then covers it too); without one only the status bar does.
  */
 export function pinLineUnits(
-  blocks: readonly { type: string; params?: { mode?: unknown } }[],
+  blocks: readonly { type: string }[],
   statusBarHeight: number,
   windowWidth: number,
 ): number {
-  const bar = blocks.find((b) => b.type === 'topNav');
-  const plain = !!bar && bar.params?.mode !== 'into';
-  return plain ? topBarUnits(statusBarHeight, windowWidth) : (statusBarHeight * 750) / windowWidth;
+  return blocks.some((b) => b.type === 'topNav')
+    ? topBarUnits(statusBarHeight, windowWidth)
+    : (statusBarHeight * 750) / windowWidth;
 }
 
 /** The server's length texts ("187.5px") as pixels; absent or unreadable ones give the fallback. */
