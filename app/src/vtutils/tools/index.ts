@@ -4,7 +4,7 @@ import { router } from '@/vtutils/router';
 import { isEmpty } from './isEmpty';
 
 export { isEmpty } from './isEmpty';
-export { rgbaToRgb } from './colour';
+export { rgbaToRgb, withOpacity } from './colour';
 export { pxToUnits, unitsToPx } from './units';
 export { getTabbarHeight } from './getTabbarHeight';
 export { formatRichText } from './formatRichText';
