@@ -11,5 +11,6 @@ export * from './booking.ts';
 export * from './payment.ts';
 export * from './orders.ts';
 export * from './wallet.ts';
+export * from './bankCard.ts';
 export * from './commission.ts';
 export * from './notes.ts';

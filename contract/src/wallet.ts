@@ -4,6 +4,7 @@ import type { PathSpec } from './api.ts';
 import type { Money, Paged, UnixTime } from './common.ts';
 import { emptyRequest, moneyField, pageField, requiredText } from './fields.ts';
 import { WALLET_FILTERS, WITHDRAW_TYPES } from './enums.ts';
+import { isBankCardNo } from './bankCard.ts';
 
 export interface WalletLogRow {
   id: number;
@@ -50,11 +51,11 @@ export const walletListReq = z.object({
 });
 export const rechargeConfirmReq = z.object({ money: moneyField('充值金额') });
 export const pageReq = z.object({ page: pageField });
-export const chineseText = (what: string) => requiredText(what, 50).regex(/^[\u4e00-\u9fa5·]+$/, '请输入汉字');
+export const chineseText = (what: string, max: number) => requiredText(what, max).regex(/^[\u4e00-\u9fa5·]+$/, '请输入汉字');
 export const editBankReq = z.object({
-  real_name: chineseText('持卡人'),
-  bank_name: chineseText('开户行'),
-  card_no: requiredText('银行卡号', 30).regex(/^\d{8,30}$/, '请输入正确的银行卡号'),
+  real_name: chineseText('持卡人', 20),
+  bank_name: chineseText('开户行', 50),
+  card_no: requiredText('银行卡号', 30).refine(isBankCardNo, '请输入正确的银行卡号'),
 });
 export const withdrawApplyReq = z.object({
   type: z.enum(WITHDRAW_TYPES.map((t) => t.type) as ['bank', 'wechat'], { error: '请选择提现方式' }),

@@ -25,6 +25,7 @@ describe('settings', () => {
         tokenTtlSeconds: 30 * 86400,
         smsIpLimit: 20,
         trustProxy: false,
+        wallet: { withdrawFeeBp: 100, withdrawMinFen: 100, rechargeMaxYuan: 50000 },
         wechat: { miniProgram: null, officialAccount: null, app: null },
       });
       expect(statSync(join(s.dataDir, 'uploads')).isDirectory()).toBe(true);
@@ -55,6 +56,16 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: '' }).publicUrl).toBeNull();
   });
 
+  test.each([
+    ['', 100],
+    ['0', 0],
+    ['0.6', 60],
+    ['2.05', 205],
+    [' 1.5 ', 150],
+  ])('a withdrawal fee of "%s" percent is %i basis points', (v, bp) => {
+    expect(loadSettings({ DATA_DIR: dir, WITHDRAW_FEE_PERCENT: v }).wallet.withdrawFeeBp).toBe(bp);
+  });
+
   test('WeChat credentials count only as a pair', () => {
     const s = loadSettings({ DATA_DIR: dir, WECHAT_MP_APPID: 'wx1', WECHAT_OA_APPID: 'wx2', WECHAT_OA_SECRET: 's2' });
     expect(s.wechat.miniProgram).toBeNull();
@@ -68,6 +79,14 @@ describe('settings', () => {
     [{ SECRET: 'short' }, 'Bad setting SECRET: SECRET must have at least 16 characters'],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be "outbox"'],
     [{ TOKEN_TTL_DAYS: '0' }, 'Bad setting TOKEN_TTL_DAYS: TOKEN_TTL_DAYS must be an integer from 1 to 365'],
+    [
+      { WITHDRAW_FEE_PERCENT: '0.125' },
+      'Bad setting WITHDRAW_FEE_PERCENT: WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99',
+    ],
+    [
+      { WITHDRAW_FEE_PERCENT: '100' },
+      'Bad setting WITHDRAW_FEE_PERCENT: WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99',
+    ],
   ])('%j is refused with a message naming it', (env, msg) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(new SettingsError(msg));
   });

@@ -15,6 +15,15 @@ export interface WechatCredentials {
   secret: string;
 }
 
+export interface WalletSettings {
+  /** Withdrawal fee in basis points of the amount (100 = 1 %), charged on top of the amount. */
+  withdrawFeeBp: number;
+  /** Smallest amount one withdrawal may ask for, in fen. */
+  withdrawMinFen: number;
+  /** Largest single top-up, in whole yuan. */
+  rechargeMaxYuan: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -30,6 +39,7 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  wallet: WalletSettings;
   wechat: {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
@@ -65,6 +75,20 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
   TRUST_PROXY: z.enum(['true', 'false', '1', '0', '']).optional(),
+  WITHDRAW_FEE_PERCENT: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return 100;
+      if (!/^\d{1,2}(\.\d{1,2})?$/.test(v.trim())) {
+        ctx.addIssue({ code: 'custom', message: 'WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99' });
+        return z.NEVER;
+      }
+      const [whole, frac = ''] = v.trim().split('.');
+      return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+    }),
+  WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
+  RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -112,6 +136,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
+    wallet: {
+      withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
+      withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
+      rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+    },
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),

@@ -1,6 +1,7 @@
 /** Shop content the phone reads at launch and on its pages: configuration, notices, articles, pages. */
 import type { AppConfig, Article, DiyBlock, DiyPage, NoticeIds, ParsedRequest } from '@vantrel/contract';
 import type { Db } from '../db/connection.ts';
+import type { DbOrTx } from '../db/handle.ts';
 import { ApiError } from './errors.ts';
 import { absolutiseDeep, absolutiseHtml } from './urls.ts';
 import { sizeBlock, type StoredSizing } from './diySizing.ts';
@@ -11,7 +12,8 @@ const DEFAULT_WINDOW_WIDTH = 375;
 
 const CONFIG_KEYS = ['main', 'share', 'user', 'recharge', 'uEmpty', 'images', 'record'] as const;
 
-async function readConfig(db: Db, keys: readonly string[]): Promise<Record<string, unknown>> {
+/** Stored configuration records by key; keys that are not stored are absent. */
+export async function readConfig(db: DbOrTx, keys: readonly string[]): Promise<Record<string, unknown>> {
   const rows = await db.selectFrom('app_config').select(['key', 'value']).where('key', 'in', keys).execute();
   return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]));
 }

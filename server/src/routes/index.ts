@@ -7,7 +7,8 @@ import { appRoutes } from './app.ts';
 import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { walletRoutes } from './wallet.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, walletRoutes];

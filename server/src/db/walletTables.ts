@@ -1,0 +1,81 @@
+/** Tables of the wallet. Money is integer fen; a balance moves only through `wallet_entries`. */
+import type { Generated, Selectable } from 'kysely';
+import type { LedgerCause } from '../domain/wallet/ledger.ts';
+import type { WithdrawType } from '@vantrel/contract';
+
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: above 0 credits the balance, below 0 debits it; never 0. */
+  fen: number;
+  cause: LedgerCause;
+  /** The kind of record behind the entry ("recharge", "withdrawal", "order" …) and its id. */
+  ref_type: string;
+  ref_id: number;
+  /** The order number the balance log shows beside the entry, when there is one. */
+  order_sn: string | null;
+  /** What the movement was, as the balance log shows it. */
+  memo: Generated<string>;
+  /** The user's balance right after this entry. */
+  balance_after: number;
+  created_at: number;
+}
+
+export const RechargeStatus = { Unpaid: 0, Paid: 1 } as const;
+
+export interface RechargesTable {
+  id: Generated<number>;
+  user_id: number;
+  order_sn: string;
+  /** What the user pays. */
+  amount_fen: number;
+  /** Credited on top when paid; set at confirm from the preset the amount matched. */
+  bonus_fen: Generated<number>;
+  status: Generated<number>;
+  /** How it was paid ("alipay", "wechat"); empty until paid or when the payer did not say. */
+  pay_type: Generated<string>;
+  paid_at: number | null;
+  created_at: number;
+}
+
+export const WithdrawStatus = { Pending: 0, Paid: 1, Refused: -1 } as const;
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  apply_sn: string;
+  type: WithdrawType;
+  /** What the user receives. */
+  amount_fen: number;
+  /** Charged on top of the amount; both are held from the balance at application. */
+  fee_fen: Generated<number>;
+  /** JSON: the payee as it was at application (bank card, or the WeChat account). */
+  payee: string;
+  status: Generated<number>;
+  /** The reason given when refused. */
+  sys_msg: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface BankAccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  real_name: string;
+  bank_name: string;
+  card_no: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WalletTables {
+  wallet_entries: WalletEntriesTable;
+  recharges: RechargesTable;
+  withdrawals: WithdrawalsTable;
+  bank_accounts: BankAccountsTable;
+}
+
+export type WalletEntryRow = Selectable<WalletEntriesTable>;
+export type RechargeRow = Selectable<RechargesTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type BankAccountRow = Selectable<BankAccountsTable>;

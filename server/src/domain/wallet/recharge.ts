@@ -1,0 +1,91 @@
+/**
+ * Top-ups: an order for a whole number of yuan, paid through the cashier. The bonus of a preset is
+ * fixed when the order is made (so a later change of presets does not change an unpaid order) and
+ * credited only when the payment arrives, through the ledger, once.
+ */
+import { PAYMENT_KIND_TEXT, type Paged, type PaymentKind, type RechargeRow } from '@vantrel/contract';
+import type { DbOrTx, Tx } from '../../db/handle.ts';
+import { insertRecharge, markRechargePaid, paidRechargesPage } from '../../repositories/walletRecharges.ts';
+import { ApiError } from '../errors.ts';
+import { fenToYuan, yuanToFen } from '../money.ts';
+import { readConfig } from '../content.ts';
+import { serialNumber } from '../serialNumber.ts';
+import { postEntry } from './ledger.ts';
+
+export interface RechargePreset {
+  charge?: unknown;
+  give?: unknown;
+}
+
+const YUAN_RE = /^\d{1,9}(\.\d{1,2})?$/;
+
+/** A configured amount as fen; anything malformed counts as none. */
+function presetFen(v: unknown): number {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return YUAN_RE.test(text) ? yuanToFen(text) : 0;
+}
+
+/** The bonus of the first preset whose charge equals the amount; 0 when none matches. */
+export function bonusFor(presets: RechargePreset[], amountFen: number): number {
+  const hit = presets.find((p) => presetFen(p.charge) === amountFen);
+  return hit ? presetFen(hit.give) : 0;
+}
+
+async function rechargePresets(db: DbOrTx): Promise<RechargePreset[]> {
+  const { recharge } = await readConfig(db, ['recharge']);
+  const items = (recharge as { content?: { recharge_item?: unknown } } | undefined)?.content?.recharge_item;
+  return Array.isArray(items) ? (items as RechargePreset[]) : [];
+}
+
+/** Checks the typed amount (already a valid decimal text) and makes an unpaid top-up order. */
+export async function createRecharge(
+  db: DbOrTx,
+  userId: number,
+  yuan: string,
+  maxYuan: number,
+  at: number,
+): Promise<number> {
+  const amountFen = yuanToFen(yuan);
+  if (amountFen <= 0) throw new ApiError('请选择或输入充值金额');
+  if (amountFen % 100 !== 0) throw new ApiError('请输入整数充值金额');
+  if (amountFen > maxYuan * 100) throw new ApiError(`单次充值不能超过${maxYuan}元`);
+  const bonusFen = bonusFor(await rechargePresets(db), amountFen);
+  return insertRecharge(db, {
+    user_id: userId,
+    order_sn: serialNumber('R', at),
+    amount_fen: amountFen,
+    bonus_fen: bonusFen,
+    created_at: at,
+  });
+}
+
+/**
+ * Marks a top-up paid and credits it; the conditional status UPDATE decides, so a replayed or
+ * concurrent notification credits nothing and answers false. `payType` names how it was paid.
+ */
+export async function rechargePaid(trx: Tx, rechargeId: number, at: number, payType = ''): Promise<boolean> {
+  const paid = await markRechargePaid(trx, rechargeId, at, payType);
+  if (!paid) return false;
+  const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at };
+  await postEntry(trx, { ...ref, fen: Number(paid.amount_fen), cause: 'recharge', memo: '余额充值' });
+  await postEntry(trx, { ...ref, fen: Number(paid.bonus_fen), cause: 'recharge_bonus', memo: '充值赠送' });
+  return true;
+}
+
+export const RECHARGE_PAGE_SIZE = 15;
+
+/** The user's paid top-ups, newest first: what was paid and what was credited with the bonus. */
+export async function rechargeLog(db: DbOrTx, userId: number, page: number): Promise<Paged<RechargeRow>> {
+  const rows = await paidRechargesPage(db, userId, page, RECHARGE_PAGE_SIZE);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      pay_type_text: PAYMENT_KIND_TEXT[r.pay_type as PaymentKind] ?? '在线支付',
+      createtime: r.paid_at ?? r.created_at,
+      money: fenToYuan(Number(r.amount_fen) + Number(r.bonus_fen)),
+      total_fee: fenToYuan(Number(r.amount_fen)),
+    })),
+    limit: RECHARGE_PAGE_SIZE,
+    page,
+  };
+}

@@ -1,0 +1,27 @@
+/** The balance log: the user's ledger entries, newest first, all or only income or expense. */
+import type { Paged, WalletFilter, WalletLogRow } from '@vantrel/contract';
+import type { DbOrTx } from '../../db/handle.ts';
+import { entriesPage } from '../../repositories/walletEntries.ts';
+import { fenToYuan } from '../money.ts';
+
+export const WALLET_PAGE_SIZE = 15;
+
+export async function walletLog(
+  db: DbOrTx,
+  userId: number,
+  filter: WalletFilter,
+  page: number,
+): Promise<Paged<WalletLogRow>> {
+  const rows = await entriesPage(db, userId, filter, page, WALLET_PAGE_SIZE);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      remark: r.memo,
+      infos: r.order_sn ? { order_sn: r.order_sn } : null,
+      createtime: r.created_at,
+      money: fenToYuan(Number(r.fen)),
+    })),
+    limit: WALLET_PAGE_SIZE,
+    page,
+  };
+}

@@ -1,0 +1,156 @@
+/**
+ * Withdrawals. Applying holds the amount and its fee from the balance at once, through the
+ * ledger, in the transaction that files the application, so two applications can never spend
+ * the same money. The operator then approves (the money has left; nothing moves) or refuses
+ * (the hold comes back with the reason). Each decision is a conditional status UPDATE and
+ * happens once.
+ */
+import { WITHDRAW_TYPES, type Paged, type WithdrawRow, type WithdrawType } from '@vantrel/contract';
+import type { DbOrTx } from '../../db/handle.ts';
+import { inTransaction } from '../../db/handle.ts';
+import { WithdrawStatus } from '../../db/walletTables.ts';
+import {
+  decideWithdrawal,
+  findBankAccount,
+  insertWithdrawal,
+  wechatAccounts,
+  withdrawalsPage,
+} from '../../repositories/walletWithdrawals.ts';
+import type { WalletSettings } from '../../settings.ts';
+import { ApiError } from '../errors.ts';
+import { fenToYuan, yuanToFen } from '../money.ts';
+import { serialNumber } from '../serialNumber.ts';
+import { InsufficientBalanceError, postEntry } from './ledger.ts';
+
+/** The fee of an amount, rounded half up to the fen. */
+export function feeFor(amountFen: number, feeBp: number): number {
+  return Math.floor((amountFen * feeBp + 5000) / 10000);
+}
+
+/** The largest amount whose fee still fits beside it in the balance. */
+export function maxWithdrawable(balanceFen: number, feeBp: number): number {
+  let a = Math.floor((balanceFen * 10000) / (10000 + feeBp));
+  while (a + 1 + feeFor(a + 1, feeBp) <= balanceFen) a += 1;
+  while (a > 0 && a + feeFor(a, feeBp) > balanceFen) a -= 1;
+  return a;
+}
+
+const WECHAT_PROVIDER_ORDER = ['wechat_oa', 'wechat_mp', 'wechat_app'];
+
+/** Who receives the money, copied into the application so a later change does not redirect it. */
+async function payeeOf(db: DbOrTx, userId: number, type: WithdrawType): Promise<Record<string, string>> {
+  if (type === 'bank') {
+    const card = await findBankAccount(db, userId);
+    if (!card) throw new ApiError('请先设置银行信息');
+    return { ...card };
+  }
+  const auths = await wechatAccounts(db, userId, WECHAT_PROVIDER_ORDER);
+  auths.sort((a, b) => WECHAT_PROVIDER_ORDER.indexOf(a.provider) - WECHAT_PROVIDER_ORDER.indexOf(b.provider));
+  if (!auths[0]) throw new ApiError('请先绑定微信帐号');
+  return { ...auths[0] };
+}
+
+export interface WithdrawApplication {
+  type: WithdrawType;
+  /** Yuan as checked decimal text. */
+  money: string;
+}
+
+export async function applyWithdrawal(
+  db: DbOrTx,
+  rules: WalletSettings,
+  userId: number,
+  req: WithdrawApplication,
+  at: number,
+): Promise<number> {
+  const amountFen = yuanToFen(req.money);
+  if (amountFen <= 0) throw new ApiError('请输入提现金额');
+  if (amountFen < rules.withdrawMinFen) throw new ApiError(`提现金额不能低于${fenToYuan(rules.withdrawMinFen)}元`);
+  const feeFen = feeFor(amountFen, rules.withdrawFeeBp);
+  const payee = await payeeOf(db, userId, req.type);
+  try {
+    return await inTransaction(db, async (trx) => {
+      const applySn = serialNumber('W', at);
+      const id = await insertWithdrawal(trx, {
+        user_id: userId,
+        apply_sn: applySn,
+        type: req.type,
+        amount_fen: amountFen,
+        fee_fen: feeFen,
+        payee: JSON.stringify(payee),
+        created_at: at,
+      });
+      const memo = feeFen > 0 ? `提现申请（含手续费${fenToYuan(feeFen)}元）` : '提现申请';
+      await postEntry(trx, {
+        userId,
+        fen: -(amountFen + feeFen),
+        cause: 'withdraw_hold',
+        refType: 'withdrawal',
+        refId: id,
+        orderSn: applySn,
+        memo,
+        at,
+      });
+      return id;
+    });
+  } catch (err) {
+    if (!(err instanceof InsufficientBalanceError)) throw err;
+    const user = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
+    const max = maxWithdrawable(Number(user?.money ?? 0), rules.withdrawFeeBp);
+    throw new ApiError(max > 0 ? `可提现余额不足，扣除手续费后最多可提现${fenToYuan(max)}元` : '可提现余额不足');
+  }
+}
+
+/** The money has been paid out; answers false when the application is not pending. */
+export async function approveWithdrawal(db: DbOrTx, id: number, at: number): Promise<boolean> {
+  return Boolean(await decideWithdrawal(db, id, WithdrawStatus.Paid, '', at));
+}
+
+/** Refuses a pending application and returns what it held; false when it is not pending. */
+export async function refuseWithdrawal(db: DbOrTx, id: number, reason: string, at: number): Promise<boolean> {
+  const why = reason.trim();
+  if (!why) throw new ApiError('请填写拒绝原因');
+  if (why.length > 100) throw new ApiError('拒绝原因不能超过100个字');
+  return inTransaction(db, async (trx) => {
+    const refused = await decideWithdrawal(trx, id, WithdrawStatus.Refused, why, at);
+    if (!refused) return false;
+    await postEntry(trx, {
+      userId: refused.user_id,
+      fen: Number(refused.amount_fen) + Number(refused.fee_fen),
+      cause: 'withdraw_return',
+      refType: 'withdrawal',
+      refId: refused.id,
+      orderSn: refused.apply_sn,
+      memo: `提现退回：${why}`,
+      at,
+    });
+    return true;
+  });
+}
+
+export const WITHDRAW_STATUS_TEXT: Record<number, string> = {
+  [WithdrawStatus.Pending]: '待审核',
+  [WithdrawStatus.Paid]: '已打款',
+  [WithdrawStatus.Refused]: '已拒绝',
+};
+
+export const WITHDRAW_PAGE_SIZE = 15;
+
+export async function withdrawLog(db: DbOrTx, userId: number, page: number): Promise<Paged<WithdrawRow>> {
+  const rows = await withdrawalsPage(db, userId, page, WITHDRAW_PAGE_SIZE);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      apply_sn: r.apply_sn,
+      money: fenToYuan(Number(r.amount_fen)),
+      apply_type_text: WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
+      charge_money: fenToYuan(Number(r.fee_fen)),
+      createtime: r.created_at,
+      status: r.status,
+      status_text: WITHDRAW_STATUS_TEXT[r.status] ?? '',
+      sys_msg: r.sys_msg,
+    })),
+    limit: WITHDRAW_PAGE_SIZE,
+    page,
+  };
+}

@@ -1,0 +1,4 @@
+/** Every family of the operator tool; a family adds its file and one line here. */
+import type { OpsFamily } from './command.ts';
+
+export const OPS_FAMILIES: OpsFamily[] = [];

@@ -1,0 +1,41 @@
+/** Family "wallet": the balance log, top-ups, the bank card and withdrawals; only the caller's own. */
+import { findBankAccount, saveBankAccount } from '../repositories/walletWithdrawals.ts';
+import { createRecharge, rechargeLog } from '../domain/wallet/recharge.ts';
+import { walletLog } from '../domain/wallet/walletLog.ts';
+import { applyWithdrawal, withdrawLog } from '../domain/wallet/withdraw.ts';
+import { route } from '../http/api.ts';
+import type { RouteFamily } from './index.ts';
+
+export const walletRoutes: RouteFamily = (app, s) => {
+  const rules = s.settings.wallet;
+
+  route(app, s, 'wallet/getList', 'required', async ({ body, userId }) => ({
+    data: await walletLog(s.db, userId, body.current, body.page),
+  }));
+
+  route(app, s, 'recharge/confirm', 'required', async ({ body, userId }) => ({
+    data: { order_id: await createRecharge(s.db, userId, body.money, rules.rechargeMaxYuan, s.now()) },
+  }));
+
+  route(app, s, 'recharge/getList', 'required', async ({ body, userId }) => ({
+    data: await rechargeLog(s.db, userId, body.page),
+  }));
+
+  route(app, s, 'wallet/bankInfo', 'required', async ({ userId }) => ({
+    data: (await findBankAccount(s.db, userId)) ?? null,
+  }));
+
+  route(app, s, 'wallet/editBank', 'required', async ({ body, userId }) => {
+    await saveBankAccount(s.db, userId, body, s.now());
+    return { data: body, msg: '操作成功' };
+  });
+
+  route(app, s, 'wallet/apply', 'required', async ({ body, userId }) => ({
+    data: { id: await applyWithdrawal(s.db, rules, userId, body, s.now()) },
+    msg: '申请成功',
+  }));
+
+  route(app, s, 'wallet/getWithdrawList', 'required', async ({ body, userId }) => ({
+    data: await withdrawLog(s.db, userId, body.page),
+  }));
+};
