@@ -7,12 +7,14 @@ import type { Db } from './connection.ts';
 import { m0001Foundation } from './migrations/0001-foundation.ts';
 import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
+import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
   '0010-catalogue': m0010Catalogue,
   '0021-notes': m0021Notes,
+  '0030-booking': m0030Booking,
   '0035-wallet': m0035Wallet,
 };
 

@@ -5,6 +5,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
+import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
 
 export interface UsersTable {
@@ -110,7 +111,7 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables, WalletTables {
+export interface Database extends CatalogueTables, NotesTables, BookingTables, WalletTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
