@@ -13,6 +13,7 @@ import { migrate } from './db/migrations.ts';
 import { installBodyParsing, installErrorHandling } from './http/errors.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { storeRules } from './domain/commission/rules.ts';
 import type { Settings } from './settings.ts';
 import { OutboxSms } from './sms/outbox.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
@@ -54,6 +55,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
+  await storeRules(db, settings.commission, now());
 
   installBodyParsing(app);
   installErrorHandling(app);

@@ -9,6 +9,7 @@ import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
 import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
+import { m0060Commission } from './migrations/0060-commission.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0021-notes': m0021Notes,
   '0030-booking': m0030Booking,
   '0035-wallet': m0035Wallet,
+  '0060-commission': m0060Commission,
 };
 
 class ListedMigrations implements MigrationProvider {

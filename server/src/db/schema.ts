@@ -7,6 +7,7 @@ import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
+import type { CommissionTables } from './commissionTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -111,7 +112,7 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables, BookingTables, WalletTables {
+export interface Database extends CatalogueTables, NotesTables, BookingTables, WalletTables, CommissionTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -10,6 +10,7 @@ import { configSeed } from './config.ts';
 import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
+import { commissionSeed } from './commission.ts';
 
 export interface SeedContext {
   trx: Transaction<Database>;
@@ -21,7 +22,7 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed];
+export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, commissionSeed];
 
 const SEEDED_KEY = 'seeded';
 
