@@ -100,7 +100,9 @@ const envSchema = z.object({
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
-  COMMISSION_WAY: z.enum(['apply', 'line', 'buy'], { error: 'COMMISSION_WAY must be apply, line or buy' }).default('apply'),
+  COMMISSION_WAY: z
+    .enum(['apply', 'line', 'buy'], { error: 'COMMISSION_WAY must be apply, line or buy' })
+    .default('apply'),
   COMMISSION_LINE_IDS: z
     .string()
     .regex(/^\s*(\d+\s*(,\s*\d+\s*)*)?$/, 'COMMISSION_LINE_IDS must be line ids separated by commas')

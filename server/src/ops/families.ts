@@ -1,4 +1,5 @@
 /** Every family of the operator tool; a family adds its file and one line here. */
 import type { OpsFamily } from './command.ts';
+import { commissionOps } from './commission.ts';
 
-export const OPS_FAMILIES: OpsFamily[] = [];
+export const OPS_FAMILIES: OpsFamily[] = [commissionOps];

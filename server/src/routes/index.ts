@@ -8,7 +8,8 @@ import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { walletRoutes } from './wallet.ts';
+import { commissionRoutes } from './commission.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, walletRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, walletRoutes, commissionRoutes];

@@ -8,9 +8,30 @@ import type { SeedPart } from './index.ts';
 export const COMMISSION_CONFIG_KEY = 'commission_form';
 
 export const AGENT_LEVELS = [
-  { grade: 1, name: '铜牌分销商', image: '/media/commission/level-1.svg', first_bp: 500, second_bp: 200, upgrade_sales_fen: 0 },
-  { grade: 2, name: '银牌分销商', image: '/media/commission/level-2.svg', first_bp: 700, second_bp: 300, upgrade_sales_fen: 2_000_000 },
-  { grade: 3, name: '金牌分销商', image: '/media/commission/level-3.svg', first_bp: 1000, second_bp: 400, upgrade_sales_fen: 10_000_000 },
+  {
+    grade: 1,
+    name: '铜牌分销商',
+    image: '/media/commission/level-1.svg',
+    first_bp: 500,
+    second_bp: 200,
+    upgrade_sales_fen: 0,
+  },
+  {
+    grade: 2,
+    name: '银牌分销商',
+    image: '/media/commission/level-2.svg',
+    first_bp: 700,
+    second_bp: 300,
+    upgrade_sales_fen: 2_000_000,
+  },
+  {
+    grade: 3,
+    name: '金牌分销商',
+    image: '/media/commission/level-3.svg',
+    first_bp: 1000,
+    second_bp: 400,
+    upgrade_sales_fen: 10_000_000,
+  },
 ];
 
 const AGREEMENT = `<h3>分销商服务协议</h3>

@@ -26,12 +26,13 @@ export async function makeAgent(trx: DbOrTx, userId: number, way: AgentWay, at: 
         .column('user_id')
         .doUpdateSet({
           status: AgentStatus.Approved,
-          way,
+          way: sql<string>`case when agents.status = ${AgentStatus.Approved} then agents.way else ${way} end`,
           level_id: sql<number>`case when agents.level_id = 0 then ${levelId} else agents.level_id end`,
           decided_at: at,
           updated_at: at,
         })
-        .where('agents.status', '!=', AgentStatus.Approved),
+        // An approved agent keeps how they came in; one approved without a level gets the entry level.
+        .where((eb) => eb.or([eb('agents.status', '!=', AgentStatus.Approved), eb('agents.level_id', '=', 0)])),
     )
     .execute();
   await trx.updateTable('users').set({ is_agent: 1, updated_at: at }).where('id', '=', userId).execute();

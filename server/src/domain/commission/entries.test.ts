@@ -54,7 +54,11 @@ describe('commission entries follow the order', () => {
     expect(await ledgerOf(db, top)).toEqual([
       { fen: 200, cause: 'commission', ref_type: 'commission', ref_id: entries[1].id, balance_after: 200 },
     ]);
-    const sales = await db.selectFrom('agents').select('sales_fen').where('user_id', '=', agent).executeTakeFirstOrThrow();
+    const sales = await db
+      .selectFrom('agents')
+      .select('sales_fen')
+      .where('user_id', '=', agent)
+      .executeTakeFirstOrThrow();
     expect(Number(sales.sales_fen)).toBe(10_000);
   });
 
@@ -64,16 +68,19 @@ describe('commission entries follow the order', () => {
     { refunds: [3_000, 7_000], status: [-1, -1], back: [500, 200], credited: [0, 0] },
     // 500 × 6667/10000 = 333.35 and 200 × 0.6667 = 133.34: the shop keeps the part of a fen.
     { refunds: [1_111, 2_222], status: [1, 1], back: [167, 67], credited: [333, 133] },
-  ])('refunds $refunds cancel in proportion, then the rest is credited', async ({ refunds, status, back, credited }) => {
-    const { top, agent, buyer } = await chain();
-    const order = await addOrder(db, buyer, 10_000);
-    await move(db, order, 'paid');
-    for (const fen of refunds) await move(db, order, 'refunded', 1_700_000_200, fen);
-    expect(view(await entriesOfOrder(db, order)).map((e) => e.back)).toEqual(back);
-    await move(db, order, 'finished');
-    expect((await entriesOfOrder(db, order)).map((e) => e.status)).toEqual(status);
-    expect([await balanceOf(db, agent), await balanceOf(db, top)]).toEqual(credited);
-  });
+  ])(
+    'refunds $refunds cancel in proportion, then the rest is credited',
+    async ({ refunds, status, back, credited }) => {
+      const { top, agent, buyer } = await chain();
+      const order = await addOrder(db, buyer, 10_000);
+      await move(db, order, 'paid');
+      for (const fen of refunds) await move(db, order, 'refunded', 1_700_000_200, fen);
+      expect(view(await entriesOfOrder(db, order)).map((e) => e.back)).toEqual(back);
+      await move(db, order, 'finished');
+      expect((await entriesOfOrder(db, order)).map((e) => e.status)).toEqual(status);
+      expect([await balanceOf(db, agent), await balanceOf(db, top)]).toEqual(credited);
+    },
+  );
 
   it('an unpaid order cancelled cancels its expected entries and credits nothing', async () => {
     const { agent, buyer } = await chain();
@@ -123,7 +130,11 @@ describe('commission entries follow the order', () => {
 
   it('pays one tier when the programme is set to one; a line rate for the level wins over the level rate', async () => {
     const { buyer, agent } = await chain();
-    const level = await db.selectFrom('agents').select('level_id').where('user_id', '=', agent).executeTakeFirstOrThrow();
+    const level = await db
+      .selectFrom('agents')
+      .select('level_id')
+      .where('user_id', '=', agent)
+      .executeTakeFirstOrThrow();
     const line = await db.selectFrom('lines').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     await db
       .insertInto('line_commission_rates')
@@ -134,7 +145,9 @@ describe('commission entries follow the order', () => {
       const order = await addOrder(db, buyer, 3_333, { lineId: line.id });
       await move(db, order, 'paid');
       // 3333 × 8.5 % = 283.305 fen, rounded down.
-      expect(view(await entriesOfOrder(db, order))).toEqual([{ tier: 1, status: 0, money: 283, back: 0, accrued: true }]);
+      expect(view(await entriesOfOrder(db, order))).toEqual([
+        { tier: 1, status: 0, money: 283, back: 0, accrued: true },
+      ]);
     } finally {
       await storeRules(db, DEFAULT_RULES, 1_700_000_000);
     }
