@@ -60,9 +60,13 @@ export function useAgentApply() {
     for (const f of files) {
       const entry = list[at];
       try {
-        const res = await http().upload('common/upload', { filePath: f.file ?? f.url ?? '', name: 'file' }, {
-          custom: { load: false },
-        });
+        const res = await http().upload(
+          'common/upload',
+          { filePath: f.file ?? f.url ?? '', name: 'file' },
+          {
+            custom: { load: false },
+          },
+        );
         list.splice(at, 1, { ...entry, status: 'success', message: '', url: res.data.url });
         at++;
       } catch {
