@@ -1,0 +1,216 @@
+/**
+ * The agent programme in Chromium against the real shop: a user applies on the server's form, the
+ * operator approves on the command line, the agent shares a line poster whose QR code carries their
+ * id, a second user opens that link and registers, buys and pays; the agent sees the commission
+ * waiting, and credited once the trip is finished. Every screen of the programme is photographed.
+ */
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { decodeQr, readPagePicture } from './lib/posterLab';
+
+const j = useJourney();
+const run = promisify(execFile);
+const serverDir = resolve(import.meta.dirname, '..', 'server');
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const screen = (page: Page) => page.locator('.vt-page-frame:visible');
+const onScreen = (page: Page, route: string) => expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
+const toast = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+/** Taps "保存" until its answer shows: the button ignores taps within 500 ms of the last. */
+const save = (page: Page, text: string) =>
+  expect
+    .poll(
+      async () => {
+        await screen(page).locator('.apply__save').click();
+        return page.locator('.van-toast__text').allInnerTexts();
+      },
+      { timeout: 5000, intervals: [200] },
+    )
+    .toContain(text);
+
+async function api(path: string, body: unknown, token?: string) {
+  const res = await fetch(`${j.shop.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+/** The shop's own tools, on the journey's data folder: the operator tool and the order moves. */
+async function shopTool(args: string[]) {
+  const env = { ...process.env, DATA_DIR: j.shop.dataDir, LOG_LEVEL: 'silent' };
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env });
+  return stdout.trim();
+}
+const operator = (...args: string[]) => shopTool(['src/ops/main.ts', ...args]);
+const orders = (...args: string[]) => shopTool(['src/journeyOrders.ts', j.shop.dataDir, ...args]);
+
+async function registered(mobile: string) {
+  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1);
+  const reg = await api('user/register', { mobile, code: j.shop.lastCode(mobile, 'register'), password: 'agent-2026' });
+  expect(reg.code, reg.msg).toBe(1);
+  return reg.data.token as string;
+}
+
+/** A phone whose app starts logged in with `token`. */
+async function phoneAs(token: string) {
+  const me = (await api('user/index', {}, token)).data;
+  const phone = await j.phone();
+  await phone.context.addInitScript(
+    ([t, user]) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('isLogin', 'true');
+      localStorage.setItem('userInfo', JSON.stringify(user));
+    },
+    [token, me] as const,
+  );
+  return { ...phone, me };
+}
+
+async function openCentre(page: Page) {
+  await page.goto('/pages/plugins/commission/index');
+  await onScreen(page, 'pages/plugins/commission/index');
+}
+
+describe('the agent programme', () => {
+  it('apply, approval, a shared poster, a bound buyer, waiting and credited commission', async () => {
+    const agentToken = await registered('13811110001');
+    const { page, me } = await phoneAs(agentToken);
+
+    // Not an agent yet: the centre asks to apply; cancelling leads to the mine tab.
+    await openCentre(page);
+    await expect.poll(() => dialog(page).innerText()).toContain('您还不是分销商');
+    await screenshot(page, 'commission-centre-not-agent');
+    await dialog(page).getByText('去申请').click();
+    await onScreen(page, 'pages/plugins/commission/register');
+
+    // The form the server configured.
+    const form = screen(page);
+    await form.getByPlaceholder('请输入真实姓名').waitFor();
+    await screenshot(page, 'commission-register-empty');
+    await save(page, '请先阅读并同意协议');
+    await form.locator('.apply__tick').click();
+    await expect.poll(() => form.locator('.apply__tick').getAttribute('aria-checked')).toBe('true');
+    await form.getByPlaceholder('请输入真实姓名').fill('李小华');
+    await form.getByPlaceholder('请输入手机号码').fill('1381111');
+    await save(page, '手机号码数据校验未通过');
+    await form.getByPlaceholder('请输入手机号码').fill('13811110001');
+    await form.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
+    await save(page, '请填写身份证照片');
+    await form.locator('input[type=file]').setInputFiles({ name: 'id.png', mimeType: 'image/png', buffer: PNG_1X1 });
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(1);
+    await expect.poll(() => form.locator('.van-uploader__mask').count()).toBe(0);
+    await screenshot(page, 'commission-register-filled');
+    await save(page, '申请成功');
+    await onScreen(page, 'pages/index/user');
+
+    await openCentre(page);
+    await expect.poll(() => dialog(page).innerText()).toContain('请等待审核');
+    await screenshot(page, 'commission-centre-waiting');
+
+    // The operator approves on the command line.
+    expect(await operator('commission', 'list')).toContain(String(me.id));
+    expect(await operator('commission', 'approve', String(me.id))).toContain('is an agent now');
+
+    await openCentre(page);
+    const centre = screen(page);
+    await expect.poll(() => centre.locator('.centre__level').innerText()).toContain('铜牌分销商');
+    await expect.poll(() => centre.innerText()).toContain(`我的邀请码：${me.id}`);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await screenshot(page, 'commission-centre-agent');
+
+    // A line poster whose QR code opens the line with the agent's id.
+    await centre.getByText('推广线路').click();
+    await onScreen(page, 'pages/plugins/commission/line');
+    const lines = screen(page);
+    await lines.locator('.cline').first().waitFor();
+    await screenshot(page, 'commission-lines');
+    await lines.locator('.cline__promote').first().click();
+    await lines.locator('.csheet').getByText('分享海报').waitFor();
+    await onScreen(page, 'pages/plugins/commission/line');
+    await screenshot(page, 'commission-lines-sheet');
+    await lines.locator('.csheet').getByText('分享海报').click();
+    const img = lines.locator('.vt-poster-result__img:visible');
+    await expect
+      .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'commission-lines-poster');
+    const link = decodeQr(await readPagePicture(page, (await img.getAttribute('src'))!));
+    expect(link).toBeDefined();
+    const shared = new URL(link!);
+    expect(shared.pathname).toBe('/pages/line/detail');
+    expect(shared.searchParams.get('user_id')).toBe(String(me.id));
+
+    // A second user opens the link and registers; the shop binds them to the agent.
+    const buyer = await j.phone();
+    await buyer.page.goto(`${shared.pathname}${shared.search}`);
+    await onScreen(buyer.page, 'pages/line/detail');
+    await buyer.page.goto('/pages/user/register');
+    await onScreen(buyer.page, 'pages/user/register');
+    const reg = screen(buyer.page);
+    await reg.getByPlaceholder('输入手机号').fill('13822220002');
+    await reg.locator('.credential__code').click();
+    await expect.poll(() => j.shop.outbox().some((m) => m.mobile === '13822220002')).toBe(true);
+    await reg.getByPlaceholder('输入密码').fill('buyer-2026');
+    await reg.getByPlaceholder('输入验证码').fill(j.shop.lastCode('13822220002', 'register'));
+    await reg.locator('.credential__submit').click();
+    await toast(buyer.page, '注册成功');
+    const teamNames = async () =>
+      (await api('commission/getTeam', { page: 1, level: 0, keyword: '' }, agentToken)).data.teams as {
+        id: number;
+        nickname: string;
+      }[];
+    await expect.poll(async () => (await teamNames()).map((t) => t.nickname)).toEqual(['用户0002']);
+    const buyerId = (await teamNames())[0].id;
+
+    // The buyer's order (placed and paid as the checkout does) earns the agent 5 % while it waits.
+    const orderId = await orders('place', String(buyerId), '128800');
+    await page.goto('/pages/plugins/commission/order');
+    await onScreen(page, 'pages/plugins/commission/order');
+    await expect.poll(() => screen(page).locator('.crow').count()).toBe(1);
+    await expect.poll(() => screen(page).locator('.crow').innerText()).toContain('优惠价格');
+    await screenshot(page, 'commission-orders-unpaid');
+    await screen(page).getByText('优惠价格').click();
+    await dialog(page).locator('input').fill('4.40');
+    await screenshot(page, 'commission-orders-discount');
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await toast(page, '优惠成功');
+    await expect.poll(() => screen(page).locator('.crow').innerText()).toContain('¥60.00');
+
+    await orders('move', orderId, 'paid');
+    await openCentre(page);
+    await expect.poll(() => screen(page).locator('.centre__totals').innerText()).toContain('60.00');
+    await screenshot(page, 'commission-centre-waiting-money');
+
+    await orders('move', orderId, 'finished');
+    await page.goto('/pages/plugins/commission/commission_log');
+    await onScreen(page, 'pages/plugins/commission/commission_log');
+    const log = screen(page);
+    await expect.poll(() => log.locator('.lrow').innerText()).toContain('+60.00');
+    await expect.poll(() => log.locator('.lrow').innerText()).toContain('已入账');
+    await expect.poll(() => log.locator('.clog__card').innerText()).toContain('60.00');
+    await screenshot(page, 'commission-log');
+    const wallet = await api('wallet/getList', { page: 1 }, agentToken);
+    expect(wallet.data.rows).toEqual([expect.objectContaining({ money: '60.00', remark: '分销佣金' })]);
+    expect((await api('user/index', {}, agentToken)).data.money).toBe('60.00');
+
+    await page.goto('/pages/plugins/commission/team');
+    await onScreen(page, 'pages/plugins/commission/team');
+    await expect.poll(() => screen(page).innerText()).toContain('用户0002');
+    await screenshot(page, 'commission-team');
+    await page.goto('/pages/plugins/commission/rank');
+    await onScreen(page, 'pages/plugins/commission/rank');
+    await expect.poll(() => screen(page).innerText()).toContain('1283.60');
+    await screenshot(page, 'commission-rank');
+  });
+});
