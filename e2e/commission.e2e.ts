@@ -33,7 +33,7 @@ const save = (page: Page, text: string) =>
         await screen(page).locator('.apply__save').click();
         return page.locator('.van-toast__text').allInnerTexts();
       },
-      { timeout: 5000, intervals: [200] },
+      { timeout: 5000, interval: 200 },
     )
     .toContain(text);
 
