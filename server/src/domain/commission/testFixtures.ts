@@ -49,6 +49,11 @@ export async function addOrder(
   seq += 1;
   const at = opts.at ?? 1_700_000_000;
   const lineId = opts.lineId ?? (await firstLineId(db));
+  const line = await db
+    .selectFrom('lines')
+    .select(['title', 'desc', 'images'])
+    .where('id', '=', lineId)
+    .executeTakeFirstOrThrow();
   const buyer = await db.selectFrom('users').select('agent_id').where('id', '=', userId).executeTakeFirstOrThrow();
   const row = await db
     .insertInto('orders')
@@ -60,13 +65,13 @@ export async function addOrder(
       day_id: 0,
       order_type: 'full',
       status: opts.status ?? 0,
-      line_title: '测试线路',
-      line_images: '[]',
+      line_title: line.title,
+      line_images: line.images,
       remark: '',
       site_id: 0,
       site_name: '',
       platform: 'H5',
-      line_desc: '测试线路简介',
+      line_desc: line.desc,
       suit_name: '标准套餐',
       travel_date: '2027-01-10',
       lineday: 3,
