@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute } from './lib/journey';
 import { decodeQr, readPagePicture } from './lib/posterLab';
 
@@ -25,6 +25,9 @@ const onScreen = (page: Page, route: string) => expect.poll(() => visibleRoute(p
 const toast = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
+/** Until the locator's transitions have run (a dialog or sheet sliding in), so a screenshot shows it settled. */
+const settled = (l: Locator) =>
+  l.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
 /** Taps "保存" until its answer shows: the button ignores taps within 500 ms of the last. */
 const save = (page: Page, text: string) =>
   expect
@@ -90,6 +93,7 @@ describe('the agent programme', () => {
     // Not an agent yet: the centre asks to apply; cancelling leads to the mine tab.
     await openCentre(page);
     await expect.poll(() => dialog(page).innerText()).toContain('您还不是分销商');
+    await settled(dialog(page));
     await screenshot(page, 'commission-centre-not-agent');
     await dialog(page).getByText('去申请').click();
     await onScreen(page, 'pages/plugins/commission/register');
@@ -116,6 +120,7 @@ describe('the agent programme', () => {
 
     await openCentre(page);
     await expect.poll(() => dialog(page).innerText()).toContain('请等待审核');
+    await settled(dialog(page));
     await screenshot(page, 'commission-centre-waiting');
 
     // The operator approves on the command line.
@@ -137,13 +142,14 @@ describe('the agent programme', () => {
     await screenshot(page, 'commission-lines');
     await lines.locator('.cline__promote').first().click();
     await lines.locator('.csheet').getByText('分享海报').waitFor();
-    await onScreen(page, 'pages/plugins/commission/line');
+    await settled(lines.locator('.csheet'));
     await screenshot(page, 'commission-lines-sheet');
     await lines.locator('.csheet').getByText('分享海报').click();
     const img = lines.locator('.vt-poster-result__img:visible');
     await expect
       .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 15000 })
       .toBeGreaterThan(0);
+    await settled(lines.locator('.vt-poster-result:visible'));
     await screenshot(page, 'commission-lines-poster');
     const link = decodeQr(await readPagePicture(page, (await img.getAttribute('src'))!));
     expect(link).toBeDefined();
@@ -182,6 +188,7 @@ describe('the agent programme', () => {
     await screenshot(page, 'commission-orders-unpaid');
     await screen(page).getByText('优惠价格').click();
     await dialog(page).locator('input').fill('4.40');
+    await settled(dialog(page));
     await screenshot(page, 'commission-orders-discount');
     await dialog(page).locator('.van-dialog__confirm').click();
     await toast(page, '优惠成功');
