@@ -3,7 +3,13 @@ import { z } from 'zod';
 import type { PathSpec } from './api.ts';
 import type { LoginResult } from './login.ts';
 import { captchaField, intLike, mobileField, newPasswordField, optionalAgentId, requiredText, text } from './fields.ts';
-import { SMS_EVENTS } from './enums.ts';
+import { MOBILE_RE, SMS_EVENTS } from './enums.ts';
+
+/** "yyyy-mm-dd" naming a day that exists (no 02-30). */
+function isCalendarDay(v: string): boolean {
+  const day = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === v;
+}
 
 const smsEvent = z.enum(SMS_EVENTS, { error: '短信事件不正确' });
 
@@ -45,12 +51,18 @@ export const profileReq = z.object({
   /** A stored path from `common/upload`, or empty to keep the current avatar. */
   avatar: text('头像', 300).optional().default(''),
   nickname: requiredText('昵称', 30),
-  username: requiredText('用户名', 30),
+  /** Never a mobile number, so that a password login can tell the two apart. */
+  username: requiredText('用户名', 30)
+    .refine((v) => !MOBILE_RE.test(v), '用户名不能是手机号')
+    .refine((v) => /^[\p{L}\p{N}_\-.]+$/u.test(v), '用户名只能包含文字、数字、下划线、点和减号'),
   gender: intLike('性别').refine((v) => v === 0 || v === 1, '请选择性别'),
+  /** A real calendar day from 1900 on; the server also refuses a day after its own today. */
   birthday: z
     .string({ error: '请选择生日' })
     .trim()
-    .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式应为yyyy-mm-dd'),
+    .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式应为yyyy-mm-dd')
+    .refine(isCalendarDay, '生日不是有效的日期')
+    .refine((v) => v >= '1900-01-01', '生日超出范围'),
 });
 
 /** `mobile` may be empty for "changepwd": the code then goes to the user's bound mobile. */

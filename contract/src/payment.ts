@@ -19,6 +19,8 @@ export interface PayableOrder {
   expiretime: UnixTime;
   createtime: UnixTime;
   pay_type_text: string;
+  /** 1 once the record is paid; the result screen reads it when a provider's cashier sends the user back. */
+  is_paid: 0 | 1;
   line_info?: { title: string };
 }
 

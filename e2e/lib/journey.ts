@@ -1,5 +1,5 @@
 /** One shop server and one phone-sized browser per journey file. */
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -18,6 +18,8 @@ export const SCREENSHOTS = resolve(import.meta.dirname, '..', 'screenshots');
 export function useJourney(env: Record<string, string> = {}): Journey {
   const j = {} as Journey;
   const contexts: BrowserContext[] = [];
+  // Whatever the shop's page policy blocks is a fault of the policy or of the screen.
+  const blocked: string[] = [];
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     [j.shop, j.browser] = await Promise.all([startShop(env), launch()]);
@@ -26,6 +28,9 @@ export function useJourney(env: Record<string, string> = {}): Journey {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text());
+      });
       return { context, page };
     };
   }, 60000);
@@ -33,6 +38,7 @@ export function useJourney(env: Record<string, string> = {}): Journey {
     await Promise.all(contexts.map((c) => c.close()));
     await j.browser?.close();
     await j.shop?.stop();
+    expect(blocked).toEqual([]);
   });
   return j;
 }

@@ -25,7 +25,7 @@ export async function openPosterLab(browser: Browser): Promise<PosterLab> {
     // Its own cache, and every dependency pre-bundled up front: a dependency found halfway would re-bundle
     // and strand the modules the page has already loaded.
     cacheDir: join(tmpdir(), 'vantrel-poster-lab-vite'),
-    optimizeDeps: { include: ['qrcode', 'vue', 'pinia', 'vant', 'vant/es'], noDiscovery: true },
+    optimizeDeps: { include: ['qrcode', 'dayjs', 'vue', 'pinia', 'vant', 'vant/es'], noDiscovery: true },
   });
   await server.listen();
   const origin = server.resolvedUrls!.local[0];

@@ -8,19 +8,30 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
-import { openSqlite, type Db } from './db/connection.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
-import { installBodyParsing, installErrorHandling } from './http/errors.ts';
+import { sharedSecret } from './db/cluster.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installBodyParsing } from './http/bodies.ts';
+import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { storeRules } from './domain/commission/rules.ts';
 import type { Settings } from './settings.ts';
-import { OutboxSms } from './sms/outbox.ts';
+import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
 import { wechatApi } from './wechat/api.ts';
+import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
+import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
 
-const HOUSEKEEPING_MS = 60 * 60 * 1000;
+/** What the server does on its own, at start and then on each job's interval. */
+export const JOBS: PeriodicJob[] = [
+  // Expired logins, old codes and stale login states are removed.
+  { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
+  // The lines' "from" prices are recomputed, so that days gone by stop counting.
+  { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
+];
 
 export interface BuildOptions {
   settings: Settings;
@@ -37,28 +48,30 @@ export interface ShopServer {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
-  const { settings } = opts;
+  let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
     trustProxy: settings.trustProxy,
-    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(settings),
   });
   const now = opts.now ?? systemClock;
-  const db = opts.db ?? openSqlite(join(settings.dataDir, 'shop.db'));
+  const db = opts.db ?? openDatabase(settings);
   await migrate(db);
+  if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   const services: Services = {
     db,
     settings,
     now,
     log: app.log,
-    sms: opts.overrides?.sms ?? new OutboxSms(settings.dataDir, app.log, now),
+    sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
   await storeRules(db, settings.commission, now());
 
-  installBodyParsing(app);
   installErrorHandling(app);
+  await installGuards(app, settings);
+  installBodyParsing(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 
@@ -75,16 +88,8 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
-  // Hourly, and once at start: expired logins, old codes and stale login states are removed.
-  const purge = () => purgeStale(db, now()).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
-  let purgeTimer: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    await purge();
-    purgeTimer = setInterval(() => void purge(), HOUSEKEEPING_MS);
-    purgeTimer.unref();
-  });
+  for (const job of JOBS) periodic(app, services, job);
   app.addHook('onClose', async () => {
-    clearInterval(purgeTimer);
     await db.destroy();
   });
   return { app, services };

@@ -1,4 +1,10 @@
-/** What the domain rules and routes are given: the database, settings, clock and providers. */
+/**
+ * What the domain rules and routes are given: the database, settings, clock and providers.
+ *
+ * Domain functions take one handle first: `DbOrTx` when the rule needs only the database (it then
+ * joins a caller's transaction), `Services` when it also needs settings, a provider or the clock.
+ * The parsed request follows, then the user it acts for.
+ */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';

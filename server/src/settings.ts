@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,10 +39,19 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection address; null keeps the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections one server process may hold on PostgreSQL. */
+  databasePoolSize: number;
   /** The shop's web address, ending with "/"; when unset, the address a request came to. */
   publicUrl: string | null;
   secret: string;
-  smsProvider: 'outbox';
+  /**
+   * No SECRET setting on PostgreSQL: the servers sharing the database share a generated secret kept
+   * in it, which the app puts in `secret` at start (a secret per data folder would split them).
+   */
+  secretInDatabase: boolean;
+  smsProvider: SmsProviderName;
   clientDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
@@ -51,6 +61,16 @@ export interface Settings {
   logLevel: string;
   wallet: WalletSettings;
   commission: CommissionSettings;
+  /** Web origins whose pages may call the API from the browser; none by default. */
+  allowedOrigins: string[];
+  /** Host names a request may name when PUBLIC_URL is unset; null: localhost and this machine's addresses. */
+  allowedHosts: string[] | null;
+  /** Open connections one address may hold; 0 leaves the cap to a reverse proxy. */
+  maxConnectionsPerAddress: number;
+  /** A whole request, body included, must arrive within this; a picture on a slow phone network fits. */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
   wechat: {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
@@ -76,12 +96,20 @@ const envSchema = z.object({
   PORT: intSetting('PORT', 0, 65535, 8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL must be a postgres:// address')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+  DATABASE_POOL_SIZE: intSetting('DATABASE_POOL_SIZE', 1, 1000, 10),
   PUBLIC_URL: z
     .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http(s) address' })
     .optional()
     .or(z.literal('').transform(() => undefined)),
   SECRET: z.string().min(16, 'SECRET must have at least 16 characters').optional(),
-  SMS_PROVIDER: z.enum(['outbox'], { error: 'SMS_PROVIDER must be "outbox"' }).default('outbox'),
+  SMS_PROVIDER: z
+    .enum(SMS_PROVIDER_NAMES, { error: `SMS_PROVIDER must be one of: ${SMS_PROVIDER_NAMES.join(', ')}` })
+    .default('outbox'),
   CLIENT_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
@@ -109,6 +137,11 @@ const envSchema = z.object({
     .default(''),
   COMMISSION_SPEND_YUAN: intSetting('COMMISSION_SPEND_YUAN', 1, 100_000_000, 1000),
   COMMISSION_TIERS: z.enum(['1', '2'], { error: 'COMMISSION_TIERS must be 1 or 2' }).default('2'),
+  ALLOWED_ORIGINS: z.string().optional(),
+  ALLOWED_HOSTS: z.string().optional(),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
+  REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
+  HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -119,6 +152,23 @@ const envSchema = z.object({
 });
 
 export class SettingsError extends Error {}
+
+/** A comma-separated list; empty entries dropped. */
+const listSetting = (v: string | undefined): string[] =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+
+function originsSetting(v: string | undefined): string[] {
+  return listSetting(v).map((origin) => {
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(`Bad setting ALLOWED_ORIGINS: ${origin} is not an origin like https://shop.example.com`);
+    }
+    return url.origin;
+  });
+}
 
 function credentials(appId?: string, secret?: string): WechatCredentials | null {
   return appId && secret ? { appId, secret } : null;
@@ -141,14 +191,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   const e = parsed.data;
   const dataDir = resolve(e.DATA_DIR);
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  // The data folder holds the database, the key and the users' pictures: the server's eyes only.
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
     host: e.HOST,
     dataDir,
+    databaseUrl: e.DATABASE_URL ?? null,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     publicUrl,
-    secret: e.SECRET ?? keptSecret(dataDir),
+    secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
+    secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
     assetsDir: join(serverDir, 'assets'),
@@ -170,6 +224,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       spendFen: e.COMMISSION_SPEND_YUAN * 100,
       tiers: e.COMMISSION_TIERS === '1' ? 1 : 2,
     },
+    allowedOrigins: originsSetting(e.ALLOWED_ORIGINS),
+    allowedHosts: e.ALLOWED_HOSTS ? listSetting(e.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : null,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),

@@ -1,7 +1,8 @@
 /**
- * Test shop for server tests: a fresh data folder with a real SQLite file, the whole app built
- * and seeded, a clock the test moves, and helpers to call paths, log in through the SMS outbox
- * and upload files. Every test file makes its own shop and closes it.
+ * Test shop for server tests: a fresh data folder with a real SQLite file (or, in the PostgreSQL
+ * run, a fresh schema of its own on TEST_DATABASE_URL), the whole app built and seeded, a clock the
+ * test moves, and helpers to call paths, log in through the SMS outbox and upload files. Every test
+ * file makes its own shop and closes it.
  *
  *   const shop = await startTestShop();
  *   const { token } = await shop.login();
@@ -12,9 +13,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import type { ApiData, ApiRequest, ApiResponse, JsonPath } from '@vantrel/contract';
 import { buildApp, type BuildOptions, type ShopServer } from './app.ts';
 import type { Services } from './context.ts';
+import { openDatabase, type Db } from './db/connection.ts';
 import { loadSettings } from './settings.ts';
 import { OUTBOX_FILE } from './sms/outbox.ts';
 
@@ -111,12 +114,65 @@ export function multipartBody(file: UploadFile | null, field = 'file', fields: R
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** The engine this run tests: the PostgreSQL project of the test config sets it. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.VANTREL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** What DATABASE_URL a server on this database is given; null on SQLite. */
+  url: string | null;
+  /** Environment settings that put a shop on this database. */
+  env: Record<string, string>;
+  /** A new connection (pool) to it. */
+  open(): Db;
+  drop(): Promise<void>;
+}
+
+let schemaCounter = 0;
+
+async function onAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database for one test: a SQLite file in `dataDir`, or a schema of its own on
+ * TEST_DATABASE_URL, so that test files (and whole runs) can go in parallel on one server.
+ */
+export async function freshTestDatabase(dataDir: string): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') {
+    const settings = { dataDir, databaseUrl: null, databasePoolSize: 1 };
+    return { url: null, env: {}, open: () => openDatabase(settings), drop: async () => {} };
+  }
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('the PostgreSQL test run needs TEST_DATABASE_URL');
+  const schema = `t_${process.pid}_${++schemaCounter}_${Math.random().toString(36).slice(2, 8)}`;
+  await onAdmin((c) => c.query(`create schema ${schema}`));
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  // Small pools: many test shops share one server's connection limit.
+  const settings = { dataDir, databaseUrl: url.toString(), databasePoolSize: 4 };
+  return {
+    url: settings.databaseUrl,
+    env: { DATABASE_URL: settings.databaseUrl, DATABASE_POOL_SIZE: String(settings.databasePoolSize) },
+    open: () => openDatabase(settings),
+    drop: () => onAdmin((c) => c.query(`drop schema if exists ${schema} cascade`)).then(() => undefined),
+  };
+}
+
 let mobileCounter = 0;
 
 export async function startTestShop(opts: TestShopOptions = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-server-'));
+  const database = await freshTestDatabase(dataDir);
   const settings = loadSettings({
     DATA_DIR: dataDir,
+    ...database.env,
     // No built client unless a test asks for one.
     CLIENT_DIR: join(dataDir, 'no-client'),
     // Tests log in many times from one address; the limit's own test sets it low.
@@ -210,6 +266,7 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     login,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

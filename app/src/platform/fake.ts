@@ -18,6 +18,8 @@ export interface FakeOptions {
   /** What the next editable dialogs hand back as typed text. */
   modalInputs?: string[];
   paymentResult?: () => Promise<unknown>;
+  /** What WeChat's in-page pay answers; "chooseWXPay:ok" by default. */
+  wechatPayResult?: () => Promise<{ errMsg: string }>;
   loginCode?: () => Promise<{ code: string }>;
   subscriptionSettings?: SubscriptionSettings;
   wechatSdk?: WechatWebSdk;
@@ -28,6 +30,7 @@ export type FakePlatform = Platform & {
   toasts: ToastOptions[];
   modals: ModalOptions[];
   payments: PaymentCall[];
+  wechatPays: unknown[];
   clipboard: string[];
   calls: { api: string; args: unknown[] }[];
   statusBar: { frontColor: string; backgroundColor: string }[];
@@ -44,6 +47,10 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     requestPayment: async (call) => {
       fake.payments.push(call);
       return o.paymentResult ? o.paymentResult() : { errMsg: 'requestPayment:ok' };
+    },
+    wechatPay: async (params) => {
+      fake.wechatPays.push(params);
+      return o.wechatPayResult ? o.wechatPayResult() : { errMsg: 'chooseWXPay:ok' };
     },
     wechatLogin: async () => (o.loginCode ? o.loginCode() : { code: 'fake-code' }),
     getSubscriptionSettings: async () => {
@@ -65,6 +72,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     toasts: [],
     modals: [],
     payments: [],
+    wechatPays: [],
     clipboard: [],
     calls: [],
     statusBar: [],

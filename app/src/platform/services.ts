@@ -22,11 +22,23 @@ export interface SubscriptionSettings {
 export interface WechatWebSdk {
   updateAppMessageShareData?(content: { title: string; desc: string; link: string; imgUrl: string }): void;
   updateTimelineShareData?(content: { title: string; link: string; imgUrl: string }): void;
-  chooseWXPay?(params: Record<string, unknown> & { success?: (r: unknown) => void; fail?: (r: unknown) => void }): void;
+  chooseWXPay?(
+    params: Record<string, unknown> & {
+      success?: (r: unknown) => void;
+      fail?: (r: unknown) => void;
+      cancel?: (r: unknown) => void;
+    },
+  ): void;
 }
 
 export interface PlatformServices {
+  /**
+   * The platform's payment call: resolves on success, rejects with `{ errMsg }` on failure. In a
+   * browser page an Alipay order that is an address sends the page there (it never resolves).
+   */
   requestPayment(call: PaymentCall): Promise<unknown>;
+  /** WeChat's in-page pay (official-account browser); always resolves with WeChat's `{ errMsg }`. */
+  wechatPay(params: unknown): Promise<PlatformFailure>;
   /** A WeChat login code (mini program and installed app). */
   wechatLogin(): Promise<{ code: string }>;
   getSubscriptionSettings(): Promise<SubscriptionSettings>;
@@ -52,8 +64,31 @@ export interface OAuthUserInfo {
 
 const unsupported = (api: string) => () => Promise.reject<never>({ errMsg: `${api}:fail not supported` });
 
+/** The browser's payment call: only an Alipay order given as a web address can be paid here. */
+function browserPayment(call: PaymentCall): Promise<unknown> {
+  const address = typeof call.orderInfo === 'string' ? call.orderInfo : '';
+  if (call.provider !== 'alipay' || !/^https?:\/\//.test(address)) return unsupported('requestPayment')();
+  location.href = address;
+  return new Promise(() => undefined); // the page leaves; the provider returns to the shop's address
+}
+
+function browserWechatPay(params: unknown): Promise<PlatformFailure> {
+  const sdk = (window as unknown as { wx?: WechatWebSdk }).wx;
+  if (!sdk?.chooseWXPay) return Promise.resolve({ errMsg: 'chooseWXPay:fail not supported' });
+  return new Promise((resolve) => {
+    const done = (r: unknown) => resolve({ errMsg: String((r as PlatformFailure | undefined)?.errMsg ?? '') });
+    sdk.chooseWXPay!({
+      ...(params as Record<string, unknown>),
+      success: done,
+      fail: done,
+      cancel: () => resolve({ errMsg: 'chooseWXPay:cancel' }),
+    });
+  });
+}
+
 export const browserServices: PlatformServices = {
-  requestPayment: unsupported('requestPayment'),
+  requestPayment: browserPayment,
+  wechatPay: browserWechatPay,
   wechatLogin: unsupported('login'),
   getSubscriptionSettings: unsupported('getSetting'),
   requestSubscribeMessage: unsupported('requestSubscribeMessage'),

@@ -1,10 +1,17 @@
 /**
- * Opens the database. SQLite is the embedded default: WAL so readers never wait for the writer,
- * a busy time-out so a second process waits instead of failing, and BEGIN IMMEDIATE so a write
- * transaction takes the write lock at its start rather than failing half-way on upgrade.
+ * Opens the database: PostgreSQL when a `DATABASE_URL` is given, else the embedded SQLite file.
+ *
+ * SQLite: WAL so readers never wait for the writer, a busy time-out so a second process waits instead
+ * of failing, and BEGIN IMMEDIATE so a write transaction takes the write lock at its start rather than
+ * failing half-way on upgrade.
+ *
+ * PostgreSQL: a pool per server process; 64-bit integers (money sums, counts) arrive as numbers, not
+ * strings — every amount is integer fen, far inside the exact range of a double.
  */
+import { closeSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import pg from 'pg';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import type { Database } from './schema.ts';
 
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -27,10 +34,52 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export type Db = Kysely<Database>;
 
 export function openSqlite(file: string): Db {
+  // Made readable by the server alone before SQLite creates it; its -wal and -shm files copy the mode.
+  closeSync(openSync(file, 'a', 0o600));
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
+  sqlite.pragma('synchronous = FULL');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+}
+
+const INT8_OID = 20;
+const toSafeNumber = (text: string) => {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`64-bit value ${text} is beyond exact numbers`);
+  return n;
+};
+
+export interface PostgresOptions {
+  /** Connections this process may hold at once. */
+  poolSize?: number;
+}
+
+export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    // A statement stuck behind a lock for this long is a fault, not a wait: fail it and let the caller see it.
+    statement_timeout: 30_000,
+    types: {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? toSafeNumber : pg.types.getTypeParser(oid, format),
+    } as pg.CustomTypesConfig,
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl: string | null;
+  databasePoolSize: number;
+}
+
+/** The shop's database as its settings name it. */
+export function openDatabase(s: DatabaseSettings): Db {
+  return s.databaseUrl
+    ? openPostgres(s.databaseUrl, { poolSize: s.databasePoolSize })
+    : openSqlite(`${s.dataDir}/shop.db`);
 }

@@ -1,16 +1,48 @@
 /**
  * The one handle the domain rules and repositories take: the database itself or an open
  * transaction. Writes that must hold together go through `inTransaction`, the single place
- * where a transaction is begun (and where the PostgreSQL path retries a conflict).
+ * where a transaction is begun.
+ *
+ * On PostgreSQL a transaction can lose to a concurrent one: a serialization failure or a deadlock
+ * aborts it, and two first-time inserts of one key (two sign-ups of one mobile) leave one of them
+ * with a unique violation. Run again, the loser sees the winner's committed rows and answers as the
+ * rules say (already registered, already paid…), so these are retried a bounded number of times
+ * instead of reaching the user as a 500. `work` may therefore run more than once: it must touch only
+ * the database, and send messages or call providers after the transaction has committed.
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
+import { isConflictAbort, isPostgres, isUniqueViolation } from './dialect.ts';
 
 export type DbOrTx = Kysely<Database> | Transaction<Database>;
 export type Tx = Transaction<Database>;
 
+/** Tries in all for a transaction aborted by a concurrent one. */
+export const MAX_CONFLICT_ATTEMPTS = 8;
+/** Tries in all after a unique violation; a violation that repeats is a fault, not a race. */
+const MAX_UNIQUE_ATTEMPTS = 3;
+
+const pause = (attempt: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** Math.min(attempt, 6)));
+
+function worthAnotherTry(err: unknown, attempt: number): boolean {
+  if (isConflictAbort(err)) return attempt < MAX_CONFLICT_ATTEMPTS;
+  if (isUniqueViolation(err)) return attempt < MAX_UNIQUE_ATTEMPTS;
+  return false;
+}
+
 /** Runs `work` in one transaction; joins the caller's transaction when given one. */
 export async function inTransaction<T>(db: DbOrTx, work: (trx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Tx);
-  return (db as Kysely<Database>).transaction().execute(work);
+  const root = db as Kysely<Database>;
+  // SQLite runs one writer at a time (BEGIN IMMEDIATE): a conflict there is deterministic.
+  const retries = isPostgres(root);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await root.transaction().execute(work);
+    } catch (err) {
+      if (!retries || !worthAnotherTry(err, attempt)) throw err;
+      await pause(attempt);
+    }
+  }
 }

@@ -2,35 +2,59 @@
  * Schema migrations, applied in name order at start. Later features add files to the list;
  * a migration that has run is never edited.
  */
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import type { Db } from './connection.ts';
+import { isPostgres } from './dialect.ts';
 import { m0001Foundation } from './migrations/0001-foundation.ts';
 import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
 import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
 import { m0060Commission } from './migrations/0060-commission.ts';
+import { m0025Server } from './migrations/0025-server.ts';
+import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
   '0010-catalogue': m0010Catalogue,
   '0021-notes': m0021Notes,
+  '0025-server': m0025Server,
   '0030-booking': m0030Booking,
   '0035-wallet': m0035Wallet,
   '0060-commission': m0060Commission,
+  '0070-note-likes': m0070NoteLikes,
 };
 
-class ListedMigrations implements MigrationProvider {
-  async getMigrations() {
-    return MIGRATIONS;
-  }
-}
+/** The record of migrations that have run (the table name older data folders already carry). */
+const RECORD = 'kysely_migration';
+type RecordTables = {
+  [RECORD]: { name: string; timestamp: string };
+};
 
+/**
+ * Brings the schema up to date in one transaction: all pending migrations apply, or none do.
+ * Servers starting together on one PostgreSQL queue on a lock, so each migration runs once; the
+ * lock is scoped to the schema so that shops sharing a database server never wait on each other.
+ */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListedMigrations() });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  await db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':migrate'))`.execute(trx);
+    const t = trx.withTables<RecordTables>();
+    await t.schema
+      .createTable(RECORD)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute();
+    const done = new Set((await t.selectFrom(RECORD).select('name').execute()).map((r) => r.name));
+    for (const name of Object.keys(MIGRATIONS).sort()) {
+      if (done.has(name)) continue;
+      try {
+        await MIGRATIONS[name].up(trx);
+      } catch (err) {
+        throw new Error(`Migration ${name} failed: ${String(err)}`, { cause: err });
+      }
+      await t.insertInto(RECORD).values({ name, timestamp: new Date().toISOString() }).execute();
+    }
+  });
 }

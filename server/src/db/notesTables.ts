@@ -1,4 +1,4 @@
-/** Tables of travel notes. A later notes feature adds likes and reading on top of these. */
+/** Tables of travel notes, their likes and the tours they name. */
 import type { Generated, Selectable } from 'kysely';
 
 export interface NotesTable {
@@ -13,7 +13,7 @@ export interface NotesTable {
   image: string;
   /** Rich text (HTML). */
   content: string;
-  /** The line the note is about; null for none. */
+  /** The note's main tour; null for none. All tours it names are in `note_lines`. */
   line_id: number | null;
   read_count: Generated<number>;
   like_count: Generated<number>;
@@ -23,8 +23,22 @@ export interface NotesTable {
   updated_at: number;
 }
 
+export interface NoteLikesTable {
+  user_id: number;
+  note_id: number;
+  created_at: number;
+}
+
+export interface NoteLinesTable {
+  note_id: number;
+  line_id: number;
+  sort: Generated<number>;
+}
+
 export interface NotesTables {
   notes: NotesTable;
+  note_likes: NoteLikesTable;
+  note_lines: NoteLinesTable;
 }
 
 export type NoteRow = Selectable<NotesTable>;

@@ -8,6 +8,7 @@ import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
 import type { CommissionTables } from './commissionTables.ts';
+import type { ServerTables } from './serverTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -112,7 +113,8 @@ export interface WechatStatesTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, NotesTables, BookingTables, WalletTables, CommissionTables {
+export interface Database
+  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, CommissionTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -1,12 +1,21 @@
 /** Logins, registration and credential changes. Each ends in a token or a refusal, never half-done. */
 import type { ParsedRequest, SmsEvent } from '@vantrel/contract';
-import { MOBILE_RE } from '@vantrel/contract';
 import type { Services } from '../context.ts';
+import { inTransaction } from '../db/handle.ts';
+import { insertProof, spendProof } from '../repositories/sms.ts';
+import { ownUploadPath } from '../repositories/uploads.ts';
+import {
+  findUserByAccount,
+  findUserById,
+  findUserByMobile,
+  isUsernameTaken,
+  updateUser,
+} from '../repositories/users.ts';
 import { ApiError } from './errors.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
-import { consumeCode, sendCode, withCode } from './sms.ts';
+import { sendCode, withCode } from './sms.ts';
 import { issueToken, revokeAllTokens } from './tokens.ts';
-import { createUser, findUserByAccount, findUserById, findUserByMobile } from './users.ts';
+import { createUser } from './users.ts';
 import { tryBindNewUser } from './agents.ts';
 
 /** A "changepwd" check stays good for this long, and for one password change. */
@@ -65,11 +74,7 @@ export async function resetPassword(s: Services, req: ParsedRequest<'user/forget
     'resetpwd',
     req.captcha,
     async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: s.now() })
-        .where('id', '=', userId)
-        .execute();
+      await updateUser(trx, userId, { password_hash: passwordHash }, s.now());
       await revokeAllTokens(trx, userId);
     },
     async (trx) => {
@@ -135,13 +140,9 @@ export async function requestCode(
  */
 export async function checkCode(s: Services, req: ParsedRequest<'sms/check'>, userId: number | null): Promise<void> {
   if (req.event !== 'changepwd') throw new ApiError('该验证码无需单独校验');
+  if (userId === null) throw new ApiError('请先登录', 401);
   const mobile = await smsTarget(s, req.event, req.mobile, userId);
-  await withCode(s, mobile, req.event, req.captcha, async (trx) => {
-    await trx
-      .insertInto('sms_proofs')
-      .values({ user_id: userId!, event: 'changepwd', created_at: s.now(), used_at: null })
-      .execute();
-  });
+  await withCode(s, mobile, req.event, req.captcha, (trx) => insertProof(trx, userId, 'changepwd', s.now()));
 }
 
 /** Needs a fresh "changepwd" proof of the same user; ends every other login and hands a new token. */
@@ -151,85 +152,50 @@ export async function changePassword(
   userId: number,
 ): Promise<string> {
   const passwordHash = await hashPassword(req.newpassword);
-  return s.db.transaction().execute(async (trx) => {
+  return inTransaction(s.db, async (trx) => {
     const now = s.now();
-    const proof = await trx
-      .selectFrom('sms_proofs')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('event', '=', 'changepwd')
-      .where('used_at', 'is', null)
-      .where('created_at', '>', now - PROOF_TTL)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!proof) throw new ApiError('请先完成短信验证');
-    await trx.updateTable('sms_proofs').set({ used_at: now }).where('id', '=', proof.id).execute();
-    await trx
-      .updateTable('users')
-      .set({ password_hash: passwordHash, updated_at: now })
-      .where('id', '=', userId)
-      .execute();
+    if (!(await spendProof(trx, userId, 'changepwd', now - PROOF_TTL, now))) throw new ApiError('请先完成短信验证');
+    await updateUser(trx, userId, { password_hash: passwordHash }, now);
     await revokeAllTokens(trx, userId);
     return issueToken(trx, userId, now, ttl(s));
   });
 }
 
-export async function changeMobile(s: Services, req: ParsedRequest<'user/changeMobile'>, userId: number) {
-  type Outcome = { ok: true } | { ok: false; msg: string };
-  const result = await s.db.transaction().execute(async (trx): Promise<Outcome> => {
-    const user = await findUserById(trx, userId);
-    if (!user) throw new ApiError('请先登录', 401);
-    if (!user.mobile) throw new ApiError('请先绑定手机号');
-    if (user.mobile === req.mobile) throw new ApiError('新手机号与当前手机号相同');
-    if (await findUserByMobile(trx, req.mobile)) throw new ApiError('该手机号已被其他账号使用');
-    const check = await consumeCode(trx, s, req.mobile, 'changemobile', req.captcha);
-    if (!check.ok) return check;
-    await trx.updateTable('users').set({ mobile: req.mobile, updated_at: s.now() }).where('id', '=', userId).execute();
-    return { ok: true };
-  });
-  if (!result.ok) throw new ApiError(result.msg);
+/** Moves the account to a new mobile, proven by a code sent to that mobile. */
+export async function changeMobile(
+  s: Services,
+  req: ParsedRequest<'user/changeMobile'>,
+  userId: number,
+): Promise<void> {
+  await withCode(
+    s,
+    req.mobile,
+    'changemobile',
+    req.captcha,
+    (trx) => updateUser(trx, userId, { mobile: req.mobile }, s.now()),
+    async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) throw new ApiError('请先登录', 401);
+      if (!user.mobile) throw new ApiError('请先绑定手机号');
+      if (user.mobile === req.mobile) throw new ApiError('新手机号与当前手机号相同');
+      if (await findUserByMobile(trx, req.mobile)) throw new ApiError('该手机号已被其他账号使用');
+    },
+  );
 }
 
+/** The profile; the request schema has checked the user name and the date, this adds what needs the shop. */
 export async function updateProfile(s: Services, req: ParsedRequest<'user/profile'>, userId: number): Promise<void> {
-  if (MOBILE_RE.test(req.username)) throw new ApiError('用户名不能是手机号');
-  if (!/^[\p{L}\p{N}_\-.]+$/u.test(req.username)) throw new ApiError('用户名只能包含文字、数字、下划线、点和减号');
-  const day = new Date(`${req.birthday}T00:00:00Z`);
   const today = new Date(s.now() * 1000).toISOString().slice(0, 10);
-  if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== req.birthday) {
-    throw new ApiError('生日不是有效的日期');
-  }
-  if (req.birthday < '1900-01-01' || req.birthday > today) throw new ApiError('生日超出范围');
+  if (req.birthday > today) throw new ApiError('生日超出范围');
 
-  await s.db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('username', '=', req.username)
-      .where('id', '!=', userId)
-      .executeTakeFirst();
-    if (taken) throw new ApiError('用户名已被使用');
+  await inTransaction(s.db, async (trx) => {
+    if (await isUsernameTaken(trx, req.username, userId)) throw new ApiError('用户名已被使用');
     let avatar: string | undefined;
     if (req.avatar) {
-      const upload = await trx
-        .selectFrom('uploads')
-        .select('path')
-        .where('path', '=', req.avatar)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (!upload) throw new ApiError('头像须先通过上传接口上传');
-      avatar = upload.path;
+      avatar = await ownUploadPath(trx, userId, req.avatar);
+      if (!avatar) throw new ApiError('头像须先通过上传接口上传');
     }
-    await trx
-      .updateTable('users')
-      .set({
-        nickname: req.nickname,
-        username: req.username,
-        gender: req.gender,
-        birthday: req.birthday,
-        ...(avatar ? { avatar } : {}),
-        updated_at: s.now(),
-      })
-      .where('id', '=', userId)
-      .execute();
+    const { nickname, username, gender, birthday } = req;
+    await updateUser(trx, userId, { nickname, username, gender, birthday, ...(avatar ? { avatar } : {}) }, s.now());
   });
 }

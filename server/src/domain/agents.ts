@@ -4,8 +4,9 @@
  * and commission would flow in a circle).
  */
 import type { Services } from '../context.ts';
+import { inTransaction, type DbOrTx } from '../db/handle.ts';
+import { agentIdOf, findUserById, findUserIdByInviteCode, setAgentOnce } from '../repositories/users.ts';
 import { ApiError } from './errors.ts';
-import type { DbOrTx } from '../db/handle.ts';
 
 /** Longest agent chain walked when looking for a loop; chains are far shorter in practice. */
 const MAX_DEPTH = 1000;
@@ -15,8 +16,7 @@ async function isInDownline(db: DbOrTx, userId: number, candidate: number): Prom
   let current = candidate;
   for (let depth = 0; depth < MAX_DEPTH && current > 0; depth++) {
     if (current === userId) return true;
-    const row = await db.selectFrom('users').select('agent_id').where('id', '=', current).executeTakeFirst();
-    current = row?.agent_id ?? 0;
+    current = (await agentIdOf(db, current)) ?? 0;
   }
   return false;
 }
@@ -24,38 +24,23 @@ async function isInDownline(db: DbOrTx, userId: number, candidate: number): Prom
 /** Checks the rules and binds, inside the given transaction; throws the refusal. */
 export async function bindAgentIn(trx: DbOrTx, userId: number, agentId: number, now: number): Promise<void> {
   if (agentId === userId) throw new ApiError('不能绑定自己为推广人');
-  const agent = await trx
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', agentId)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  if (!agent) throw new ApiError('推广人不存在');
-  const user = await trx.selectFrom('users').select('agent_id').where('id', '=', userId).executeTakeFirstOrThrow();
-  if (user.agent_id === agentId) throw new ApiError('已绑定该推广人');
-  if (user.agent_id > 0) throw new ApiError('您已绑定推广人，不能更换');
+  if (!(await findUserById(trx, agentId))) throw new ApiError('推广人不存在');
+  const current = await agentIdOf(trx, userId);
+  if (current === undefined) throw new ApiError('请先登录', 401);
+  if (current === agentId) throw new ApiError('已绑定该推广人');
+  if (current > 0) throw new ApiError('您已绑定推广人，不能更换');
   if (await isInDownline(trx, userId, agentId)) throw new ApiError('不能绑定自己的下级为推广人');
-  const res = await trx
-    .updateTable('users')
-    .set({ agent_id: agentId, agent_bound_at: now, updated_at: now })
-    .where('id', '=', userId)
-    .where('agent_id', '=', 0)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new ApiError('您已绑定推广人，不能更换');
+  if (!(await setAgentOnce(trx, userId, agentId, now))) throw new ApiError('您已绑定推广人，不能更换');
 }
 
 export async function bindAgent(s: Services, userId: number, agentId: number): Promise<void> {
-  await s.db.transaction().execute((trx) => bindAgentIn(trx, userId, agentId, s.now()));
+  await inTransaction(s.db, (trx) => bindAgentIn(trx, userId, agentId, s.now()));
 }
 
 export async function bindAgentByInviteCode(s: Services, userId: number, code: string): Promise<void> {
-  const agent = await s.db
-    .selectFrom('users')
-    .select('id')
-    .where('invite_code', '=', code.trim().toUpperCase())
-    .executeTakeFirst();
-  if (!agent) throw new ApiError('邀请码不存在');
-  await bindAgent(s, userId, agent.id);
+  const agentId = await findUserIdByInviteCode(s.db, code.trim().toUpperCase());
+  if (agentId === undefined) throw new ApiError('邀请码不存在');
+  await bindAgent(s, userId, agentId);
 }
 
 /** A new account brought by a link: bind when the rules allow, never fail the registration for it. */

@@ -3,9 +3,11 @@
  * are now, so prices, sales and counts are never stale. Withdrawn or deleted records drop out.
  */
 import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
-import type { Db } from '../db/connection.ts';
+import type { DbOrTx } from '../db/handle.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
 import type { NoteRow } from '../db/notesTables.ts';
+import { liveLinesByIds } from '../repositories/lines.ts';
+import { shownNotesByIds } from '../repositories/notes.ts';
 import { toLineSummary } from './catalogue/lineList.ts';
 
 const LINE_BLOCKS = new Set(['line', 'tag', 'end']);
@@ -46,14 +48,10 @@ function wanted(blocks: DiyBlock[]) {
 }
 
 /** The page's blocks with `data.lines` and `data.notes` filled in, in the operator's order. */
-export async function withRecords(db: Db, blocks: DiyBlock[], base: string): Promise<DiyBlock[]> {
+export async function withRecords(db: DbOrTx, blocks: DiyBlock[], base: string): Promise<DiyBlock[]> {
   const want = wanted(blocks);
-  const lineRows = want.lines.length
-    ? await db.selectFrom('lines').selectAll().where('id', 'in', want.lines).where('status', '=', 1).execute()
-    : [];
-  const noteRows = want.notes.length
-    ? await db.selectFrom('notes').selectAll().where('id', 'in', want.notes).where('status', '=', 'normal').execute()
-    : [];
+  const lineRows = await liveLinesByIds(db, want.lines);
+  const noteRows = await shownNotesByIds(db, want.notes);
   const line = new Map(lineRows.map((r) => [r.id, diyLine(r, base)]));
   const note = new Map(noteRows.map((r) => [r.id, diyNote(r)]));
   const pick = <T>(map: Map<number, T>, list: unknown) => ids(list).flatMap((i) => (map.has(i) ? [map.get(i)!] : []));

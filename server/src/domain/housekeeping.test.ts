@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { purgeStale } from './housekeeping.ts';
+import { insertProof } from '../repositories/sms.ts';
+import { insertState } from '../repositories/wechatStates.ts';
+import { PROOF_TTL } from './accounts.ts';
+import { purgeStale, STATE_KEEP } from './housekeeping.ts';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
 
-const count = async (table: 'auth_tokens' | 'sms_codes') =>
+const count = async (table: 'auth_tokens' | 'sms_codes' | 'sms_proofs' | 'wechat_states') =>
   Number(
     (
       await shop.services.db
@@ -26,6 +29,29 @@ describe('housekeeping', () => {
     shop.advance(later);
     await purgeStale(shop.services.db, shop.now());
     expect([await count('auth_tokens'), await count('sms_codes')]).toEqual([tokens, codes]);
+  });
+
+  it.each([
+    ['a proof inside its lifetime stays', PROOF_TTL - 1, 1],
+    ['a proof past its lifetime is gone', PROOF_TTL, 0],
+  ])('%s', async (_name, later, left) => {
+    shop = await startTestShop();
+    const { userId } = await shop.login();
+    await insertProof(shop.services.db, userId, 'changepwd', shop.now());
+    shop.advance(later);
+    await purgeStale(shop.services.db, shop.now());
+    expect(await count('sms_proofs')).toBe(left);
+  });
+
+  it.each([
+    ['a login state of the last day stays', STATE_KEEP - 1, 1],
+    ['a login state a day old is gone', STATE_KEEP, 0],
+  ])('%s', async (_name, later, left) => {
+    shop = await startTestShop();
+    await insertState(shop.services.db, 'state-1', '{}', shop.now());
+    shop.advance(later);
+    await purgeStale(shop.services.db, shop.now());
+    expect(await count('wechat_states')).toBe(left);
   });
 
   it('a login still in use keeps working after a purge', async () => {

@@ -4,10 +4,20 @@
  * Codes are stored as an HMAC under the server secret, never in the clear.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Transaction } from 'kysely';
 import type { SmsEvent } from '@vantrel/contract';
-import type { Database } from '../db/schema.ts';
 import type { Services } from '../context.ts';
+import { inTransaction, type Tx } from '../db/handle.ts';
+import {
+  codesFromIpSince,
+  codesToMobileSince,
+  countWrongTry,
+  deleteCode,
+  expireLiveCodes,
+  insertCode,
+  lastCodeTime,
+  liveCode,
+  useCodeOnce,
+} from '../repositories/sms.ts';
 import { ApiError } from './errors.ts';
 
 export const CODE_TTL = 5 * 60;
@@ -22,63 +32,33 @@ const codeHash = (secret: string, mobile: string, event: string, code: string) =
 export async function sendCode(s: Services, mobile: string, event: SmsEvent, ip: string): Promise<void> {
   const now = s.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = await s.db.transaction().execute(async (trx) => {
-    const fromIp = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', now - 3600)
-      .executeTakeFirstOrThrow();
-    if (Number(fromIp.n) >= s.settings.smsIpLimit) throw new ApiError('发送过于频繁，请稍后再试');
-
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (last && now - last.created_at < RESEND_AFTER) {
-      throw new ApiError(`请${RESEND_AFTER - (now - last.created_at)}秒后再获取验证码`);
+  const id = await inTransaction(s.db, async (trx) => {
+    if ((await codesFromIpSince(trx, ip, now - 3600)) >= s.settings.smsIpLimit) {
+      throw new ApiError('发送过于频繁，请稍后再试');
     }
-
-    const today = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - 86400)
-      .executeTakeFirstOrThrow();
-    if (Number(today.n) >= MAX_PER_MOBILE_PER_DAY) throw new ApiError('该手机号今日获取验证码次数已达上限');
-
+    const last = await lastCodeTime(trx, mobile, event);
+    if (last !== undefined && now - last < RESEND_AFTER) {
+      throw new ApiError(`请${RESEND_AFTER - (now - last)}秒后再获取验证码`);
+    }
+    if ((await codesToMobileSince(trx, mobile, now - 86400)) >= MAX_PER_MOBILE_PER_DAY) {
+      throw new ApiError('该手机号今日获取验证码次数已达上限');
+    }
     // The new code replaces any live one for the same purpose.
-    await trx
-      .updateTable('sms_codes')
-      .set({ expires_at: now })
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .execute();
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile,
-        event,
-        code_hash: codeHash(s.settings.secret, mobile, event, code),
-        ip,
-        created_at: now,
-        expires_at: now + CODE_TTL,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    await expireLiveCodes(trx, mobile, event, now);
+    return insertCode(trx, {
+      mobile,
+      event,
+      code_hash: codeHash(s.settings.secret, mobile, event, code),
+      ip,
+      created_at: now,
+      expires_at: now + CODE_TTL,
+    });
   });
   try {
     await s.sms.send({ mobile, event, code });
   } catch (err) {
     s.log.error({ err }, 'sms send failed');
-    await s.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    await deleteCode(s.db, id);
     throw new ApiError('短信发送失败，请稍后再试');
   }
 }
@@ -90,43 +70,25 @@ export type CodeCheck = { ok: true } | { ok: false; msg: string };
  * the caller then refuses: it returns the refusal instead of throwing, so the count is committed.
  */
 export async function consumeCode(
-  trx: Transaction<Database>,
+  trx: Tx,
   s: Services,
   mobile: string,
   event: SmsEvent,
   code: string,
 ): Promise<CodeCheck> {
   const now = s.now();
-  const live = await trx
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'attempts'])
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const live = await liveCode(trx, mobile, event, now);
   if (!live) return { ok: false, msg: '验证码已失效，请重新获取' };
   if (live.attempts >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
 
   const expected = Buffer.from(live.code_hash, 'hex');
   const given = Buffer.from(codeHash(s.settings.secret, mobile, event, code), 'hex');
   if (!timingSafeEqual(expected, given)) {
-    await trx
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', live.id)
-      .execute();
+    await countWrongTry(trx, live.id);
     const left = MAX_TRIES - live.attempts - 1;
     return { ok: false, msg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' };
   }
-  const used = await trx
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', live.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效，请重新获取' };
+  if (!(await useCodeOnce(trx, live.id, now))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true };
 }
 
@@ -139,11 +101,11 @@ export async function withCode<T>(
   mobile: string,
   event: SmsEvent,
   code: string,
-  work: (trx: Transaction<Database>) => Promise<T>,
-  before?: (trx: Transaction<Database>) => Promise<void>,
+  work: (trx: Tx) => Promise<T>,
+  before?: (trx: Tx) => Promise<void>,
 ): Promise<T> {
   type Outcome = { ok: false; msg: string } | { ok: true; value: T };
-  const result = await s.db.transaction().execute(async (trx): Promise<Outcome> => {
+  const result = await inTransaction(s.db, async (trx): Promise<Outcome> => {
     if (before) await before(trx);
     const check = await consumeCode(trx, s, mobile, event, code);
     if (!check.ok) return check;

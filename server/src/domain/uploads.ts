@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Services } from '../context.ts';
+import { insertUpload } from '../repositories/uploads.ts';
 import { ApiError } from './errors.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -31,11 +32,8 @@ export async function storePicture(s: Services, userId: number, bytes: Buffer): 
   const kind = pictureKind(bytes);
   if (!kind) throw new ApiError('只能上传图片（JPG、PNG、GIF、WebP）');
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await writeFile(join(s.settings.dataDir, 'uploads', name), bytes, { flag: 'wx' });
+  await writeFile(join(s.settings.dataDir, 'uploads', name), bytes, { flag: 'wx', mode: 0o600 });
   const path = `/uploads/${name}`;
-  await s.db
-    .insertInto('uploads')
-    .values({ user_id: userId, path, mime: kind.mime, size: bytes.length, created_at: s.now() })
-    .execute();
+  await insertUpload(s.db, { user_id: userId, path, mime: kind.mime, size: bytes.length, created_at: s.now() });
   return path;
 }

@@ -1,33 +1,19 @@
-/** Users: lookup, creation and the record the phone reads. */
+/** Users: creation with its defaults, and the record the phone reads. */
 import { randomInt } from 'node:crypto';
-import { MOBILE_RE, type Gender, type UserInfo } from '@vantrel/contract';
+import type { Gender, UserInfo } from '@vantrel/contract';
 import type { UserRow } from '../db/schema.ts';
 import { fenToYuan } from './money.ts';
 import { absoluteUrl } from './urls.ts';
 import type { DbOrTx } from '../db/handle.ts';
+import { authProviders, insertUser, isInviteCodeTaken } from '../repositories/users.ts';
 
 export const DEFAULT_AVATAR = '/media/avatar.svg';
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export async function findUserById(db: DbOrTx, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
-}
-
-export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-}
-
-/** An account name is a mobile number or a user name; user names never look like mobiles. */
-export async function findUserByAccount(db: DbOrTx, account: string): Promise<UserRow | undefined> {
-  const column = MOBILE_RE.test(account) ? 'mobile' : 'username';
-  return db.selectFrom('users').selectAll().where(column, '=', account).where('status', '=', 1).executeTakeFirst();
-}
-
 async function freshInviteCode(db: DbOrTx): Promise<string> {
   for (;;) {
     const code = Array.from({ length: 8 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('');
-    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
-    if (!taken) return code;
+    if (!(await isInviteCodeTaken(db, code))) return code;
   }
 }
 
@@ -40,28 +26,24 @@ export interface NewUserInput {
 
 export async function createUser(db: DbOrTx, input: NewUserInput, now: number): Promise<UserRow> {
   const nickname = input.nickname?.trim() || (input.mobile ? `用户${input.mobile.slice(-4)}` : '微信用户');
-  const row = await db
-    .insertInto('users')
-    .values({
-      username: null,
-      nickname: nickname.slice(0, 30),
-      avatar: input.avatar ?? '',
-      mobile: input.mobile ?? null,
-      password_hash: input.passwordHash ?? null,
-      gender: 1,
-      birthday: '',
-      invite_code: await freshInviteCode(db),
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return row;
+  return insertUser(db, {
+    username: null,
+    nickname: nickname.slice(0, 30),
+    avatar: input.avatar ?? '',
+    mobile: input.mobile ?? null,
+    password_hash: input.passwordHash ?? null,
+    gender: 1,
+    birthday: '',
+    invite_code: await freshInviteCode(db),
+    created_at: now,
+    updated_at: now,
+  });
 }
 
+/** The other ways the user can log in, as the phone names them. */
 export async function otherAuths(db: DbOrTx, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('user_auths').select('provider').where('user_id', '=', userId).execute();
-  return rows.some((r) => r.provider.startsWith('wechat')) ? ['wechat'] : [];
+  const providers = await authProviders(db, userId);
+  return providers.some((p) => p.startsWith('wechat')) ? ['wechat'] : [];
 }
 
 /** The record `user/index` answers; addresses are made absolute against `base`. */

@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Services } from '../context.ts';
+import { deleteStatesMadeBefore, insertState, takeState } from '../repositories/wechatStates.ts';
 import { ApiError } from './errors.ts';
 import { wechatLogin } from './wechatLogin.ts';
 
@@ -30,6 +31,20 @@ function decodePayload(payload: string): Record<string, unknown> {
 export function returnPath(payload: string): string {
   const local = decodePayload(payload).local;
   return typeof local === 'string' && SCREEN_PATH_RE.test(local) && !local.includes('//') ? local : HOME;
+}
+
+/**
+ * Origins the page may name for the login callback: the shop's configured address and the one
+ * the request reached (`reached` is "protocol://host" as the request says it).
+ */
+export function shopOrigins(base: string, reached: string): string[] {
+  const origins = [new URL(base).origin];
+  try {
+    origins.push(new URL(`${reached}/`).origin);
+  } catch {
+    // A host header that is no address adds nothing.
+  }
+  return origins;
 }
 
 /** The callback address must be this shop's own callback, as the page or the deployment names it. */
@@ -56,32 +71,17 @@ export async function startWebLogin(
   const state = randomBytes(24).toString('base64url');
   const address = s.wechat.officialAccountAuthorizeUrl(callback, state);
   const now = s.now();
-  await s.db
-    .deleteFrom('wechat_states')
-    .where('created_at', '<=', now - STATE_TTL)
-    .execute();
-  await s.db
-    .insertInto('wechat_states')
-    .values({ id: state, payload: JSON.stringify({ local }), created_at: now })
-    .execute();
+  await deleteStatesMadeBefore(s.db, now - STATE_TTL);
+  await insertState(s.db, state, JSON.stringify({ local }), now);
   return address;
 }
 
 /** Spends the state, logs in (making an account on first visit) and answers where to send the browser. */
 export async function finishWebLogin(s: Services, code: string, state: string, base: string): Promise<string> {
   const now = s.now();
-  const kept = await s.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('wechat_states')
-      .select('payload')
-      .where('id', '=', state)
-      .where('created_at', '>', now - STATE_TTL)
-      .executeTakeFirst();
-    await trx.deleteFrom('wechat_states').where('id', '=', state).execute();
-    return row;
-  });
-  if (!kept) throw new ApiError('登录已过期，请重新登录');
-  const { local } = JSON.parse(kept.payload) as { local: string };
+  const kept = await takeState(s.db, state, now - STATE_TTL);
+  if (kept === undefined) throw new ApiError('登录已过期，请重新登录');
+  const { local } = JSON.parse(kept) as { local: string };
   const identity = await s.wechat.officialAccountLogin(code);
   const token = await wechatLogin(s, 'wechat_oa', identity, true);
   const joiner = local.includes('?') ? '&' : '?';

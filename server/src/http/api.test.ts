@@ -50,12 +50,12 @@ describe('bad input answers code 0 and names the problem', () => {
   });
 
   test.each([
-    ['an array', '[1,2]', '请求内容须为JSON对象'],
-    ['a bare text', '"hello"', '请求内容须为JSON对象'],
-    ['broken JSON', '{"mobile":', '请求内容不是有效的JSON'],
-  ])('a body that is %s', async (_name, payload, msg) => {
+    ['an array', '[1,2]', 200, '请求内容须为JSON对象'],
+    ['a bare text', '"hello"', 200, '请求内容须为JSON对象'],
+    ['broken JSON', '{"mobile":', 400, '请求内容不是有效的JSON'],
+  ])('a body that is %s', async (_name, payload, status, msg) => {
     const res = await shop.raw('/api/user/login', payload, { contentType: 'application/json' });
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 
@@ -68,6 +68,7 @@ describe('bad input answers code 0 and names the problem', () => {
     const res = await shop.raw('/api/user/login', JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }), {
       contentType: 'application/json',
     });
+    expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null });
   });
 

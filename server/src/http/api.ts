@@ -8,6 +8,7 @@ import { requestSchemas, type ApiData, type JsonPath, type ParsedRequest } from 
 import type { Services } from '../context.ts';
 import { ApiError, needLogin } from '../domain/errors.ts';
 import { userIdForToken } from '../domain/tokens.ts';
+import { refuseFormData } from './bodies.ts';
 
 export interface Answer<P extends JsonPath> {
   data: ApiData<P>;
@@ -70,6 +71,7 @@ export function route<P extends JsonPath, L extends LoginLevel>(
   handler: Handler<P, L>,
 ): void {
   app.post(`/api/${path}`, async (req) => {
+    refuseFormData(req);
     const userId = login === 'none' ? null : await currentUser(s, req);
     if (login === 'required' && userId === null) throw needLogin();
     const body = parseBody(path, req.body);

@@ -7,6 +7,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的JSON',
+  VT_JSON_INVALID: '请求内容不是有效的JSON',
+  VT_JSON_TOO_DEEP: '请求内容层级过深',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_PARTS_LIMIT: '上传内容过多',
@@ -21,7 +23,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status < 500) {
       const msg = CLIENT_ERRORS[(err as FastifyError).code] ?? '请求格式不正确';
       req.log.info({ err }, 'request refused');
-      return reply.code(200).send({ code: 0, msg, data: null });
+      // The status says what went wrong (413, 415, 400 …); the envelope says it in words.
+      return reply.code(status).send({ code: 0, msg, data: null });
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
@@ -32,19 +35,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     const msg = path.startsWith('/api/') ? `接口不存在：${path.slice(5)}` : `页面不存在：${path}`;
     return reply.code(404).send({ code: 0, msg, data: null });
   });
-}
-
-/** JSON bodies: an empty body counts as `{}`; other text must parse. */
-export function installBodyParsing(app: FastifyInstance): void {
-  const parse = (_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) => {
-    if (body.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(body));
-    } catch {
-      done(new ApiError('请求内容不是有效的JSON'));
-    }
-  };
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: 1024 * 1024 }, parse);
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, parse);
 }

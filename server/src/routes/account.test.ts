@@ -245,6 +245,23 @@ describe('password login and registration', () => {
   });
 });
 
+describe('a stopped account', () => {
+  test('logs in by no way, and its live logins stop working', async () => {
+    const { mobile, password, token } = await registered();
+    await shop.services.db.updateTable('users').set({ status: 0 }).where('mobile', '=', mobile).execute();
+    shop.advance(61);
+    expect(await shop.call('user/smsLogin', { mobile, captcha: await code(mobile, 'smsLogin') })).toMatchObject({
+      code: 0,
+      msg: '账号已停用',
+    });
+    expect(await shop.call('user/login', { mobile, password })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect((await shop.call('user/index', {}, { token })).code).toBe(401);
+    // The refusal made no second account for the mobile.
+    const holders = await shop.services.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute();
+    expect(holders).toHaveLength(1);
+  });
+});
+
 describe('password reset', () => {
   test('sets the new password and ends every login of the account', async () => {
     const { mobile, password, token } = await registered();

@@ -10,10 +10,8 @@ import {
   smsLogin,
   updateProfile,
 } from '../domain/accounts.ts';
-import { ApiError } from '../domain/errors.ts';
-import { bindWechatPhone, wechatLogin } from '../domain/wechatLogin.ts';
+import { appAuthLogin, bindMiniProgramPhone, miniProgramAuthLogin } from '../domain/wechatLogin.ts';
 import { route } from '../http/api.ts';
-import { notConfigured } from '../wechat/api.ts';
 import type { RouteFamily } from './index.ts';
 
 export const accountRoutes: RouteFamily = (app, s) => {
@@ -63,31 +61,18 @@ export const accountRoutes: RouteFamily = (app, s) => {
     return { data: null, msg: '验证成功' };
   });
 
-  route(app, s, 'user/getPhoneNumber', 'required', async ({ body, userId }) => {
-    const mobile = await s.wechat.miniProgramPhone(body.code);
-    await bindWechatPhone(s, userId, mobile);
-    return { data: { mobile }, msg: '绑定成功' };
-  });
+  route(app, s, 'user/getPhoneNumber', 'required', async ({ body, userId }) => ({
+    data: { mobile: await bindMiniProgramPhone(s, userId, body.code) },
+    msg: '绑定成功',
+  }));
 
-  // The identity comes from WeChat for the code; what the phone says about itself is only a profile.
-  route(app, s, 'wechat/appAuthLogin', 'none', async ({ body }) => {
-    if (!body.code) {
-      if (!s.settings.wechat.app) throw notConfigured('微信登录');
-      throw new ApiError('缺少微信授权码，请重新授权');
-    }
-    const identity = await s.wechat.appLogin(body.code);
-    if (body.openid && body.openid !== identity.openid) throw new ApiError('微信授权信息不一致，请重新授权');
-    const profile = {
-      ...identity,
-      nickname: identity.nickname || body.nickName,
-      avatar: identity.avatar || body.avatarUrl,
-    };
-    return { data: { token: await wechatLogin(s, 'wechat_app', profile, true) }, msg: '登录成功' };
-  });
+  route(app, s, 'wechat/appAuthLogin', 'none', async ({ body }) => ({
+    data: { token: await appAuthLogin(s, body) },
+    msg: '登录成功',
+  }));
 
-  route(app, s, 'wechat/mpAuthLogin', 'none', async ({ body }) => {
-    const identity = await s.wechat.miniProgramLogin(body.wxCode);
-    const profile = { ...identity, nickname: body.nickName, avatar: body.avatarUrl };
-    return { data: { token: await wechatLogin(s, 'wechat_mp', profile, true) }, msg: '登录成功' };
-  });
+  route(app, s, 'wechat/mpAuthLogin', 'none', async ({ body }) => ({
+    data: { token: await miniProgramAuthLogin(s, body) },
+    msg: '登录成功',
+  }));
 };

@@ -6,22 +6,8 @@ import { listLines } from '../domain/catalogue/lineList.ts';
 import { lineDetail } from '../domain/catalogue/lineDetail.ts';
 import { lineReviews } from '../domain/catalogue/reviews.ts';
 import { likedLines, toggleLineLike } from '../domain/catalogue/likes.ts';
-import { refreshAllLinePrices } from '../domain/catalogue/linePrices.ts';
-
-/** How often the lines' "from" prices are recomputed, so that days gone by stop counting. */
-const PRICE_REFRESH_MS = 60 * 60 * 1000;
 
 export const catalogueRoutes: RouteFamily = (app, s) => {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  const refresh = () =>
-    refreshAllLinePrices(s.db, s.now()).catch((err: unknown) => s.log.error({ err }, 'line price refresh failed'));
-  app.addHook('onReady', async () => {
-    await refresh();
-    timer = setInterval(() => void refresh(), PRICE_REFRESH_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
-
   route(app, s, 'category/getCategory', 'none', async ({ base }) => {
     const [list, searchList] = await Promise.all([destinationTree(s.db, base), hotWords(s.db)]);
     return { data: { list, searchList } };

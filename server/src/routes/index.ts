@@ -9,7 +9,16 @@ import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { walletRoutes } from './wallet.ts';
 import { commissionRoutes } from './commission.ts';
+import { notesRoutes } from './notes.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
-export const ROUTE_FAMILIES: RouteFamily[] = [appRoutes, loginRoutes, accountRoutes, catalogueRoutes, walletRoutes, commissionRoutes];
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  appRoutes,
+  loginRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  notesRoutes,
+  walletRoutes,
+  commissionRoutes,
+];

@@ -1,25 +1,13 @@
 /** Family "login": the user record, logout, the mini program's silent login, agent binding and WeChat's web login. */
-import type { FastifyRequest } from 'fastify';
-import type { Services } from '../context.ts';
 import { baseUrl, route } from '../http/api.ts';
 import { bindAgent, bindAgentByInviteCode } from '../domain/agents.ts';
 import { ApiError, needLogin } from '../domain/errors.ts';
 import { revokeToken } from '../domain/tokens.ts';
-import { findUserById, otherAuths, toUserInfo } from '../domain/users.ts';
-import { wechatLogin } from '../domain/wechatLogin.ts';
-import { CALLBACK_PATH, finishWebLogin, startWebLogin } from '../domain/wechatWebLogin.ts';
+import { otherAuths, toUserInfo } from '../domain/users.ts';
+import { miniProgramSilentLogin } from '../domain/wechatLogin.ts';
+import { CALLBACK_PATH, finishWebLogin, shopOrigins, startWebLogin } from '../domain/wechatWebLogin.ts';
+import { findUserById } from '../repositories/users.ts';
 import type { RouteFamily } from './index.ts';
-
-/** Origins the page may name for the login callback: the shop's address and the one it was reached at. */
-function ownOrigins(s: Services, req: FastifyRequest): string[] {
-  const origins = [new URL(baseUrl(s, req)).origin];
-  try {
-    origins.push(new URL(`${req.protocol}://${req.host}/`).origin);
-  } catch {
-    // A host header that is no address adds nothing.
-  }
-  return origins;
-}
 
 export const loginRoutes: RouteFamily = (app, s) => {
   route(app, s, 'user/index', 'required', async ({ userId, base }) => {
@@ -35,11 +23,10 @@ export const loginRoutes: RouteFamily = (app, s) => {
     return { data: null, msg: '已退出登录' };
   });
 
-  // The silent login only finds an account already linked to this WeChat user; it never makes one.
-  route(app, s, 'user/mpLogin', 'none', async ({ body }) => {
-    const identity = await s.wechat.miniProgramLogin(body.wxCode);
-    return { data: { token: await wechatLogin(s, 'wechat_mp', identity, false) }, msg: '登录成功' };
-  });
+  route(app, s, 'user/mpLogin', 'none', async ({ body }) => ({
+    data: { token: await miniProgramSilentLogin(s, body.wxCode) },
+    msg: '登录成功',
+  }));
 
   route(app, s, 'share/bindAgent', 'required', async ({ body, userId }) => {
     await bindAgent(s, userId, body.agent_id);
@@ -51,8 +38,8 @@ export const loginRoutes: RouteFamily = (app, s) => {
     return { data: null, msg: '绑定成功' };
   });
 
-  route(app, s, 'wechat/codeUrl', 'none', async ({ body, req }) => ({
-    data: await startWebLogin(s, body, ownOrigins(s, req)),
+  route(app, s, 'wechat/codeUrl', 'none', async ({ body, req, base }) => ({
+    data: await startWebLogin(s, body, shopOrigins(base, `${req.protocol}://${req.host}`)),
   }));
 
   // WeChat sends the browser here after its login page; not a JSON path of the phone's.

@@ -202,6 +202,7 @@ function homePage(c: DemoCatalogue, pages: { topics: number; notes: number }) {
     lineBlock(c.lines.slice(0, 3), 'one', 'card'),
     heading('当季推荐', { titlePosition: 'center', moreType: '3' }),
     lineBlock(c.lines.slice(0, 6), 'slide', 'card'),
+    noteBlock(c.notes.slice(0, 6), 'slide', { name: '旅行游记', more: 'normal' }),
     block({ type: 'blank', style: { height: 20, bgColor: '#f5f6f7' } }),
     tabBlock('tag', c.byTag, 'two', 'waterfall', '即将上线'),
   ];

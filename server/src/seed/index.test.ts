@@ -3,21 +3,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { buildApp } from '../app.ts';
-import { openSqlite, type Db } from '../db/connection.ts';
+import type { Db } from '../db/connection.ts';
 import { migrate } from '../db/migrations.ts';
 import { loadSettings } from '../settings.ts';
+import { freshTestDatabase, type TestDatabase } from '../testing.ts';
 import { configSeed } from './config.ts';
 import { seedIfEmpty, type SeedPart } from './index.ts';
 
 let dir: string;
 let db: Db;
+let database: TestDatabase;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-seed-'));
-  db = openSqlite(join(dir, 'shop.db'));
+  database = await freshTestDatabase(dir);
+  db = database.open();
   await migrate(db);
 });
 afterEach(async () => {
   await db.destroy();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -54,7 +58,7 @@ test('a failing part leaves nothing behind, and the next start seeds again', asy
 });
 
 test('the whole demo seed makes no account that can log in with a password, and a restart keeps it as it was', async () => {
-  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CLIENT_DIR: join(dir, 'none') });
+  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CLIENT_DIR: join(dir, 'none'), ...database.env });
   const first = await buildApp({ settings, logger: false });
   const snapshot = async (d: Db) => ({
     articles: await d.selectFrom('articles').select('id').execute(),

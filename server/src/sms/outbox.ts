@@ -21,7 +21,7 @@ export class OutboxSms implements SmsProvider {
 
   async send({ mobile, event, code }: SmsMessage): Promise<void> {
     const line = { mobile, event, code, at: this.now() };
-    await appendFile(this.file, JSON.stringify(line) + '\n', 'utf8');
+    await appendFile(this.file, JSON.stringify(line) + '\n', { encoding: 'utf8', mode: 0o600 });
     this.log.info({ sms: line }, 'sms outbox');
   }
 }

@@ -33,3 +33,45 @@ test("WeChat's own refusal is passed on with its message", async () => {
   expect(asked.pathname).toBe('/sns/jscode2session');
   expect(asked.searchParams.get('js_code')).toBe('stale');
 });
+
+test('the official-account web login goes round: WeChat page, callback, token back on the screen', async () => {
+  shop = await startTestShop({ env: { WECHAT_OA_APPID: 'wx-oa', WECHAT_OA_SECRET: 'oa-secret' } });
+  const asked: URL[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string | URL) => {
+      const url = new URL(String(input));
+      asked.push(url);
+      if (url.pathname === '/sns/oauth2/access_token')
+        return Response.json({ access_token: 'at-1', openid: 'oa-open-1' });
+      if (url.pathname === '/sns/userinfo') {
+        return Response.json({ openid: 'oa-open-1', nickname: '公众号旅人', headimgurl: 'https://img.example/a.png' });
+      }
+      return Response.json({ errcode: 404, errmsg: 'unexpected call' });
+    }),
+  );
+
+  const start = await shop.call('wechat/codeUrl', {
+    url: 'http://localhost:80/api/wechat/oaLogin',
+    payload: encodeURIComponent(JSON.stringify({ local: '/pages/index/user' })),
+  });
+  expect(start.code, start.msg).toBe(1);
+  const page = new URL(start.data);
+  expect(page.searchParams.get('appid')).toBe('wx-oa');
+  const state = page.searchParams.get('state') ?? '';
+
+  const back = await shop.app.inject({
+    method: 'GET',
+    url: `/api/wechat/oaLogin?${new URLSearchParams({ code: 'oa-code-1', state })}`,
+  });
+  expect(back.statusCode).toBe(302);
+  const landing = new URL(String(back.headers.location));
+  expect(landing.pathname).toBe('/pages/index/user');
+  expect(asked[0].searchParams.get('code')).toBe('oa-code-1');
+  expect(asked[0].searchParams.get('secret')).toBe('oa-secret');
+  expect(asked[1].searchParams.get('access_token')).toBe('at-1');
+
+  const token = landing.searchParams.get('token') ?? '';
+  const me = await shop.call('user/index', {}, { token });
+  expect(me.data).toMatchObject({ nickname: '公众号旅人', avatar: 'https://img.example/a.png', otherAuth: ['wechat'] });
+});

@@ -34,12 +34,26 @@ function need(creds: WechatCredentials | null, what: string): WechatCredentials 
   return creds;
 }
 
-async function getJson(url: string, init?: RequestInit): Promise<Record<string, any>> {
+/** The fields of WeChat's answers that logins read; every one may be missing. */
+interface WechatAnswer {
+  errcode?: number;
+  errmsg?: string;
+  access_token?: string;
+  openid?: string;
+  unionid?: string;
+  nickname?: string;
+  headimgurl?: string;
+  phone_info?: { purePhoneNumber?: string };
+}
+
+async function getJson(url: string, init?: RequestInit): Promise<WechatAnswer> {
   let res: Response;
-  let body: Record<string, any>;
+  let body: WechatAnswer;
   try {
     res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
-    body = (await res.json()) as Record<string, any>;
+    const json: unknown = await res.json();
+    if (!json || typeof json !== 'object') throw new TypeError('not an object');
+    body = json as WechatAnswer;
   } catch {
     // WeChat unreachable, slow or answering something else: the caller may simply try again.
     throw new ApiError('微信服务暂时不可用，请稍后再试');
@@ -53,11 +67,12 @@ async function getJson(url: string, init?: RequestInit): Promise<Record<string, 
 async function oauthIdentity(creds: WechatCredentials, code: string): Promise<WechatIdentity> {
   const q = new URLSearchParams({ appid: creds.appId, secret: creds.secret, code, grant_type: 'authorization_code' });
   const token = await getJson(`${API}/sns/oauth2/access_token?${q}`);
+  const openid = token.openid ?? '';
   const info = await getJson(
-    `${API}/sns/userinfo?${new URLSearchParams({ access_token: token.access_token, openid: token.openid })}`,
+    `${API}/sns/userinfo?${new URLSearchParams({ access_token: token.access_token ?? '', openid })}`,
   );
   return {
-    openid: token.openid,
+    openid,
     unionid: info.unionid ?? token.unionid,
     nickname: info.nickname,
     avatar: info.headimgurl,
@@ -76,17 +91,20 @@ export function wechatApi(settings: Settings): WechatApi {
         grant_type: 'authorization_code',
       });
       const body = await getJson(`${API}/sns/jscode2session?${q}`);
-      return { openid: body.openid, unionid: body.unionid };
+      return { openid: body.openid ?? '', unionid: body.unionid };
     },
     async miniProgramPhone(code) {
       const c = need(miniProgram, '小程序登录');
       const q = new URLSearchParams({ grant_type: 'client_credential', appid: c.appId, secret: c.secret });
       const token = await getJson(`${API}/cgi-bin/token?${q}`);
-      const body = await getJson(`${API}/wxa/business/getuserphonenumber?access_token=${token.access_token}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ code }),
-      });
+      const body = await getJson(
+        `${API}/wxa/business/getuserphonenumber?access_token=${encodeURIComponent(token.access_token ?? '')}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ code }),
+        },
+      );
       return String(body.phone_info?.purePhoneNumber ?? '');
     },
     async appLogin(code) {

@@ -8,6 +8,7 @@ export { rgbaToRgb, withOpacity } from './colour';
 export { pxToUnits, unitsToPx } from './units';
 export { getTabbarHeight } from './getTabbarHeight';
 export { formatRichText } from './formatRichText';
+export { timeFormat } from './timeFormat';
 
 /** Tab paths close every screen; any other path opens on top. */
 export function toUrl(url: string | undefined | null): void {

@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { withId } from './columns.ts';
 
 export const m0010Catalogue = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('merchants')
       .$call(withId(db))

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { withId } from './columns.ts';
 
 export const m0021Notes = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('notes')
       .$call(withId(db))

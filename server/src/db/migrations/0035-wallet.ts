@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { withId } from './columns.ts';
 
 export const m0035Wallet = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('wallet_entries')
       .$call(withId(db))

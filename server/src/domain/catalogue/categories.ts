@@ -1,11 +1,11 @@
 /** The destination tree and the search words. */
-import type { Kysely } from 'kysely';
 import type { DestinationGroup } from '@vantrel/contract';
-import type { Database } from '../../db/schema.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import { allDestinations, hotWordNames } from '../../repositories/lines.ts';
 import { absoluteUrl } from '../urls.ts';
 
-export async function destinationTree(db: Kysely<Database>, base: string): Promise<DestinationGroup[]> {
-  const rows = await db.selectFrom('destinations').selectAll().orderBy('sort').orderBy('id').execute();
+export async function destinationTree(db: DbOrTx, base: string): Promise<DestinationGroup[]> {
+  const rows = await allDestinations(db);
   return rows
     .filter((r) => r.parent_id === 0)
     .map((g) => ({
@@ -17,7 +17,4 @@ export async function destinationTree(db: Kysely<Database>, base: string): Promi
     }));
 }
 
-export async function hotWords(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db.selectFrom('hot_words').select('name').orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => r.name);
-}
+export const hotWords = (db: DbOrTx): Promise<string[]> => hotWordNames(db);

@@ -1,45 +1,20 @@
 /** Favourite lines: a toggle, and the user's list, newest mark first. */
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import { LINE_PAGE_SIZE, SUMMARY_COLUMNS, toLineSummary } from './lineList.ts';
+import { inTransaction, type DbOrTx } from '../../db/handle.ts';
+import { addLike, isLineOnSale, likedLinePage, removeLike } from '../../repositories/lines.ts';
+import { LINE_PAGE_SIZE, toLineSummary } from './lineList.ts';
 import { lineGone } from './lineDetail.ts';
 
-export async function toggleLineLike(db: Kysely<Database>, userId: number, lineId: number, now: number) {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('line_likes')
-      .where('user_id', '=', userId)
-      .where('line_id', '=', lineId)
-      .executeTakeFirst();
+export async function toggleLineLike(db: DbOrTx, userId: number, lineId: number, now: number) {
+  return inTransaction(db, async (trx) => {
     // A mark is always removable, even on a line since withdrawn; a new one needs a line on sale.
-    if (Number(removed.numDeletedRows) > 0) return { liked: false, msg: '已取消收藏' };
-    const line = await trx
-      .selectFrom('lines')
-      .select('id')
-      .where('id', '=', lineId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (!line) throw lineGone();
-    await trx
-      .insertInto('line_likes')
-      .values({ user_id: userId, line_id: lineId, created_at: now })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    if (await removeLike(trx, userId, lineId)) return { liked: false, msg: '已取消收藏' };
+    if (!(await isLineOnSale(trx, lineId))) throw lineGone();
+    await addLike(trx, userId, lineId, now);
     return { liked: true, msg: '收藏成功' };
   });
 }
 
-export async function likedLines(db: Kysely<Database>, userId: number, page: number, base: string) {
-  const rows = await db
-    .selectFrom('line_likes')
-    .innerJoin('lines', 'lines.id', 'line_likes.line_id')
-    .select(SUMMARY_COLUMNS)
-    .where('line_likes.user_id', '=', userId)
-    .where('lines.status', '=', 1)
-    .orderBy('line_likes.created_at', 'desc')
-    .orderBy('line_likes.line_id', 'desc')
-    .limit(LINE_PAGE_SIZE)
-    .offset((page - 1) * LINE_PAGE_SIZE)
-    .execute();
+export async function likedLines(db: DbOrTx, userId: number, page: number, base: string) {
+  const rows = await likedLinePage(db, userId, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
   return { rows: rows.map((r) => toLineSummary(r, base)), limit: LINE_PAGE_SIZE, page };
 }

@@ -8,6 +8,16 @@ import { dayText, readDate, readWeekday } from './days.ts';
 import { absolutiseHtml } from '../urls.ts';
 import { dayMinPrice, linePriceFigures } from './linePrices.ts';
 import type { DbOrTx } from '../../db/handle.ts';
+import {
+  boardingSitesOf,
+  comingDaysOf,
+  findLiveLine,
+  hasLiked,
+  insurancesOf as lineInsurances,
+  merchantOf,
+  suitsOf,
+} from '../../repositories/lines.ts';
+import { isAgentUser } from '../../repositories/users.ts';
 
 export const lineGone = () => new ApiError('线路不存在或已下架');
 
@@ -35,27 +45,9 @@ function toDay(row: LinePriceRow, agent: boolean): DepartureDay {
   return day;
 }
 
-async function isAgent(db: DbOrTx, userId: number | null): Promise<boolean> {
-  if (userId === null) return false;
-  const u = await db.selectFrom('users').select('is_agent').where('id', '=', userId).executeTakeFirst();
-  return u?.is_agent === 1;
-}
-
 async function packagesOf(db: DbOrTx, lineId: number, today: string, agent: boolean) {
-  const suits = await db
-    .selectFrom('line_suits')
-    .selectAll()
-    .where('line_id', '=', lineId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  const days = await db
-    .selectFrom('line_prices')
-    .selectAll()
-    .where('line_id', '=', lineId)
-    .where('date', '>=', today)
-    .orderBy('date')
-    .execute();
+  const suits = await suitsOf(db, lineId);
+  const days = await comingDaysOf(db, lineId, today);
   const packages: Package[] = suits.map((s) => ({
     id: s.id,
     lineid: s.line_id,
@@ -71,13 +63,7 @@ async function packagesOf(db: DbOrTx, lineId: number, today: string, agent: bool
 }
 
 async function insurancesOf(db: DbOrTx, lineId: number): Promise<Insurance[]> {
-  const rows = await db
-    .selectFrom('line_insurances as li')
-    .innerJoin('insurances as i', 'i.id', 'li.insurance_id')
-    .selectAll('i')
-    .where('li.line_id', '=', lineId)
-    .orderBy('li.sort')
-    .execute();
+  const rows = await lineInsurances(db, lineId);
   return rows.map((i) => ({
     id: i.id,
     name: i.name,
@@ -99,30 +85,12 @@ export async function lineDetail(
   base: string,
   now: number,
 ): Promise<LineDetail> {
-  const line = await db
-    .selectFrom('lines')
-    .selectAll()
-    .where('id', '=', lineId)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+  const line = await findLiveLine(db, lineId);
   if (!line) throw lineGone();
-  const merch = await db.selectFrom('merchants').selectAll().where('id', '=', line.merch_id).executeTakeFirstOrThrow();
-  const agent = await isAgent(db, userId);
-  const liked = userId
-    ? await db
-        .selectFrom('line_likes')
-        .select('line_id')
-        .where('user_id', '=', userId)
-        .where('line_id', '=', lineId)
-        .executeTakeFirst()
-    : undefined;
-  const sites = await db
-    .selectFrom('line_sites as ls')
-    .innerJoin('boarding_sites as b', 'b.id', 'ls.site_id')
-    .select(['b.id', 'b.name'])
-    .where('ls.line_id', '=', lineId)
-    .orderBy('ls.sort')
-    .execute();
+  const merch = await merchantOf(db, line.merch_id);
+  const agent = userId !== null && (await isAgentUser(db, userId));
+  const liked = userId !== null && (await hasLiked(db, userId, lineId));
+  const sites = await boardingSitesOf(db, lineId);
   const html = (h: string) => absolutiseHtml(h, base);
   const { packages, figures } = await packagesOf(db, lineId, dayText(now), agent);
 
@@ -152,7 +120,7 @@ export async function lineDetail(
     contain_image: html(line.contain_image),
     without_image: html(line.without_image),
     notice_image: html(line.notice_image),
-    user_like: Boolean(liked),
+    user_like: liked,
     poster: absoluteUrl(base, line.poster),
     linebefore: line.linebefore,
     lineday: line.lineday,

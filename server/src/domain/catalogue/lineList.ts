@@ -1,31 +1,15 @@
 /** Line summaries as lists carry them, and the filtered, sorted, paged line list. */
 import { sql } from 'kysely';
 import type { LineSummary, ParsedRequest } from '@vantrel/contract';
-import type { LineRow } from '../../db/catalogueTables.ts';
 import { fenToYuan } from '../money.ts';
 import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
+import { containsText } from '../../db/dialect.ts';
+import { SUMMARY_COLUMNS, type SummaryRow } from '../../repositories/lines.ts';
 
 export const LINE_PAGE_SIZE = 10;
 const MAX_IDS = 500;
-
-export type SummaryRow = Pick<
-  LineRow,
-  'id' | 'images' | 'title' | 'desc' | 'tags' | 'min_price' | 'adult_min_price' | 'sales' | 'start_cities'
->;
-
-export const SUMMARY_COLUMNS = [
-  'lines.id',
-  'lines.images',
-  'lines.title',
-  'lines.desc',
-  'lines.tags',
-  'lines.min_price',
-  'lines.adult_min_price',
-  'lines.sales',
-  'lines.start_cities',
-] as const;
 
 const names = (jsonText: string) => (JSON.parse(jsonText) as string[]).map((name) => ({ name }));
 
@@ -55,11 +39,6 @@ export function parseIds(ids: string | number | null | undefined): number[] | nu
   return [...new Set(list)].slice(0, MAX_IDS);
 }
 
-/** A LIKE pattern that matches the text itself: % and _ in a keyword are plain characters. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 export type LineListQuery = ParsedRequest<'line/getList'>;
@@ -80,8 +59,8 @@ export async function listLines(db: DbOrTx, q: LineListQuery, base: string) {
     );
   }
   if (given(q.keyword)) {
-    const pattern = containsPattern(String(q.keyword).trim());
-    const like = (col: string) => sql<boolean>`${sql.ref(col)} like ${pattern} escape '\\'`;
+    const keyword = String(q.keyword).trim();
+    const like = (col: string) => containsText(db, col, keyword);
     query = query.where((eb) =>
       eb.or([
         like('lines.title'),

@@ -3,10 +3,9 @@
  * departure days. Whoever changes departures or stock calls refreshLinePrices for those lines;
  * refreshAllLinePrices runs from time to time so that days gone by stop counting.
  */
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
 import { dayText } from './days.ts';
-import type { DbOrTx } from '../../db/handle.ts';
+import { inTransaction, type DbOrTx } from '../../db/handle.ts';
+import { allLinePriceFigures, comingDayPrices, comingDaysOf, setLinePriceFigures } from '../../repositories/lines.ts';
 
 export interface DayPrices {
   price: number;
@@ -34,37 +33,27 @@ export function linePriceFigures(days: DayPrices[]): { min_price: number; adult_
 export async function refreshLinePrices(db: DbOrTx, lineIds: number[], now: number): Promise<void> {
   const today = dayText(now);
   for (const lineId of lineIds) {
-    const days = await db
-      .selectFrom('line_prices')
-      .select(['price', 'elderprice', 'childprice', 'stock'])
-      .where('line_id', '=', lineId)
-      .where('date', '>=', today)
-      .execute();
-    await db.updateTable('lines').set(linePriceFigures(days)).where('id', '=', lineId).execute();
+    await setLinePriceFigures(db, lineId, linePriceFigures(await comingDaysOf(db, lineId, today)));
   }
 }
 
 /** Recomputes every line whose figures no longer match its coming days; answers how many changed. */
-export async function refreshAllLinePrices(db: Kysely<Database>, now: number): Promise<number> {
+export async function refreshAllLinePrices(db: DbOrTx, now: number): Promise<number> {
   const today = dayText(now);
-  const days = await db
-    .selectFrom('line_prices')
-    .select(['line_id', 'price', 'elderprice', 'childprice', 'stock'])
-    .where('date', '>=', today)
-    .execute();
+  const days = await comingDayPrices(db, today);
   const byLine = new Map<number, DayPrices[]>();
   for (const d of days) {
     const list = byLine.get(d.line_id);
     if (list) list.push(d);
     else byLine.set(d.line_id, [d]);
   }
-  const lines = await db.selectFrom('lines').select(['id', 'min_price', 'adult_min_price']).execute();
+  const lines = await allLinePriceFigures(db);
   const stale = lines
     .map((l) => ({ l, f: linePriceFigures(byLine.get(l.id) ?? []) }))
     .filter(({ l, f }) => l.min_price !== f.min_price || l.adult_min_price !== f.adult_min_price);
   if (stale.length) {
-    await db.transaction().execute(async (trx) => {
-      for (const { l, f } of stale) await trx.updateTable('lines').set(f).where('id', '=', l.id).execute();
+    await inTransaction(db, async (trx) => {
+      for (const { l, f } of stale) await setLinePriceFigures(trx, l.id, f);
     });
   }
   return stale.length;

@@ -3,19 +3,12 @@ import type { Review } from '@vantrel/contract';
 import { absoluteUrl } from '../urls.ts';
 import { timeText } from './days.ts';
 import type { DbOrTx } from '../../db/handle.ts';
+import { reviewPage } from '../../repositories/lines.ts';
 
 export const REVIEW_PAGE_SIZE = 10;
 
 export async function lineReviews(db: DbOrTx, lineId: number, page: number, base: string) {
-  const shown = db.selectFrom('line_comments').where('line_id', '=', lineId).where('status', '=', 1);
-  const { n } = await shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await shown
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(REVIEW_PAGE_SIZE)
-    .offset((page - 1) * REVIEW_PAGE_SIZE)
-    .execute();
+  const { rows, total } = await reviewPage(db, lineId, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE);
   const reviews: Review[] = rows.map((r) => ({
     id: r.id,
     user: { avatar: absoluteUrl(base, r.avatar), nickname: r.nickname },
@@ -25,5 +18,5 @@ export async function lineReviews(db: DbOrTx, lineId: number, page: number, base
     content: r.content,
     images: (JSON.parse(r.images) as string[]).map((p) => absoluteUrl(base, p)).join(','),
   }));
-  return { rows: reviews, limit: REVIEW_PAGE_SIZE, page, total: Number(n) };
+  return { rows: reviews, limit: REVIEW_PAGE_SIZE, page, total };
 }

@@ -2,7 +2,6 @@
  * The agent's lists: team, ranking, commission orders, commission log and lines to promote. Every
  * query is scoped to the calling agent; nothing here takes another user's id from the request.
  */
-import { sql } from 'kysely';
 import type {
   CommissionLineRow,
   CommissionLogRow,
@@ -22,7 +21,9 @@ import { EntryStatus } from '../../db/commissionTables.ts';
 import { fenToYuan } from '../money.ts';
 import { absoluteUrl } from '../urls.ts';
 import { DEFAULT_AVATAR } from '../users.ts';
-import { containsPattern, SUMMARY_COLUMNS, toLineSummary } from '../catalogue/lineList.ts';
+import { toLineSummary } from '../catalogue/lineList.ts';
+import { SUMMARY_COLUMNS } from '../../repositories/lines.ts';
+import { containsText } from '../../db/dialect.ts';
 import { picturesOf } from '../catalogue/gallery.ts';
 import { ensureEntries } from './entries.ts';
 import { levelInfo } from './centre.ts';
@@ -70,15 +71,10 @@ export async function teamOf(
     ]);
   query = q.level === 1 ? query.where('users.agent_id', 'in', direct) : query.where('users.agent_id', '=', me);
   const keyword = q.keyword.trim();
-  if (keyword) {
-    const pattern = containsPattern(keyword);
+  if (keyword)
     query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`users.nickname like ${pattern} escape '\\'`,
-        sql<boolean>`users.mobile like ${pattern} escape '\\'`,
-      ]),
+      eb.or([containsText(db, 'users.nickname', keyword), containsText(db, 'users.mobile', keyword)]),
     );
-  }
   const rows = await query
     .orderBy('users.agent_bound_at', 'desc')
     .orderBy('users.id', 'desc')
@@ -275,7 +271,7 @@ export async function commissionLines(db: DbOrTx, me: number, q: { page: number;
   const levelId = agent?.level_id || ((await entryLevel(db))?.id ?? 0);
   let query = db.selectFrom('lines').select(SUMMARY_COLUMNS).where('lines.status', '=', 1);
   const keyword = q.keyword.trim();
-  if (keyword) query = query.where(sql<boolean>`lines.title like ${containsPattern(keyword)} escape '\\'`);
+  if (keyword) query = query.where(containsText(db, 'lines.title', keyword));
   const rows = await query
     .orderBy('lines.sort', 'desc')
     .orderBy('lines.id', 'asc')

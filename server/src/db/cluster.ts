@@ -1,0 +1,81 @@
+/**
+ * What several shop servers on one database agree on through it: the secret they seal codes with,
+ * and which of them runs a periodic job's beat.
+ */
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from './connection.ts';
+import { isPostgres } from './dialect.ts';
+import type { DbOrTx } from './handle.ts';
+
+/**
+ * The secret every server on this database uses: made by whichever server starts first. Two
+ * first starts at once both offer one; the key's uniqueness keeps the first and both read it back.
+ */
+export async function sharedSecret(db: Db, now: number): Promise<string> {
+  await db
+    .insertInto('server_keys')
+    .values({ name: 'secret', value: randomBytes(32).toString('base64url'), created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('server_keys').select('value').where('name', '=', 'secret').executeTakeFirstOrThrow();
+  return row.value;
+}
+
+export interface Beat {
+  name: string;
+  everySeconds: number;
+  /** The shop's clock, Unix seconds. */
+  now: number;
+}
+
+/**
+ * Claims this beat of a periodic job for the calling server: true when no server began a run in
+ * the last interval (a tenth of it is slack, for timers that drift). One statement, so two servers
+ * claiming at once cannot both win.
+ */
+export async function claimBeat(db: DbOrTx, beat: Beat): Promise<boolean> {
+  const due = beat.now - Math.ceil(beat.everySeconds * 0.9);
+  const res = await db
+    .insertInto('job_runs')
+    .values({ name: beat.name, started_at: beat.now })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ started_at: beat.now }).where('job_runs.started_at', '<=', due))
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+const lockKey = (name: string) => sql`hashtext(current_schema() || ':job:' || ${name})`;
+
+/**
+ * Runs `work` unless another server is running the job of this name right now. On PostgreSQL a
+ * session advisory lock, held on a connection of its own that `work` is given, so a run that
+ * outlasts its interval never overlaps the next server's; SQLite serves one server, which runs it.
+ * Answers whether `work` ran.
+ */
+export async function runAlone(db: Db, name: string, work: (db: Db) => Promise<unknown>): Promise<boolean> {
+  if (!isPostgres(db)) {
+    await work(db);
+    return true;
+  }
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${lockKey(name)}) as got`.execute(conn);
+    if (!rows[0].got) return false;
+    try {
+      await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${lockKey(name)})`.execute(conn);
+    }
+    return true;
+  });
+}
+
+/** One beat of a periodic job across every server on this database: claimed, then run alone. */
+export async function runBeat(db: Db, beat: Beat, work: (db: Db) => Promise<unknown>): Promise<boolean> {
+  let ran = false;
+  await runAlone(db, beat.name, async (conn) => {
+    if (!(await claimBeat(conn, beat))) return;
+    ran = true;
+    await work(conn);
+  });
+  return ran;
+}

@@ -1,0 +1,56 @@
+/**
+ * Where SQLite and PostgreSQL differ, and the one form of each thing that works on both. Domain code
+ * and repositories use these helpers and plain Kysely builders; no other file asks which engine runs.
+ *
+ * Portable as plain Kysely (no helper needed):
+ * - Inserted keys: `.returning('id')` (both engines; `insertId` exists on SQLite only).
+ * - Upserts: `.onConflict((oc) => oc.columns([...]).doNothing())` or `.doUpdateSet({ n: (eb) =>
+ *   eb.ref('excluded.n') })`; never `insert or ignore` / `insert or replace`.
+ * - Changed-row counts: `Number(res.numUpdatedRows)` / `numDeletedRows` (bigint on both).
+ * - Time: integer Unix seconds from the server's clock (`s.now()`), never `now()`, `CURRENT_TIMESTAMP`
+ *   or `strftime`, so tests can move the clock and both engines agree.
+ * - JSON: a text column written with `JSON.stringify` and read with `JSON.parse`; no SQL JSON functions.
+ * - Truth values: integer 0/1 columns; compare with `= 1`, never bare column truthiness.
+ * - Null order: say it (`(ob) => ob.asc().nullsLast()`); the engines' defaults are opposite.
+ * - Grouping: every selected column that is not aggregated is in `groupBy` (PostgreSQL insists).
+ * - Parameters: pass numbers for integer columns; PostgreSQL fails on `'abc'` where SQLite compares.
+ */
+import { PostgresAdapter, sql, type DialectAdapter, type RawBuilder, type SqlBool } from 'kysely';
+
+/** Any Kysely handle (database, transaction, or a migration's untyped one). */
+export interface AnyHandle {
+  getExecutor(): { readonly adapter: DialectAdapter };
+}
+
+export const isPostgres = (db: AnyHandle): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A LIKE pattern that matches `text` itself anywhere: `%`, `_` and `\` in it are plain characters. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * `column` contains `text`, ignoring letter case. SQLite's LIKE already ignores case (for ASCII);
+ * PostgreSQL's does not, so it gets ILIKE. The escape character is named on both, since only
+ * PostgreSQL has a default one.
+ */
+export function containsText(db: AnyHandle, column: string, text: string): RawBuilder<SqlBool> {
+  const op = isPostgres(db) ? sql.raw('ilike') : sql.raw('like');
+  return sql<SqlBool>`${sql.ref(column)} ${op} ${containsPattern(text)} escape '\\'`;
+}
+
+/** Driver error codes: SQLite's are names, PostgreSQL's are SQLSTATEs. */
+const codeOf = (err: unknown): string =>
+  typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
+
+/** A unique or primary-key constraint refused the row: someone else holds the key. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** PostgreSQL gave up on the transaction because of a concurrent one; running it again can succeed. */
+export function isConflictAbort(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === '40001' || code === '40P01';
+}

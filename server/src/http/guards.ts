@@ -1,0 +1,116 @@
+/**
+ * What every answer and connection goes through before a route sees it: security headers, the
+ * cross-origin rule, the check of the Host a request names, and a cap on the connections one
+ * address may hold open.
+ */
+import { networkInterfaces } from 'node:os';
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+import type { Settings } from '../settings.ts';
+
+/** Time limits of the HTTP server, for Fastify's options: slow or stalled clients lose their connection. */
+export function serverTimeouts(settings: Settings) {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    // An idle kept-alive connection is closed after this.
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for overdue requests on this beat; its default of 30 s would stretch every limit.
+      connectionsCheckingInterval: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 2,
+    },
+  };
+}
+
+/** The page policy: scripts only from the shop; styles may be inline (components set them on elements). */
+function contentSecurityPolicy(https: boolean) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Pictures and videos of lines and rich text may sit on other hosts; posters are drawn to data and blob URLs.
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      mediaSrc: ["'self'", 'blob:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      // The app may be built to call an API on another host (VITE_API_URL); picked and drawn pictures are read back.
+      connectSrc: ["'self'", 'https:', 'blob:', 'data:'],
+      frameSrc: ["'self'", 'https:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      // A payment provider's cashier may be opened by a form posted to it.
+      formAction: ["'self'", 'https:'],
+      frameAncestors: ["'self'"],
+      ...(https ? { upgradeInsecureRequests: [] } : {}),
+    },
+  };
+}
+
+/** Host names the shop answers to when no public address is set. */
+export function defaultHosts(listenHost: string): string[] {
+  const hosts = new Set(['localhost', '127.0.0.1', '::1']);
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) hosts.add(a.address);
+  } else hosts.add(listenHost.toLowerCase());
+  return [...hosts];
+}
+
+/** The name in a Host header without its port; IPv6 addresses lose their brackets. */
+export function hostName(host: string): string {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']'));
+  const colon = h.indexOf(':');
+  return colon === -1 ? h : h.slice(0, colon);
+}
+
+export async function installGuards(app: FastifyInstance, settings: Settings): Promise<void> {
+  const https = settings.publicUrl?.startsWith('https:') ?? false;
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(https),
+    hsts: https ? { maxAge: 180 * 86400 } : false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures are public and may be shown by the app built for another host.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Payment providers' windows must be able to come back to the page that opened them.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+
+  // Pages of other origins may call the API only when named in ALLOWED_ORIGINS.
+  const origins = new Set(settings.allowedOrigins);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
+    methods: ['POST'],
+    allowedHeaders: ['content-type', 'token', 'platform'],
+    maxAge: 600,
+  });
+
+  // Without a public address, links are built from the Host header: only names of this shop go into them.
+  if (!settings.publicUrl) {
+    const allowed = new Set(settings.allowedHosts ?? defaultHosts(settings.host));
+    app.addHook('onRequest', async (req, reply) => {
+      if (allowed.has(hostName(req.host))) return;
+      return reply.code(421).send({ code: 0, msg: '请求的主机名不属于本店', data: null });
+    });
+  }
+
+  const cap = settings.maxConnectionsPerAddress;
+  // Behind a reverse proxy every connection comes from the proxy; the proxy caps them instead.
+  if (cap > 0 && !settings.trustProxy) {
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > cap) return socket.destroy();
+      open.set(address, count);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+    });
+  }
+}

@@ -1,0 +1,124 @@
+/** SQL of the code tables: `sms_codes` (codes sent) and `sms_proofs` (a good check a later change spends). */
+import type { Insertable } from 'kysely';
+import type { DbOrTx } from '../db/handle.ts';
+import type { SmsCodesTable } from '../db/schema.ts';
+
+const count = (n: unknown) => Number(n);
+
+export async function codesFromIpSince(db: DbOrTx, ip: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return count(row.n);
+}
+
+export async function codesToMobileSince(db: DbOrTx, mobile: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return count(row.n);
+}
+
+/** When the newest code for this mobile and purpose was made. */
+export async function lastCodeTime(db: DbOrTx, mobile: string, event: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.created_at;
+}
+
+/** Ends every live code for this mobile and purpose. */
+export async function expireLiveCodes(db: DbOrTx, mobile: string, event: string, now: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ expires_at: now })
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
+}
+
+export async function insertCode(db: DbOrTx, values: Insertable<SmsCodesTable>): Promise<number> {
+  const row = await db.insertInto('sms_codes').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteCode(db: DbOrTx, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+export async function liveCode(db: DbOrTx, mobile: string, event: string, now: number) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts'])
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function countWrongTry(db: DbOrTx, id: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Uses a code once; false when a concurrent check used it first. */
+export async function useCodeOnce(db: DbOrTx, id: number, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function deleteCodesMadeBefore(db: DbOrTx, before: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('created_at', '<=', before).execute();
+}
+
+export async function insertProof(db: DbOrTx, userId: number, event: string, now: number): Promise<void> {
+  await db.insertInto('sms_proofs').values({ user_id: userId, event, created_at: now, used_at: null }).execute();
+}
+
+/** Spends the newest unspent proof made after `since`; false when there is none. */
+export async function spendProof(db: DbOrTx, userId: number, event: string, since: number, now: number) {
+  const proof = await db
+    .selectFrom('sms_proofs')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', since)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!proof) return false;
+  const res = await db
+    .updateTable('sms_proofs')
+    .set({ used_at: now })
+    .where('id', '=', proof.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function deleteProofsMadeBefore(db: DbOrTx, before: number): Promise<void> {
+  await db.deleteFrom('sms_proofs').where('created_at', '<=', before).execute();
+}

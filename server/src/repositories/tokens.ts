@@ -1,0 +1,37 @@
+/** SQL of `auth_tokens`: only a token's hash is stored or looked up. */
+import type { DbOrTx } from '../db/handle.ts';
+
+export async function insertToken(
+  db: DbOrTx,
+  t: { tokenHash: string; userId: number; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('auth_tokens')
+    .values({ token_hash: t.tokenHash, user_id: t.userId, created_at: t.createdAt, expires_at: t.expiresAt })
+    .execute();
+}
+
+/** The live account a live token belongs to. */
+export async function userIdForTokenHash(db: DbOrTx, tokenHash: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select('auth_tokens.user_id')
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.expires_at', '>', now)
+    .where('users.status', '=', 1)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export async function deleteToken(db: DbOrTx, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteUserTokens(db: DbOrTx, userId: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+}
+
+export async function deleteExpiredTokens(db: DbOrTx, now: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,119 @@
+/** SQL of the account tables: `users` and the WeChat identities linked to them (`user_auths`). */
+import { MOBILE_RE } from '@vantrel/contract';
+import type { Insertable, Updateable } from 'kysely';
+import type { DbOrTx } from '../db/handle.ts';
+import type { UserRow, UsersTable } from '../db/schema.ts';
+
+/** A live account by id; stopped accounts are not found. */
+export async function findUserById(db: DbOrTx, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
+/** Any account holding the mobile, stopped ones included: a mobile belongs to one account. */
+export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** A live account by its name: a mobile number or a user name (user names never look like mobiles). */
+export async function findUserByAccount(db: DbOrTx, account: string): Promise<UserRow | undefined> {
+  const column = MOBILE_RE.test(account) ? 'mobile' : 'username';
+  return db.selectFrom('users').selectAll().where(column, '=', account).where('status', '=', 1).executeTakeFirst();
+}
+
+export async function findUserIdByInviteCode(db: DbOrTx, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  return row?.id;
+}
+
+export async function isInviteCodeTaken(db: DbOrTx, code: string): Promise<boolean> {
+  return (await findUserIdByInviteCode(db, code)) !== undefined;
+}
+
+export async function isUsernameTaken(db: DbOrTx, username: string, exceptUserId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .where('id', '!=', exceptUserId)
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+export async function insertUser(db: DbOrTx, values: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Changes the given columns and stamps `updated_at`. */
+export async function updateUser(
+  db: DbOrTx,
+  id: number,
+  changes: Omit<Updateable<UsersTable>, 'id' | 'updated_at' | 'money'>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function isAgentUser(db: DbOrTx, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('is_agent').where('id', '=', id).executeTakeFirst();
+  return row?.is_agent === 1;
+}
+
+/** The agent a user is bound to (0 none); undefined for no such user. */
+export async function agentIdOf(db: DbOrTx, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('agent_id').where('id', '=', id).executeTakeFirst();
+  return row?.agent_id;
+}
+
+/** Binds only a user who has no agent yet; false when another binding came first. */
+export async function setAgentOnce(db: DbOrTx, userId: number, agentId: number, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set({ agent_id: agentId, agent_bound_at: now, updated_at: now })
+    .where('id', '=', userId)
+    .where('agent_id', '=', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function authProviders(db: DbOrTx, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('user_auths').select('provider').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.provider);
+}
+
+export async function userIdByOpenid(db: DbOrTx, provider: string, openid: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('user_auths')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('openid', '=', openid)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function userIdByUnionid(db: DbOrTx, unionid: string): Promise<number | undefined> {
+  const row = await db.selectFrom('user_auths').select('user_id').where('unionid', '=', unionid).executeTakeFirst();
+  return row?.user_id;
+}
+
+/** Links an identity once; linking the same one again changes nothing. */
+export async function linkAuth(
+  db: DbOrTx,
+  link: { userId: number; provider: string; openid: string; unionid: string | null },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('user_auths')
+    .values({
+      user_id: link.userId,
+      provider: link.provider,
+      openid: link.openid,
+      unionid: link.unionid,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
+    .execute();
+}

@@ -1,0 +1,8 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import base from './vitest.config.ts';
+
+// The same server tests again, each test shop on a fresh schema of TEST_DATABASE_URL.
+export default mergeConfig(
+  base,
+  defineConfig({ test: { name: 'server-pg', env: { VANTREL_TEST_ENGINE: 'postgres' } } }),
+);
