@@ -211,10 +211,47 @@ describe('the agent programme', () => {
     expect(wallet.data.rows).toEqual([expect.objectContaining({ money: '60.00', remark: '分销佣金' })]);
     expect((await api('user/index', {}, agentToken)).data.money).toBe('60.00');
 
+    // A second order paid and then refunded in full: its commission is cancelled, signed "-".
+    const refunded = await orders('place', String(buyerId), '50000');
+    await orders('move', refunded, 'paid');
+    await orders('refund', refunded, '50000');
+    await page.goto('/pages/plugins/commission/commission_log');
+    await onScreen(page, 'pages/plugins/commission/commission_log');
+    await expect.poll(() => screen(page).locator('.lrow').first().innerText()).toContain('-25.00');
+    await screenshot(page, 'commission-log-cancelled');
+
     await page.goto('/pages/plugins/commission/team');
     await onScreen(page, 'pages/plugins/commission/team');
     await expect.poll(() => screen(page).innerText()).toContain('用户0002');
     await screenshot(page, 'commission-team');
+    const search = screen(page).locator('.team__search-input');
+    await search.fill('没有这个人');
+    await search.press('Enter');
+    await expect.poll(() => screen(page).innerText()).toContain('没有搜索结果');
+    await screenshot(page, 'commission-team-empty');
+    await search.fill('');
+    await expect.poll(() => screen(page).innerText()).toContain('用户0002');
+
+    // The operator asks for more data: the centre sends the agent to complete the form.
+    await operator('commission', 'complete', String(me.id), '请补充身份证照片');
+    await openCentre(page);
+    await expect.poll(() => dialog(page).innerText()).toContain('请完善资料');
+    await settled(dialog(page));
+    await screenshot(page, 'commission-centre-complete');
+    await dialog(page).getByText('去填写').click();
+    await onScreen(page, 'pages/plugins/commission/register');
+    const again = screen(page);
+    await again.getByPlaceholder('请输入真实姓名').fill('李小华');
+    await again.getByPlaceholder('请输入手机号码').fill('13811110001');
+    await again.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
+    await again.locator('input[type=file]').setInputFiles({ name: 'id.png', mimeType: 'image/png', buffer: PNG_1X1 });
+    await expect.poll(() => again.locator('.van-uploader__mask').count()).toBe(0);
+    await again.locator('.apply__tick').click();
+    await save(page, '完善成功');
+    await onScreen(page, 'pages/index/user');
+    await openCentre(page);
+    await expect.poll(() => screen(page).locator('.centre__level').innerText()).toContain('铜牌分销商');
+    await expect.poll(() => dialog(page).count()).toBe(0);
     await page.goto('/pages/plugins/commission/rank');
     await onScreen(page, 'pages/plugins/commission/rank');
     await expect.poll(() => screen(page).innerText()).toContain('1283.60');

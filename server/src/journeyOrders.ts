@@ -5,6 +5,7 @@
  *
  *   node --import tsx src/journeyOrders.ts <dataDir> place <userId> <fen>   → prints the order id
  *   node --import tsx src/journeyOrders.ts <dataDir> move <orderId> <paid|finished>
+ *   node --import tsx src/journeyOrders.ts <dataDir> refund <orderId> <fen>
  */
 import { join } from 'node:path';
 import { openSqlite } from './db/connection.ts';
@@ -19,6 +20,9 @@ try {
     console.log(id);
   } else if (command === 'move' && (arg === 'paid' || arg === 'finished')) {
     if (!(await move(db, Number(idText), arg, now))) throw new Error(`order ${idText} could not be ${arg}`);
+  } else if (command === 'refund') {
+    if (!(await move(db, Number(idText), 'refunded', now, Number(arg))))
+      throw new Error(`order ${idText} not refunded`);
   } else {
     throw new Error(`unknown command: ${process.argv.slice(2).join(' ')}`);
   }
