@@ -21,12 +21,7 @@ export async function markRechargePaid(db: DbOrTx, id: number, at: number, payTy
 
 /** A user's own top-up; another user's id finds nothing. */
 export async function findRecharge(db: DbOrTx, userId: number, id: number) {
-  return db
-    .selectFrom('recharges')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return db.selectFrom('recharges').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
 export async function paidRechargesPage(db: DbOrTx, userId: number, page: number, size: number) {

@@ -302,6 +302,9 @@ describe('team and ranking', () => {
     expect(rank.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const place = async (t: TestLogin) => (await shop.call('commission/getInfo', {}, { token: t.token })).data.rank;
     expect([await place(third), await place(first), await place(second)]).toEqual([1, 2, 3]);
+    // An agent asked to complete their data keeps their place.
+    expect(await ops('commission', 'complete', String(first.userId), '补充资料')).toMatchObject({ status: 0 });
+    expect(await place(first)).toBe(2);
   });
 });
 

@@ -75,21 +75,22 @@ export async function rankOf(db: DbOrTx, agentId: number): Promise<number> {
     .selectFrom('agents')
     .select(['sales_fen', 'sales_at'])
     .where('user_id', '=', agentId)
-    .where('status', '=', AgentStatus.Approved)
     .executeTakeFirst();
   if (!me || Number(me.sales_fen) <= 0) return 0;
   const ahead = await db
     .selectFrom('agents')
+    .innerJoin('users', 'users.id', 'agents.user_id')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('status', '=', AgentStatus.Approved)
+    // An agent asked to complete their data is still an agent, and still ranked.
+    .where('users.is_agent', '=', 1)
     .where((eb) =>
       eb.or([
-        eb('sales_fen', '>', me.sales_fen),
+        eb('agents.sales_fen', '>', me.sales_fen),
         eb.and([
-          eb('sales_fen', '=', me.sales_fen),
+          eb('agents.sales_fen', '=', me.sales_fen),
           eb.or([
-            eb('sales_at', '<', me.sales_at ?? 0),
-            eb.and([eb('sales_at', '=', me.sales_at ?? 0), eb('user_id', '<', agentId)]),
+            eb('agents.sales_at', '<', me.sales_at ?? 0),
+            eb.and([eb('agents.sales_at', '=', me.sales_at ?? 0), eb('agents.user_id', '<', agentId)]),
           ]),
         ]),
       ]),

@@ -59,7 +59,7 @@ export async function teamOf(
   const direct = db.selectFrom('users').select('id').where('agent_id', '=', me);
   let query = db
     .selectFrom('users')
-    .leftJoin('agents', (j) => j.onRef('agents.user_id', '=', 'users.id').on('agents.status', '=', 1))
+    .leftJoin('agents', 'agents.user_id', 'users.id')
     .select([
       'users.id',
       'users.avatar',
@@ -121,7 +121,7 @@ export async function ranking(db: DbOrTx, base: string, now: number): Promise<{ 
     .selectFrom('agents')
     .innerJoin('users', 'users.id', 'agents.user_id')
     .select(['users.avatar', 'users.nickname', 'agents.sales_fen'])
-    .where('agents.status', '=', 1)
+    .where('users.is_agent', '=', 1)
     .where('agents.sales_fen', '>', 0)
     .orderBy('agents.sales_fen', 'desc')
     .orderBy('agents.sales_at', 'asc')
