@@ -51,7 +51,8 @@ export const walletListReq = z.object({
 });
 export const rechargeConfirmReq = z.object({ money: moneyField('充值金额') });
 export const pageReq = z.object({ page: pageField });
-export const chineseText = (what: string, max: number) => requiredText(what, max).regex(/^[\u4e00-\u9fa5·]+$/, '请输入汉字');
+export const chineseText = (what: string, max: number) =>
+  requiredText(what, max).regex(/^[\u4e00-\u9fa5·]+$/, '请输入汉字');
 export const editBankReq = z.object({
   real_name: chineseText('持卡人', 20),
   bank_name: chineseText('开户行', 50),

@@ -60,7 +60,8 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
     h('input', {
       class: 'vt-modal-input',
       placeholder: o.placeholderText ?? '',
-      style: 'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ebedf0;border-radius:4px;font-size:14px',
+      style:
+        'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ebedf0;border-radius:4px;font-size:14px',
       onInput: (e: Event) => (typed = (e.target as HTMLInputElement).value),
     });
   const options = {
