@@ -223,6 +223,45 @@ describe('commission orders and the discount', () => {
     ).toEqual([]);
   });
 
+  it('a deposit order keeps its deposit; an order past its payment time takes no discount', async () => {
+    const mine = await agent();
+    const buyer = await shop.login(undefined, { agent_id: mine.userId });
+    const db = shop.services.db;
+    const deposit = await addOrder(db, buyer.userId, 10_000, { at: shop.now() });
+    await db
+      .updateTable('orders')
+      .set({ order_type: 'deposit', deposit_fen: 3_000, remaining_fen: 7_000 })
+      .where('id', '=', deposit)
+      .execute();
+    const late = await addOrder(db, buyer.userId, 10_000, { at: shop.now() - 3_600 });
+    const rows = (await shop.call('commission/getOrder', { page: 1, status: 'all' }, { token: mine.token })).data
+      .orders;
+    // The late order's entry was never written: it expired before the agent looked.
+    expect(rows).toHaveLength(1);
+    const res = await shop.call(
+      'commission/orderDecrementAmount',
+      { commission_money_id: rows[0].id, decrement_amount: '2' },
+      { token: mine.token },
+    );
+    expect(res).toMatchObject({ code: 1 });
+    const o = await db
+      .selectFrom('orders')
+      .select(['total_fen', 'deposit_fen', 'remaining_fen'])
+      .where('id', '=', deposit)
+      .executeTakeFirstOrThrow();
+    expect(o).toEqual({ total_fen: 9_800, deposit_fen: 3_000, remaining_fen: 6_800 });
+
+    shop.advance(3_600);
+    expect(
+      await shop.call(
+        'commission/orderDecrementAmount',
+        { commission_money_id: rows[0].id, decrement_amount: '1' },
+        { token: mine.token },
+      ),
+    ).toMatchObject({ code: 0, msg: '只能对待付款订单优惠' });
+    expect(await entriesOfOrder(db, late)).toEqual([]);
+  });
+
   it('the log signs cancelled entries and counts only paid orders', async () => {
     const mine = await agent();
     const buyer = await shop.login(undefined, { agent_id: mine.userId });

@@ -82,6 +82,19 @@ describe('commission entries follow the order', () => {
     },
   );
 
+  it('a refund that closes the order cancels what is left, whatever its share', async () => {
+    const { agent, buyer } = await chain();
+    const order = await addOrder(db, buyer, 10_000);
+    await move(db, order, 'paid');
+    await move(db, order, 'refunded', 1_700_000_200, 1_000, true);
+    expect(view(await entriesOfOrder(db, order)).map((e) => [e.status, e.back])).toEqual([
+      [-1, 500],
+      [-1, 200],
+    ]);
+    await move(db, order, 'finished');
+    expect(await balanceOf(db, agent)).toBe(0);
+  });
+
   it('an unpaid order cancelled cancels its expected entries and credits nothing', async () => {
     const { agent, buyer } = await chain();
     const order = await addOrder(db, buyer, 8_000);

@@ -188,6 +188,9 @@ async function refundOrder(trx: Tx, orderId: number, refundFen: number | undefin
       if (attempt >= MAX_TRIES) throw new Error(`commission entry ${id} kept changing during a refund`);
     }
   }
+  // A refund that closed the order (a deposit given back, say) leaves nothing to earn on it.
+  const order = await orderOf(trx, orderId);
+  if (order && order.status < 0) await cancelOrder(trx, orderId, at);
 }
 
 /** Ways in that follow a paid order: buying a qualifying line, or reaching the spending total. */

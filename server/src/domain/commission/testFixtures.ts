@@ -102,15 +102,22 @@ const FROM: Record<Move, number[]> = { paid: [0], finished: [2], cancelled: [0],
 const TO: Record<Move, number> = { paid: 2, finished: 3, cancelled: -1, refunded: -2 };
 
 /**
- * Moves the order and tells the listeners, once per real move. A partial refund keeps the order's
- * status and only counts the money; a whole one closes it.
+ * Moves the order and tells the listeners, once per real move. A refund of an amount counts the
+ * money and keeps the order's status unless it `closes` the order; a refund without one closes it.
  */
-export async function move(db: DbOrTx, orderId: number, kind: Move, at = 1_700_000_100, refundFen?: number) {
+export async function move(
+  db: DbOrTx,
+  orderId: number,
+  kind: Move,
+  at = 1_700_000_100,
+  refundFen?: number,
+  closes = false,
+) {
   return inTransaction(db, async (trx) => {
     if (kind === 'refunded' && refundFen !== undefined) {
       const res = await trx
         .updateTable('orders')
-        .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', refundFen) }))
+        .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', refundFen), ...(closes ? { status: -2 } : {}) }))
         .where('id', '=', orderId)
         .where('status', 'in', FROM.refunded)
         .executeTakeFirst();
