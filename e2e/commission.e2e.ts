@@ -117,6 +117,8 @@ describe('the agent programme', () => {
     await screenshot(page, 'commission-register-filled');
     await save(page, '申请成功');
     await onScreen(page, 'pages/index/user');
+    await screen(page).locator('.mine__entry').first().waitFor();
+    expect(await screen(page).locator('.mine__entry', { hasText: '分销中心' }).count()).toBe(0);
 
     await openCentre(page);
     await expect.poll(() => dialog(page).innerText()).toContain('请等待审核');
@@ -134,8 +136,31 @@ describe('the agent programme', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     await screenshot(page, 'commission-centre-agent');
 
+    // The invitation poster carries the centre's link with the agent's id.
+    await centre.getByText('邀请海报').click();
+    const invite = centre.locator('.vt-poster-result__img:visible');
+    await expect
+      .poll(() => invite.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    await settled(centre.locator('.vt-poster-result:visible'));
+    await screenshot(page, 'commission-centre-poster');
+    const inviteLink = new URL(decodeQr(await readPagePicture(page, (await invite.getAttribute('src'))!))!);
+    expect(inviteLink.pathname).toBe('/pages/plugins/commission/index');
+    expect(inviteLink.searchParams.get('user_id')).toBe(String(me.id));
+    await centre.locator('.vt-poster-result:visible').getByText('取消').click();
+    await expect.poll(() => centre.locator('.vt-poster-result__img:visible').count()).toBe(0);
+
+    // Agents, and only agents, find the centre on the mine tab.
+    await page.goto('/pages/index/user');
+    await onScreen(page, 'pages/index/user');
+    await expect.poll(() => screen(page).locator('.mine__entry', { hasText: '分销中心' }).count()).toBe(1);
+    await screen(page).locator('.mine__entry', { hasText: '分销中心' }).click();
+    await onScreen(page, 'pages/plugins/commission/index');
+    const centreAgain = screen(page);
+    await expect.poll(() => centreAgain.innerText()).toContain(`我的邀请码：${me.id}`);
+
     // A line poster whose QR code opens the line with the agent's id.
-    await centre.getByText('推广线路').click();
+    await centreAgain.getByText('推广线路').click();
     await onScreen(page, 'pages/plugins/commission/line');
     const lines = screen(page);
     await lines.locator('.cline').first().waitFor();
