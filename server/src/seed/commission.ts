@@ -4,8 +4,7 @@
  */
 import type { CommissionConfig } from '@vantrel/contract';
 import type { SeedPart } from './index.ts';
-
-export const COMMISSION_CONFIG_KEY = 'commission_form';
+import { COMMISSION_CONFIG_KEY } from '../domain/commission/centre.ts';
 
 export const AGENT_LEVELS = [
   {

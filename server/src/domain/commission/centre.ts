@@ -11,10 +11,12 @@ import { AgentStatus, EntryStatus } from '../../db/commissionTables.ts';
 import { ApiError } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
-import { COMMISSION_CONFIG_KEY } from '../../seed/commission.ts';
 import { makeAgent } from './agents.ts';
 import { loadRules } from './rules.ts';
 import { levelOf } from './rates.ts';
+
+/** Where the application form's configuration is kept in app_config. */
+export const COMMISSION_CONFIG_KEY = 'commission_form';
 
 /** The stored application form configuration (pictures root-relative). */
 export async function storedConfig(db: DbOrTx): Promise<CommissionConfig> {
