@@ -1,6 +1,8 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**'] },
@@ -13,9 +15,23 @@ export default [
   {
     rules: {
       'vue/multi-word-component-names': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Import cycles at run time make start-up order fragile; type-only imports do not count.
+    files: ['**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'],
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // The contract's root module builds the request schemas; the phone takes only types from it and
@@ -33,6 +49,26 @@ export default [
               allowTypeImports: true,
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared components sit below the screens: what two of them need lives beside the components.
+    files: ['app/src/components/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@vantrel/contract',
+              message: 'Import values from @vantrel/contract/enums.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' }],
         },
       ],
     },

@@ -105,8 +105,11 @@ describe('account', () => {
     // Log out, then in by SMS code through the popup, raised as a screen that needs a login does.
     await logoutFromMine(page);
     await page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
-      app.config.globalProperties.$pinia._s.get('user').setLoginPopupShow(true);
+      type Stores = Map<string, { setLoginPopupShow(show: boolean): void }>;
+      const host = document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Stores } } } };
+      };
+      host.__vue_app__.config.globalProperties.$pinia._s.get('user')!.setLoginPopupShow(true);
     });
     const popup = screen(page).locator('.vt-login');
     await seen(popup);

@@ -1,4 +1,6 @@
 /** The line catalogue: destinations, a destination's lines and their sort, detail, favourites, search. */
+import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute, type Journey } from './lib/journey';
@@ -10,14 +12,8 @@ async function onScreen(page: Page, route: string) {
 }
 const visible = (page: Page) => page.locator('.vt-page-frame:visible');
 
-async function api(jj: Journey, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${jj.shop.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
+const api = <P extends ApiPath>(jj: Journey, path: P, body: ApiRequest<P>, token?: string) =>
+  callApi(jj.shop.url, path, body, token);
 
 /** Registers an account through the API and puts its login where the app keeps it. */
 async function loggedInPhone(jj: Journey) {

@@ -2,23 +2,25 @@
  * Share posters in Chromium: the three posters drawn at full size from pictures of our own (kept as files in
  * screenshots/ to be looked at), and the line detail's "分享海报" for a visitor and for a logged-in user.
  */
+import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import { callApi } from './lib/api';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, screenshot, useJourney, visibleRoute } from './lib/journey';
-import { decodeQr, openPosterLab, readPagePicture, type PosterLab } from './lib/posterLab';
+import {
+  decodeQr,
+  openPosterLab,
+  readPagePicture,
+  type DrawnPoster,
+  type LabWindow,
+  type PosterLab,
+} from './lib/posterLab';
 
 const j = useJourney();
 
-async function api(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${j.shop.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
+const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
 
 /** A phone whose app starts logged in as a freshly registered account. */
 async function loggedInPhone() {
@@ -87,7 +89,7 @@ describe('the three posters drawn in Chromium', () => {
 
   it('draws each poster as a JPEG twice the screen width whose QR code reads the share link; the line poster in under 1 s', async () => {
     const drawn = await lab.page.evaluate(async (link) => {
-      const { pictures, descriptions: d, renderPoster } = (window as any).posterLab;
+      const { pictures, descriptions: d, renderPoster } = (window as unknown as LabWindow).posterLab;
       const pic = await pictures();
       const user = { avatar: pic.avatar, nickname: '山野小鹿' };
       const line = {
@@ -96,8 +98,7 @@ describe('the three posters drawn in Chromium', () => {
         title: '秋日大理丽江双飞六日游：洱海骑行、古城漫步、玉龙雪山与蓝月谷一次看够',
         tagids: [{ name: '纯玩无购物' }, { name: '亲子' }, { name: '小团' }, { name: '含接送' }],
       };
-      const out: Record<string, { path: string; width: number; height: number; missing: string[]; drawMs: number }> =
-        {};
+      const out: Record<string, DrawnPoster> = {};
       out.line = await renderPoster(d.linePosterDescription(user, line, link));
       out.long = await renderPoster(d.longPosterDescription(pic.long, link));
       out.agent = await renderPoster(d.agentPosterDescription(user, pic.share, link));
@@ -131,7 +132,7 @@ describe('the three posters drawn in Chromium', () => {
     const { page } = lab;
     const shown = await page.evaluate(
       async ({ kind, props, link }) => {
-        const lab = (window as any).posterLab;
+        const lab = (window as unknown as LabWindow).posterLab;
         const pic = await lab.pictures();
         const named = JSON.parse(
           JSON.stringify(props).replace('"LINE"', JSON.stringify(pic.line)).replace('"LONG"', JSON.stringify(pic.long)),
@@ -159,7 +160,7 @@ describe('the three posters drawn in Chromium', () => {
       .locator('.van-overlay')
       .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
     await screenshot(page, `poster-overlay-${kind}`);
-    await page.evaluate(() => (window as any).posterLab.unmount());
+    await page.evaluate(() => (window as unknown as LabWindow).posterLab.unmount());
   });
 });
 

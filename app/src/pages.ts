@@ -5,6 +5,7 @@
 import type { Component } from 'vue';
 import type { PageStyle, RouteDef } from '@/platform';
 import type { TabBarConfig } from '@/platform/stack/stack';
+import { LOGIN_PATH } from '@/vtutils/loginScreen';
 
 /** Window defaults; a screen's own settings override them. */
 export const windowDefaults = {
@@ -59,7 +60,7 @@ export const pages: PageDef[] = [
   def('pages/public/error', { title: '页面未找到' }, 'no'),
   def('pages/custom/index', 'own', 'no'),
   def('pages/article/detail', 'own', 'no'),
-  def('pages/custom/login', 'own-white', 'no'),
+  def(LOGIN_PATH.slice(1), 'own-white', 'no'),
   def('pages/user/info', 'own', 'yes'),
   def('pages/user/changemobile', 'own', 'yes'),
   def('pages/user/register', { title: '注册' }, 'no'),

@@ -34,12 +34,40 @@ export type NoticeIds = Record<NoticeKey, string>;
  */
 export interface DiyBlock {
   type: string;
-  params: Record<string, any>;
-  style: Record<string, any>;
-  data: Record<string, any>;
+  params: DiySettings;
+  style: DiySettings;
+  data: DiyBlockData;
   /** Server-computed heights for the window width of the request, e.g. "187.5px". */
   height?: string;
   slideHeight?: string;
+}
+
+/** Choices, colours and sizes as the page editor stores them: texts, with sizes sometimes as numbers. */
+export type DiySettings = Record<string, string | number | undefined>;
+
+/**
+ * The content of a block. Stored blocks name lines and notes by id (`lineIds`, `noteIds`); the
+ * answer replaces the ids with the records (`lines`, `notes`).
+ */
+export interface DiyBlockData {
+  /** Pictures or entries of the image, magic and nav blocks. */
+  image?: DiyPicture[];
+  /** The line block's lines; the tab blocks carry one list per tab. */
+  lines?: DiyLine[] | DiyLine[][];
+  notes?: DiyNote[];
+  /** Tabs of the theme and destination tab blocks. */
+  tags?: DiyTab[];
+  endCity?: DiyTab[];
+  /** The address the notice and text blocks open. */
+  linkpath?: string;
+  /** One list for the line block, one list per tab for the tab blocks. */
+  lineIds?: number[] | number[][];
+  noteIds?: number[];
+  [key: string]: unknown;
+}
+
+export interface DiyTab {
+  name: string;
 }
 
 /** A picture or entry of a decoration block. */

@@ -10,6 +10,30 @@ import jsQR from 'jsqr';
 
 const app = resolve(import.meta.dirname, '..', '..', 'app');
 
+export interface DrawnPoster {
+  path: string;
+  width: number;
+  height: number;
+  missing: string[];
+  drawMs: number;
+}
+
+/** What lab/posters.js puts on the page's window. */
+export interface LabWindow {
+  posterLab: {
+    pictures(): Promise<Record<'line' | 'long' | 'share' | 'avatar', string>>;
+    descriptions: {
+      linePosterDescription(user: object, line: object, link: string): unknown;
+      longPosterDescription(picture: string, link: string): unknown;
+      agentPosterDescription(user: object, picture: string, link: string): unknown;
+    };
+    renderPoster(description: unknown): Promise<DrawnPoster>;
+    /** Answers the address of the finished picture. */
+    mountAndDraw(kind: string, props: object, user: object, shareImage: string): Promise<string>;
+    unmount(): void;
+  };
+}
+
 export interface PosterLab {
   page: Page;
   close(): Promise<void>;

@@ -21,6 +21,7 @@ import type { Settings } from './settings.ts';
 import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
+import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
 import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
@@ -31,6 +32,8 @@ export const JOBS: PeriodicJob[] = [
   { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
   // The lines' "from" prices are recomputed, so that days gone by stop counting.
   { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
+  // Unpaid orders past their deadline are cancelled and their places go back.
+  { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
 ];
 
 export interface BuildOptions {

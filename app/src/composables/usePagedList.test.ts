@@ -30,4 +30,42 @@ describe('usePagedList', () => {
     await stale;
     expect(l.list.value).toEqual(['new']);
   });
+
+  it.each([
+    { name: 'a failed first page', fail: 1, before: [] as number[], asked: [1, 1, 2] },
+    { name: 'a failed later page', fail: 2, before: [0, 1], asked: [1, 2, 2, 3] },
+  ])(
+    '$name keeps the footer on "loading" and the next bottom asks that page again',
+    async ({ fail, before, asked: want }) => {
+      const asked: number[] = [];
+      let failed = false;
+      const l = usePagedList<number>(async (p) => {
+        asked.push(p);
+        if (p === fail && !failed) {
+          failed = true;
+          throw { error: 1, message: 'down' };
+        }
+        return p >= fail + 1 ? pageOf(1) : pageOf(2);
+      });
+      await l.load();
+      if (fail > 1) await l.more();
+      expect([l.loadStatus.value, l.list.value]).toEqual(['loading', before]);
+      await l.more();
+      expect(l.loadStatus.value).toBe('loadmore');
+      await l.more();
+      expect(asked).toEqual(want);
+      expect(l.loadStatus.value).toBe('nomore');
+    },
+  );
+
+  it('asks nothing while a page is on its way', async () => {
+    let release!: (p: Page<number>) => void;
+    const asked: number[] = [];
+    const l = usePagedList<number>((p) => (asked.push(p), new Promise((r) => (release = r))));
+    const first = l.load();
+    await l.more();
+    release(pageOf(2));
+    await first;
+    expect(asked).toEqual([1]);
+  });
 });

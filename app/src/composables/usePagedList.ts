@@ -18,10 +18,12 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
   const loadStatus = ref<LoadStatus>('loading');
   const last = shallowRef<Page<T> | null>(null);
   let generation = 0;
+  let inFlight = false;
 
   async function load(): Promise<void> {
     const mine = generation;
     loadStatus.value = 'loading';
+    inFlight = true;
     try {
       const data = await fetchPage(page.value);
       if (mine !== generation) return; // a reset came in between: this page belongs to an old filter
@@ -30,23 +32,29 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
       list.value.push(...rows);
       loadStatus.value = rows.length < Number(data?.limit ?? 0) ? 'nomore' : 'loadmore';
     } catch {
-      // the API client has toasted; keep what is shown and let the next bottom retry
-      if (mine === generation) loadStatus.value = 'loadmore';
+      // The API client has toasted. The footer keeps its text ("loading"), and the next bottom
+      // asks the same page again rather than skipping it.
+    } finally {
+      if (mine === generation) inFlight = false;
     }
   }
 
   /** A new filter or tab: start again at page 1. */
   function reset(): Promise<void> {
     generation++;
+    inFlight = false;
     list.value = [];
     page.value = 1;
     return load();
   }
 
-  /** The bottom was reached: the next page, unless the list has ended or a page is on its way. */
+  /**
+   * The bottom was reached: the next page, unless the list has ended or a page is on its way; after
+   * a failed page, that page again.
+   */
   function more(): Promise<void> | void {
-    if (loadStatus.value !== 'loadmore') return;
-    page.value++;
+    if (loadStatus.value === 'nomore' || inFlight) return;
+    if (loadStatus.value === 'loadmore') page.value++;
     return load();
   }
 

@@ -1,5 +1,6 @@
 /** App-wide events: a screen hands data to another screen that is alive below it. */
-type Handler = (...args: any[]) => void;
+// A listener names the types it expects; the event name is the only contract between the two sides.
+type Handler = (...args: never[]) => void;
 const handlers = new Map<string, Set<Handler>>();
 
 export function $on(name: string, fn: Handler): void {
@@ -22,5 +23,5 @@ export function $off(name: string, fn?: Handler): void {
 }
 
 export function $emit(name: string, ...args: unknown[]): void {
-  for (const fn of [...(handlers.get(name) ?? [])]) fn(...args);
+  for (const fn of [...(handlers.get(name) ?? [])]) (fn as (...a: unknown[]) => void)(...args);
 }

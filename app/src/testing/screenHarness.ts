@@ -3,17 +3,16 @@
  * platform whose server answers come from a table, and records what was sent.
  */
 import { createApp, nextTick, type App } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { vi } from 'vitest';
 import { installPlatform, type HttpRequest, type UploadRequest } from '@/platform';
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/testing/fakePlatform';
 import PageHost from '@/platform/stack/PageHost.vue';
-import { memoryHistory } from '@/platform/stack/history';
+import { memoryHistory, type MemoryHistory } from '@/platform/stack/history';
 import { settled, stack, startStack } from '@/platform/stack/stack';
-import { pages, tabBar, HOME, NOT_FOUND } from '@/pages';
+import { stackConfig, wireApp } from '@/start';
 import PublicModule from '@/components/public-module/public-module.vue';
 import { configureApi } from '@/vtutils/request';
-import { loginGuard, router } from '@/vtutils/router';
 
 export type Answer = { code: number; msg?: string; data?: unknown };
 export interface Sent {
@@ -26,8 +25,10 @@ export interface Harness {
   fake: FakePlatform;
   sent: Sent[];
   /** Answers by path; a path without an answer succeeds with no data. */
-  answers: Record<string, Answer | ((body: any) => Answer)>;
+  answers: Record<string, Answer | ((body: Record<string, unknown>) => Answer)>;
   uploads: UploadRequest[];
+  /** The browser history the stack writes to; plays the back and forward buttons. */
+  history: MemoryHistory;
   root: HTMLElement;
   /** Page paths on the stack, bottom first. */
   routes(): string[];
@@ -37,8 +38,6 @@ export interface Harness {
   paths(): string[];
   unmount(): void;
 }
-
-let guarded = false;
 
 /** Lets pending promises and renders run; works with fake timers too. */
 export async function flush(): Promise<void> {
@@ -51,39 +50,52 @@ export async function flush(): Promise<void> {
   await settled();
 }
 
+export interface FakeShop {
+  fake: FakePlatform;
+  sent: Sent[];
+  answers: Harness['answers'];
+  uploads: UploadRequest[];
+  pinia: Pinia;
+}
+
+/**
+ * A fake platform whose server answers from `answers` (a path without an answer succeeds with no
+ * data) and records what was sent, a configured API client and a fresh active store.
+ */
+export function installFakeShop(options: FakeOptions = {}): FakeShop {
+  const fake = createFakePlatform(options);
+  const shop: FakeShop = { fake, sent: [], answers: {}, uploads: [], pinia: createPinia() };
+  const answer = (path: string, body: unknown): Answer => {
+    const a = shop.answers[path];
+    return typeof a === 'function' ? a((body ?? {}) as Record<string, unknown>) : (a ?? { code: 1 });
+  };
+  fake.request = async (req: HttpRequest) => {
+    const path = req.url.replace('http://shop.test/api/', '');
+    shop.sent.push({ path, body: req.data, token: req.header?.token });
+    return { statusCode: 200, data: { msg: '', data: null, ...answer(path, req.data) } };
+  };
+  fake.uploadFile = async (req: UploadRequest) => {
+    shop.uploads.push(req);
+    const path = req.url.replace('http://shop.test/api/', '');
+    shop.sent.push({ path, body: req.name, token: req.header?.token });
+    return { statusCode: 200, data: JSON.stringify({ msg: '', data: null, ...answer(path, req.name) }) };
+  };
+  installPlatform(fake);
+  configureApi({ baseURL: 'http://shop.test/api/', platformName: fake.source.get(), setLoadingShow: () => undefined });
+  setActivePinia(shop.pinia);
+  return shop;
+}
+
 export async function mountApp(
   start: string,
   options: FakeOptions & { before?: (h: Harness) => void } = {},
 ): Promise<Harness> {
-  const h = { sent: [], answers: {}, uploads: [] } as unknown as Harness;
-  const fake = createFakePlatform(options);
-  const answer = (path: string, body: unknown): Answer => {
-    const a = h.answers[path];
-    return typeof a === 'function' ? a(body) : (a ?? { code: 1 });
-  };
-  fake.request = async (req: HttpRequest) => {
-    const path = req.url.replace('http://shop.test/api/', '');
-    h.sent.push({ path, body: req.data, token: req.header?.token });
-    return { statusCode: 200, data: { msg: '', data: null, ...answer(path, req.data) } };
-  };
-  fake.uploadFile = async (req: UploadRequest) => {
-    h.uploads.push(req);
-    const path = req.url.replace('http://shop.test/api/', '');
-    h.sent.push({ path, body: req.name, token: req.header?.token });
-    return { statusCode: 200, data: JSON.stringify({ msg: '', data: null, ...answer(path, req.name) }) };
-  };
-  h.fake = fake;
-  installPlatform(fake);
-  configureApi({ baseURL: 'http://shop.test/api/', platformName: 'H5', setLoadingShow: () => undefined });
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const shop = installFakeShop(options);
+  const h = shop as unknown as Harness;
+  const pinia = shop.pinia;
   options.before?.(h);
 
-  router.setRoutes(
-    pages.map((p) => ({ path: `/${p.path}`, auth: p.auth, aliasPath: p.path === HOME ? '/' : undefined })),
-  );
-  if (!guarded) router.beforeEach(loginGuard);
-  guarded = true;
+  wireApp();
 
   const root = document.createElement('div');
   document.body.appendChild(root);
@@ -91,14 +103,16 @@ export async function mountApp(
   app.use(pinia);
   app.component('public-module', PublicModule);
   app.mount(root);
-  await startStack({ routes: pages, home: HOME, notFound: NOT_FOUND, tabBar, history: memoryHistory(start) });
+  const history = memoryHistory(start);
+  await startStack(stackConfig(history));
   await flush();
 
   Object.assign(h, {
+    history,
     root,
     routes: () => stack.pages.map((p) => p.route),
     screen: () => root.querySelector<HTMLElement>(`.vt-page-frame[data-route="${stack.pages.at(-1)!.route}"]`)!,
-    toasts: () => fake.toasts.map((t) => t.title),
+    toasts: () => shop.fake.toasts.map((t) => t.title),
     paths: () => h.sent.map((s) => s.path),
     unmount: () => {
       app.unmount();

@@ -3,9 +3,9 @@
  * visitor to the login screen instead of a screen that needs a login.
  */
 import { platform, type PageQuery } from '@/platform';
-import { parseUrl } from '@/platform/stack/url';
-import { formatQuery } from './share';
+import { formatQuery, parseUrl } from '@/platform/stack/url';
 import { useUserStore } from './store/modules/user';
+import { openLoginScreen } from './loginScreen';
 
 export interface Route {
   path: string;
@@ -14,8 +14,6 @@ export interface Route {
 }
 
 export type Guard = (to: { path: string; query: PageQuery; route?: Route }, from: { path: string }) => boolean | void;
-
-export const LOGIN_PATH = '/pages/custom/login';
 
 type Target = string | { path: string; query?: Record<string, unknown> };
 
@@ -95,7 +93,7 @@ export const router = new Router();
 /** The login guard: a screen that needs a login opens the login screen instead. */
 export function loginGuard(to: { route?: Route }): boolean {
   if (to.route?.auth && !useUserStore().isLogin) {
-    void platform.navigateTo({ url: LOGIN_PATH }).catch(() => undefined);
+    void openLoginScreen();
     return false;
   }
   return true;

@@ -5,45 +5,34 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform, type HttpRequest, type RouteDef } from '@/platform';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { RouteDef } from '@/platform';
+import type { FakeOptions, FakePlatform } from '@/testing/fakePlatform';
+import { installFakeShop, type FakeShop } from '@/testing/screenHarness';
 import PageHost from '@/platform/stack/PageHost.vue';
 import { memoryHistory } from '@/platform/stack/history';
 import { onAnyPageOpen, settled, stack, startStack } from '@/platform/stack/stack';
-import { configureApi } from './request';
-import { useUserStore, setShareAgentId } from './store/modules/user';
+import { useUserStore } from './store/modules/user';
+import { setShareAgentId } from './agent';
+import { followLogin } from './session';
 import { useCommonStore } from './store/modules/common';
 import { useNoticeStore } from './store/modules/notice';
 import { setQuery, setShareInfo } from './share';
 import { loginGuard, router } from './router';
 import { copy, toUrl, toWork } from './tools';
 
-type Answer = { code: number; msg?: string; data?: unknown };
-
 let fake: FakePlatform;
-let sent: { path: string; body: unknown; token?: string }[];
-let answers: Record<string, Answer>;
+let sent: FakeShop['sent'];
+let answers: FakeShop['answers'];
 
-function install(options: Parameters<typeof createFakePlatform>[0] = {}) {
-  fake = createFakePlatform(options);
-  fake.request = async (req: HttpRequest) => {
-    const path = req.url.replace('http://shop.test/api/', '');
-    sent.push({ path, body: req.data, token: req.header?.token });
-    return { statusCode: 200, data: { msg: '', data: null, ...(answers[path] ?? { code: 1 }) } };
-  };
-  installPlatform(fake);
-  configureApi({ baseURL: 'http://shop.test/api/', platformName: fake.source.get(), setLoadingShow: () => undefined });
-  setActivePinia(createPinia());
+function install(options: FakeOptions = {}) {
+  ({ fake, sent, answers } = installFakeShop(options));
+  followLogin();
 }
 
 const paths = () => sent.map((s) => s.path);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  sent = [];
-  answers = {};
-  install();
-});
+beforeEach(() => install());
 
 describe('agent binding', () => {
   it('logged out: the sharer is kept, then bound once after the next login', async () => {
@@ -71,6 +60,30 @@ describe('agent binding', () => {
     expect(fake.storage.get('agent_id')).toBe('');
   });
 
+  it.each([
+    ['their own link', { id: 12, agent_id: 0 }],
+    ['the link of the agent already bound', { id: 3, agent_id: 12 }],
+  ])('logged in, opening %s asks nothing and shows nothing', async (_name, info) => {
+    const user = useUserStore();
+    user.setIsLogin(true);
+    user.setUserInfo(info);
+    setShareAgentId({ user_id: '12' });
+    setShareAgentId({ user_id: '12' });
+    await flush();
+    expect([sent, fake.toasts]).toEqual([[], []]);
+  });
+
+  it('logged in, a refused binding to another agent shows nothing', async () => {
+    answers['share/bindAgent'] = { code: 0, msg: '您已绑定推广人，不能更换' };
+    const user = useUserStore();
+    user.setIsLogin(true);
+    user.setUserInfo({ id: 3, agent_id: 7 });
+    setShareAgentId({ user_id: '12' });
+    await flush();
+    expect(paths()).toEqual(['share/bindAgent']);
+    expect(fake.toasts).toEqual([]);
+  });
+
   it.each([[{}], [{ user_id: '' }], [undefined]])('an empty sharer %j changes nothing', async (query) => {
     setShareAgentId(query as Record<string, string> | undefined);
     await flush();
@@ -94,13 +107,42 @@ describe('login state', () => {
     expect([again.token, again.isLogin, again.userInfo]).toEqual(['tok', true, { id: 9 }]);
   });
 
-  it('a record the server refuses logs out', async () => {
-    answers['user/index'] = { code: 0, msg: '账号已被禁用' };
+  it('a token the server no longer accepts (401) ends the login', async () => {
+    answers['user/index'] = { code: 401, msg: '请先登录' };
     expect(await useUserStore().getUserInfo('tok')).toBe(false);
     const user = useUserStore();
     expect([user.token, user.isLogin, user.userInfo]).toEqual(['', false, {}]);
     expect(paths()).toEqual(['user/index', 'user/logout']);
-    expect(fake.toasts.map((t) => t.title)).toContain('账号已被禁用');
+  });
+
+  it.each([
+    ['a refusal of another kind', async () => ({ statusCode: 200, data: { code: 0, msg: '网络繁忙', data: null } })],
+    ['a server fault', async () => ({ statusCode: 500, data: 'boom' })],
+    [
+      'a dropped connection',
+      async () => {
+        throw { errMsg: 'request:fail' };
+      },
+    ],
+    [
+      'a time-out',
+      async () => {
+        throw { errMsg: 'request:fail timeout' };
+      },
+    ],
+  ])('%s keeps the login and its token, and the next refresh tries again', async (_name, failing) => {
+    const user = useUserStore();
+    answers['user/index'] = { code: 1, data: { id: 9 } };
+    await user.getUserInfo('tok');
+    const request = fake.request;
+    fake.request = failing as typeof fake.request;
+    expect(await user.getUserInfo()).toBe(false);
+    expect([user.token, user.isLogin, user.userInfo]).toEqual(['tok', true, { id: 9 }]);
+    expect(fake.storage.get('token')).toBe('tok');
+    fake.request = request;
+    answers['user/index'] = { code: 1, data: { id: 9, nickname: 'B' } };
+    expect(await user.getUserInfo()).toEqual({ id: 9, nickname: 'B' });
+    expect(paths()).not.toContain('user/logout');
   });
 
   it('logout without a stored token sends nothing and still clears', async () => {
@@ -252,6 +294,22 @@ describe('tools on the platform', () => {
     await flush();
     if (how === 'opened') expect(fake.opened).toEqual(['https://kf.example/chat?a=1&b=2#x']);
     else expect(fake.calls).toEqual([{ api: how, args: ['corp', 'https://kf.example/chat?a=1&b=2#x'] }]);
+  });
+
+  it.each([
+    ['wxMiniProgram', ''],
+    ['H5', ''],
+    ['H5', 'javascript:alert(1)'],
+    ['H5', '  '],
+    ['', 'javascript:alert(1)'],
+    ['', 'data:text/html,x'],
+    ['wxOfficialAccount', 'ftp://kf.example/'],
+  ] as const)('toWork on %j with %j toasts and stays', async (name, address) => {
+    install({ name });
+    toWork(address, 'corp');
+    await flush();
+    expect([fake.opened, fake.calls, stack.pages.length]).toEqual([[], [], 0]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['客服地址无效']);
   });
 
   it('copy toasts only when the clipboard took the text', async () => {

@@ -1,5 +1,6 @@
 /** Share content of a screen: every shared address carries the sharer's user id. */
 import { platform } from '@/platform';
+import { formatQuery } from '@/platform/stack/url';
 import { useCommonStore } from './store/modules/common';
 import { useUserStore } from './store/modules/user';
 
@@ -21,18 +22,6 @@ export interface ShareContent {
   query: string;
 }
 
-/** Formats parameters as '?a=1&b=2'; arrays become repeated keys, missing values are left out. */
-export function formatQuery(params: Record<string, unknown>): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
-    for (const v of Array.isArray(value) ? value : [value]) {
-      if (v === undefined || v === null) continue;
-      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
-    }
-  }
-  return parts.length ? `?${parts.join('&')}` : '';
-}
-
 export function setQuery(params: Record<string, unknown> = {}): string {
   const user = useUserStore();
   const all = { ...params };
@@ -42,18 +31,18 @@ export function setQuery(params: Record<string, unknown> = {}): string {
 
 export function setShareInfo(details: ShareDetails = {}): ShareContent {
   const common = useCommonStore();
-  const defaults = common.initShare.content ?? {};
-  const main = common.initMain.content ?? {};
+  const defaults = common.initShare.content;
+  const main = common.initMain.content;
   const query = setQuery(details.params);
   const pagePath = details.path || platform.getCurrentPages().at(-1)?.route || '';
-  let base = String(main.domain || platform.source.host() || '');
+  let base = String(main?.domain || platform.source.host() || '');
   // The configured domain ends with a slash; the page origin does not.
   if (base && !base.endsWith('/')) base += '/';
   const path = `${base}${pagePath}${query}`;
   const content: ShareContent = {
-    title: details.title || defaults.title || '',
+    title: details.title || defaults?.title || '',
     desc: details.desc || '',
-    imageUrl: details.imageUrl || defaults.image || '',
+    imageUrl: details.imageUrl || defaults?.image || '',
     path,
     copyLink: path,
     query,

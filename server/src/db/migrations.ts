@@ -8,10 +8,10 @@ import { isPostgres } from './dialect.ts';
 import { m0001Foundation } from './migrations/0001-foundation.ts';
 import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
+import { m0025Server } from './migrations/0025-server.ts';
 import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
 import { m0060Commission } from './migrations/0060-commission.ts';
-import { m0025Server } from './migrations/0025-server.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 
 const MIGRATIONS: Record<string, Migration> = {

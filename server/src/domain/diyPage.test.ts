@@ -103,13 +103,13 @@ describe('demo pages', () => {
     const swiper = blocks().find((b) => b.type === 'image' && b.params.mode === 'swiper')!;
     expect(swiper.height).toMatch(/^\d+(\.\d+)?px$/);
     expect(swiper).not.toHaveProperty('aspect');
-    expect(swiper.data.image[0].url).toMatch(/^http:\/\/shop\.test\/media\/diy\/banner-\d\.svg$/);
+    expect(swiper.data.image?.[0]?.url).toMatch(/^http:\/\/shop\.test\/media\/diy\/banner-\d\.svg$/);
   });
 
   it('fills line and note blocks with the current records, in the stored order', async () => {
     const line = blocks().find((b) => b.type === 'line')!;
     expect(line.data).not.toHaveProperty('lineIds');
-    const first = line.data.lines[0] as DiyLine;
+    const first = line.data.lines?.[0] as DiyLine;
     const row = await shop.services.db
       .selectFrom('lines')
       .selectAll()
@@ -119,23 +119,25 @@ describe('demo pages', () => {
     expect(first.adultMinPrice).toMatch(/^\d+\.\d{2}$/);
     const home = pages.find((p) => p.content[0]?.params.title === 'Vantrel 旅行')!;
     const tag = home.content.find((b) => b.type === 'tag')!;
-    expect(tag.data.lines).toHaveLength(tag.data.tags.length);
-    expect(tag.data.lines.at(-1)).toEqual([]); // the demo's empty tab
+    expect(tag.data.lines).toHaveLength(tag.data.tags!.length);
+    expect(tag.data.lines!.at(-1)).toEqual([]); // the demo's empty tab
     const note = blocks().find((b) => b.type === 'note')!;
-    expect(note.data.notes[0]).toMatchObject({
+    expect(note.data.notes![0]).toMatchObject({
       id: expect.any(Number),
       name: expect.any(String),
       read: expect.any(Number),
-      src: note.data.notes[0].image,
+      src: note.data.notes![0]!.image,
     });
   });
 
   it('leaves withdrawn lines out', async () => {
     const home = (await load({ type: 'home' }))!;
-    const target = home.content.find((b) => b.type === 'line')!.data.lines[0] as DiyLine;
+    const target = home.content.find((b) => b.type === 'line')!.data.lines![0] as DiyLine;
     await shop.services.db.updateTable('lines').set({ status: 0 }).where('id', '=', target.id).execute();
     const again = (await load({ type: 'home' }))!;
-    const ids = again.content.filter((b) => b.type === 'line').flatMap((b) => b.data.lines.map((l: DiyLine) => l.id));
+    const ids = again.content
+      .filter((b) => b.type === 'line')
+      .flatMap((b) => (b.data.lines as DiyLine[]).map((l) => l.id));
     expect(ids).not.toContain(target.id);
     await shop.services.db.updateTable('lines').set({ status: 1 }).where('id', '=', target.id).execute();
   });

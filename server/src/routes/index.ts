@@ -10,6 +10,7 @@ import { catalogueRoutes } from './catalogue.ts';
 import { walletRoutes } from './wallet.ts';
 import { commissionRoutes } from './commission.ts';
 import { notesRoutes } from './notes.ts';
+import { bookingRoutes } from './booking.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
@@ -19,6 +20,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   accountRoutes,
   catalogueRoutes,
   notesRoutes,
+  bookingRoutes,
   walletRoutes,
   commissionRoutes,
 ];

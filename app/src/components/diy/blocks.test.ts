@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
+import type { DiyBlock, DiyBlockData, DiyLine, DiyNote, DiySettings } from '@vantrel/contract';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fakePlatform';
 import VtLine from './vt-line/vt-line.vue';
 import VtEnd from './vt-end/vt-end.vue';
 import VtTag from './vt-tag/vt-tag.vue';
@@ -30,7 +30,7 @@ const line = (o: Partial<DiyLine> = {}): DiyLine => ({
   startcity: [{ name: '上海' }],
   ...o,
 });
-const block = (type: string, params: Record<string, unknown>, data: Record<string, unknown>): DiyBlock => ({
+const block = (type: string, params: DiySettings, data: DiyBlockData): DiyBlock => ({
   type,
   params,
   style: {},

@@ -3,6 +3,8 @@ import type { DiyLine } from '@vantrel/contract';
 
 /** Layout units: 750 make the window width. */
 export const unitsIn = (units: number, windowWidth: number) => (units * windowWidth) / 750;
+/** A block setting bound as text (a colour, a title): the editor may store it as a number. */
+export const text = (v: string | number | undefined): string | undefined => (v === undefined ? v : String(v));
 const num = (v: unknown, fallback = 0) => (Number.isFinite(Number(v)) && v !== '' && v !== null ? Number(v) : fallback);
 
 /** Height of the top bar (status bar plus a 44-pixel title bar), in layout units: where sticky parts pin. */

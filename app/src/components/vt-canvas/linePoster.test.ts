@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { layoutPoster, type LaidBox } from '@/platform/poster';
-import { fixedMeasure, sizes } from '@/platform/poster/testing';
+import { fixedMeasure, sizes } from '@/testing/posterFixtures';
 import { linePosterDescription, sharePicture, type PosterLine } from './linePoster';
 
 const user = { avatar: '/uploads/a.jpg', nickname: '小鹿' };

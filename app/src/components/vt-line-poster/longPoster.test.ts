@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { layoutPoster, type LaidBox } from '@/platform/poster';
-import { fixedMeasure, sizes } from '@/platform/poster/testing';
+import { fixedMeasure, sizes } from '@/testing/posterFixtures';
 import { longPosterDescription } from './longPoster';
 
 const QR = 'http://shop.test/pages/line/detail?id=5&user_id=9';

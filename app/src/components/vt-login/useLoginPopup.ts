@@ -43,14 +43,14 @@ export function useLoginPopup() {
     countdown.start(CODE_SECONDS);
   }
 
-  /** The tick counts in "forget" too, where the row is not shown. */
   function agreed(): boolean {
     if (!isAgree.value) toast('请先阅读并同意服务协议和隐私政策');
     return isAgree.value;
   }
 
   async function getVcode() {
-    if (!agreed()) return;
+    // "forget" shows no agreement row, so it asks for no tick.
+    if (loginType.value !== 'forget' && !agreed()) return;
     if (readonly.value) return toast('验证码已发送~');
     if (!phone.value) return toast('请输入手机号~');
     if (!isMobile(phone.value)) return toast('请输入正确的手机号码');
@@ -82,15 +82,13 @@ export function useLoginPopup() {
       if (!vCode.value) return toast('请输入验证码~');
     }
     // A stored agent is bound by getUserInfo after the login, so the field only says whether one waits.
-    const body = {
-      mobile: phone.value,
-      password: password.value,
-      captcha: vCode.value,
-      agent_id: isEmpty(platform.storage.get('agent_id')) ? 0 : null,
-    };
+    // Only what the chosen login needs travels: a password typed in the other view stays on the phone.
+    const agent_id = isEmpty(platform.storage.get('agent_id')) ? 0 : null;
     let res;
     try {
-      res = await http().post(pwd ? 'user/login' : 'user/smsLogin', body);
+      res = pwd
+        ? await http().post('user/login', { mobile: phone.value, password: password.value, agent_id })
+        : await http().post('user/smsLogin', { mobile: phone.value, captcha: vCode.value, agent_id });
     } catch {
       return;
     }

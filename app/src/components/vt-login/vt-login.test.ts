@@ -41,15 +41,15 @@ describe('get a code', () => {
     expect(h.sent).toEqual([]);
   });
 
-  it('the agreement check comes first even in "forget", where the row is not shown', async () => {
+  it('"forget" shows no agreement row and asks for no tick before it sends a code', async () => {
     await click(button('密码'));
     await click(button('忘记密码'));
     expect(title()).toBe('重置密码');
     expect(sheet().querySelector('.vt-agreement')).toBeNull();
     await type(field('请输入手机号码'), '13800138000');
     await click(codeButton());
-    expect(h.toasts()).toEqual(['请先阅读并同意服务协议和隐私政策']);
-    expect(h.sent).toEqual([]);
+    expect(h.toasts()).not.toContain('请先阅读并同意服务协议和隐私政策');
+    expect(h.sent.map((s) => [s.path, s.body])).toEqual([['sms/send', { mobile: '13800138000', event: 'resetpwd' }]]);
   });
 
   it('counts 60S…1S, then "获取验证码" 60 s after the start', async () => {
@@ -129,7 +129,7 @@ describe('log in', () => {
     expect(h.toasts()).toEqual(['请先阅读并同意服务协议和隐私政策']);
   });
 
-  it('sms login sends all four fields with agent_id 0, logs in, toasts and closes', async () => {
+  it('sms login sends the mobile, the code and agent_id 0 (not a password typed earlier), logs in, toasts and closes', async () => {
     h.answers['user/smsLogin'] = { code: 1, msg: '登录成功', data: { token: 'T1' } };
     await click(button('密码'));
     await type(field('请输入密码'), 'typed-in-pwd');
@@ -140,7 +140,7 @@ describe('log in', () => {
     await click(button('注册/登录'));
     expect(h.sent[0]).toEqual({
       path: 'user/smsLogin',
-      body: { mobile: '13800138000', password: 'typed-in-pwd', captcha: '123456', agent_id: 0 },
+      body: { mobile: '13800138000', captcha: '123456', agent_id: 0 },
     });
     expect(h.paths()).toContain('user/index');
     expect(h.toasts()).toEqual(['登录成功']);
@@ -156,7 +156,7 @@ describe('log in', () => {
     await type(field('请输入账号'), 'anna');
     await type(field('请输入密码'), 'secret1');
     await click(button('登录'));
-    expect(h.sent[0].body).toEqual({ mobile: 'anna', password: 'secret1', captcha: '', agent_id: null });
+    expect(h.sent[0].body).toEqual({ mobile: 'anna', password: 'secret1', agent_id: null });
     expect(h.sent.find((s) => s.path === 'share/bindAgent')?.body).toEqual({ agent_id: '12' });
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { layoutPoster, type LaidBox } from '@/platform/poster';
 import { pictureSources } from '@/platform/poster/render';
-import { fixedMeasure, sizes } from '@/platform/poster/testing';
+import { fixedMeasure, sizes } from '@/testing/posterFixtures';
 import { agentPosterDescription } from './agentPoster';
 
 const QR = 'http://shop.test/pages/index/index?user_id=9';

@@ -1,6 +1,6 @@
 /** The home tab and the custom page on the real stack: loading, dispatch, scroll keeping, sharing, a missing page. */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DiyBlock } from '@vantrel/contract';
+import type { DiyBlock, DiySettings } from '@vantrel/contract';
 import { flush, mountApp, type Harness } from '@/testing/screenHarness';
 import { platform } from '@/platform';
 import { currentShareContent } from '@/platform/stack/page';
@@ -16,7 +16,7 @@ beforeAll(() => {
   } as typeof HTMLElement.prototype.scrollTo;
 });
 
-const b = (type: string, params: Record<string, unknown> = {}, style: Record<string, unknown> = {}): DiyBlock => ({
+const b = (type: string, params: DiySettings = {}, style: DiySettings = {}): DiyBlock => ({
   type,
   params,
   style,
@@ -172,6 +172,12 @@ describe('custom page', () => {
     expect(empty.textContent).toContain('模版未找到');
     expect(empty.querySelector('img')!.getAttribute('src')).toBe('http://shop.test/media/empty-page.svg');
     expect(labels()).toEqual([]);
+    // Opened alone, its bar leads home.
+    const home = s().querySelector<HTMLElement>('.vt-navbar [aria-label="首页"]');
+    expect(home).not.toBeNull();
+    home!.click();
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/index']);
   });
 
   it('a failed call leaves the screen as it was, with the client toast', async () => {

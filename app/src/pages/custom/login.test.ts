@@ -82,6 +82,36 @@ describe('login screen', () => {
     expect(h.routes().at(-1)).toBe('pages/custom/login');
   });
 
+  it("inside WeChat's browser: WeChat's web login leaves for WeChat and its return logs in", async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0');
+    h = await mountApp('/pages/line/detail?id=5', { name: 'wxOfficialAccount' });
+    await router.push('/pages/custom/login');
+    await flush();
+    h.answers['wechat/codeUrl'] = { code: 1, data: 'https://wechat.test/authorize?state=s1' };
+    await tick();
+    await click(button('使用微信(WeChat)登录'));
+    const sent = h.sent.find((x) => x.path === 'wechat/codeUrl')!.body as { url: string; payload: string };
+    expect(sent.url).toMatch(/\/wechat\/oaLogin$/);
+    // It comes back to the screen below the login screen, never to the login screen itself.
+    expect(JSON.parse(decodeURIComponent(sent.payload))).toMatchObject({
+      event: 'login',
+      local: '/pages/line/detail?id=5',
+    });
+    expect(h.fake.opened).toEqual(['https://wechat.test/authorize?state=s1']);
+    h.unmount();
+
+    // The shop's callback sends the browser back with the token in the query.
+    h = await mountApp('/pages/line/detail?id=5&token=T9', {
+      name: 'wxOfficialAccount',
+      before: (hh) => (hh.answers['user/index'] = { code: 1, data: { id: 3, nickname: '安娜' } }),
+    });
+    await useUserStore().getLoginByUnion();
+    expect(h.sent.find((x) => x.path === 'user/index')?.token).toBe('T9');
+    expect([useUserStore().isLogin, useUserStore().userInfo.id]).toEqual([true, 3]);
+    // The token leaves the address: neither the history nor a shared link carries it.
+    expect(h.history.entries.map((e) => e.url)).toEqual(['/pages/line/detail?id=5']);
+  });
+
   it('WeChat where the platform signs in: the code and profile go to the server', async () => {
     await open();
     h.fake.services.oauthAuthorize = async () => ({ code: 'wx-code' });

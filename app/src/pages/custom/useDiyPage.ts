@@ -50,7 +50,7 @@ export function useDiyPage(type: DiyPageType) {
     }
     if (type === 'custom') shareContent();
     page.value = data!;
-    bgColor.value = data!.content?.[0]?.style?.bgColor ?? '';
+    bgColor.value = String(data!.content?.[0]?.style?.bgColor ?? '');
     notFound.value = false;
   }
 

@@ -7,6 +7,7 @@ import { useUserStore } from '@/vtutils/store/modules/user';
 import { toUrl } from '@/vtutils/tools';
 import { agreementUrl, type AgreementKind } from '@/components/vt-agreement/agreement';
 import { goBack, leaveLater } from '../user/goBack';
+import { h5Login } from '@/vtutils/h5Login';
 
 const toast = (title: string) => platform.showToast({ title, icon: 'none' });
 const NOT_AGREED = '请阅读并同意用户协议和隐私政策';
@@ -36,6 +37,12 @@ export function useLoginScreen() {
 
   async function wechatLogin() {
     if (!isAgree.value) return toast(NOT_AGREED);
+    // Inside WeChat's browser the login is WeChat's web login: it leaves the app and comes back
+    // to this screen's address with the new token (read by the start sequence).
+    if (platform.source.get() === 'wxOfficialAccount') {
+      await h5Login().catch(() => undefined);
+      return;
+    }
     const services = platform.services;
     let profile: OAuthUserInfo;
     let code: string;

@@ -96,12 +96,13 @@ const text = () => s().textContent ?? '';
 const tiles = (sel: string) => [...s().querySelectorAll<HTMLElement>(sel)];
 
 describe('opening', () => {
-  it.each(['', '?id=0', '?id=abc'])(
-    'query %j asks no record, still asks the reviews, shows only the bar',
-    async (q) => {
-      await open(q);
-      expect(h.paths()).toEqual(['comment/index']);
-      expect(s().querySelector('.detail')).toBeNull();
+  it.each(['', '?id=abc', '?id=0', '?id=-3', '?id=1.5'])(
+    'opened with %j: the empty state, quietly, and nothing asked',
+    async (query) => {
+      h = await mountApp(`/pages/line/detail${query}`);
+      expect(h.sent).toEqual([]);
+      expect(h.toasts()).toEqual([]);
+      expect(h.screen().querySelector('.detail-empty')).not.toBeNull();
     },
   );
 

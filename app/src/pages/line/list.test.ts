@@ -50,7 +50,9 @@ describe('line list', () => {
 
   it('pages on: a full page leaves "轻轻上拉", the bottom asks the next, an empty one ends it', async () => {
     const pages = [pageOf([1, 2]), pageOf([3, 4]), pageOf([])];
-    h = await mountApp('/pages/line/list', { before: (hh) => (hh.answers['line/getList'] = (b) => pages[b.page - 1]) });
+    h = await mountApp('/pages/line/list', {
+      before: (hh) => (hh.answers['line/getList'] = (b) => pages[Number(b.page) - 1]),
+    });
     expect(footer()).toBe('轻轻上拉');
     await bottom();
     expect(footer()).toBe('轻轻上拉');
@@ -82,19 +84,27 @@ describe('line list', () => {
     expect(h.screen().querySelectorAll('.line-card')).toHaveLength(2);
   });
 
-  it('a failed page keeps the list and the footer; the next bottom asks the page after it', async () => {
-    let n = 0;
-    h = await mountApp('/pages/line/list', {
-      before: (hh) =>
-        (hh.answers['line/getList'] = () => (++n === 2 ? { code: 0, msg: '服务繁忙' } : pageOf([n * 10, n * 10 + 1]))),
-    });
-    await bottom();
-    expect(h.toasts()).toEqual(['服务繁忙']);
-    expect(footer()).toBe('轻轻上拉');
-    expect(h.screen().querySelectorAll('.line-card')).toHaveLength(2);
-    await bottom();
-    expect(listCalls().map((b) => b.page)).toEqual([1, 2, 3]);
-  });
+  it.each([
+    { failing: 1, cards: 0, asked: [1, 1] },
+    { failing: 2, cards: 2, asked: [1, 2, 2] },
+  ])(
+    "a failed page $failing keeps the list and the footer's text; the next bottom asks that page again",
+    async ({ failing, cards, asked }) => {
+      let n = 0;
+      h = await mountApp('/pages/line/list', {
+        before: (hh) =>
+          (hh.answers['line/getList'] = () =>
+            ++n === failing ? { code: 0, msg: '服务繁忙' } : pageOf([n * 10, n * 10 + 1])),
+      });
+      if (failing > 1) await bottom();
+      expect(h.toasts()).toEqual(['服务繁忙']);
+      expect(footer()).toBe('努力加载中');
+      expect(h.screen().querySelectorAll('.line-card')).toHaveLength(cards);
+      await bottom();
+      expect(listCalls().map((b) => b.page)).toEqual(asked);
+      expect(footer()).toBe('轻轻上拉');
+    },
+  );
 
   it('a card shows the departure place, two tags and "暂无库存" when nothing can be booked', async () => {
     h = await mountApp('/pages/line/list', {

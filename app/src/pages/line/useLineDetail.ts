@@ -5,12 +5,11 @@ import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
 import type { ApiRejection } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
+import { LOGIN_PATH } from '@/vtutils/loginScreen';
 import { setShareInfo, type ShareContent } from '@/vtutils/share';
 import { toUrl } from '@/vtutils/tools';
 import { withLists, type ShownReview } from '@/components/vt-review/reviewRules';
-import { bookingUrl, firstDate, settlementPrice, sharePicture } from './lineDetailRules';
-
-export const LOGIN_SCREEN = '/pages/custom/login';
+import { bookingUrl, firstDate, settlementPrice, sharePicture } from '@/components/vt-line-detail/lineDetailRules';
 
 export function useLineDetail() {
   const user = useUserStore();
@@ -66,9 +65,12 @@ export function useLineDetail() {
 
   function open(query: PageQuery) {
     state.id = String(query.id ?? '');
-    const tasks = [loadReviews()];
-    if (Number(state.id) > 0) tasks.unshift(loadLine());
-    return Promise.all(tasks);
+    // A missing or malformed id names no line: the empty state shows and nothing is asked.
+    if (!/^[1-9]\d{0,15}$/.test(state.id)) {
+      state.loading = false;
+      return Promise.resolve();
+    }
+    return Promise.all([loadLine(), loadReviews()]);
   }
 
   function chooseSuit(n: number) {
@@ -81,7 +83,7 @@ export function useLineDetail() {
   }
 
   function book() {
-    if (!user.isLogin) return toUrl(LOGIN_SCREEN);
+    if (!user.isLogin) return toUrl(LOGIN_PATH);
     toUrl(bookingUrl(state.line.id, state.suitIndex, state.priceIndex));
   }
 

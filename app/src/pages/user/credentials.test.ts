@@ -49,20 +49,29 @@ describe('register and reset', () => {
     expect(labels).toHaveLength(62);
   });
 
-  it('a second tap during the count-down sends again and the label keeps counting from the first', async () => {
-    h = await mountApp('/pages/user/forgetpwd');
-    vi.useFakeTimers();
-    await type(field('输入手机号'), '13800138000');
-    await click(codeButton());
-    await vi.advanceTimersByTimeAsync(5000);
-    await click(codeButton());
-    expect(h.sent.map((s) => s.body)).toEqual([
-      { mobile: '13800138000', event: 'resetpwd' },
-      { mobile: '13800138000', event: 'resetpwd' },
-    ]);
-    expect(codeButton().textContent).toBe('55s');
-    expect(h.toasts()).toEqual(['验证码已发送，请注意查收短信', '验证码已发送，请注意查收短信']);
-  });
+  it.each(['register', 'forgetpwd'])(
+    '%s: a tap during the count-down does nothing; after it, a tap sends again',
+    async (screen) => {
+      h = await mountApp(`/pages/user/${screen}`);
+      h.answers['sms/send'] = (() => {
+        let calls = 0;
+        return () => (++calls === 1 ? { code: 1 } : { code: 0, msg: '请60秒后再获取验证码' });
+      })();
+      vi.useFakeTimers();
+      await type(field('输入手机号'), '13800138000');
+      await click(codeButton());
+      await vi.advanceTimersByTimeAsync(5000);
+      await click(codeButton());
+      expect(h.paths()).toEqual(['sms/send']);
+      expect(codeButton().textContent).toBe('55s');
+      expect(h.toasts()).toEqual(['验证码已发送，请注意查收短信']);
+      await vi.advanceTimersByTimeAsync(56_000);
+      expect(codeButton().textContent).toBe('重新获取');
+      h.answers['sms/send'] = { code: 1 };
+      await click(codeButton());
+      expect(h.paths()).toEqual(['sms/send', 'sms/send']);
+    },
+  );
 
   it('a bad number asks for nothing', async () => {
     h = await mountApp('/pages/user/register');

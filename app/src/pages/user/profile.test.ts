@@ -67,6 +67,15 @@ describe('profile', () => {
     expect(h.toasts()).toEqual(['保存成功']);
   });
 
+  it('the birthday picker ends at today', async () => {
+    await open();
+    await click(input('birthday'));
+    const years = [
+      ...h.screen().querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item'),
+    ];
+    expect([years[0].textContent, years.at(-1)!.textContent]).toEqual(['1900', String(new Date().getFullYear())]);
+  });
+
   it('the gender picker opens on the stored row; choosing "女" sends 0', async () => {
     await open();
     await click(input('gender'));

@@ -32,8 +32,9 @@ export function useCredentialForm(kind: CredentialKind) {
     },
   );
 
-  /** Not blocked while counting: every tap sends a new code and the running count goes on. */
+  /** While the count runs a tap does nothing: the server would refuse a new code anyway. */
   async function getCode() {
+    if (disabledCode.value) return;
     const { mobile } = form.register.data;
     if (!isMobile(mobile)) return toast('请输入正确的手机号码');
     try {
@@ -41,10 +42,8 @@ export function useCredentialForm(kind: CredentialKind) {
     } catch {
       return;
     }
-    if (!disabledCode.value) {
-      disabledCode.value = true;
-      countdown.start(CODE_SECONDS + 1);
-    }
+    disabledCode.value = true;
+    countdown.start(CODE_SECONDS + 1);
     toast('验证码已发送，请注意查收短信');
   }
 

@@ -7,7 +7,8 @@ import { http } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
 
 export const BIRTHDAY_MIN = new Date(1900, 0, 1);
-export const BIRTHDAY_MAX = new Date(2100, 11, 31);
+/** The picker ends at today: the server refuses a birthday in the future. */
+export const birthdayMax = (now = new Date()) => new Date(now.getFullYear(), now.getMonth(), now.getDate());
 const DATE_FORMAT = 'YYYY-MM-DD';
 
 const toast = (title: string) => platform.showToast({ title, icon: 'none' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flatten, layoutPoster } from './layout';
-import { fixedMeasure, sizes } from './testing';
+import { fixedMeasure, sizes } from '@/testing/posterFixtures';
 import type { PosterNode } from './types';
 
 const lay = (root: PosterNode, images: Record<string, [number, number]> = {}, width = 750) =>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { pickScale, pictureSources, renderPoster } from './render';
-import { decodeQr, near, nodeOptions, picture, readPicture, solid } from './nodeCanvas';
+import { decodeQr, near, nodeOptions, picture, readPicture, solid } from '@/testing/nodeCanvas';
 import type { PosterNode } from './types';
 
 const halves = picture(200, 100, (ctx) => {

@@ -56,6 +56,8 @@ export interface MemoryHistory extends HistoryAdapter {
   index: number;
   /** Plays the user's back button. */
   userBack(): void;
+  /** Plays the user's forward button. */
+  userForward(): void;
 }
 
 export function memoryHistory(start = '/'): MemoryHistory {
@@ -80,6 +82,12 @@ export function memoryHistory(start = '/'): MemoryHistory {
     userBack() {
       if (h.index <= 0) return;
       h.index--;
+      const e = h.entries[h.index];
+      listener?.(e.state, e.url);
+    },
+    userForward() {
+      if (h.index >= h.entries.length - 1) return;
+      h.index++;
       const e = h.entries[h.index];
       listener?.(e.state, e.url);
     },

@@ -15,6 +15,12 @@ export interface StackConfig {
   notFound: string;
   history: HistoryAdapter;
   tabBar?: TabBarConfig;
+  /**
+   * Screens opened by address (the first screen, browser history) pass this check, like moves made
+   * by the app pass the router's guard; a refused screen opens `refusedTo` (a page path) instead.
+   */
+  admits?: (def: RouteDef) => boolean;
+  refusedTo?: string;
 }
 
 export interface TabBarItem {
@@ -79,6 +85,14 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
 
 export function findRoute(route: string): RouteDef | undefined {
   return routeMap.get(route === '' ? config.home : route);
+}
+
+/** The screen an address opens: the not-found screen for an unknown one, the refusal screen for a refused one. */
+function addressed(url: string): { def: RouteDef; query: PageQuery } {
+  const { route, query } = parseUrl(url);
+  const def = findRoute(route) ?? routeMap.get(config.notFound)!;
+  const refused = config.refusedTo && config.admits && !config.admits(def) && routeMap.get(config.refusedTo);
+  return refused ? { def: refused, query: {} } : { def, query };
 }
 
 async function createEntry(def: RouteDef, query: PageQuery): Promise<PageEntry> {
@@ -237,8 +251,7 @@ function onHistoryMove(s: HistoryState | null, url: string) {
       return;
     }
     // Forward, or an entry from before a relaunch: open that address afresh.
-    const { route, query } = parseUrl(url);
-    const def = findRoute(route) ?? routeMap.get(config.notFound)!;
+    const { def, query } = addressed(url);
     if (s && s.vt === generation && !def.tab) {
       const entry = await createEntry(def, query);
       hideTop();
@@ -268,8 +281,7 @@ export function startStack(c: StackConfig): Promise<void> {
   stack.tabs = [];
   stack.tabBar = c.tabBar;
   c.history.listen(onHistoryMove);
-  const { route, query } = parseUrl(c.history.initial());
-  const def = findRoute(route) ?? routeMap.get(c.notFound)!;
+  const { def, query } = addressed(c.history.initial());
   return serial(() => relaunchTo(def, query));
 }
 

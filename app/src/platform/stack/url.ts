@@ -10,7 +10,18 @@ export function parseUrl(url: string): { route: string; query: PageQuery } {
   return { route, query };
 }
 
+/** Formats parameters as '?a=1&b=2'; arrays become repeated keys, missing values are left out. */
+export function formatQuery(params: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    for (const v of Array.isArray(value) ? value : [value]) {
+      if (v === undefined || v === null) continue;
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
+    }
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
 export function buildUrl(route: string, query: PageQuery): string {
-  const search = new URLSearchParams(query).toString();
-  return `/${route}${search ? `?${search}` : ''}`;
+  return `/${route}${formatQuery(query)}`;
 }

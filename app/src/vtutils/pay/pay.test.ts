@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '@/platform';
 import { flush, mountApp, type Answer, type Harness } from '@/testing/screenHarness';
-import type { FakeOptions } from '@/platform/fake';
+import type { FakeOptions } from '@/testing/fakePlatform';
 import { router } from '@/vtutils/router';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';

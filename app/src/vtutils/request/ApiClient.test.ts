@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installPlatform } from '@/platform';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/testing/fakePlatform';
 import { ApiClient, joinUrl } from './ApiClient';
 import { failureText } from './failure';
 
@@ -58,6 +58,11 @@ describe('ApiClient', () => {
     expect(seen[0].headers.platform).toBe('H5');
     expect(seen[0].headers).not.toHaveProperty('token');
     expect(overlay).toEqual([true, false]);
+    // The type checker guards the paths and bodies: these lines do not compile.
+    // @ts-expect-error an unknown path
+    void (() => client.post('no/such', {}));
+    // @ts-expect-error a body the path does not take
+    void (() => client.post('like/setLineLike', { id: 'x', extra: 1 }));
   });
 
   it('reads the token from storage at every call and names the installed app "app"', async () => {
@@ -104,9 +109,9 @@ describe('ApiClient', () => {
     },
   ])('envelope: $name', async ({ status, code, hideMsg, ok, toast, login }) => {
     reply = { status, body: envelope(code, 'x', { v: 1 }) };
-    const call = client.post('any/path', {}, { custom: { hideMsg } });
+    const call = client.post('user/index', {}, { custom: { hideMsg } });
     if (ok) await expect(call).resolves.toMatchObject({ data: { v: 1 } });
-    else await expect(call).rejects.toEqual({ error: 1, message: 'x' });
+    else await expect(call).rejects.toEqual({ error: 1, message: 'x', code: Number(code) });
     expect(fake.toasts.map((t) => t.title)).toEqual(toast === null ? [] : [toast]);
     expect(fake.navigateTo).toHaveBeenCalledTimes(login ? 1 : 0);
     if (login) expect(fake.navigateTo).toHaveBeenCalledWith({ url: '/pages/custom/login' });
@@ -115,16 +120,16 @@ describe('ApiClient', () => {
 
   it('treats HTTP 402 and above as a failure whatever the body says', async () => {
     reply = { status: 500, body: envelope(1, 'fine') };
-    await expect(client.post('any/path')).rejects.toMatchObject({ statusCode: 500 });
+    await expect(client.post('user/index')).rejects.toMatchObject({ statusCode: 500 });
     expect(fake.toasts.map((t) => t.title)).toEqual(['请检查网络或服务器']);
     expect(overlay).toEqual([true, false]);
   });
 
   it('fails quietly on an answer that is not an envelope', async () => {
     reply = { body: 'not json' };
-    await expect(client.post('any/path')).rejects.toBeTruthy();
+    await expect(client.post('user/index')).rejects.toBeTruthy();
     reply = { body: '' };
-    await expect(client.post('any/path')).rejects.toBeTruthy();
+    await expect(client.post('user/index')).rejects.toBeTruthy();
     expect(fake.toasts).toEqual([]);
     expect(overlay.at(-1)).toBe(false);
   });
@@ -141,12 +146,12 @@ describe('ApiClient', () => {
       platformName: 'H5',
       setLoadingShow: () => undefined,
     });
-    await expect(dead.post('x/y')).rejects.toMatchObject({ errMsg: 'request:fail' });
+    await expect(dead.post('user/index')).rejects.toMatchObject({ errMsg: 'request:fail' });
     vi.spyOn(fake, 'request').mockRejectedValueOnce({
       errMsg: 'request:fail timeout',
       message: 'request:fail timeout',
     });
-    await expect(client.post('x/y')).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
+    await expect(client.post('user/index')).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
     expect(fake.toasts.map((t) => t.title)).toEqual(['request:fail', '请求超时:请检查网络']);
   });
 
@@ -167,7 +172,7 @@ describe('ApiClient', () => {
     const flags: boolean[] = [];
     const c = new ApiClient({ baseURL: base, platformName: 'H5', setLoadingShow: (v) => flags.push(v) });
     reply = { body: envelope(1), delay: 50 };
-    await Promise.all([c.post('a/b'), c.post('a/c')]);
+    await Promise.all([c.post('user/index'), c.post('common/init')]);
     expect(flags).toEqual([true, true, false, false]);
   });
 });

@@ -6,6 +6,7 @@
 import type { ApiData, ApiPath, ApiRequest, ApiResponse } from '@vantrel/contract';
 import { platform, NETWORK_TIMEOUT, type HttpAnswer } from '@/platform';
 import { failureText } from './failure';
+import { openLoginScreen } from '../loginScreen';
 
 export interface CallOptions {
   custom?: {
@@ -22,6 +23,18 @@ export interface CallOptions {
 export interface ApiRejection {
   error: 1;
   message: string;
+  /** The envelope's code: 401 when the login is missing or no longer accepted. */
+  code: number;
+}
+
+/** Whether a failed call was refused because the login is missing or no longer accepted. */
+export function isLoginRefusal(failure: unknown): boolean {
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    (failure as Partial<ApiRejection>).error === 1 &&
+    (failure as ApiRejection).code === 401
+  );
 }
 
 export interface UploadFile {
@@ -38,10 +51,8 @@ export interface ApiClientSettings {
 }
 
 const DEFAULT_CUSTOM = { load: true, hideMsg: false, isFactory: true, catch: true };
-const LOGIN_SCREEN = '/pages/custom/login';
 
-type Req<P extends string> = P extends ApiPath ? ApiRequest<P> : Record<string, unknown>;
-type Res<P extends string> = ApiResponse<P extends ApiPath ? ApiData<P> : any>;
+type Res<P extends ApiPath> = ApiResponse<ApiData<P>>;
 
 export function joinUrl(base: string, path: string): string {
   if (!path) return base;
@@ -68,7 +79,12 @@ export class ApiClient {
     };
   }
 
-  post<P extends string>(path: P, body?: Req<P>, options: CallOptions = {}): Promise<Res<P>> {
+  /** The platform name the header carries; an order names where it was placed from. */
+  get platformName(): string {
+    return this.header.platform;
+  }
+
+  post<P extends ApiPath>(path: P, body?: ApiRequest<P>, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
     return this.run(custom, (header) =>
       platform.request({
@@ -81,7 +97,7 @@ export class ApiClient {
     );
   }
 
-  upload<P extends string>(path: P, file: UploadFile, options: CallOptions = {}): Promise<Res<P>> {
+  upload<P extends ApiPath>(path: P, file: UploadFile, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
     return this.run(custom, (header) => {
       const { 'content-type': _multipartSetsItsOwn, ...rest } = header;
@@ -125,9 +141,9 @@ export class ApiClient {
     }
     if (!body || typeof body !== 'object') throw answer;
     if (isCode(body.code, 1)) return body as R;
-    if (isCode(body.code, 401)) void platform.navigateTo({ url: LOGIN_SCREEN }).catch(() => undefined);
+    if (isCode(body.code, 401)) void openLoginScreen();
     if (!custom.hideMsg) platform.showToast({ title: String(body.msg ?? ''), icon: 'none' });
-    const rejection: ApiRejection = { error: 1, message: body.msg };
+    const rejection: ApiRejection = { error: 1, message: body.msg, code: Number(body.code) };
     throw rejection;
   }
 

@@ -2,6 +2,7 @@
 import { platform } from '@/platform';
 import { router } from '@/vtutils/router';
 import { isEmpty } from './isEmpty';
+import { webAddress } from './webAddress';
 
 export { isEmpty } from './isEmpty';
 export { rgbaToRgb, withOpacity } from './colour';
@@ -32,7 +33,13 @@ export function makePhoneCall(phoneNumber: string): void {
 }
 
 /** Customer service: WeChat's chat in a mini program, the address itself in a browser, a web view in the app. */
-export function toWork(url: string, corpId = ''): void {
+export function toWork(raw: string, corpId = ''): void {
+  // An empty address would reload the whole app, and a script address would run in the shop's origin.
+  const url = webAddress(raw);
+  if (!url) {
+    platform.showToast({ title: '客服地址无效', icon: 'none' });
+    return;
+  }
   const name = platform.source.get();
   if (name === 'wxMiniProgram') {
     platform.services.openCustomerServiceChat(corpId, url).then(

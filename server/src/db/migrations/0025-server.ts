@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 
 export const m0025Server = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('server_keys')
       .addColumn('name', 'varchar(40)', (c) => c.primaryKey())

@@ -5,7 +5,7 @@ import { withId } from './columns.ts';
 const fen = (name: string) => sql.raw(`${name} >= 0`);
 
 export const m0030Booking = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('passengers')
       .$call(withId(db))

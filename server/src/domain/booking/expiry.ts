@@ -2,6 +2,7 @@
 import { OrderStatus } from '@vantrel/contract/enums';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import { orderEvent } from '../orderEvents.ts';
+import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { returnPlaces } from './places.ts';
 
 /** How long a new order waits for its (first) payment. */
@@ -18,6 +19,12 @@ export async function cancelUnpaidOrder(db: DbOrTx, orderId: number, now: number
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return false;
     await returnPlaces(trx, orderId);
+    const { line_id } = await trx
+      .selectFrom('orders')
+      .select('line_id')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    await refreshLinePrices(trx, [line_id], now);
     await orderEvent(trx, { kind: 'cancelled', orderId, at: now });
     return true;
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fakePlatform';
 import VtSticky from './vt-sticky.vue';
 
 // The holder sits `top` pixels from the window top; its content is 50 pixels high.

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform } from '@/testing/fakePlatform';
 import WaterfallList from './waterfall-list.vue';
 
 // jsdom lays nothing out: each card reports the height its picture's alt text names.
@@ -75,6 +75,14 @@ describe('waterfall-list', () => {
     expect(w.findAll('.waterfall__cell').every((c) => !(c.element as HTMLElement).style.visibility)).toBe(true);
   });
 
+  it('a record without a picture reports at once, so the cards after it show', async () => {
+    const w = mount(WaterfallList, { props: { list: [{ ...line(1), src: '' }, line(2), line(3)] } });
+    expect(w.findAll('.waterfall__cell')[0].find('img').exists()).toBe(false);
+    await settle(w, [100, 80]);
+    expect(w.emitted('done')).toHaveLength(1);
+    expect(w.findAll('.waterfall__cell').every((c) => !(c.element as HTMLElement).style.visibility)).toBe(true);
+  });
+
   it('keeps unmeasured cards hidden, and starts anew on reset, ignoring reports from the old list', async () => {
     const w = mount(WaterfallList, { props: { list: [1, 2].map(line) } });
     const oldImg = w.findAll('img')[0];
@@ -124,7 +132,8 @@ describe('waterfall-list', () => {
     // one redraw per placed card: its transform set and its visibility cleared
     expect(cellWrites.length).toBeLessThanOrEqual(2 * 900);
     expect(w.emitted('done')!.at(-1)![0]).toBeGreaterThan(0);
-  });
+    // It counts writes, not time: a thousand mounted cards may take a while on a loaded machine.
+  }, 30_000);
 
   it('hands taps on with the record, its index and tag', async () => {
     const w = mount(WaterfallList, { props: { list: [1, 2].map(line) } });

@@ -8,7 +8,7 @@ import { setShareInfo, type ShareContent } from '@/vtutils/share';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { rgbaToRgb, withOpacity } from '@/vtutils/tools';
-import { sharePicture } from '@/pages/line/lineDetailRules';
+import { sharePicture } from '@/components/vt-canvas/linePoster';
 
 export function useCommissionLines() {
   const common = useCommonStore();

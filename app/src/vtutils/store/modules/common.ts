@@ -1,21 +1,26 @@
 /** Shop configuration loaded at launch, the theme colour and the order-status hand-over. */
 import { defineStore } from 'pinia';
+import type { AppConfig } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
 import { useUserStore } from './user';
 
 export const THEME_COLOR = '#18e4cd';
 
-type Content = { content?: Record<string, any> } & Record<string, any>;
+/** A configuration slice: empty until the launch's configuration arrives, and any field may be missing. */
+export type Slice<K extends keyof AppConfig> = { [F in keyof AppConfig[K]]?: Partial<AppConfig[K][F]> };
+
+/** What `CONFIG` may replace. */
+export type ConfigState = { [K in keyof AppConfig]?: Slice<K> } & { themeColor?: string };
 
 export const useCommonStore = defineStore('common', {
   state: () => ({
-    main: {} as Content,
-    share: {} as Content,
-    user: {} as Content,
-    recharge: {} as Content,
-    uEmpty: {} as Record<string, string>,
-    images: {} as Record<string, string>,
-    record: {} as Content,
+    main: {} as Slice<'main'>,
+    share: {} as Slice<'share'>,
+    user: {} as Slice<'user'>,
+    recharge: {} as Slice<'recharge'>,
+    uEmpty: {} as Slice<'uEmpty'>,
+    images: {} as Slice<'images'>,
+    record: {} as Slice<'record'>,
     orderStatus: '' as string | number,
     themeColor: THEME_COLOR,
   }),
@@ -27,7 +32,7 @@ export const useCommonStore = defineStore('common', {
   },
   actions: {
     /** Replaces every state field named by the record; fields it lacks keep their values. */
-    CONFIG(config: Record<string, unknown>) {
+    CONFIG(config: ConfigState) {
       this.$patch((state) => {
         for (const [key, value] of Object.entries(config)) (state as Record<string, unknown>)[key] = value;
       });
@@ -35,11 +40,10 @@ export const useCommonStore = defineStore('common', {
     setOrderStatus(status: string | number) {
       this.orderStatus = status;
     },
-    async getAppConfig(): Promise<Record<string, unknown> | false> {
+    async getAppConfig(): Promise<ConfigState | false> {
       const res = await http().post('common/init', {});
       if (res.code !== 1) return false; // a text "1" passes the client but not this test
-      const data: Record<string, unknown> = { ...res.data, themeColor: THEME_COLOR };
-      return data;
+      return { ...res.data, themeColor: THEME_COLOR };
     },
     async initApp(_launchOptions?: unknown) {
       const config = await this.getAppConfig();

@@ -1,18 +1,14 @@
 /** Template ids of the subscription messages, grouped for the screens that ask for them. */
 import { defineStore } from 'pinia';
+import { NOTICE_GROUPS, type NoticeGroup } from '@vantrel/contract/enums';
 import { http } from '@/vtutils/request';
 import { platform } from '@/platform';
 import { isEmpty } from '@/vtutils/tools/isEmpty';
 
-/** Groups and the template keys that feed them, in order. */
-export const MESSAGE_GROUPS = {
-  order: ['order_payed', 'order_finish'],
-  money: ['money_change', 'withdraw_change'],
-  refund: ['refund_back', 'refund_success'],
-  commission: ['become_agent', 'commission_money'],
-} as const;
+/** Groups and the template keys that feed them, in order: the contract's groups. */
+export const MESSAGE_GROUPS = NOTICE_GROUPS;
 
-export type MessageGroup = keyof typeof MESSAGE_GROUPS;
+export type MessageGroup = NoticeGroup;
 export type MessageIdsMap = Record<MessageGroup, string[]>;
 
 export function groupMessageIds(ids: Record<string, unknown>): MessageIdsMap {

@@ -1,18 +1,21 @@
 /** Who is logged in (kept in local storage across restarts) and the display flags of the overlays. */
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
-import { http } from '@/vtutils/request';
+import { http, isLoginRefusal } from '@/vtutils/request';
+import type { UserInfo } from '@vantrel/contract';
 import { isEmpty } from '@/vtutils/tools/isEmpty';
-import { setShareInfo } from '@/vtutils/share';
 
-export type UserInfo = Record<string, any>;
+/** The user record, or an empty record when nobody is logged in. */
+export type StoredUser = Partial<UserInfo>;
 
 export const useUserStore = defineStore('user', {
   // Read when the store is created, before any screen shows.
   state: () => ({
     token: String(platform.storage.get<string>('token') || ''),
     isLogin: platform.storage.get<boolean>('isLogin') === true,
-    userInfo: ((v) => (v && typeof v === 'object' ? v : {}))(platform.storage.get<UserInfo>('userInfo')) as UserInfo,
+    userInfo: ((v) => (v && typeof v === 'object' ? v : {}))(
+      platform.storage.get<StoredUser>('userInfo'),
+    ) as StoredUser,
     loadingShow: false,
     loginPopupShow: false,
     showWxLogin: false,
@@ -27,7 +30,7 @@ export const useUserStore = defineStore('user', {
       this.isLogin = isLogin;
       platform.storage.set('isLogin', isLogin);
     },
-    setUserInfo(userInfo: UserInfo) {
+    setUserInfo(userInfo: StoredUser) {
       this.userInfo = userInfo;
       platform.storage.set('userInfo', userInfo);
     },
@@ -42,25 +45,23 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Refreshes the user record; with a token, that token becomes the login. */
-    async getUserInfo(token?: string): Promise<UserInfo | false> {
+    /**
+     * Refreshes the user record; with a token, that token becomes the login. The start sequence
+     * follows this action to bind a kept agent and refresh the share content.
+     */
+    async getUserInfo(token?: string): Promise<StoredUser | false> {
       this.setIsLogin(true);
       if (token) this.setToken(token);
       let data: UserInfo;
       try {
-        data = (await http().post('user/index', {})).data as UserInfo;
-      } catch {
-        await this.logout(false);
+        data = (await http().post('user/index', {})).data;
+      } catch (failure) {
+        // Only a refused token ends the login. A dropped connection, a time-out or a server fault
+        // keeps it, and the next refresh (the mine tab asks on every show) tries again.
+        if (isLoginRefusal(failure)) await this.logout(false);
         return false;
       }
       this.setUserInfo(data ?? {});
-      const agentId = platform.storage.get('agent_id');
-      if (!isEmpty(agentId)) {
-        http()
-          .post('share/bindAgent', { agent_id: agentId as never })
-          .catch(() => undefined);
-        platform.storage.remove('agent_id');
-      }
-      setShareInfo();
       return this.userInfo;
     },
 
@@ -75,7 +76,6 @@ export const useUserStore = defineStore('user', {
       this.setIsLogin(false);
       this.setUserInfo({});
       if (openMine) await platform.reLaunch({ url: '/pages/index/user' }).catch(() => undefined);
-      setShareInfo();
     },
 
     /** The launch check: confirm a stored login, or try the mini program's silent login. */
@@ -89,28 +89,14 @@ export const useUserStore = defineStore('user', {
           const { code } = await platform.services.wechatLogin();
           try {
             const res = await http().post('user/mpLogin', { wxCode: code }, { custom: { hideMsg: true } });
-            await this.getUserInfo((res.data as { token: string }).token);
+            await this.getUserInfo(res.data.token);
           } catch (e) {
             console.log('自动静默登录失败', e);
           }
         } catch (e) {
           console.log('自动静默登录失败', e);
         }
-      } else if (name === 'wxOfficialAccount' || name === 'H5') {
-        setShareInfo();
       }
     },
   },
 });
-
-/** Opening a screen through a shared link binds the sharer as agent: now, or after the next login. */
-export function setShareAgentId(query: Record<string, string> | undefined): void {
-  const userId = query?.user_id;
-  if (isEmpty(userId)) return;
-  const user = useUserStore();
-  if (user.isLogin)
-    http()
-      .post('share/bindAgent', { agent_id: userId as never })
-      .catch(() => undefined);
-  else platform.storage.set('agent_id', userId);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webAddress } from './kfUrl';
+import { webAddress } from './webAddress';
 
 describe('customer-service address', () => {
   it.each([

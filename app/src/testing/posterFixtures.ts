@@ -1,5 +1,5 @@
 /** Test helpers: a predictable text measure and picture sizes, so layout tests need no fonts. */
-import type { FontSpec, ImageSizes } from './types';
+import type { FontSpec, ImageSizes } from '@/platform/poster/types';
 
 const WIDE = /[\u2e80-\u9fff\uff00-\uffef\u3000-\u303f]/;
 

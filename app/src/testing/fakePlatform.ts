@@ -2,12 +2,12 @@
  * A platform for tests: in-memory storage, recorded toasts, dialogs, payments and calls, and any
  * environment name — a mini program or the installed app can be played from a test.
  */
-import { browserPlatform, type Platform } from './index';
-import { memoryStorage } from './storage';
-import type { PlatformName } from './source';
-import type { SystemInfo } from './device';
-import type { ModalOptions, ModalResult, ToastOptions } from './ui';
-import type { PaymentCall, PlatformServices, SubscriptionSettings, WechatWebSdk } from './services';
+import { browserPlatform, type Platform } from '@/platform';
+import { memoryStorage } from '@/platform/storage';
+import type { PlatformName } from '@/platform/source';
+import type { SystemInfo } from '@/platform/device';
+import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui';
+import type { PaymentCall, PlatformServices, SubscriptionSettings, WechatWebSdk } from '@/platform/services';
 
 export interface FakeOptions {
   name?: PlatformName;

@@ -1,4 +1,4 @@
-/** The customer-service address from the query: only web addresses are opened in the web view. */
+/** Customer-service addresses: only web addresses are opened, by the browser or in the web view. */
 export function webAddress(raw: unknown): string | null {
   if (typeof raw !== 'string' || raw.trim() === '') return null;
   let text = raw.trim();

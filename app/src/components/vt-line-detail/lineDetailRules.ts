@@ -1,4 +1,4 @@
-/** The line detail's rules: package and day choice, the booking address and the share picture. */
+/** The line detail's rules: package and day choice, the booking address and the share picture; the detail's parts share them. */
 import type { DepartureDay, GalleryItem, LineDetail, Package } from '@vantrel/contract';
 import { isEmpty } from '@/vtutils/tools';
 

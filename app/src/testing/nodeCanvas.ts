@@ -6,8 +6,8 @@ import { resolveObjectURL } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, loadImage, type Canvas } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
-import type { RenderOptions } from './render';
-import type { LoadedImage } from './types';
+import type { RenderOptions } from '@/platform/poster/render';
+import type { LoadedImage } from '@/platform/poster/types';
 
 /** A simplified-Chinese face, when the machine has one, so that drawn posters show real glyphs. */
 const SC_FONTS = [

@@ -1,0 +1,57 @@
+/** The login state on the real stack: screens opened by address, history moves, and refused tokens. */
+import { afterEach, describe, expect, it } from 'vitest';
+import { flush, mountApp, type Harness } from '@/testing/screenHarness';
+import { useUserStore } from '@/vtutils/store/modules/user';
+import { http } from '@/vtutils/request';
+import { router } from '@/vtutils/router';
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+const loggedIn = (hh: Harness) => {
+  hh.fake.storage.set('token', 'tok');
+  hh.fake.storage.set('isLogin', true);
+  hh.answers['user/index'] = { code: 1, data: { id: 9, nickname: 'A' } };
+};
+
+describe('a screen that needs a login, opened by address', () => {
+  it.each([
+    ['/pages/user/set', false, ['pages/custom/login']],
+    ['/pages/user/set', true, ['pages/user/set']],
+    ['/pages/line/detail?id=3', false, ['pages/line/detail']],
+  ])('%s (logged in: %s) opens %j', async (address, login, want) => {
+    h = await mountApp(address, { before: login ? loggedIn : undefined });
+    expect(h.routes()).toEqual(want);
+    if (!login) expect(h.screen().textContent).not.toContain('退出登录');
+  });
+
+  it('a history move forward to it after a logout opens the login screen instead', async () => {
+    h = await mountApp('/pages/index/user', { before: loggedIn });
+    await router.push('/pages/user/set');
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/user', 'pages/user/set']);
+    h.history.userBack();
+    await flush();
+    await useUserStore().logout(false);
+    h.history.userForward();
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login']);
+    expect(h.screen().textContent).not.toContain('退出登录');
+  });
+});
+
+describe('a refused token', () => {
+  it('opens one login screen when several calls are refused at once', async () => {
+    h = await mountApp('/pages/index/user', { before: loggedIn });
+    h.answers['user/index'] = { code: 401, msg: '请先登录' };
+    await Promise.allSettled([useUserStore().getUserInfo(), http().post('user/index', {})]);
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login']);
+    // A later refusal while the login screen is open adds none either.
+    await http()
+      .post('user/index', {})
+      .catch(() => undefined);
+    await flush();
+    expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login']);
+  });
+});

@@ -1,0 +1,50 @@
+/** The wiring the start sequence and the screen tests share: route table, login guard, agent binding, login followers. */
+import { pages, tabBar, HOME, NOT_FOUND, type PageDef } from './pages';
+import type { RouteDef } from './platform';
+import type { HistoryAdapter } from './platform/stack/history';
+import { onAnyPageOpen, type StackConfig } from './platform/stack/stack';
+import { LOGIN_PATH } from './vtutils/loginScreen';
+import { takeReturnedToken } from './vtutils/h5Login';
+import { useUserStore } from './vtutils/store/modules/user';
+import { router, loginGuard } from './vtutils/router';
+import { setShareAgentId } from './vtutils/agent';
+import { followLogin } from './vtutils/session';
+
+let hooked = false;
+
+/** Call once the store is active. The router and the stack live for the whole module, so their hooks go in once. */
+export function wireApp(): void {
+  router.setRoutes(
+    pages.map((p) => ({ path: `/${p.path}`, auth: p.auth, aliasPath: p.path === HOME ? '/' : undefined })),
+  );
+  if (!hooked) {
+    router.beforeEach(loginGuard);
+    // Every screen that opens hands its query to the agent binding.
+    onAnyPageOpen((query) => setShareAgentId(query));
+    hooked = true;
+  }
+  followLogin();
+}
+
+/**
+ * The stack over the page registry; a screen that needs a login, opened by address, opens the login
+ * screen. An address that brings back the token of a finished web login makes that token the login
+ * first (the launch check then confirms it) and opens the address without it.
+ */
+export function stackConfig(history: HistoryAdapter): StackConfig {
+  const opened = takeReturnedToken(history.initial());
+  if (opened.token) {
+    const user = useUserStore();
+    user.setToken(opened.token);
+    user.setIsLogin(true);
+  }
+  return {
+    routes: pages,
+    home: HOME,
+    notFound: NOT_FOUND,
+    tabBar,
+    history: { ...history, initial: () => opened.address },
+    admits: (def: RouteDef) => !(def as PageDef).auth || useUserStore().isLogin,
+    refusedTo: LOGIN_PATH.slice(1),
+  };
+}

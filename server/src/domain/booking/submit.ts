@@ -1,0 +1,161 @@
+/**
+ * Making a tour order: the booking is checked and priced again, the travellers must be the
+ * caller's own and exactly as many as the places, and the places are taken by conditional UPDATE
+ * in the same transaction that writes the order, so a full day can never be overbooked.
+ */
+import { randomInt } from 'node:crypto';
+import { sameAmount, toFen } from '@vantrel/contract/pricing';
+import type { ParsedRequest } from '@vantrel/contract';
+import { inTransaction, type DbOrTx } from '../../db/handle.ts';
+import type { GalleryItem } from '@vantrel/contract';
+import { ApiError } from '../errors.ts';
+import { refreshLinePrices } from '../catalogue/linePrices.ts';
+import { idList, resolveBooking } from './booking.ts';
+import { ORDER_PAY_MINUTES } from './expiry.ts';
+import { takePlaces } from './places.ts';
+
+export type SubmitRequest = ParsedRequest<'order/submit'>;
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Time of day plus randomness: unique in practice, and the column's unique key catches the rest. */
+export function newOrderSn(now: number): string {
+  const d = new Date(now * 1000);
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  return `${stamp}${pad(randomInt(100_000_000), 8)}`;
+}
+
+/** The pictures of a gallery, videos left out. */
+function pictures(imagesJson: string): string[] {
+  return (JSON.parse(imagesJson) as GalleryItem[]).flatMap((g) =>
+    typeof g === 'string' ? [g] : 'poster' in g && g.poster ? [] : [g.url],
+  );
+}
+
+export async function submitOrder(
+  db: DbOrTx,
+  userId: number,
+  req: SubmitRequest,
+  platform: string,
+  now: number,
+): Promise<number> {
+  if (req.selecteDayId !== req.selected_id) throw new ApiError('出发日期不正确');
+  const b = await resolveBooking(db, req, req.selecteDayId, now);
+  // The phone's total is what the user agreed to; a different price now must not be charged silently.
+  if (req.total_price !== undefined && !sameAmount(req.total_price, b.price.total_price))
+    throw new ApiError('价格已变动，请返回重新选择');
+
+  const passengerIds = idList(req.passenger_ids, '出行人');
+  if (passengerIds.length < b.people) throw new ApiError('请完善出游人信息');
+  if (passengerIds.length > b.people) throw new ApiError('出行人数与订单人数不符');
+  const found = await db
+    .selectFrom('passengers')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', 'in', passengerIds)
+    .execute();
+  const travellers = passengerIds.map((id) => {
+    const p = found.find((f) => f.id === id);
+    if (!p) throw new ApiError('出行人不存在');
+    return p;
+  });
+
+  const total = toFen(b.price.total_price);
+  const deposit = req.order_type === 'deposit' ? Math.min(toFen(b.price.dj_money), total) : 0;
+  const buyer = await db.selectFrom('users').select('agent_id').where('id', '=', userId).executeTakeFirstOrThrow();
+  const sn = newOrderSn(now);
+
+  return inTransaction(db, async (trx) => {
+    if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: sn,
+        user_id: userId,
+        line_id: b.line.id,
+        suit_id: b.suit.id,
+        day_id: b.day.id,
+        order_type: req.order_type,
+        line_title: b.line.title.slice(0, 120),
+        line_images: JSON.stringify(pictures(b.line.images)),
+        line_desc: b.line.desc.slice(0, 200),
+        suit_name: b.suit.name.slice(0, 60),
+        travel_date: b.day.date,
+        lineday: b.line.lineday,
+        adult_num: req.adult_num,
+        elder_num: req.elder_num,
+        child_num: req.child_num,
+        room_num: req.room_num,
+        people: b.people,
+        base_fen: toFen(b.price.base_price),
+        insurance_fen: toFen(b.price.insurances_price),
+        items_fen: toFen(b.price.bx_price),
+        total_fen: total,
+        deposit_fen: deposit,
+        remaining_fen: deposit ? total - deposit : 0,
+        realname: req.realname,
+        mobile: req.mobile,
+        remark: req.remark,
+        site_id: b.site?.id ?? 0,
+        site_name: b.site?.name.slice(0, 60) ?? '',
+        agent_id: buyer.agent_id,
+        platform: platform.slice(0, 32),
+        expires_at: now + ORDER_PAY_MINUTES * 60,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const lines = b.price.lines.map((l, sort) => ({
+      order_id: orderId,
+      kind: l.kind,
+      ref_id: l.refId,
+      name: l.name.slice(0, 120),
+      unit_fen: toFen(l.unit),
+      quantity: l.quantity,
+      days: l.days,
+      amount_fen: toFen(l.amount),
+      sort,
+    }));
+    if (lines.length) await trx.insertInto('order_lines').values(lines).execute();
+    await trx
+      .insertInto('order_travellers')
+      .values(
+        travellers.map((p, sort) => ({
+          order_id: orderId,
+          passenger_id: p.id,
+          realname: p.realname,
+          mobile: p.mobile,
+          idtype: p.idtype,
+          idcard: p.idcard,
+          gender: p.gender,
+          sort,
+        })),
+      )
+      .execute();
+    for (const [k, i] of b.insurances.entries()) {
+      const priced = b.price.lines.find((l) => l.kind === 'insurance' && l.refId === i.id);
+      await trx
+        .insertInto('insurance_orders')
+        .values({
+          order_sn: `${sn}${pad(k + 1)}`,
+          order_id: orderId,
+          user_id: userId,
+          insurance_id: i.id,
+          name: i.name,
+          unit_fen: i.price,
+          lineday: b.line.lineday,
+          people: b.people,
+          total_fen: priced ? toFen(priced.amount) : 0,
+          age_range: i.age_range,
+          usetime: i.usetime,
+          iteminfo: i.iteminfo,
+          content: i.content,
+          created_at: now,
+        })
+        .execute();
+    }
+    await refreshLinePrices(trx, [b.line.id], now);
+    return orderId;
+  });
+}
