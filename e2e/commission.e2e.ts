@@ -11,6 +11,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute } from './lib/journey';
 import { decodeQr, readPagePicture } from './lib/posterLab';
+import { callApi } from './lib/api';
+import type { ApiPath, ApiRequest } from '@vantrel/contract';
 
 const j = useJourney();
 const run = promisify(execFile);
@@ -40,14 +42,7 @@ const save = (page: Page, text: string) =>
     )
     .toContain(text);
 
-async function api(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${j.shop.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
+const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
 
 /** The shop's own tools, on the journey's data folder: the operator tool and the order moves. */
 async function shopTool(args: string[]) {

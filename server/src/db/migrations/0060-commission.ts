@@ -5,7 +5,7 @@ import { withId } from './columns.ts';
 const atLeast0 = (name: string) => sql.raw(`${name} >= 0`);
 
 export const m0060Commission = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('agent_levels')
       .$call(withId(db))
