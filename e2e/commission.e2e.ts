@@ -12,7 +12,9 @@ import type { Locator, Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute } from './lib/journey';
 import { decodeQr, readPagePicture } from './lib/posterLab';
 import { callApi } from './lib/api';
-import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
+import { priceBooking } from '@vantrel/contract/pricing';
+import Decimal from 'decimal.js';
 
 const j = useJourney();
 const run = promisify(execFile);
@@ -52,6 +54,48 @@ async function shopTool(args: string[]) {
 }
 const operator = (...args: string[]) => shopTool(['src/ops/main.ts', ...args]);
 const orders = (...args: string[]) => shopTool(['src/journeyOrders.ts', j.shop.dataDir, ...args]);
+
+/** Books one adult on the line's first bookable day, priced with the shared rule as the options screen does. */
+async function book(lineId: number, token: string) {
+  const traveller = await api(
+    'passenger/edit',
+    { id: '', realname: '王小明', mobile: '13822220002', idtype: 0, idcard: '11010519491231002X', gender: 1 },
+    token,
+  );
+  expect(traveller.code, traveller.msg).toBe(1);
+  const line = (await api('line/getDetail', { id: lineId })).data.line as LineDetail;
+  const day = line.suitinfo[0].priceinfo.find((d) => Number(d.price) > 0 && d.stock !== 0)!;
+  const counts = { adult_num: 1, elder_num: 0, child_num: 0, room_num: 0 };
+  const price = priceBooking({
+    day,
+    counts,
+    insurances: [],
+    lineday: line.lineday,
+    orderType: 'full',
+    depositPrice: line.deposit_price,
+  });
+  const res = await api(
+    'order/submit',
+    {
+      id: line.id,
+      suitid: day.suitid,
+      selected_id: day.id,
+      selecteDayId: day.id,
+      ...counts,
+      order_type: 'full',
+      insurance_ids: '',
+      ...(line.site_ids.length ? { site_id: line.site_ids[0].id } : {}),
+      total_price: price.total_price.toString(),
+      total_people: price.total_people,
+      realname: '王小明',
+      mobile: '13822220002',
+      passenger_ids: String(traveller.data.id),
+    } as ApiRequest<'order/submit'>,
+    token,
+  );
+  expect(res.code, res.msg).toBe(1);
+  return { orderId: res.data.order_id, totalFen: price.total_price.times(100).toNumber() };
+}
 
 async function registered(mobile: string) {
   expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1);
@@ -199,8 +243,12 @@ describe('the agent programme', () => {
     await expect.poll(async () => (await teamNames()).map((t) => t.nickname)).toEqual(['用户0002']);
     const buyerId = (await teamNames())[0].id;
 
-    // The buyer's order (placed and paid as the checkout does) earns the agent 5 % while it waits.
-    const orderId = await orders('place', String(buyerId), '128800');
+    // The buyer books the shared line through the shop's own order submission; it earns the agent 5 %.
+    const buyerToken = await buyer.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    const { orderId, totalFen } = await book(Number(shared.searchParams.get('id')), buyerToken);
+    const commissionFen = Math.floor((totalFen * 5) / 100);
+    const yuan = (fen: number) => new Decimal(fen).div(100).toFixed(2);
+    const afterDiscount = yuan(commissionFen - 440);
     await page.goto('/pages/plugins/commission/order');
     await onScreen(page, 'pages/plugins/commission/order');
     await expect.poll(() => screen(page).locator('.crow').count()).toBe(1);
@@ -212,24 +260,24 @@ describe('the agent programme', () => {
     await screenshot(page, 'commission-orders-discount');
     await dialog(page).locator('.van-dialog__confirm').click();
     await toast(page, '优惠成功');
-    await expect.poll(() => screen(page).locator('.crow').innerText()).toContain('¥60.00');
+    await expect.poll(() => screen(page).locator('.crow').innerText()).toContain(`¥${afterDiscount}`);
 
-    await orders('move', orderId, 'paid');
+    await orders('move', String(orderId), 'paid');
     await openCentre(page);
-    await expect.poll(() => screen(page).locator('.centre__totals').innerText()).toContain('60.00');
+    await expect.poll(() => screen(page).locator('.centre__totals').innerText()).toContain(afterDiscount);
     await screenshot(page, 'commission-centre-waiting-money');
 
-    await orders('move', orderId, 'finished');
+    await orders('move', String(orderId), 'finished');
     await page.goto('/pages/plugins/commission/commission_log');
     await onScreen(page, 'pages/plugins/commission/commission_log');
     const log = screen(page);
-    await expect.poll(() => log.locator('.lrow').innerText()).toContain('+60.00');
+    await expect.poll(() => log.locator('.lrow').innerText()).toContain(`+${afterDiscount}`);
     await expect.poll(() => log.locator('.lrow').innerText()).toContain('已入账');
-    await expect.poll(() => log.locator('.clog__card').innerText()).toContain('60.00');
+    await expect.poll(() => log.locator('.clog__card').innerText()).toContain(afterDiscount);
     await screenshot(page, 'commission-log');
     const wallet = await api('wallet/getList', { page: 1 }, agentToken);
-    expect(wallet.data.rows).toEqual([expect.objectContaining({ money: '60.00', remark: '分销佣金' })]);
-    expect((await api('user/index', {}, agentToken)).data.money).toBe('60.00');
+    expect(wallet.data.rows).toEqual([expect.objectContaining({ money: afterDiscount, remark: '分销佣金' })]);
+    expect((await api('user/index', {}, agentToken)).data.money).toBe(afterDiscount);
 
     // A second order paid and then refunded in full: its commission is cancelled, signed "-".
     const refunded = await orders('place', String(buyerId), '50000');
@@ -274,7 +322,7 @@ describe('the agent programme', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     await page.goto('/pages/plugins/commission/rank');
     await onScreen(page, 'pages/plugins/commission/rank');
-    await expect.poll(() => screen(page).innerText()).toContain('1283.60');
+    await expect.poll(() => screen(page).innerText()).toContain(yuan(totalFen - 440));
     await screenshot(page, 'commission-rank');
   });
 });
