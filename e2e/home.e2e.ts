@@ -62,7 +62,8 @@ describe('home tab', () => {
           'nav-fixed-3',
           'notice-4',
           'magic-6-5',
-          'tag-waterfall-11',
+          'note-slide-10',
+          'tag-waterfall-12',
         ]),
       );
     // Item 0 is the top bar, drawn above the list and not in it.
@@ -94,7 +95,7 @@ describe('home tab', () => {
   it('switches tabs in a tag block: refills the waterfall, shows an empty tab, pins the tab row', async () => {
     const { page } = await j.phone();
     await page.goto('/');
-    const block = `${visible} [data-diy="tag-waterfall-11"]`;
+    const block = `${visible} [data-diy="tag-waterfall-12"]`;
     await page.locator(`${block} .wf-line`).first().waitFor();
     const tabs = page.locator(`${block} .van-tab`);
     const count = await tabs.count();

@@ -9,8 +9,8 @@ import { DIY_PAGE_TYPES, type NoticeKey } from './enums.ts';
 export interface RechargeItem {
   /** Amount to pay, yuan. */
   charge: string;
-  /** Bonus credited on top, yuan; "0" for none. */
-  give: string;
+  /** Bonus credited on top, yuan; "0", or left out, for none. */
+  give?: string;
 }
 
 /** The `data` of `common/init`. */

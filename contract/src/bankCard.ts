@@ -1,3 +1,6 @@
+/** Names on a bank card and the bank's name: Chinese characters (and the middle dot of transcribed names). */
+export const CHINESE_RE = /^[\u4e00-\u9fa5·]+$/;
+
 /** Bank card numbers: 15 to 19 digits whose last digit is the Luhn check digit of the others. */
 export const BANK_CARD_RE = /^\d{15,19}$/;
 

@@ -24,9 +24,6 @@ export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
   [-2]: '交易关闭',
 };
 
-/** The order-list filter: a status, every status, or the refund list. */
-export type OrderListStatus = 'all' | 'refund' | OrderStatus | `${OrderStatus}`;
-
 /** Commission entry status, sent as text. */
 export const CommissionStatus = { Credited: '1', Waiting: '0', Cancelled: '-1' } as const;
 export type CommissionStatus = (typeof CommissionStatus)[keyof typeof CommissionStatus];

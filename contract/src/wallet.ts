@@ -4,7 +4,7 @@ import type { PathSpec } from './api.ts';
 import type { Money, Paged, UnixTime } from './common.ts';
 import { emptyRequest, moneyField, pageField, requiredText } from './fields.ts';
 import { WALLET_FILTERS, WITHDRAW_TYPES } from './enums.ts';
-import { isBankCardNo } from './bankCard.ts';
+import { CHINESE_RE, isBankCardNo } from './bankCard.ts';
 
 export interface WalletLogRow {
   id: number;
@@ -51,8 +51,7 @@ export const walletListReq = z.object({
 });
 export const rechargeConfirmReq = z.object({ money: moneyField('充值金额') });
 export const pageReq = z.object({ page: pageField });
-export const chineseText = (what: string, max: number) =>
-  requiredText(what, max).regex(/^[\u4e00-\u9fa5·]+$/, '请输入汉字');
+export const chineseText = (what: string, max: number) => requiredText(what, max).regex(CHINESE_RE, '请输入汉字');
 export const editBankReq = z.object({
   real_name: chineseText('持卡人', 20),
   bank_name: chineseText('开户行', 50),

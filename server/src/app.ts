@@ -25,6 +25,7 @@ import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
 import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
+import { PaymentProviders } from './payments/index.ts';
 
 /** What the server does on its own, at start and then on each job's interval. */
 export const JOBS: PeriodicJob[] = [
@@ -32,7 +33,7 @@ export const JOBS: PeriodicJob[] = [
   { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
   // The lines' "from" prices are recomputed, so that days gone by stop counting.
   { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
-  // Unpaid orders past their deadline are cancelled and their places go back.
+  // Unpaid orders past their deadline are cancelled and their places go back, within a minute.
   { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
 ];
 
@@ -40,7 +41,7 @@ export interface BuildOptions {
   settings: Settings;
   /** Tests pass their own clock or providers. */
   now?: () => number;
-  overrides?: Partial<Pick<Services, 'sms' | 'wechat'>>;
+  overrides?: Partial<Pick<Services, 'sms' | 'wechat' | 'payments'>>;
   db?: Db;
   logger?: boolean;
 }
@@ -68,6 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     log: app.log,
     sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
+    payments: opts.overrides?.payments ?? new PaymentProviders(settings.payments, settings.dataDir),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
   await storeRules(db, settings.commission, now());

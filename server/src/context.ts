@@ -3,13 +3,15 @@
  *
  * Domain functions take one handle first: `DbOrTx` when the rule needs only the database (it then
  * joins a caller's transaction), `Services` when it also needs settings, a provider or the clock.
- * The parsed request follows, then the user it acts for.
+ * What the call works on follows (a parsed request, ids, the acting user), and last, when needed,
+ * the shop's address `base` and the clock reading `now`.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 import type { SmsProvider } from './sms/provider.ts';
 import type { WechatApi } from './wechat/api.ts';
+import type { PaymentProviders } from './payments/index.ts';
 
 export interface Services {
   db: Db;
@@ -18,6 +20,7 @@ export interface Services {
   now: () => number;
   sms: SmsProvider;
   wechat: WechatApi;
+  payments: PaymentProviders;
   log: FastifyBaseLogger;
 }
 

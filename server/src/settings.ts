@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
+import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,7 +60,6 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
-  wallet: WalletSettings;
   commission: CommissionSettings;
   /** Web origins whose pages may call the API from the browser; none by default. */
   allowedOrigins: string[];
@@ -71,6 +71,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
+  payments: PaymentSettings;
+  wallet: WalletSettings;
   wechat: {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
@@ -114,6 +116,11 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
   TRUST_PROXY: z.enum(['true', 'false', '1', '0', '']).optional(),
+  ALLOWED_ORIGINS: z.string().optional(),
+  ALLOWED_HOSTS: z.string().optional(),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
+  REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
+  HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
   WITHDRAW_FEE_PERCENT: z
     .string()
     .optional()
@@ -137,11 +144,6 @@ const envSchema = z.object({
     .default(''),
   COMMISSION_SPEND_YUAN: intSetting('COMMISSION_SPEND_YUAN', 1, 100_000_000, 1000),
   COMMISSION_TIERS: z.enum(['1', '2'], { error: 'COMMISSION_TIERS must be 1 or 2' }).default('2'),
-  ALLOWED_ORIGINS: z.string().optional(),
-  ALLOWED_HOSTS: z.string().optional(),
-  MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
-  REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
-  HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -193,6 +195,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataDir = resolve(e.DATA_DIR);
   // The data folder holds the database, the key and the users' pictures: the server's eyes only.
   mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  let payments: PaymentSettings;
+  try {
+    payments = loadPaymentSettings(env);
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
@@ -210,6 +220,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
+    allowedOrigins: originsSetting(e.ALLOWED_ORIGINS),
+    allowedHosts: e.ALLOWED_HOSTS ? listSetting(e.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : null,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    payments,
     wallet: {
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
@@ -224,11 +240,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       spendFen: e.COMMISSION_SPEND_YUAN * 100,
       tiers: e.COMMISSION_TIERS === '1' ? 1 : 2,
     },
-    allowedOrigins: originsSetting(e.ALLOWED_ORIGINS),
-    allowedHosts: e.ALLOWED_HOSTS ? listSetting(e.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : null,
-    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
-    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
-    headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),

@@ -2,13 +2,15 @@
  * The database as Kysely sees it. Times are Unix seconds, money is integer fen, flags are 0/1,
  * JSON is stored as text: the same columns work on SQLite and PostgreSQL.
  */
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
 import type { CommissionTables } from './commissionTables.ts';
 import type { ServerTables } from './serverTables.ts';
+import type { PaymentTables } from './paymentTables.ts';
+import type { OrdersTables } from './ordersTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -114,7 +116,15 @@ export interface WechatStatesTable {
 }
 
 export interface Database
-  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, CommissionTables {
+  extends
+    CatalogueTables,
+    NotesTables,
+    ServerTables,
+    BookingTables,
+    WalletTables,
+    PaymentTables,
+    OrdersTables,
+    CommissionTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
@@ -128,5 +138,3 @@ export interface Database
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;

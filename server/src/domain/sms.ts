@@ -69,13 +69,7 @@ export type CodeCheck = { ok: true } | { ok: false; msg: string };
  * Checks and uses up a code inside the caller's transaction. A wrong try is counted even though
  * the caller then refuses: it returns the refusal instead of throwing, so the count is committed.
  */
-export async function consumeCode(
-  trx: Tx,
-  s: Services,
-  mobile: string,
-  event: SmsEvent,
-  code: string,
-): Promise<CodeCheck> {
+async function consumeCode(trx: Tx, s: Services, mobile: string, event: SmsEvent, code: string): Promise<CodeCheck> {
   const now = s.now();
   const live = await liveCode(trx, mobile, event, now);
   if (!live) return { ok: false, msg: '验证码已失效，请重新获取' };

@@ -3,6 +3,8 @@
  * insurances and reviews, favourite marks, destinations and search words. Only lines on sale
  * (`status = 1`) are found unless a function says otherwise.
  */
+import { sql } from 'kysely';
+import { containsText } from '../db/dialect.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
 
@@ -23,6 +25,75 @@ export type SummaryRow = Pick<
   LineRow,
   'id' | 'images' | 'title' | 'desc' | 'tags' | 'min_price' | 'adult_min_price' | 'sales' | 'start_cities'
 >;
+
+/** What a line list asks for; absent fields filter nothing, `ids: []` matches no line. */
+export interface LineFilter {
+  destinationId?: number;
+  /** Found in the title, the description or a destination's name, whatever the letter case. */
+  keyword?: string;
+  lineType?: string;
+  merchId?: number;
+  ids: number[] | null;
+  order: 'default' | 'sales' | 'price' | 'new';
+  priceOrder: 'asc' | 'desc';
+}
+
+/** Lines on sale matching the filter, in its order. */
+export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, offset: number): Promise<SummaryRow[]> {
+  let query = db.selectFrom('lines').select(SUMMARY_COLUMNS).where('lines.status', '=', 1);
+  const dest = f.destinationId;
+  if (dest !== undefined) {
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('line_destinations as ld')
+          .select('ld.line_id')
+          .whereRef('ld.line_id', '=', 'lines.id')
+          .where('ld.destination_id', '=', dest),
+      ),
+    );
+  }
+  const keyword = f.keyword;
+  if (keyword !== undefined) {
+    const like = (col: string) => containsText(db, col, keyword);
+    query = query.where((eb) =>
+      eb.or([
+        like('lines.title'),
+        like('lines.desc'),
+        eb.exists(
+          eb
+            .selectFrom('line_destinations as kd')
+            .innerJoin('destinations as d', 'd.id', 'kd.destination_id')
+            .select('kd.line_id')
+            .whereRef('kd.line_id', '=', 'lines.id')
+            .where(like('d.name')),
+        ),
+      ]),
+    );
+  }
+  if (f.lineType !== undefined) query = query.where('lines.line_type', '=', f.lineType);
+  if (f.merchId !== undefined) query = query.where('lines.merch_id', '=', f.merchId);
+  if (f.ids) query = f.ids.length ? query.where('lines.id', 'in', f.ids) : query.where(sql<boolean>`0 = 1`);
+
+  switch (f.order) {
+    case 'sales':
+      query = query.orderBy('lines.sales', 'desc').orderBy('lines.id', 'desc');
+      break;
+    case 'price':
+      // Lines without a price go last in both directions.
+      query = query
+        .orderBy(sql`case when lines.adult_min_price > 0 then 0 else 1 end`)
+        .orderBy('lines.adult_min_price', f.priceOrder)
+        .orderBy('lines.id', 'asc');
+      break;
+    case 'new':
+      query = query.orderBy('lines.created_at', 'desc').orderBy('lines.id', 'desc');
+      break;
+    default:
+      query = query.orderBy('lines.sort', 'desc').orderBy('lines.id', 'asc');
+  }
+  return query.limit(limit).offset(offset).execute();
+}
 
 export async function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | undefined> {
   return db.selectFrom('lines').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();

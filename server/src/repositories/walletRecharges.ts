@@ -36,3 +36,7 @@ export async function paidRechargesPage(db: DbOrTx, userId: number, page: number
     .offset((page - 1) * size)
     .execute();
 }
+
+export async function findRechargeById(db: DbOrTx, id: number) {
+  return db.selectFrom('recharges').selectAll().where('id', '=', id).executeTakeFirst();
+}

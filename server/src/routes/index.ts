@@ -7,10 +7,12 @@ import { appRoutes } from './app.ts';
 import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
-import { walletRoutes } from './wallet.ts';
 import { commissionRoutes } from './commission.ts';
 import { notesRoutes } from './notes.ts';
 import { bookingRoutes } from './booking.ts';
+import { walletRoutes } from './wallet.ts';
+import { paymentRoutes } from './payment.ts';
+import { ordersRoutes } from './orders.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
@@ -22,5 +24,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   notesRoutes,
   bookingRoutes,
   walletRoutes,
+  paymentRoutes,
+  ordersRoutes,
   commissionRoutes,
 ];

@@ -1,8 +1,8 @@
 /** Family "wallet": the balance log, top-ups, the bank card and withdrawals; only the caller's own. */
-import { findBankAccount, saveBankAccount } from '../repositories/walletWithdrawals.ts';
+import { findBankAccount } from '../repositories/walletWithdrawals.ts';
 import { createRecharge, rechargeLog } from '../domain/wallet/recharge.ts';
 import { walletLog } from '../domain/wallet/walletLog.ts';
-import { applyWithdrawal, withdrawLog } from '../domain/wallet/withdraw.ts';
+import { applyWithdrawal, saveBankCard, withdrawLog } from '../domain/wallet/withdraw.ts';
 import { route } from '../http/api.ts';
 import type { RouteFamily } from './index.ts';
 
@@ -26,7 +26,7 @@ export const walletRoutes: RouteFamily = (app, s) => {
   }));
 
   route(app, s, 'wallet/editBank', 'required', async ({ body, userId }) => {
-    await saveBankAccount(s.db, userId, body, s.now());
+    await saveBankCard(s.db, userId, body, s.now());
     return { data: body, msg: '操作成功' };
   });
 

@@ -3,8 +3,7 @@
  * and every mode. Line and note blocks name the demo lines and notes by id; tab blocks group
  * the lines by tag (themes) and by destination.
  */
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Tx } from '../db/handle.ts';
 import type { SeedPart } from './index.ts';
 
 type Block = {
@@ -35,7 +34,7 @@ interface DemoCatalogue {
   notes: number[];
 }
 
-async function catalogue(trx: Transaction<Database>): Promise<DemoCatalogue> {
+async function catalogue(trx: Tx): Promise<DemoCatalogue> {
   const rows = await trx
     .selectFrom('lines')
     .select(['id', 'tags'])

@@ -3,17 +3,16 @@
  * exporting a `SeedPart`; they run in list order inside one transaction, so a failed seed
  * leaves nothing behind and runs again at the next start.
  */
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type DbOrTx, type Tx } from '../db/handle.ts';
 import { configSeed } from './config.ts';
 import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
+import { ordersSeed } from './orders.ts';
 import { commissionSeed } from './commission.ts';
 
 export interface SeedContext {
-  trx: Transaction<Database>;
+  trx: Tx;
   now: number;
 }
 
@@ -22,14 +21,14 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, commissionSeed];
+export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, ordersSeed, commissionSeed];
 
 const SEEDED_KEY = 'seeded';
 
-export async function seedIfEmpty(db: Db, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
+export async function seedIfEmpty(db: DbOrTx, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
   const done = await db.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
   if (done) return false;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const part of parts) await part.run({ trx, now });
     await trx
       .insertInto('app_config')

@@ -5,7 +5,7 @@
  * (the hold comes back with the reason). Each decision is a conditional status UPDATE and
  * happens once.
  */
-import { WITHDRAW_TYPES, type Paged, type WithdrawRow, type WithdrawType } from '@vantrel/contract';
+import { WITHDRAW_TYPES, type BankCard, type Paged, type WithdrawRow, type WithdrawType } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import { inTransaction } from '../../db/handle.ts';
 import { WithdrawStatus } from '../../db/walletTables.ts';
@@ -13,6 +13,7 @@ import {
   decideWithdrawal,
   findBankAccount,
   insertWithdrawal,
+  saveBankAccount,
   wechatAccounts,
   withdrawalsPage,
 } from '../../repositories/walletWithdrawals.ts';
@@ -103,7 +104,14 @@ export async function applyWithdrawal(
 
 /** The money has been paid out; answers false when the application is not pending. */
 export async function approveWithdrawal(db: DbOrTx, id: number, at: number): Promise<boolean> {
-  return Boolean(await decideWithdrawal(db, id, WithdrawStatus.Paid, '', at));
+  // A transaction even for one statement: on PostgreSQL a racing decision aborts it, and
+  // inTransaction retries, where the retry then finds the application decided.
+  return inTransaction(db, async (trx) => Boolean(await decideWithdrawal(trx, id, WithdrawStatus.Paid, '', at)));
+}
+
+/** Saves the card withdrawals go to: one per user, replaced by the newest. */
+export async function saveBankCard(db: DbOrTx, userId: number, card: BankCard, at: number): Promise<void> {
+  await inTransaction(db, (trx) => saveBankAccount(trx, userId, card, at));
 }
 
 /** Refuses a pending application and returns what it held; false when it is not pending. */

@@ -1,0 +1,189 @@
+/**
+ * Paying a record: from the wallet at once, or through a provider whose notification settles it
+ * later. Whatever the method, the amount is the server's own (never the client's), and a record
+ * is paid through `settlePayment` only.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { PaymentKind, Platform } from '@vantrel/contract';
+import { inTransaction, type DbOrTx } from '../../db/handle.ts';
+import { PaymentStatus } from '../../db/paymentTables.ts';
+import { ApiError } from '../errors.ts';
+import { serialNumber } from '../serialNumber.ts';
+import { postEntry } from '../wallet/ledger.ts';
+import { NoticeRefused, type IncomingNotice, type NoticeAnswer, type PayInfo } from '../../payments/provider.ts';
+import type { PaymentProviders } from '../../payments/index.ts';
+import { loadPayable, type Payable } from './payables.ts';
+import { settlePayment } from './settle.ts';
+
+async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId: number, at: number) {
+  const p = await loadPayable(db, kind, id, userId, at);
+  if (p.refusal) throw new ApiError(p.refusal);
+  if (p.amountFen <= 0) throw new ApiError('订单金额不正确');
+  return p;
+}
+
+/** Takes the amount from the balance and pays the record, in one transaction, or changes nothing. */
+export async function payFromWallet(
+  db: DbOrTx,
+  kind: Payable['kind'],
+  id: number,
+  userId: number,
+  at: number,
+): Promise<void> {
+  if (kind === 'recharge') throw new ApiError('充值订单不能使用钱包支付');
+  await inTransaction(db, async (trx) => {
+    const p = await payableNow(trx, kind, id, userId, at);
+    const { id: paymentId } = await trx
+      .insertInto('payments')
+      .values({
+        out_trade_no: serialNumber('W', at),
+        user_id: userId,
+        kind,
+        ref_id: p.id,
+        part: p.part,
+        amount_fen: p.amountFen,
+        method: 'wallet',
+        provider: 'wallet',
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const memo = p.part === 'remaining' ? '支付订单尾款' : '支付订单';
+    await postEntry(trx, {
+      userId,
+      fen: -p.amountFen,
+      cause: 'payment',
+      refType: 'payment',
+      refId: paymentId,
+      memo,
+      orderSn: p.orderSn,
+      at,
+    });
+    await settlePayment(trx, paymentId, { tradeNo: null, at, strict: true });
+  });
+}
+
+export interface ProviderPayRequest {
+  method: Exclude<PaymentKind, 'wallet'>;
+  platform: Platform | '';
+  openid?: string;
+  clientIp: string;
+  /** The shop's web address, ending with "/". */
+  shopUrl: string;
+  at: number;
+}
+
+/** How long a top-up or a remainder may be paid at a provider once started. */
+const OPEN_PAYMENT_SECONDS = 2 * 3600;
+
+/** Records an attempt and asks the provider for the parameters the phone hands on. */
+export async function payAtProvider(
+  db: DbOrTx,
+  providers: PaymentProviders,
+  kind: Payable['kind'],
+  id: number,
+  userId: number,
+  r: ProviderPayRequest,
+): Promise<PayInfo> {
+  const provider = providers.forMethod(r.method);
+  const p = await payableNow(db, kind, id, userId, r.at);
+  const outTradeNo = serialNumber('P', r.at);
+  await db
+    .insertInto('payments')
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: userId,
+      kind,
+      ref_id: p.id,
+      part: p.part,
+      amount_fen: p.amountFen,
+      method: r.method,
+      provider: provider.name,
+      created_at: r.at,
+    })
+    .execute();
+  return provider.prepare({
+    method: r.method,
+    outTradeNo,
+    amountFen: p.amountFen,
+    subject: p.title.slice(0, 120) || p.orderSn,
+    platform: r.platform,
+    openid: r.openid,
+    clientIp: r.clientIp,
+    returnUrl: `${r.shopUrl}pages/pay/result?order_id=${p.id}&type=${kind}&payment=${r.method}&status=success`,
+    quitUrl: `${r.shopUrl}pages/pay/pay?id=${p.id}&type=${kind}`,
+    notifyUrl: `${r.shopUrl}api/pay/notify/${provider.name}`,
+    shopUrl: r.shopUrl,
+    expiresAt: p.expiresAt || r.at + OPEN_PAYMENT_SECONDS,
+  });
+}
+
+export type NoticeVerdict = 'settled' | 'replay' | 'failed' | 'refused';
+
+/**
+ * A provider's notification. Nothing in it is believed until its signature checks out, and even
+ * then the amount must be the one this shop asked for. Answers the verdict and the reply the
+ * provider expects.
+ */
+export async function acceptNotice(
+  db: DbOrTx,
+  providers: PaymentProviders,
+  providerName: string,
+  notice: IncomingNotice,
+  now: number,
+  log: FastifyBaseLogger,
+): Promise<{ verdict: NoticeVerdict; reply: NoticeAnswer }> {
+  const provider = providers.byName(providerName);
+  if (!provider) {
+    log.warn({ provider: providerName }, 'payment notice for a provider that is off');
+    return { verdict: 'refused', reply: { status: 404, contentType: 'text/plain', body: 'fail' } };
+  }
+  const refuse = (reason: string, extra: object = {}) => {
+    log.warn({ provider: provider.name, reason, ...extra }, 'payment notice refused');
+    return { verdict: 'refused' as const, reply: provider.answer(false) };
+  };
+  let n;
+  try {
+    n = await provider.verify(notice, now);
+  } catch (err) {
+    if (err instanceof NoticeRefused) return refuse(err.message);
+    throw err;
+  }
+  const payment = await db
+    .selectFrom('payments')
+    .select(['id', 'amount_fen', 'status'])
+    .where('out_trade_no', '=', n.outTradeNo)
+    .where('provider', '=', provider.name)
+    .executeTakeFirst();
+  if (!payment) return refuse('unknown payment', { outTradeNo: n.outTradeNo });
+  if (n.amountFen !== Number(payment.amount_fen))
+    return refuse('amount differs from the payment', { outTradeNo: n.outTradeNo, amountFen: n.amountFen });
+  if (n.result === 'pending') return { verdict: 'replay', reply: provider.answer(true) };
+  if (n.result === 'failed') {
+    await db
+      .updateTable('payments')
+      .set({ status: PaymentStatus.Failed })
+      .where('id', '=', payment.id)
+      .where('status', '=', PaymentStatus.Pending)
+      .execute();
+    return { verdict: 'failed', reply: provider.answer(true) };
+  }
+  const tradeNo = n.tradeNo || null;
+  const settled = await inTransaction(db, async (trx) => {
+    // One provider transaction pays one payment: a notice reusing it for another is not believed.
+    const taken =
+      tradeNo &&
+      (await trx
+        .selectFrom('payments')
+        .select('id')
+        .where('provider', '=', provider.name)
+        .where('trade_no', '=', tradeNo)
+        .where('id', '<>', payment.id)
+        .executeTakeFirst());
+    if (taken) return 'taken' as const;
+    return settlePayment(trx, payment.id, { tradeNo, at: now });
+  });
+  if (settled === 'taken') return refuse('transaction id already used', { outTradeNo: n.outTradeNo, tradeNo });
+  if (settled) log.info({ outTradeNo: n.outTradeNo, outcome: settled }, 'payment settled');
+  return { verdict: settled ? 'settled' : 'replay', reply: provider.answer(true) };
+}

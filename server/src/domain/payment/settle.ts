@@ -1,0 +1,183 @@
+/**
+ * Settling a payment: the one place where money that arrived becomes a paid record. A payment is
+ * settled once (its status moves 0 → 1 by a conditional UPDATE), and its record moves once (each
+ * status move is conditional too), so replayed or concurrent notifications change nothing more.
+ * Money that arrives for a record that can no longer take it is never dropped: an expired order
+ * takes its places again when the day still has them, and anything else goes to the payer's wallet.
+ */
+import { sql } from 'kysely';
+import { OrderStatus } from '@vantrel/contract';
+import type { Tx } from '../../db/handle.ts';
+import { PaymentStatus, type PaymentOutcome, type PaymentRow } from '../../db/paymentTables.ts';
+import { ApiError } from '../errors.ts';
+import { orderEvent } from '../orderEvents.ts';
+import { postEntry } from '../wallet/ledger.ts';
+import { rechargePaid } from '../wallet/recharge.ts';
+import { retakePlaces } from '../booking/places.ts';
+import { refreshLinePrices } from '../catalogue/linePrices.ts';
+
+export interface SettleOptions {
+  tradeNo: string | null;
+  at: number;
+  /**
+   * The wallet pays only a record that can take it: refuse (and roll back the debit) rather than
+   * take money that would only be given back.
+   */
+  strict?: boolean;
+}
+
+/**
+ * Settles one payment. Answers what became of its money, or null when it had been settled before.
+ */
+export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions): Promise<PaymentOutcome | null> {
+  const p = await trx
+    .updateTable('payments')
+    .set({ status: PaymentStatus.Paid, trade_no: o.tradeNo, paid_at: o.at })
+    .where('id', '=', paymentId)
+    .where('status', '<>', PaymentStatus.Paid)
+    .returningAll()
+    .executeTakeFirst();
+  if (!p) return null;
+  const payment = { ...p, amount_fen: Number(p.amount_fen) };
+  const outcome = await applyPayment(trx, payment, o);
+  await trx.updateTable('payments').set({ outcome }).where('id', '=', p.id).execute();
+  return outcome;
+}
+
+async function applyPayment(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
+  if (p.kind === 'recharge') {
+    if (await rechargePaid(trx, p.ref_id, o.at, p.method)) return 'settled';
+    // Credited by hand (an operator standing in for a lost notice): this is the money that stood for.
+    if (!(await otherSettled(trx, p))) return 'settled';
+    return creditBack(trx, p, o, '充值订单已支付');
+  }
+  if (p.kind === 'remaining') return payRemainder(trx, p, o);
+  return payOrder(trx, p, o);
+}
+
+/** Whether another payment already paid this payment's record. */
+async function otherSettled(trx: Tx, p: PaymentRow): Promise<boolean> {
+  const other = await trx
+    .selectFrom('payments')
+    .select('id')
+    .where('kind', '=', p.kind)
+    .where('ref_id', '=', p.ref_id)
+    .where('status', '=', PaymentStatus.Paid)
+    .where('outcome', '=', 'settled')
+    .where('id', '<>', p.id)
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+/** The first part of a tour order: the whole amount, or the deposit that leaves a remainder. */
+async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
+  const to = p.part === 'deposit' ? OrderStatus.DepositPaid : OrderStatus.Paid;
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: to, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: o.at })
+    .where('id', '=', p.ref_id)
+    .where('status', '=', OrderStatus.Unpaid)
+    .where('order_type', '=', p.part)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) {
+    await afterOrderPaid(trx, p, o.at);
+    return 'settled';
+  }
+  const order = await trx
+    .selectFrom('orders')
+    .select(['status', 'order_sn', 'places_returned', 'expires_at', 'cancelled_at'])
+    .where('id', '=', p.ref_id)
+    .executeTakeFirstOrThrow();
+  const expired =
+    order.status === OrderStatus.Cancelled &&
+    order.places_returned === 1 &&
+    (order.cancelled_at ?? 0) >= order.expires_at;
+  if (expired && !o.strict && (await retakeOrder(trx, p, to, o.at))) {
+    await afterOrderPaid(trx, p, o.at);
+    return 'retaken';
+  }
+  const why = order.status > 0 ? '订单已支付' : order.status === OrderStatus.Closed ? '订单已关闭' : '订单已取消';
+  return creditBack(trx, p, o, why, order.order_sn);
+}
+
+async function afterOrderPaid(trx: Tx, p: PaymentRow, at: number): Promise<void> {
+  if (p.part === 'deposit') {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['remaining_fen', 'user_id'])
+      .where('id', '=', p.ref_id)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_remainders')
+      .values({ order_id: p.ref_id, user_id: order.user_id, amount_fen: Number(order.remaining_fen), created_at: at })
+      .execute();
+  }
+  await orderEvent(trx, { kind: 'paid', orderId: p.ref_id, at });
+}
+
+/**
+ * An order that expired while its payment was under way: take its places again if the day still
+ * has them and revive the order, both by conditional UPDATE.
+ */
+async function retakeOrder(trx: Tx, p: PaymentRow, to: number, at: number): Promise<boolean> {
+  if (!(await retakePlaces(trx, p.ref_id))) return false;
+  const revived = await trx
+    .updateTable('orders')
+    .set({ status: to, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: at, cancelled_at: null })
+    .where('id', '=', p.ref_id)
+    .where('status', '=', OrderStatus.Cancelled)
+    .returning('line_id')
+    .executeTakeFirst();
+  // Read under the same transaction just before, so a miss means the order changed underneath.
+  if (!revived) throw new Error(`order ${p.ref_id} changed while being revived`);
+  await refreshLinePrices(trx, [revived.line_id], at);
+  return true;
+}
+
+async function payRemainder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
+  const r = await trx
+    .selectFrom('order_remainders as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.order_id', 'o.order_sn'])
+    .where('r.id', '=', p.ref_id)
+    .executeTakeFirstOrThrow();
+  // The order moves 1 → 2 once; the remainder follows it in the same transaction.
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.Paid, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: o.at })
+    .where('id', '=', r.order_id)
+    .where('status', '=', OrderStatus.DepositPaid)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return creditBack(trx, p, o, '订单尾款无需支付', r.order_sn);
+  const paid = await trx
+    .updateTable('order_remainders')
+    .set({ status: 1, paid_at: o.at })
+    .where('id', '=', p.ref_id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (Number(paid.numUpdatedRows) !== 1) throw new Error(`remainder ${p.ref_id} of a deposit-paid order was paid`);
+  await orderEvent(trx, { kind: 'paid', orderId: r.order_id, at: o.at });
+  return 'settled';
+}
+
+/** The record could not take the money: it goes to the payer's wallet, saying why. */
+async function creditBack(
+  trx: Tx,
+  p: PaymentRow,
+  o: SettleOptions,
+  why: string,
+  orderSn?: string,
+): Promise<PaymentOutcome> {
+  if (o.strict) throw new ApiError(why);
+  await postEntry(trx, {
+    userId: p.user_id,
+    fen: p.amount_fen,
+    cause: 'late_payment',
+    refType: 'payment',
+    refId: p.id,
+    memo: `${why}，支付款${p.out_trade_no}退回余额`,
+    at: o.at,
+    orderSn,
+  });
+  return 'credited';
+}
