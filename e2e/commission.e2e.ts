@@ -267,7 +267,8 @@ describe('the agent programme', () => {
     await expect.poll(() => screen(page).locator('.centre__totals').innerText()).toContain(afterDiscount);
     await screenshot(page, 'commission-centre-waiting-money');
 
-    await orders('move', String(orderId), 'finished');
+    // The tour is over: the operator completes the order.
+    expect(await operator('orders', 'finish', String(orderId))).toContain('completed');
     await page.goto('/pages/plugins/commission/commission_log');
     await onScreen(page, 'pages/plugins/commission/commission_log');
     const log = screen(page);
