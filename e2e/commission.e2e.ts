@@ -262,7 +262,18 @@ describe('the agent programme', () => {
     await toast(page, '优惠成功');
     await expect.poll(() => screen(page).locator('.crow').innerText()).toContain(`¥${afterDiscount}`);
 
-    await orders('move', String(orderId), 'paid');
+    // The buyer pays at the sandbox checkout, the discount already off the price.
+    await buyer.page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
+    await onScreen(buyer.page, 'pages/pay/pay');
+    const cashier = screen(buyer.page);
+    await cashier.locator('.cashier__option', { hasText: '支付宝支付' }).click();
+    await cashier.locator('.cashier__pay').click();
+    await dialog(buyer.page).locator('.van-dialog__confirm').click();
+    await buyer.page.waitForURL(/\/sandbox\/pay\?/);
+    await expect.poll(() => buyer.page.locator('.amount').innerText()).toBe(`￥${yuan(totalFen - 440)}`);
+    await buyer.page.getByRole('button', { name: '支付', exact: true }).click();
+    await onScreen(buyer.page, 'pages/pay/result');
+    await expect.poll(() => screen(buyer.page).locator('.result__title').innerText()).toBe('支付成功！');
     await openCentre(page);
     await expect.poll(() => screen(page).locator('.centre__totals').innerText()).toContain(afterDiscount);
     await screenshot(page, 'commission-centre-waiting-money');
