@@ -46,14 +46,13 @@ const save = (page: Page, text: string) =>
 
 const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
 
-/** The shop's own tools, on the journey's data folder: the operator tool and the order moves. */
+/** The operator tool on the journey's data folder. */
 async function shopTool(args: string[]) {
   const env = { ...process.env, DATA_DIR: j.shop.dataDir, LOG_LEVEL: 'silent' };
   const { stdout } = await run(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env });
   return stdout.trim();
 }
 const operator = (...args: string[]) => shopTool(['src/ops/main.ts', ...args]);
-const orders = (...args: string[]) => shopTool(['src/journeyOrders.ts', j.shop.dataDir, ...args]);
 
 /** Books one adult on the line's first bookable day, priced with the shared rule as the options screen does. */
 async function book(lineId: number, token: string) {
@@ -95,6 +94,21 @@ async function book(lineId: number, token: string) {
   );
   expect(res.code, res.msg).toBe(1);
   return { orderId: res.data.order_id, totalFen: price.total_price.times(100).toNumber() };
+}
+
+/** Pays an order at the sandbox checkout from the cashier, checking the amount asked. */
+async function payAtSandbox(page: Page, orderId: number, amount: string) {
+  await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
+  await onScreen(page, 'pages/pay/pay');
+  const cashier = screen(page);
+  await cashier.locator('.cashier__option', { hasText: '支付宝支付' }).click();
+  await cashier.locator('.cashier__pay').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await page.waitForURL(/\/sandbox\/pay\?/);
+  await expect.poll(() => page.locator('.amount').innerText()).toBe(`￥${amount}`);
+  await page.getByRole('button', { name: '支付', exact: true }).click();
+  await onScreen(page, 'pages/pay/result');
+  await expect.poll(() => screen(page).locator('.result__title').innerText()).toBe('支付成功！');
 }
 
 async function registered(mobile: string) {
@@ -236,12 +250,10 @@ describe('the agent programme', () => {
     await reg.locator('.credential__submit').click();
     await toast(buyer.page, '注册成功');
     const teamNames = async () =>
-      (await api('commission/getTeam', { page: 1, level: 0, keyword: '' }, agentToken)).data.teams as {
-        id: number;
-        nickname: string;
-      }[];
-    await expect.poll(async () => (await teamNames()).map((t) => t.nickname)).toEqual(['用户0002']);
-    const buyerId = (await teamNames())[0].id;
+      (await api('commission/getTeam', { page: 1, level: 0, keyword: '' }, agentToken)).data.teams.map(
+        (t) => t.nickname,
+      );
+    await expect.poll(teamNames).toEqual(['用户0002']);
 
     // The buyer books the shared line through the shop's own order submission; it earns the agent 5 %.
     const buyerToken = await buyer.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
@@ -263,17 +275,7 @@ describe('the agent programme', () => {
     await expect.poll(() => screen(page).locator('.crow').innerText()).toContain(`¥${afterDiscount}`);
 
     // The buyer pays at the sandbox checkout, the discount already off the price.
-    await buyer.page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
-    await onScreen(buyer.page, 'pages/pay/pay');
-    const cashier = screen(buyer.page);
-    await cashier.locator('.cashier__option', { hasText: '支付宝支付' }).click();
-    await cashier.locator('.cashier__pay').click();
-    await dialog(buyer.page).locator('.van-dialog__confirm').click();
-    await buyer.page.waitForURL(/\/sandbox\/pay\?/);
-    await expect.poll(() => buyer.page.locator('.amount').innerText()).toBe(`￥${yuan(totalFen - 440)}`);
-    await buyer.page.getByRole('button', { name: '支付', exact: true }).click();
-    await onScreen(buyer.page, 'pages/pay/result');
-    await expect.poll(() => screen(buyer.page).locator('.result__title').innerText()).toBe('支付成功！');
+    await payAtSandbox(buyer.page, orderId, yuan(totalFen - 440));
     await openCentre(page);
     await expect.poll(() => screen(page).locator('.centre__totals').innerText()).toContain(afterDiscount);
     await screenshot(page, 'commission-centre-waiting-money');
@@ -292,12 +294,20 @@ describe('the agent programme', () => {
     expect((await api('user/index', {}, agentToken)).data.money).toBe(afterDiscount);
 
     // A second order paid and then refunded in full: its commission is cancelled, signed "-".
-    const refunded = await orders('place', String(buyerId), '50000');
-    await orders('move', refunded, 'paid');
-    await orders('refund', refunded, '50000');
+    const second = await book(Number(shared.searchParams.get('id')), buyerToken);
+    await payAtSandbox(buyer.page, second.orderId, yuan(second.totalFen));
+    const asked = await api(
+      'refund/refund',
+      { id: second.orderId, type: 'line', refund_fee: yuan(second.totalFen), remark: '行程有变' },
+      buyerToken,
+    );
+    expect(asked.code, asked.msg).toBe(1);
+    expect(await operator('refunds', 'approve', String(asked.data.refund_id))).toContain('approved');
     await page.goto('/pages/plugins/commission/commission_log');
     await onScreen(page, 'pages/plugins/commission/commission_log');
-    await expect.poll(() => screen(page).locator('.lrow').first().innerText()).toContain('-25.00');
+    await expect
+      .poll(() => screen(page).locator('.lrow').first().innerText())
+      .toContain(`-${yuan(Math.floor((second.totalFen * 5) / 100))}`);
     await screenshot(page, 'commission-log-cancelled');
 
     await page.goto('/pages/plugins/commission/team');
