@@ -15,6 +15,7 @@ import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { storeRules } from './domain/commission/rules.ts';
 import type { Settings } from './settings.ts';
 import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
@@ -79,6 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
       ),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
+  await storeRules(db, settings.commission, now());
 
   installErrorHandling(app);
   await installGuards(app, settings);

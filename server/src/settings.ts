@@ -27,6 +27,16 @@ export interface WalletSettings {
   rechargeMaxYuan: number;
 }
 
+export interface CommissionSettings {
+  /** How a user becomes an agent: by an application the operator reviews, by buying one of `lineIds`, or by spending. */
+  way: 'apply' | 'line' | 'buy';
+  lineIds: number[];
+  /** Paid orders' total that makes the buyer an agent under "buy", fen. */
+  spendFen: number;
+  /** 1: only the buyer's own agent earns; 2: that agent's inviter too. */
+  tiers: 1 | 2;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -56,6 +66,7 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  commission: CommissionSettings;
   /** Web origins whose pages may call the API from the browser; none by default. */
   allowedOrigins: string[];
   /** Host names a request may name when PUBLIC_URL is unset; null: localhost and this machine's addresses. */
@@ -135,6 +146,15 @@ const envSchema = z.object({
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
+  COMMISSION_WAY: z
+    .enum(['apply', 'line', 'buy'], { error: 'COMMISSION_WAY must be apply, line or buy' })
+    .default('apply'),
+  COMMISSION_LINE_IDS: z
+    .string()
+    .regex(/^\s*(\d+\s*(,\s*\d+\s*)*)?$/, 'COMMISSION_LINE_IDS must be line ids separated by commas')
+    .default(''),
+  COMMISSION_SPEND_YUAN: intSetting('COMMISSION_SPEND_YUAN', 1, 100_000_000, 1000),
+  COMMISSION_TIERS: z.enum(['1', '2'], { error: 'COMMISSION_TIERS must be 1 or 2' }).default('2'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -225,6 +245,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+    },
+    commission: {
+      way: e.COMMISSION_WAY,
+      lineIds: e.COMMISSION_LINE_IDS.split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+        .map(Number),
+      spendFen: e.COMMISSION_SPEND_YUAN * 100,
+      tiers: e.COMMISSION_TIERS === '1' ? 1 : 2,
     },
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),

@@ -92,8 +92,10 @@ async function buyer(server: ServerProcess, i: number) {
 
 describe('two servers on one database', () => {
   it('started together on an empty database, it was set up and seeded once', async () => {
-    const articles = await db.selectFrom('articles').select('id').execute();
-    expect(articles).toHaveLength(3);
+    // Seeded twice, every demo article would be there twice.
+    const names = (await db.selectFrom('articles').select('name').execute()).map((r) => r.name);
+    expect(names.length).toBeGreaterThan(0);
+    expect(new Set(names).size).toBe(names.length);
     const [x, y] = await Promise.all([a.call('common/init'), b.call('common/init')]);
     expect([x.code, y.code]).toEqual([1, 1]);
     expect(y.data).toEqual(x.data);

@@ -14,6 +14,7 @@ import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
 import { m0040Payment } from './migrations/0040-payment.ts';
 import { m0050Orders } from './migrations/0050-orders.ts';
+import { m0060Commission } from './migrations/0060-commission.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0035-wallet': m0035Wallet,
   '0040-payment': m0040Payment,
   '0050-orders': m0050Orders,
+  '0060-commission': m0060Commission,
   '0070-note-likes': m0070NoteLikes,
 };
 

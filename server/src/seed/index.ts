@@ -9,6 +9,7 @@ import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
 import { ordersSeed } from './orders.ts';
+import { commissionSeed } from './commission.ts';
 
 export interface SeedContext {
   trx: Tx;
@@ -20,7 +21,7 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, ordersSeed];
+export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, ordersSeed, commissionSeed];
 
 const SEEDED_KEY = 'seeded';
 
