@@ -225,4 +225,62 @@ describe('pinned rows follow the page above them', () => {
       .poll(() => page.locator(`${visible} [data-diy^="search"] .vt-sticky__content--pinned`).count())
       .toBe(1);
   });
+
+  it('a custom page that reloads when it shows again measures its pinned row once the new picture has loaded', async () => {
+    const { page } = await j.phone();
+    const slow = `${j.shop.url}/media/reloaded-picture.svg`;
+    let loads = 0;
+    await page.route('**/api/diy/getDiyPage', async (route) => {
+      loads++;
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: { content: ({ type: string } & Record<string, unknown>)[] } };
+      const home = await (
+        await page.request.post(`${j.shop.url}/api/diy/getDiyPage`, { data: { type: 'home', windowWidth: 375 } })
+      ).json();
+      const keep = (t: string) => (home as typeof body).data.content.find((b) => b.type === t)!;
+      const heading = (i: number) => ({ type: 'text', params: { title: `标题${i}` }, style: {}, data: {} });
+      body.data.content = [
+        { ...keep('topNav'), params: { title: '专题', mode: 'normal' } },
+        {
+          type: 'image',
+          params: { mode: 'one' },
+          style: {},
+          data: { image: [{ url: `${slow}?load=${loads}`, linkpath: '' }] },
+        },
+        keep('search'),
+        ...Array.from({ length: 40 }, (_, i) => heading(i)),
+      ];
+      await route.fulfill({ response: res, json: body });
+    });
+    // The first visit's picture is 100 pixels high; after the reload it is 300, and arrives late.
+    let visits = 0;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(`${slow}?*`, async (route) => {
+      const second = ++visits > 1;
+      if (second) await released;
+      const h = second ? 600 : 200;
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        headers: { 'cache-control': 'no-store' },
+        body: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${h}"><rect width="750" height="${h}" fill="#8cd3c5"/></svg>`,
+      });
+    });
+    await page.goto('/pages/custom/index?id=1');
+    await onScreen(page, 'pages/custom/index');
+    const row = page.locator(`${visible} [data-diy^="search"] .vt-sticky`);
+    const picture = page.locator(`${visible} .diy-image__one`);
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalHeight)).toBe(200);
+    await expect.poll(async () => Number(await row.getAttribute('data-resting'))).toBeGreaterThan(0);
+    const first = Number(await row.getAttribute('data-resting'));
+
+    await page.locator(`${visible} [data-diy^="search"] .van-search`).click();
+    await onScreen(page, 'pages/line/search');
+    await page.goBack();
+    await onScreen(page, 'pages/custom/index');
+    await expect.poll(() => visits).toBe(2);
+    release();
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalHeight)).toBe(600);
+    await expect.poll(async () => Number(await row.getAttribute('data-resting')) - first).toBeCloseTo(200, 0);
+  });
 });
