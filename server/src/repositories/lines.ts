@@ -40,6 +40,11 @@ export interface LineFilter {
 
 /** Lines on sale matching the filter, in its order. */
 export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, offset: number): Promise<SummaryRow[]> {
+  return lineListQuery(db, f, limit, offset).execute();
+}
+
+/** The query of a list page, unrun (the bench reads its plan). */
+export function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: number) {
   let query = db.selectFrom('lines').select(SUMMARY_COLUMNS).where('lines.status', '=', 1);
   const dest = f.destinationId;
   if (dest !== undefined) {
@@ -92,7 +97,7 @@ export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, off
     default:
       query = query.orderBy('lines.sort', 'desc').orderBy('lines.id', 'asc');
   }
-  return query.limit(limit).offset(offset).execute();
+  return query.limit(limit).offset(offset);
 }
 
 export async function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | undefined> {
