@@ -144,7 +144,7 @@ async function measureLists(dataDir: string) {
   for (const [name, raw] of VARIANTS) {
     const q = fill(raw);
     const ms = await timeIt('/api/line/getList', q);
-    const c = lineListQuery(db, lineFilter(q), LINE_PAGE_SIZE, (q.page - 1) * LINE_PAGE_SIZE).compile();
+    const c = (await lineListQuery(db, lineFilter(q), LINE_PAGE_SIZE, (q.page - 1) * LINE_PAGE_SIZE)).compile();
     const plan = (sqlite.prepare(`explain query plan ${c.sql}`).all(...c.parameters) as { detail: string }[])
       .map((p) => p.detail)
       .join(' | ');

@@ -23,15 +23,16 @@ import { purgeStale } from './domain/housekeeping.ts';
 import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
-import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
+import { settlePassedDays } from './domain/catalogue/linePrices.ts';
 import { PaymentProviders } from './payments/index.ts';
 
 /** What the server does on its own, at start and then on each job's interval. */
 export const JOBS: PeriodicJob[] = [
   // Expired logins, old codes and stale login states are removed.
   { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
-  // The lines' "from" prices are recomputed, so that days gone by stop counting.
-  { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
+  // Lines whose first counted departure day has gone by get their "from" prices recomputed.
+  // In the background: after midnight that is most lines, and the server answers meanwhile.
+  { name: 'line price refresh', everyMs: 10 * 60 * 1000, run: settlePassedDays, background: true },
   // Unpaid orders past their deadline are cancelled and their places go back, within a minute.
   { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
 ];

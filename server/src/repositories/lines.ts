@@ -4,7 +4,9 @@
  * (`status = 1`) are found unless a function says otherwise.
  */
 import { sql } from 'kysely';
-import { containsText } from '../db/dialect.ts';
+import { containsText, unindexed } from '../db/dialect.ts';
+import { lineTextMatch } from '../db/search.ts';
+import { UNPRICED_LAST } from '../db/migrations/0090-list-indexes.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
 
@@ -40,12 +42,12 @@ export interface LineFilter {
 
 /** Lines on sale matching the filter, in its order. */
 export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, offset: number): Promise<SummaryRow[]> {
-  return lineListQuery(db, f, limit, offset).execute();
+  return (await lineListQuery(db, f, limit, offset)).execute();
 }
 
 /** The query of a list page, unrun (the bench reads its plan). */
-export function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: number) {
-  let query = db.selectFrom('lines').select(SUMMARY_COLUMNS).where('lines.status', '=', 1);
+export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: number) {
+  let query = db.selectFrom('lines').select(SUMMARY_COLUMNS);
   const dest = f.destinationId;
   if (dest !== undefined) {
     query = query.where((eb) =>
@@ -60,25 +62,25 @@ export function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: 
   }
   const keyword = f.keyword;
   if (keyword !== undefined) {
-    const like = (col: string) => containsText(db, col, keyword);
-    query = query.where((eb) =>
-      eb.or([
-        like('lines.title'),
-        like('lines.desc'),
-        eb.exists(
-          eb
-            .selectFrom('line_destinations as kd')
-            .innerJoin('destinations as d', 'd.id', 'kd.destination_id')
-            .select('kd.line_id')
-            .whereRef('kd.line_id', '=', 'lines.id')
-            .where(like('d.name')),
-        ),
-      ]),
-    );
+    const inText = await lineTextMatch(db, keyword);
+    // Destinations are few: their matching ids first, then the lines filed under them.
+    const inPlaces = db
+      .selectFrom('line_destinations as kd')
+      .select('kd.line_id')
+      .where('kd.destination_id', 'in', (eb) =>
+        eb
+          .selectFrom('destinations as d')
+          .select('d.id')
+          .where(containsText(db, 'd.name', keyword)),
+      );
+    query = query.where((eb) => eb.or([inText, eb('lines.id', 'in', inPlaces)]));
   }
   if (f.lineType !== undefined) query = query.where('lines.line_type', '=', f.lineType);
   if (f.merchId !== undefined) query = query.where('lines.merch_id', '=', f.merchId);
   if (f.ids) query = f.ids.length ? query.where('lines.id', 'in', f.ids) : query.where(sql<boolean>`0 = 1`);
+  // Picked ids are found by key; the status then only filters (an index on it would scan).
+  const onSale = f.ids ? unindexed(db, 'lines.status') : sql.ref('lines.status');
+  query = query.where(onSale, '=', 1);
 
   switch (f.order) {
     case 'sales':
@@ -87,7 +89,7 @@ export function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: 
     case 'price':
       // Lines without a price go last in both directions.
       query = query
-        .orderBy(sql`case when lines.adult_min_price > 0 then 0 else 1 end`)
+        .orderBy(sql.raw(UNPRICED_LAST))
         .orderBy('lines.adult_min_price', f.priceOrder)
         .orderBy('lines.id', 'asc');
       break;
@@ -109,10 +111,15 @@ export async function isLineOnSale(db: DbOrTx, id: number): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Lines on sale among `ids`, in no particular order. */
-export async function liveLinesByIds(db: DbOrTx, ids: number[]): Promise<LineRow[]> {
+/** Lines on sale among `ids`, in no particular order, as cards draw them. */
+export async function liveLinesByIds(db: DbOrTx, ids: number[]): Promise<SummaryRow[]> {
   if (!ids.length) return [];
-  return db.selectFrom('lines').selectAll().where('id', 'in', ids).where('status', '=', 1).execute();
+  return db
+    .selectFrom('lines')
+    .select(SUMMARY_COLUMNS)
+    .where('lines.id', 'in', ids)
+    .where(unindexed(db, 'lines.status'), '=', 1)
+    .execute();
 }
 
 export async function merchantOf(db: DbOrTx, merchId: number) {
@@ -132,28 +139,6 @@ export async function comingDaysOf(db: DbOrTx, lineId: number, fromDay: string) 
     .where('date', '>=', fromDay)
     .orderBy('date')
     .execute();
-}
-
-/** Prices and stock of every departure day from `fromDay` on, of all lines. */
-export async function comingDayPrices(db: DbOrTx, fromDay: string) {
-  return db
-    .selectFrom('line_prices')
-    .select(['line_id', 'price', 'elderprice', 'childprice', 'stock'])
-    .where('date', '>=', fromDay)
-    .execute();
-}
-
-/** Every line's kept "from" prices, withdrawn lines too. */
-export async function allLinePriceFigures(db: DbOrTx) {
-  return db.selectFrom('lines').select(['id', 'min_price', 'adult_min_price']).execute();
-}
-
-export async function setLinePriceFigures(
-  db: DbOrTx,
-  lineId: number,
-  figures: { min_price: number; adult_min_price: number },
-): Promise<void> {
-  await db.updateTable('lines').set(figures).where('id', '=', lineId).execute();
 }
 
 export async function insurancesOf(db: DbOrTx, lineId: number) {

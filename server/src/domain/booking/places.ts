@@ -1,9 +1,11 @@
 /**
  * Places of a departure day. A day's `stock` counts the places left (-1: unlimited); orders take
  * and return them by conditional UPDATE so concurrent bookings can never take more than is left.
+ * A change of stock also moves the line's "from" prices (a full day cannot be booked), in the same step.
  */
 import { sql } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
+import { refreshDayLine } from '../catalogue/linePrices.ts';
 
 /** Takes `n` places of the day; false when fewer are left (nothing is taken then). */
 export async function takePlaces(db: DbOrTx, dayId: number, n: number): Promise<boolean> {
@@ -14,7 +16,10 @@ export async function takePlaces(db: DbOrTx, dayId: number, n: number): Promise<
     .where('id', '=', dayId)
     .where('stock', '>=', n)
     .executeTakeFirst();
-  if (Number(limited.numUpdatedRows) === 1) return true;
+  if (Number(limited.numUpdatedRows) === 1) {
+    await refreshDayLine(db, dayId);
+    return true;
+  }
   const unlimited = await db
     .selectFrom('line_prices')
     .select('id')
@@ -47,6 +52,7 @@ export async function returnPlaces(db: DbOrTx, orderId: number): Promise<boolean
     .where('id', '=', order.day_id)
     .where('stock', '>=', 0)
     .execute();
+  await refreshDayLine(db, order.day_id);
   return true;
 }
 
@@ -69,12 +75,14 @@ export async function retakePlaces(db: DbOrTx, orderId: number): Promise<boolean
     .where('places_returned', '=', 1)
     .executeTakeFirst();
   // A concurrent retake won: give back what this call took.
-  if (Number(moved.numUpdatedRows) !== 1)
+  if (Number(moved.numUpdatedRows) !== 1) {
     await db
       .updateTable('line_prices')
       .set({ stock: sql<number>`stock + ${order.people}` })
       .where('id', '=', order.day_id)
       .where('stock', '>=', 0)
       .execute();
+    await refreshDayLine(db, order.day_id);
+  }
   return true;
 }
