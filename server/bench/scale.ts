@@ -74,6 +74,8 @@ function grow(file: string, size: number): void {
         status: i % 20 === 19 ? 0 : 1,
         min_price: 0,
         adult_min_price: 0,
+        // Where the server keeps a first counted day, mark the figures as due, as for migrated data.
+        ...('price_day' in t ? { price_day: '0000-00-00' } : {}),
         created_at: now - i * 60,
         updated_at: now,
       };

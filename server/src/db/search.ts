@@ -16,9 +16,12 @@ const INDEXED = (row: 'new' | 'old') => sql.raw(`${row}.title || char(1) || ${ro
 /** Creates the index (and fills it from the lines there are). */
 export async function createLineSearch(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
-    await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index lines_title_trgm on lines using gin (title gin_trgm_ops)`.execute(db);
-    await sql`create index lines_desc_trgm on lines using gin ("desc" gin_trgm_ops)`.execute(db);
+    // One extension per database server, wherever a shop's schema is: in public, made once even
+    // when shops on the same server migrate together.
+    await sql`select pg_advisory_xact_lock(hashtext('vantrel:pg_trgm'))`.execute(db);
+    await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+    await sql`create index lines_title_trgm on lines using gin (title public.gin_trgm_ops)`.execute(db);
+    await sql`create index lines_desc_trgm on lines using gin ("desc" public.gin_trgm_ops)`.execute(db);
     return;
   }
   await sql`create virtual table line_search using fts5(words, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(
@@ -39,19 +42,27 @@ export async function createLineSearch(db: Kysely<unknown>): Promise<void> {
 const MAX_TERMS = 400;
 const quoted = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
+/** Lines filed under a destination whose name contains the keyword (destinations are few). */
+const inPlaces = (db: AnyHandle, keyword: string) =>
+  sql`select kd.line_id from line_destinations kd where kd.destination_id in
+    (select d.id from destinations d where ${containsText(db, 'd.name', keyword)})`;
+
 /**
- * `lines.title` or `lines.desc` contains `keyword`, ignoring case. On SQLite the index is asked
- * first (a short look-up for two characters), so the answer is a list of ids to filter by.
+ * A line's title or description, or one of its destinations' names, contains `keyword`, ignoring
+ * case. On SQLite the index is asked for ids (a short look-up of terms for two characters), and the
+ * lines are then found by key, whatever order the list is in.
  */
-export async function lineTextMatch(
+export async function lineKeywordMatch(
   db: AnyHandle & QueryExecutorProvider,
   keyword: string,
 ): Promise<RawBuilder<SqlBool>> {
-  const scan = sql<SqlBool>`(${containsText(db, 'lines.title', keyword)} or ${containsText(db, 'lines.desc', keyword)})`;
+  const scan = sql<SqlBool>`(${containsText(db, 'lines.title', keyword)} or ${containsText(db, 'lines.desc', keyword)}
+    or lines.id in (${inPlaces(db, keyword)}))`;
   if (isPostgres(db)) return scan;
+  const byIndex = (match: string) =>
+    sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union ${inPlaces(db, keyword)})`;
   const chars = [...keyword];
-  if (chars.length >= 3)
-    return sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${quoted(keyword)})`;
+  if (chars.length >= 3) return byIndex(quoted(keyword));
   if (chars.length < 2) return scan;
   const prefix = keyword.toLowerCase();
   const terms = await sql<{
@@ -60,7 +71,6 @@ export async function lineTextMatch(
     db,
   );
   if (terms.rows.length > MAX_TERMS) return scan;
-  if (!terms.rows.length) return sql<SqlBool>`0 = 1`;
-  const query = terms.rows.map((r) => quoted(r.term)).join(' OR ');
-  return sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${query})`;
+  if (!terms.rows.length) return sql<SqlBool>`lines.id in (${inPlaces(db, keyword)})`;
+  return byIndex(terms.rows.map((r) => quoted(r.term)).join(' OR '));
 }

@@ -4,8 +4,8 @@
  * (`status = 1`) are found unless a function says otherwise.
  */
 import { sql } from 'kysely';
-import { containsText, unindexed } from '../db/dialect.ts';
-import { lineTextMatch } from '../db/search.ts';
+import { unindexed } from '../db/dialect.ts';
+import { lineKeywordMatch } from '../db/search.ts';
 import { UNPRICED_LAST } from '../db/migrations/0090-list-indexes.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
@@ -62,18 +62,8 @@ export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, of
   }
   const keyword = f.keyword;
   if (keyword !== undefined) {
-    const inText = await lineTextMatch(db, keyword);
-    // Destinations are few: their matching ids first, then the lines filed under them.
-    const inPlaces = db
-      .selectFrom('line_destinations as kd')
-      .select('kd.line_id')
-      .where('kd.destination_id', 'in', (eb) =>
-        eb
-          .selectFrom('destinations as d')
-          .select('d.id')
-          .where(containsText(db, 'd.name', keyword)),
-      );
-    query = query.where((eb) => eb.or([inText, eb('lines.id', 'in', inPlaces)]));
+    const found = await lineKeywordMatch(db, keyword);
+    query = query.where(found);
   }
   if (f.lineType !== undefined) query = query.where('lines.line_type', '=', f.lineType);
   if (f.merchId !== undefined) query = query.where('lines.merch_id', '=', f.merchId);
