@@ -55,6 +55,8 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
+    // One short line per answered request (below) in place of two with whole request objects.
+    disableRequestLogging: true,
     trustProxy: settings.trustProxy,
     ...serverTimeouts(settings),
   });
@@ -73,6 +75,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
 
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+  });
   installErrorHandling(app);
   await installGuards(app, settings);
   installBodyParsing(app);

@@ -47,30 +47,45 @@ const inPlaces = (db: AnyHandle, keyword: string) =>
   sql`select kd.line_id from line_destinations kd where kd.destination_id in
     (select d.id from destinations d where ${containsText(db, 'd.name', keyword)})`;
 
+/** What a keyword finds: the condition, and whether few enough lines for them to be found by key first. */
+export interface KeywordMatch {
+  where: RawBuilder<SqlBool>;
+  /** Few matches: look the lines up by key and sort them, rather than walk the list's order. */
+  few: boolean;
+}
+
+/** Below this many index hits, sorting the hits beats walking the whole order to find a page of them. */
+const FEW_HITS = 2000;
+
 /**
  * A line's title or description, or one of its destinations' names, contains `keyword`, ignoring
- * case. On SQLite the index is asked for ids (a short look-up of terms for two characters), and the
- * lines are then found by key, whatever order the list is in.
+ * case. On SQLite the index is asked for ids (a short look-up of terms for two characters).
  */
-export async function lineKeywordMatch(
-  db: AnyHandle & QueryExecutorProvider,
-  keyword: string,
-): Promise<RawBuilder<SqlBool>> {
+export async function lineKeywordMatch(db: AnyHandle & QueryExecutorProvider, keyword: string): Promise<KeywordMatch> {
   const scan = sql<SqlBool>`(${containsText(db, 'lines.title', keyword)} or ${containsText(db, 'lines.desc', keyword)}
     or lines.id in (${inPlaces(db, keyword)}))`;
-  if (isPostgres(db)) return scan;
-  const byIndex = (match: string) =>
-    sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union ${inPlaces(db, keyword)})`;
+  if (isPostgres(db)) return { where: scan, few: false };
   const chars = [...keyword];
-  if (chars.length >= 3) return byIndex(quoted(keyword));
-  if (chars.length < 2) return scan;
-  const prefix = keyword.toLowerCase();
-  const terms = await sql<{
-    term: string;
-  }>`select term from line_search_terms where term >= ${prefix} and term < ${`${prefix}\u{10ffff}`} limit ${MAX_TERMS + 1}`.execute(
+  if (chars.length < 2) return { where: scan, few: false };
+  let match = quoted(keyword);
+  if (chars.length === 2) {
+    const prefix = keyword.toLowerCase();
+    const terms = await sql<{
+      term: string;
+    }>`select term from line_search_terms where term >= ${prefix} and term < ${`${prefix}\u{10ffff}`} limit ${MAX_TERMS + 1}`.execute(
+      db,
+    );
+    if (terms.rows.length > MAX_TERMS) return { where: scan, few: false };
+    if (!terms.rows.length) return { where: sql<SqlBool>`lines.id in (${inPlaces(db, keyword)})`, few: true };
+    match = terms.rows.map((r) => quoted(r.term)).join(' OR ');
+  }
+  const hits = await sql<{
+    n: number;
+  }>`select count(*) as n from (select rowid from line_search where line_search match ${match} limit ${FEW_HITS})`.execute(
     db,
   );
-  if (terms.rows.length > MAX_TERMS) return scan;
-  if (!terms.rows.length) return sql<SqlBool>`lines.id in (${inPlaces(db, keyword)})`;
-  return byIndex(terms.rows.map((r) => quoted(r.term)).join(' OR '));
+  return {
+    where: sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union ${inPlaces(db, keyword)})`,
+    few: Number(hits.rows[0]?.n ?? 0) < FEW_HITS,
+  };
 }

@@ -61,15 +61,18 @@ export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, of
     );
   }
   const keyword = f.keyword;
+  let byKey = f.ids !== null;
   if (keyword !== undefined) {
     const found = await lineKeywordMatch(db, keyword);
-    query = query.where(found);
+    query = query.where(found.where);
+    byKey ||= found.few;
   }
   if (f.lineType !== undefined) query = query.where('lines.line_type', '=', f.lineType);
   if (f.merchId !== undefined) query = query.where('lines.merch_id', '=', f.merchId);
   if (f.ids) query = f.ids.length ? query.where('lines.id', 'in', f.ids) : query.where(sql<boolean>`0 = 1`);
-  // Picked ids are found by key; the status then only filters (an index on it would scan).
-  const onSale = f.ids ? unindexed(db, 'lines.status') : sql.ref('lines.status');
+  // Picked ids, or a few keyword hits, are found by key; the status then only filters (an index
+  // on it would walk the whole order).
+  const onSale = byKey ? unindexed(db, 'lines.status') : sql.ref('lines.status');
   query = query.where(onSale, '=', 1);
 
   switch (f.order) {
