@@ -192,12 +192,20 @@ function startProcess(cmd: string[], env: Record<string, string>): Promise<{ chi
   const child = spawn(cmd[0], cmd.slice(1), { cwd: SERVER_DIR, env: { ...process.env, ...env } });
   return new Promise((resolve, reject) => {
     let seen = '';
+    let found = false;
+    // The server's log goes on after the first line; it is read (so the pipe never fills) and dropped.
     child.stdout.on('data', (b: Buffer) => {
+      if (found) return;
       seen += b.toString();
       const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) resolve({ child, url: m[1] });
+      if (m) {
+        found = true;
+        resolve({ child, url: m[1] });
+      }
     });
-    child.stderr.on('data', (b: Buffer) => (seen += b.toString()));
+    child.stderr.on('data', (b: Buffer) => {
+      if (!found) seen += b.toString();
+    });
     child.once('exit', (code) => reject(new Error(`${cmd.join(' ')} exited ${code}: ${seen}`)));
   });
 }
@@ -236,7 +244,8 @@ const stop = (child: ChildProcess) =>
   });
 
 async function firstAnswer(dataDir: string) {
-  const env = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SECRET: 'b'.repeat(32) };
+  // The default log level: the request log is part of what a shop runs.
+  const env = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SECRET: 'b'.repeat(32) };
   const t0 = performance.now();
   const { child, url } = await startProcess(startCommand(), env);
   const res = await fetch(`${url}/api/common/init`, {
@@ -260,7 +269,7 @@ async function cannon(url: string, path: string, body: object): Promise<number> 
     connections: 10,
     duration: CANNON_SECONDS,
   });
-  if (r.non2xx) throw new Error(`${path}: ${r.non2xx} failed answers`);
+  if (r.non2xx || r.errors) throw new Error(`${path}: ${r.non2xx} failed answers, ${r.errors} errors`);
   return r.requests.average;
 }
 

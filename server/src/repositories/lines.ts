@@ -3,7 +3,7 @@
  * insurances and reviews, favourite marks, destinations and search words. Only lines on sale
  * (`status = 1`) are found unless a function says otherwise.
  */
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { unindexed } from '../db/dialect.ts';
 import { lineKeywordMatch } from '../db/search.ts';
 import { UNPRICED_LAST } from '../db/migrations/0090-list-indexes.ts';
@@ -42,8 +42,23 @@ export interface LineFilter {
 
 /** Lines on sale matching the filter, in its order. */
 export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, offset: number): Promise<SummaryRow[]> {
-  return (await lineListQuery(db, f, limit, offset)).execute();
+  // A keyword's SQL depends on what the index holds now; every other list's SQL only on the request.
+  if (f.keyword !== undefined) return (await lineListQuery(db, f, limit, offset)).execute();
+  let compiled = compiledLists.get(db);
+  if (!compiled) compiledLists.set(db, (compiled = new Map()));
+  const key = JSON.stringify([f, limit, offset]);
+  let query = compiled.get(key);
+  if (!query) {
+    query = (await lineListQuery(db, f, limit, offset)).compile();
+    if (compiled.size >= COMPILED_LISTS) compiled.clear();
+    compiled.set(key, query);
+  }
+  return (await db.executeQuery(query)).rows;
 }
+
+/** List queries as SQL, by request: building and compiling one costs more than running it. */
+const compiledLists = new WeakMap<object, Map<string, CompiledQuery<SummaryRow>>>();
+const COMPILED_LISTS = 500;
 
 /** The query of a list page, unrun (the bench reads its plan). */
 export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: number) {

@@ -75,7 +75,7 @@ export async function refreshDayLine(db: DbOrTx, dayId: number): Promise<void> {
 }
 
 /** Lines recomputed per statement: small enough that a request never waits long behind one. */
-export const PASSED_DAY_BATCH = 100;
+export const PASSED_DAY_BATCH = 50;
 
 /**
  * Recomputes the lines whose first counted day is before today (a day has passed since), a batch
