@@ -107,7 +107,9 @@ export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, of
     default:
       query = query.orderBy('lines.sort', 'desc').orderBy('lines.id', 'asc');
   }
-  return query.limit(limit).offset(offset);
+  // The page size in the SQL itself: SQLite stops a walk of the index sooner for a known limit.
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad page size ${limit}`);
+  return query.limit(sql.lit(limit)).offset(offset);
 }
 
 export async function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | undefined> {
