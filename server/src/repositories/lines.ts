@@ -6,7 +6,7 @@
 import { sql, type CompiledQuery } from 'kysely';
 import { unindexed } from '../db/dialect.ts';
 import { lineKeywordMatch } from '../db/search.ts';
-import { UNPRICED_LAST } from '../db/migrations/0090-list-indexes.ts';
+import { UNBOOKABLE_LAST } from '../db/migrations/0090-list-indexes.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
 
@@ -95,9 +95,10 @@ export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, of
       query = query.orderBy('lines.sales', 'desc').orderBy('lines.id', 'desc');
       break;
     case 'price':
-      // Lines without a price go last in both directions.
+      // Lines with nothing bookable go last in both directions: the card shows them as sold out by
+      // the same field (`minprice`), whatever their adult price.
       query = query
-        .orderBy(sql.raw(UNPRICED_LAST))
+        .orderBy(sql.raw(UNBOOKABLE_LAST))
         .orderBy('lines.adult_min_price', f.priceOrder)
         .orderBy('lines.id', 'asc');
       break;

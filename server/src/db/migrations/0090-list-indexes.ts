@@ -1,13 +1,13 @@
 /**
  * Indexes the line lists are served from: the default order (sort high first), the price order
- * (lines without a price last in both directions), a day-passing marker for the "from" prices, and
+ * (lines with nothing bookable last in both directions), a day-passing marker for the "from" prices, and
  * keyword search (engine-specific, in db/search.ts).
  */
 import { sql, type Kysely } from 'kysely';
 import { createLineSearch } from '../search.ts';
 
 /** The price order's first key; lineListQuery orders by the same expression so the index serves it. */
-export const UNPRICED_LAST = 'case when adult_min_price > 0 then 0 else 1 end';
+export const UNBOOKABLE_LAST = 'case when min_price > 0 then 0 else 1 end';
 
 export const m0090ListIndexes = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -26,12 +26,12 @@ export const m0090ListIndexes = {
     await db.schema
       .createIndex('lines_status_price')
       .on('lines')
-      .expression(sql.raw(`status, (${UNPRICED_LAST}), adult_min_price, id`))
+      .expression(sql.raw(`status, (${UNBOOKABLE_LAST}), adult_min_price, id`))
       .execute();
     await db.schema
       .createIndex('lines_status_price_desc')
       .on('lines')
-      .expression(sql.raw(`status, (${UNPRICED_LAST}), adult_min_price desc, id`))
+      .expression(sql.raw(`status, (${UNBOOKABLE_LAST}), adult_min_price desc, id`))
       .execute();
 
     await createLineSearch(db);
