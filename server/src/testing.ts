@@ -177,6 +177,8 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     CLIENT_DIR: join(dataDir, 'no-client'),
     // Tests log in many times from one address; the limit's own test sets it low.
     SMS_IP_LIMIT: '100000',
+    // Production's scrypt cost takes a quarter second a hash; the upgrade test raises it again.
+    PASSWORD_COST_LOG2: '12',
     LOG_LEVEL: 'silent',
     ...opts.env,
   });

@@ -13,6 +13,7 @@ import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
 import { m0040Payment } from './migrations/0040-payment.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
+import { m0080Access } from './migrations/0080-access.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0035-wallet': m0035Wallet,
   '0040-payment': m0040Payment,
   '0070-note-likes': m0070NoteLikes,
+  '0080-access': m0080Access,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */
