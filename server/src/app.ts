@@ -19,7 +19,7 @@ import { seedIfEmpty } from './seed/index.ts';
 import type { Settings } from './settings.ts';
 import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
-import { purgeStale } from './domain/housekeeping.ts';
+import { purgeStale, removeUnusedUploads } from './domain/housekeeping.ts';
 import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
@@ -30,6 +30,8 @@ import { PaymentProviders } from './payments/index.ts';
 export const JOBS: PeriodicJob[] = [
   // Expired logins, old codes and stale login states are removed.
   { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
+  // Pictures nothing names, past their grace period, are deleted with their records.
+  { name: 'unused uploads', everyMs: 6 * HOUR_MS, run: removeUnusedUploads },
   // The lines' "from" prices are recomputed, so that days gone by stop counting.
   { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
   // Unpaid orders past their deadline are cancelled and their places go back, within a minute.

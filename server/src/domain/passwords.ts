@@ -34,6 +34,7 @@ export const MAX_WAITING = 200;
 
 class Limiter {
   private running = 0;
+  private started = 0;
   private readonly waiting: (() => void)[] = [];
 
   async run<T>(limit: number, work: () => Promise<T>): Promise<T> {
@@ -43,6 +44,7 @@ class Limiter {
     } else {
       this.running++;
     }
+    this.started++;
     try {
       return await work();
     } finally {
@@ -54,13 +56,13 @@ class Limiter {
   }
 
   get busy() {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting.length, started: this.started };
   }
 }
 
 const limiter = new Limiter();
 
-/** Hashes running and waiting now (for tests and benches). */
+/** Hashes running and waiting now, and started since the process began (for tests and benches). */
 export const hashingLoad = () => limiter.busy;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, concurrency: number) {

@@ -10,7 +10,7 @@ export async function lockedUntil(db: DbOrTx, keys: string[]): Promise<number> {
 
 /**
  * Counts one wrong password in a single statement, so that servers counting at once never lose a
- * try; a count whose last failure is older than `resetBefore` starts again. Answers the new count.
+ * try; a count whose last failure is at or before `resetBefore` starts again. Answers the new count.
  */
 export async function countFailure(db: DbOrTx, key: string, now: number, resetBefore: number): Promise<number> {
   const row = await db
@@ -18,7 +18,7 @@ export async function countFailure(db: DbOrTx, key: string, now: number, resetBe
     .values({ key, failures: 1, last_failed_at: now, locked_until: 0 })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        failures: sql<number>`case when login_throttles.last_failed_at < ${resetBefore} then 1 else login_throttles.failures + 1 end`,
+        failures: sql<number>`case when login_throttles.last_failed_at <= ${resetBefore} then 1 else login_throttles.failures + 1 end`,
         last_failed_at: now,
       }),
     )
