@@ -100,7 +100,7 @@ describe('unused uploads', () => {
     const dir = join(shop.dataDir, 'uploads');
     writeFileSync(join(dir, 'README.txt'), 'kept');
     const stray = `${'a'.repeat(32)}.png`;
-    symlinkSync(join(shop.dataDir, 'shop.db'), join(dir, `${'b'.repeat(32)}.png`));
+    symlinkSync(join(dir, 'README.txt'), join(dir, `${'b'.repeat(32)}.png`));
     // An upload cut off between its file and its record.
     writeFileSync(join(dir, stray), PNG_1X1);
     shop.advance(GRACE + 60);

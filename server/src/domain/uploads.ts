@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
 import { deleteUpload, insertUpload, uploadedSince } from '../repositories/uploads.ts';
+import { lockUserRow } from '../repositories/users.ts';
 import { ApiError } from './errors.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -45,6 +46,7 @@ export async function storePicture(s: Services, userId: number, bytes: Buffer): 
   const path = `/uploads/${name}`;
   const { dailyCount, dailyBytes } = s.settings.uploads;
   await inTransaction(s.db, async (trx) => {
+    await lockUserRow(trx, userId);
     const now = s.now();
     const today = await uploadedSince(trx, userId, now - DAY);
     if (today.count >= dailyCount) throw new ApiError(`每天最多上传${dailyCount}张图片，请明天再试`);

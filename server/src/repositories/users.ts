@@ -76,6 +76,18 @@ export async function updateUser(
     .execute();
 }
 
+/**
+ * Holds the user's row until the transaction ends, so that checks of the user's own counts (the
+ * upload quota) run one at a time on PostgreSQL too; SQLite's single writer does that already.
+ */
+export async function lockUserRow(db: DbOrTx, id: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Puts a new hash in place of `old` only: a reset that came first wins over a rehash at login. */
 export async function replacePasswordHash(db: DbOrTx, id: number, old: string, hash: string, now: number) {
   await db

@@ -36,6 +36,6 @@ export const m0080Access = {
       seen.add(key);
       await t.updateTable('users').set({ username_key: own }).where('id', '=', row.id).execute();
     }
-    await db.schema.createIndex('users_username_key').on('users').column('username_key').unique().execute();
+    await db.schema.createIndex('users_username_folded').on('users').column('username_key').unique().execute();
   },
 };
