@@ -1,4 +1,6 @@
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
+import { m0080Access } from '../db/migrations/0080-access.ts';
 import { hashingLoad, hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { startTestShop, type TestShop } from '../testing.ts';
 
@@ -201,5 +203,41 @@ describe('user names', () => {
     // The owner may change the spelling of their own name.
     expect((await profile(second, a.token)).code).toBe(1);
     expect((await login(first, a.password)).code).toBe(1);
+  });
+});
+
+describe('folded names for accounts made before', () => {
+  test('the oldest of names that fold together keeps the name; the others keep theirs but block nobody', async () => {
+    shop = await startTestShop();
+    const db = shop.services.db;
+    const a = await registered();
+    const b = await registered();
+    const c = await registered();
+    // Back to the schema before folding: names that fold together could coexist then.
+    await db.schema.dropIndex('users_username_folded').execute();
+    await db.schema.alterTable('users').dropColumn('username_key').execute();
+    await db.schema.dropTable('login_throttles').execute();
+    await db.schema.dropIndex('uploads_user_time').execute();
+    const name = (mobile: string, username: string) =>
+      sql`update users set username = ${username} where mobile = ${mobile}`.execute(db);
+    await name(a.mobile, 'Marco');
+    await name(b.mobile, 'MARCO');
+    await name(c.mobile, 'polo');
+    await m0080Access.up(db as unknown as Kysely<unknown>);
+
+    const keys = await db.selectFrom('users').select(['mobile', 'username', 'username_key']).orderBy('id').execute();
+    const byMobile = new Map(keys.map((k) => [k.mobile, k]));
+    expect(byMobile.get(a.mobile)).toMatchObject({ username: 'Marco', username_key: 'marco' });
+    expect(byMobile.get(b.mobile)?.username).toBe('MARCO');
+    expect(byMobile.get(b.mobile)?.username_key).toMatch(/^marco#\d+$/);
+    expect(byMobile.get(c.mobile)?.username_key).toBe('polo');
+    expect((await login('marco', a.password)).code).toBe(1);
+    const d = await registered();
+    const taken = await shop.call(
+      'user/profile',
+      { nickname: 'n', username: 'Polo', gender: 1, birthday: '1990-05-20' },
+      { token: d.token },
+    );
+    expect(taken.msg).toBe('用户名已被使用');
   });
 });
