@@ -73,7 +73,7 @@ export interface Settings {
   /** scrypt cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /** Wrong passwords before the waits begin, per account and per address. */
-  loginTries: { account: number; address: number };
+  loginTries: { account: number; address: number; lockedDelayMs: number };
   uploads: UploadSettings;
   payments: PaymentSettings;
   wallet: WalletSettings;
@@ -129,6 +129,7 @@ const envSchema = z.object({
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
   LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
   LOGIN_ADDRESS_TRIES: intSetting('LOGIN_ADDRESS_TRIES', 1, 1_000_000, 30),
+  LOGIN_LOCKED_DELAY_MS: intSetting('LOGIN_LOCKED_DELAY_MS', 0, 10_000, 1000),
   UPLOAD_DAILY_COUNT: intSetting('UPLOAD_DAILY_COUNT', 1, 1_000_000, 100),
   UPLOAD_DAILY_MB: intSetting('UPLOAD_DAILY_MB', 1, 1_000_000, 200),
   UPLOAD_GRACE_HOURS: intSetting('UPLOAD_GRACE_HOURS', 24, 24 * 365, 48),
@@ -228,7 +229,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     hashing: { costLog2: e.PASSWORD_COST_LOG2, concurrency: e.HASH_CONCURRENCY },
-    loginTries: { account: e.LOGIN_ACCOUNT_TRIES, address: e.LOGIN_ADDRESS_TRIES },
+    loginTries: {
+      account: e.LOGIN_ACCOUNT_TRIES,
+      address: e.LOGIN_ADDRESS_TRIES,
+      lockedDelayMs: e.LOGIN_LOCKED_DELAY_MS,
+    },
     uploads: {
       dailyCount: e.UPLOAD_DAILY_COUNT,
       dailyBytes: e.UPLOAD_DAILY_MB * 1024 * 1024,

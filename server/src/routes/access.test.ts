@@ -74,6 +74,15 @@ describe('wrong passwords', () => {
     expect((await login(mobile, password, '10.0.0.10')).code).toBe(1);
   });
 
+  test('a locked login answers only after the pause', async () => {
+    shop = await startTestShop({ env: { LOGIN_ACCOUNT_TRIES: '1', LOGIN_LOCKED_DELAY_MS: '300' } });
+    const { mobile, password } = await registered();
+    await login(mobile, 'wrong-one');
+    const start = performance.now();
+    expect((await login(mobile, password)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    expect(performance.now() - start).toBeGreaterThanOrEqual(290);
+  });
+
   test('simultaneous wrong tries are all counted', async () => {
     shop = await startTestShop({ env: { LOGIN_ACCOUNT_TRIES: '1000', LOGIN_ADDRESS_TRIES: '1000' } });
     const { mobile } = await registered();
