@@ -21,5 +21,6 @@ const result = await new Promise<autocannon.Result>((resolve, reject) => {
     (err, res) => (err ? reject(err) : resolve(res)),
   );
   process.once('SIGINT', () => instance.stop());
+  // autocannon ends on its own after `duration`; the parent may stop it sooner.
 });
 console.log(`${result.requests.total} requests, ${result.non2xx} not 2xx, ${result.errors} errors`);

@@ -110,6 +110,26 @@ export function startFlood(spec: FloodSpec): Flood {
   };
 }
 
+export interface FloodCount {
+  requests: number;
+  non2xx: number;
+  errors: number;
+}
+
+/** Reads the line `bench/flood.ts` ends with. */
+export function floodCount(line: string): FloodCount {
+  const m = /(\d+) requests, (\d+) not 2xx, (\d+) errors/.exec(line);
+  if (!m) throw new Error(`no counts in: ${line}`);
+  return { requests: Number(m[1]), non2xx: Number(m[2]), errors: Number(m[3]) };
+}
+
+/** Runs a flood to its end in its own process and answers its counts. */
+export async function runFlood(spec: FloodSpec): Promise<FloodCount> {
+  const flood = startFlood(spec);
+  await pause(spec.seconds * 1000 + 200);
+  return floodCount(await flood.stop());
+}
+
 export const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 export interface Timing {
