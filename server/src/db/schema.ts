@@ -9,6 +9,7 @@ import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
 import type { ServerTables } from './serverTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
+import type { OrdersTables } from './ordersTables.ts';
 import type { AccessTables } from './accessTables.ts';
 
 export interface UsersTable {
@@ -117,7 +118,15 @@ export interface WechatStatesTable {
 }
 
 export interface Database
-  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, PaymentTables, AccessTables {
+  extends
+    CatalogueTables,
+    NotesTables,
+    ServerTables,
+    BookingTables,
+    WalletTables,
+    PaymentTables,
+    OrdersTables,
+    AccessTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
