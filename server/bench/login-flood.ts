@@ -1,9 +1,10 @@
 /**
- * Bench: the app's page and main script while 50 connections send wrong-password logins.
+ * Bench: the app's page and main script while 50 connections send wrong-password logins (and,
+ * last, registrations with a wrong code).
  * Hashing runs behind its own bounded queue, so file answers should stay within 2× of their time
  * without the flood. The login limits are raised here so that every request really hashes (with
  * the shipped limits the flood is refused before hashing after a few tries; that is shown second).
- * Run: npx tsx bench/login-flood.ts   (about 45 s)
+ * Run: npx tsx bench/login-flood.ts   (about 70 s)
  */
 import { ms, pause, startFlood, startServer, timeGets, type Timing } from './lib.ts';
 
@@ -12,8 +13,9 @@ const SAMPLES = 100;
 const GAP_MS = 40;
 const FLOOD_SECONDS = 30;
 const LIMIT = 2;
+const WRONG_LOGIN = { mobile: '13900000000', password: 'not-the-password' };
 
-async function scenario(name: string, env: Record<string, string>) {
+async function scenario(name: string, env: Record<string, string>, path = 'user/login', body: object = WRONG_LOGIN) {
   const server = await startServer(env);
   const page = `${server.url}/`;
   const script = `${server.url}${server.mainScript}`;
@@ -23,12 +25,12 @@ async function scenario(name: string, env: Record<string, string>) {
   const quiet = { page: await timeGets(page, SAMPLES, GAP_MS), script: await timeGets(script, SAMPLES, GAP_MS) };
 
   const flood = startFlood({
-    url: `${server.url}/api/user/login`,
+    url: `${server.url}/api/${path}`,
     connections: 50,
     seconds: FLOOD_SECONDS,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13900000000', password: 'not-the-password' }),
+    body: JSON.stringify(body),
   });
   await pause(1500);
   const busy = { page: await timeGets(page, SAMPLES, GAP_MS), script: await timeGets(script, SAMPLES, GAP_MS) };
@@ -59,6 +61,11 @@ const results = [
     LOGIN_ADDRESS_TRIES: '1000000',
   }),
   await scenario('wrong passwords, shipped limits (locked after a few tries)', {}),
+  await scenario('registrations with a wrong code (refused before hashing)', {}, 'user/register', {
+    mobile: '13900000001',
+    code: '000000',
+    password: 'new-password',
+  }),
 ];
 const ok = results.every(Boolean);
 console.log(ok ? `\nok: files within ${LIMIT}× of their time without the flood` : '\nSLOW: see above');

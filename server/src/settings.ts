@@ -72,8 +72,11 @@ export interface Settings {
   headersTimeoutMs: number;
   /** scrypt cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
-  /** Wrong passwords before the waits begin, per account and per address. */
-  loginTries: { account: number; address: number; lockedDelayMs: number };
+  /**
+   * Wrong passwords before the waits begin, per account and per address; and the pause before a
+   * refused login or code check answers.
+   */
+  loginTries: { account: number; address: number; refusalDelayMs: number };
   uploads: UploadSettings;
   payments: PaymentSettings;
   wallet: WalletSettings;
@@ -129,7 +132,7 @@ const envSchema = z.object({
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
   LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
   LOGIN_ADDRESS_TRIES: intSetting('LOGIN_ADDRESS_TRIES', 1, 1_000_000, 30),
-  LOGIN_LOCKED_DELAY_MS: intSetting('LOGIN_LOCKED_DELAY_MS', 0, 10_000, 1000),
+  REFUSAL_DELAY_MS: intSetting('REFUSAL_DELAY_MS', 0, 10_000, 1000),
   UPLOAD_DAILY_COUNT: intSetting('UPLOAD_DAILY_COUNT', 1, 1_000_000, 100),
   UPLOAD_DAILY_MB: intSetting('UPLOAD_DAILY_MB', 1, 1_000_000, 200),
   UPLOAD_GRACE_HOURS: intSetting('UPLOAD_GRACE_HOURS', 24, 24 * 365, 48),
@@ -232,7 +235,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     loginTries: {
       account: e.LOGIN_ACCOUNT_TRIES,
       address: e.LOGIN_ADDRESS_TRIES,
-      lockedDelayMs: e.LOGIN_LOCKED_DELAY_MS,
+      refusalDelayMs: e.REFUSAL_DELAY_MS,
     },
     uploads: {
       dailyCount: e.UPLOAD_DAILY_COUNT,

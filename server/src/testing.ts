@@ -179,8 +179,8 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     SMS_IP_LIMIT: '100000',
     // Production's scrypt cost takes a quarter second a hash; the upgrade test raises it again.
     PASSWORD_COST_LOG2: '12',
-    // A locked login answers after a pause; its own test sets one.
-    LOGIN_LOCKED_DELAY_MS: '0',
+    // Refused logins and codes answer after a pause; its own test sets one.
+    REFUSAL_DELAY_MS: '0',
     LOG_LEVEL: 'silent',
     ...opts.env,
   });

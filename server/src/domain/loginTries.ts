@@ -32,16 +32,21 @@ export function waitText(seconds: number): string {
 const lockedError = (wait: number) => new ApiError(`密码错误次数过多，请${waitText(wait)}后再试`);
 
 /**
- * Refuses while the account or the address is locked. The refusal comes after a pause
- * (`lockedDelayMs`), so that a client hammering a locked login gets a few answers a second per
- * connection instead of thousands: held answers cost a timer, quick ones cost the shop its CPU.
+ * Waits before a refusal of a login or a code check, so that a client hammering them gets an answer
+ * a second per connection instead of thousands: a held answer costs a timer, quick ones cost the
+ * shop its CPU.
  */
+export async function refusalPause(s: Services): Promise<void> {
+  const delay = s.settings.loginTries.refusalDelayMs;
+  if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+}
+
+/** Refuses, after the pause, while the account or the address is locked. */
 export async function checkNotLocked(s: Services, account: string, ip: string): Promise<void> {
   const now = s.now();
   const until = await lockedUntil(s.db, [accountKey(account), addressKey(ip)]);
   if (until <= now) return;
-  const delay = s.settings.loginTries.lockedDelayMs;
-  if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+  await refusalPause(s);
   throw lockedError(until - now);
 }
 

@@ -19,6 +19,7 @@ import {
   useCodeOnce,
 } from '../repositories/sms.ts';
 import { ApiError } from './errors.ts';
+import { refusalPause } from './loginTries.ts';
 
 export const CODE_TTL = 5 * 60;
 export const RESEND_AFTER = 60;
@@ -99,7 +100,10 @@ async function consumeCode(
  */
 export async function checkCodeFirst(s: Services, mobile: string, event: SmsEvent, code: string): Promise<void> {
   const check = await inTransaction(s.db, (trx) => consumeCode(trx, s, mobile, event, code, false));
-  if (!check.ok) throw new ApiError(check.msg);
+  if (!check.ok) {
+    await refusalPause(s);
+    throw new ApiError(check.msg);
+  }
 }
 
 /**
@@ -121,6 +125,9 @@ export async function withCode<T>(
     if (!check.ok) return check;
     return { ok: true, value: await work(trx) };
   });
-  if (!result.ok) throw new ApiError(result.msg);
+  if (!result.ok) {
+    await refusalPause(s);
+    throw new ApiError(result.msg);
+  }
   return result.value;
 }

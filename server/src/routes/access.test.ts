@@ -74,13 +74,24 @@ describe('wrong passwords', () => {
     expect((await login(mobile, password, '10.0.0.10')).code).toBe(1);
   });
 
-  test('a locked login answers only after the pause', async () => {
-    shop = await startTestShop({ env: { LOGIN_ACCOUNT_TRIES: '1', LOGIN_LOCKED_DELAY_MS: '300' } });
+  test('a locked login and a refused code answer only after the pause', async () => {
+    shop = await startTestShop({ env: { LOGIN_ACCOUNT_TRIES: '1', REFUSAL_DELAY_MS: '300' } });
     const { mobile, password } = await registered();
     await login(mobile, 'wrong-one');
-    const start = performance.now();
-    expect((await login(mobile, password)).msg).toBe('密码错误次数过多，请1分钟后再试');
-    expect(performance.now() - start).toBeGreaterThanOrEqual(290);
+    const timed = async (work: () => Promise<{ msg: string }>) => {
+      const start = performance.now();
+      const { msg } = await work();
+      return { msg, slow: performance.now() - start >= 290 };
+    };
+    expect(await timed(() => login(mobile, password))).toEqual({ msg: '密码错误次数过多，请1分钟后再试', slow: true });
+    const other = shop.freshMobile();
+    expect(
+      await timed(() => shop.call('user/register', { mobile: other, code: '000000', password: 'secret123' })),
+    ).toEqual({ msg: '验证码已失效，请重新获取', slow: true });
+    expect(await timed(() => shop.call('user/smsLogin', { mobile: other, captcha: '000000' }))).toEqual({
+      msg: '验证码已失效，请重新获取',
+      slow: true,
+    });
   });
 
   test('simultaneous wrong tries are all counted', async () => {
