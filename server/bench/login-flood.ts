@@ -13,6 +13,8 @@ const SAMPLES = 100;
 const GAP_MS = 40;
 const FLOOD_SECONDS = 30;
 const LIMIT = 2;
+/** Loopback jitter allowed on top of the 95th percentile's bound. */
+const TAIL_NOISE_MS = 10;
 const WRONG_LOGIN = { mobile: '13900000000', password: 'not-the-password' };
 
 async function scenario(name: string, env: Record<string, string>, path = 'user/login', body: object = WRONG_LOGIN) {
@@ -45,8 +47,9 @@ async function scenario(name: string, env: Record<string, string>, path = 'user/
   let ok = true;
   for (const [what, a, b] of rows) {
     const ratio = b.median / a.median;
-    // Medians below a millisecond or two are noise on loopback; count them as meeting the bound.
-    const fine = b.failed === 0 && (ratio <= LIMIT || b.median < 2);
+    // Medians below a millisecond or two are noise on loopback; count them as meeting the bound. The
+    // slowest answers count too: a starved thread pool shows first as a long tail of seconds.
+    const fine = b.failed === 0 && (ratio <= LIMIT || b.median < 2) && b.p95 <= LIMIT * a.p95 + TAIL_NOISE_MS;
     ok &&= fine;
     console.log(
       `  ${what.padEnd(34)} without: ${ms(a)}\n  ${''.padEnd(34)} during:  ${ms(b)}  ×${ratio.toFixed(2)} ${fine ? 'ok' : 'SLOW'}`,
