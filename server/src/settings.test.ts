@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -59,6 +59,26 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: '' }).publicUrl).toBeNull();
   });
 
+  test('DATABASE_URL moves the shop to PostgreSQL, whose servers keep their shared secret in it', () => {
+    const pgSettings = loadSettings({ DATA_DIR: dir, DATABASE_URL: 'postgres://shop@db:5432/shop' });
+    expect(pgSettings).toMatchObject({
+      databaseUrl: 'postgres://shop@db:5432/shop',
+      databasePoolSize: 10,
+      secretInDatabase: true,
+    });
+    expect(existsSync(join(dir, 'secret.key'))).toBe(false);
+    expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: '' })).toMatchObject({
+      databaseUrl: null,
+      secretInDatabase: false,
+    });
+    const given = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: 'postgresql://db/shop',
+      SECRET: 'a-secret-of-enough-length',
+    });
+    expect([given.secret, given.secretInDatabase]).toEqual(['a-secret-of-enough-length', false]);
+  });
+
   test.each([
     ['', 100],
     ['0', 0],
@@ -91,6 +111,12 @@ describe('settings', () => {
       { PASSWORD_COST_LOG2: '21' },
       'Bad setting PASSWORD_COST_LOG2: PASSWORD_COST_LOG2 must be an integer from 10 to 20',
     ],
+    [{ DATABASE_URL: 'mysql://db/shop' }, 'Bad setting DATABASE_URL: DATABASE_URL must be a postgres:// address'],
+    [
+      { DATABASE_POOL_SIZE: '0' },
+      'Bad setting DATABASE_POOL_SIZE: DATABASE_POOL_SIZE must be an integer from 1 to 1000',
+    ],
+    [{ UPLOAD_STORE: 's3' }, 'Bad setting UPLOAD_STORE: UPLOAD_STORE must be "folder" or "database"'],
     [
       { WITHDRAW_FEE_PERCENT: '0.125' },
       'Bad setting WITHDRAW_FEE_PERCENT: WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99',

@@ -7,6 +7,7 @@ import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
+import type { CommissionTables } from './commissionTables.ts';
 import type { ServerTables } from './serverTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
@@ -126,6 +127,7 @@ export interface Database
     WalletTables,
     PaymentTables,
     OrdersTables,
+    CommissionTables,
     AccessTables {
   users: UsersTable;
   user_auths: UserAuthsTable;

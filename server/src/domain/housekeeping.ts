@@ -7,7 +7,13 @@ import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
 import { deleteThrottlesIdleBefore } from '../repositories/loginThrottles.ts';
-import { deleteUpload, namedUploadFiles, uploadTimes } from '../repositories/uploads.ts';
+import {
+  deleteStoredFile,
+  deleteUpload,
+  namedUploadFiles,
+  storedFileNames,
+  uploadTimes,
+} from '../repositories/uploads.ts';
 import { FORGET_AFTER } from './loginTries.ts';
 import { UPLOAD_NAME } from './uploads.ts';
 import type { DbOrTx } from '../db/handle.ts';
@@ -29,26 +35,51 @@ export async function purgeStale(db: DbOrTx, now: number): Promise<void> {
   await deleteThrottlesIdleBefore(db, now - FORGET_AFTER, now);
 }
 
+/** A stored picture as housekeeping sees it: its name, and when its file was written (if the store knows). */
+interface Kept {
+  name: string;
+  writtenAt: number;
+}
+
+/** The pictures kept in the folder or the database, under names the upload makes; links and folders skipped. */
+async function keptPictures(db: DbOrTx, settings: Settings): Promise<Kept[]> {
+  if (settings.uploadStore === 'database') {
+    // Stored rows carry no time of their own: the upload record's time alone decides.
+    return (await storedFileNames(db)).filter((n) => UPLOAD_NAME.test(n)).map((name) => ({ name, writtenAt: 0 }));
+  }
+  const kept: Kept[] = [];
+  for (const name of (await readdir(settings.uploadDir)).filter((n) => UPLOAD_NAME.test(n))) {
+    const info = await lstat(join(settings.uploadDir, name)).catch(() => null);
+    if (info?.isFile()) kept.push({ name, writtenAt: Math.floor(info.mtimeMs / 1000) });
+  }
+  return kept;
+}
+
+async function dropPicture(db: DbOrTx, settings: Settings, name: string): Promise<void> {
+  if (settings.uploadStore === 'database') await deleteStoredFile(db, name);
+  else await rm(join(settings.uploadDir, name), { force: true });
+}
+
 /**
- * Deletes pictures in DATA_DIR/uploads that no row names, once both the file and its upload record
- * are older than the grace period (time to fill in the form the picture was uploaded for). Only
- * names the upload itself makes are touched; links and folders are skipped. Answers how many went.
+ * Deletes uploaded pictures that no row names, once both the file and its upload record are older
+ * than the grace period (time to fill in the form the picture was uploaded for). Only names the
+ * upload itself makes are touched. A picture in the database store without an upload record has
+ * no age to judge by and stays. Answers how many went.
  */
 export async function removeUnusedUploads(db: DbOrTx, now: number, settings: Settings): Promise<number> {
-  const dir = join(settings.dataDir, 'uploads');
   const before = now - settings.uploads.graceSeconds;
-  const names = (await readdir(dir)).filter((n) => UPLOAD_NAME.test(n));
+  const kept = await keptPictures(db, settings);
   const recorded = await uploadTimes(
     db,
-    names.map((n) => `/uploads/${n}`),
+    kept.map((k) => `/uploads/${k.name}`),
   );
-  const old: string[] = [];
-  for (const name of names) {
-    const info = await lstat(join(dir, name)).catch(() => null);
-    if (!info?.isFile()) continue;
-    const newest = Math.max(Math.floor(info.mtimeMs / 1000), recorded.get(`/uploads/${name}`) ?? 0);
-    if (newest < before) old.push(name);
-  }
+  const old = kept
+    .filter((k) => {
+      const at = recorded.get(`/uploads/${k.name}`);
+      if (at === undefined && settings.uploadStore === 'database') return false;
+      return Math.max(k.writtenAt, at ?? 0) < before;
+    })
+    .map((k) => k.name);
   if (old.length === 0) return 0;
 
   const named = await namedUploadFiles(db);
@@ -60,7 +91,7 @@ export async function removeUnusedUploads(db: DbOrTx, now: number, settings: Set
   let removed = 0;
   for (const name of unused) {
     if (namedNow.has(name)) continue;
-    await rm(join(dir, name), { force: true });
+    await dropPicture(db, settings, name);
     removed++;
   }
   return removed;

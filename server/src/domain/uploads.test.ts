@@ -50,8 +50,8 @@ describe('daily upload quota', () => {
 describe('unused uploads', () => {
   const GRACE = 48 * 3600;
 
-  async function fixture() {
-    shop = await startTestShop();
+  async function fixture(env: Record<string, string> = {}) {
+    shop = await startTestShop({ env });
     const { token } = await shop.login();
     const up = async () => (await shop.upload({ bytes: PNG_1X1 }, { token })).data.fileUrl;
     const [avatar, inArticle, inLine, unused] = [await up(), await up(), await up(), await up()];
@@ -84,16 +84,33 @@ describe('unused uploads', () => {
 
   const present = (path: string) => existsSync(join(shop.dataDir, path));
 
-  test('within the grace period nothing goes; after it only the picture nothing names, with its record', async () => {
-    const { avatar, inArticle, inLine, unused } = await fixture();
-    shop.advance(GRACE - 60);
-    expect(await removeUnusedUploads(shop.services.db, shop.now(), shop.services.settings)).toBe(0);
-    shop.advance(120);
-    expect(await removeUnusedUploads(shop.services.db, shop.now(), shop.services.settings)).toBe(1);
-    expect([avatar, inArticle, inLine, unused].map(present)).toEqual([true, true, true, false]);
-    const rows = await shop.services.db.selectFrom('uploads').select('path').execute();
-    expect(rows.map((r) => r.path).sort()).toEqual([avatar, inArticle, inLine].sort());
-  });
+  test.each(['folder', 'database'])(
+    'in the %s store: within the grace period nothing goes; after it only the picture nothing names, with its record',
+    async (store) => {
+      const { avatar, inArticle, inLine, unused } = await fixture({ UPLOAD_STORE: store });
+      const stored = async () =>
+        store === 'folder'
+          ? [avatar, inArticle, inLine, unused].map(present)
+          : await Promise.all(
+              [avatar, inArticle, inLine, unused].map(async (p) =>
+                Boolean(
+                  await shop.services.db
+                    .selectFrom('stored_files')
+                    .select('name')
+                    .where('name', '=', p.slice('/uploads/'.length))
+                    .executeTakeFirst(),
+                ),
+              ),
+            );
+      shop.advance(GRACE - 60);
+      expect(await removeUnusedUploads(shop.services.db, shop.now(), shop.services.settings)).toBe(0);
+      shop.advance(120);
+      expect(await removeUnusedUploads(shop.services.db, shop.now(), shop.services.settings)).toBe(1);
+      expect(await stored()).toEqual([true, true, true, false]);
+      const rows = await shop.services.db.selectFrom('uploads').select('path').execute();
+      expect(rows.map((r) => r.path).sort()).toEqual([avatar, inArticle, inLine].sort());
+    },
+  );
 
   test('files the upload did not name and links stay; an old file of ours without a record goes', async () => {
     await fixture();

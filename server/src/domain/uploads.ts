@@ -3,8 +3,6 @@
  * sender claims; SVG is refused because it can carry script. Files get random names.
  */
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
 import { deleteUpload, insertUpload, uploadedSince } from '../repositories/uploads.ts';
@@ -56,7 +54,7 @@ export async function storePicture(s: Services, userId: number, bytes: Buffer): 
     await insertUpload(trx, { user_id: userId, path, mime: kind.mime, size: bytes.length, created_at: now });
   });
   try {
-    await writeFile(join(s.settings.dataDir, 'uploads', name), bytes, { flag: 'wx', mode: 0o600 });
+    await s.files.put(name, bytes, kind.mime);
   } catch (err) {
     await deleteUpload(s.db, path);
     throw err;

@@ -51,6 +51,14 @@ export async function ownUploadPath(db: DbOrTx, userId: number, path: string): P
   return row?.path;
 }
 
+export async function storedFileNames(db: DbOrTx): Promise<string[]> {
+  return (await db.selectFrom('stored_files').select('name').execute()).map((r) => r.name);
+}
+
+export async function deleteStoredFile(db: DbOrTx, name: string): Promise<void> {
+  await db.deleteFrom('stored_files').where('name', '=', name).execute();
+}
+
 /** A stored picture's name wherever it appears: a path, a full address, inside JSON or rich text. */
 const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
 
@@ -76,14 +84,15 @@ async function textColumns(db: DbOrTx): Promise<{ table: string; column: string 
 }
 
 /**
- * Every picture name that some row of some table names, the `uploads` record itself aside. It
+ * Every picture name that some row of some table names, the upload record and store aside. It
  * reads every text column rather than a list of the ones known to hold pictures, so that a table
  * added later keeps its pictures without being taught to this.
  */
 export async function namedUploadFiles(db: DbOrTx): Promise<Set<string>> {
   const names = new Set<string>();
   for (const { table, column } of await textColumns(db)) {
-    if (table === 'uploads') continue;
+    // The store and the record of uploads name every picture; only other tables count.
+    if (table === 'uploads' || table === 'stored_files') continue;
     const text = sql`cast(${sql.ref(column)} as text)`;
     const { rows } = await sql<{ v: string }>`
       select distinct ${text} as v from ${sql.table(table)}
