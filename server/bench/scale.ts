@@ -170,7 +170,7 @@ async function measureLists(dataDir: string) {
     }, 1);
     lag.enable();
     const t0 = performance.now();
-    await job.run(db, services.now() + 86_400);
+    await job.run(db, services.now() + 86_400, services.settings);
     const took = performance.now() - t0;
     clearInterval(tick);
     lag.disable();

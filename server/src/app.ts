@@ -19,7 +19,7 @@ import { storeRules } from './domain/commission/rules.ts';
 import type { Settings } from './settings.ts';
 import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
-import { purgeStale } from './domain/housekeeping.ts';
+import { purgeStale, removeUnusedUploads } from './domain/housekeeping.ts';
 import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 import { databaseStore, folderStore } from './storage/files.ts';
@@ -31,6 +31,8 @@ import { PaymentProviders } from './payments/index.ts';
 export const JOBS: PeriodicJob[] = [
   // Expired logins, old codes and stale login states are removed.
   { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
+  // Pictures nothing names, past their grace period, are deleted with their records.
+  { name: 'unused uploads', everyMs: 6 * HOUR_MS, run: removeUnusedUploads },
   // Lines whose first counted departure day has gone by get their "from" prices recomputed.
   // In the background: after midnight that is most lines, and the server answers meanwhile.
   { name: 'line price refresh', everyMs: 10 * 60 * 1000, run: settlePassedDays, background: true },

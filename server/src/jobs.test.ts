@@ -8,13 +8,17 @@ import { openSqlite, type Db } from './db/connection.ts';
 import type { DbOrTx } from './db/handle.ts';
 import { migrate } from './db/migrations.ts';
 import { periodic } from './jobs.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
 const EVERY = 1000;
 const START = 1700000000;
 
 let db: Db;
+let settings: Settings;
 beforeAll(async () => {
-  db = openSqlite(join(mkdtempSync(join(tmpdir(), 'vantrel-jobs-')), 'shop.db'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-jobs-'));
+  settings = loadSettings({ DATA_DIR: dataDir });
+  db = openSqlite(join(dataDir, 'shop.db'));
   await migrate(db);
 });
 afterAll(() => db.destroy());
@@ -28,7 +32,7 @@ function withJob(run: (db: DbOrTx, now: number) => Promise<unknown>) {
   const log = { error: (obj: unknown) => errors.push(obj) } as unknown as Services['log'];
   const started = Date.now();
   const now = () => START + Math.floor((Date.now() - started) / EVERY);
-  periodic(app, { db, now, log }, { name: `test job ${++jobNumber}`, everyMs: EVERY, run });
+  periodic(app, { db, now, log, settings }, { name: `test job ${++jobNumber}`, everyMs: EVERY, run });
   return { app, errors };
 }
 
@@ -104,7 +108,7 @@ describe('periodic jobs', () => {
     const log = { error: () => undefined } as unknown as Services['log'];
     periodic(
       app,
-      { db, now: () => START, log },
+      { db, now: () => START, log, settings },
       { name: `test job ${jobNumber}`, everyMs: 60_000, run: async () => ran.push('second') },
     );
     await app.ready();

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from './context.ts';
 import { runBeat } from './db/cluster.ts';
 import type { DbOrTx } from './db/handle.ts';
+import type { Settings } from './settings.ts';
 
 export const HOUR_MS = 60 * 60 * 1000;
 
@@ -15,7 +16,7 @@ export interface PeriodicJob {
   name: string;
   everyMs: number;
   /** `now` is the shop's clock in Unix seconds. */
-  run: (db: DbOrTx, now: number) => Promise<unknown>;
+  run: (db: DbOrTx, now: number, settings: Settings) => Promise<unknown>;
   /** The first run does not hold up the server's start (it still finishes before close). */
   background?: boolean;
 }
@@ -25,12 +26,18 @@ export interface PeriodicJob {
  * same time in this process (a run longer than the interval skips the beats it overlaps). With
  * several servers on one database, each beat is claimed through it, so one server runs it.
  */
-export function periodic(app: FastifyInstance, s: Pick<Services, 'db' | 'now' | 'log'>, job: PeriodicJob): void {
+export function periodic(
+  app: FastifyInstance,
+  s: Pick<Services, 'db' | 'now' | 'log' | 'settings'>,
+  job: PeriodicJob,
+): void {
   let timer: ReturnType<typeof setInterval> | undefined;
   let running: Promise<void> | undefined;
   const once = () => {
     const now = s.now();
-    running ??= runBeat(s.db, { name: job.name, everySeconds: job.everyMs / 1000, now }, (db) => job.run(db, now))
+    running ??= runBeat(s.db, { name: job.name, everySeconds: job.everyMs / 1000, now }, (db) =>
+      job.run(db, now, s.settings),
+    )
       .then(
         () => undefined,
         (err: unknown) => s.log.error({ err, job: job.name }, `${job.name} failed`),

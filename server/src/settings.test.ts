@@ -27,6 +27,9 @@ describe('settings', () => {
         trustProxy: false,
         wallet: { withdrawFeeBp: 100, withdrawMinFen: 100, rechargeMaxYuan: 50000 },
         wechat: { miniProgram: null, officialAccount: null, app: null },
+        hashing: { costLog2: 17, concurrency: 2 },
+        loginTries: { account: 5, address: 30, refusalDelayMs: 1000 },
+        uploads: { dailyCount: 100, dailyBytes: 200 * 1024 * 1024, graceSeconds: 48 * 3600 },
       });
       expect(statSync(join(s.dataDir, 'uploads')).isDirectory()).toBe(true);
     } finally {
@@ -99,6 +102,15 @@ describe('settings', () => {
     [{ SECRET: 'short' }, 'Bad setting SECRET: SECRET must have at least 16 characters'],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be one of: outbox'],
     [{ TOKEN_TTL_DAYS: '0' }, 'Bad setting TOKEN_TTL_DAYS: TOKEN_TTL_DAYS must be an integer from 1 to 365'],
+    // Below a day, a picture could go before the quota stopped counting it.
+    [
+      { UPLOAD_GRACE_HOURS: '12' },
+      'Bad setting UPLOAD_GRACE_HOURS: UPLOAD_GRACE_HOURS must be an integer from 24 to 8760',
+    ],
+    [
+      { PASSWORD_COST_LOG2: '21' },
+      'Bad setting PASSWORD_COST_LOG2: PASSWORD_COST_LOG2 must be an integer from 10 to 20',
+    ],
     [{ DATABASE_URL: 'mysql://db/shop' }, 'Bad setting DATABASE_URL: DATABASE_URL must be a postgres:// address'],
     [
       { DATABASE_POOL_SIZE: '0' },

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
+import { DEFAULT_COST_LOG2, type HashOptions } from './domain/passwords.ts';
 import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +26,15 @@ export interface WalletSettings {
   withdrawMinFen: number;
   /** Largest single top-up, in whole yuan. */
   rechargeMaxYuan: number;
+}
+
+export interface UploadSettings {
+  /** Pictures one user may upload in 24 hours. */
+  dailyCount: number;
+  /** Bytes one user may upload in 24 hours. */
+  dailyBytes: number;
+  /** An upload nothing names is deleted once it is this old (seconds); at least a day, so quotas hold. */
+  graceSeconds: number;
 }
 
 export interface CommissionSettings {
@@ -77,6 +87,14 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
+  /** scrypt cost of new hashes and how many run at once in this process. */
+  hashing: HashOptions;
+  /**
+   * Wrong passwords before the waits begin, per account and per address; and the pause before a
+   * refused login or code check answers.
+   */
+  loginTries: { account: number; address: number; refusalDelayMs: number };
+  uploads: UploadSettings;
   payments: PaymentSettings;
   wallet: WalletSettings;
   wechat: {
@@ -132,6 +150,14 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
+  PASSWORD_COST_LOG2: intSetting('PASSWORD_COST_LOG2', 10, 20, DEFAULT_COST_LOG2),
+  HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
+  LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
+  LOGIN_ADDRESS_TRIES: intSetting('LOGIN_ADDRESS_TRIES', 1, 1_000_000, 30),
+  REFUSAL_DELAY_MS: intSetting('REFUSAL_DELAY_MS', 0, 10_000, 1000),
+  UPLOAD_DAILY_COUNT: intSetting('UPLOAD_DAILY_COUNT', 1, 1_000_000, 100),
+  UPLOAD_DAILY_MB: intSetting('UPLOAD_DAILY_MB', 1, 1_000_000, 200),
+  UPLOAD_GRACE_HOURS: intSetting('UPLOAD_GRACE_HOURS', 24, 24 * 365, 48),
   WITHDRAW_FEE_PERCENT: z
     .string()
     .optional()
@@ -240,6 +266,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    hashing: { costLog2: e.PASSWORD_COST_LOG2, concurrency: e.HASH_CONCURRENCY },
+    loginTries: {
+      account: e.LOGIN_ACCOUNT_TRIES,
+      address: e.LOGIN_ADDRESS_TRIES,
+      refusalDelayMs: e.REFUSAL_DELAY_MS,
+    },
+    uploads: {
+      dailyCount: e.UPLOAD_DAILY_COUNT,
+      dailyBytes: e.UPLOAD_DAILY_MB * 1024 * 1024,
+      graceSeconds: e.UPLOAD_GRACE_HOURS * 3600,
+    },
     payments,
     wallet: {
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,

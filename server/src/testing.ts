@@ -178,6 +178,10 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     CLIENT_DIR: join(dataDir, 'no-client'),
     // Tests log in many times from one address; the limit's own test sets it low.
     SMS_IP_LIMIT: '100000',
+    // Production's scrypt cost takes a quarter second a hash; the upgrade test raises it again.
+    PASSWORD_COST_LOG2: '12',
+    // Refused logins and codes answer after a pause; its own test sets one.
+    REFUSAL_DELAY_MS: '0',
     LOG_LEVEL: 'silent',
     ...opts.env,
   });

@@ -68,6 +68,12 @@ const EXPECTED: Expected = {
     name: 'notnull',
     sort: 'notnull',
   },
+  login_throttles: {
+    key: 'notnull',
+    failures: 'notnull',
+    last_failed_at: 'notnull',
+    locked_until: 'notnull',
+  },
   job_runs: {
     name: 'notnull',
     started_at: 'notnull',
@@ -260,6 +266,7 @@ const EXPECTED: Expected = {
   users: {
     id: 'notnull',
     username: 'null',
+    username_key: 'null',
     nickname: 'notnull',
     avatar: 'notnull',
     mobile: 'null',

@@ -2,7 +2,7 @@
  * The database as Kysely sees it. Times are Unix seconds, money is integer fen, flags are 0/1,
  * JSON is stored as text: the same columns work on SQLite and PostgreSQL.
  */
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
@@ -11,10 +11,13 @@ import type { CommissionTables } from './commissionTables.ts';
 import type { ServerTables } from './serverTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
+import type { AccessTables } from './accessTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
   username: string | null;
+  /** `username` folded (NFKC, lower case), unique; written by the users repository alone. */
+  username_key: ColumnType<string | null, string | null | undefined, string | null>;
   nickname: string;
   /** Stored path ("/uploads/…") or empty for the default avatar. */
   avatar: string;
@@ -124,7 +127,8 @@ export interface Database
     WalletTables,
     PaymentTables,
     OrdersTables,
-    CommissionTables {
+    CommissionTables,
+    AccessTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

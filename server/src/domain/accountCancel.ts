@@ -20,7 +20,7 @@ export async function cancelAccount(s: Services, req: ParsedRequest<'user/cancel
     if (!(await eraseAccount(trx, userId, s.now()))) throw new ApiError('账号已注销');
   };
   if (req.password) {
-    if (!user.password_hash || !(await verifyPassword(req.password, user.password_hash)))
+    if (!user.password_hash || !(await verifyPassword(req.password, user.password_hash, s.settings.hashing)).ok)
       throw new ApiError('密码错误');
     await inTransaction(s.db, erase);
     return;

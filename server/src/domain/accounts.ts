@@ -2,18 +2,20 @@
 import type { ParsedRequest, SmsEvent } from '@vantrel/contract';
 import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
-import { insertProof, spendProof } from '../repositories/sms.ts';
+import { hasProof, insertProof, spendProof } from '../repositories/sms.ts';
 import { ownUploadPath } from '../repositories/uploads.ts';
 import {
   findUserByAccount,
   findUserById,
   findUserByMobile,
   isUsernameTaken,
+  replacePasswordHash,
   updateUser,
 } from '../repositories/users.ts';
 import { ApiError } from './errors.ts';
-import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.ts';
-import { sendCode, withCode } from './sms.ts';
+import { checkNotLocked, rightPassword, wrongPassword } from './loginTries.ts';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { checkCodeFirst, sendCode, withCode } from './sms.ts';
 import { issueToken, revokeAllTokens } from './tokens.ts';
 import { createUser } from './users.ts';
 import { tryBindNewUser } from './agents.ts';
@@ -23,11 +25,22 @@ export const PROOF_TTL = 10 * 60;
 
 const ttl = (s: Services) => s.settings.tokenTtlSeconds;
 
-export async function passwordLogin(s: Services, req: ParsedRequest<'user/login'>): Promise<string> {
+/**
+ * Locks are checked before hashing and a wrong password counts against the account and the
+ * address. A good password under an older, cheaper cost is hashed again at today's cost.
+ */
+export async function passwordLogin(s: Services, req: ParsedRequest<'user/login'>, ip: string): Promise<string> {
+  await checkNotLocked(s, req.mobile, ip);
   const user = await findUserByAccount(s.db, req.mobile);
   // Compare against a dummy hash for unknown accounts so timing does not reveal which exist.
-  const ok = await verifyPassword(req.password, user?.password_hash ?? DUMMY_HASH);
-  if (!user || !user.password_hash || !ok) throw new ApiError('账号或密码错误');
+  const stored = user?.password_hash ?? (await dummyHash(s.settings.hashing));
+  const verdict = await verifyPassword(req.password, stored, s.settings.hashing);
+  if (!user || !user.password_hash || !verdict.ok) throw await wrongPassword(s, req.mobile, ip);
+  await rightPassword(s, req.mobile);
+  if (verdict.stale) {
+    const fresh = await hashPassword(req.password, s.settings.hashing);
+    await replacePasswordHash(s.db, user.id, user.password_hash, fresh, s.now());
+  }
   return issueToken(s.db, user.id, s.now(), ttl(s));
 }
 
@@ -45,44 +58,32 @@ export async function smsLogin(s: Services, req: ParsedRequest<'user/smsLogin'>)
   });
 }
 
+/**
+ * The code is checked before the password is hashed, so wrong codes cost no hashing. Whether the
+ * mobile is registered is told only after a good code: `sms/send` answers alike either way.
+ */
 export async function register(s: Services, req: ParsedRequest<'user/register'>): Promise<string> {
-  const passwordHash = await hashPassword(req.password);
-  return withCode(
-    s,
-    req.mobile,
-    'register',
-    req.code,
-    async (trx) => {
-      const now = s.now();
-      const user = await createUser(trx, { mobile: req.mobile, passwordHash }, now);
-      await tryBindNewUser(trx, user.id, req.agent_id, now);
-      return issueToken(trx, user.id, now, ttl(s));
-    },
-    async (trx) => {
-      if (await findUserByMobile(trx, req.mobile)) throw new ApiError('该手机号已注册，请直接登录');
-    },
-  );
+  await checkCodeFirst(s, req.mobile, 'register', req.code);
+  const passwordHash = await hashPassword(req.password, s.settings.hashing);
+  return withCode(s, req.mobile, 'register', req.code, async (trx) => {
+    if (await findUserByMobile(trx, req.mobile)) throw new ApiError('该手机号已注册，请直接登录');
+    const now = s.now();
+    const user = await createUser(trx, { mobile: req.mobile, passwordHash }, now);
+    await tryBindNewUser(trx, user.id, req.agent_id, now);
+    return issueToken(trx, user.id, now, ttl(s));
+  });
 }
 
 /** Sets a new password by code and ends every login of the account. */
 export async function resetPassword(s: Services, req: ParsedRequest<'user/forgetPwd'>): Promise<void> {
-  const passwordHash = await hashPassword(req.password);
-  let userId = 0;
-  await withCode(
-    s,
-    req.mobile,
-    'resetpwd',
-    req.captcha,
-    async (trx) => {
-      await updateUser(trx, userId, { password_hash: passwordHash }, s.now());
-      await revokeAllTokens(trx, userId);
-    },
-    async (trx) => {
-      const user = await findUserByMobile(trx, req.mobile);
-      if (!user) throw new ApiError('该手机号未注册');
-      userId = user.id;
-    },
-  );
+  await checkCodeFirst(s, req.mobile, 'resetpwd', req.captcha);
+  const passwordHash = await hashPassword(req.password, s.settings.hashing);
+  await withCode(s, req.mobile, 'resetpwd', req.captcha, async (trx) => {
+    const user = await findUserByMobile(trx, req.mobile);
+    if (!user) throw new ApiError('该手机号未注册');
+    await updateUser(trx, user.id, { password_hash: passwordHash }, s.now());
+    await revokeAllTokens(trx, user.id);
+  });
 }
 
 /** The mobile a code for `event` goes to, after checking who may ask for it. */
@@ -108,16 +109,10 @@ export async function smsTarget(
       if (await findUserByMobile(s.db, mobile)) throw new ApiError('该手机号已被其他账号使用');
       return mobile;
     }
-    case 'register': {
-      if (!mobile) throw new ApiError('请输入手机号');
-      if (await findUserByMobile(s.db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
-      return mobile;
-    }
-    case 'resetpwd': {
-      if (!mobile) throw new ApiError('请输入手机号');
-      if (!(await findUserByMobile(s.db, mobile))) throw new ApiError('该手机号未注册');
-      return mobile;
-    }
+    // Alike for registered and unknown mobiles, so that asking tells nobody which is which; the
+    // register and reset steps say it once the code has proven the phone is the asker's.
+    case 'register':
+    case 'resetpwd':
     case 'smsLogin': {
       if (!mobile) throw new ApiError('请输入手机号');
       return mobile;
@@ -152,7 +147,9 @@ export async function changePassword(
   req: ParsedRequest<'user/changePwd'>,
   userId: number,
 ): Promise<string> {
-  const passwordHash = await hashPassword(req.newpassword);
+  // No hashing for a change that has no proof to spend.
+  if (!(await hasProof(s.db, userId, 'changepwd', s.now() - PROOF_TTL))) throw new ApiError('请先完成短信验证');
+  const passwordHash = await hashPassword(req.newpassword, s.settings.hashing);
   return inTransaction(s.db, async (trx) => {
     const now = s.now();
     if (!(await spendProof(trx, userId, 'changepwd', now - PROOF_TTL, now))) throw new ApiError('请先完成短信验证');

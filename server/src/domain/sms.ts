@@ -19,6 +19,7 @@ import {
   useCodeOnce,
 } from '../repositories/sms.ts';
 import { ApiError } from './errors.ts';
+import { refusalPause } from './loginTries.ts';
 
 export const CODE_TTL = 5 * 60;
 export const RESEND_AFTER = 60;
@@ -69,7 +70,14 @@ export type CodeCheck = { ok: true } | { ok: false; msg: string };
  * Checks and uses up a code inside the caller's transaction. A wrong try is counted even though
  * the caller then refuses: it returns the refusal instead of throwing, so the count is committed.
  */
-async function consumeCode(trx: Tx, s: Services, mobile: string, event: SmsEvent, code: string): Promise<CodeCheck> {
+async function consumeCode(
+  trx: Tx,
+  s: Services,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+  use = true,
+): Promise<CodeCheck> {
   const now = s.now();
   const live = await liveCode(trx, mobile, event, now);
   if (!live) return { ok: false, msg: '验证码已失效，请重新获取' };
@@ -82,8 +90,20 @@ async function consumeCode(trx: Tx, s: Services, mobile: string, event: SmsEvent
     const left = MAX_TRIES - live.attempts - 1;
     return { ok: false, msg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' };
   }
-  if (!(await useCodeOnce(trx, live.id, now))) return { ok: false, msg: '验证码已失效，请重新获取' };
+  if (use && !(await useCodeOnce(trx, live.id, now))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true };
+}
+
+/**
+ * Checks a code without using it up, counting a wrong try: for steps that must do costly work
+ * (hashing a password) before `withCode` checks the code again and makes the change.
+ */
+export async function checkCodeFirst(s: Services, mobile: string, event: SmsEvent, code: string): Promise<void> {
+  const check = await inTransaction(s.db, (trx) => consumeCode(trx, s, mobile, event, code, false));
+  if (!check.ok) {
+    await refusalPause(s);
+    throw new ApiError(check.msg);
+  }
 }
 
 /**
@@ -105,6 +125,9 @@ export async function withCode<T>(
     if (!check.ok) return check;
     return { ok: true, value: await work(trx) };
   });
-  if (!result.ok) throw new ApiError(result.msg);
+  if (!result.ok) {
+    await refusalPause(s);
+    throw new ApiError(result.msg);
+  }
   return result.value;
 }

@@ -15,6 +15,7 @@ export async function eraseAccount(db: DbOrTx, userId: number, now: number): Pro
     .updateTable('users')
     .set({
       username: null,
+      username_key: null,
       mobile: null,
       password_hash: null,
       nickname: CANCELLED_NAME,

@@ -98,6 +98,18 @@ export async function insertProof(db: DbOrTx, userId: number, event: string, now
   await db.insertInto('sms_proofs').values({ user_id: userId, event, created_at: now, used_at: null }).execute();
 }
 
+export async function hasProof(db: DbOrTx, userId: number, event: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_proofs')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
 /** Spends the newest unspent proof made after `since`; false when there is none. */
 export async function spendProof(db: DbOrTx, userId: number, event: string, since: number, now: number) {
   const proof = await db

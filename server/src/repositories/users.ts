@@ -4,6 +4,20 @@ import type { Insertable, Updateable } from 'kysely';
 import type { DbOrTx } from '../db/handle.ts';
 import type { UserRow, UsersTable } from '../db/schema.ts';
 
+/**
+ * The form a user name is compared in: NFKC folds full-width and compatibility forms into their
+ * plain letters, then lower case, so "Ａｌｉｃｅ", "ALICE" and "alice" are one name.
+ */
+export function usernameKey(username: string): string {
+  return username.normalize('NFKC').toLowerCase().normalize('NFKC');
+}
+
+/** The key column that goes with a change of `username`. */
+const withKey = <T extends { username?: string | null }>(values: T) =>
+  values.username === undefined
+    ? values
+    : { ...values, username_key: values.username === null ? null : usernameKey(values.username) };
+
 /** A live account by id; stopped accounts are not found. */
 export async function findUserById(db: DbOrTx, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
@@ -16,8 +30,13 @@ export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<User
 
 /** A live account by its name: a mobile number or a user name (user names never look like mobiles). */
 export async function findUserByAccount(db: DbOrTx, account: string): Promise<UserRow | undefined> {
-  const column = MOBILE_RE.test(account) ? 'mobile' : 'username';
-  return db.selectFrom('users').selectAll().where(column, '=', account).where('status', '=', 1).executeTakeFirst();
+  const [column, value] = MOBILE_RE.test(account) ? ['mobile', account] : ['username_key', usernameKey(account)];
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(column as 'mobile' | 'username_key', '=', value)
+    .where('status', '=', 1)
+    .executeTakeFirst();
 }
 
 export async function findUserIdByInviteCode(db: DbOrTx, code: string): Promise<number | undefined> {
@@ -33,14 +52,14 @@ export async function isUsernameTaken(db: DbOrTx, username: string, exceptUserId
   const row = await db
     .selectFrom('users')
     .select('id')
-    .where('username', '=', username)
+    .where('username_key', '=', usernameKey(username))
     .where('id', '!=', exceptUserId)
     .executeTakeFirst();
   return Boolean(row);
 }
 
 export async function insertUser(db: DbOrTx, values: Insertable<UsersTable>): Promise<UserRow> {
-  return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
+  return db.insertInto('users').values(withKey(values)).returningAll().executeTakeFirstOrThrow();
 }
 
 /** Changes the given columns and stamps `updated_at`. */
@@ -52,8 +71,30 @@ export async function updateUser(
 ): Promise<void> {
   await db
     .updateTable('users')
-    .set({ ...changes, updated_at: now })
+    .set({ ...withKey(changes), updated_at: now })
     .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that checks of the user's own counts (the
+ * upload quota) run one at a time on PostgreSQL too; SQLite's single writer does that already.
+ */
+export async function lockUserRow(db: DbOrTx, id: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Puts a new hash in place of `old` only: a reset that came first wins over a rehash at login. */
+export async function replacePasswordHash(db: DbOrTx, id: number, old: string, hash: string, now: number) {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash, updated_at: now })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
     .execute();
 }
 

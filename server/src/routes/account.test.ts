@@ -170,14 +170,27 @@ describe('SMS sending limits', () => {
     expect((await shop.call('user/smsLogin', { mobile, captcha: sent[0] })).code).toBe(1);
   });
 
+  // Asking for a code tells nobody whether a mobile is registered; the step after a good code does.
   test.each([
     ['register for a registered mobile', 'register', true, '该手机号已注册，请直接登录'],
     ['resetpwd for an unknown mobile', 'resetpwd', false, '该手机号未注册'],
-  ])('%s is refused', async (_name, event, existing, msg) => {
+  ] as const)('%s gets its code like any other, and the refusal after it', async (_name, event, existing, msg) => {
     const mobile = existing ? (await registered()).mobile : shop.freshMobile();
     shop.advance(61);
-    expect(await shop.call('sms/send', { event: event as 'register', mobile })).toMatchObject({ code: 0, msg });
-    expect(shop.outbox().filter((m) => m.event === event)).toHaveLength(existing ? 1 : 0);
+    const other = shop.freshMobile();
+    const answers = [
+      await shop.call('sms/send', { event, mobile }),
+      await shop.call('sms/send', { event, mobile: existing ? other : (await registered()).mobile }),
+    ];
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]).toMatchObject({ code: 1 });
+    const code = shop.lastCode(mobile, event);
+    const path = event === 'register' ? 'user/register' : 'user/forgetPwd';
+    const body =
+      event === 'register'
+        ? { mobile, code, password: 'secret-123' }
+        : { mobile, captcha: code, password: 'secret-123' };
+    expect(await shop.call(path, body)).toMatchObject({ code: 0, msg });
   });
 
   test.each(['changepwd', 'changemobile'] as const)('%s needs a login', async (event) => {

@@ -16,8 +16,8 @@ import { route } from '../http/api.ts';
 import type { RouteFamily } from './index.ts';
 
 export const accountRoutes: RouteFamily = (app, s) => {
-  route(app, s, 'user/login', 'none', async ({ body }) => ({
-    data: { token: await passwordLogin(s, body) },
+  route(app, s, 'user/login', 'none', async ({ body, req }) => ({
+    data: { token: await passwordLogin(s, body, req.ip) },
     msg: '登录成功',
   }));
 

@@ -1,0 +1,50 @@
+/** SQL of `login_throttles`: wrong passwords counted per key (an account or an address). */
+import { sql } from 'kysely';
+import type { DbOrTx } from '../db/handle.ts';
+
+/** The latest lock among `keys`; 0 when none holds. */
+export async function lockedUntil(db: DbOrTx, keys: string[]): Promise<number> {
+  const rows = await db.selectFrom('login_throttles').select('locked_until').where('key', 'in', keys).execute();
+  return Math.max(0, ...rows.map((r) => r.locked_until));
+}
+
+/**
+ * Counts one wrong password in a single statement, so that servers counting at once never lose a
+ * try; a count whose last failure is at or before `resetBefore` starts again. Answers the new count.
+ */
+export async function countFailure(db: DbOrTx, key: string, now: number, resetBefore: number): Promise<number> {
+  const row = await db
+    .insertInto('login_throttles')
+    .values({ key, failures: 1, last_failed_at: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        failures: sql<number>`case when login_throttles.last_failed_at <= ${resetBefore} then 1 else login_throttles.failures + 1 end`,
+        last_failed_at: now,
+      }),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
+}
+
+/** Moves a lock later, never earlier. */
+export async function lockUntil(db: DbOrTx, key: string, until: number): Promise<void> {
+  await db
+    .updateTable('login_throttles')
+    .set({ locked_until: until })
+    .where('key', '=', key)
+    .where('locked_until', '<', until)
+    .execute();
+}
+
+export async function clearFailures(db: DbOrTx, key: string): Promise<void> {
+  await db.deleteFrom('login_throttles').where('key', '=', key).execute();
+}
+
+export async function deleteThrottlesIdleBefore(db: DbOrTx, before: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('login_throttles')
+    .where('last_failed_at', '<', before)
+    .where('locked_until', '<=', now)
+    .execute();
+}
