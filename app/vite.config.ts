@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxPlugin } from './rpx.ts';
 import { externalIconFont } from './iconFont.ts';
+import { compression } from 'vite-plugin-compression2';
+import { firstScreen } from './firstScreen.ts';
 
 export default defineConfig({
   plugins: [
@@ -12,11 +14,35 @@ export default defineConfig({
     vue(),
     // Only the Vant components a template uses are bundled, each with its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: true }),
+    firstScreen({ screen: /src[\\/]pages[\\/]index[\\/]index\.vue$/, launchEntry: 'launch' }),
+    // Brotli and gzip files beside each built file; the server picks one by the request's Accept-Encoding.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
-  build: { target: 'es2020', reportCompressedSize: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      // The launch entry asks for the first answers while the app's code downloads.
+      input: { index: 'index.html', launch: 'src/launch.ts' },
+      output: {
+        // On a slow network each request costs a round trip: the control kit is one chunk, the
+        // home screen with its blocks another, instead of dozens of small ones in a chain.
+        codeSplitting: {
+          groups: [
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/ },
+            {
+              name: 'home',
+              test: /src[\\/](components[\\/]diy[\\/]|pages[\\/]custom[\\/]useDiyPage|pages[\\/]index[\\/]index\.vue)/,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     name: 'app',
     environment: 'jsdom',
