@@ -21,6 +21,8 @@ export function useDiyPage(type: DiyPageType) {
   const scrollTop = ref(0);
   const waterfallHeight = ref(0);
   const notFound = ref(false);
+  /** The page did not arrive (no network, server down); the screen offers to ask again. */
+  const failed = ref(false);
   const pageId = ref(0);
 
   const content = computed<DiyBlock[]>(() => page.value.content ?? []);
@@ -42,8 +44,11 @@ export function useDiyPage(type: DiyPageType) {
     try {
       ({ data } = await http().post('diy/getDiyPage', body));
     } catch {
-      return; // the client has shown its toast; the screen stays as it was
+      // The client has shown its toast; a page already shown stays, an empty one offers a retry.
+      failed.value = content.value.length === 0;
+      return;
     }
+    failed.value = false;
     if (isEmpty(data)) {
       notFound.value = true;
       return;
@@ -74,6 +79,7 @@ export function useDiyPage(type: DiyPageType) {
     scrollTop,
     waterfallHeight,
     notFound,
+    failed,
     pageId,
     inputs,
     load,

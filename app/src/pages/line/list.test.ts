@@ -88,7 +88,7 @@ describe('line list', () => {
     { failing: 1, cards: 0, asked: [1, 1] },
     { failing: 2, cards: 2, asked: [1, 2, 2] },
   ])(
-    "a failed page $failing keeps the list and the footer's text; the next bottom asks that page again",
+    'a failed page $failing offers "重新加载" in place of the footer; the retry asks that page again',
     async ({ failing, cards, asked }) => {
       let n = 0;
       h = await mountApp('/pages/line/list', {
@@ -98,9 +98,11 @@ describe('line list', () => {
       });
       if (failing > 1) await bottom();
       expect(h.toasts()).toEqual(['服务繁忙']);
-      expect(footer()).toBe('努力加载中');
+      expect(footer()).toBeUndefined();
       expect(h.screen().querySelectorAll('.line-card')).toHaveLength(cards);
-      await bottom();
+      const retry = h.screen().querySelector<HTMLElement>('.vt-load-failed__retry')!;
+      expect(retry.textContent).toBe('重新加载');
+      await click(retry);
       expect(listCalls().map((b) => b.page)).toEqual(asked);
       expect(footer()).toBe('轻轻上拉');
     },

@@ -17,6 +17,8 @@ export function useLineDetail() {
     id: '' as string,
     line: {} as LineDetail,
     loading: true,
+    /** The record did not arrive for want of a network or server: the screen offers to ask again. */
+    failed: false,
     scrollTop: 0,
     swiperCurrent: 0,
     current: 0,
@@ -41,6 +43,7 @@ export function useLineDetail() {
   }
 
   async function loadLine() {
+    state.failed = false;
     try {
       const line = (await http().post('line/getDetail', { id: state.id })).data.line;
       state.line = line;
@@ -48,8 +51,9 @@ export function useLineDetail() {
       if (line.suitinfo?.length) state.priceIndex = firstDate(line.suitinfo[state.suitIndex]);
       state.loading = false;
       state.base_childprice = settlementPrice(line);
-    } catch {
-      // the record never arrived: only the navigation bar shows
+    } catch (e) {
+      // A refusal from the shop (an envelope) is not cured by asking again; a lost request is.
+      state.failed = (e as Partial<ApiRejection>)?.error !== 1;
     }
   }
 
@@ -98,5 +102,10 @@ export function useLineDetail() {
     }
   }
 
-  return { state, commentList, suit, open, chooseSuit, chooseDay, book, toggleLike, shareContent };
+  /** Asks again for what did not arrive. */
+  function retry() {
+    return Promise.all([loadLine(), commentList.value.length ? undefined : loadReviews()]);
+  }
+
+  return { state, commentList, suit, open, retry, chooseSuit, chooseDay, book, toggleLike, shareContent };
 }
