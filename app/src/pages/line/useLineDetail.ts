@@ -19,6 +19,8 @@ export function useLineDetail() {
     loading: true,
     /** The record did not arrive for want of a network or server: the screen offers to ask again. */
     failed: false,
+    /** No such line (a bad id, or the shop says it is gone): the screen offers other lines. */
+    missing: false,
     scrollTop: 0,
     swiperCurrent: 0,
     current: 0,
@@ -53,7 +55,12 @@ export function useLineDetail() {
       state.base_childprice = settlementPrice(line);
     } catch (e) {
       // A refusal from the shop (an envelope) is not cured by asking again; a lost request is.
-      state.failed = (e as Partial<ApiRejection>)?.error !== 1;
+      const refused = (e as Partial<ApiRejection>)?.error === 1;
+      state.failed = !refused;
+      if (refused) {
+        state.missing = true;
+        state.loading = false;
+      }
     }
   }
 
@@ -72,6 +79,7 @@ export function useLineDetail() {
     // A missing or malformed id names no line: the empty state shows and nothing is asked.
     if (!/^[1-9]\d{0,15}$/.test(state.id)) {
       state.loading = false;
+      state.missing = true;
       return Promise.resolve();
     }
     return Promise.all([loadLine(), loadReviews()]);
