@@ -60,6 +60,7 @@ export type OrderKind = (typeof ORDER_KINDS)[number];
 
 /** Order lists: tour orders or insurance orders. */
 export const ORDER_LIST_TYPES = ['line', 'project'] as const;
+export type OrderListType = (typeof ORDER_LIST_TYPES)[number];
 
 /** How a payment is made. */
 export const PAYMENT_KINDS = ['wechat', 'alipay', 'wallet'] as const;

@@ -40,6 +40,19 @@ export interface OrderRow {
   remaining_order_id: number;
 }
 
+/** An insurance-order row of `order/getList` with `type` "project"; its status is its tour order's. */
+export interface ProjectRow {
+  id: number;
+  order_sn: string;
+  status: OrderStatus;
+  status_text: string;
+  project_info: { name: string; usetime: string };
+  adult_num: number;
+  elder_num: number;
+  child_num: number;
+  total_fee: Money;
+}
+
 export interface ProjectOrderRef {
   id: number;
   order_sn: string;
@@ -145,7 +158,8 @@ export const commentCreateReq = z.object({
 });
 
 export interface OrdersPaths {
-  'order/getList': PathSpec<z.input<typeof orderListReq>, Paged<OrderRow>>;
+  /** Tour orders, or insurance orders with `type` "project" (rows carrying `project_info`). */
+  'order/getList': PathSpec<z.input<typeof orderListReq>, Paged<OrderRow> | Paged<ProjectRow>>;
   'order/getDetail': PathSpec<
     z.input<typeof orderIdReq>,
     { order: OrderDetail; refund_order: RefundApplication | null }

@@ -12,6 +12,7 @@ import { m0025Server } from './migrations/0025-server.ts';
 import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
 import { m0040Payment } from './migrations/0040-payment.ts';
+import { m0050Orders } from './migrations/0050-orders.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0030-booking': m0030Booking,
   '0035-wallet': m0035Wallet,
   '0040-payment': m0040Payment,
+  '0050-orders': m0050Orders,
   '0070-note-likes': m0070NoteLikes,
 };
 

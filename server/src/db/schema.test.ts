@@ -417,6 +417,23 @@ const EXPECTED: Expected = {
     created_at: 'notnull',
     paid_at: 'null',
   },
+  comment_tags: {
+    id: 'notnull',
+    name: 'notnull',
+    sort: 'notnull',
+  },
+  refund_applications: {
+    id: 'notnull',
+    refund_sn: 'notnull',
+    order_id: 'notnull',
+    user_id: 'notnull',
+    refund_fen: 'notnull',
+    remark: 'notnull',
+    status: 'notnull',
+    sys_msg: 'notnull',
+    created_at: 'notnull',
+    decided_at: 'null',
+  },
 };
 
 let dir: string;

@@ -9,6 +9,7 @@ import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
 import type { ServerTables } from './serverTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
+import type { OrdersTables } from './ordersTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -114,7 +115,7 @@ export interface WechatStatesTable {
 }
 
 export interface Database
-  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, PaymentTables {
+  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, PaymentTables, OrdersTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -1,5 +1,7 @@
 /** Every family of the operator tool; a family adds its file and one line here. */
 import type { OpsFamily } from './command.ts';
 import { walletOps } from './wallet.ts';
+import { refundsOps } from './refunds.ts';
+import { ordersOps } from './orders.ts';
 
-export const OPS_FAMILIES: OpsFamily[] = [walletOps];
+export const OPS_FAMILIES: OpsFamily[] = [walletOps, refundsOps, ordersOps];

@@ -11,6 +11,7 @@ import { notesRoutes } from './notes.ts';
 import { bookingRoutes } from './booking.ts';
 import { walletRoutes } from './wallet.ts';
 import { paymentRoutes } from './payment.ts';
+import { ordersRoutes } from './orders.ts';
 
 export type RouteFamily = (app: FastifyInstance, s: Services) => void;
 
@@ -23,4 +24,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   bookingRoutes,
   walletRoutes,
   paymentRoutes,
+  ordersRoutes,
 ];

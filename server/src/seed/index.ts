@@ -8,6 +8,7 @@ import { configSeed } from './config.ts';
 import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
+import { ordersSeed } from './orders.ts';
 
 export interface SeedContext {
   trx: Tx;
@@ -19,7 +20,7 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed];
+export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, ordersSeed];
 
 const SEEDED_KEY = 'seeded';
 
