@@ -45,6 +45,9 @@ describe('with the API unreachable', () => {
 });
 
 describe('a screen’s code on a slow or broken network', () => {
+  // Requests a service worker answers never reach the test's network stand-ins.
+  const phone = () => j.phone({ serviceWorkers: 'block' });
+
   /** Holds the line detail's code until the returned function lets it through. */
   async function holdDetailCode(page: Page) {
     let release!: () => void;
@@ -57,7 +60,7 @@ describe('a screen’s code on a slow or broken network', () => {
   }
 
   it('a double tap on a line card opens one detail, with the wait shown meanwhile', async () => {
-    const { page } = await j.phone();
+    const { page } = await phone();
     await page.goto('/pages/line/list');
     const card = page.locator(`${visible} .line-card`).first();
     await card.waitFor();
@@ -73,7 +76,7 @@ describe('a screen’s code on a slow or broken network', () => {
   });
 
   it('a screen whose code does not come says so, and the next tap opens it', async () => {
-    const { page } = await j.phone();
+    const { page } = await phone();
     await page.goto('/pages/line/list');
     const card = page.locator(`${visible} .line-card`).first();
     await card.waitFor();
@@ -118,5 +121,60 @@ describe('the first load', () => {
     const home = seen.filter((s) => s.url.endsWith('/api/diy/getDiyPage'));
     expect(home).toHaveLength(1); // asked once, by the launch entry, and taken by the home screen
     expect(home[0].encoding).toBe('br');
+  });
+});
+
+describe('installable and offline-aware', () => {
+  it('names itself in a manifest with its own icon and opens standalone', async () => {
+    const { page } = await j.phone();
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.request.get(href!)).json();
+    expect(manifest).toMatchObject({
+      name: 'Vantrel旅行',
+      display: 'standalone',
+      theme_color: '#18e4cd',
+      start_url: '/',
+    });
+    const icon = await page.request.get(manifest.icons[0].src);
+    expect(icon.headers()['content-type']).toMatch(/svg/);
+  });
+
+  it('offline after one visit, the shop still opens with the last home content, and comes back with the network', async () => {
+    const { context, page } = await j.phone();
+    await page.goto('/');
+    await page.locator(`${visible} [data-diy]`).first().waitFor();
+    // The worker has installed and taken the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    // A second visit, now through the worker, keeps the pictures it shows.
+    await page.reload();
+    await page.locator(`${visible} [data-diy]`).first().waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.images].filter((i) => i.loading !== 'lazy').every((i) => i.complete)),
+      )
+      .toBe(true);
+    const blocks = await page.locator(`${visible} [data-diy]`).count();
+
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, 'pages/index/index');
+    const notice = page.locator(`${visible} .diy-home__offline`);
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('网络不可用');
+    expect(await page.locator(`${visible} [data-diy]`).count()).toBe(blocks);
+    await screenshot(page, 'network-offline-home');
+
+    // Another screen's code comes from the worker too; its data says it is missing.
+    await page.goto('/pages/line/list');
+    await onScreen(page, 'pages/line/list');
+    await page.locator(`${visible} .vt-load-failed`).waitFor();
+
+    await page.goto('/');
+    await notice.waitFor();
+    await context.setOffline(false);
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.locator(`${visible} [data-diy]`).count()).toBe(blocks);
   });
 });

@@ -92,3 +92,10 @@ export async function httpUpload(req: UploadRequest): Promise<HttpAnswer> {
   );
   return { statusCode: res.status, data: await res.text() };
 }
+
+/** Calls `fn` each time the device's network comes back; returns the way to stop. */
+export function onNetworkBack(fn: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', fn);
+  return () => window.removeEventListener('online', fn);
+}
