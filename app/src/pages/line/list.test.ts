@@ -28,6 +28,19 @@ const bottom = async () => {
 const tab = (name: string) => byText(h.screen(), '.sort-bar__tab', name);
 
 describe('line list', () => {
+  it('says which destination it shows, and the chip’s cross brings every line back', async () => {
+    h = await mountApp('/pages/line/list?endcityid=7&endname=%E6%A1%82%E6%9E%97', {
+      before: (hh) => (hh.answers['line/getList'] = pageOf([1])),
+    });
+    expect(h.screen().querySelector('.list-head__chip')!.textContent).toContain('目的地：桂林');
+    await click(h.screen().querySelector('[aria-label="看全部目的地"]'));
+    expect(listCalls().map((b) => [b.type, b.endcityid])).toEqual([
+      ['end', '7'],
+      ['', ''],
+    ]);
+    expect(h.screen().querySelector('.list-head__chip')).toBeNull();
+  });
+
   it('filters by destination only when the query also has a keyword, and sends every field', async () => {
     h = await mountApp('/pages/line/list?endcityid=7&keyword=%E5%B1%B1&ids=3,5', {
       before: (hh) => (hh.answers['line/getList'] = pageOf([1])),
