@@ -61,3 +61,18 @@ describe('the line detail', () => {
     await page.locator(`${visible} .days`).screenshot({ path: resolve(SCREENSHOTS, 'wayout-detail-days-row.png') });
   });
 });
+
+describe('the home tab’s top', () => {
+  it.each([320, 375, 414])('at %i px the title and search pill sit above the banner, not on it', async (width) => {
+    const { page } = await j.phone({ viewport: { width, height: 800 } });
+    await page.goto('/');
+    const banner = page.locator(`${visible} [data-diy^="image-swiper"]`);
+    await banner.waitFor();
+    const top = (await banner.boundingBox())!.y;
+    for (const sel of ['.top-nav__title', '.top-nav__search']) {
+      const box = (await page.locator(`${visible} ${sel}`).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(top);
+    }
+    if (width === 375) await screenshot(page, 'wayout-home-top');
+  });
+});
