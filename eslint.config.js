@@ -30,7 +30,10 @@ export default [
         }),
       ],
       'import-x/extensions': ['.ts', '.vue', '.js'],
+      // A .vue file imported from a .ts file is read with the Vue parser, its script as TypeScript.
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
     },
+    languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {

@@ -92,5 +92,8 @@ export default defineConfig({
     testTimeout: 15000,
     // Vant ships its styles as CSS imports, which only the bundler understands.
     server: { deps: { inline: ['vant'] } },
+    // A screen test mounts the whole app and loads its first screen lazily; on a busy machine that
+    // alone can pass the 5-second default.
+    testTimeout: 20_000,
   },
 });

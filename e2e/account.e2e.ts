@@ -1,16 +1,16 @@
 /**
- * The account in a real browser against the real shop: registration, logout, password and SMS
- * logins, password and mobile changes through the code screen, the profile with a new avatar.
- * SMS codes are read from the shop's outbox.
+ * The account in a real browser against the real shop, one story per journey: registration,
+ * password and SMS logins, password and mobile changes through the code screen, the profile with a
+ * new avatar, and the guard on screens opened by address. SMS codes are read from the shop's outbox.
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { openLoggedIn, registerAccount } from './lib/accounts';
+import { recordToasts, still, toastsSince } from './lib/settle';
 
 const j = useJourney();
 
-const FIRST_MOBILE = '13712345678';
-const NEW_MOBILE = '13987654321';
 const PASSWORD = 'secret12';
 const NEW_PASSWORD = 'newpass34';
 
@@ -24,7 +24,7 @@ async function toast(page: Page, text: string) {
 /** Visible, and its popup has finished sliding in. */
 async function seen(locator: Locator) {
   await locator.waitFor({ state: 'visible', timeout: 10000 });
-  await locator.page().waitForTimeout(400);
+  await still(locator.page());
 }
 /** Until the open popup has slid out and its overlay is gone. */
 async function popupsClosed(page: Page) {
@@ -68,42 +68,52 @@ async function toSafety(page: Page) {
 }
 
 describe('account', () => {
-  it('register, log out, log in by password and by SMS code, change password and mobile, edit the profile', async () => {
+  it('a visitor registers from the login screen and comes back to the mine tab logged in', async () => {
+    const mobile = '13712345678';
     const { page } = await j.phone();
     await page.goto('/pages/index/user');
     await onScreen(page, 'pages/index/user');
     await expect.poll(() => mineName(page)).toBe('去登录');
     await screenshot(page, 'account-mine-visitor');
 
-    // Register from the login screen; it returns past the login screen to the mine tab.
     await screen(page).locator('.mine__header').click();
     await onScreen(page, 'pages/custom/login');
     await screenshot(page, 'account-login');
     await screen(page).getByText('注册账号').click();
     await onScreen(page, 'pages/user/register');
     const reg = screen(page);
-    await reg.getByPlaceholder('输入手机号').fill(FIRST_MOBILE);
+    await reg.getByPlaceholder('输入手机号').fill(mobile);
     await reg.locator('.credential__code').click();
     await toast(page, '验证码已发送，请注意查收短信');
     await expect.poll(() => reg.locator('.credential__code').innerText()).toMatch(/^\d+s$/);
     await reg.getByPlaceholder('输入密码').fill(PASSWORD);
-    await reg.getByPlaceholder('输入验证码').fill(await code(FIRST_MOBILE, 'register'));
+    await reg.getByPlaceholder('输入验证码').fill(await code(mobile, 'register'));
     await screenshot(page, 'account-register');
     await reg.locator('.credential__submit').click();
     await toast(page, '注册成功');
     await onScreen(page, 'pages/index/user');
     await expect.poll(() => mineName(page)).toBe('用户5678');
     await screenshot(page, 'account-mine');
+  });
 
-    // Log out, then back in with the password.
+  it('a user logs out and back in with the password', async () => {
+    const account = await registerAccount(j, '13712340001', PASSWORD);
+    const { page } = await j.phone();
+    await openLoggedIn(page, account, '/pages/index/user');
+    await expect.poll(() => mineName(page)).toBe('用户0001');
     await logoutFromMine(page);
-    await passwordLogin(page, FIRST_MOBILE, PASSWORD);
+    await passwordLogin(page, account.mobile, PASSWORD);
     await toast(page, '登录成功');
     await onScreen(page, 'pages/index/user');
-    await expect.poll(() => mineName(page)).toBe('用户5678');
+    await expect.poll(() => mineName(page)).toBe('用户0001');
+  });
 
-    // Log out, then in by SMS code through the popup, raised as a screen that needs a login does.
-    await logoutFromMine(page);
+  it('a user logs in by SMS code through the popup, passing its password and reset views', async () => {
+    const account = await registerAccount(j, '13712340002', PASSWORD);
+    const { page } = await j.phone();
+    await page.goto('/pages/index/user');
+    await onScreen(page, 'pages/index/user');
+    // The popup is raised as a screen that needs a login raises it.
     await page.evaluate(() => {
       type Stores = Map<string, { setLoginPopupShow(show: boolean): void }>;
       const host = document.querySelector('#app') as unknown as {
@@ -122,16 +132,20 @@ describe('account', () => {
     await popup.getByText('返回登录').click();
     await popup.getByText('短信', { exact: true }).click();
     await popup.locator('.vt-agreement__tick').click();
-    await popup.getByPlaceholder('请输入手机号码').fill(FIRST_MOBILE);
+    await popup.getByPlaceholder('请输入手机号码').fill(account.mobile);
     await popup.locator('.vt-login__code').click();
     await toast(page, '验证码已发送，请注意查收短信');
-    await popup.getByPlaceholder('请输入验证码').fill(await code(FIRST_MOBILE, 'smsLogin'));
+    await popup.getByPlaceholder('请输入验证码').fill(await code(account.mobile, 'smsLogin'));
     await popup.getByText('注册/登录').click();
     await toast(page, '登录成功');
     await popup.waitFor({ state: 'hidden' });
-    await expect.poll(() => mineName(page)).toBe('用户5678');
+    await expect.poll(() => mineName(page)).toBe('用户0002');
+  });
 
-    // Change the password through the code screen, then log in with the new one.
+  it('a user changes the password through the code screen and logs in with the new one', async () => {
+    const account = await registerAccount(j, '13712340003', PASSWORD);
+    const { page } = await j.phone();
+    await openLoggedIn(page, account, '/pages/index/user');
     await toSafety(page);
     await screenshot(page, 'account-safe');
     await screen(page).getByText('修改登录密码').click();
@@ -139,45 +153,56 @@ describe('account', () => {
     await toast(page, '验证码已发送，请注意查收短信');
     await expect
       .poll(() => screen(page).locator('.checkcode__tip').innerText())
-      .toBe(`已发送短信验证码至${FIRST_MOBILE}`);
-    await typeCode(page, (await code(FIRST_MOBILE, 'changepwd')).slice(0, 3));
+      .toBe(`已发送短信验证码至${account.mobile}`);
+    await typeCode(page, (await code(account.mobile, 'changepwd')).slice(0, 3));
     await screenshot(page, 'account-checkcode');
-    await typeCode(page, j.shop.lastCode(FIRST_MOBILE, 'changepwd').slice(3));
+    await typeCode(page, j.shop.lastCode(account.mobile, 'changepwd').slice(3));
     await onScreen(page, 'pages/user/changepwd');
     await screen(page).getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
-    await page.waitForTimeout(300); // the button's fade from disabled
+    const save = screen(page).getByRole('button', { name: '保存' });
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    await still(page); // the button's fade from disabled
     await screenshot(page, 'account-changepwd');
-    await screen(page).getByRole('button', { name: '保存' }).click();
+    await save.click();
     await toast(page, '密码修改成功');
     await onScreen(page, 'pages/index/user');
     await logoutFromMine(page);
-    await passwordLogin(page, FIRST_MOBILE, PASSWORD);
+    await passwordLogin(page, account.mobile, PASSWORD);
     await toast(page, '账号或密码错误');
     await screen(page).getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
     await screen(page).locator('.login__button--main').click();
     await toast(page, '登录成功');
     await onScreen(page, 'pages/index/user');
+  });
 
-    // Change the mobile number; the code goes to the new one.
+  it('a user moves the account to a new mobile; the code goes to the new number', async () => {
+    const account = await registerAccount(j, '13712340004', PASSWORD);
+    const newMobile = '13987654321';
+    const { page } = await j.phone();
+    await openLoggedIn(page, account, '/pages/index/user');
     await toSafety(page);
     await screen(page).getByText('手机号', { exact: true }).click();
     await onScreen(page, 'pages/user/changemobile');
-    await screen(page).getByPlaceholder('请输入手机号').fill(NEW_MOBILE);
-    await page.waitForTimeout(300);
+    await screen(page).getByPlaceholder('请输入手机号').fill(newMobile);
+    const next = screen(page).getByRole('button', { name: '下一步' });
+    await expect.poll(() => next.isEnabled()).toBe(true);
+    await still(page);
     await screenshot(page, 'account-changemobile');
-    await screen(page).getByRole('button', { name: '下一步' }).click();
+    await next.click();
     await onScreen(page, 'pages/user/checkcode');
-    await expect
-      .poll(() => screen(page).locator('.checkcode__tip').innerText())
-      .toBe(`已发送短信验证码至${NEW_MOBILE}`);
-    await typeCode(page, await code(NEW_MOBILE, 'changemobile'));
+    await expect.poll(() => screen(page).locator('.checkcode__tip').innerText()).toBe(`已发送短信验证码至${newMobile}`);
+    await typeCode(page, await code(newMobile, 'changemobile'));
     await toast(page, '手机号修改成功');
     await onScreen(page, 'pages/index/user');
     await toSafety(page);
-    await expect.poll(() => screen(page).locator('.van-cell', { hasText: '手机号' }).innerText()).toContain(NEW_MOBILE);
+    await expect.poll(() => screen(page).locator('.van-cell', { hasText: '手机号' }).innerText()).toContain(newMobile);
+  });
 
-    // The profile with a new avatar, seen afterwards on the mine tab and the settings screen.
-    await page.goBack();
+  it('a user edits the profile with a new avatar, seen on the settings screen and the mine tab', async () => {
+    const account = await registerAccount(j, '13712340005', PASSWORD);
+    const { page } = await j.phone();
+    await openLoggedIn(page, account, '/pages/index/user');
+    await screen(page).locator('.mine__entry', { hasText: '系统设置' }).click();
     await onScreen(page, 'pages/user/set');
     await screenshot(page, 'account-set');
     await screen(page).locator('.set__profile').click();
@@ -190,7 +215,8 @@ describe('account', () => {
     await seen(sex);
     await screenshot(page, 'account-info-gender');
     await sex.locator('.van-picker-column__item', { hasText: '女' }).click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => sex.locator('.van-picker-column__item--selected').innerText()).toBe('女');
+    await still(page); // the column's scroll to the chosen row
     await sex.locator('.van-picker__confirm').click();
     await popupsClosed(page);
     await info.locator('input[name="birthday"]').click();
@@ -238,6 +264,37 @@ describe('account', () => {
     await screenshot(page, 'account-mine-profile');
   });
 
+  it('a screen that needs a login, opened by address or by history, opens the login screen instead', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/user/set');
+    await onScreen(page, 'pages/custom/login');
+    expect(await screen(page).getByText('退出登录').count()).toBe(0);
+
+    // Logged in it opens; after a logout, browser back and forward do not bring it back.
+    const account = await registerAccount(j, '13712340006', PASSWORD);
+    await openLoggedIn(page, account, '/pages/index/user');
+    await screen(page).locator('.mine__entry', { hasText: '系统设置' }).click();
+    await onScreen(page, 'pages/user/set');
+    await page.goBack();
+    await onScreen(page, 'pages/index/user');
+    await logoutFromMine(page);
+    await page.goForward();
+    await onScreen(page, 'pages/custom/login');
+    expect(await screen(page).getByText('退出登录').count()).toBe(0);
+  });
+
+  it('an expired login on the mine tab opens one login screen', async () => {
+    const account = await registerAccount(j, '13712340007', PASSWORD);
+    const { page } = await j.phone();
+    await openLoggedIn(page, { ...account, token: 'no-longer-valid' }, '/pages/index/user');
+    await onScreen(page, 'pages/custom/login');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('isLogin'))).toBe('false');
+    expect(await page.locator('.vt-page-frame[data-route="pages/custom/login"]').count()).toBe(1);
+    await page.goBack();
+    await onScreen(page, 'pages/index/user');
+    await expect.poll(() => mineName(page)).toBe('去登录');
+  });
+
   it('the reset screen and the WeChat screen, and WeChat login in a browser shows nothing', async () => {
     const { page } = await j.phone();
     await page.goto('/pages/index/user');
@@ -245,12 +302,13 @@ describe('account', () => {
     await screen(page).locator('.mine__header').click();
     await onScreen(page, 'pages/custom/login');
     await screen(page).locator('.vt-agreement__tick').click();
+    await recordToasts(page);
     await screen(page).getByText('使用微信(WeChat)登录').click();
-    await page.waitForTimeout(300);
-    expect(await page.locator('.van-toast__text:visible').count()).toBe(0);
     await screen(page).getByText('忘记密码？').click();
     await onScreen(page, 'pages/user/forgetpwd');
-    await screen(page).getByPlaceholder('输入手机号').fill(FIRST_MOBILE);
+    // Nothing was shown between the WeChat tap and the next screen.
+    expect(await toastsSince(page)).toEqual([]);
+    await screen(page).getByPlaceholder('输入手机号').fill('13712340008');
     await screenshot(page, 'account-forgetpwd');
 
     await page.goto('/pages/user/wechat');

@@ -1,5 +1,6 @@
 /** Booking: line detail → options and calendar → order form with a new traveller → cashier. */
-import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
+import { still } from './lib/settle';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -35,7 +36,7 @@ async function loggedInPhone(jj: Journey) {
     },
     [token, me.data] as const,
   );
-  return phone;
+  return { ...phone, token };
 }
 
 /** The first seeded line with insurances, boarding places and a single-room supplement. */
@@ -66,7 +67,7 @@ describe('booking', () => {
     // The detail's first bookable day is chosen by the calendar itself and priced at one adult.
     await expect.poll(() => s.locator('.vt-calendar__cell.is-chosen').count()).toBe(1);
     await expect.poll(() => s.locator('.bar__total').textContent()).toContain('￥');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-before');
 
     const adult = s.locator('.row[data-kind="adult"]');
@@ -74,14 +75,14 @@ describe('booking', () => {
     await s.locator('.ins').first().click();
     await s.locator('.ins').first().locator('.ins__more').click();
     await page.locator('.sheet__head', { hasText: '保险项目及保险额度' }).waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'booking-insurance-sheet');
     await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });
     await page.locator('.sheet--scroll').waitFor({ state: 'hidden' });
     await expect.poll(() => s.locator('.ins .tick.is-on').count()).toBe(1);
     await s.locator('.bar__total').click();
     await page.locator('.vt-price-detail').first().waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'booking-price-detail');
     await page.locator('.van-popup__close-icon:visible').click();
     const total = (await s.locator('.bar__total em').textContent())!.replace('￥', '');
@@ -99,7 +100,7 @@ describe('booking', () => {
     // Too few travellers: nothing is sent.
     await c.locator('input[name="realname"]').fill('李四');
     await c.locator('input[name="mobile"]').fill('13912345678');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-create');
     await c.locator('.bar__btn').click();
     await page.locator('.van-toast', { hasText: '请完善出游人信息' }).waitFor();
@@ -108,6 +109,8 @@ describe('booking', () => {
     await c.locator('.add').click();
     await onScreen(page, 'pages/passenger/list');
     await expect.poll(() => visible(page).locator('.van-empty').textContent()).toContain('没有搜索结果');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-passenger-empty');
     for (const [name, card, mobile] of [
       ['王五', 'E12345678', '13811112222'],
       ['赵六', 'E87654321', '13811113333'],
@@ -123,7 +126,7 @@ describe('booking', () => {
       await f.locator('input[name="idcard"]').fill(card);
       await f.locator('input[name="mobile"]').fill(mobile);
       if (name === '王五') {
-        await page.waitForTimeout(300);
+        await still(page);
         await screenshot(page, 'booking-passenger-form');
       }
       await f.locator('.pform__save').click();
@@ -137,14 +140,14 @@ describe('booking', () => {
     await list.locator('.pcard .tick').nth(0).click();
     await list.locator('.pcard .tick').nth(1).click();
     await expect.poll(() => confirm.innerText()).toBe('确定(2/2)');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-passenger-list');
     await confirm.click();
 
     await onScreen(page, 'pages/line/create');
     await expect.poll(() => c.locator('.traveller').count()).toBe(2);
     await expect.poll(() => c.locator('.traveller').first().textContent()).toContain('护照:E');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-create-travellers');
     await c.locator('.bar__btn').click();
     await onScreen(page, 'pages/pay/pay');
@@ -152,9 +155,99 @@ describe('booking', () => {
     expect(url.searchParams.get('type')).toBe('line');
     const orderId = Number(url.searchParams.get('id'));
     expect(orderId).toBeGreaterThan(0);
+    // The cashier asks for the server's price of the order: the total the options screen showed.
+    await expect.poll(() => visible(page).innerText()).toContain(total);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-cashier');
 
     // Back from the cashier skips the form.
     await page.goBack();
     await onScreen(page, 'pages/line/before');
+  });
+
+  it('books a deposit after a package switch, and manages travellers', async () => {
+    let line: LineDetail | undefined;
+    for (let id = 1; id < 30 && !line; id++) {
+      const l = (await api(j, 'line/getDetail', { id })).data?.line;
+      if (l && Number(l.deposit_price) > 0 && !l.site_ids.length && l.suitinfo.length > 1) line = l;
+    }
+    if (!line) throw new Error('no seeded line takes a deposit');
+    const { page, token } = await loggedInPhone(j);
+    const added = await api(
+      j,
+      'passenger/edit',
+      { realname: '孙七', mobile: '13822223333', idtype: 0, idcard: '11010519491231002X', gender: 0 },
+      token,
+    );
+    expect(added.code, added.msg).toBe(1);
+
+    // Managing: the list without ticks, the form with its delete dialog.
+    await page.goto('/pages/passenger/list');
+    await onScreen(page, 'pages/passenger/list');
+    const list = visible(page);
+    await expect.poll(() => list.locator('.pcard').count()).toBe(1);
+    expect(await list.locator('.tick').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-passenger-manage');
+    await list.locator('.pcard__go').click();
+    await onScreen(page, 'pages/passenger/detail');
+    const form = visible(page);
+    await expect.poll(() => form.locator('input[name="idcard"]').inputValue()).toBe('11010519491231002X');
+    await expect.poll(() => form.locator('input[name="gender"]').inputValue()).toBe('女');
+    await form.locator('.pform__del').click();
+    await page.locator('.van-dialog', { hasText: '确认删除出行人?' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-passenger-delete');
+    await page.locator('.van-dialog__cancel').click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+
+    await page.goto(`/pages/line/before?id=${line.id}&suitIndex=0&priceIndex=0`);
+    await onScreen(page, 'pages/line/before');
+    const s = visible(page);
+    await s.locator('.suit').nth(1).click();
+    await expect.poll(() => s.locator('.suit.is-on').innerText()).toBe(line.suitinfo[1].name);
+    await expect.poll(() => s.locator('.van-empty').innerText()).toContain('请先选择出发日期');
+    await s.locator('.tile', { hasText: '定金' }).click();
+    await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe('定金：￥0');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-before-no-day');
+    await s.locator('.vt-calendar__cell:not(.is-off)[data-date]').first().click();
+    await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe(`定金：￥${line.deposit_price}`);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-before-deposit');
+    await s.locator('.bar__btn').click();
+
+    await onScreen(page, 'pages/line/create');
+    const c = visible(page);
+    await expect.poll(() => c.locator('.summary__row', { hasText: '支付方式' }).innerText()).toContain('定金');
+    expect(await c.locator('.summary__row', { hasText: '上车地点' }).count()).toBe(0);
+    await expect.poll(() => c.locator('.bar__deposit').innerText()).toBe(`定金：￥${line.deposit_price}`);
+    await c.locator('input[name="realname"]').fill('孙七');
+    await c.locator('input[name="mobile"]').fill('13822223333');
+    await c.locator('.add').click();
+    await onScreen(page, 'pages/passenger/list');
+    await visible(page).locator('.pcard .tick').first().click();
+    await visible(page).locator('.bar__main').click();
+    await onScreen(page, 'pages/line/create');
+    await expect.poll(() => c.locator('.traveller').count()).toBe(1);
+    await expect.poll(() => c.locator('.traveller').innerText()).toContain('身份证:11010519491231002X');
+    await c.locator('.bar__btn').click();
+    await onScreen(page, 'pages/pay/pay');
+    expect(Number(new URL(page.url()).searchParams.get('id'))).toBeGreaterThan(0);
+
+    // A package without departure days.
+    let bare: LineDetail | undefined;
+    for (let id = 1; id < 30 && !bare; id++) {
+      const l = (await api(j, 'line/getDetail', { id })).data?.line;
+      if (l && l.suitinfo.length > 1 && !l.suitinfo[1].priceinfo.length) bare = l;
+    }
+    if (!bare) throw new Error('no seeded package without days');
+    await page.goto(`/pages/line/before?id=${bare.id}&suitIndex=1&priceIndex=0`);
+    await onScreen(page, 'pages/line/before');
+    await expect.poll(() => visible(page).locator('.vt-calendar').innerText()).toContain('此套餐暂无报价');
+    expect(await visible(page).locator('.vt-calendar__tab').count()).toBe(0);
+    expect(await visible(page).locator('.bar__btn').isDisabled()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'booking-before-no-quotes');
   });
 });

@@ -1,5 +1,7 @@
 /** The line catalogue: destinations, a destination's lines and their sort, detail, favourites, search. */
 import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import { recordToasts, scrollSettled, still, toastsSince } from './lib/settle';
+import { openLoggedIn, registerAccount } from './lib/accounts';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -72,7 +74,7 @@ describe('line catalogue', () => {
     await page.goto('/pages/index/category');
     await onScreen(page, 'pages/index/category');
     await expect.poll(() => visible(page).locator('.category__chip').count()).toBeGreaterThanOrEqual(4);
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-category');
 
     await visible(page).locator('.category__cell', { hasText: '九寨沟' }).click();
@@ -96,7 +98,7 @@ describe('line catalogue', () => {
     await visible(page).locator('.line-card').first().click();
     await onScreen(page, 'pages/line/detail');
     await expect.poll(() => visible(page).locator('.title').innerText()).toContain('九寨');
-    await page.waitForTimeout(500);
+    await still(page);
     await screenshot(page, 'catalogue-detail');
 
     const star = visible(page).locator('.bar__icon', { hasText: '收藏' });
@@ -112,7 +114,7 @@ describe('line catalogue', () => {
 
     // Swipe the card left to uncover the trash button, then confirm.
     await swipeLeft(page, visible(page).locator('.like-cell').first());
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-like-swiped');
     await visible(page).locator('.like-cell__del').click();
     await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('确认删除收藏线路?');
@@ -138,7 +140,7 @@ describe('line catalogue', () => {
     await expect.poll(() => chips.count()).toBe(tree.length);
     const current = () => chips.evaluateAll((cs) => cs.findIndex((c) => c.classList.contains('category__chip--on')));
     await expect.poll(current, { timeout: 3000 }).toBe(p);
-    await page.waitForTimeout(800); // the smooth scroll ends
+    await scrollSettled(visible(page).locator('.category__sections'));
     const heading = visible(page).locator('.category__section').nth(p).locator('.category__heading');
     const list = visible(page).locator('.category__sections');
     const [h, l] = [(await heading.boundingBox())!, (await list.boundingBox())!];
@@ -179,7 +181,7 @@ describe('line catalogue', () => {
       await page.locator('.share__btn', { hasText: button }).click();
       const result = page.locator('.vt-poster-result__img:visible');
       await expect.poll(() => result.getAttribute('src'), { timeout: 15000 }).toMatch(/^(data|blob):/);
-      await page.waitForTimeout(300);
+      await still(page);
       await screenshot(page, shot);
       await page.locator('.vt-poster-result__btn--cancel:visible').click();
     }
@@ -206,12 +208,12 @@ describe('line catalogue', () => {
     await screenshot(page, 'catalogue-detail-gallery');
     await visible(page).locator('.chapters__tab', { hasText: '评价' }).click();
     await visible(page).locator('.chapters').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-detail-reviews');
     await visible(page).locator('.share-btn').scrollIntoViewIfNeeded();
     await visible(page).locator('.share-btn').click();
     await expect.poll(() => page.getByText('立即分享给好友').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'catalogue-detail-share');
 
     await page.goto('/pages/line/comment_total?id=1');
@@ -243,11 +245,73 @@ describe('line catalogue', () => {
     await expect
       .poll(() => visible(page).locator('iframe').getAttribute('src'))
       .toBe(`${j.shop.url}/media/catalogue/poster-1.svg?from=kf&line=1#top`);
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'catalogue-kf-webview');
 
     await page.goto(`/pages/line/kf-webview?url=${encodeURIComponent('javascript:alert(1)')}`);
     await onScreen(page, 'pages/line/kf-webview');
     expect(await visible(page).locator('iframe').count()).toBe(0);
+  });
+});
+
+describe('favourites and customer service', () => {
+  it('after removing a favourite, paging to the end shows every other line once', async () => {
+    const account = await registerAccount(j, `137${String(Date.now()).slice(-8)}`);
+    const liked = Array.from({ length: 12 }, (_, i) => i + 1);
+    for (const id of liked) expect((await api(j, 'like/setLineLike', { id }, account.token)).code).toBe(1);
+    const { page } = await j.phone();
+    await openLoggedIn(page, account, '/pages/line/like');
+    await onScreen(page, 'pages/line/like');
+    const titles = () => visible(page).locator('.line-card__title').allInnerTexts();
+    await expect.poll(async () => (await titles()).length).toBe(10);
+    const removed = (await titles())[0];
+
+    await swipeLeft(page, visible(page).locator('.like-cell').first());
+    await visible(page).locator('.like-cell__del').first().click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(async () => (await titles()).includes(removed)).toBe(false);
+    // To the bottom until the list ends.
+    const footer = visible(page).locator('.vt-loadmore');
+    await expect
+      .poll(async () => {
+        await visible(page)
+          .locator('.vt-page')
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return footer.innerText();
+      })
+      .toContain('实在没有了');
+    const shown = await titles();
+    expect(shown).toHaveLength(11);
+    expect(new Set(shown).size).toBe(11);
+    expect(shown).not.toContain(removed);
+  });
+
+  it('customer service opens only a web address: an empty or script address toasts and stays', async () => {
+    for (const kf of ['', 'javascript:alert(document.domain)']) {
+      const { page } = await j.phone();
+      // The shop answers this line with the given customer-service address.
+      await page.route('**/api/line/getDetail', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as { data: { line: { merch: { kf_url: string } } } };
+        body.data.line.merch.kf_url = kf;
+        await route.fulfill({ response: res, json: body });
+      });
+      let dialogs = 0;
+      page.on('dialog', (d) => {
+        dialogs++;
+        void d.dismiss();
+      });
+      await page.goto('/pages/line/detail?id=1');
+      await onScreen(page, 'pages/line/detail');
+      await expect.poll(() => visible(page).locator('.title').count()).toBe(1);
+      const before = page.url();
+      await recordToasts(page);
+      await visible(page).locator('.bar__icon', { hasText: '客服' }).click();
+      await expect.poll(() => toastsSince(page)).toEqual(['客服地址无效']);
+      expect(page.url()).toBe(before);
+      await onScreen(page, 'pages/line/detail');
+      expect(dialogs).toBe(0);
+      await page.context().close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 /** The home tab and composed custom pages: their blocks, scroll keeping, tabs, a missing page. */
+import { still } from './lib/settle';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute, SCREENSHOTS } from './lib/journey';
@@ -42,7 +43,7 @@ async function shootBlocks(page: Page, prefix: string) {
     await page.locator(sel).scrollIntoViewIfNeeded();
     await page.locator(sel).evaluate((el) => el.querySelectorAll('img').forEach((i) => (i.loading = 'eager')));
     await settled(page, sel);
-    await page.waitForTimeout(150);
+    await still(page, sel);
     await page.locator(sel).screenshot({ path: resolve(SCREENSHOTS, `${prefix}-${label}.png`) });
   }
   await page.setViewportSize({ width: 375, height: 812 });
@@ -137,7 +138,9 @@ describe('home tab', () => {
     await scrollTo(page, 300);
     await expect.poll(() => page.locator(`${block} .vt-sticky__content--pinned`).count()).toBe(0);
     await tabs.nth(0).evaluate((el) => (el as HTMLElement).click());
-    await page.waitForTimeout(100);
+    // Once the first tab's list is back, the page has not moved.
+    await expect.poll(() => page.locator(`${block} .wf-line__title`).allInnerTexts()).toEqual(firstTitles);
+    await still(page);
     expect(await scrollOf(page)).toBe(300);
   });
 
@@ -168,5 +171,116 @@ describe('custom pages', () => {
     await onScreen(page, 'pages/custom/index');
     await expect.poll(() => page.locator(`${visible} .van-empty__description`).innerText()).toBe('模版未找到');
     await screenshot(page, 'custom-not-found');
+  });
+});
+
+describe('pinned rows follow the page above them', () => {
+  it('a picture of natural height that loads late above a fixed search moves where the search pins', async () => {
+    const { page } = await j.phone();
+    // The home page as the shop sends it, with a picture of natural height put above its search.
+    const slow = `${j.shop.url}/media/late-picture.svg`;
+    await page.route('**/api/diy/getDiyPage', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: { content: ({ type: string } & Record<string, unknown>)[] } };
+      // Its top bar and search, the picture between them, and plain headings to scroll by: no
+      // waterfall, whose finishing would measure again for its own reason.
+      const keep = (t: string) => body.data.content.find((b) => b.type === t)!;
+      const heading = (i: number) => ({ type: 'text', params: { title: `标题${i}` }, style: {}, data: {} });
+      body.data.content = [
+        keep('topNav'),
+        { type: 'image', params: { mode: 'one' }, style: {}, data: { image: [{ url: slow, linkpath: '' }] } },
+        keep('search'),
+        ...Array.from({ length: 40 }, (_, i) => heading(i)),
+      ];
+      await route.fulfill({ response: res, json: body });
+    });
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(slow, async (route) => {
+      await released;
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400"><rect width="750" height="400" fill="#8cd3c5"/></svg>',
+      });
+    });
+    await page.goto('/');
+    await onScreen(page, 'pages/index/index');
+    const row = page.locator(`${visible} [data-diy^="search"] .vt-sticky`);
+    await expect.poll(() => row.getAttribute('data-resting')).not.toBeNull();
+    const before = Number(await row.getAttribute('data-resting'));
+
+    release();
+    const picture = page.locator(`${visible} .diy-image__one`);
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(750);
+    const height = (await picture.boundingBox())!.height;
+    expect(height).toBeGreaterThan(100);
+    await expect.poll(async () => Number(await row.getAttribute('data-resting')) - before).toBeCloseTo(height, 0);
+
+    // Just short of the new resting offset the row is not pinned yet: it does not cover the picture.
+    await scrollTo(page, Math.round(before + height) - 20);
+    await still(page);
+    expect(await page.locator(`${visible} [data-diy^="search"] .vt-sticky__content--pinned`).count()).toBe(0);
+    await scrollTo(page, Math.round(before + height) + 20);
+    await expect
+      .poll(() => page.locator(`${visible} [data-diy^="search"] .vt-sticky__content--pinned`).count())
+      .toBe(1);
+  });
+
+  it('a custom page that reloads when it shows again measures its pinned row once the new picture has loaded', async () => {
+    const { page } = await j.phone();
+    const slow = `${j.shop.url}/media/reloaded-picture.svg`;
+    let loads = 0;
+    await page.route('**/api/diy/getDiyPage', async (route) => {
+      loads++;
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: { content: ({ type: string } & Record<string, unknown>)[] } };
+      const home = await (
+        await page.request.post(`${j.shop.url}/api/diy/getDiyPage`, { data: { type: 'home', windowWidth: 375 } })
+      ).json();
+      const keep = (t: string) => (home as typeof body).data.content.find((b) => b.type === t)!;
+      const heading = (i: number) => ({ type: 'text', params: { title: `标题${i}` }, style: {}, data: {} });
+      body.data.content = [
+        { ...keep('topNav'), params: { title: '专题', mode: 'normal' } },
+        {
+          type: 'image',
+          params: { mode: 'one' },
+          style: {},
+          data: { image: [{ url: `${slow}?load=${loads}`, linkpath: '' }] },
+        },
+        keep('search'),
+        ...Array.from({ length: 40 }, (_, i) => heading(i)),
+      ];
+      await route.fulfill({ response: res, json: body });
+    });
+    // The first visit's picture is 100 pixels high; after the reload it is 300, and arrives late.
+    let visits = 0;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(`${slow}?*`, async (route) => {
+      const second = ++visits > 1;
+      if (second) await released;
+      const h = second ? 600 : 200;
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        headers: { 'cache-control': 'no-store' },
+        body: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${h}"><rect width="750" height="${h}" fill="#8cd3c5"/></svg>`,
+      });
+    });
+    await page.goto('/pages/custom/index?id=1');
+    await onScreen(page, 'pages/custom/index');
+    const row = page.locator(`${visible} [data-diy^="search"] .vt-sticky`);
+    const picture = page.locator(`${visible} .diy-image__one`);
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalHeight)).toBe(200);
+    await expect.poll(async () => Number(await row.getAttribute('data-resting'))).toBeGreaterThan(0);
+    const first = Number(await row.getAttribute('data-resting'));
+
+    await page.locator(`${visible} [data-diy^="search"] .van-search`).click();
+    await onScreen(page, 'pages/line/search');
+    await page.goBack();
+    await onScreen(page, 'pages/custom/index');
+    await expect.poll(() => visits).toBe(2);
+    release();
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalHeight)).toBe(600);
+    await expect.poll(async () => Number(await row.getAttribute('data-resting')) - first).toBeCloseTo(200, 0);
   });
 });

@@ -95,6 +95,7 @@ describe('the three posters drawn in Chromium', () => {
       const line = {
         images: [{ url: '/video.mp4', poster: pic.long }, { url: pic.line }],
         minprice: '2680.00',
+        adultMinPrice: '2680.00',
         title: '秋日大理丽江双飞六日游：洱海骑行、古城漫步、玉龙雪山与蓝月谷一次看够',
         tagids: [{ name: '纯玩无购物' }, { name: '亲子' }, { name: '小团' }, { name: '含接送' }],
       };
@@ -124,7 +125,15 @@ describe('the three posters drawn in Chromium', () => {
   it.each([
     [
       'vt-canvas',
-      { item: { images: ['LINE'], minprice: '2680.00', title: '秋日大理六日游', tagids: [{ name: '亲子' }] } },
+      {
+        item: {
+          images: ['LINE'],
+          minprice: '2680.00',
+          adultMinPrice: '2680.00',
+          title: '秋日大理六日游',
+          tagids: [{ name: '亲子' }],
+        },
+      },
     ],
     ['vt-line-poster', { posterImg: 'LONG' }],
     ['vt-poster', {}],

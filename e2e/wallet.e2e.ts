@@ -3,6 +3,7 @@
  * sandbox checkout and credited, the balance log and its filters, a withdrawal to a bank card
  * saved on the way, refused with the operator tool, and the balance back.
  */
+import { still } from './lib/settle';
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -23,7 +24,7 @@ async function toast(page: Page, text: string) {
 /** Visible, and its popup has finished sliding in. */
 async function seen(locator: Locator) {
   await locator.waitFor({ state: 'visible', timeout: 10000 });
-  await locator.page().waitForTimeout(400);
+  await still(locator.page());
 }
 
 /** Until the open popup has slid out and its overlay is gone. */

@@ -4,6 +4,9 @@ import { flush, mountApp, type Harness } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
+import { useCommonStore } from '@/vtutils/store/modules/common';
+import { setShareInfo } from '@/vtutils/share';
+import { currentShareContent } from '@/platform/stack/page';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -53,5 +56,45 @@ describe('a refused token', () => {
       .catch(() => undefined);
     await flush();
     expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login']);
+  });
+});
+
+describe('the theme colour', () => {
+  it('reaches the CSS variables styles read, from the store', async () => {
+    h = await mountApp('/pages/index/user');
+    const root = document.documentElement.style;
+    expect([root.getPropertyValue('--vt-theme'), root.getPropertyValue('--van-primary-color')]).toEqual([
+      '#18e4cd',
+      '#18e4cd',
+    ]);
+    useCommonStore().CONFIG({ themeColor: '#ff5500' });
+    await flush();
+    expect([root.getPropertyValue('--vt-theme'), root.getPropertyValue('--van-primary-color')]).toEqual([
+      '#ff5500',
+      '#ff5500',
+    ]);
+    expect(root.getPropertyValue('--vt-text')).toBe('#303133');
+  });
+});
+
+describe('share links follow the screen on top', () => {
+  const sdkLinks: string[] = [];
+  const wechatSdk = { updateAppMessageShareData: (c: { link: string }) => void sdkLinks.push(c.link) };
+  afterEach(() => (sdkLinks.length = 0));
+
+  it.each([
+    ['an article carries its id', '/pages/article/detail?id=4', 'http://shop.test/pages/article/detail?id=4&user_id=9'],
+    [
+      'the line list carries its filter, and the sharer replaces the opener',
+      '/pages/line/list?keyword=%E6%B5%B7&user_id=3',
+      `http://shop.test/pages/line/list?keyword=${encodeURIComponent('海')}&user_id=9`,
+    ],
+  ])('%s', async (_name, address, link) => {
+    h = await mountApp(address, { name: 'wxOfficialAccount', wechatSdk, before: loggedIn });
+    useUserStore().setUserInfo({ id: 9 });
+    const own = currentShareContent() as { path?: string } | undefined;
+    expect(own?.path ?? setShareInfo().path).toBe(link);
+    // The launch-time content is the first screen's, not the home page's.
+    expect(sdkLinks[0]).toMatch(new RegExp(`^http://shop\\.test/${address.slice(1).split('?')[0]}`));
   });
 });

@@ -2,13 +2,17 @@
 import { pages, tabBar, HOME, NOT_FOUND, type PageDef } from './pages';
 import { platform, type RouteDef } from './platform';
 import type { HistoryAdapter } from './platform/stack/history';
-import { onAnyPageOpen, type StackConfig } from './platform/stack/stack';
+import { onAnyPageOpen, onAnyPageShow, type StackConfig } from './platform/stack/stack';
 import { LOGIN_PATH } from './vtutils/loginScreen';
 import { takeReturnedToken } from './vtutils/h5Login';
 import { useUserStore } from './vtutils/store/modules/user';
 import { router, loginGuard } from './vtutils/router';
 import { setShareAgentId } from './vtutils/agent';
 import { followLogin } from './vtutils/session';
+import { setShareInfo } from './vtutils/share';
+import { useCommonStore } from './vtutils/store/modules/common';
+import { applyTheme } from './styles/theme';
+import { watch } from 'vue';
 
 let hooked = false;
 
@@ -26,9 +30,18 @@ export function wireApp(): void {
     router.beforeEach(loginGuard);
     // Every screen that opens hands its query to the agent binding.
     onAnyPageOpen((query) => setShareAgentId(query));
+    // The share content follows the screen on top; a screen with its own content sets it after this.
+    onAnyPageShow(() => setShareInfo());
     hooked = true;
   }
   followLogin();
+  // Styles read the theme colour from CSS variables; the store's value is their one source.
+  const common = useCommonStore();
+  watch(
+    () => common.themeColor,
+    (colour) => applyTheme(colour),
+    { immediate: true },
+  );
 }
 
 /**

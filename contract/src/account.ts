@@ -95,6 +95,19 @@ export const mpAuthLoginReq = z.object({
   avatarUrl: text('头像', 500).optional(),
 });
 
+/**
+ * Cancelling the account: the user proves it is them again with the password, or with a code sent
+ * to the bound mobile (`sms/send` with event "cancelaccount"). Every login ends, the mobile, the
+ * username and the WeChat bindings are freed, and the personal data is erased; orders and the
+ * ledger stay, under an id that names no one any more.
+ */
+export const cancelAccountReq = z
+  .object({
+    password: z.string().max(64, '密码过长').optional(),
+    captcha: captchaField.optional(),
+  })
+  .refine((r) => !!r.password || !!r.captcha, '请输入登录密码或验证码');
+
 export interface AccountPaths {
   'user/login': PathSpec<z.input<typeof loginReq>, LoginResult>;
   'user/smsLogin': PathSpec<z.input<typeof smsLoginReq>, LoginResult>;
@@ -105,6 +118,7 @@ export interface AccountPaths {
   'user/changeMobile': PathSpec<z.input<typeof changeMobileReq>, null>;
   'user/getPhoneNumber': PathSpec<z.input<typeof getPhoneNumberReq>, { mobile: string }>;
   'user/profile': PathSpec<z.input<typeof profileReq>, null>;
+  'user/cancel': PathSpec<z.input<typeof cancelAccountReq>, null>;
   'sms/send': PathSpec<z.input<typeof smsSendReq>, null>;
   'sms/check': PathSpec<z.input<typeof smsCheckReq>, null>;
   'wechat/appAuthLogin': PathSpec<z.input<typeof appAuthLoginReq>, LoginResult>;
@@ -120,6 +134,7 @@ export const accountSchemas = {
   'user/changeMobile': changeMobileReq,
   'user/getPhoneNumber': getPhoneNumberReq,
   'user/profile': profileReq,
+  'user/cancel': cancelAccountReq,
   'sms/send': smsSendReq,
   'sms/check': smsCheckReq,
   'wechat/appAuthLogin': appAuthLoginReq,

@@ -88,7 +88,7 @@ export const WALLET_FILTERS = ['all', 'income', 'expend'] as const;
 export type WalletFilter = (typeof WALLET_FILTERS)[number];
 
 /** The purposes an SMS code is sent for. */
-export const SMS_EVENTS = ['smsLogin', 'register', 'resetpwd', 'changepwd', 'changemobile'] as const;
+export const SMS_EVENTS = ['smsLogin', 'register', 'resetpwd', 'changepwd', 'changemobile', 'cancelaccount'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
 
 /** Kinds of custom page. */

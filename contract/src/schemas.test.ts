@@ -21,6 +21,7 @@ const FAMILIES: Record<string, string[]> = {
     'user/changeMobile',
     'user/getPhoneNumber',
     'user/profile',
+    'user/cancel',
     'sms/send',
     'sms/check',
     'wechat/appAuthLogin',

@@ -3,7 +3,7 @@
  * phone client with a fallback for every screen address so shared links open the app.
  */
 import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
@@ -12,18 +12,20 @@ import { constants as zlib } from 'node:zlib';
 import { systemClock, type Services } from './context.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
-import { sharedSecret } from './db/cluster.ts';
+import { keyFromSecret, sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { storeRules } from './domain/commission/rules.ts';
 import type { Settings } from './settings.ts';
 import { smsProviderFor } from './sms/providers.ts';
 import { MAX_UPLOAD_BYTES } from './domain/uploads.ts';
 import { purgeStale } from './domain/housekeeping.ts';
 import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
+import { databaseStore, folderStore } from './storage/files.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
 import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
 import { PaymentProviders } from './payments/index.ts';
@@ -76,9 +78,18 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     log: app.log,
     sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
-    payments: opts.overrides?.payments ?? new PaymentProviders(settings.payments, settings.dataDir),
+    files: settings.uploadStore === 'database' ? databaseStore(db) : folderStore(settings.uploadDir),
+    payments:
+      opts.overrides?.payments ??
+      new PaymentProviders(
+        settings.payments,
+        settings.dataDir,
+        // Servers on one PostgreSQL have data folders of their own: the sandbox key comes from the shared secret.
+        settings.databaseUrl ? keyFromSecret(settings.secret, 'sandbox-pay') : undefined,
+      ),
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
+  await storeRules(db, settings.commission, now());
 
   installErrorHandling(app);
   await installGuards(app, settings);
@@ -94,13 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 
-  await app.register(fastifyStatic, {
-    root: join(settings.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    // Uploaded files are pictures whose kind was checked; never let a browser guess otherwise.
-    setHeaders: (res) => res.raw.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
+  await services.files.serve(app);
   await app.register(fastifyStatic, { root: settings.assetsDir, prefix: '/media/', decorateReply: false });
   if (existsSync(settings.clientDir)) {
     // Without a wildcard the plugin declares one route per built file, "/" for index.html among them.

@@ -11,6 +11,7 @@ import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 import type { SmsProvider } from './sms/provider.ts';
 import type { WechatApi } from './wechat/api.ts';
+import type { FileStore } from './storage/files.ts';
 import type { PaymentProviders } from './payments/index.ts';
 
 export interface Services {
@@ -20,6 +21,7 @@ export interface Services {
   now: () => number;
   sms: SmsProvider;
   wechat: WechatApi;
+  files: FileStore;
   payments: PaymentProviders;
   log: FastifyBaseLogger;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -56,6 +56,26 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: '' }).publicUrl).toBeNull();
   });
 
+  test('DATABASE_URL moves the shop to PostgreSQL, whose servers keep their shared secret in it', () => {
+    const pgSettings = loadSettings({ DATA_DIR: dir, DATABASE_URL: 'postgres://shop@db:5432/shop' });
+    expect(pgSettings).toMatchObject({
+      databaseUrl: 'postgres://shop@db:5432/shop',
+      databasePoolSize: 10,
+      secretInDatabase: true,
+    });
+    expect(existsSync(join(dir, 'secret.key'))).toBe(false);
+    expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: '' })).toMatchObject({
+      databaseUrl: null,
+      secretInDatabase: false,
+    });
+    const given = loadSettings({
+      DATA_DIR: dir,
+      DATABASE_URL: 'postgresql://db/shop',
+      SECRET: 'a-secret-of-enough-length',
+    });
+    expect([given.secret, given.secretInDatabase]).toEqual(['a-secret-of-enough-length', false]);
+  });
+
   test.each([
     ['', 100],
     ['0', 0],
@@ -79,6 +99,12 @@ describe('settings', () => {
     [{ SECRET: 'short' }, 'Bad setting SECRET: SECRET must have at least 16 characters'],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be one of: outbox'],
     [{ TOKEN_TTL_DAYS: '0' }, 'Bad setting TOKEN_TTL_DAYS: TOKEN_TTL_DAYS must be an integer from 1 to 365'],
+    [{ DATABASE_URL: 'mysql://db/shop' }, 'Bad setting DATABASE_URL: DATABASE_URL must be a postgres:// address'],
+    [
+      { DATABASE_POOL_SIZE: '0' },
+      'Bad setting DATABASE_POOL_SIZE: DATABASE_POOL_SIZE must be an integer from 1 to 1000',
+    ],
+    [{ UPLOAD_STORE: 's3' }, 'Bad setting UPLOAD_STORE: UPLOAD_STORE must be "folder" or "database"'],
     [
       { WITHDRAW_FEE_PERCENT: '0.125' },
       'Bad setting WITHDRAW_FEE_PERCENT: WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99',

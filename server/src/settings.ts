@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
 
@@ -26,6 +27,16 @@ export interface WalletSettings {
   rechargeMaxYuan: number;
 }
 
+export interface CommissionSettings {
+  /** How a user becomes an agent: by an application the operator reviews, by buying one of `lineIds`, or by spending. */
+  way: 'apply' | 'line' | 'buy';
+  lineIds: number[];
+  /** Paid orders' total that makes the buyer an agent under "buy", fen. */
+  spendFen: number;
+  /** 1: only the buyer's own agent earns; 2: that agent's inviter too. */
+  tiers: 1 | 2;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -42,14 +53,20 @@ export interface Settings {
    * in it, which the app puts in `secret` at start (a secret per data folder would split them).
    */
   secretInDatabase: boolean;
+  /** Where uploaded pictures are kept: a folder (`uploadDir`), or the database. */
+  uploadStore: 'folder' | 'database';
+  uploadDir: string;
   smsProvider: SmsProviderName;
   clientDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
+  /** How long a new order waits for its (first) payment before it is cancelled. */
+  orderPayMinutes: number;
   /** SMS sends allowed from one address per hour. */
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  commission: CommissionSettings;
   /** Web origins whose pages may call the API from the browser; none by default. */
   allowedOrigins: string[];
   /** Host names a request may name when PUBLIC_URL is unset; null: localhost and this machine's addresses. */
@@ -93,6 +110,10 @@ const envSchema = z.object({
     .optional()
     .or(z.literal('').transform(() => undefined)),
   DATABASE_POOL_SIZE: intSetting('DATABASE_POOL_SIZE', 1, 1000, 10),
+  UPLOAD_STORE: z
+    .enum(['folder', 'database'], { error: 'UPLOAD_STORE must be "folder" or "database"' })
+    .default('folder'),
+  UPLOAD_DIR: z.string().min(1).optional(),
   PUBLIC_URL: z
     .url({ protocol: /^https?$/, error: 'PUBLIC_URL must be an http(s) address' })
     .optional()
@@ -104,6 +125,7 @@ const envSchema = z.object({
   CLIENT_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
+  ORDER_PAY_MINUTES: intSetting('ORDER_PAY_MINUTES', 1, 7 * 24 * 60, ORDER_PAY_MINUTES),
   TRUST_PROXY: z.enum(['true', 'false', '1', '0', '']).optional(),
   ALLOWED_ORIGINS: z.string().optional(),
   ALLOWED_HOSTS: z.string().optional(),
@@ -124,6 +146,15 @@ const envSchema = z.object({
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
+  COMMISSION_WAY: z
+    .enum(['apply', 'line', 'buy'], { error: 'COMMISSION_WAY must be apply, line or buy' })
+    .default('apply'),
+  COMMISSION_LINE_IDS: z
+    .string()
+    .regex(/^\s*(\d+\s*(,\s*\d+\s*)*)?$/, 'COMMISSION_LINE_IDS must be line ids separated by commas')
+    .default(''),
+  COMMISSION_SPEND_YUAN: intSetting('COMMISSION_SPEND_YUAN', 1, 100_000_000, 1000),
+  COMMISSION_TIERS: z.enum(['1', '2'], { error: 'COMMISSION_TIERS must be 1 or 2' }).default('2'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
@@ -173,9 +204,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   const e = parsed.data;
   const dataDir = resolve(e.DATA_DIR);
+  const uploadDir = e.UPLOAD_DIR ? resolve(e.UPLOAD_DIR) : join(dataDir, 'uploads');
   // The data folder holds the database, the key and the users' pictures: the server's eyes only.
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (e.UPLOAD_STORE === 'folder') mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   let payments: PaymentSettings;
   try {
     payments = loadPaymentSettings(env);
@@ -190,6 +222,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir,
     databaseUrl: e.DATABASE_URL ?? null,
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    uploadStore: e.UPLOAD_STORE,
+    uploadDir,
     publicUrl,
     secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
     secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
@@ -197,6 +231,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
     assetsDir: join(serverDir, 'assets'),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 86400,
+    orderPayMinutes: e.ORDER_PAY_MINUTES,
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
@@ -210,6 +245,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+    },
+    commission: {
+      way: e.COMMISSION_WAY,
+      lineIds: e.COMMISSION_LINE_IDS.split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+        .map(Number),
+      spendFen: e.COMMISSION_SPEND_YUAN * 100,
+      tiers: e.COMMISSION_TIERS === '1' ? 1 : 2,
     },
     wechat: {
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),

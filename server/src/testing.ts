@@ -9,9 +9,10 @@
  *   const res = await shop.call('user/index', {}, { token });
  *   await shop.close();
  */
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import type { ApiData, ApiRequest, ApiResponse, JsonPath } from '@vantrel/contract';
@@ -219,14 +220,7 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     return res.json();
   };
 
-  const outbox = (): OutboxMessage[] => {
-    const file = join(dataDir, OUTBOX_FILE);
-    if (!existsSync(file)) return [];
-    return readFileSync(file, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as OutboxMessage);
-  };
+  const outbox = () => outboxIn(dataDir);
 
   const lastCode = (mobile: string, event?: string) => {
     const hit = outbox()
@@ -270,4 +264,70 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServerProcess {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  /** Posts a JSON body to `/api/<path>` from `ip` (the server trusts X-Forwarded-For). */
+  call<P extends JsonPath>(
+    path: P,
+    body?: ApiRequest<P> | Record<string, unknown>,
+    opts?: CallOptions,
+  ): Promise<ApiResponse<ApiData<P>>>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A real shop server process (`src/main.ts` on a free port) with the given settings, as a
+ * deployment runs it; for tests that need several servers at once.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', TRUST_PROXY: 'true', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return {
+    url,
+    async call(path, body = {}, o = {}) {
+      const res = await fetch(`${url}/api/${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json;charset=UTF-8',
+          platform: 'H5',
+          ...(o.token ? { token: o.token } : {}),
+          ...(o.ip ? { 'x-forwarded-for': o.ip } : {}),
+          ...o.headers,
+        },
+        body: JSON.stringify(body),
+      });
+      return res.json() as Promise<ApiResponse<ApiData<typeof path>>>;
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The codes a server's SMS outbox in `dataDir` holds. */
+export function outboxIn(dataDir: string): OutboxMessage[] {
+  const file = join(dataDir, OUTBOX_FILE);
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as OutboxMessage);
 }

@@ -43,6 +43,37 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
     }
   }
 
+  /**
+   * Reads pages 1 up to the current one again and replaces the list with them. After a row was
+   * removed here, the server's pages have shifted: reading on by page number would skip a row.
+   */
+  async function reloadWindow(): Promise<void> {
+    const upTo = page.value;
+    const mine = ++generation;
+    inFlight = true;
+    try {
+      const rows: T[] = [];
+      let data: Page<T> | null = null;
+      let ended = false;
+      let p = 1;
+      for (; p <= upTo && !ended; p++) {
+        data = await fetchPage(p);
+        if (mine !== generation) return;
+        const got = data?.rows ?? [];
+        rows.push(...got);
+        ended = got.length < Number(data?.limit ?? 0);
+      }
+      page.value = p - 1;
+      last.value = data;
+      list.value = rows;
+      loadStatus.value = ended ? 'nomore' : 'loadmore';
+    } catch {
+      // The list stays as it is shown; the next bottom goes on from the current page.
+    } finally {
+      if (mine === generation) inFlight = false;
+    }
+  }
+
   /** A new filter or tab: start again at page 1. */
   function reset(): Promise<void> {
     generation++;
@@ -62,5 +93,5 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
     return load();
   }
 
-  return { list, page, loadStatus, last, failed, load, reset, more };
+  return { list, page, loadStatus, last, failed, load, reset, more, reloadWindow };
 }

@@ -42,17 +42,31 @@ export interface ModalOptions {
   confirmText?: string;
   cancelColor?: string;
   confirmColor?: string;
+  /** Shows a text field in place of the content; its text comes back as `content`. */
+  editable?: boolean;
+  placeholderText?: string;
 }
 
 export interface ModalResult {
   confirm: boolean;
   cancel: boolean;
+  /** The field's text, for an editable modal. */
+  content?: string;
 }
 
 export async function showModal(o: ModalOptions): Promise<ModalResult> {
+  let typed = '';
+  const field = () =>
+    h('input', {
+      class: 'vt-modal-input',
+      placeholder: o.placeholderText ?? '',
+      style:
+        'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ebedf0;border-radius:4px;font-size:14px',
+      onInput: (e: Event) => (typed = (e.target as HTMLInputElement).value),
+    });
   const options = {
     title: o.title,
-    message: o.content,
+    message: o.editable ? field : o.content,
     confirmButtonText: o.confirmText ?? '确定',
     confirmButtonColor: o.confirmColor,
     cancelButtonText: o.cancelText ?? '取消',
@@ -63,7 +77,7 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
   try {
     if (o.showCancel === false) await showDialog(options);
     else await showConfirmDialog(options);
-    return { confirm: true, cancel: false };
+    return o.editable ? { confirm: true, cancel: false, content: typed } : { confirm: true, cancel: false };
   } catch {
     return { confirm: false, cancel: true };
   }

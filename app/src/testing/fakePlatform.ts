@@ -15,6 +15,8 @@ export interface FakeOptions {
   systemInfo?: Partial<SystemInfo>;
   /** What the next dialogs answer; confirm by default. */
   modalAnswers?: boolean[];
+  /** What the next editable dialogs hand back as typed text. */
+  modalInputs?: string[];
   paymentResult?: () => Promise<unknown>;
   /** What WeChat's in-page pay answers; "chooseWXPay:ok" by default. */
   wechatPayResult?: () => Promise<{ errMsg: string }>;
@@ -38,6 +40,7 @@ export type FakePlatform = Platform & {
 export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
   const base = browserPlatform();
   const answers = [...(o.modalAnswers ?? [])];
+  const inputs = [...(o.modalInputs ?? [])];
   const fake = {} as FakePlatform;
   const record = (api: string, ...args: unknown[]) => fake.calls.push({ api, args });
   const services: PlatformServices = {
@@ -81,6 +84,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     showModal: async (m: ModalOptions): Promise<ModalResult> => {
       fake.modals.push(m);
       const confirm = answers.length ? answers.shift()! : true;
+      if (m.editable) return { confirm, cancel: !confirm, content: inputs.shift() ?? '' };
       return { confirm, cancel: !confirm };
     },
     setClipboardData: async (text: string) => {

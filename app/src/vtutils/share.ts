@@ -33,8 +33,12 @@ export function setShareInfo(details: ShareDetails = {}): ShareContent {
   const common = useCommonStore();
   const defaults = common.initShare.content;
   const main = common.initMain.content;
-  const query = setQuery(details.params);
-  const pagePath = details.path || platform.getCurrentPages().at(-1)?.route || '';
+  // Without a path the content is the top screen's: its own query travels along, so the link opens
+  // that screen as it is (the sharer's user_id replaces one the screen was opened with).
+  const top = details.path ? undefined : platform.getCurrentPages().at(-1);
+  const { user_id: _opener, ...ownQuery } = top?.options ?? {};
+  const query = setQuery(top ? { ...ownQuery, ...details.params } : details.params);
+  const pagePath = details.path || top?.route || '';
   let base = String(main?.domain || platform.source.host() || '');
   // The configured domain ends with a slash; the page origin does not.
   if (base && !base.endsWith('/')) base += '/';

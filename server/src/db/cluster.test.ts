@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing.ts';
+import { buildApp } from '../app.ts';
+import { loadSettings } from '../settings.ts';
 import { claimBeat, runAlone, runBeat, sharedSecret } from './cluster.ts';
 import type { Db } from './connection.ts';
 import { migrate } from './migrations.ts';
@@ -99,4 +101,28 @@ describe('the shared secret', () => {
     expect(y).toBe(x);
     expect(await sharedSecret(b, 2)).toBe(x);
   });
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'servers with data folders of their own seal codes and sign sandbox payments alike',
+    async () => {
+      const folders = [mkdtempSync(join(tmpdir(), 'vantrel-one-')), mkdtempSync(join(tmpdir(), 'vantrel-two-'))];
+      const shops = await Promise.all(
+        folders.map((d) =>
+          buildApp({
+            settings: loadSettings({ DATA_DIR: d, CLIENT_DIR: join(d, 'none'), LOG_LEVEL: 'silent', ...database.env }),
+            logger: false,
+          }),
+        ),
+      );
+      try {
+        const [x, y] = shops.map((s) => s.services);
+        expect(y.settings.secret).toBe(x.settings.secret);
+        expect(x.payments.sandbox?.sign('order 1')).toMatch(/^[0-9a-f]{64}$/);
+        expect(y.payments.sandbox?.sign('order 1')).toBe(x.payments.sandbox?.sign('order 1'));
+      } finally {
+        await Promise.all(shops.map((s) => s.app.close()));
+        for (const d of folders) rmSync(d, { recursive: true, force: true });
+      }
+    },
+  );
 });

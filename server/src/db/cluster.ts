@@ -2,25 +2,31 @@
  * What several shop servers on one database agree on through it: the secret they seal codes with,
  * and which of them runs a periodic job's beat.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
 import { isPostgres } from './dialect.ts';
-import type { DbOrTx } from './handle.ts';
+import { inTransaction, type DbOrTx } from './handle.ts';
 
 /**
  * The secret every server on this database uses: made by whichever server starts first. Two
  * first starts at once both offer one; the key's uniqueness keeps the first and both read it back.
  */
 export async function sharedSecret(db: Db, now: number): Promise<string> {
-  await db
-    .insertInto('server_keys')
-    .values({ name: 'secret', value: randomBytes(32).toString('base64url'), created_at: now })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
+  await inTransaction(db, (trx) =>
+    trx
+      .insertInto('server_keys')
+      .values({ name: 'secret', value: randomBytes(32).toString('base64url'), created_at: now })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute(),
+  );
   const row = await db.selectFrom('server_keys').select('value').where('name', '=', 'secret').executeTakeFirstOrThrow();
   return row.value;
 }
+
+/** A key for one purpose, made from the secret every server shares, so that they all hold the same. */
+export const keyFromSecret = (secret: string, purpose: string): Buffer =>
+  createHmac('sha256', secret).update(purpose).digest();
 
 export interface Beat {
   name: string;
@@ -31,16 +37,20 @@ export interface Beat {
 
 /**
  * Claims this beat of a periodic job for the calling server: true when no server began a run in
- * the last interval (a tenth of it is slack, for timers that drift). One statement, so two servers
- * claiming at once cannot both win.
+ * the last interval (a tenth of it is slack, for timers that drift). One conditional upsert, so two
+ * servers claiming at once cannot both win.
  */
 export async function claimBeat(db: DbOrTx, beat: Beat): Promise<boolean> {
   const due = beat.now - Math.ceil(beat.everySeconds * 0.9);
-  const res = await db
-    .insertInto('job_runs')
-    .values({ name: beat.name, started_at: beat.now })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ started_at: beat.now }).where('job_runs.started_at', '<=', due))
-    .executeTakeFirst();
+  const res = await inTransaction(db, (trx) =>
+    trx
+      .insertInto('job_runs')
+      .values({ name: beat.name, started_at: beat.now })
+      .onConflict((oc) =>
+        oc.column('name').doUpdateSet({ started_at: beat.now }).where('job_runs.started_at', '<=', due),
+      )
+      .executeTakeFirst(),
+  );
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 

@@ -10,7 +10,8 @@
  */
 import { closeSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type * as Pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import type { Database } from './schema.ts';
 
@@ -57,7 +58,11 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+// Loaded on first use, so that a shop on SQLite never spends its start on the PostgreSQL driver.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof Pg;
+
 export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
+  const pg = loadPg();
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
@@ -66,9 +71,16 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? toSafeNumber : pg.types.getTypeParser(oid, format),
-    } as pg.CustomTypesConfig,
+    } as Pg.CustomTypesConfig,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A pooled connection the server dropped while idle is discarded by the pool; without a listener
+  // the event would end the process. The next query opens a new connection, or fails visibly.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+    }),
+  });
 }
 
 export interface DatabaseSettings {

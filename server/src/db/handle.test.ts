@@ -71,6 +71,35 @@ describe('inTransaction', () => {
     expect(await moneyOf(id)).toBe(10);
   });
 
+  it('a rule that counts and then writes holds under concurrent calls from two servers', async () => {
+    // At most three codes from one address: the shape of a send limit.
+    const send = (db: Db, i: number) =>
+      inTransaction(db, async (trx) => {
+        const { n } = await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('ip', '=', '10.0.0.9')
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= 3) return false;
+        await trx
+          .insertInto('sms_codes')
+          .values({
+            mobile: `1380000000${i}`,
+            event: 'smsLogin',
+            code_hash: 'x',
+            ip: '10.0.0.9',
+            created_at: 1,
+            expires_at: 2,
+          })
+          .execute();
+        return true;
+      });
+    const sent = await Promise.all(Array.from({ length: 8 }, (_, i) => send(i % 2 ? a : b, i)));
+    expect(sent.filter(Boolean)).toHaveLength(3);
+    const rows = await a.selectFrom('sms_codes').select('id').where('ip', '=', '10.0.0.9').execute();
+    expect(rows).toHaveLength(3);
+  });
+
   it.runIf(TEST_ENGINE === 'postgres')(
     'two transfers that lock the same rows in opposite order both land: the deadlock loser runs again',
     async () => {

@@ -3,11 +3,14 @@
  * transaction. Writes that must hold together go through `inTransaction`, the single place
  * where a transaction is begun.
  *
- * On PostgreSQL a transaction can lose to a concurrent one: a serialization failure or a deadlock
- * aborts it, and two first-time inserts of one key (two sign-ups of one mobile) leave one of them
- * with a unique violation. Run again, the loser sees the winner's committed rows and answers as the
- * rules say (already registered, already paid…), so these are retried a bounded number of times
- * instead of reaching the user as a 500. `work` may therefore run more than once: it must touch only
+ * SQLite runs one write transaction at a time, so a rule that reads and then writes (count the
+ * codes sent from an address, then send one more) holds there by itself. PostgreSQL transactions
+ * here are serializable to keep those rules true with many servers: where two would interleave, one
+ * is aborted with a serialization failure. A deadlock aborts one too, and two first-time inserts of
+ * one key (two sign-ups of one mobile) leave one of them with a unique violation. Run again, the
+ * loser sees the winner's committed rows and answers as the rules say (already registered, already
+ * paid…), so these are retried a bounded number of times, with a short random pause, instead of
+ * reaching the user; past the bound the edge answers 503 "busy". `work` may therefore run more than once: it must touch only
  * the database, and send messages or call providers after the transaction has committed.
  */
 import type { Kysely, Transaction } from 'kysely';
@@ -18,7 +21,7 @@ export type DbOrTx = Kysely<Database> | Transaction<Database>;
 export type Tx = Transaction<Database>;
 
 /** Tries in all for a transaction aborted by a concurrent one. */
-export const MAX_CONFLICT_ATTEMPTS = 8;
+export const MAX_CONFLICT_ATTEMPTS = 12;
 /** Tries in all after a unique violation; a violation that repeats is a fault, not a race. */
 const MAX_UNIQUE_ATTEMPTS = 3;
 
@@ -36,12 +39,13 @@ export async function inTransaction<T>(db: DbOrTx, work: (trx: Tx) => Promise<T>
   if (db.isTransaction) return work(db as Tx);
   const root = db as Kysely<Database>;
   // SQLite runs one writer at a time (BEGIN IMMEDIATE): a conflict there is deterministic.
-  const retries = isPostgres(root);
+  const postgres = isPostgres(root);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await root.transaction().execute(work);
+      const begin = postgres ? root.transaction().setIsolationLevel('serializable') : root.transaction();
+      return await begin.execute(work);
     } catch (err) {
-      if (!retries || !worthAnotherTry(err, attempt)) throw err;
+      if (!postgres || !worthAnotherTry(err, attempt)) throw err;
       await pause(attempt);
     }
   }

@@ -9,10 +9,12 @@ import { m0001Foundation } from './migrations/0001-foundation.ts';
 import { m0010Catalogue } from './migrations/0010-catalogue.ts';
 import { m0021Notes } from './migrations/0021-notes.ts';
 import { m0025Server } from './migrations/0025-server.ts';
+import { m0026StoredFiles } from './migrations/0026-stored-files.ts';
 import { m0030Booking } from './migrations/0030-booking.ts';
 import { m0035Wallet } from './migrations/0035-wallet.ts';
 import { m0040Payment } from './migrations/0040-payment.ts';
 import { m0050Orders } from './migrations/0050-orders.ts';
+import { m0060Commission } from './migrations/0060-commission.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -20,10 +22,12 @@ const MIGRATIONS: Record<string, Migration> = {
   '0010-catalogue': m0010Catalogue,
   '0021-notes': m0021Notes,
   '0025-server': m0025Server,
+  '0026-stored-files': m0026StoredFiles,
   '0030-booking': m0030Booking,
   '0035-wallet': m0035Wallet,
   '0040-payment': m0040Payment,
   '0050-orders': m0050Orders,
+  '0060-commission': m0060Commission,
   '0070-note-likes': m0070NoteLikes,
 };
 
@@ -39,7 +43,9 @@ type RecordTables = {
  * lock is scoped to the schema so that shops sharing a database server never wait on each other.
  */
 export async function migrate(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  // Read committed: a server that waited on the lock must see what the one before it committed.
+  const begin = isPostgres(db) ? db.transaction().setIsolationLevel('read committed') : db.transaction();
+  await begin.execute(async (trx) => {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':migrate'))`.execute(trx);
     const t = trx.withTables<RecordTables>();
     await t.schema

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Selectable } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openSqlite, type Db } from './connection.ts';
+import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing.ts';
+import type { Db } from './connection.ts';
 import { migrate } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -209,6 +210,12 @@ const EXPECTED: Expected = {
     pay_type: 'notnull',
     paid_at: 'null',
     created_at: 'notnull',
+  },
+  stored_files: {
+    name: 'notnull',
+    mime: 'notnull',
+    bytes: 'notnull',
+    size: 'notnull',
   },
   server_keys: {
     name: 'notnull',
@@ -434,22 +441,82 @@ const EXPECTED: Expected = {
     created_at: 'notnull',
     decided_at: 'null',
   },
+  agent_levels: {
+    id: 'notnull',
+    grade: 'notnull',
+    name: 'notnull',
+    image: 'notnull',
+    first_bp: 'notnull',
+    second_bp: 'notnull',
+    upgrade_sales_fen: 'notnull',
+    created_at: 'notnull',
+  },
+  line_commission_rates: {
+    id: 'notnull',
+    line_id: 'notnull',
+    level_id: 'notnull',
+    first_bp: 'notnull',
+    second_bp: 'notnull',
+  },
+  agents: {
+    user_id: 'notnull',
+    status: 'notnull',
+    level_id: 'notnull',
+    way: 'notnull',
+    form: 'notnull',
+    reason: 'notnull',
+    sales_fen: 'notnull',
+    sales_at: 'null',
+    applied_at: 'null',
+    decided_at: 'null',
+    created_at: 'notnull',
+    updated_at: 'notnull',
+  },
+  commission_entries: {
+    id: 'notnull',
+    order_id: 'notnull',
+    agent_id: 'notnull',
+    buyer_id: 'notnull',
+    tier: 'notnull',
+    rate_bp: 'notnull',
+    base_fen: 'notnull',
+    money_fen: 'notnull',
+    decrement_fen: 'notnull',
+    refunded_fen: 'notnull',
+    back_fen: 'notnull',
+    status: 'notnull',
+    accrued_at: 'null',
+    credited_at: 'null',
+    cancelled_at: 'null',
+    created_at: 'notnull',
+  },
 };
 
 let dir: string;
+let database: TestDatabase;
 let db: Db;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantrel-schema-'));
-  db = openSqlite(join(dir, 'shop.db'));
+  database = await freshTestDatabase(dir);
+  db = database.open();
   await migrate(db);
 });
 afterAll(async () => {
   await db.destroy();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** Each table's columns as migrated: SQLite reports a primary key as nullable, which it is not. */
 async function migrated(): Promise<Record<string, Record<string, string>>> {
+  if (TEST_ENGINE === 'postgres') {
+    const cols = await sql<{ table_name: string; column_name: string; is_nullable: string }>`
+      select table_name, column_name, is_nullable from information_schema.columns
+      where table_schema = current_schema() and table_name <> 'kysely_migration'`.execute(db);
+    const out: Record<string, Record<string, string>> = {};
+    for (const c of cols.rows) (out[c.table_name] ??= {})[c.column_name] = c.is_nullable === 'YES' ? 'null' : 'notnull';
+    return out;
+  }
   const tables = await db.introspection.getTables();
   const out: Record<string, Record<string, string>> = {};
   for (const { name } of tables) {

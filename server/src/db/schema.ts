@@ -7,6 +7,7 @@ import type { CatalogueTables } from './catalogueTables.ts';
 import type { NotesTables } from './notesTables.ts';
 import type { BookingTables } from './bookingTables.ts';
 import type { WalletTables } from './walletTables.ts';
+import type { CommissionTables } from './commissionTables.ts';
 import type { ServerTables } from './serverTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
@@ -115,7 +116,15 @@ export interface WechatStatesTable {
 }
 
 export interface Database
-  extends CatalogueTables, NotesTables, ServerTables, BookingTables, WalletTables, PaymentTables, OrdersTables {
+  extends
+    CatalogueTables,
+    NotesTables,
+    ServerTables,
+    BookingTables,
+    WalletTables,
+    PaymentTables,
+    OrdersTables,
+    CommissionTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -14,7 +14,17 @@ export interface JobRunsTable {
   started_at: number;
 }
 
+/** Uploaded pictures, when the database keeps them (UPLOAD_STORE=database). */
+export interface StoredFilesTable {
+  /** The random file name the picture is served under, "/uploads/<name>". */
+  name: string;
+  mime: string;
+  bytes: Buffer;
+  size: number;
+}
+
 export interface ServerTables {
   server_keys: ServerKeysTable;
   job_runs: JobRunsTable;
+  stored_files: StoredFilesTable;
 }

@@ -92,11 +92,12 @@ export async function smsTarget(
   mobile: string | undefined,
   userId: number | null,
 ): Promise<string> {
-  const needUser = event === 'changepwd' || event === 'changemobile';
+  const needUser = event === 'changepwd' || event === 'changemobile' || event === 'cancelaccount';
   if (needUser && !userId) throw new ApiError('请先登录', 401);
   const user = userId ? await findUserById(s.db, userId) : undefined;
   switch (event) {
-    case 'changepwd': {
+    case 'changepwd':
+    case 'cancelaccount': {
       if (!user?.mobile) throw new ApiError('请先绑定手机号');
       if (mobile && mobile !== user.mobile) throw new ApiError('只能向已绑定的手机号发送验证码');
       return user.mobile;

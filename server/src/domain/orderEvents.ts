@@ -4,6 +4,7 @@
  * in one place, rather than registered at import time.
  */
 import type { Tx } from '../db/handle.ts';
+import { commissionOnOrderEvent } from './commission/entries.ts';
 
 export type OrderEventKind = 'paid' | 'finished' | 'cancelled' | 'refunded';
 
@@ -18,7 +19,7 @@ export interface OrderEvent {
 
 type Listener = (trx: Tx, event: OrderEvent) => Promise<void>;
 
-const LISTENERS: Listener[] = [];
+const LISTENERS: Listener[] = [commissionOnOrderEvent];
 
 /** Call once per real move (the caller's conditional UPDATE changed a row), never on a replay. */
 export async function orderEvent(trx: Tx, event: OrderEvent): Promise<void> {

@@ -3,8 +3,6 @@
  * sender claims; SVG is refused because it can carry script. Files get random names.
  */
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Services } from '../context.ts';
 import { insertUpload } from '../repositories/uploads.ts';
 import { ApiError } from './errors.ts';
@@ -32,7 +30,7 @@ export async function storePicture(s: Services, userId: number, bytes: Buffer): 
   const kind = pictureKind(bytes);
   if (!kind) throw new ApiError('只能上传图片（JPG、PNG、GIF、WebP）');
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await writeFile(join(s.settings.dataDir, 'uploads', name), bytes, { flag: 'wx', mode: 0o600 });
+  await s.files.put(name, bytes, kind.mime);
   const path = `/uploads/${name}`;
   await insertUpload(s.db, { user_id: userId, path, mime: kind.mime, size: bytes.length, created_at: s.now() });
   return path;

@@ -1,6 +1,7 @@
 /** One error handler: refusals become the envelope, anything else is logged and hidden. */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError } from '../domain/errors.ts';
+import { isConflictAbort } from '../db/dialect.ts';
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
@@ -25,6 +26,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       req.log.info({ err }, 'request refused');
       // The status says what went wrong (413, 415, 400 …); the envelope says it in words.
       return reply.code(status).send({ code: 0, msg, data: null });
+    }
+    if (isConflictAbort(err)) {
+      // Concurrent writes outlasted inTransaction's tries: a busy moment, not a fault; asking again works.
+      req.log.warn({ err }, 'request lost to concurrent writes');
+      return reply.code(503).header('Retry-After', '1').send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });

@@ -3,5 +3,6 @@ import type { OpsFamily } from './command.ts';
 import { walletOps } from './wallet.ts';
 import { refundsOps } from './refunds.ts';
 import { ordersOps } from './orders.ts';
+import { commissionOps } from './commission.ts';
 
-export const OPS_FAMILIES: OpsFamily[] = [walletOps, refundsOps, ordersOps];
+export const OPS_FAMILIES: OpsFamily[] = [walletOps, refundsOps, ordersOps, commissionOps];

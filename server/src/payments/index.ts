@@ -15,9 +15,10 @@ export class PaymentProviders {
   readonly sandbox: SandboxProvider | null;
   private readonly byMethod: Partial<Record<'alipay' | 'wechat', PaymentProvider>>;
 
-  constructor(settings: PaymentSettings, dataDir: string) {
+  /** `sharedKey`: the sandbox's signing key when several servers must agree on it (else one per DATA_DIR). */
+  constructor(settings: PaymentSettings, dataDir: string, sharedKey?: Buffer) {
     if (settings.provider === 'sandbox') {
-      this.sandbox = new SandboxProvider(sandboxKey(dataDir));
+      this.sandbox = new SandboxProvider(sharedKey ?? sandboxKey(dataDir));
       this.byMethod = { alipay: this.sandbox, wechat: this.sandbox };
     } else {
       this.sandbox = null;

@@ -80,9 +80,10 @@ export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, off
       query = query.orderBy('lines.sales', 'desc').orderBy('lines.id', 'desc');
       break;
     case 'price':
-      // Lines without a price go last in both directions.
+      // Lines with nothing bookable go last in both directions: the card shows them as sold out by
+      // the same field (`minprice`), whatever their adult price.
       query = query
-        .orderBy(sql`case when lines.adult_min_price > 0 then 0 else 1 end`)
+        .orderBy(sql`case when lines.min_price > 0 then 0 else 1 end`)
         .orderBy('lines.adult_min_price', f.priceOrder)
         .orderBy('lines.id', 'asc');
       break;

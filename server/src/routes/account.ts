@@ -1,4 +1,5 @@
 /** Family "account": logins, registration, credential changes, the profile and SMS codes. */
+import { cancelAccount } from '../domain/accountCancel.ts';
 import {
   changeMobile,
   changePassword,
@@ -48,6 +49,11 @@ export const accountRoutes: RouteFamily = (app, s) => {
   route(app, s, 'user/profile', 'required', async ({ body, userId }) => {
     await updateProfile(s, body, userId);
     return { data: null, msg: '保存成功' };
+  });
+
+  route(app, s, 'user/cancel', 'required', async ({ body, userId }) => {
+    await cancelAccount(s, body, userId);
+    return { data: null, msg: '账号已注销' };
   });
 
   // "changepwd" and "changemobile" go to a logged-in user; the domain asks for the login then.

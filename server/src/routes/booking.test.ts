@@ -75,7 +75,12 @@ function query(l: LineDetail, over: Record<string, unknown> = {}, day = bookable
     orderType: base.order_type,
     depositPrice: l.deposit_price,
   });
-  return { total_price: p.total_price.toString(), total_people: p.total_people, ...base };
+  return {
+    total_price: p.total_price.toString(),
+    dj_money: p.dj_money.toString(),
+    total_people: p.total_people,
+    ...base,
+  };
 }
 
 const submit = (
@@ -286,6 +291,9 @@ describe('order/before and order/submit', () => {
     expect(o.deposit_fen).toBe(Math.round(Number(l.deposit_price) * 100));
     expect(o.deposit_fen + o.remaining_fen).toBe(o.total_fen);
     expect(o.order_type).toBe('deposit');
+
+    const changed = await submit(token, { ...q, dj_money: '1.00' }, ids);
+    expect([changed.code, changed.msg]).toEqual([0, '定金已变动，请返回重新选择']);
   });
 
   it('refuses bookings that do not hold together, and changes nothing', async () => {

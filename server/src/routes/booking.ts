@@ -37,6 +37,9 @@ export const bookingRoutes: RouteFamily = (app, s) => {
   route(app, s, 'order/submit', 'required', async ({ body, userId, req }) => {
     const header = req.headers.platform;
     const platform = body.platform ?? (typeof header === 'string' ? header : '');
-    return { data: { order_id: await submitOrder(s.db, userId, body, platform, s.now()) }, msg: '下单成功' };
+    return {
+      data: { order_id: await submitOrder(s.db, userId, body, platform, s.now(), s.settings.orderPayMinutes) },
+      msg: '下单成功',
+    };
   });
 };

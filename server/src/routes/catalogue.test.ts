@@ -144,13 +144,14 @@ describe('line/getList sorts and pages', () => {
     ['asc', 1],
     ['desc', -1],
     ['', 1],
-  ])('sorts by price %s with unpriced lines last', async (priceOrder, sign) => {
+  ])('sorts by price %s with lines shown as sold out last', async (priceOrder, sign) => {
     const rows = await allLines({ order: 'price', priceOrder });
-    const prices = rows.map((r) => Number(r.adultMinPrice));
-    const priced = prices.filter((p) => p > 0);
-    expect(prices.slice(priced.length).every((p) => p === 0)).toBe(true);
-    expect(priced).toEqual([...priced].sort((a, b) => sign * (a - b)));
-    expect(rows.at(-1)!.id).toBe(SPECIAL_LINES.noPackages);
+    // A card shows "暂无库存" when nothing can be booked (`minprice` 0), even with an adult price.
+    const bookable = rows.filter((r) => Number(r.minprice) > 0);
+    expect(rows.slice(bookable.length).every((r) => Number(r.minprice) === 0)).toBe(true);
+    const prices = bookable.map((r) => Number(r.adultMinPrice));
+    expect(prices).toEqual([...prices].sort((a, b) => sign * (a - b)));
+    expect(rows.slice(bookable.length).map((r) => r.id)).toContain(SPECIAL_LINES.soldOut);
   });
 
   it('carries the summary fields a card reads', async () => {

@@ -7,6 +7,7 @@ import { appRoutes } from './app.ts';
 import { loginRoutes } from './login.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { commissionRoutes } from './commission.ts';
 import { notesRoutes } from './notes.ts';
 import { bookingRoutes } from './booking.ts';
 import { walletRoutes } from './wallet.ts';
@@ -25,4 +26,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   walletRoutes,
   paymentRoutes,
   ordersRoutes,
+  commissionRoutes,
 ];

@@ -9,6 +9,7 @@ import { catalogueSeed } from './catalogue.ts';
 import { notesSeed } from './notes.ts';
 import { diyPagesSeed } from './diyPages.ts';
 import { ordersSeed } from './orders.ts';
+import { commissionSeed } from './commission.ts';
 
 export interface SeedContext {
   trx: Tx;
@@ -20,19 +21,20 @@ export interface SeedPart {
   run: (c: SeedContext) => Promise<void>;
 }
 
-export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, ordersSeed];
+export const SEED_PARTS: SeedPart[] = [configSeed, catalogueSeed, notesSeed, diyPagesSeed, ordersSeed, commissionSeed];
 
 const SEEDED_KEY = 'seeded';
 
 export async function seedIfEmpty(db: DbOrTx, now: number, parts: SeedPart[] = SEED_PARTS): Promise<boolean> {
-  const done = await db.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
-  if (done) return false;
-  await inTransaction(db, async (trx) => {
+  // Checked inside the transaction: servers starting together on one database seed it once.
+  return inTransaction(db, async (trx) => {
+    const done = await trx.selectFrom('app_config').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst();
+    if (done) return false;
     for (const part of parts) await part.run({ trx, now });
     await trx
       .insertInto('app_config')
       .values({ key: SEEDED_KEY, value: JSON.stringify({ at: now }), updated_at: now })
       .execute();
+    return true;
   });
-  return true;
 }

@@ -10,6 +10,7 @@ import {
   tagChips,
   textLink,
   topBarUnits,
+  pinLineUnits,
   type CardStyle,
 } from './rules';
 
@@ -212,5 +213,15 @@ describe('card details', () => {
     expect(topBarUnits(0, 375)).toBe(88);
     expect(topBarUnits(44, 375)).toBe(176);
     expect(topBarUnits(20, 414)).toBeCloseTo((64 * 750) / 414);
+  });
+
+  it.each([
+    ['a plain top bar', [{ type: 'topNav', params: { mode: 'normal' } }, { type: 'search' }], 0, 88],
+    ['a plain top bar under a status bar', [{ type: 'topNav', params: {} }], 44, 176],
+    ['no top bar', [{ type: 'image' }, { type: 'search' }], 0, 0],
+    ['no top bar under a status bar', [{ type: 'search' }], 44, 88],
+    ['a top bar drawn over the page, opaque once scrolled', [{ type: 'topNav', params: { mode: 'into' } }], 0, 88],
+  ])('pins under what covers the page top: %s', (_name, blocks, statusBar, want) => {
+    expect(pinLineUnits(blocks, statusBar, 375)).toBe(want);
   });
 });

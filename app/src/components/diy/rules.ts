@@ -12,6 +12,21 @@ export function topBarUnits(statusBarHeight: number, windowWidth: number): numbe
   return ((statusBarHeight + 44) * 750) / windowWidth;
 }
 
+/**
+ * Where sticky parts pin, in layout units: the bottom of what covers the page top. A page with a
+ * top bar block is covered by the status bar and the 44-pixel bar (the kind drawn over the page
+ * turns opaque as the page scrolls, and then covers it too); without one only the status bar does.
+ */
+export function pinLineUnits(
+  blocks: readonly { type: string }[],
+  statusBarHeight: number,
+  windowWidth: number,
+): number {
+  return blocks.some((b) => b.type === 'topNav')
+    ? topBarUnits(statusBarHeight, windowWidth)
+    : (statusBarHeight * 750) / windowWidth;
+}
+
 /** The server's length texts ("187.5px") as pixels; absent or unreadable ones give the fallback. */
 export function lengthPx(text: unknown, fallback: number): number {
   const n = parseFloat(String(text ?? ''));

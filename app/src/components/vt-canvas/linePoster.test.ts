@@ -6,7 +6,8 @@ import { linePosterDescription, sharePicture, type PosterLine } from './linePost
 const user = { avatar: '/uploads/a.jpg', nickname: '小鹿' };
 const line = (over: Partial<PosterLine> = {}): PosterLine => ({
   images: ['/uploads/l1.jpg', '/uploads/l2.jpg'],
-  minprice: '1299.00',
+  minprice: '1099.00',
+  adultMinPrice: '1299.00',
   title: '大理丽江六日游',
   tagids: [{ name: '纯玩' }, { name: '亲子' }, { name: '小团' }, { name: '包机' }],
   ...over,
@@ -38,7 +39,20 @@ function laid(l: PosterLine = line(), u = user) {
 
 const rect = (b: LaidBox) => [b.x, b.y, b.width, b.height];
 
+const texts = (b: LaidBox): string[] => [...b.lines.map((l) => l.text), ...b.children.flatMap(texts)];
+
 describe('line poster', () => {
+  it.each([
+    ['the detail\'s "from" price, not the day\'s lowest', line(), ['￥', '1299.00', '起']],
+    [
+      '"暂无库存" where there is no price, never "￥0.00起"',
+      line({ minprice: '0.00', adultMinPrice: '0.00' }),
+      ['暂无库存'],
+    ],
+  ])('prints %s', (_name, l, want) => {
+    expect(texts(laid(l).priceRow)).toEqual(want);
+  });
+
   it('lays out the avatar, the line box and the QR code as the poster needs', () => {
     const p = laid();
     expect(p.width).toBe(750);

@@ -1,4 +1,5 @@
 /** The line poster's description: the user recommends a line (picture, price, tags, title, QR code). */
+import { THEME_COLOR } from '@/styles/theme';
 import type { GalleryItem } from '@vantrel/contract/catalogue';
 import type { ImageNode, QrcodeNode, TextNode, ViewNode } from '@/platform/poster';
 
@@ -6,6 +7,8 @@ import type { ImageNode, QrcodeNode, TextNode, ViewNode } from '@/platform/poste
 export interface PosterLine {
   images?: GalleryItem[];
   minprice?: string | number;
+  /** The "from" price the list and the detail show. */
+  adultMinPrice?: string | number;
   title?: string;
   tagids?: { name: string }[];
 }
@@ -30,7 +33,13 @@ const tagChip = (name: string): TextNode => ({
   css: { marginRight: '16rpx', background: '#fff4d9', padding: '2rpx 10rpx', borderRadius: '3rpx' },
 });
 
-export function linePosterDescription(user: PosterUser, line: PosterLine, qrcode: string): ViewNode {
+/** `theme` is the store's theme colour, the value the styles read too. */
+export function linePosterDescription(
+  user: PosterUser,
+  line: PosterLine,
+  qrcode: string,
+  theme: string = THEME_COLOR,
+): ViewNode {
   const avatar: ImageNode = {
     type: 'image',
     src: user.avatar || '',
@@ -59,16 +68,20 @@ export function linePosterDescription(user: PosterUser, line: PosterLine, qrcode
   };
   const priceRow: ViewNode = {
     type: 'view',
-    css: { marginTop: '32rpx', color: '#18e4cd', fontWeight: 'bold', fontSize: '28rpx', lineHeight: '1em' },
-    views: [
-      { type: 'text', text: '￥', css: { verticalAlign: 'bottom', fontSize: '40rpx' } },
-      { type: 'text', text: String(line.minprice ?? ''), css: { verticalAlign: 'bottom', fontSize: '58rpx' } },
-      {
-        type: 'text',
-        text: '起',
-        css: { verticalAlign: 'bottom', paddingLeft: '10rpx', fontWeight: 'normal', fontSize: '40rpx' },
-      },
-    ],
+    css: { marginTop: '32rpx', color: theme, fontWeight: 'bold', fontSize: '28rpx', lineHeight: '1em' },
+    // The same "from" price as the detail's title card; a line without one says so, not "￥0.00起".
+    views:
+      Number(line.adultMinPrice ?? 0) > 0
+        ? [
+            { type: 'text', text: '￥', css: { verticalAlign: 'bottom', fontSize: '40rpx' } },
+            { type: 'text', text: String(line.adultMinPrice), css: { verticalAlign: 'bottom', fontSize: '58rpx' } },
+            {
+              type: 'text',
+              text: '起',
+              css: { verticalAlign: 'bottom', paddingLeft: '10rpx', fontWeight: 'normal', fontSize: '40rpx' },
+            },
+          ]
+        : [{ type: 'text', text: '暂无库存', css: { verticalAlign: 'bottom', fontSize: '40rpx' } }],
   };
   const qr: QrcodeNode = { type: 'qrcode', text: qrcode, css: { width: '128rpx', height: '128rpx' } };
   const lineBox: ViewNode = {

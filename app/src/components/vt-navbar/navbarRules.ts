@@ -1,4 +1,6 @@
 /** The rules of the top bar that screens rely on, apart from its drawing. */
+import { TEXT_COLOR } from '@/styles/theme';
+
 export const WHITE_SPELLINGS = [
   '#FFF',
   '#fff',
@@ -8,7 +10,7 @@ export const WHITE_SPELLINGS = [
   'rgb(255,255,255)',
   'rgba(255,255,255,1)',
 ];
-export const DEFAULT_ICON_COLOR = '#303133';
+export const DEFAULT_ICON_COLOR = TEXT_COLOR;
 /** Scroll distance over which the overlay bar becomes opaque, in pixels. */
 export const FADE_DISTANCE = 180;
 export const STATUS_BAR_DELAY = 150;

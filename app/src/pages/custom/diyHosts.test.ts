@@ -136,6 +136,7 @@ describe('waterfall height hand-over', () => {
         startcity: [],
       }));
       await open('/pages/index/index', [
+        b('topNav', { mode: 'normal', title: '店' }),
         b('search', { mode: 'fixed', title: '搜索' }),
         { ...b('line', { mode: 'two', styleMode: 'waterfall' }), data: { lines } },
       ]);
@@ -147,6 +148,55 @@ describe('waterfall height hand-over', () => {
       expect(resting()).toBe('436');
     } finally {
       HTMLElement.prototype.getBoundingClientRect = real;
+    }
+  });
+});
+
+describe('pinned rows follow the page', () => {
+  it('measure again when the content above changes size: a picture of natural height, a reload', async () => {
+    const watchers: { fn: () => void; el: Element }[] = [];
+    const RealObserver = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(private fn: () => void) {}
+      observe(el: Element) {
+        watchers.push({ fn: this.fn, el });
+      }
+      disconnect() {}
+      unobserve() {}
+    } as unknown as typeof ResizeObserver;
+    let stickyTop = 300;
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const top = this.classList.contains('vt-sticky') ? stickyTop : 0;
+      return {
+        top,
+        height: 40,
+        width: 375,
+        left: 0,
+        right: 375,
+        bottom: top + 40,
+        x: 0,
+        y: top,
+        toJSON: () => ({}),
+      } as DOMRect;
+    };
+    try {
+      await open('/pages/index/index', [
+        b('topNav', { mode: 'normal', title: '店' }),
+        b('image', { mode: 'one' }),
+        b('search', { mode: 'fixed', title: '搜索' }),
+      ]);
+      const resting = () => s().querySelector<HTMLElement>('.vt-sticky')!.dataset.resting;
+      expect(resting()).toBe('256');
+      // The screen's content is watched, not the row alone.
+      expect(watchers.map((w) => w.el.contains(s().querySelector('.vt-sticky')))).toEqual([true]);
+      stickyTop = 420; // the picture above has loaded at its natural height
+      watchers.forEach((w) => w.fn());
+      await flush();
+      expect(resting()).toBe('376');
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = real;
+      globalThis.ResizeObserver = RealObserver;
     }
   });
 });

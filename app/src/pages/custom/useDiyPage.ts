@@ -10,7 +10,7 @@ import { onNetworkBack } from '@/platform/request';
 import { http } from '@/vtutils/request';
 import { setShareInfo } from '@/vtutils/share';
 import { isEmpty } from '@/vtutils/tools';
-import { topBarUnits } from '@/components/diy/rules';
+import { pinLineUnits } from '@/components/diy/rules';
 import type { HostInputs } from '@/components/diy/diy-blocks/dispatch';
 
 export type DiyPageType = 'home' | 'custom';
@@ -35,7 +35,7 @@ export function useDiyPage(type: DiyPageType) {
   const inputs = computed<HostInputs>(() => ({
     scrollTop: scrollTop.value,
     windowWidth: info.windowWidth,
-    topBar: topBarUnits(info.statusBarHeight, info.windowWidth),
+    topBar: pinLineUnits(content.value, info.statusBarHeight, info.windowWidth),
     waterfallHeight: waterfallHeight.value,
   }));
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { click, flush, mountApp, type Harness } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
+import { stack } from '@/platform/stack/stack';
 
 let h: Harness;
 afterEach(() => h.unmount());
@@ -18,11 +19,21 @@ const line = (id: number, adultMinPrice = '20.00') => ({
   startcity: [{ name: '广州' }],
 });
 
+/** A server holding `rows` as the favourites, in pages of `limit`; a removal takes the row out. */
 async function open(rows: ReturnType<typeof line>[], limit: number) {
+  const favourites = [...rows];
   h = await mountApp('/pages/index/user', {
     before: (hh) => {
       useUserStore().setIsLogin(true);
-      hh.answers['like/getList'] = { code: 1, data: { rows, limit } };
+      hh.answers['like/getList'] = (b) => {
+        const page = Number(b.page ?? 1);
+        return { code: 1, data: { rows: favourites.slice((page - 1) * limit, page * limit), limit } };
+      };
+      hh.answers['like/setLineLike'] = (b) => {
+        const at = favourites.findIndex((l) => l.id === b.id);
+        if (at >= 0) favourites.splice(at, 1);
+        return { code: 1, msg: '已取消收藏', data: { liked: false } };
+      };
     },
   });
   h.fake.navigateTo({ url: '/pages/line/like' });
@@ -32,8 +43,8 @@ const cards = () => [...h.screen().querySelectorAll('.line-card')];
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
 const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
 
-async function removeFirst(answer: { code: number; msg?: string }) {
-  h.answers['like/setLineLike'] = answer;
+async function removeFirst(answer?: { code: number; msg?: string }) {
+  if (answer) h.answers['like/setLineLike'] = answer;
   await click(h.screen().querySelector('.like-cell__del'));
   expect(dialog()!.textContent).toContain('确认删除收藏线路?');
   await click(document.querySelector('.van-dialog__confirm'));
@@ -50,18 +61,35 @@ describe('favourites', () => {
 
   it('removing the last card of an ended list shows the empty placeholder at once', async () => {
     await open([line(1)], 10);
-    await removeFirst({ code: 1, msg: '已取消收藏' });
+    await removeFirst();
     expect(h.sent.filter((s) => s.path === 'like/setLineLike').map((s) => s.body)).toEqual([{ id: 1 }]);
     expect(h.screen().textContent).toContain('没有搜索结果');
     expect(h.toasts()).toEqual([]); // the answer's message is not shown
   });
 
-  it('removing the last card while more may follow keeps the banner and the footer', async () => {
-    await open([line(1)], 1);
-    await removeFirst({ code: 1 });
-    expect(cards()).toHaveLength(0);
+  it('removing the only card of a full page brings the next one up, with the banner and the footer', async () => {
+    await open([line(1), line(2)], 1);
+    await removeFirst();
+    expect(cards().map((c) => c.querySelector('.line-card__title')!.textContent)).toEqual(['线路2']);
     expect(h.screen().textContent).toContain('左滑删除收藏');
     expect(h.screen().querySelector('.vt-loadmore')!.textContent).toContain('轻轻上拉');
+  });
+
+  it('after a removal, paging on shows every other line once: none skipped, none repeated', async () => {
+    await open(
+      [1, 2, 3, 4, 5, 6, 7].map((id) => line(id)),
+      2,
+    );
+    const bottom = async () => {
+      stack.pages.at(-1)!.hooks.reachBottom.forEach((f) => f());
+      await flush();
+    };
+    await bottom();
+    await removeFirst();
+    for (let i = 0; i < 4; i++) await bottom();
+    const titles = cards().map((c) => c.querySelector('.line-card__title')!.textContent);
+    expect(titles).toEqual(['线路2', '线路3', '线路4', '线路5', '线路6', '线路7']);
+    expect(h.screen().querySelector('.vt-loadmore')!.textContent).toContain('实在没有了');
   });
 
   it('a refused removal keeps the card and the dialog', async () => {

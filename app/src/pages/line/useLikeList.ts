@@ -26,6 +26,8 @@ export function useLikeList() {
     }
     showModal.value = false;
     paged.list.value.splice(i!, 1);
+    // The pages after it have moved up by one: read the shown window again so none is skipped.
+    await paged.reloadWindow();
   }
 
   return { ...paged, choseIndex, showModal, askRemove, confirmRemove };

@@ -5,8 +5,7 @@ import { $off, $on, platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
 import { useThrottle } from '@/composables/useThrottle';
-
-export const PASSENGER_BACK = 'passengerBack';
+import { PASSENGER_BACK } from '@/pages/passenger/usePassengerList';
 
 export function useOrderForm() {
   const state = reactive({

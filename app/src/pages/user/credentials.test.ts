@@ -316,15 +316,13 @@ describe('mobile, password and safety screens', () => {
     expect(h.routes()).toEqual(['pages/user/safe', 'pages/user/checkcode']);
   });
 
-  it('"账号注销" ends the login exactly as logout and relaunches on the mine tab', async () => {
+  it('"账号注销" asks first and erases nothing on the confirmation alone', async () => {
     h = await mountApp('/pages/user/safe', { before: loggedIn({ mobile: '13800138000' }) });
     await click(buttonText('账号注销'));
     expect(h.screen().querySelector('.van-dialog__message')!.textContent).toBe('确定注销账号吗？');
     await click(h.screen().querySelector('.van-dialog__confirm'));
     await flush();
-    expect(h.paths()).toEqual(['user/logout']);
-    const user = useUserStore();
-    expect([user.isLogin, user.token, user.userInfo]).toEqual([false, '', {}]);
-    expect(h.routes()).toEqual(['pages/index/user']);
+    expect(h.paths()).toEqual([]);
+    expect(useUserStore().isLogin).toBe(true);
   });
 });

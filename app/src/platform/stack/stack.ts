@@ -61,6 +61,7 @@ let generation = '';
 let nextId = 1;
 let queue: Promise<unknown> = Promise.resolve();
 const openListeners: ((query: PageQuery, page: PageEntry) => void)[] = [];
+const showListeners: ((page: PageEntry) => void)[] = [];
 
 function emptyHooks(): PageHooks {
   return {
@@ -167,6 +168,7 @@ async function showTop(isNew: boolean) {
   } else if (top.el) {
     top.el.scrollTop = top.scrollTop;
   }
+  for (const fn of showListeners) fn(top);
   call(top, 'show');
 }
 
@@ -303,6 +305,11 @@ function onHistoryMove(s: HistoryState | null, url: string) {
 /** Every screen that opens hands its query to these listeners before its own onLoad. */
 export function onAnyPageOpen(fn: (query: PageQuery, page: PageEntry) => void): void {
   openListeners.push(fn);
+}
+
+/** Every time a screen comes to the top, new or uncovered, before its own onShow. */
+export function onAnyPageShow(fn: (page: PageEntry) => void): void {
+  showListeners.push(fn);
 }
 
 export function getCurrentPages(): PageEntry[] {

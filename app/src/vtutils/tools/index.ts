@@ -5,7 +5,7 @@ import { isEmpty } from './isEmpty';
 import { webAddress } from './webAddress';
 
 export { isEmpty } from './isEmpty';
-export { rgbaToRgb } from './colour';
+export { rgbaToRgb, withOpacity } from './colour';
 export { pxToUnits, unitsToPx } from './units';
 export { getTabbarHeight } from './getTabbarHeight';
 export { formatRichText } from './formatRichText';

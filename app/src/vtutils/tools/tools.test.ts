@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatRichText } from './formatRichText';
 import { safeHtml } from './safeHtml';
 import { getTabbarHeight } from './getTabbarHeight';
-import { rgbaToRgb } from './colour';
+import { rgbaToRgb, withOpacity } from './colour';
 import { cal } from './cal';
 import { isEmpty } from './isEmpty';
 import { pxToUnits, unitsToPx } from './units';
@@ -77,6 +77,15 @@ describe('rgbaToRgb', () => {
     ['#18e4cd', '#18e4cd'],
     ['rgb(1, 2, 3)', 'rgb(1, 2, 3)'],
   ])('%s → %s', (colour, want) => expect(rgbaToRgb(colour)).toBe(want));
+});
+
+describe('withOpacity', () => {
+  it.each([
+    ['#18e4cd', 0.65, 'rgba(24, 228, 205, 0.65)'],
+    ['#fff', 0.2, 'rgba(255, 255, 255, 0.2)'],
+    ['rgba(21, 226, 203, 0.1)', 0.75, 'rgba(21, 226, 203, 0.75)'],
+    ['rgb(1,2,3)', 0.01, 'rgba(1,2,3, 0.01)'],
+  ])('%s at %s → %s', (colour, a, want) => expect(withOpacity(colour, a)).toBe(want));
 });
 
 describe('cal', () => {

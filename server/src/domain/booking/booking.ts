@@ -3,7 +3,8 @@
  * request names, checked against each other and against the day's places, and priced again here
  * with the shared price rule. Amounts the phone sends are never used for what is charged.
  */
-import { fenAmount, priceBooking, type BookingPrice } from '@vantrel/contract/pricing';
+import type { BookingPrice } from '@vantrel/contract/pricing';
+import { priceFromFen } from './fenPrice.ts';
 import type { ParsedRequest } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { InsurancesTable, LinePriceRow, LineRow } from '../../db/catalogueTables.ts';
@@ -12,6 +13,9 @@ import { ApiError } from '../errors.ts';
 import { lineGone } from '../catalogue/lineDetail.ts';
 import { dayText } from '../catalogue/days.ts';
 import { fenToYuan } from '../money.ts';
+import { boardingSitesOf, findLiveLine, insurancesOf } from '../../repositories/lines.ts';
+import { findDayOfSuit, findSuitOfLine } from '../../repositories/departures.ts';
+import { lastContactOf } from '../../repositories/orders.ts';
 
 export type BookingRequest = ParsedRequest<'order/before'>;
 type InsuranceRow = Selectable<InsurancesTable>;
@@ -45,27 +49,11 @@ const KINDS = [
 ] as const;
 
 export async function resolveBooking(db: DbOrTx, req: BookingRequest, dayId: number, now: number): Promise<Booking> {
-  const line = await db
-    .selectFrom('lines')
-    .selectAll()
-    .where('id', '=', req.id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+  const line = await findLiveLine(db, req.id);
   if (!line) throw lineGone();
-  const suit = await db
-    .selectFrom('line_suits')
-    .select(['id', 'name'])
-    .where('id', '=', req.suitid)
-    .where('line_id', '=', line.id)
-    .executeTakeFirst();
+  const suit = await findSuitOfLine(db, req.suitid, line.id);
   if (!suit) throw new ApiError('套餐不存在');
-  const day = await db
-    .selectFrom('line_prices')
-    .selectAll()
-    .where('id', '=', dayId)
-    .where('suit_id', '=', suit.id)
-    .where('line_id', '=', line.id)
-    .executeTakeFirst();
+  const day = await findDayOfSuit(db, dayId, suit.id, line.id);
   if (!day) throw new ApiError('出发日期不存在');
   if (day.date < dayText(now)) throw new ApiError('该出发日期已过，请重新选择');
 
@@ -77,27 +65,14 @@ export async function resolveBooking(db: DbOrTx, req: BookingRequest, dayId: num
     throw new ApiError(day.stock > 0 ? `余位不足，仅剩${day.stock}个` : '该日期已售罄');
 
   const insuranceIds = idList(req.insurance_ids, '保险');
-  const offered = insuranceIds.length
-    ? await db
-        .selectFrom('line_insurances as li')
-        .innerJoin('insurances as i', 'i.id', 'li.insurance_id')
-        .selectAll('i')
-        .where('li.line_id', '=', line.id)
-        .where('i.id', 'in', insuranceIds)
-        .execute()
-    : [];
+  const offered = insuranceIds.length ? await insurancesOf(db, line.id) : [];
   const insurances = insuranceIds.map((id) => {
     const hit = offered.find((i) => i.id === id);
     if (!hit) throw new ApiError('所选保险不存在');
     return hit;
   });
 
-  const sites = await db
-    .selectFrom('line_sites as ls')
-    .innerJoin('boarding_sites as b', 'b.id', 'ls.site_id')
-    .select(['b.id', 'b.name'])
-    .where('ls.line_id', '=', line.id)
-    .execute();
+  const sites = await boardingSitesOf(db, line.id);
   const siteId = typeof req.site_id === 'number' ? req.site_id : 0;
   let site: Booking['site'] = null;
   if (sites.length) {
@@ -108,32 +83,14 @@ export async function resolveBooking(db: DbOrTx, req: BookingRequest, dayId: num
   if (req.order_type === 'deposit' && line.deposit_price <= 0) throw new ApiError('该线路不支持定金支付');
 
   const bxinfo = JSON.parse(day.bxinfo) as { name: string; price: number }[];
-  const price = priceBooking({
-    day: {
-      price: fenAmount(day.price),
-      elderprice: fenAmount(day.elderprice),
-      childprice: fenAmount(day.childprice),
-      roomblance: fenAmount(day.roomblance),
-      bxinfo: bxinfo.map((b) => ({ name: b.name, price: fenAmount(b.price) })),
-    },
-    counts: req,
-    insurances: insurances.map((i) => ({ id: i.id, name: i.name, price: fenAmount(i.price) })),
-    lineday: line.lineday,
-    orderType: req.order_type,
-    depositPrice: fenAmount(line.deposit_price),
-  });
+  const price = priceFromFen({ ...day, bxinfo }, req, insurances, line.lineday, line.deposit_price, req.order_type);
   return { line, suit, day, bxinfo, insurances, site, price, people };
 }
 
 /** What the order form shows of a checked booking. */
 export async function orderBefore(db: DbOrTx, userId: number, req: BookingRequest, now: number) {
   const b = await resolveBooking(db, req, req.selected_id, now);
-  const last = await db
-    .selectFrom('orders')
-    .select(['realname', 'mobile'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const last = await lastContactOf(db, userId);
   return {
     selectedDate: {
       id: b.day.id,

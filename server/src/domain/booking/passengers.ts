@@ -4,6 +4,14 @@ import type { Gender, IdType } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { PassengerRow } from '../../db/bookingTables.ts';
 import { ApiError } from '../errors.ts';
+import {
+  countPassengers,
+  deleteOwnPassenger,
+  findOwnPassenger,
+  insertPassenger,
+  passengerPage,
+  updateOwnPassenger,
+} from '../../repositories/passengers.ts';
 
 export const PASSENGER_PAGE = 10;
 /** Enough for any family or group; stops a runaway client filling the table. */
@@ -51,24 +59,12 @@ export function checkDocument(idtype: number, idcard: string): string {
 }
 
 export async function listPassengers(db: DbOrTx, userId: number, page: number) {
-  const rows = await db
-    .selectFrom('passengers')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(PASSENGER_PAGE)
-    .offset((page - 1) * PASSENGER_PAGE)
-    .execute();
+  const rows = await passengerPage(db, userId, PASSENGER_PAGE, (page - 1) * PASSENGER_PAGE);
   return { rows: rows.map(toPassenger), limit: PASSENGER_PAGE };
 }
 
 export async function ownPassenger(db: DbOrTx, userId: number, id: number): Promise<PassengerRow> {
-  const row = await db
-    .selectFrom('passengers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await findOwnPassenger(db, userId, id);
   if (!row) throw passengerGone();
   return row;
 }
@@ -94,30 +90,13 @@ export async function savePassenger(db: DbOrTx, userId: number, input: Passenger
   };
   const id = typeof input.id === 'number' && input.id > 0 ? input.id : 0;
   if (id) {
-    const moved = await db
-      .updateTable('passengers')
-      .set(values)
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw passengerGone();
+    if (!(await updateOwnPassenger(db, userId, id, values))) throw passengerGone();
     return id;
   }
-  const count = await db
-    .selectFrom('passengers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  if (Number(count.n) >= MAX_PASSENGERS) throw new ApiError(`出行人最多${MAX_PASSENGERS}位`);
-  const row = await db
-    .insertInto('passengers')
-    .values({ ...values, user_id: userId, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  if ((await countPassengers(db, userId)) >= MAX_PASSENGERS) throw new ApiError(`出行人最多${MAX_PASSENGERS}位`);
+  return insertPassenger(db, { ...values, user_id: userId, created_at: now });
 }
 
 export async function deletePassenger(db: DbOrTx, userId: number, id: number): Promise<void> {
-  const gone = await db.deleteFrom('passengers').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  if (Number(gone.numDeletedRows) !== 1) throw passengerGone();
+  if (!(await deleteOwnPassenger(db, userId, id))) throw passengerGone();
 }

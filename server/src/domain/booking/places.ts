@@ -2,26 +2,15 @@
  * Places of a departure day. A day's `stock` counts the places left (-1: unlimited); orders take
  * and return them by conditional UPDATE so concurrent bookings can never take more than is left.
  */
-import { sql } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
+import { giveStock, isUnlimitedDay, takeLimitedStock } from '../../repositories/departures.ts';
+import { flipPlacesReturned, orderPlaces } from '../../repositories/orders.ts';
 
 /** Takes `n` places of the day; false when fewer are left (nothing is taken then). */
 export async function takePlaces(db: DbOrTx, dayId: number, n: number): Promise<boolean> {
   if (!Number.isInteger(n) || n <= 0) throw new RangeError(`bad number of places: ${n}`);
-  const limited = await db
-    .updateTable('line_prices')
-    .set({ stock: sql<number>`stock - ${n}` })
-    .where('id', '=', dayId)
-    .where('stock', '>=', n)
-    .executeTakeFirst();
-  if (Number(limited.numUpdatedRows) === 1) return true;
-  const unlimited = await db
-    .selectFrom('line_prices')
-    .select('id')
-    .where('id', '=', dayId)
-    .where('stock', '=', -1)
-    .executeTakeFirst();
-  return unlimited !== undefined;
+  if (await takeLimitedStock(db, dayId, n)) return true;
+  return isUnlimitedDay(db, dayId);
 }
 
 /**
@@ -29,24 +18,9 @@ export async function takePlaces(db: DbOrTx, dayId: number, n: number): Promise<
  * conditional UPDATE that decides whether this call is the one that returns them.
  */
 export async function returnPlaces(db: DbOrTx, orderId: number): Promise<boolean> {
-  const moved = await db
-    .updateTable('orders')
-    .set({ places_returned: 1 })
-    .where('id', '=', orderId)
-    .where('places_returned', '=', 0)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) return false;
-  const order = await db
-    .selectFrom('orders')
-    .select(['day_id', 'people'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('line_prices')
-    .set({ stock: sql<number>`stock + ${order.people}` })
-    .where('id', '=', order.day_id)
-    .where('stock', '>=', 0)
-    .execute();
+  if (!(await flipPlacesReturned(db, orderId, 0))) return false;
+  const order = await orderPlaces(db, orderId);
+  await giveStock(db, order.day_id, order.people);
   return true;
 }
 
@@ -55,26 +29,10 @@ export async function returnPlaces(db: DbOrTx, orderId: number): Promise<boolean
  * False when the day has no longer enough places; the caller then refunds the payment.
  */
 export async function retakePlaces(db: DbOrTx, orderId: number): Promise<boolean> {
-  const order = await db
-    .selectFrom('orders')
-    .select(['day_id', 'people', 'places_returned'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow();
+  const order = await orderPlaces(db, orderId);
   if (order.places_returned === 0) return true;
   if (!(await takePlaces(db, order.day_id, order.people))) return false;
-  const moved = await db
-    .updateTable('orders')
-    .set({ places_returned: 0 })
-    .where('id', '=', orderId)
-    .where('places_returned', '=', 1)
-    .executeTakeFirst();
   // A concurrent retake won: give back what this call took.
-  if (Number(moved.numUpdatedRows) !== 1)
-    await db
-      .updateTable('line_prices')
-      .set({ stock: sql<number>`stock + ${order.people}` })
-      .where('id', '=', order.day_id)
-      .where('stock', '>=', 0)
-      .execute();
+  if (!(await flipPlacesReturned(db, orderId, 1))) await giveStock(db, order.day_id, order.people);
   return true;
 }

@@ -13,6 +13,14 @@ import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { idList, resolveBooking } from './booking.ts';
 import { ORDER_PAY_MINUTES } from './expiry.ts';
 import { takePlaces } from './places.ts';
+import { ownPassengersByIds } from '../../repositories/passengers.ts';
+import { agentIdOf } from '../../repositories/users.ts';
+import {
+  insertInsuranceOrder,
+  insertOrder,
+  insertOrderLines,
+  insertOrderTravellers,
+} from '../../repositories/orders.ts';
 
 export type SubmitRequest = ParsedRequest<'order/submit'>;
 
@@ -38,22 +46,20 @@ export async function submitOrder(
   req: SubmitRequest,
   platform: string,
   now: number,
+  payMinutes = ORDER_PAY_MINUTES,
 ): Promise<number> {
   if (req.selecteDayId !== req.selected_id) throw new ApiError('出发日期不正确');
   const b = await resolveBooking(db, req, req.selecteDayId, now);
   // The phone's total is what the user agreed to; a different price now must not be charged silently.
   if (req.total_price !== undefined && !sameAmount(req.total_price, b.price.total_price))
     throw new ApiError('价格已变动，请返回重新选择');
+  if (req.order_type === 'deposit' && req.dj_money !== undefined && !sameAmount(req.dj_money, b.price.dj_money))
+    throw new ApiError('定金已变动，请返回重新选择');
 
   const passengerIds = idList(req.passenger_ids, '出行人');
   if (passengerIds.length < b.people) throw new ApiError('请完善出游人信息');
   if (passengerIds.length > b.people) throw new ApiError('出行人数与订单人数不符');
-  const found = await db
-    .selectFrom('passengers')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('id', 'in', passengerIds)
-    .execute();
+  const found = await ownPassengersByIds(db, userId, passengerIds);
   const travellers = passengerIds.map((id) => {
     const p = found.find((f) => f.id === id);
     if (!p) throw new ApiError('出行人不存在');
@@ -62,49 +68,45 @@ export async function submitOrder(
 
   const total = toFen(b.price.total_price);
   const deposit = req.order_type === 'deposit' ? Math.min(toFen(b.price.dj_money), total) : 0;
-  const buyer = await db.selectFrom('users').select('agent_id').where('id', '=', userId).executeTakeFirstOrThrow();
+  const agentId = (await agentIdOf(db, userId)) ?? 0;
   const sn = newOrderSn(now);
 
   return inTransaction(db, async (trx) => {
     if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
-    const { id: orderId } = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: sn,
-        user_id: userId,
-        line_id: b.line.id,
-        suit_id: b.suit.id,
-        day_id: b.day.id,
-        order_type: req.order_type,
-        line_title: b.line.title.slice(0, 120),
-        line_images: JSON.stringify(pictures(b.line.images)),
-        line_desc: b.line.desc.slice(0, 200),
-        suit_name: b.suit.name.slice(0, 60),
-        travel_date: b.day.date,
-        lineday: b.line.lineday,
-        adult_num: req.adult_num,
-        elder_num: req.elder_num,
-        child_num: req.child_num,
-        room_num: req.room_num,
-        people: b.people,
-        base_fen: toFen(b.price.base_price),
-        insurance_fen: toFen(b.price.insurances_price),
-        items_fen: toFen(b.price.bx_price),
-        total_fen: total,
-        deposit_fen: deposit,
-        remaining_fen: deposit ? total - deposit : 0,
-        realname: req.realname,
-        mobile: req.mobile,
-        remark: req.remark,
-        site_id: b.site?.id ?? 0,
-        site_name: b.site?.name.slice(0, 60) ?? '',
-        agent_id: buyer.agent_id,
-        platform: platform.slice(0, 32),
-        expires_at: now + ORDER_PAY_MINUTES * 60,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const orderId = await insertOrder(trx, {
+      order_sn: sn,
+      user_id: userId,
+      line_id: b.line.id,
+      suit_id: b.suit.id,
+      day_id: b.day.id,
+      order_type: req.order_type,
+      line_title: b.line.title.slice(0, 120),
+      line_images: JSON.stringify(pictures(b.line.images)),
+      line_desc: b.line.desc.slice(0, 200),
+      suit_name: b.suit.name.slice(0, 60),
+      travel_date: b.day.date,
+      lineday: b.line.lineday,
+      adult_num: req.adult_num,
+      elder_num: req.elder_num,
+      child_num: req.child_num,
+      room_num: req.room_num,
+      people: b.people,
+      base_fen: toFen(b.price.base_price),
+      insurance_fen: toFen(b.price.insurances_price),
+      items_fen: toFen(b.price.bx_price),
+      total_fen: total,
+      deposit_fen: deposit,
+      remaining_fen: deposit ? total - deposit : 0,
+      realname: req.realname,
+      mobile: req.mobile,
+      remark: req.remark,
+      site_id: b.site?.id ?? 0,
+      site_name: b.site?.name.slice(0, 60) ?? '',
+      agent_id: agentId,
+      platform: platform.slice(0, 32),
+      expires_at: now + payMinutes * 60,
+      created_at: now,
+    });
 
     const lines = b.price.lines.map((l, sort) => ({
       order_id: orderId,
@@ -117,43 +119,38 @@ export async function submitOrder(
       amount_fen: toFen(l.amount),
       sort,
     }));
-    if (lines.length) await trx.insertInto('order_lines').values(lines).execute();
-    await trx
-      .insertInto('order_travellers')
-      .values(
-        travellers.map((p, sort) => ({
-          order_id: orderId,
-          passenger_id: p.id,
-          realname: p.realname,
-          mobile: p.mobile,
-          idtype: p.idtype,
-          idcard: p.idcard,
-          gender: p.gender,
-          sort,
-        })),
-      )
-      .execute();
+    await insertOrderLines(trx, lines);
+    await insertOrderTravellers(
+      trx,
+      travellers.map((p, sort) => ({
+        order_id: orderId,
+        passenger_id: p.id,
+        realname: p.realname,
+        mobile: p.mobile,
+        idtype: p.idtype,
+        idcard: p.idcard,
+        gender: p.gender,
+        sort,
+      })),
+    );
     for (const [k, i] of b.insurances.entries()) {
       const priced = b.price.lines.find((l) => l.kind === 'insurance' && l.refId === i.id);
-      await trx
-        .insertInto('insurance_orders')
-        .values({
-          order_sn: `${sn}${pad(k + 1)}`,
-          order_id: orderId,
-          user_id: userId,
-          insurance_id: i.id,
-          name: i.name,
-          unit_fen: i.price,
-          lineday: b.line.lineday,
-          people: b.people,
-          total_fen: priced ? toFen(priced.amount) : 0,
-          age_range: i.age_range,
-          usetime: i.usetime,
-          iteminfo: i.iteminfo,
-          content: i.content,
-          created_at: now,
-        })
-        .execute();
+      await insertInsuranceOrder(trx, {
+        order_sn: `${sn}${pad(k + 1)}`,
+        order_id: orderId,
+        user_id: userId,
+        insurance_id: i.id,
+        name: i.name,
+        unit_fen: i.price,
+        lineday: b.line.lineday,
+        people: b.people,
+        total_fen: priced ? toFen(priced.amount) : 0,
+        age_range: i.age_range,
+        usetime: i.usetime,
+        iteminfo: i.iteminfo,
+        content: i.content,
+        created_at: now,
+      });
     }
     await refreshLinePrices(trx, [b.line.id], now);
     return orderId;

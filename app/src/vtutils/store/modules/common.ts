@@ -4,7 +4,9 @@ import type { AppConfig } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
 import { useUserStore } from './user';
 
-export const THEME_COLOR = '#18e4cd';
+import { THEME_COLOR } from '@/styles/theme';
+
+export { THEME_COLOR };
 
 /** A configuration slice: empty until the launch's configuration arrives, and any field may be missing. */
 export type Slice<K extends keyof AppConfig> = { [F in keyof AppConfig[K]]?: Partial<AppConfig[K][F]> };

@@ -1,0 +1,62 @@
+/**
+ * SQL of a booking's package and day, and of the day's places. Places move only by conditional
+ * UPDATE, so two bookings can never both take the last ones.
+ */
+import { sql } from 'kysely';
+import type { DbOrTx } from '../db/handle.ts';
+import type { LinePriceRow } from '../db/catalogueTables.ts';
+
+export async function findSuitOfLine(db: DbOrTx, suitId: number, lineId: number) {
+  return db
+    .selectFrom('line_suits')
+    .select(['id', 'name'])
+    .where('id', '=', suitId)
+    .where('line_id', '=', lineId)
+    .executeTakeFirst();
+}
+
+export async function findDayOfSuit(
+  db: DbOrTx,
+  dayId: number,
+  suitId: number,
+  lineId: number,
+): Promise<LinePriceRow | undefined> {
+  return db
+    .selectFrom('line_prices')
+    .selectAll()
+    .where('id', '=', dayId)
+    .where('suit_id', '=', suitId)
+    .where('line_id', '=', lineId)
+    .executeTakeFirst();
+}
+
+/** Takes `n` places of a limited day; false when fewer are left or the day is unlimited. */
+export async function takeLimitedStock(db: DbOrTx, dayId: number, n: number): Promise<boolean> {
+  const r = await db
+    .updateTable('line_prices')
+    .set({ stock: sql<number>`stock - ${n}` })
+    .where('id', '=', dayId)
+    .where('stock', '>=', n)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function isUnlimitedDay(db: DbOrTx, dayId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('line_prices')
+    .select('id')
+    .where('id', '=', dayId)
+    .where('stock', '=', -1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Gives `n` places back to a limited day; an unlimited day stays unlimited. */
+export async function giveStock(db: DbOrTx, dayId: number, n: number): Promise<void> {
+  await db
+    .updateTable('line_prices')
+    .set({ stock: sql<number>`stock + ${n}` })
+    .where('id', '=', dayId)
+    .where('stock', '>=', 0)
+    .execute();
+}
