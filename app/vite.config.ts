@@ -5,6 +5,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxPlugin } from './rpx.ts';
 import { externalIconFont } from './iconFont.ts';
+import { compression } from 'vite-plugin-compression2';
+import { firstScreen } from './firstScreen.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   plugins: [
@@ -12,11 +15,74 @@ export default defineConfig({
     vue(),
     // Only the Vant components a template uses are bundled, each with its own styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: true }),
+    firstScreen({ screen: /src[\\/]pages[\\/]index[\\/]index\.vue$/, launchEntry: 'launch' }),
+    // Brotli and gzip files beside each built file; the server picks one by the request's Accept-Encoding.
+    // Installable, and the shell opens without a network. The worker keeps only the built files: API
+    // answers (all POST) always go to the server, so no price, stock or order is ever served stale.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script', // a file, not an inline script: the page policy allows scripts from the shop only
+      includeAssets: ['favicon.svg'],
+      manifest: {
+        name: 'Vantrel旅行',
+        short_name: 'Vantrel',
+        description: '跟团游、自由行与定制旅行',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#18e4cd',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,woff,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/media\//, /^\/pay\//],
+        cleanupOutdatedCaches: true,
+        // A new worker takes the open page at once, so the very first visit is already kept.
+        clientsClaim: true,
+        skipWaiting: true,
+        // Demo and uploaded pictures: shown from the cache when the network is gone, refreshed when it is back.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) => request.method === 'GET' && /^\/(uploads|media)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 86400 } },
+          },
+        ],
+      },
+    }),
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
-  build: { target: 'es2020', reportCompressedSize: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      // The launch entry asks for the first answers while the app's code downloads.
+      input: { index: 'index.html', launch: 'src/launch.ts' },
+      output: {
+        // On a slow network each request costs a round trip: the control kit is one chunk, the
+        // home screen with its blocks another, instead of dozens of small ones in a chain.
+        codeSplitting: {
+          groups: [
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/ },
+            {
+              name: 'home',
+              test: /src[\\/](components[\\/]diy[\\/]|pages[\\/]custom[\\/]useDiyPage|pages[\\/]index[\\/]index\.vue)/,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './styles/base.css';
+import './styles/pressed.css';
 import App from './App.vue';
 import { platform } from './platform';
 import { startStack } from './platform/stack/stack';

@@ -1,6 +1,6 @@
 /** The wiring the start sequence and the screen tests share: route table, login guard, agent binding, login followers. */
 import { pages, tabBar, HOME, NOT_FOUND, type PageDef } from './pages';
-import type { RouteDef } from './platform';
+import { platform, type RouteDef } from './platform';
 import type { HistoryAdapter } from './platform/stack/history';
 import { onAnyPageOpen, onAnyPageShow, type StackConfig } from './platform/stack/stack';
 import { LOGIN_PATH } from './vtutils/loginScreen';
@@ -15,6 +15,11 @@ import { applyTheme } from './styles/theme';
 import { watch } from 'vue';
 
 let hooked = false;
+
+/** A screen whose code did not come says so; the next tap tries again. */
+const screenArrival: Pick<StackConfig, 'onScreenFailed'> = {
+  onScreenFailed: () => platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 2500 }),
+};
 
 /** Call once the store is active. The router and the stack live for the whole module, so their hooks go in once. */
 export function wireApp(): void {
@@ -59,5 +64,6 @@ export function stackConfig(history: HistoryAdapter): StackConfig {
     history: { ...history, initial: () => opened.address },
     admits: (def: RouteDef) => !(def as PageDef).auth || useUserStore().isLogin,
     refusedTo: LOGIN_PATH.slice(1),
+    ...screenArrival,
   };
 }

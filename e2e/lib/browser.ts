@@ -1,6 +1,6 @@
 /** Starts the system Chromium for the journeys: CHROME_PATH, else `chromium` on PATH. */
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 export function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -30,8 +30,13 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A phone-sized page: 375 × 812, touch, a phone's user agent. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...extra,
     baseURL,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,

@@ -1,6 +1,6 @@
 /** One shop server and one phone-sized browser per journey file. */
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launch, phoneContext } from './browser';
@@ -9,8 +9,8 @@ import { startShop, type ShopServer } from './server';
 export interface Journey {
   shop: ShopServer;
   browser: Browser;
-  /** A fresh phone (its own storage) on the shop. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone (its own storage) on the shop; `extra` adds browser options (no service worker ...). */
+  phone(extra?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 export const SCREENSHOTS = resolve(import.meta.dirname, '..', 'screenshots');
@@ -23,8 +23,8 @@ export function useJourney(env: Record<string, string> = {}): Journey {
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     [j.shop, j.browser] = await Promise.all([startShop(env), launch()]);
-    j.phone = async () => {
-      const context = await phoneContext(j.browser, j.shop.url);
+    j.phone = async (extra) => {
+      const context = await phoneContext(j.browser, j.shop.url, extra);
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));

@@ -2,6 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { freshTestDatabase, startTestShop, TEST_ENGINE, type TestShop } from './testing.ts';
 
@@ -14,12 +15,13 @@ afterEach(async () => {
 });
 
 describe('the built client', () => {
-  async function withClient() {
+  async function withClient(files: Record<string, string | Buffer> = {}) {
     const client = mkdtempSync(join(tmpdir(), 'vantrel-client-'));
     clients.push(client);
     writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(join(client, 'assets'));
     writeFileSync(join(client, 'assets', 'main.js'), 'console.log(1)');
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(client, name), body);
     shop = await startTestShop({ env: { CLIENT_DIR: client } });
     return shop;
   }
@@ -37,6 +39,55 @@ describe('the built client', () => {
     expect(js.body).toBe('console.log(1)');
     expect((await s.call('common/init')).code).toBe(1);
     expect((await s.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+
+  test('a built file goes out in the encoding the browser accepts, hashed files cached for good, pages checked each time', async () => {
+    const source = 'export const x = 1;'.repeat(200);
+    const s = await withClient({
+      'assets/big-abc123.js': source,
+      'assets/big-abc123.js.br': brotliCompressSync(source),
+      'assets/big-abc123.js.gz': gzipSync(source),
+    });
+    const get = (url: string, encoding?: string) =>
+      s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', (b) => brotliDecompressSync(b)],
+      ['gzip', 'gzip', (b) => gunzipSync(b)],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const res = await get('/assets/big-abc123.js', accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(res.rawPayload).toString()).toBe(source);
+    }
+    for (const url of ['/', '/pages/line/detail?id=5']) {
+      expect((await get(url, 'br, gzip')).headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  test('API answers past a kilobyte are compressed, small ones are not', async () => {
+    const s = await withClient();
+    const post = (url: string) =>
+      s.app.inject({
+        method: 'POST',
+        url,
+        payload: { type: 'home', windowWidth: 375 },
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+    const home = await post('/api/diy/getDiyPage');
+    expect(home.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(home.rawPayload).toString()).code).toBe(1);
+    const small = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/index',
+      payload: {},
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().code).toBe(401);
   });
 
   test('without a built client the API runs alone', async () => {

@@ -3,9 +3,12 @@
  * phone client with a fallback for every screen address so shared links open the app.
  */
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import { systemClock, type Services } from './context.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
@@ -39,6 +42,12 @@ export const JOBS: PeriodicJob[] = [
   // Unpaid orders past their deadline are cancelled and their places go back, within a minute.
   { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
 ];
+
+/** Built files under assets/ carry a content hash in their names and never change; the rest is checked each time. */
+export function clientCacheControl(clientDir: string, filePath: string): string {
+  const inAssets = relative(clientDir, filePath).split(sep)[0] === 'assets';
+  return inAssets ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface BuildOptions {
   settings: Settings;
@@ -93,6 +102,14 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   installErrorHandling(app);
   await installGuards(app, settings);
   installBodyParsing(app);
+  // Answers past about a kilobyte go compressed to clients that accept it; a light brotli level,
+  // since API answers are compressed on every call. Built files come compressed already.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
 
@@ -100,7 +117,16 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await app.register(fastifyStatic, { root: settings.assetsDir, prefix: '/media/', decorateReply: false });
   if (existsSync(settings.clientDir)) {
     // Without a wildcard the plugin declares one route per built file, "/" for index.html among them.
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: false,
+      // The build wrote .br and .gz files beside each one; the request's Accept-Encoding picks.
+      preCompressed: true,
+      // Max-age and etags are set here, per file.
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(settings.clientDir, path)),
+    });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
   for (const job of JOBS) periodic(app, services, job);

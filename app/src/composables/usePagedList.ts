@@ -17,12 +17,15 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
   const page = ref(1);
   const loadStatus = ref<LoadStatus>('loading');
   const last = shallowRef<Page<T> | null>(null);
+  /** The last page asked for did not arrive; the screen offers to ask again. */
+  const failed = ref(false);
   let generation = 0;
   let inFlight = false;
 
   async function load(): Promise<void> {
     const mine = generation;
     loadStatus.value = 'loading';
+    failed.value = false;
     inFlight = true;
     try {
       const data = await fetchPage(page.value);
@@ -32,8 +35,9 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
       list.value.push(...rows);
       loadStatus.value = rows.length < Number(data?.limit ?? 0) ? 'nomore' : 'loadmore';
     } catch {
-      // The API client has toasted. The footer keeps its text ("loading"), and the next bottom
-      // asks the same page again rather than skipping it.
+      // The API client has toasted. The next bottom, or the retry, asks the same page again
+      // rather than skipping it.
+      if (mine === generation) failed.value = true;
     } finally {
       if (mine === generation) inFlight = false;
     }
@@ -89,5 +93,5 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Page<T>>) {
     return load();
   }
 
-  return { list, page, loadStatus, last, load, reset, more, reloadWindow };
+  return { list, page, loadStatus, last, failed, load, reset, more, reloadWindow };
 }

@@ -1,4 +1,6 @@
 /** HTTP for the app: JSON requests and multipart uploads, both with the app's network time-out. */
+import { takeLaunchAnswer } from '../launchShared';
+
 export const NETWORK_TIMEOUT = 60000;
 
 export interface HttpRequest {
@@ -48,14 +50,19 @@ async function send(url: string, init: RequestInit, timeout: number, kind: 'requ
   }
 }
 
+/** The launch entry's early answer to exactly this request, if it asked for it; a failed one is asked again. */
+async function warmAnswer(url: string, body: string, header: Record<string, string>): Promise<Response | undefined> {
+  if (typeof window === 'undefined') return undefined;
+  const early = takeLaunchAnswer(window as unknown as Record<string, unknown>, url, body, header);
+  return early?.catch(() => undefined);
+}
+
 export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   const method = req.method ?? 'POST';
-  const res = await send(
-    req.url,
-    { method, headers: req.header, body: method === 'GET' ? undefined : JSON.stringify(req.data ?? {}) },
-    req.timeout ?? NETWORK_TIMEOUT,
-    'request',
-  );
+  const body = method === 'GET' ? undefined : JSON.stringify(req.data ?? {});
+  const warm = body === undefined ? undefined : await warmAnswer(req.url, body, req.header ?? {});
+  const res =
+    warm ?? (await send(req.url, { method, headers: req.header, body }, req.timeout ?? NETWORK_TIMEOUT, 'request'));
   const text = await res.text();
   let data: unknown = text;
   try {
@@ -84,4 +91,11 @@ export async function httpUpload(req: UploadRequest): Promise<HttpAnswer> {
     'uploadFile',
   );
   return { statusCode: res.status, data: await res.text() };
+}
+
+/** Calls `fn` each time the device's network comes back; returns the way to stop. */
+export function onNetworkBack(fn: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', fn);
+  return () => window.removeEventListener('online', fn);
 }

@@ -110,6 +110,5 @@ export const browserServices: PlatformServices = {
     meta.content = background;
   },
   wechatSdk: () => (window as unknown as { wx?: WechatWebSdk }).wx,
-  oauthAuthorize: unsupported('login'),
-  oauthUserInfo: unsupported('getUserInfo'),
+  // No app-side WeChat sign-in in a browser: left out, so screens can tell and not offer it.
 };

@@ -22,6 +22,9 @@ const block = (b: Block) => ({ params: {}, style: {}, data: {}, ...b });
 /** Links of the demo: a line list, the destinations tab, the note list, the other custom pages. */
 const LINK = {
   list: '/pages/line/list',
+  /** The list narrowed the way a shortcut's name promises: words found in the demo lines, or a line kind. */
+  search: (keyword: string) => `/pages/line/list?keyword=${encodeURIComponent(keyword)}`,
+  kind: (lineType: string) => `/pages/line/list?lineType=${encodeURIComponent(lineType)}`,
   category: '/pages/index/category',
   notes: '/pages/note/list',
   page: (id: number) => `/pages/custom/index?id=${id}`,
@@ -144,10 +147,19 @@ const noteBlock = (notes: number[], mode: string, params: Record<string, unknown
   });
 
 function homePage(c: DemoCatalogue, pages: { topics: number; notes: number }) {
-  const navEntries = ['周边游', '亲子游', '出境游', '定制游', '海岛游', '研学游', '自驾游'].map((title, i) => ({
-    ...pic(`nav-${i + 1}`, i === 0 ? LINK.page(pages.topics) : i === 1 ? LINK.page(pages.notes) : LINK.list),
-    title,
-  }));
+  const navEntries = (
+    [
+      ['周边游', LINK.page(pages.topics)],
+      ['亲子游', LINK.page(pages.notes)],
+      ['避暑游', LINK.search('避暑')],
+      ['定制游', LINK.kind('私家团')],
+      ['海岛游', LINK.search('海岛')],
+      ['研学游', LINK.search('古')],
+      ['自驾游', LINK.search('环线')],
+    ] as const
+  ).map(([title, link], i) => ({ ...pic(`nav-${i + 1}`, link), title }));
+  // The cube's pictures say 山, 海, 城 and 野: each opens the lines that fit.
+  const cube = ['山', '海', '城', '骑行'];
   return [
     block({
       type: 'topNav',
@@ -195,7 +207,7 @@ function homePage(c: DemoCatalogue, pages: { topics: number; notes: number }) {
       type: 'magic',
       params: { mode: '6' },
       style: { pageMargin: 15, imageMargin: 10, bgColor: '#f5f6f7' },
-      data: { image: [1, 2, 3, 4].map((n) => pic(`magic-${n}`, LINK.list)) },
+      data: { image: [1, 2, 3, 4].map((n) => pic(`magic-${n}`, LINK.search(cube[n - 1]))) },
     }),
     heading('热门线路'),
     lineBlock(c.lines.slice(0, 3), 'one', 'card'),

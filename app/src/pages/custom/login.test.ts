@@ -71,15 +71,25 @@ describe('login screen', () => {
     expect(h.routes()).toEqual(['pages/index/user', 'pages/custom/login', 'pages/line/list']);
   });
 
-  it('WeChat: asks for the tick first; in a browser the refused authorisation shows nothing', async () => {
+  it('in a plain browser offers the code login, and neither WeChat nor the one-tap number sign-in', async () => {
     await open();
-    await click(button('使用微信(WeChat)登录'));
-    expect(h.toasts()).toEqual(['请阅读并同意用户协议和隐私政策']);
-    await tick();
-    await click(button('使用微信(WeChat)登录'));
-    expect(h.toasts()).toHaveLength(1);
-    expect(h.sent).toEqual([]);
+    const texts = [...h.screen().querySelectorAll('button')].map((b) => b.textContent!.trim());
+    expect(texts).toContain('短信验证码登录');
+    expect(texts.some((t) => t.includes('微信') || t.includes('一键登录'))).toBe(false);
+    await click(button('短信验证码登录'));
+    expect(useUserStore().loginPopupShow).toBe(true);
     expect(h.routes().at(-1)).toBe('pages/custom/login');
+  });
+
+  it.each([
+    { opened: 'over another screen', below: true, lands: 'pages/index/user' },
+    { opened: 'alone from a link', below: false, lands: 'pages/index/index' },
+  ])('the back control, opened $opened, leads to $lands', async ({ below, lands }) => {
+    if (below) await open();
+    else h = await mountApp('/pages/custom/login');
+    await click(h.screen().querySelector('[aria-label="返回"]'));
+    await flush();
+    expect(h.routes()).toEqual([lands]);
   });
 
   it("inside WeChat's browser: WeChat's web login leaves for WeChat and its return logs in", async () => {
@@ -112,13 +122,21 @@ describe('login screen', () => {
     expect(h.history.entries.map((e) => e.url)).toEqual(['/pages/line/detail?id=5']);
   });
 
-  it('WeChat where the platform signs in: the code and profile go to the server', async () => {
-    await open();
-    h.fake.services.oauthAuthorize = async () => ({ code: 'wx-code' });
-    h.fake.services.oauthUserInfo = async () => ({
-      userInfo: { openId: 'o1', nickName: '微信用户', avatarUrl: 'http://a' },
+  it('WeChat where the platform signs in: the tick first, then the code and profile go to the server', async () => {
+    h = await mountApp('/pages/index/user', {
+      before: (hh) => {
+        hh.fake.services.oauthAuthorize = async () => ({ code: 'wx-code' });
+        hh.fake.services.oauthUserInfo = async () => ({
+          userInfo: { openId: 'o1', nickName: '微信用户', avatarUrl: 'http://a' },
+        });
+      },
     });
+    await router.push('/pages/custom/login');
+    await flush();
     h.answers['wechat/appAuthLogin'] = { code: 1, msg: '登录成功', data: { token: 'W1' } };
+    await click(button('使用微信(WeChat)登录'));
+    expect(h.toasts()).toEqual(['请阅读并同意用户协议和隐私政策']);
+    expect(h.sent).toEqual([]);
     await tick();
     await click(button('使用微信(WeChat)登录'));
     expect(h.sent[0]).toEqual({

@@ -3,9 +3,10 @@
  * custom page. Each keeps the page, its background, the scroll offset and the last waterfall
  * height, and hands them to the blocks.
  */
-import { computed, ref, shallowRef } from 'vue';
+import { computed, onUnmounted, ref, shallowRef } from 'vue';
 import type { DiyBlock, DiyPage } from '@vantrel/contract';
 import { onPageScroll, platform } from '@/platform';
+import { onNetworkBack } from '@/platform/request';
 import { http } from '@/vtutils/request';
 import { setShareInfo } from '@/vtutils/share';
 import { isEmpty } from '@/vtutils/tools';
@@ -14,6 +15,9 @@ import type { HostInputs } from '@/components/diy/diy-blocks/dispatch';
 
 export type DiyPageType = 'home' | 'custom';
 
+/** Storage key of the home page as last received. */
+export const HOME_COPY = 'home_page_copy';
+
 export function useDiyPage(type: DiyPageType) {
   const info = platform.getSystemInfoSync();
   const page = shallowRef<Partial<DiyPage>>({});
@@ -21,6 +25,10 @@ export function useDiyPage(type: DiyPageType) {
   const scrollTop = ref(0);
   const waterfallHeight = ref(0);
   const notFound = ref(false);
+  /** The page did not arrive (no network, server down); the screen offers to ask again. */
+  const failed = ref(false);
+  /** The home page shown is the copy kept from the last visit: the network is gone. */
+  const offline = ref(false);
   const pageId = ref(0);
 
   const content = computed<DiyBlock[]>(() => page.value.content ?? []);
@@ -42,17 +50,36 @@ export function useDiyPage(type: DiyPageType) {
     try {
       ({ data } = await http().post('diy/getDiyPage', body));
     } catch {
-      return; // the client has shown its toast; the screen stays as it was
+      // The client has shown its toast; a page already shown stays. An empty home shows the copy
+      // of the last visit (it only lays out blocks: prices and places are asked for again on the
+      // line's own screen); anything else offers a retry.
+      const kept = type === 'home' && content.value.length === 0 ? platform.storage.get<DiyPage>(HOME_COPY) : '';
+      if (kept && Array.isArray(kept.content)) {
+        show(kept);
+        offline.value = true;
+        stopWaiting ??= onNetworkBack(() => void load());
+      }
+      failed.value = content.value.length === 0;
+      return;
     }
+    failed.value = false;
+    offline.value = false;
     if (isEmpty(data)) {
       notFound.value = true;
       return;
     }
     if (type === 'custom') shareContent();
-    page.value = data!;
-    bgColor.value = String(data!.content?.[0]?.style?.bgColor ?? '');
+    if (type === 'home') platform.storage.set(HOME_COPY, data);
+    show(data!);
     notFound.value = false;
   }
+
+  function show(data: DiyPage) {
+    page.value = data;
+    bgColor.value = String(data.content?.[0]?.style?.bgColor ?? '');
+  }
+  let stopWaiting: (() => void) | undefined;
+  onUnmounted(() => stopWaiting?.());
 
   function clear() {
     page.value = {};
@@ -74,6 +101,8 @@ export function useDiyPage(type: DiyPageType) {
     scrollTop,
     waterfallHeight,
     notFound,
+    failed,
+    offline,
     pageId,
     inputs,
     load,

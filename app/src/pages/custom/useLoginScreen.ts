@@ -1,5 +1,5 @@
 /** The login screen: password login and the installed app's WeChat login. */
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { platform } from '@/platform';
 import type { OAuthUserInfo } from '@/platform/services';
 import { http } from '@/vtutils/request';
@@ -8,6 +8,7 @@ import { toUrl } from '@/vtutils/tools';
 import { agreementUrl, type AgreementKind } from '@/components/vt-agreement/agreement';
 import { goBack, leaveLater } from '../user/goBack';
 import { h5Login } from '@/vtutils/h5Login';
+import { router } from '@/vtutils/router';
 
 const toast = (title: string) => platform.showToast({ title, icon: 'none' });
 const NOT_AGREED = '请阅读并同意用户协议和隐私政策';
@@ -17,6 +18,30 @@ export function useLoginScreen() {
   const phone = ref('');
   const pwd = ref('');
   const isAgree = ref(false);
+
+  // WeChat's sign-in exists inside WeChat's browser, or where the platform carries WeChat's SDK.
+  const canWechat =
+    platform.source.get() === 'wxOfficialAccount' ||
+    Boolean(platform.services.oauthAuthorize && platform.services.oauthUserInfo);
+  let viaCode = false;
+
+  /** The code login lives in the popup; a login made there leaves this screen as the password login does. */
+  function openCodeLogin() {
+    viaCode = true;
+    user.setLoginPopupShow(true);
+  }
+  watch(
+    () => user.isLogin,
+    (now) => {
+      if (now && viaCode) leaveLater(() => goBack());
+    },
+  );
+
+  /** The way out: the screen below, or home when the screen was opened alone from a link. */
+  function leave() {
+    if (platform.getCurrentPages().length > 1) void router.back();
+    else void router.replaceAll('/pages/index/index');
+  }
 
   function loggedIn(res: { msg?: string; data: { token: string } }) {
     void user.getUserInfo(res.data.token);
@@ -66,5 +91,5 @@ export function useLoginScreen() {
     toUrl(agreementUrl(kind));
   }
 
-  return { phone, pwd, isAgree, loginClick, wechatLogin, openAgreement };
+  return { phone, pwd, isAgree, canWechat, loginClick, wechatLogin, openCodeLogin, leave, openAgreement };
 }

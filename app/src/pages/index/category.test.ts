@@ -72,7 +72,7 @@ describe('destinations', () => {
     await open();
     await click(h.screen().querySelector('.category__cell'));
     expect(stack.pages.at(-1)!.route).toBe('pages/line/list');
-    expect(stack.pages.at(-1)!.options).toEqual({ endcityid: '110' });
+    expect(stack.pages.at(-1)!.options).toEqual({ endcityid: '110', endname: '地110' });
     h.fake.navigateBack();
     await flush();
     await click(h.screen().querySelector('.category__search'));

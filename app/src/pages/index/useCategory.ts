@@ -20,6 +20,8 @@ export function useCategory(scrollTo: (anchor: string) => void = () => undefined
   const categoryBox = ref<DestinationGroup[]>([]);
   const searchList = ref<string[]>([]);
   const current = ref(0);
+  /** The destinations did not arrive; the tab offers to ask again. */
+  const failed = ref(false);
   const scrollItem = ref('');
   const c_id = ref<string>('');
   const timers: ReturnType<typeof setTimeout>[] = [];
@@ -33,10 +35,12 @@ export function useCategory(scrollTo: (anchor: string) => void = () => undefined
   async function open(query: { c_id?: string }) {
     c_id.value = query.c_id ?? '';
     let data;
+    failed.value = false;
     try {
       data = (await http().post('category/getCategory', {})).data;
     } catch {
-      return; // the API client has shown the message; the lists stay empty
+      failed.value = true; // the API client has shown the message
+      return;
     }
     categoryBox.value = data.list ?? [];
     searchList.value = data.searchList ?? [];
@@ -49,5 +53,5 @@ export function useCategory(scrollTo: (anchor: string) => void = () => undefined
 
   onBeforeUnmount(() => timers.forEach(clearTimeout));
 
-  return { categoryBox, searchList, current, scrollItem, c_id, choose, open };
+  return { categoryBox, searchList, current, scrollItem, c_id, failed, choose, open };
 }

@@ -106,10 +106,13 @@ describe('opening', () => {
     },
   );
 
-  it('a failed record leaves only the bar', async () => {
+  it('a line the shop does not have offers other lines', async () => {
     await open('?id=8', null);
     expect(h.toasts()).toEqual(['线路不存在或已下架']);
     expect(s().querySelector('.detail')).toBeNull();
+    expect(s().querySelector('.vt-load-failed')).toBeNull(); // asking again would not help
+    await click(byText(s(), 'button', '看看其他线路'));
+    expect(h.routes().at(-1)).toBe('pages/line/list');
   });
 
   it('a record without packages shows "没有可选套餐"', async () => {

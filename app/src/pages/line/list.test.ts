@@ -28,6 +28,19 @@ const bottom = async () => {
 const tab = (name: string) => byText(h.screen(), '.sort-bar__tab', name);
 
 describe('line list', () => {
+  it('says which destination it shows, and the chip’s cross brings every line back', async () => {
+    h = await mountApp('/pages/line/list?endcityid=7&endname=%E6%A1%82%E6%9E%97', {
+      before: (hh) => (hh.answers['line/getList'] = pageOf([1])),
+    });
+    expect(h.screen().querySelector('.list-head__chip')!.textContent).toContain('目的地：桂林');
+    await click(h.screen().querySelector('[aria-label="看全部目的地"]'));
+    expect(listCalls().map((b) => [b.type, b.endcityid])).toEqual([
+      ['end', '7'],
+      ['', ''],
+    ]);
+    expect(h.screen().querySelector('.list-head__chip')).toBeNull();
+  });
+
   it('filters by destination only when the query also has a keyword, and sends every field', async () => {
     h = await mountApp('/pages/line/list?endcityid=7&keyword=%E5%B1%B1&ids=3,5', {
       before: (hh) => (hh.answers['line/getList'] = pageOf([1])),
@@ -88,7 +101,7 @@ describe('line list', () => {
     { failing: 1, cards: 0, asked: [1, 1] },
     { failing: 2, cards: 2, asked: [1, 2, 2] },
   ])(
-    "a failed page $failing keeps the list and the footer's text; the next bottom asks that page again",
+    'a failed page $failing offers "重新加载" in place of the footer; the retry asks that page again',
     async ({ failing, cards, asked }) => {
       let n = 0;
       h = await mountApp('/pages/line/list', {
@@ -98,9 +111,11 @@ describe('line list', () => {
       });
       if (failing > 1) await bottom();
       expect(h.toasts()).toEqual(['服务繁忙']);
-      expect(footer()).toBe('努力加载中');
+      expect(footer()).toBeUndefined();
       expect(h.screen().querySelectorAll('.line-card')).toHaveLength(cards);
-      await bottom();
+      const retry = h.screen().querySelector<HTMLElement>('.vt-load-failed__retry')!;
+      expect(retry.textContent).toBe('重新加载');
+      await click(retry);
       expect(listCalls().map((b) => b.page)).toEqual(asked);
       expect(footer()).toBe('轻轻上拉');
     },

@@ -17,6 +17,10 @@ export function useLineDetail() {
     id: '' as string,
     line: {} as LineDetail,
     loading: true,
+    /** The record did not arrive for want of a network or server: the screen offers to ask again. */
+    failed: false,
+    /** No such line (a bad id, or the shop says it is gone): the screen offers other lines. */
+    missing: false,
     scrollTop: 0,
     swiperCurrent: 0,
     current: 0,
@@ -41,6 +45,7 @@ export function useLineDetail() {
   }
 
   async function loadLine() {
+    state.failed = false;
     try {
       const line = (await http().post('line/getDetail', { id: state.id })).data.line;
       state.line = line;
@@ -48,8 +53,14 @@ export function useLineDetail() {
       if (line.suitinfo?.length) state.priceIndex = firstDate(line.suitinfo[state.suitIndex]);
       state.loading = false;
       state.base_childprice = settlementPrice(line);
-    } catch {
-      // the record never arrived: only the navigation bar shows
+    } catch (e) {
+      // A refusal from the shop (an envelope) is not cured by asking again; a lost request is.
+      const refused = (e as Partial<ApiRejection>)?.error === 1;
+      state.failed = !refused;
+      if (refused) {
+        state.missing = true;
+        state.loading = false;
+      }
     }
   }
 
@@ -68,6 +79,7 @@ export function useLineDetail() {
     // A missing or malformed id names no line: the empty state shows and nothing is asked.
     if (!/^[1-9]\d{0,15}$/.test(state.id)) {
       state.loading = false;
+      state.missing = true;
       return Promise.resolve();
     }
     return Promise.all([loadLine(), loadReviews()]);
@@ -98,5 +110,10 @@ export function useLineDetail() {
     }
   }
 
-  return { state, commentList, suit, open, chooseSuit, chooseDay, book, toggleLike, shareContent };
+  /** Asks again for what did not arrive. */
+  function retry() {
+    return Promise.all([loadLine(), commentList.value.length ? undefined : loadReviews()]);
+  }
+
+  return { state, commentList, suit, open, retry, chooseSuit, chooseDay, book, toggleLike, shareContent };
 }

@@ -1,5 +1,5 @@
 /** The line list screen's state: the filter from the query, the sort bar and the pages. */
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { LineSummary } from '@vantrel/contract';
 import type { PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
@@ -22,8 +22,19 @@ export function useLineList() {
     return { ...res.data };
   });
 
+  /** The destination the list is narrowed to, by name, so the screen can say what it shows. */
+  const destination = ref('');
+
   function open(query: PageQuery) {
     Object.assign(filter, chooseFilter(query));
+    destination.value = filter.type === 'end' ? String(query.endname ?? '') : '';
+    return paged.reset();
+  }
+
+  /** Drops the destination: every line again. */
+  function allDestinations() {
+    destination.value = '';
+    Object.assign(filter, chooseFilter({}));
     return paged.reset();
   }
 
@@ -34,5 +45,5 @@ export function useLineList() {
     if (next.reload) return paged.reset();
   }
 
-  return { filter, sort, ...paged, open, onSort };
+  return { filter, sort, destination, ...paged, open, allDestinations, onSort };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, ref, type App } from 'vue';
 import PageHost from './PageHost.vue';
 import { memoryHistory } from './history';
@@ -12,6 +12,7 @@ import {
   startStack,
   switchTab,
   onAnyPageOpen,
+  SLOW_SCREEN_MS,
 } from './stack';
 import { onHide, onLoad, onShow, onUnload } from './page';
 import type { RouteDef } from './types';
@@ -170,5 +171,87 @@ describe('screen stack', () => {
     await start('/pages/line/detail?user_id=9');
     await navigateTo({ url: '/pages/line/list' });
     expect(seen).toEqual(['pages/line/detail:9', 'pages/line/list:']);
+  });
+});
+
+describe('screens whose code is slow or does not come', () => {
+  /** A route whose code arrives when the test says, or fails. */
+  function gated(path: string) {
+    const calls: { ok: () => void; fail: () => void }[] = [];
+    const def: RouteDef = {
+      ...route(path),
+      load: () =>
+        new Promise((ok, fail) =>
+          calls.push({ ok: () => ok(screen(path.split('/').pop()!)), fail: () => fail(new TypeError('fetch failed')) }),
+        ),
+    };
+    /** Lets queued moves run until the n-th request for the code has gone out. */
+    const asked = async (n: number) => {
+      for (let i = 0; i < 100 && calls.length < n; i++) await Promise.resolve();
+      expect(calls).toHaveLength(n);
+    };
+    return { def, calls, asked };
+  }
+
+  async function startWith(def: RouteDef) {
+    const signals: string[] = [];
+    history = memoryHistory('/');
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    app = createApp(PageHost);
+    app.mount(el);
+    await startStack({
+      routes: [...routes.filter((r) => r.path !== def.path), def],
+      home: 'pages/index/index',
+      notFound: 'pages/public/error',
+      history,
+      onScreenFailed: (d) => signals.push(`failed ${d.path}`),
+    });
+    await settled();
+    return signals;
+  }
+
+  it('pushes one screen for two taps on the same card while its code is on its way', async () => {
+    const { def, calls, asked } = gated('pages/line/detail');
+    await startWith(def);
+    const first = navigateTo({ url: '/pages/line/detail?id=5' });
+    const second = navigateTo({ url: '/pages/line/detail?id=5' });
+    await asked(1);
+    calls[0].ok();
+    await Promise.all([first, second]);
+    expect(calls).toHaveLength(1);
+    expect(stack.pages.map((p) => p.fullPath)).toEqual(['/pages/index/index', '/pages/line/detail?id=5']);
+    // Another target is another move.
+    await navigateTo({ url: '/pages/line/list' });
+    expect(stack.pages).toHaveLength(3);
+  });
+
+  it('shows the wait after a moment, tells a failure, and loads on the next try', async () => {
+    const { def, calls, asked } = gated('pages/line/detail');
+    const signals = await startWith(def);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const tap = navigateTo({ url: '/pages/line/detail?id=5' });
+      await asked(1);
+      await vi.advanceTimersByTimeAsync(SLOW_SCREEN_MS - 50);
+      expect(stack.arriving).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(stack.arriving).toBe(true);
+      calls[0].fail();
+      await expect(tap).rejects.toMatchObject({ errMsg: expect.stringContaining('did not load') });
+      expect(stack.arriving).toBe(false);
+      expect(signals).toEqual(['failed pages/line/detail']);
+      expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index']);
+
+      const again = navigateTo({ url: '/pages/line/detail?id=5' });
+      await asked(2);
+      calls[1].ok();
+      await again;
+      expect(visible()).toBe('pages/line/detail');
+      expect(signals).toEqual(['failed pages/line/detail']);
+      expect(stack.arriving).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -21,7 +21,12 @@ export interface StackConfig {
    */
   admits?: (def: RouteDef) => boolean;
   refusedTo?: string;
+  /** A screen's code did not arrive (the network or the server went away); the move is dropped and may be tried again. */
+  onScreenFailed?: (def: RouteDef, error: unknown) => void;
 }
+
+/** How long a screen's code may take before the wait is shown. */
+export const SLOW_SCREEN_MS = 300;
 
 export interface TabBarItem {
   pagePath: string;
@@ -46,6 +51,8 @@ export const stack = shallowReactive({
   /** Tab screens opened since the last relaunch; one of them may be pages[0]. */
   tabs: [] as PageEntry[],
   tabBar: undefined as TabBarConfig | undefined,
+  /** A screen's code has been on its way longer than SLOW_SCREEN_MS: the host shows the wait. */
+  arriving: false,
 });
 
 let config: StackConfig;
@@ -96,8 +103,26 @@ function addressed(url: string): { def: RouteDef; query: PageQuery } {
   return refused ? { def: refused, query: {} } : { def, query };
 }
 
+/** The screen's code, with the wait shown when it is slow and the failure told when it does not come. */
+async function loadScreen(def: RouteDef): Promise<unknown> {
+  const timer = setTimeout(() => (stack.arriving = true), SLOW_SCREEN_MS);
+  const arrived = () => {
+    clearTimeout(timer);
+    stack.arriving = false;
+  };
+  try {
+    const mod = await def.load();
+    arrived();
+    return mod;
+  } catch (e) {
+    arrived();
+    config.onScreenFailed?.(def, e);
+    throw fail('load', `screen "${def.path}" did not load`);
+  }
+}
+
 async function createEntry(def: RouteDef, query: PageQuery): Promise<PageEntry> {
-  const mod = await def.load();
+  const mod = await loadScreen(def);
   const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component;
   return shallowReactive({
     id: nextId++,
@@ -163,8 +188,19 @@ async function resolve(api: string, url: string) {
   return { def, query };
 }
 
+/** Moves on their way, by kind and address: a second tap on the same card joins the first. */
+const onTheirWay = new Map<string, Promise<void>>();
+
+function once(key: string, op: () => Promise<void>): Promise<void> {
+  const pending = onTheirWay.get(key);
+  if (pending) return pending;
+  const run = serial(op).finally(() => onTheirWay.delete(key));
+  onTheirWay.set(key, run);
+  return run;
+}
+
 export function navigateTo(opts: { url: string }): Promise<void> {
-  return serial(async () => {
+  return once(`navigateTo ${opts.url}`, async () => {
     const { def, query } = await resolve('navigateTo', opts.url);
     if (def.tab) throw fail('navigateTo', 'can not navigateTo a tabbar page');
     const entry = await createEntry(def, query);
@@ -176,7 +212,7 @@ export function navigateTo(opts: { url: string }): Promise<void> {
 }
 
 export function redirectTo(opts: { url: string }): Promise<void> {
-  return serial(async () => {
+  return once(`redirectTo ${opts.url}`, async () => {
     const { def, query } = await resolve('redirectTo', opts.url);
     if (def.tab) throw fail('redirectTo', 'can not redirectTo a tabbar page');
     const entry = await createEntry(def, query);

@@ -152,7 +152,7 @@ describe('ApiClient', () => {
       message: 'request:fail timeout',
     });
     await expect(client.post('user/index')).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
-    expect(fake.toasts.map((t) => t.title)).toEqual(['request:fail', '请求超时:请检查网络']);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请检查网络或服务器', '请求超时:请检查网络']);
   });
 
   it('parses an upload answer from text and sends the token but no JSON content type', async () => {
