@@ -41,7 +41,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,woff,woff2}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/media\//, /^\/pay\//],
+        // Only the app's own addresses are the app: the server's pages (the payment sandbox) stay the server's.
+        navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         cleanupOutdatedCaches: true,
         // A new worker takes the open page at once, so the very first visit is already kept.
         clientsClaim: true,

@@ -295,7 +295,7 @@ describe('account', () => {
     await expect.poll(() => mineName(page)).toBe('去登录');
   });
 
-  it('the reset screen and the WeChat screen, and WeChat login in a browser shows nothing', async () => {
+  it('the reset screen and the WeChat screen; a browser is not offered the WeChat login', async () => {
     const { page } = await j.phone();
     await page.goto('/pages/index/user');
     await onScreen(page, 'pages/index/user');
@@ -303,10 +303,11 @@ describe('account', () => {
     await onScreen(page, 'pages/custom/login');
     await screen(page).locator('.vt-agreement__tick').click();
     await recordToasts(page);
-    await screen(page).getByText('使用微信(WeChat)登录').click();
+    // Outside WeChat its login cannot work, so it is not offered.
+    await screen(page).getByText('忘记密码？').waitFor();
+    expect(await screen(page).getByText('使用微信(WeChat)登录').count()).toBe(0);
     await screen(page).getByText('忘记密码？').click();
     await onScreen(page, 'pages/user/forgetpwd');
-    // Nothing was shown between the WeChat tap and the next screen.
     expect(await toastsSince(page)).toEqual([]);
     await screen(page).getByPlaceholder('输入手机号').fill('13712340008');
     await screenshot(page, 'account-forgetpwd');
