@@ -17,6 +17,8 @@ export interface PeriodicJob {
   everyMs: number;
   /** `now` is the shop's clock in Unix seconds. */
   run: (db: DbOrTx, now: number, settings: Settings) => Promise<unknown>;
+  /** The first run does not hold up the server's start (it still finishes before close). */
+  background?: boolean;
 }
 
 /**
@@ -46,7 +48,8 @@ export function periodic(
     return running;
   };
   app.addHook('onReady', async () => {
-    await once();
+    const first = once();
+    if (!job.background) await first;
     timer = setInterval(() => void once(), job.everyMs);
     timer.unref();
   });
