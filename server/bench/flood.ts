@@ -1,8 +1,8 @@
-/** One flood for the benches, run as its own process: autocannon with the spec in argv[2]. */
+/** One flood for the benches, run as its own process: autocannon with the plan in argv[2]. */
 import autocannon from 'autocannon';
-import type { FloodSpec } from './lib.ts';
+import type { FloodPlan } from './lib.ts';
 
-const spec = JSON.parse(process.argv[2]) as FloodSpec;
+const plan = JSON.parse(process.argv[2]) as FloodPlan;
 const nested = () => {
   const half = 512 * 1024;
   return '['.repeat(half) + ']'.repeat(half);
@@ -10,12 +10,12 @@ const nested = () => {
 const result = await new Promise<autocannon.Result>((resolve, reject) => {
   const instance = autocannon(
     {
-      url: spec.url,
-      connections: spec.connections,
-      duration: spec.seconds,
-      method: spec.method,
-      headers: spec.headers,
-      body: spec.body === 'nested' ? nested() : spec.body,
+      url: plan.url,
+      connections: plan.connections,
+      duration: plan.seconds,
+      method: plan.method,
+      headers: plan.headers,
+      body: plan.body === 'nested' ? nested() : plan.body,
       timeout: 30,
     },
     (err, res) => (err ? reject(err) : resolve(res)),

@@ -77,7 +77,7 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export interface FloodSpec {
+export interface FloodPlan {
   url: string;
   connections: number;
   seconds: number;
@@ -93,8 +93,8 @@ export interface Flood {
 }
 
 /** Starts `bench/flood.ts` in a child process; it runs for `seconds` at most. */
-export function startFlood(spec: FloodSpec): Flood {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'bench/flood.ts'), JSON.stringify(spec)], {
+export function startFlood(plan: FloodPlan): Flood {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'bench/flood.ts'), JSON.stringify(plan)], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -124,9 +124,9 @@ export function floodCount(line: string): FloodCount {
 }
 
 /** Runs a flood to its end in its own process and answers its counts. */
-export async function runFlood(spec: FloodSpec): Promise<FloodCount> {
-  const flood = startFlood(spec);
-  await pause(spec.seconds * 1000 + 200);
+export async function runFlood(plan: FloodPlan): Promise<FloodCount> {
+  const flood = startFlood(plan);
+  await pause(plan.seconds * 1000 + 200);
   return floodCount(await flood.stop());
 }
 

@@ -35,7 +35,7 @@ export const JOBS: PeriodicJob[] = [
   // Expired logins, old codes and stale login states are removed.
   { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
   // Pictures nothing names, past their grace period, are deleted with their records.
-  { name: 'unused uploads', everyMs: 6 * HOUR_MS, run: removeUnusedUploads },
+  { name: 'unused uploads', everyMs: 6 * HOUR_MS, run: removeUnusedUploads, background: true },
   // Lines whose first counted departure day has gone by get their "from" prices recomputed.
   // In the background: after midnight that is most lines, and the server answers meanwhile.
   { name: 'line price refresh', everyMs: 10 * 60 * 1000, run: settlePassedDays, background: true },
