@@ -41,7 +41,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,woff,woff2}'],
         navigateFallback: '/index.html',
-        // Only the app's own addresses are the app: the server's pages (the payment sandbox) stay the server's.
+        // Only the app's own addresses open the shell; the server's pages (the payment sandbox ...) go to it.
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         cleanupOutdatedCaches: true,
         // A new worker takes the open page at once, so the very first visit is already kept.

@@ -62,6 +62,20 @@ describe('the line detail', () => {
   });
 });
 
+describe('the line detail’s gallery', () => {
+  it('keeps its dots off the video’s controls', async () => {
+    const { page } = await j.phone();
+    await page.goto('/pages/line/detail?id=1');
+    const video = page.locator(`${visible} .gallery video`).first();
+    await video.waitFor();
+    const v = (await video.boundingBox())!;
+    const dots = (await page.locator(`${visible} .gallery__dots`).boundingBox())!;
+    // Chromium's control bar takes the bottom 48 px or so of the video.
+    expect(dots.y + dots.height).toBeLessThanOrEqual(v.y + v.height - 48);
+    await screenshot(page, 'wayout-detail-gallery');
+  });
+});
+
 describe('the home tab’s top', () => {
   it.each([320, 375, 414])('at %i px the title and search pill sit above the banner, not on it', async (width) => {
     const { page } = await j.phone({ viewport: { width, height: 800 } });
