@@ -5,9 +5,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
 import { openLoggedIn, registerAccount } from './lib/accounts';
 import { recordToasts, still, toastsSince } from './lib/settle';
+import { onScreen } from './lib/phone';
 
 const j = useJourney();
 
@@ -15,9 +16,6 @@ const PASSWORD = 'secret12';
 const NEW_PASSWORD = 'newpass34';
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
 async function toast(page: Page, text: string) {
   await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
 }

@@ -13,38 +13,14 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { priceBooking } from '@vantrel/contract/pricing';
 import type { LineDetail } from '@vantrel/contract';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen, loggedInPhone } from './lib/phone';
 
 const j = useJourney();
 const root = resolve(import.meta.dirname, '..');
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
-
 const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
-
-let mobileSeq = 0;
-/** Registers an account through the API and opens a phone logged in as it. */
-async function loggedInPhone() {
-  const mobile = `136${String(Date.now()).slice(-6)}${mobileSeq++ % 10}${mobileSeq % 10}`;
-  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const reg = await api('user/register', { mobile, code: j.shop.lastCode(mobile, 'register'), password: 'trip-2026' });
-  expect(reg.code, reg.msg).toBe(1);
-  const token = reg.data.token as string;
-  const me = await api('user/index', {}, token);
-  const phone = await j.phone();
-  await phone.context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me.data] as const,
-  );
-  return { ...phone, token };
-}
 
 let line: LineDetail | undefined;
 const bookableDay = (l: LineDetail) =>
@@ -156,7 +132,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 describe('orders', () => {
   it('a paid order under "待完成", its detail, a refund of 1 yuan less, granted by the operator, back in the wallet', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const id = await book(token);
     const paid = await payFromWallet(page, token, id);
     const balance = (await api('user/index', {}, token)).data.money as string;
@@ -219,7 +195,7 @@ describe('orders', () => {
   });
 
   it('an unpaid order with insurance: its price sheet, its insurance order, then cancelled from its detail', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const id = await book(token, true);
     await page.goto(`/pages/order/detail?id=${id}`);
     await onScreen(page, 'pages/order/detail');
@@ -253,7 +229,7 @@ describe('orders', () => {
   });
 
   it('a completed order evaluated with two pictures; the review shows on the line’s detail', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const id = await book(token);
     await payFromWallet(page, token, id);
     expect((await api('order/finish', { id, type: 'line' }, token)).code).toBe(1);

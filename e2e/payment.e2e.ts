@@ -7,15 +7,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen, loggedInPhone } from './lib/phone';
 
 const j = useJourney();
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
-
 type Answer = { code: number; msg: string; data: Record<string, unknown> };
 async function post(path: string, body: object, token = ''): Promise<Answer> {
   const res = await fetch(`${j.shop.url}/api/${path}`, {
@@ -24,27 +21,6 @@ async function post(path: string, body: object, token = ''): Promise<Answer> {
     body: JSON.stringify(body),
   });
   return (await res.json()) as Answer;
-}
-
-let mobiles = 0;
-/** A user logged in through the shop's API, the login handed to a fresh phone. */
-async function loggedInPhone() {
-  const mobile = `1350000${String(++mobiles).padStart(4, '0')}`;
-  await post('sms/send', { event: 'smsLogin', mobile });
-  const login = await post('user/smsLogin', { mobile, captcha: j.shop.lastCode(mobile, 'smsLogin') });
-  const token = String(login.data.token);
-  const me = (await post('user/index', {}, token)).data;
-  const { context, page } = await j.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me] as const,
-  );
-  return { page, token };
 }
 
 interface Day {
@@ -124,7 +100,7 @@ async function atSandbox(page: Page, amount: string, button: '支付' | '取消'
 
 describe('payment', () => {
   it('top up at the sandbox, then pay a booking from the wallet and land on the result', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token);
     // A top-up that covers the booking and matches no preset, so no bonus comes with it.
     let topUp = Math.ceil(Number((await payable(token, orderId)).total_fee)) + 3;
@@ -170,7 +146,7 @@ describe('payment', () => {
   });
 
   it('pay a booking at the sandbox checkout and come back to the shop paid', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token);
     const due = await payable(token, orderId);
     await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
@@ -183,7 +159,7 @@ describe('payment', () => {
   });
 
   it('cancelling at the sandbox checkout returns to the cashier with the order still payable', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token);
     await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
     await onScreen(page, 'pages/pay/pay');
@@ -208,7 +184,7 @@ describe('payment', () => {
   });
 
   it('a deposit order pays its deposit, then its remainder has a cashier of its own; an expired order shows so', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token, 'deposit');
     await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
     await onScreen(page, 'pages/pay/pay');

@@ -9,15 +9,13 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen, loggedInPhone } from './lib/phone';
 
 const j = useJourney();
 const root = resolve(import.meta.dirname, '..');
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
 async function toast(page: Page, text: string) {
   await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
 }
@@ -51,37 +49,9 @@ async function shopOps(...args: string[]) {
   return stdout;
 }
 
-/** Logs in through the shop's API and hands the login to the phone, as a returning user has it. */
-async function loggedInPhone() {
-  const post = async (path: string, body: object, token = '') => {
-    const res = await fetch(`${j.shop.url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', platform: 'H5', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { code: number; data: Record<string, unknown> };
-  };
-  const mobile = '13600001111';
-  await post('sms/send', { event: 'smsLogin', mobile });
-  const login = await post('user/smsLogin', { mobile, captcha: j.shop.lastCode(mobile, 'smsLogin') });
-  const token = String(login.data.token);
-  const me = (await post('user/index', {}, token)).data;
-  const { context, page } = await j.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me] as const,
-  );
-  return page;
-}
-
 describe('wallet', () => {
   it('top up a preset, see both entries, withdraw to a new card, refused by the operator, money back', async () => {
-    const page = await loggedInPhone();
+    const { page } = await loggedInPhone(j);
     await page.goto('/pages/wallet/index');
     await onScreen(page, 'pages/wallet/index');
     const balance = () => screen(page).locator('.wallet-card__money').innerText();
