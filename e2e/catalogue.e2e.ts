@@ -6,7 +6,7 @@ import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney, type Journey } from './lib/journey';
-import { onScreen, loggedInPhone } from './lib/phone';
+import { onScreen, loggedInPhone, swipeLeft } from './lib/phone';
 
 const j = useJourney();
 
@@ -16,22 +16,6 @@ const api = <P extends ApiPath>(jj: Journey, path: P, body: ApiRequest<P>, token
   callApi(jj.shop.url, path, body, token);
 
 /** A left swipe with real touch events, as a finger would make it. */
-async function swipeLeft(page: Page, target: ReturnType<Page['locator']>, distance = 200) {
-  const box = (await target.boundingBox())!;
-  const touch = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 30;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let k = 1; k <= 8; k++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 - (k * distance) / 8, y }],
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
-
 const cardPrices = (page: Page) =>
   visible(page)
     .locator('.line-card')

@@ -2,14 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute } from './lib/journey';
-import { onScreen, loggedInPhone } from './lib/phone';
+import { onScreen, loggedInPhone, toast, swipeLeft } from './lib/phone';
 
 const j = useJourney();
 
 const visible = (page: Page) => page.locator('.vt-page-frame:visible');
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
-}
 /** Every picture inside `scope` has arrived, so the screenshot shows them. */
 async function picturesLoaded(scope: Locator) {
   await expect
@@ -18,23 +15,6 @@ async function picturesLoaded(scope: Locator) {
 }
 
 /** A left swipe with real touch events, as a finger would make it. */
-async function swipeLeft(page: Page, target: Locator, distance = 200) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const touch = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 30;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let k = 1; k <= 8; k++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 - (k * distance) / 8, y }],
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
-
 describe('travel notes', () => {
   it('home note block → a note → like → the liked list shows it → unlike it with a swipe', async () => {
     const { page } = await loggedInPhone(j);

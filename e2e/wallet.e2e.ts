@@ -3,28 +3,19 @@
  * sandbox checkout and credited, the balance log and its filters, a withdrawal to a bank card
  * saved on the way, refused with the operator tool, and the balance back.
  */
-import { still } from './lib/settle';
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { screenshot, useJourney } from './lib/journey';
-import { onScreen, loggedInPhone } from './lib/phone';
+import { onScreen, loggedInPhone, toast, seen } from './lib/phone';
 
 const j = useJourney();
 const root = resolve(import.meta.dirname, '..');
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
-}
 /** Visible, and its popup has finished sliding in. */
-async function seen(locator: Locator) {
-  await locator.waitFor({ state: 'visible', timeout: 10000 });
-  await still(locator.page());
-}
-
 /** Until the open popup has slid out and its overlay is gone. */
 async function popupsClosed(page: Page) {
   await expect.poll(() => page.locator('.van-overlay:visible, .van-popup.sheet:visible').count()).toBe(0);

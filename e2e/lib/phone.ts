@@ -1,8 +1,9 @@
-/** A phone on the shop with a new user already logged in, and the wait for a screen to be the visible one. */
+/** A phone on the shop with a new user already logged in, and the waits and touches journeys make on it. */
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { registerAccount, type Account } from './accounts';
 import { visibleRoute, type Journey } from './journey';
+import { still } from './settle';
 
 export interface LoggedInPhone extends Account {
   context: BrowserContext;
@@ -41,4 +42,33 @@ export async function loggedInPhone(
 /** Waits until `route` is the visible screen. */
 export async function onScreen(page: Page, route: string, timeout = 10000): Promise<void> {
   await expect.poll(() => visibleRoute(page), { timeout }).toBe(route);
+}
+
+/** Waits until a toast shows `text`. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
+}
+
+/** Waits until `locator` is visible and the screen has stopped moving. */
+export async function seen(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout: 10000 });
+  await still(locator.page());
+}
+
+/** A finger drawn leftwards across `target` in eight steps, as touch events (what swipe cells listen to). */
+export async function swipeLeft(page: Page, target: Locator, distance = 200): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const touch = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 30;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let k = 1; k <= 8; k++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 - (k * distance) / 8, y }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
