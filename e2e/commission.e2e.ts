@@ -4,9 +4,6 @@
  * id, a second user opens that link and registers, buys and pays; the agent sees the commission
  * waiting, and credited once the trip is finished. Every screen of the programme is photographed.
  */
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute } from './lib/journey';
@@ -15,10 +12,9 @@ import { callApi } from './lib/api';
 import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
 import { priceBooking } from '@vantrel/contract/pricing';
 import Decimal from 'decimal.js';
+import { shopTool } from './lib/shopTool';
 
 const j = useJourney();
-const run = promisify(execFile);
-const serverDir = resolve(import.meta.dirname, '..', 'server');
 const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -46,13 +42,7 @@ const save = (page: Page, text: string) =>
 
 const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
 
-/** The operator tool on the journey's data folder. */
-async function shopTool(args: string[]) {
-  const env = { ...process.env, DATA_DIR: j.shop.dataDir, LOG_LEVEL: 'silent' };
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env });
-  return stdout.trim();
-}
-const operator = (...args: string[]) => shopTool(['src/ops/main.ts', ...args]);
+const operator = (...args: string[]) => shopTool(j.shop, ...args);
 
 /** Books one adult on the line's first bookable day, priced with the shared rule as the options screen does. */
 async function book(lineId: number, token: string) {

@@ -6,18 +6,15 @@
  */
 import type { ApiPath, ApiRequest } from '@vantrel/contract';
 import { callApi } from './lib/api';
-import { execFile } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { priceBooking } from '@vantrel/contract/pricing';
 import type { LineDetail } from '@vantrel/contract';
 import { screenshot, useJourney } from './lib/journey';
 import { onScreen, loggedInPhone } from './lib/phone';
+import { shopTool } from './lib/shopTool';
 
 const j = useJourney();
-const root = resolve(import.meta.dirname, '..');
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
 const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
@@ -111,15 +108,6 @@ async function payFromWallet(page: Page, token: string, orderId: number): Promis
   return Math.round(Number(due) * 100);
 }
 
-/** The operator tool on the journey's shop, as `npm run shop -- …` runs it. */
-async function shopTool(...args: string[]) {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DATA_DIR: j.shop.dataDir },
-  });
-  return stdout.trim();
-}
-
 /** Waits until the locator's text contains `text`. */
 const hasText = (l: Locator, text: string) =>
   expect.poll(() => l.innerText().catch(() => ''), { timeout: 10000 }).toContain(text);
@@ -168,8 +156,8 @@ describe('orders', () => {
     await screenshot(page, 'order-refund-pending');
 
     const refundId = (await api('order/getDetail', { id }, token)).data.order.refund_id as number;
-    expect(await shopTool('refunds')).toContain(yuan(paid - 100));
-    expect(await shopTool('refunds', 'approve', String(refundId))).toBe(
+    expect(await shopTool(j.shop, 'refunds')).toContain(yuan(paid - 100));
+    expect(await shopTool(j.shop, 'refunds', 'approve', String(refundId))).toBe(
       `Refund ${refundId} approved: ${yuan(paid - 100)} refunded.`,
     );
     await page.goBack();

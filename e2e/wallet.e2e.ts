@@ -3,16 +3,13 @@
  * sandbox checkout and credited, the balance log and its filters, a withdrawal to a bank card
  * saved on the way, refused with the operator tool, and the balance back.
  */
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney } from './lib/journey';
 import { onScreen, loggedInPhone, toast, seen } from './lib/phone';
+import { shopTool } from './lib/shopTool';
 
 const j = useJourney();
-const root = resolve(import.meta.dirname, '..');
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
 /** Visible, and its popup has finished sliding in. */
@@ -28,16 +25,6 @@ async function underlineSettled(page: Page) {
     return box ? Math.round(box.x + box.width / 2) : -1;
   };
   await expect.poll(async () => (await centre('.van-tabs__line')) - (await centre('.van-tab--active'))).toBe(0);
-}
-
-/** The operator tool on the journey's shop, as an operator would run it. */
-async function shopOps(...args: string[]) {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', resolve(root, 'server/src/ops/main.ts'), ...args],
-    { cwd: resolve(root, 'server'), env: { ...process.env, DATA_DIR: j.shop.dataDir, LOG_LEVEL: 'silent' } },
-  );
-  return stdout;
 }
 
 describe('wallet', () => {
@@ -148,10 +135,10 @@ describe('wallet', () => {
     await screenshot(page, 'wallet-withdraw-log');
 
     // The operator refuses it; the log shows why and the balance is whole again.
-    const waiting = await shopOps('wallet', 'withdrawals');
+    const waiting = await shopTool(j.shop, 'wallet', 'withdrawals');
     const id = /^(\d+)\s+W/m.exec(waiting)?.[1];
     expect(id, waiting).toBeTruthy();
-    expect(await shopOps('wallet', 'refuse', id!, '户名与卡号不符')).toContain(`Withdrawal ${id} refused`);
+    expect(await shopTool(j.shop, 'wallet', 'refuse', id!, '户名与卡号不符')).toContain(`Withdrawal ${id} refused`);
     await page.goBack();
     await onScreen(page, 'pages/wallet/withdraw');
     await w.locator('.wallet-card__link', { hasText: '提现记录' }).click();
