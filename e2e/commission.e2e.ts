@@ -10,9 +10,9 @@ import { screenshot, useJourney, visibleRoute } from './lib/journey';
 import { decodeQr, readPagePicture } from './lib/posterLab';
 import { callApi } from './lib/api';
 import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
-import { priceBooking } from '@vantrel/contract/pricing';
 import Decimal from 'decimal.js';
 import { shopTool } from './lib/shopTool';
+import { bookForOne } from './lib/booking';
 
 const j = useJourney();
 const PNG_1X1 = Buffer.from(
@@ -46,44 +46,17 @@ const operator = (...args: string[]) => shopTool(j.shop, ...args);
 
 /** Books one adult on the line's first bookable day, priced with the shared rule as the options screen does. */
 async function book(lineId: number, token: string) {
-  const traveller = await api(
-    'passenger/edit',
-    { id: '', realname: '王小明', mobile: '13822220002', idtype: 0, idcard: '11010519491231002X', gender: 1 },
-    token,
-  );
-  expect(traveller.code, traveller.msg).toBe(1);
   const line = (await api('line/getDetail', { id: lineId })).data.line as LineDetail;
   const day = line.suitinfo[0].priceinfo.find((d) => Number(d.price) > 0 && d.stock !== 0)!;
-  const counts = { adult_num: 1, elder_num: 0, child_num: 0, room_num: 0 };
-  const price = priceBooking({
-    day,
-    counts,
-    insurances: [],
-    lineday: line.lineday,
-    orderType: 'full',
-    depositPrice: line.deposit_price,
-  });
-  const res = await api(
-    'order/submit',
-    {
-      id: line.id,
-      suitid: day.suitid,
-      selected_id: day.id,
-      selecteDayId: day.id,
-      ...counts,
-      order_type: 'full',
-      insurance_ids: '',
-      ...(line.site_ids.length ? { site_id: line.site_ids[0].id } : {}),
-      total_price: price.total_price.toString(),
-      total_people: price.total_people,
-      realname: '王小明',
-      mobile: '13822220002',
-      passenger_ids: String(traveller.data.id),
-    } as ApiRequest<'order/submit'>,
-    token,
-  );
-  expect(res.code, res.msg).toBe(1);
-  return { orderId: res.data.order_id, totalFen: price.total_price.times(100).toNumber() };
+  const traveller = {
+    id: '',
+    realname: '王小明',
+    mobile: '13822220002',
+    idtype: 0,
+    idcard: '11010519491231002X',
+    gender: 1,
+  };
+  return bookForOne(j.shop, token, line, { day, traveller });
 }
 
 /** Pays an order at the sandbox checkout from the cashier, checking the amount asked. */

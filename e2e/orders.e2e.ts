@@ -8,11 +8,11 @@ import type { ApiPath, ApiRequest } from '@vantrel/contract';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { priceBooking } from '@vantrel/contract/pricing';
 import type { LineDetail } from '@vantrel/contract';
 import { screenshot, useJourney } from './lib/journey';
 import { onScreen, loggedInPhone } from './lib/phone';
 import { shopTool } from './lib/shopTool';
+import { bookForOne } from './lib/booking';
 
 const j = useJourney();
 
@@ -29,43 +29,8 @@ async function book(token: string, withInsurance = false): Promise<number> {
     const res = await api('line/getDetail', { id });
     if (res.code === 1 && bookableDay(res.data.line) && res.data.line.insuranceinfo.length) line = res.data.line;
   }
-  const day = bookableDay(line!)!;
-  const traveller = await api(
-    'passenger/edit',
-    { realname: '王五', mobile: '13900001234', idtype: 1, idcard: 'E12345678', gender: 1 },
-    token,
-  );
-  const counts = { adult_num: 1, elder_num: 0, child_num: 0, room_num: 0 };
-  const p = priceBooking({
-    day,
-    counts,
-    insurances: withInsurance ? [line!.insuranceinfo[0]] : [],
-    lineday: line!.lineday,
-    orderType: 'full',
-    depositPrice: line!.deposit_price,
-  });
-  const res = await api(
-    'order/submit',
-    {
-      id: line!.id,
-      suitid: day.suitid,
-      selected_id: day.id,
-      selecteDayId: day.id,
-      ...counts,
-      order_type: 'full',
-      insurance_ids: withInsurance ? String(line!.insuranceinfo[0].id) : '',
-      ...(line!.site_ids.length ? { site_id: line!.site_ids[0].id } : {}),
-      total_price: p.total_price.toString(),
-      total_people: p.total_people,
-      realname: '王五',
-      mobile: '13900001234',
-      remark: '',
-      passenger_ids: String(traveller.data.id),
-    },
-    token,
-  );
-  expect(res.code, res.msg).toBe(1);
-  return res.data.order_id;
+  const traveller = { realname: '王五', mobile: '13900001234', idtype: 1, idcard: 'E12345678', gender: 1 };
+  return (await bookForOne(j.shop, token, line!, { day: bookableDay(line!)!, traveller, withInsurance })).orderId;
 }
 
 /** On the cashier: choose a method, confirm, and confirm the dialog. */

@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney } from './lib/journey';
 import { onScreen, loggedInPhone } from './lib/phone';
+import { bookForOne } from './lib/booking';
+import { callApi } from './lib/api';
 
 const j = useJourney();
 
@@ -23,54 +25,17 @@ async function post(path: string, body: object, token = ''): Promise<Answer> {
   return (await res.json()) as Answer;
 }
 
-interface Day {
-  id: number;
-  suitid: number;
-  price: string;
-  stock: number;
-}
-interface Line {
-  id: number;
-  deposit_price: string;
-  suitinfo: { priceinfo: Day[] }[];
-  site_ids: { id: number }[];
-}
-
 /** Books one adult on the first bookable day, as the order form submits it; answers the order id. */
 async function book(token: string, orderType: 'full' | 'deposit' = 'full'): Promise<number> {
   for (let id = 1; id < 40; id++) {
-    const res = await post('line/getDetail', { id });
+    const res = await callApi(j.shop.url, 'line/getDetail', { id });
     if (res.code !== 1) continue;
-    const line = res.data.line as Line;
+    const line = res.data.line;
     if (orderType === 'deposit' && !(Number(line.deposit_price) > 0)) continue;
     const day = line.suitinfo[0]?.priceinfo.find((d) => Number(d.price) > 0 && d.stock !== 0);
     if (!day) continue;
-    const traveller = await post(
-      'passenger/edit',
-      { realname: '李四', mobile: '13900001234', idtype: 1, idcard: `E${Date.now() % 1e8}`, gender: 1 },
-      token,
-    );
-    const order = await post(
-      'order/submit',
-      {
-        id: line.id,
-        suitid: day.suitid,
-        selected_id: day.id,
-        selecteDayId: day.id,
-        adult_num: 1,
-        elder_num: 0,
-        child_num: 0,
-        room_num: 0,
-        order_type: orderType,
-        ...(line.site_ids.length ? { site_id: line.site_ids[0].id } : {}),
-        realname: '李四',
-        mobile: '13900001234',
-        passenger_ids: String(traveller.data.id),
-      },
-      token,
-    );
-    expect(order.code, order.msg).toBe(1);
-    return Number(order.data.order_id);
+    const traveller = { realname: '李四', mobile: '13900001234', idtype: 1, idcard: `E${Date.now() % 1e8}`, gender: 1 };
+    return (await bookForOne(j.shop, token, line, { day, traveller, orderType })).orderId;
   }
   throw new Error(`no seeded line can be booked as ${orderType}`);
 }
