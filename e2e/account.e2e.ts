@@ -4,10 +4,11 @@
  * new avatar, and the guard on screens opened by address. SMS codes are read from the shop's outbox.
  */
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import type { Page } from 'playwright-core';
+import { screenshot, useJourney } from './lib/journey';
 import { openLoggedIn, registerAccount } from './lib/accounts';
 import { recordToasts, still, toastsSince } from './lib/settle';
+import { onScreen, toast, seen } from './lib/phone';
 
 const j = useJourney();
 
@@ -15,17 +16,7 @@ const PASSWORD = 'secret12';
 const NEW_PASSWORD = 'newpass34';
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
-}
 /** Visible, and its popup has finished sliding in. */
-async function seen(locator: Locator) {
-  await locator.waitFor({ state: 'visible', timeout: 10000 });
-  await still(locator.page());
-}
 /** Until the open popup has slid out and its overlay is gone. */
 async function popupsClosed(page: Page) {
   await expect.poll(() => screen(page).locator('.van-overlay:visible, .van-popup:visible').count()).toBe(0);

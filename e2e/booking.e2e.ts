@@ -4,40 +4,15 @@ import { still } from './lib/settle';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute, type Journey } from './lib/journey';
+import { screenshot, useJourney, type Journey } from './lib/journey';
+import { onScreen, loggedInPhone } from './lib/phone';
 
 const j = useJourney();
 
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
 const visible = (page: Page) => page.locator('.vt-page-frame:visible');
 
 const api = <P extends ApiPath>(jj: Journey, path: P, body: ApiRequest<P>, token?: string) =>
   callApi(jj.shop.url, path, body, token);
-
-async function loggedInPhone(jj: Journey) {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  expect((await api(jj, 'sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const reg = await api(jj, 'user/register', {
-    mobile,
-    code: jj.shop.lastCode(mobile, 'register'),
-    password: 'trip-2026',
-  });
-  expect(reg.code, reg.msg).toBe(1);
-  const token = reg.data.token as string;
-  const me = await api(jj, 'user/index', {}, token);
-  const phone = await jj.phone();
-  await phone.context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me.data] as const,
-  );
-  return { ...phone, token };
-}
 
 /** The first seeded line with insurances, boarding places and a single-room supplement. */
 async function richLine(jj: Journey) {

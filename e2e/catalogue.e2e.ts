@@ -5,59 +5,17 @@ import { openLoggedIn, registerAccount } from './lib/accounts';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute, type Journey } from './lib/journey';
+import { screenshot, useJourney, type Journey } from './lib/journey';
+import { onScreen, loggedInPhone, swipeLeft } from './lib/phone';
 
 const j = useJourney();
 
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
 const visible = (page: Page) => page.locator('.vt-page-frame:visible');
 
 const api = <P extends ApiPath>(jj: Journey, path: P, body: ApiRequest<P>, token?: string) =>
   callApi(jj.shop.url, path, body, token);
 
-/** Registers an account through the API and puts its login where the app keeps it. */
-async function loggedInPhone(jj: Journey) {
-  const mobile = `139${String(Date.now()).slice(-8)}`;
-  expect((await api(jj, 'sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const reg = await api(jj, 'user/register', {
-    mobile,
-    code: jj.shop.lastCode(mobile, 'register'),
-    password: 'trip-2026',
-  });
-  expect(reg.code, reg.msg).toBe(1);
-  const token = reg.data.token as string;
-  const me = await api(jj, 'user/index', {}, token);
-  const phone = await jj.phone();
-  await phone.context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me.data] as const,
-  );
-  return phone;
-}
-
 /** A left swipe with real touch events, as a finger would make it. */
-async function swipeLeft(page: Page, target: ReturnType<Page['locator']>, distance = 200) {
-  const box = (await target.boundingBox())!;
-  const touch = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 30;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let k = 1; k <= 8; k++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 - (k * distance) / 8, y }],
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
-
 const cardPrices = (page: Page) =>
   visible(page)
     .locator('.line-card')

@@ -4,21 +4,17 @@
  * id, a second user opens that link and registers, buys and pays; the agent sees the commission
  * waiting, and credited once the trip is finished. Every screen of the programme is photographed.
  */
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, useJourney, visibleRoute } from './lib/journey';
 import { decodeQr, readPagePicture } from './lib/posterLab';
 import { callApi } from './lib/api';
 import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
-import { priceBooking } from '@vantrel/contract/pricing';
 import Decimal from 'decimal.js';
+import { shopTool } from './lib/shopTool';
+import { bookForOne } from './lib/booking';
 
 const j = useJourney();
-const run = promisify(execFile);
-const serverDir = resolve(import.meta.dirname, '..', 'server');
 const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -46,54 +42,21 @@ const save = (page: Page, text: string) =>
 
 const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
 
-/** The operator tool on the journey's data folder. */
-async function shopTool(args: string[]) {
-  const env = { ...process.env, DATA_DIR: j.shop.dataDir, LOG_LEVEL: 'silent' };
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env });
-  return stdout.trim();
-}
-const operator = (...args: string[]) => shopTool(['src/ops/main.ts', ...args]);
+const operator = (...args: string[]) => shopTool(j.shop, ...args);
 
 /** Books one adult on the line's first bookable day, priced with the shared rule as the options screen does. */
 async function book(lineId: number, token: string) {
-  const traveller = await api(
-    'passenger/edit',
-    { id: '', realname: '王小明', mobile: '13822220002', idtype: 0, idcard: '11010519491231002X', gender: 1 },
-    token,
-  );
-  expect(traveller.code, traveller.msg).toBe(1);
   const line = (await api('line/getDetail', { id: lineId })).data.line as LineDetail;
   const day = line.suitinfo[0].priceinfo.find((d) => Number(d.price) > 0 && d.stock !== 0)!;
-  const counts = { adult_num: 1, elder_num: 0, child_num: 0, room_num: 0 };
-  const price = priceBooking({
-    day,
-    counts,
-    insurances: [],
-    lineday: line.lineday,
-    orderType: 'full',
-    depositPrice: line.deposit_price,
-  });
-  const res = await api(
-    'order/submit',
-    {
-      id: line.id,
-      suitid: day.suitid,
-      selected_id: day.id,
-      selecteDayId: day.id,
-      ...counts,
-      order_type: 'full',
-      insurance_ids: '',
-      ...(line.site_ids.length ? { site_id: line.site_ids[0].id } : {}),
-      total_price: price.total_price.toString(),
-      total_people: price.total_people,
-      realname: '王小明',
-      mobile: '13822220002',
-      passenger_ids: String(traveller.data.id),
-    } as ApiRequest<'order/submit'>,
-    token,
-  );
-  expect(res.code, res.msg).toBe(1);
-  return { orderId: res.data.order_id, totalFen: price.total_price.times(100).toNumber() };
+  const traveller = {
+    id: '',
+    realname: '王小明',
+    mobile: '13822220002',
+    idtype: 0,
+    idcard: '11010519491231002X',
+    gender: 1,
+  };
+  return bookForOne(j.shop, token, line, { day, traveller });
 }
 
 /** Pays an order at the sandbox checkout from the cashier, checking the amount asked. */

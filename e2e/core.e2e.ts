@@ -1,13 +1,9 @@
 /** App core in the browser: the login guard, the agent link and the history of the stack. */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen } from './lib/phone';
 
 const j = useJourney();
-
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page)).toBe(route);
-}
 
 describe('app core', () => {
   it('a guarded screen while logged out opens the login screen; browser back and the next move still work', async () => {

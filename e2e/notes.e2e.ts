@@ -1,56 +1,12 @@
 /** Travel notes: the home tab's note block → a note → like it → the liked list has it → unlike with a swipe. */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute, type Journey } from './lib/journey';
+import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { onScreen, loggedInPhone, toast, swipeLeft } from './lib/phone';
 
 const j = useJourney();
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-async function api(jj: Journey, path: string, body: unknown, token?: string): Promise<Envelope> {
-  const res = await fetch(`${jj.shop.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope;
-}
-
-/** A phone already logged in with a new account (registered through the API). */
-async function loggedInPhone(jj: Journey) {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  expect((await api(jj, 'sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const reg = await api(jj, 'user/register', {
-    mobile,
-    code: jj.shop.lastCode(mobile, 'register'),
-    password: 'notes-2026',
-  });
-  expect(reg.code, reg.msg).toBe(1);
-  const token = (reg.data as { token: string }).token;
-  const me = await api(jj, 'user/index', {}, token);
-  const phone = await jj.phone();
-  await phone.context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me.data] as const,
-  );
-  return phone;
-}
-
 const visible = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
-}
 /** Every picture inside `scope` has arrived, so the screenshot shows them. */
 async function picturesLoaded(scope: Locator) {
   await expect
@@ -59,23 +15,6 @@ async function picturesLoaded(scope: Locator) {
 }
 
 /** A left swipe with real touch events, as a finger would make it. */
-async function swipeLeft(page: Page, target: Locator, distance = 200) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const touch = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 30;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let k = 1; k <= 8; k++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 - (k * distance) / 8, y }],
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
-
 describe('travel notes', () => {
   it('home note block → a note → like → the liked list shows it → unlike it with a swipe', async () => {
     const { page } = await loggedInPhone(j);

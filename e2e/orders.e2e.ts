@@ -6,45 +6,18 @@
  */
 import type { ApiPath, ApiRequest } from '@vantrel/contract';
 import { callApi } from './lib/api';
-import { execFile } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { priceBooking } from '@vantrel/contract/pricing';
 import type { LineDetail } from '@vantrel/contract';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen, loggedInPhone } from './lib/phone';
+import { shopTool } from './lib/shopTool';
+import { bookForOne } from './lib/booking';
 
 const j = useJourney();
-const root = resolve(import.meta.dirname, '..');
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
-
 const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
-
-let mobileSeq = 0;
-/** Registers an account through the API and opens a phone logged in as it. */
-async function loggedInPhone() {
-  const mobile = `136${String(Date.now()).slice(-6)}${mobileSeq++ % 10}${mobileSeq % 10}`;
-  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const reg = await api('user/register', { mobile, code: j.shop.lastCode(mobile, 'register'), password: 'trip-2026' });
-  expect(reg.code, reg.msg).toBe(1);
-  const token = reg.data.token as string;
-  const me = await api('user/index', {}, token);
-  const phone = await j.phone();
-  await phone.context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me.data] as const,
-  );
-  return { ...phone, token };
-}
 
 let line: LineDetail | undefined;
 const bookableDay = (l: LineDetail) =>
@@ -56,43 +29,8 @@ async function book(token: string, withInsurance = false): Promise<number> {
     const res = await api('line/getDetail', { id });
     if (res.code === 1 && bookableDay(res.data.line) && res.data.line.insuranceinfo.length) line = res.data.line;
   }
-  const day = bookableDay(line!)!;
-  const traveller = await api(
-    'passenger/edit',
-    { realname: '王五', mobile: '13900001234', idtype: 1, idcard: 'E12345678', gender: 1 },
-    token,
-  );
-  const counts = { adult_num: 1, elder_num: 0, child_num: 0, room_num: 0 };
-  const p = priceBooking({
-    day,
-    counts,
-    insurances: withInsurance ? [line!.insuranceinfo[0]] : [],
-    lineday: line!.lineday,
-    orderType: 'full',
-    depositPrice: line!.deposit_price,
-  });
-  const res = await api(
-    'order/submit',
-    {
-      id: line!.id,
-      suitid: day.suitid,
-      selected_id: day.id,
-      selecteDayId: day.id,
-      ...counts,
-      order_type: 'full',
-      insurance_ids: withInsurance ? String(line!.insuranceinfo[0].id) : '',
-      ...(line!.site_ids.length ? { site_id: line!.site_ids[0].id } : {}),
-      total_price: p.total_price.toString(),
-      total_people: p.total_people,
-      realname: '王五',
-      mobile: '13900001234',
-      remark: '',
-      passenger_ids: String(traveller.data.id),
-    },
-    token,
-  );
-  expect(res.code, res.msg).toBe(1);
-  return res.data.order_id;
+  const traveller = { realname: '王五', mobile: '13900001234', idtype: 1, idcard: 'E12345678', gender: 1 };
+  return (await bookForOne(j.shop, token, line!, { day: bookableDay(line!)!, traveller, withInsurance })).orderId;
 }
 
 /** On the cashier: choose a method, confirm, and confirm the dialog. */
@@ -135,15 +73,6 @@ async function payFromWallet(page: Page, token: string, orderId: number): Promis
   return Math.round(Number(due) * 100);
 }
 
-/** The operator tool on the journey's shop, as `npm run shop -- …` runs it. */
-async function shopTool(...args: string[]) {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DATA_DIR: j.shop.dataDir },
-  });
-  return stdout.trim();
-}
-
 /** Waits until the locator's text contains `text`. */
 const hasText = (l: Locator, text: string) =>
   expect.poll(() => l.innerText().catch(() => ''), { timeout: 10000 }).toContain(text);
@@ -156,7 +85,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 describe('orders', () => {
   it('a paid order under "待完成", its detail, a refund of 1 yuan less, granted by the operator, back in the wallet', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const id = await book(token);
     const paid = await payFromWallet(page, token, id);
     const balance = (await api('user/index', {}, token)).data.money as string;
@@ -192,8 +121,8 @@ describe('orders', () => {
     await screenshot(page, 'order-refund-pending');
 
     const refundId = (await api('order/getDetail', { id }, token)).data.order.refund_id as number;
-    expect(await shopTool('refunds')).toContain(yuan(paid - 100));
-    expect(await shopTool('refunds', 'approve', String(refundId))).toBe(
+    expect(await shopTool(j.shop, 'refunds')).toContain(yuan(paid - 100));
+    expect(await shopTool(j.shop, 'refunds', 'approve', String(refundId))).toBe(
       `Refund ${refundId} approved: ${yuan(paid - 100)} refunded.`,
     );
     await page.goBack();
@@ -219,7 +148,7 @@ describe('orders', () => {
   });
 
   it('an unpaid order with insurance: its price sheet, its insurance order, then cancelled from its detail', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const id = await book(token, true);
     await page.goto(`/pages/order/detail?id=${id}`);
     await onScreen(page, 'pages/order/detail');
@@ -253,7 +182,7 @@ describe('orders', () => {
   });
 
   it('a completed order evaluated with two pictures; the review shows on the line’s detail', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const id = await book(token);
     await payFromWallet(page, token, id);
     expect((await api('order/finish', { id, type: 'line' }, token)).code).toBe(1);

@@ -7,15 +7,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen, loggedInPhone } from './lib/phone';
+import { bookForOne } from './lib/booking';
+import { callApi } from './lib/api';
 
 const j = useJourney();
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
-
 type Answer = { code: number; msg: string; data: Record<string, unknown> };
 async function post(path: string, body: object, token = ''): Promise<Answer> {
   const res = await fetch(`${j.shop.url}/api/${path}`, {
@@ -26,75 +25,17 @@ async function post(path: string, body: object, token = ''): Promise<Answer> {
   return (await res.json()) as Answer;
 }
 
-let mobiles = 0;
-/** A user logged in through the shop's API, the login handed to a fresh phone. */
-async function loggedInPhone() {
-  const mobile = `1350000${String(++mobiles).padStart(4, '0')}`;
-  await post('sms/send', { event: 'smsLogin', mobile });
-  const login = await post('user/smsLogin', { mobile, captcha: j.shop.lastCode(mobile, 'smsLogin') });
-  const token = String(login.data.token);
-  const me = (await post('user/index', {}, token)).data;
-  const { context, page } = await j.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me] as const,
-  );
-  return { page, token };
-}
-
-interface Day {
-  id: number;
-  suitid: number;
-  price: string;
-  stock: number;
-}
-interface Line {
-  id: number;
-  deposit_price: string;
-  suitinfo: { priceinfo: Day[] }[];
-  site_ids: { id: number }[];
-}
-
 /** Books one adult on the first bookable day, as the order form submits it; answers the order id. */
 async function book(token: string, orderType: 'full' | 'deposit' = 'full'): Promise<number> {
   for (let id = 1; id < 40; id++) {
-    const res = await post('line/getDetail', { id });
+    const res = await callApi(j.shop.url, 'line/getDetail', { id });
     if (res.code !== 1) continue;
-    const line = res.data.line as Line;
+    const line = res.data.line;
     if (orderType === 'deposit' && !(Number(line.deposit_price) > 0)) continue;
     const day = line.suitinfo[0]?.priceinfo.find((d) => Number(d.price) > 0 && d.stock !== 0);
     if (!day) continue;
-    const traveller = await post(
-      'passenger/edit',
-      { realname: '李四', mobile: '13900001234', idtype: 1, idcard: `E${Date.now() % 1e8}`, gender: 1 },
-      token,
-    );
-    const order = await post(
-      'order/submit',
-      {
-        id: line.id,
-        suitid: day.suitid,
-        selected_id: day.id,
-        selecteDayId: day.id,
-        adult_num: 1,
-        elder_num: 0,
-        child_num: 0,
-        room_num: 0,
-        order_type: orderType,
-        ...(line.site_ids.length ? { site_id: line.site_ids[0].id } : {}),
-        realname: '李四',
-        mobile: '13900001234',
-        passenger_ids: String(traveller.data.id),
-      },
-      token,
-    );
-    expect(order.code, order.msg).toBe(1);
-    return Number(order.data.order_id);
+    const traveller = { realname: '李四', mobile: '13900001234', idtype: 1, idcard: `E${Date.now() % 1e8}`, gender: 1 };
+    return (await bookForOne(j.shop, token, line, { day, traveller, orderType })).orderId;
   }
   throw new Error(`no seeded line can be booked as ${orderType}`);
 }
@@ -124,7 +65,7 @@ async function atSandbox(page: Page, amount: string, button: '支付' | '取消'
 
 describe('payment', () => {
   it('top up at the sandbox, then pay a booking from the wallet and land on the result', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token);
     // A top-up that covers the booking and matches no preset, so no bonus comes with it.
     let topUp = Math.ceil(Number((await payable(token, orderId)).total_fee)) + 3;
@@ -170,7 +111,7 @@ describe('payment', () => {
   });
 
   it('pay a booking at the sandbox checkout and come back to the shop paid', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token);
     const due = await payable(token, orderId);
     await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
@@ -183,7 +124,7 @@ describe('payment', () => {
   });
 
   it('cancelling at the sandbox checkout returns to the cashier with the order still payable', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token);
     await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
     await onScreen(page, 'pages/pay/pay');
@@ -208,7 +149,7 @@ describe('payment', () => {
   });
 
   it('a deposit order pays its deposit, then its remainder has a cashier of its own; an expired order shows so', async () => {
-    const { page, token } = await loggedInPhone();
+    const { page, token } = await loggedInPhone(j);
     const orderId = await book(token, 'deposit');
     await page.goto(`/pages/pay/pay?id=${orderId}&type=line`);
     await onScreen(page, 'pages/pay/pay');

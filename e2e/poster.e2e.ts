@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SCREENSHOTS, screenshot, useJourney, visibleRoute } from './lib/journey';
+import { SCREENSHOTS, screenshot, useJourney } from './lib/journey';
 import {
   decodeQr,
   openPosterLab,
@@ -17,33 +17,11 @@ import {
   type LabWindow,
   type PosterLab,
 } from './lib/posterLab';
+import { onScreen, loggedInPhone } from './lib/phone';
 
 const j = useJourney();
 
 const api = <P extends ApiPath>(path: P, body: ApiRequest<P>, token?: string) => callApi(j.shop.url, path, body, token);
-
-/** A phone whose app starts logged in as a freshly registered account. */
-async function loggedInPhone() {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1);
-  const reg = await api('user/register', {
-    mobile,
-    code: j.shop.lastCode(mobile, 'register'),
-    password: 'poster-2026',
-  });
-  expect(reg.code, reg.msg).toBe(1);
-  const me = (await api('user/index', {}, reg.data.token)).data;
-  const phone = await j.phone();
-  await phone.context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(user));
-    },
-    [reg.data.token, me] as const,
-  );
-  return { ...phone, me };
-}
 
 /** The first seeded line that has a long poster. */
 async function lineWithPoster(): Promise<{ id: number; poster: string }> {
@@ -55,7 +33,6 @@ async function lineWithPoster(): Promise<{ id: number; poster: string }> {
 }
 
 const visible = (page: Page) => page.locator('.vt-page-frame:visible');
-const onScreen = (page: Page, route: string) => expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
 
 async function openShareSheet(page: Page, lineId: number) {
   await page.goto(`/pages/line/detail?id=${lineId}`);
@@ -184,7 +161,7 @@ describe('the line detail shares a poster', () => {
 
   it('while logged in, "分享海报" and "长图海报" show finished posters whose QR codes carry the user', async () => {
     const line = await lineWithPoster();
-    const { page, me } = await loggedInPhone();
+    const { page, me } = await loggedInPhone(j);
     const link = new RegExp(`/pages/line/detail\\?id=${line.id}&user_id=${me.id}$`);
 
     await openShareSheet(page, line.id);

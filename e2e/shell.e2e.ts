@@ -1,16 +1,13 @@
 /** The app shell: tabs, the screen stack against the browser's history, shared links. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen } from './lib/phone';
 
 const j = useJourney();
 
 const frames = (page: Page) => page.locator('.vt-page-frame').count();
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page)).toBe(route);
-}
-
 describe('app shell', () => {
   it('starts on the home tab and switches between the four tabs', async () => {
     const { page } = await j.phone();

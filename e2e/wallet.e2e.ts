@@ -3,30 +3,16 @@
  * sandbox checkout and credited, the balance log and its filters, a withdrawal to a bank card
  * saved on the way, refused with the operator tool, and the balance back.
  */
-import { still } from './lib/settle';
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { screenshot, useJourney, visibleRoute } from './lib/journey';
+import type { Page } from 'playwright-core';
+import { screenshot, useJourney } from './lib/journey';
+import { onScreen, loggedInPhone, toast, seen } from './lib/phone';
+import { shopTool } from './lib/shopTool';
 
 const j = useJourney();
-const root = resolve(import.meta.dirname, '..');
 
 const screen = (page: Page) => page.locator('.vt-page-frame:visible');
-async function onScreen(page: Page, route: string) {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-}
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain(text);
-}
 /** Visible, and its popup has finished sliding in. */
-async function seen(locator: Locator) {
-  await locator.waitFor({ state: 'visible', timeout: 10000 });
-  await still(locator.page());
-}
-
 /** Until the open popup has slid out and its overlay is gone. */
 async function popupsClosed(page: Page) {
   await expect.poll(() => page.locator('.van-overlay:visible, .van-popup.sheet:visible').count()).toBe(0);
@@ -41,47 +27,9 @@ async function underlineSettled(page: Page) {
   await expect.poll(async () => (await centre('.van-tabs__line')) - (await centre('.van-tab--active'))).toBe(0);
 }
 
-/** The operator tool on the journey's shop, as an operator would run it. */
-async function shopOps(...args: string[]) {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', resolve(root, 'server/src/ops/main.ts'), ...args],
-    { cwd: resolve(root, 'server'), env: { ...process.env, DATA_DIR: j.shop.dataDir, LOG_LEVEL: 'silent' } },
-  );
-  return stdout;
-}
-
-/** Logs in through the shop's API and hands the login to the phone, as a returning user has it. */
-async function loggedInPhone() {
-  const post = async (path: string, body: object, token = '') => {
-    const res = await fetch(`${j.shop.url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', platform: 'H5', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { code: number; data: Record<string, unknown> };
-  };
-  const mobile = '13600001111';
-  await post('sms/send', { event: 'smsLogin', mobile });
-  const login = await post('user/smsLogin', { mobile, captcha: j.shop.lastCode(mobile, 'smsLogin') });
-  const token = String(login.data.token);
-  const me = (await post('user/index', {}, token)).data;
-  const { context, page } = await j.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('isLogin', 'true');
-      localStorage.setItem('userInfo', JSON.stringify(u));
-    },
-    [token, me] as const,
-  );
-  return page;
-}
-
 describe('wallet', () => {
   it('top up a preset, see both entries, withdraw to a new card, refused by the operator, money back', async () => {
-    const page = await loggedInPhone();
+    const { page } = await loggedInPhone(j);
     await page.goto('/pages/wallet/index');
     await onScreen(page, 'pages/wallet/index');
     const balance = () => screen(page).locator('.wallet-card__money').innerText();
@@ -187,10 +135,10 @@ describe('wallet', () => {
     await screenshot(page, 'wallet-withdraw-log');
 
     // The operator refuses it; the log shows why and the balance is whole again.
-    const waiting = await shopOps('wallet', 'withdrawals');
+    const waiting = await shopTool(j.shop, 'wallet', 'withdrawals');
     const id = /^(\d+)\s+W/m.exec(waiting)?.[1];
     expect(id, waiting).toBeTruthy();
-    expect(await shopOps('wallet', 'refuse', id!, '户名与卡号不符')).toContain(`Withdrawal ${id} refused`);
+    expect(await shopTool(j.shop, 'wallet', 'refuse', id!, '户名与卡号不符')).toContain(`Withdrawal ${id} refused`);
     await page.goBack();
     await onScreen(page, 'pages/wallet/withdraw');
     await w.locator('.wallet-card__link', { hasText: '提现记录' }).click();
