@@ -85,7 +85,7 @@ export async function lineKeywordMatch(db: AnyHandle & QueryExecutorProvider, ke
     db,
   );
   return {
-    where: sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union ${inPlaces(db, keyword)})`,
+    where: sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union all ${inPlaces(db, keyword)})`,
     few: Number(hits.rows[0]?.n ?? 0) < FEW_HITS,
   };
 }
