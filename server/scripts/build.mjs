@@ -9,9 +9,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // better-sqlite3 loads its compiled addon; pg-native is pg's optional addon, never installed here.
 const external = ['better-sqlite3', 'pg-native'];
 
+// Another name inside dist/ may be given (tests build their own copy beside it).
+const outfile = join(root, 'dist', process.argv[2] ?? 'main.js');
+
 await build({
   entryPoints: [join(root, 'src/main.ts')],
-  outfile: join(root, 'dist/main.js'),
+  outfile,
   bundle: true,
   platform: 'node',
   format: 'esm',
