@@ -26,13 +26,13 @@ afterAll(() => db.destroy());
 let jobNumber = 0;
 
 /** A bare server with one job of its own name, on a clock that moves a second with every beat. */
-function withJob(run: (db: DbOrTx, now: number) => Promise<unknown>) {
+function withJob(run: (db: DbOrTx, now: number) => Promise<unknown>, background = false) {
   const app = Fastify();
   const errors: unknown[] = [];
   const log = { error: (obj: unknown) => errors.push(obj) } as unknown as Services['log'];
   const started = Date.now();
   const now = () => START + Math.floor((Date.now() - started) / EVERY);
-  periodic(app, { db, now, log, settings }, { name: `test job ${++jobNumber}`, everyMs: EVERY, run });
+  periodic(app, { db, now, log, settings }, { name: `test job ${++jobNumber}`, everyMs: EVERY, run, background });
   return { app, errors };
 }
 
@@ -90,6 +90,29 @@ describe('periodic jobs', () => {
     await vi.advanceTimersByTimeAsync(EVERY); // the second run starts and hangs
     await vi.advanceTimersByTimeAsync(3 * EVERY);
     expect(calls).toBe(2);
+    let closed = false;
+    const closing = app.close().then(() => (closed = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closed).toBe(false);
+    finish();
+    await closing;
+    expect(finished).toBe(true);
+  });
+
+  it('a background job does not hold up the start, and close still waits for its first run', async () => {
+    let finish = () => {};
+    let finished = false;
+    let began = () => {};
+    const running = new Promise<void>((resolve) => (began = resolve));
+    const { app } = withJob(async () => {
+      const hold = new Promise<void>((resolve) => (finish = resolve));
+      began();
+      await hold;
+      finished = true;
+    }, true);
+    await app.ready();
+    await running;
+    expect(finished).toBe(false);
     let closed = false;
     const closing = app.close().then(() => (closed = true));
     await new Promise((resolve) => setImmediate(resolve));

@@ -55,7 +55,7 @@ export interface KeywordMatch {
 }
 
 /** Below this many index hits, sorting the hits beats walking the whole order to find a page of them. */
-const FEW_HITS = 2000;
+const FEW_HITS = 500;
 
 /**
  * A line's title or description, or one of its destinations' names, contains `keyword`, ignoring
@@ -84,8 +84,11 @@ export async function lineKeywordMatch(db: AnyHandle & QueryExecutorProvider, ke
   }>`select count(*) as n from (select rowid from line_search where line_search match ${match} limit ${FEW_HITS})`.execute(
     db,
   );
+  // Many hits: a page of them is near the start of any order, so walking the order and testing
+  // each line there is quicker than listing every hit first.
+  if (Number(hits.rows[0]?.n ?? 0) >= FEW_HITS) return { where: scan, few: false };
   return {
-    where: sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union ${inPlaces(db, keyword)})`,
-    few: Number(hits.rows[0]?.n ?? 0) < FEW_HITS,
+    where: sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union all ${inPlaces(db, keyword)})`,
+    few: true,
   };
 }
