@@ -31,8 +31,33 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
+/**
+ * Whether a parsed body carries `__proto__`, or `constructor` holding `prototype`, as a key: no
+ * request of ours has them, and a handler that copies a body into an object (a form of named
+ * fields, a merge of settings) would change that object's prototype. The text test skips the walk
+ * for ordinary bodies.
+ */
+export function hasPrototypeKey(text: string, parsed: unknown): boolean {
+  if (!text.includes('__proto__') && !text.includes('constructor')) return false;
+  const walk = (v: unknown): boolean => {
+    if (typeof v !== 'object' || v === null) return false;
+    if (Array.isArray(v)) return v.some(walk);
+    for (const key of Object.keys(v)) {
+      const child = (v as Record<string, unknown>)[key];
+      if (key === '__proto__') return true;
+      if (key === 'constructor' && typeof child === 'object' && child !== null && 'prototype' in child) return true;
+      if (walk(child)) return true;
+    }
+    return false;
+  };
+  return walk(parsed);
+}
+
 /** A body the API cannot read: answered with its status and the envelope's words for `code`. */
-function refused(code: 'VT_JSON_TOO_DEEP' | 'VT_JSON_INVALID' | 'FST_ERR_CTP_INVALID_MEDIA_TYPE', statusCode = 400) {
+function refused(
+  code: 'VT_JSON_TOO_DEEP' | 'VT_JSON_INVALID' | 'VT_JSON_PROTO_KEY' | 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  statusCode = 400,
+) {
   return Object.assign(new Error(code), { code, statusCode });
 }
 
@@ -50,11 +75,14 @@ export function installBodyParsing(app: FastifyInstance): void {
       const text = body as string;
       if (text.trim() === '') return done(null, {});
       if (jsonDepth(text) > MAX_JSON_DEPTH) return done(refused('VT_JSON_TOO_DEEP'));
+      let parsed: unknown;
       try {
-        done(null, JSON.parse(text));
+        parsed = JSON.parse(text);
       } catch {
-        done(refused('VT_JSON_INVALID'));
+        return done(refused('VT_JSON_INVALID'));
       }
+      if (hasPrototypeKey(text, parsed)) return done(refused('VT_JSON_PROTO_KEY'));
+      done(null, parsed);
     },
   );
 }

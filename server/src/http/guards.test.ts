@@ -52,6 +52,19 @@ describe('bodies', () => {
     expect(shallow.json().code).toBe(0);
   });
 
+  test.each([
+    ['{"__proto__":{"admin":1}}', 400],
+    ['{"form":{"a":{"__proto__":{}}}}', 400],
+    ['{"constructor":{"prototype":{"admin":1}}}', 400],
+    ['{"mobile":"__proto__","password":"constructor"}', 200],
+    ['{"constructor":"x"}', 200],
+  ])('prototype keys are refused, the same words as values are not: %s', async (text, status) => {
+    const res = await shop.raw('/api/user/login', text, { contentType: 'application/json' });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(0);
+    if (status === 400) expect(res.json().msg).toBe('请求内容含有不允许的字段');
+  });
+
   test('a 1 MiB body of brackets costs no parsing: refused by size at once', async () => {
     const started = performance.now();
     const res = await shop.raw('/api/common/init', nested(512 * 1024), { contentType: 'application/json' });
