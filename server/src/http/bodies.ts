@@ -32,25 +32,37 @@ export function jsonDepth(text: string): number {
 }
 
 /**
- * Whether a parsed body carries `__proto__`, or `constructor` holding `prototype`, as a key: no
- * request of ours has them, and a handler that copies a body into an object (a form of named
- * fields, a merge of settings) would change that object's prototype. The text test skips the walk
- * for ordinary bodies.
+ * What no request of ours carries, and so is refused before any handler sees it:
+ * - `__proto__`, or `constructor` holding `prototype`, as a key: a handler that copies a body
+ *   into an object (a form of named fields, a merge of settings) would change its prototype;
+ * - a NUL character in a key or a string: PostgreSQL cannot store one in text and fails the query.
+ * The text tests skip the walk for ordinary bodies.
  */
-export function hasPrototypeKey(text: string, parsed: unknown): boolean {
-  if (!text.includes('__proto__') && !text.includes('constructor')) return false;
-  const walk = (v: unknown): boolean => {
-    if (typeof v !== 'object' || v === null) return false;
-    if (Array.isArray(v)) return v.some(walk);
+export function forbiddenContent(text: string, parsed: unknown): 'VT_JSON_PROTO_KEY' | 'VT_JSON_NUL' | null {
+  const protoWords = text.includes('__proto__') || text.includes('constructor');
+  const nul = text.includes('u0000');
+  if (!protoWords && !nul) return null;
+  let found: 'VT_JSON_PROTO_KEY' | 'VT_JSON_NUL' | null = null;
+  const walk = (v: unknown): void => {
+    if (found) return;
+    if (typeof v === 'string') {
+      if (v.includes('\0')) found = 'VT_JSON_NUL';
+      return;
+    }
+    if (typeof v !== 'object' || v === null) return;
+    if (Array.isArray(v)) return v.forEach(walk);
     for (const key of Object.keys(v)) {
       const child = (v as Record<string, unknown>)[key];
-      if (key === '__proto__') return true;
-      if (key === 'constructor' && typeof child === 'object' && child !== null && 'prototype' in child) return true;
-      if (walk(child)) return true;
+      if (key === '__proto__') found = 'VT_JSON_PROTO_KEY';
+      else if (key === 'constructor' && typeof child === 'object' && child !== null && 'prototype' in child)
+        found = 'VT_JSON_PROTO_KEY';
+      else if (key.includes('\0')) found = 'VT_JSON_NUL';
+      else walk(child);
+      if (found) return;
     }
-    return false;
   };
-  return walk(parsed);
+  walk(parsed);
+  return found;
 }
 
 /** A body the API cannot read: answered with its status and the envelope's words for `code`. */
@@ -81,7 +93,8 @@ export function installBodyParsing(app: FastifyInstance): void {
       } catch {
         return done(refused('VT_JSON_INVALID'));
       }
-      if (hasPrototypeKey(text, parsed)) return done(refused('VT_JSON_PROTO_KEY'));
+      const forbidden = forbiddenContent(text, parsed);
+      if (forbidden) return done(refused(forbidden));
       done(null, parsed);
     },
   );

@@ -58,11 +58,14 @@ describe('bodies', () => {
     ['{"constructor":{"prototype":{"admin":1}}}', 400],
     ['{"mobile":"__proto__","password":"constructor"}', 200],
     ['{"constructor":"x"}', 200],
-  ])('prototype keys are refused, the same words as values are not: %s', async (text, status) => {
+    ['{"mobile":"1\\u00003"}', 400],
+    ['{"a\\u0000":1}', 400],
+    ['{"mobile":"\\\\u0000"}', 200],
+  ])('prototype keys and NUL characters are refused, look-alike text is not: %s', async (text, status) => {
     const res = await shop.raw('/api/user/login', text, { contentType: 'application/json' });
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(0);
-    if (status === 400) expect(res.json().msg).toBe('请求内容含有不允许的字段');
+    if (status === 400) expect(res.json().msg).toMatch(/^请求内容含有不允许的(字段|字符)$/);
   });
 
   test('a 1 MiB body of brackets costs no parsing: refused by size at once', async () => {

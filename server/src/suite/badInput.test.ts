@@ -167,7 +167,7 @@ describe('bad input on every path', () => {
 });
 
 function isJsonObjectBody(c: Case): boolean {
-  if (c.contentType || /"(__proto__|constructor)"/.test(c.payload)) return false;
+  if (c.contentType || /"(__proto__|constructor)"|\\u0000/.test(c.payload)) return false;
   try {
     const body: unknown = JSON.parse(c.payload);
     return typeof body === 'object' && body !== null && !Array.isArray(body) && c.payload.length < 64 * 1024;
