@@ -67,7 +67,7 @@ export function forbiddenContent(text: string, parsed: unknown): 'VT_JSON_PROTO_
 
 /** A body the API cannot read: answered with its status and the envelope's words for `code`. */
 function refused(
-  code: 'VT_JSON_TOO_DEEP' | 'VT_JSON_INVALID' | 'VT_JSON_PROTO_KEY' | 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  code: 'VT_JSON_TOO_DEEP' | 'VT_JSON_INVALID' | 'VT_JSON_PROTO_KEY' | 'VT_JSON_NUL' | 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
   statusCode = 400,
 ) {
   return Object.assign(new Error(code), { code, statusCode });
