@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
@@ -89,6 +90,33 @@ describe('headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  test('the app page and its deep links carry the policy that forbids inline script', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'vantrel-client-'));
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      '<!doctype html><div id="app"></div><script type="module" src="/assets/index.js"></script>',
+    );
+    const withApp = await startTestShop({ env: { CLIENT_DIR: clientDir } });
+    try {
+      for (const url of ['/', '/pages/line/detail?id=1']) {
+        const res = await withApp.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        const csp = String(res.headers['content-security-policy']);
+        const scriptSrc = /script-src ([^;]*)/.exec(csp)?.[1];
+        expect(scriptSrc).toBe("'self'");
+        expect(csp).toContain("script-src-attr 'none'");
+        expect(csp).toContain("object-src 'none'");
+        expect(csp).toContain("frame-ancestors 'self'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      }
+    } finally {
+      await withApp.close();
+      rmSync(clientDir, { recursive: true, force: true });
     }
   });
 
