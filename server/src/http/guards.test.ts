@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -99,8 +99,12 @@ describe('headers', () => {
       join(clientDir, 'index.html'),
       '<!doctype html><div id="app"></div><script type="module" src="/assets/index.js"></script>',
     );
+    // The build's manifest lies beside the page; it is for the size check, not for visitors.
+    mkdirSync(join(clientDir, '.vite'));
+    writeFileSync(join(clientDir, '.vite', 'manifest.json'), '{}');
     const withApp = await startTestShop({ env: { CLIENT_DIR: clientDir } });
     try {
+      expect((await withApp.app.inject({ method: 'GET', url: '/.vite/manifest.json' })).statusCode).toBe(404);
       for (const url of ['/', '/pages/line/detail?id=1']) {
         const res = await withApp.app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(200);
