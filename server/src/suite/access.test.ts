@@ -8,6 +8,8 @@ import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
 import * as fx from '../domain/orders/testFixtures.ts';
 import { addOrder, addUser, move } from '../domain/commission/testFixtures.ts';
 import { issueToken } from '../domain/tokens.ts';
+import { inTransaction } from '../db/handle.ts';
+import { postEntry } from '../domain/wallet/ledger.ts';
 import { routesByLogin } from './routesByLogin.ts';
 
 let shop: TestShop;
@@ -39,6 +41,24 @@ describe("another user's objects", () => {
     expect(refund.code, refund.msg).toBe(1);
     const recharge = await shop.call('recharge/confirm', { money: '10' }, as(owner));
     expect(recharge.code, recharge.msg).toBe(1);
+    await inTransaction(db(), (trx) =>
+      postEntry(trx, {
+        userId: owner.userId,
+        fen: 10_000,
+        cause: 'recharge',
+        refType: 'access-fixture',
+        refId: owner.userId,
+        memo: '测试余额',
+        at: shop.now(),
+      }),
+    );
+    await shop.call(
+      'wallet/editBank',
+      { real_name: '张三', bank_name: '招商银行', card_no: '4111111111111111' },
+      as(owner),
+    );
+    const withdrawal = await shop.call('wallet/apply', { type: 'bank', money: '10' }, as(owner));
+    expect(withdrawal.code, withdrawal.msg).toBe(1);
     const like = await shop.call('like/setLineLike', { id: line.id }, as(owner));
     expect(like.code, like.msg).toBe(1);
 
@@ -98,6 +118,7 @@ describe("another user's objects", () => {
       ['refund/getList', { page: 1 }, (d: { rows: unknown[] }) => d.rows],
       ['wallet/getList', { page: 1 }, (d: { rows: unknown[] }) => d.rows],
       ['like/getList', { page: 1 }, (d: { rows: unknown[] }) => d.rows],
+      ['wallet/getWithdrawList', { page: 1 }, (d: { rows: unknown[] }) => d.rows],
     ];
     for (const [path, body, rows] of lists) {
       const mine = await shop.call(path, body as never, as(owner));
