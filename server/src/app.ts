@@ -3,7 +3,7 @@
  * phone client with a fallback for every screen address so shared links open the app.
  */
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { systemClock, type Services } from './context.ts';
@@ -24,15 +24,16 @@ import { expireDueOrders } from './domain/booking/expiry.ts';
 import { wechatApi } from './wechat/api.ts';
 import { databaseStore, folderStore } from './storage/files.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
-import { refreshAllLinePrices } from './domain/catalogue/linePrices.ts';
+import { settlePassedDays } from './domain/catalogue/linePrices.ts';
 import { PaymentProviders } from './payments/index.ts';
 
 /** What the server does on its own, at start and then on each job's interval. */
 export const JOBS: PeriodicJob[] = [
   // Expired logins, old codes and stale login states are removed.
   { name: 'housekeeping', everyMs: HOUR_MS, run: purgeStale },
-  // The lines' "from" prices are recomputed, so that days gone by stop counting.
-  { name: 'line price refresh', everyMs: HOUR_MS, run: refreshAllLinePrices },
+  // Lines whose first counted departure day has gone by get their "from" prices recomputed.
+  // In the background: after midnight that is most lines, and the server answers meanwhile.
+  { name: 'line price refresh', everyMs: 10 * 60 * 1000, run: settlePassedDays, background: true },
   // Unpaid orders past their deadline are cancelled and their places go back, within a minute.
   { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
 ];
@@ -55,6 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   let { settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
+    // One short line per answered request (below) in place of two with whole request objects.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     ...serverTimeouts(settings),
   });
@@ -82,6 +85,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
   await storeRules(db, settings.commission, now());
 
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+  });
   installErrorHandling(app);
   await installGuards(app, settings);
   installBodyParsing(app);

@@ -16,6 +16,8 @@ export interface PeriodicJob {
   everyMs: number;
   /** `now` is the shop's clock in Unix seconds. */
   run: (db: DbOrTx, now: number) => Promise<unknown>;
+  /** The first run does not hold up the server's start (it still finishes before close). */
+  background?: boolean;
 }
 
 /**
@@ -39,7 +41,8 @@ export function periodic(app: FastifyInstance, s: Pick<Services, 'db' | 'now' | 
     return running;
   };
   app.addHook('onReady', async () => {
-    await once();
+    const first = once();
+    if (!job.background) await first;
     timer = setInterval(() => void once(), job.everyMs);
     timer.unref();
   });

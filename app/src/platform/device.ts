@@ -29,10 +29,43 @@ export function frameElement(): HTMLElement {
   return document.getElementById('app') ?? document.body;
 }
 
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+let frame: FrameSize | null = null;
+const listeners = new Set<(size: FrameSize) => void>();
+
+/**
+ * The frame's size, measured once (at start, while the page is still empty and a layout costs
+ * nothing) and then kept by a ResizeObserver, which reports after the browser's own layout. Reading
+ * clientWidth whenever a screen asks would force a layout of the whole page each time.
+ */
+export function frameSize(): FrameSize {
+  if (frame) return frame;
+  const el = frameElement();
+  frame = { width: el.clientWidth || window.innerWidth, height: el.clientHeight || window.innerHeight };
+  if (typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      if (!width || (frame && width === frame.width && height === frame.height)) return;
+      frame = { width, height };
+      listeners.forEach((l) => l(frame!));
+    }).observe(el);
+  }
+  return frame;
+}
+
+/** Calls `listener` whenever the frame changes size; answers how to stop. */
+export function onFrameResize(listener: (size: FrameSize) => void): () => void {
+  frameSize();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 export function browserSystemInfo(): SystemInfo {
-  const frame = frameElement();
-  const width = frame.clientWidth || window.innerWidth;
-  const height = frame.clientHeight || window.innerHeight;
+  const { width, height } = frameSize();
   return {
     windowWidth: width,
     windowHeight: height,

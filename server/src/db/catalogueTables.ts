@@ -50,6 +50,8 @@ export interface LinesTable {
   min_price: Generated<number>;
   /** Lowest adult price of the coming days, kept by refreshLinePrices. */
   adult_min_price: Generated<number>;
+  /** The first coming departure day the figures above count (null: none); once it passes they are recomputed. */
+  price_day: Generated<string | null>;
   created_at: number;
   updated_at: number;
 }

@@ -12,7 +12,15 @@ import { closeSync, openSync } from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type * as Pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema.ts';
 
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -34,6 +42,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 export type Db = Kysely<Database>;
 
+/** Statements kept prepared, by SQL text; the least recently used goes past this many. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it, preparing each SQL text once: the driver would
+ * prepare every statement anew, which costs as much as running a small query. The driver holds its
+ * one connection for one query at a time, so a statement is never in use twice at once; SQLite
+ * prepares it again itself after a schema change.
+ */
+export function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) cache.delete(text);
+      else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  } as SqliteDatabase;
+}
+
 export function openSqlite(file: string): Db {
   // Made readable by the server alone before SQLite creates it; its -wal and -shm files copy the mode.
   closeSync(openSync(file, 'a', 0o600));
@@ -43,7 +80,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 const INT8_OID = 20;

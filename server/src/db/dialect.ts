@@ -54,3 +54,11 @@ export function isConflictAbort(err: unknown): boolean {
   const code = codeOf(err);
   return code === '40001' || code === '40P01';
 }
+
+/**
+ * `column` in a condition no index should drive: SQLite's planner, without statistics, would walk
+ * an index on a two-valued column rather than look rows up by key. PostgreSQL plans by statistics.
+ */
+export function unindexed(db: AnyHandle, column: string): RawBuilder<number> {
+  return isPostgres(db) ? sql<number>`${sql.ref(column)}` : sql<number>`+${sql.ref(column)}`;
+}

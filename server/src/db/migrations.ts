@@ -16,6 +16,7 @@ import { m0040Payment } from './migrations/0040-payment.ts';
 import { m0050Orders } from './migrations/0050-orders.ts';
 import { m0060Commission } from './migrations/0060-commission.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
+import { m0090ListIndexes } from './migrations/0090-list-indexes.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0050-orders': m0050Orders,
   '0060-commission': m0060Commission,
   '0070-note-likes': m0070NoteLikes,
+  '0090-list-indexes': m0090ListIndexes,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

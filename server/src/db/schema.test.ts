@@ -163,6 +163,7 @@ const EXPECTED: Expected = {
     status: 'notnull',
     min_price: 'notnull',
     adult_min_price: 'notnull',
+    price_day: 'null',
     created_at: 'notnull',
     updated_at: 'notnull',
   },
@@ -519,7 +520,8 @@ async function migrated(): Promise<Record<string, Record<string, string>>> {
   }
   const tables = await db.introspection.getTables();
   const out: Record<string, Record<string, string>> = {};
-  for (const { name } of tables) {
+  // The keyword index's tables belong to SQLite's full-text module, not to the table types.
+  for (const { name } of tables.filter((t) => !t.name.startsWith('line_search'))) {
     const cols = await sql<{ name: string; notnull: number; pk: number }>`
       select name, "notnull", pk from pragma_table_info(${name})`.execute(db);
     out[name] = Object.fromEntries(cols.rows.map((c) => [c.name, c.notnull || c.pk ? 'notnull' : 'null']));

@@ -6,6 +6,7 @@ import { ApiError } from './errors.ts';
 import { absolutiseDeep, absolutiseHtml } from './urls.ts';
 import { sizeBlock, type StoredSizing } from './diySizing.ts';
 import { withRecords } from './diyRecords.ts';
+import { shared } from './sharedCache.ts';
 
 /** The window width assumed when a request sends none: the phone most pages are drawn for. */
 const DEFAULT_WINDOW_WIDTH = 375;
@@ -15,8 +16,12 @@ const CONFIG_KEYS = ['main', 'share', 'user', 'recharge', 'uEmpty', 'images', 'r
 /** Stored configuration records by key; keys that are not stored are absent. */
 export const readConfig = configValues;
 
-/** The configuration; the web domain is always the shop's own address. */
-export async function appConfig(db: DbOrTx, base: string): Promise<AppConfig> {
+/** The configuration; the web domain is always the shop's own address. The same for every visitor. */
+export function appConfig(db: DbOrTx, base: string): Promise<AppConfig> {
+  return shared(db, `config ${base}`, () => freshAppConfig(db, base));
+}
+
+async function freshAppConfig(db: DbOrTx, base: string): Promise<AppConfig> {
   const config = absolutiseDeep(await readConfig(db, CONFIG_KEYS), base) as unknown as AppConfig;
   config.main = { ...config.main, content: { ...config.main?.content, domain: base } };
   return config;
@@ -35,10 +40,15 @@ export async function article(db: DbOrTx, id: number, base: string): Promise<Art
 
 export async function diyPage(db: DbOrTx, req: ParsedRequest<'diy/getDiyPage'>, base: string): Promise<DiyPage | null> {
   if (req.type === 'custom' && (!req.id || req.id <= 0)) return null;
-  const row = await latestDiyPage(db, req.type, req.type === 'custom' ? req.id : undefined);
+  const id = req.type === 'custom' ? req.id : undefined;
+  // The stored page is the same for everyone; its records (prices, sales) are read fresh below.
+  const row = await shared(db, `page ${req.type} ${id ?? ''}`, async () => {
+    const found = await latestDiyPage(db, req.type, id);
+    return found ? { ...found, blocks: JSON.parse(found.content) as (DiyBlock & StoredSizing)[] } : null;
+  });
   if (!row) return null;
   const width = req.windowWidth ?? DEFAULT_WINDOW_WIDTH;
-  const stored = JSON.parse(row.content) as (DiyBlock & StoredSizing)[];
+  const stored = row.blocks;
   const blocks = await withRecords(
     db,
     stored.map((b) => sizeBlock(b, width)),

@@ -4,16 +4,15 @@
  */
 import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import type { LineRow } from '../db/catalogueTables.ts';
 import type { NoteRow } from '../db/notesTables.ts';
-import { liveLinesByIds } from '../repositories/lines.ts';
+import { liveLinesByIds, type SummaryRow } from '../repositories/lines.ts';
 import { shownNotesByIds } from '../repositories/notes.ts';
 import { toLineSummary } from './catalogue/lineList.ts';
 
 const LINE_BLOCKS = new Set(['line', 'tag', 'end']);
 
 /** A line as a block card shows it: the list summary and its first picture. */
-export function diyLine(row: LineRow, base: string): DiyLine {
+export function diyLine(row: SummaryRow, base: string): DiyLine {
   const summary = toLineSummary(row, base);
   return { ...summary, src: summary.images[0] ?? '' };
 }

@@ -4,7 +4,7 @@
  */
 import type { Note, NoteDetail, NoteLine } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../db/handle.ts';
-import type { LineRow } from '../db/catalogueTables.ts';
+import type { SummaryRow } from '../repositories/lines.ts';
 import type { NoteRow } from '../db/notesTables.ts';
 import { liveLinesByIds } from '../repositories/lines.ts';
 import {
@@ -29,7 +29,7 @@ export const SHOWN = 'normal';
 
 export const noteGone = () => new ApiError('游记不存在或已下架');
 
-function toNoteLine(row: LineRow, base: string): NoteLine {
+function toNoteLine(row: SummaryRow, base: string): NoteLine {
   return {
     id: row.id,
     title: row.title,

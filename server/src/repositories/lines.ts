@@ -3,8 +3,10 @@
  * insurances and reviews, favourite marks, destinations and search words. Only lines on sale
  * (`status = 1`) are found unless a function says otherwise.
  */
-import { sql } from 'kysely';
-import { containsText } from '../db/dialect.ts';
+import { sql, type CompiledQuery } from 'kysely';
+import { unindexed } from '../db/dialect.ts';
+import { lineKeywordMatch } from '../db/search.ts';
+import { UNBOOKABLE_LAST } from '../db/migrations/0090-list-indexes.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
 
@@ -40,7 +42,27 @@ export interface LineFilter {
 
 /** Lines on sale matching the filter, in its order. */
 export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, offset: number): Promise<SummaryRow[]> {
-  let query = db.selectFrom('lines').select(SUMMARY_COLUMNS).where('lines.status', '=', 1);
+  // A keyword's SQL depends on what the index holds now; every other list's SQL only on the request.
+  if (f.keyword !== undefined) return (await lineListQuery(db, f, limit, offset)).execute();
+  let compiled = compiledLists.get(db);
+  if (!compiled) compiledLists.set(db, (compiled = new Map()));
+  const key = JSON.stringify([f, limit, offset]);
+  let query = compiled.get(key);
+  if (!query) {
+    query = (await lineListQuery(db, f, limit, offset)).compile();
+    if (compiled.size >= COMPILED_LISTS) compiled.clear();
+    compiled.set(key, query);
+  }
+  return (await db.executeQuery(query)).rows;
+}
+
+/** List queries as SQL, by request: building and compiling one costs more than running it. */
+const compiledLists = new WeakMap<object, Map<string, CompiledQuery<SummaryRow>>>();
+const COMPILED_LISTS = 500;
+
+/** The query of a list page, unrun (the bench reads its plan). */
+export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: number) {
+  let query = db.selectFrom('lines').select(SUMMARY_COLUMNS);
   const dest = f.destinationId;
   if (dest !== undefined) {
     query = query.where((eb) =>
@@ -54,26 +76,19 @@ export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, off
     );
   }
   const keyword = f.keyword;
+  let byKey = f.ids !== null;
   if (keyword !== undefined) {
-    const like = (col: string) => containsText(db, col, keyword);
-    query = query.where((eb) =>
-      eb.or([
-        like('lines.title'),
-        like('lines.desc'),
-        eb.exists(
-          eb
-            .selectFrom('line_destinations as kd')
-            .innerJoin('destinations as d', 'd.id', 'kd.destination_id')
-            .select('kd.line_id')
-            .whereRef('kd.line_id', '=', 'lines.id')
-            .where(like('d.name')),
-        ),
-      ]),
-    );
+    const found = await lineKeywordMatch(db, keyword);
+    query = query.where(found.where);
+    byKey ||= found.few;
   }
   if (f.lineType !== undefined) query = query.where('lines.line_type', '=', f.lineType);
   if (f.merchId !== undefined) query = query.where('lines.merch_id', '=', f.merchId);
   if (f.ids) query = f.ids.length ? query.where('lines.id', 'in', f.ids) : query.where(sql<boolean>`0 = 1`);
+  // Picked ids, or a few keyword hits, are found by key; the status then only filters (an index
+  // on it would walk the whole order).
+  const onSale = byKey ? unindexed(db, 'lines.status') : sql.ref('lines.status');
+  query = query.where(onSale, '=', 1);
 
   switch (f.order) {
     case 'sales':
@@ -83,7 +98,7 @@ export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, off
       // Lines with nothing bookable go last in both directions: the card shows them as sold out by
       // the same field (`minprice`), whatever their adult price.
       query = query
-        .orderBy(sql`case when lines.min_price > 0 then 0 else 1 end`)
+        .orderBy(sql.raw(UNBOOKABLE_LAST))
         .orderBy('lines.adult_min_price', f.priceOrder)
         .orderBy('lines.id', 'asc');
       break;
@@ -93,7 +108,9 @@ export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, off
     default:
       query = query.orderBy('lines.sort', 'desc').orderBy('lines.id', 'asc');
   }
-  return query.limit(limit).offset(offset).execute();
+  // The page size in the SQL itself: SQLite stops a walk of the index sooner for a known limit.
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad page size ${limit}`);
+  return query.limit(sql.lit(limit)).offset(offset);
 }
 
 export async function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | undefined> {
@@ -105,10 +122,15 @@ export async function isLineOnSale(db: DbOrTx, id: number): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Lines on sale among `ids`, in no particular order. */
-export async function liveLinesByIds(db: DbOrTx, ids: number[]): Promise<LineRow[]> {
+/** Lines on sale among `ids`, in no particular order, as cards draw them. */
+export async function liveLinesByIds(db: DbOrTx, ids: number[]): Promise<SummaryRow[]> {
   if (!ids.length) return [];
-  return db.selectFrom('lines').selectAll().where('id', 'in', ids).where('status', '=', 1).execute();
+  return db
+    .selectFrom('lines')
+    .select(SUMMARY_COLUMNS)
+    .where('lines.id', 'in', ids)
+    .where(unindexed(db, 'lines.status'), '=', 1)
+    .execute();
 }
 
 export async function merchantOf(db: DbOrTx, merchId: number) {
@@ -128,28 +150,6 @@ export async function comingDaysOf(db: DbOrTx, lineId: number, fromDay: string) 
     .where('date', '>=', fromDay)
     .orderBy('date')
     .execute();
-}
-
-/** Prices and stock of every departure day from `fromDay` on, of all lines. */
-export async function comingDayPrices(db: DbOrTx, fromDay: string) {
-  return db
-    .selectFrom('line_prices')
-    .select(['line_id', 'price', 'elderprice', 'childprice', 'stock'])
-    .where('date', '>=', fromDay)
-    .execute();
-}
-
-/** Every line's kept "from" prices, withdrawn lines too. */
-export async function allLinePriceFigures(db: DbOrTx) {
-  return db.selectFrom('lines').select(['id', 'min_price', 'adult_min_price']).execute();
-}
-
-export async function setLinePriceFigures(
-  db: DbOrTx,
-  lineId: number,
-  figures: { min_price: number; adult_min_price: number },
-): Promise<void> {
-  await db.updateTable('lines').set(figures).where('id', '=', lineId).execute();
 }
 
 export async function insurancesOf(db: DbOrTx, lineId: number) {

@@ -4,7 +4,7 @@ import { startTestShop, type TestShop } from '../testing.ts';
 import { createUser } from '../domain/users.ts';
 import { issueToken } from '../domain/tokens.ts';
 import { dayText } from '../domain/catalogue/days.ts';
-import { refreshAllLinePrices } from '../domain/catalogue/linePrices.ts';
+import { refreshLinePrices, settlePassedDays } from '../domain/catalogue/linePrices.ts';
 import { SPECIAL_LINES } from '../seed/catalogue.ts';
 
 let shop: TestShop;
@@ -228,12 +228,17 @@ describe('line/getDetail', () => {
     try {
       const line = (await shop.call('line/getDetail', { id: 4 })).data.line;
       expect([line.minprice, line.adultMinPrice, line.suitinfo[0].priceinfo]).toEqual(['0.00', '0.00', []]);
-      expect(await refreshAllLinePrices(shop.services.db, shop.now())).toBeGreaterThan(0);
+      expect(await settlePassedDays(shop.services.db, shop.now())).toBeGreaterThan(0);
       const [row] = (await shop.call('line/getList', { ids: '4' })).data.rows;
       expect([row.minprice, row.adultMinPrice]).toEqual(['0.00', '0.00']);
     } finally {
       shop.advance(-121 * 86400);
-      await refreshAllLinePrices(shop.services.db, shop.now());
+      const all = await shop.services.db.selectFrom('lines').select('id').execute();
+      await refreshLinePrices(
+        shop.services.db,
+        all.map((l) => l.id),
+        shop.now(),
+      );
     }
     const [back] = (await shop.call('line/getList', { ids: '4' })).data.rows;
     expect(Number(back.minprice)).toBeGreaterThan(0);

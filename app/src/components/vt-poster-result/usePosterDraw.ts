@@ -5,7 +5,8 @@
  */
 import { nextTick, onBeforeUnmount, ref } from 'vue';
 import { platform } from '@/platform';
-import { releasePoster, renderPoster, type PosterNode } from '@/platform/poster';
+import { releasePoster } from '@/platform/poster/browser';
+import type { PosterNode } from '@/platform/poster';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { saveTempFilePathImg } from '@/vtutils/tools';
 
@@ -33,6 +34,8 @@ export function usePosterDraw({ describe, essential }: PosterDrawing) {
     try {
       // A caller sets `qrcode` and asks for the draw in one go: let the new inputs reach the props first.
       await nextTick();
+      // The painter and the QR encoder load on the first poster asked for, not with the screen.
+      const { renderPoster } = await import('@/platform/poster/render');
       const poster = await renderPoster(describe());
       const lost = (essential?.() ?? []).filter((src) => !src || poster.missing.includes(src));
       if (lost.length) {

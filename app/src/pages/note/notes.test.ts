@@ -155,10 +155,11 @@ describe('note detail', () => {
     );
     await vi.advanceTimersByTimeAsync(1000);
     const ofNote = shares.filter((c) => c.title === '游记7');
-    expect(ofNote).toHaveLength(1);
-    expect(ofNote[0]).toMatchObject({ imgUrl: '/n.png', link: expect.stringMatching(/pages\/note\/detail\?id=7/) });
-    // The clock is the fake one: the gap is the screen's own delay, whatever the machine's load.
-    expect(ofNote[0].at - answeredAt).toBe(200);
+    expect(ofNote.at(-1)).toMatchObject({ imgUrl: '/n.png', link: expect.stringMatching(/pages\/note\/detail\?id=7/) });
+    // The clock is the fake one: the gap is the screen's own delay, whatever the machine's load. A screen
+    // that comes to the top after its answer (a busy machine) also sets its content at once on showing.
+    expect(ofNote.at(-1)!.at - answeredAt).toBe(200);
+    expect(ofNote.every((c) => c.at === answeredAt || c.at === answeredAt + 200)).toBe(true);
   });
 });
 

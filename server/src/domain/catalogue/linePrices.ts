@@ -1,11 +1,13 @@
 /**
  * The "from" prices a list sorts by are kept on the line itself, so a sorted page never scans
- * departure days. Whoever changes departures or stock calls refreshLinePrices for those lines;
- * refreshAllLinePrices runs from time to time so that days gone by stop counting.
+ * departure days. They are computed by SQL from the line's coming days, never in JavaScript over the
+ * catalogue: whoever changes a line's days, prices or stock calls refreshLinePrices for that line,
+ * and settlePassedDays recomputes, a batch at a time, only the lines whose first counted day
+ * (`price_day`, indexed) has gone by.
  */
+import { sql, type RawBuilder } from 'kysely';
 import { dayText } from './days.ts';
-import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { allLinePriceFigures, comingDayPrices, comingDaysOf, setLinePriceFigures } from '../../repositories/lines.ts';
+import type { DbOrTx } from '../../db/handle.ts';
 
 export interface DayPrices {
   price: number;
@@ -21,6 +23,7 @@ export function dayMinPrice(d: DayPrices): number {
   return prices.length ? Math.min(...prices) : 0;
 }
 
+/** The rule the SQL below follows, for one line's coming days. */
 export function linePriceFigures(days: DayPrices[]): { min_price: number; adult_min_price: number } {
   const bookable = days.map(dayMinPrice).filter((p) => p > 0);
   const adult = days.map((d) => d.price).filter((p) => p > 0);
@@ -30,31 +33,68 @@ export function linePriceFigures(days: DayPrices[]): { min_price: number; adult_
   };
 }
 
-export async function refreshLinePrices(db: DbOrTx, lineIds: number[], now: number): Promise<void> {
-  const today = dayText(now);
-  for (const lineId of lineIds) {
-    await setLinePriceFigures(db, lineId, linePriceFigures(await comingDaysOf(db, lineId, today)));
-  }
+/** dayMinPrice as SQL over `p` (null in place of 0, so min() passes it by); the same on both engines. */
+const DAY_MIN = sql`case when p.stock = 0 then null
+  when p.price > 0 and (p.elderprice = 0 or p.price <= p.elderprice) and (p.childprice = 0 or p.price <= p.childprice) then p.price
+  when p.elderprice > 0 and (p.childprice = 0 or p.elderprice <= p.childprice) then p.elderprice
+  when p.childprice > 0 then p.childprice end`;
+
+/**
+ * The figures of the line being updated from its days on or after `today` (a day, or the line's own
+ * first counted day), each an index search of (line_id, date).
+ */
+function figuresFrom(today: string | RawBuilder<string>) {
+  const coming = sql`from line_prices p where p.line_id = lines.id and p.date >= ${today}`;
+  return {
+    min_price: sql<number>`coalesce((select min(${DAY_MIN}) ${coming}), 0)`,
+    adult_min_price: sql<number>`coalesce((select min(p.price) ${coming} and p.price > 0), 0)`,
+    price_day: sql<string | null>`(select min(p.date) ${coming})`,
+  };
 }
 
-/** Recomputes every line whose figures no longer match its coming days; answers how many changed. */
-export async function refreshAllLinePrices(db: DbOrTx, now: number): Promise<number> {
+export async function refreshLinePrices(db: DbOrTx, lineIds: number[], now: number): Promise<void> {
+  if (!lineIds.length) return;
+  await db
+    .updateTable('lines')
+    .set(figuresFrom(dayText(now)))
+    .where('id', 'in', [...new Set(lineIds)])
+    .execute();
+}
+
+/**
+ * After the stock or prices of departure day `dayId` changed: its line's figures again, over the
+ * same days they counted (from the line's first counted day), so no clock is needed here.
+ */
+export async function refreshDayLine(db: DbOrTx, dayId: number): Promise<void> {
+  await db
+    .updateTable('lines')
+    .set(figuresFrom(sql<string>`lines.price_day`))
+    .where('id', '=', (eb) => eb.selectFrom('line_prices').select('line_id').where('id', '=', dayId))
+    .where('price_day', 'is not', null)
+    .execute();
+}
+
+/** Lines recomputed per statement: small enough that a request never waits long behind one. */
+export const PASSED_DAY_BATCH = 50;
+
+/**
+ * Recomputes the lines whose first counted day is before today (a day has passed since), a batch
+ * per statement with a turn of the event loop between; answers how many lines were recomputed.
+ */
+export async function settlePassedDays(db: DbOrTx, now: number): Promise<number> {
   const today = dayText(now);
-  const days = await comingDayPrices(db, today);
-  const byLine = new Map<number, DayPrices[]>();
-  for (const d of days) {
-    const list = byLine.get(d.line_id);
-    if (list) list.push(d);
-    else byLine.set(d.line_id, [d]);
+  let done = 0;
+  for (;;) {
+    const res = await db
+      .updateTable('lines')
+      .set(figuresFrom(today))
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('lines as l').select('l.id').where('l.price_day', '<', today).limit(PASSED_DAY_BATCH),
+      )
+      .executeTakeFirst();
+    const n = Number(res.numUpdatedRows);
+    done += n;
+    if (n < PASSED_DAY_BATCH) return done;
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  const lines = await allLinePriceFigures(db);
-  const stale = lines
-    .map((l) => ({ l, f: linePriceFigures(byLine.get(l.id) ?? []) }))
-    .filter(({ l, f }) => l.min_price !== f.min_price || l.adult_min_price !== f.adult_min_price);
-  if (stale.length) {
-    await inTransaction(db, async (trx) => {
-      for (const { l, f } of stale) await setLinePriceFigures(trx, l.id, f);
-    });
-  }
-  return stale.length;
 }

@@ -73,6 +73,21 @@ export function blockEntry(host: Host, type: string): Entry | undefined {
   return Object.hasOwn(BLOCKS, type) ? BLOCKS[type] : undefined;
 }
 
+/** Blocks counted as the first screen: their pictures load at once, not when scrolled to. */
+export const FIRST_SCREEN_BLOCKS = 4;
+const PICTURE_BLOCKS = new Set(['image', 'magic']);
+
+/**
+ * How a picture block loads its pictures: eagerly on the first screen, and the first picture of the
+ * first such block before all others (the largest paint of the page is usually it). Other blocks get
+ * nothing, so no stray attributes reach them.
+ */
+export function pictureLoading(content: DiyBlock[], index: number): { eager: boolean; lead: boolean } | object {
+  if (!PICTURE_BLOCKS.has(content[index].type)) return {};
+  const first = content.findIndex((b) => PICTURE_BLOCKS.has(b.type));
+  return { eager: index < FIRST_SCREEN_BLOCKS, lead: index === first && index < FIRST_SCREEN_BLOCKS };
+}
+
 /** A name for the block's place on the page, used by journeys to find a block. */
 export function blockLabel(b: DiyBlock, index: number): string {
   const p = b.params ?? {};
