@@ -8,7 +8,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { requestSchemas, type JsonPath } from '@vantrel/contract';
-import { startTestShop, type TestShop } from '../testing.ts';
+import { sql } from 'kysely';
+import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
 import { describeZodError } from '../http/api.ts';
 
 let shop: TestShop;
@@ -91,7 +92,15 @@ function schemaVerdict(c: Case): string | null {
 
 async function rowCounts(): Promise<Record<string, number>> {
   const db = shop.services.db;
-  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
+  // On PostgreSQL the introspection sees every schema; this shop's tables are in its own.
+  const own =
+    TEST_ENGINE === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
+      : undefined;
+  const tables = (await db.introspection.getTables())
+    .filter((t) => own === undefined || t.schema === own)
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'));
   const counts: Record<string, number> = {};
   for (const name of tables) {
     const row = await db
