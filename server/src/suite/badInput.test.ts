@@ -92,15 +92,15 @@ function schemaVerdict(c: Case): string | null {
 
 async function rowCounts(): Promise<Record<string, number>> {
   const db = shop.services.db;
-  // On PostgreSQL the introspection sees every schema; this shop's tables are in its own.
-  const own =
+  // On PostgreSQL only this shop's own schema: others come and go as other test files run.
+  const names =
     TEST_ENGINE === 'postgres'
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
-      : undefined;
-  const tables = (await db.introspection.getTables())
-    .filter((t) => own === undefined || t.schema === own)
-    .map((t) => t.name)
-    .filter((n) => !n.startsWith('kysely_'));
+      ? (
+          await sql<{ name: string }>`select table_name as name from information_schema.tables
+            where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+        ).rows.map((r) => r.name)
+      : (await db.introspection.getTables()).map((t) => t.name);
+  const tables = names.filter((n) => !n.startsWith('kysely_'));
   const counts: Record<string, number> = {};
   for (const name of tables) {
     const row = await db

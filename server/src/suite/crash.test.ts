@@ -32,7 +32,8 @@ afterAll(async () => {
 
 const PLACES = 25;
 const USERS = 6;
-const RUN_MS = 1500;
+/** How long the writes go on once each kind has been seen. */
+const RUN_MS = 800;
 
 type Ack =
   | { kind: 'order'; id: number }
@@ -169,6 +170,12 @@ it('loses no acknowledged write when the server is killed mid-flight', { timeout
   }
 
   const workers = users.map((u, n) => work(u, n));
+  // Run until every kind of write has been acknowledged at least once (a busy machine is slower),
+  // then a moment more, so the kill lands among writes in flight.
+  const kinds: Ack['kind'][] = ['order', 'wallet pay', 'top-up', 'sandbox pay', 'withdrawal'];
+  const until = Date.now() + 20_000;
+  while (Date.now() < until && !kinds.every((k) => acks.some((a) => a.kind === k)))
+    await new Promise((r) => setTimeout(r, 50));
   await new Promise((r) => setTimeout(r, RUN_MS));
   killed = true;
   await s().kill('SIGKILL');
