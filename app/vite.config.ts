@@ -62,10 +62,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  // The manifest tells the budget check (scripts/budget.mjs) which files the home tab loads first.
   build: {
     target: 'es2020',
     reportCompressedSize: true,
     chunkSizeWarningLimit: 600,
+    manifest: true,
     rolldownOptions: {
       // The launch entry asks for the first answers while the app's code downloads.
       input: { index: 'index.html', launch: 'src/launch.ts' },

@@ -280,6 +280,8 @@ export interface ServerProcess {
     opts?: CallOptions,
   ): Promise<ApiResponse<ApiData<P>>>;
   stop(): Promise<void>;
+  /** Ends the process with `signal` (SIGKILL: as a power cut would) and waits until it is gone. */
+  kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 /**
@@ -321,6 +323,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     },
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    async kill(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
   };

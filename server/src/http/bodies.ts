@@ -31,8 +31,45 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
+/**
+ * What no request of ours carries, and so is refused before any handler sees it:
+ * - `__proto__`, or `constructor` holding `prototype`, as a key: a handler that copies a body
+ *   into an object (a form of named fields, a merge of settings) would change its prototype;
+ * - a NUL character in a key or a string: PostgreSQL cannot store one in text and fails the query.
+ * The text tests skip the walk for ordinary bodies.
+ */
+export function forbiddenContent(text: string, parsed: unknown): 'VT_JSON_PROTO_KEY' | 'VT_JSON_NUL' | null {
+  const protoWords = text.includes('__proto__') || text.includes('constructor');
+  const nul = text.includes('u0000');
+  if (!protoWords && !nul) return null;
+  let found: 'VT_JSON_PROTO_KEY' | 'VT_JSON_NUL' | null = null;
+  const walk = (v: unknown): void => {
+    if (found) return;
+    if (typeof v === 'string') {
+      if (v.includes('\0')) found = 'VT_JSON_NUL';
+      return;
+    }
+    if (typeof v !== 'object' || v === null) return;
+    if (Array.isArray(v)) return v.forEach(walk);
+    for (const key of Object.keys(v)) {
+      const child = (v as Record<string, unknown>)[key];
+      if (key === '__proto__') found = 'VT_JSON_PROTO_KEY';
+      else if (key === 'constructor' && typeof child === 'object' && child !== null && 'prototype' in child)
+        found = 'VT_JSON_PROTO_KEY';
+      else if (key.includes('\0')) found = 'VT_JSON_NUL';
+      else walk(child);
+      if (found) return;
+    }
+  };
+  walk(parsed);
+  return found;
+}
+
 /** A body the API cannot read: answered with its status and the envelope's words for `code`. */
-function refused(code: 'VT_JSON_TOO_DEEP' | 'VT_JSON_INVALID' | 'FST_ERR_CTP_INVALID_MEDIA_TYPE', statusCode = 400) {
+function refused(
+  code: 'VT_JSON_TOO_DEEP' | 'VT_JSON_INVALID' | 'VT_JSON_PROTO_KEY' | 'VT_JSON_NUL' | 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  statusCode = 400,
+) {
   return Object.assign(new Error(code), { code, statusCode });
 }
 
@@ -50,11 +87,15 @@ export function installBodyParsing(app: FastifyInstance): void {
       const text = body as string;
       if (text.trim() === '') return done(null, {});
       if (jsonDepth(text) > MAX_JSON_DEPTH) return done(refused('VT_JSON_TOO_DEEP'));
+      let parsed: unknown;
       try {
-        done(null, JSON.parse(text));
+        parsed = JSON.parse(text);
       } catch {
-        done(refused('VT_JSON_INVALID'));
+        return done(refused('VT_JSON_INVALID'));
       }
+      const forbidden = forbiddenContent(text, parsed);
+      if (forbidden) return done(refused(forbidden));
+      done(null, parsed);
     },
   );
 }

@@ -10,6 +10,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的JSON',
   VT_JSON_INVALID: '请求内容不是有效的JSON',
   VT_JSON_TOO_DEEP: '请求内容层级过深',
+  VT_JSON_PROTO_KEY: '请求内容含有不允许的字段',
+  VT_JSON_NUL: '请求内容含有不允许的字符',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_PARTS_LIMIT: '上传内容过多',

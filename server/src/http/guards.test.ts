@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import { statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
@@ -52,6 +53,22 @@ describe('bodies', () => {
     expect(shallow.json().code).toBe(0);
   });
 
+  test.each([
+    ['{"__proto__":{"admin":1}}', 400],
+    ['{"form":{"a":{"__proto__":{}}}}', 400],
+    ['{"constructor":{"prototype":{"admin":1}}}', 400],
+    ['{"mobile":"__proto__","password":"constructor"}', 200],
+    ['{"constructor":"x"}', 200],
+    ['{"mobile":"1\\u00003"}', 400],
+    ['{"a\\u0000":1}', 400],
+    ['{"mobile":"\\\\u0000"}', 200],
+  ])('prototype keys and NUL characters are refused, look-alike text is not: %s', async (text, status) => {
+    const res = await shop.raw('/api/user/login', text, { contentType: 'application/json' });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(0);
+    if (status === 400) expect(res.json().msg).toMatch(/^请求内容含有不允许的(字段|字符)$/);
+  });
+
   test('a 1 MiB body of brackets costs no parsing: refused by size at once', async () => {
     const started = performance.now();
     const res = await shop.raw('/api/common/init', nested(512 * 1024), { contentType: 'application/json' });
@@ -73,6 +90,37 @@ describe('headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  test('the app page and its deep links carry the policy that forbids inline script', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'vantrel-client-'));
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      '<!doctype html><div id="app"></div><script type="module" src="/assets/index.js"></script>',
+    );
+    // The build's manifest lies beside the page; it is for the size check, not for visitors.
+    mkdirSync(join(clientDir, '.vite'));
+    writeFileSync(join(clientDir, '.vite', 'manifest.json'), '{}');
+    const withApp = await startTestShop({ env: { CLIENT_DIR: clientDir } });
+    try {
+      expect((await withApp.app.inject({ method: 'GET', url: '/.vite/manifest.json' })).statusCode).toBe(404);
+      for (const url of ['/', '/pages/line/detail?id=1']) {
+        const res = await withApp.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        const csp = String(res.headers['content-security-policy']);
+        const scriptSrc = /script-src ([^;]*)/.exec(csp)?.[1];
+        expect(scriptSrc).toBe("'self'");
+        expect(csp).toContain("script-src-attr 'none'");
+        expect(csp).toContain("object-src 'none'");
+        expect(csp).toContain("frame-ancestors 'self'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      }
+    } finally {
+      await withApp.close();
+      rmSync(clientDir, { recursive: true, force: true });
     }
   });
 
