@@ -1,8 +1,6 @@
 /** Guessing codes and passwords, and files that pretend to be pictures. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tmpdir } from 'node:os';
 import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
-import { loadSettings } from '../settings.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -26,9 +24,7 @@ describe('guessing', () => {
     expect(late).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
   });
 
-  // Runs where the server counts wrong passwords (its settings carry `loginTries`).
-  const countsPasswords = 'loginTries' in loadSettings({ DATA_DIR: tmpdir() });
-  it.runIf(countsPasswords)('wrong passwords lock the account after 5, and an address after its limit', async () => {
+  it('wrong passwords lock the account after 5, and an address after its limit', async () => {
     const password = 'Right-pass-123';
     const register = async () => {
       const mobile = shop.freshMobile();
