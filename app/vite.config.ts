@@ -91,8 +91,6 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'rpx.test.ts'],
     setupFiles: ['src/test-setup.ts'],
-    // A file's first mount transforms Vant and the screen on the spot; on a busy machine that alone can pass 5 s.
-    testTimeout: 15000,
     // Vant ships its styles as CSS imports, which only the bundler understands.
     server: { deps: { inline: ['vant'] } },
     // A screen test mounts the whole app and loads its first screen lazily; on a busy machine that
