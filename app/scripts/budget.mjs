@@ -1,6 +1,7 @@
 /**
- * The home tab's first load in gzip against its budget, from the build's manifest: the entry with
- * its static imports and styles, plus the home screen's chunk with its own. Run after a build
+ * The home tab's first load in gzip against its budget, from the build's manifest: the entries (the
+ * app and its launch script) with their static imports and styles, plus the home screen's chunk with
+ * its own when it is not already among them. Run after a build
  * (`npm run budget`); exits non-zero when either is over, or when the page carries an inline
  * script (the page policy would block it).
  */
@@ -21,9 +22,10 @@ const visit = (key) => {
   for (const css of chunk.css ?? []) files.add(css);
   for (const dep of chunk.imports ?? []) visit(dep);
 };
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-if (!entry || !manifest[HOME]) throw new Error(`the manifest lacks the entry or ${HOME}`);
-visit(entry);
+const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+if (!entries.length) throw new Error('the manifest lacks an entry');
+for (const entry of entries) visit(entry);
+// Bundled with the entry's chunks, the home screen has no key of its own.
 visit(HOME);
 
 const size = { js: 0, css: 0 };
