@@ -84,7 +84,7 @@ describe('booking', () => {
     await c.locator('.add').click();
     await onScreen(page, 'pages/passenger/list');
     await expect.poll(() => visible(page).locator('.van-empty').textContent()).toContain('没有搜索结果');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-passenger-empty');
     for (const [name, card, mobile] of [
       ['王五', 'E12345678', '13811112222'],
@@ -132,7 +132,7 @@ describe('booking', () => {
     expect(orderId).toBeGreaterThan(0);
     // The cashier asks for the server's price of the order: the total the options screen showed.
     await expect.poll(() => visible(page).innerText()).toContain(total);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-cashier');
 
     // Back from the cashier skips the form.
@@ -162,7 +162,7 @@ describe('booking', () => {
     const list = visible(page);
     await expect.poll(() => list.locator('.pcard').count()).toBe(1);
     expect(await list.locator('.tick').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-passenger-manage');
     await list.locator('.pcard__go').click();
     await onScreen(page, 'pages/passenger/detail');
@@ -171,7 +171,7 @@ describe('booking', () => {
     await expect.poll(() => form.locator('input[name="gender"]').inputValue()).toBe('女');
     await form.locator('.pform__del').click();
     await page.locator('.van-dialog', { hasText: '确认删除出行人?' }).waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-passenger-delete');
     await page.locator('.van-dialog__cancel').click();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
@@ -184,11 +184,11 @@ describe('booking', () => {
     await expect.poll(() => s.locator('.van-empty').innerText()).toContain('请先选择出发日期');
     await s.locator('.tile', { hasText: '定金' }).click();
     await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe('定金：￥0');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-before-no-day');
     await s.locator('.vt-calendar__cell:not(.is-off)[data-date]').first().click();
     await expect.poll(() => s.locator('.bar__deposit').innerText()).toBe(`定金：￥${line.deposit_price}`);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-before-deposit');
     await s.locator('.bar__btn').click();
 
@@ -222,7 +222,7 @@ describe('booking', () => {
     await expect.poll(() => visible(page).locator('.vt-calendar').innerText()).toContain('此套餐暂无报价');
     expect(await visible(page).locator('.vt-calendar__tab').count()).toBe(0);
     expect(await visible(page).locator('.bar__btn').isDisabled()).toBe(true);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'booking-before-no-quotes');
   });
 });

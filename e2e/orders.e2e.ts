@@ -4,15 +4,15 @@
  * an unpaid order cancelled from its detail, a completed order evaluated with two pictures and
  * its review on the line's detail.
  */
-import type { ApiPath, ApiRequest } from '@vantrel/contract';
+import type { ApiPath, ApiRequest, LineDetail } from '@vantrel/contract';
 import { callApi } from './lib/api';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { LineDetail } from '@vantrel/contract';
 import { screenshot, useJourney } from './lib/journey';
 import { onScreen, loggedInPhone } from './lib/phone';
 import { shopTool } from './lib/shopTool';
 import { bookForOne } from './lib/booking';
+import { still } from './lib/settle';
 
 const j = useJourney();
 
@@ -106,7 +106,7 @@ describe('orders', () => {
     await screen(page).locator('.detail-bar__btn', { hasText: '申请退款' }).click();
     const fee = page.locator('#refund-fee');
     await expect.poll(() => fee.inputValue()).toBe(yuan(paid));
-    await page.waitForTimeout(400); // the sheet's slide, for the picture only
+    await still(page);
     await screenshot(page, 'order-detail-refund-sheet-open');
     await fee.fill(yuan(paid - 100));
     await page.locator('#refund-remark').fill('行程有变');
@@ -159,7 +159,7 @@ describe('orders', () => {
     await screen(page).locator('.detail-status__link').click();
     await hasText(page.locator('.detail-sheet').first(), '优惠活动');
     await hasText(page.locator('.detail-sheet').first(), '保险费用');
-    await page.waitForTimeout(400); // the sheet's slide, for the picture only
+    await still(page);
     await screenshot(page, 'order-detail-price-sheet');
     await page.locator('.detail-sheet .van-popup__close-icon').first().click();
     await screen(page).locator('.detail-insurance').click();
@@ -169,7 +169,7 @@ describe('orders', () => {
     await screenshot(page, 'order-project-detail');
     await screen(page).locator('.project-product').click();
     await hasText(page.locator('.van-action-sheet').first(), line!.insuranceinfo[0].name);
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'order-project-cover-sheet');
     await page.locator('.van-overlay:visible').first().click();
     await page.goBack();

@@ -5,6 +5,7 @@ import { startTestShop, type TestShop } from '../testing.ts';
 import * as fx from '../domain/orders/testFixtures.ts';
 import { OPS_FAMILIES } from './families.ts';
 import { runOps } from './run.ts';
+import { fenToYuan } from '../domain/money.ts';
 
 let shop: TestShop;
 let line: LineDetail;
@@ -29,26 +30,23 @@ describe('refunds', () => {
     const b = await fx.book(shop, line, m);
     const paid = await fx.settle(shop, a);
     await fx.settle(shop, b);
-    const ask = (paid.total_fen - 100) / 100;
-    const ra = (
-      await shop.call('refund/refund', { id: a, refund_fee: ask.toFixed(2), remark: '改期' }, { token: m.token })
-    ).data.refund_id;
+    const ask = fenToYuan(paid.total_fen - 100);
+    const ra = (await shop.call('refund/refund', { id: a, refund_fee: ask, remark: '改期' }, { token: m.token })).data
+      .refund_id;
     const rb = (await shop.call('refund/refund', { id: b, refund_fee: '3', remark: '' }, { token: m.token })).data
       .refund_id;
 
     const list = await ops('refunds', 'list');
     expect(list.status).toBe(0);
-    expect(list.text).toMatch(
-      new RegExp(`^${ra}\\s+R\\d+\\s+${paid.order_sn}\\s+待完成\\s+\\S+\\s+${ask.toFixed(2)}\\s`, 'm'),
-    );
+    expect(list.text).toMatch(new RegExp(`^${ra}\\s+R\\d+\\s+${paid.order_sn}\\s+待完成\\s+\\S+\\s+${ask}\\s`, 'm'));
     expect(list.text).toMatch(new RegExp(`^${rb}\\s`, 'm'));
 
     expect(await ops('refunds', 'approve', String(ra))).toEqual({
       status: 0,
-      text: `Refund ${ra} approved: ${ask.toFixed(2)} refunded.`,
+      text: `Refund ${ra} approved: ${ask} refunded.`,
     });
     expect(await ops('refunds', 'approve', String(ra))).toEqual({ status: 1, text: 'Refused: 该退款申请已处理' });
-    expect(await money(m)).toBe(ask.toFixed(2));
+    expect(await money(m)).toBe(ask);
 
     expect(await ops('refunds', 'refuse', String(rb))).toMatchObject({ status: 1 });
     expect(await ops('refunds', 'refuse', String(rb), '已过', '退改期限')).toEqual({
@@ -57,7 +55,7 @@ describe('refunds', () => {
     });
     const shown = (await shop.call('refund/getData', { id: rb }, { token: m.token })).data.order;
     expect(shown).toMatchObject({ refund_status: -2, sys_msg: '已过 退改期限' });
-    expect(await money(m)).toBe(ask.toFixed(2));
+    expect(await money(m)).toBe(ask);
     expect(await ops('refunds')).toEqual({ status: 0, text: 'No refund application is waiting.' });
   });
 

@@ -6,6 +6,7 @@
  */
 import type { Platform } from '@vantrel/contract';
 import { ApiError } from '../domain/errors.ts';
+import { fenToYuan, yuanToFen } from '../domain/money.ts';
 
 export interface PrepareRequest {
   method: 'alipay' | 'wechat';
@@ -97,13 +98,9 @@ export function header(n: IncomingNotice, name: string): string {
 }
 
 /** Fen as the yuan text providers use ("12.50"). */
-export function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
+export const yuanText = fenToYuan;
 
 /** "12.5" / "12.50" / "12" as fen, or NaN when it is not an amount. */
 export function fenOfYuanText(text: string): number {
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(text)) return NaN;
-  const [whole, frac = ''] = text.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  return /^\d{1,12}(\.\d{1,2})?$/.test(text) ? yuanToFen(text) : NaN;
 }

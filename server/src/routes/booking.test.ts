@@ -3,6 +3,7 @@ import Decimal from 'decimal.js';
 import type { LineDetail } from '@vantrel/contract';
 import { priceBooking } from '@vantrel/contract/pricing';
 import { startTestShop, type TestShop } from '../testing.ts';
+import { yuanToFen } from '../domain/money.ts';
 import { createUser } from '../domain/users.ts';
 import { issueToken } from '../domain/tokens.ts';
 import { expireDueOrders, ORDER_PAY_MINUTES } from '../domain/booking/expiry.ts';
@@ -288,7 +289,7 @@ describe('order/before and order/submit', () => {
     const res = await submit(token, q, ids);
     expect(res.code, res.msg).toBe(1);
     const o = await db().selectFrom('orders').selectAll().where('id', '=', res.data.order_id).executeTakeFirstOrThrow();
-    expect(o.deposit_fen).toBe(Math.round(Number(l.deposit_price) * 100));
+    expect(o.deposit_fen).toBe(yuanToFen(l.deposit_price));
     expect(o.deposit_fen + o.remaining_fen).toBe(o.total_fen);
     expect(o.order_type).toBe('deposit');
 

@@ -4,6 +4,7 @@ import type { JsonPath } from '@vantrel/contract';
 import { PNG_1X1, startTestShop, type TestLogin, type TestShop } from '../testing.ts';
 import { runOps } from '../ops/run.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
+import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { addOrder, entriesOfOrder, move } from '../domain/commission/testFixtures.ts';
 
 let shop: TestShop;
@@ -387,8 +388,8 @@ describe('whose data', () => {
     expect(res.data.limit).toBe(10);
     expect(res.data.lines.length).toBeGreaterThan(0);
     for (const l of res.data.lines) {
-      const min = Math.round(Number(l.lineInfo.minprice) * 100);
-      expect(l.expect_price).toBe((Math.floor((min * 500) / 10_000) / 100).toFixed(2));
+      const min = yuanToFen(l.lineInfo.minprice);
+      expect(l.expect_price).toBe(fenToYuan(Math.floor((min * 500) / 10_000)));
     }
   });
 });

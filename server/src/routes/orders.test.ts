@@ -6,6 +6,7 @@ import * as fx from '../domain/orders/testFixtures.ts';
 import { approveRefund, refuseRefund } from '../domain/orders/refunds.ts';
 import type { OrderEvent } from '../domain/orderEvents.ts';
 import { inTransaction } from '../db/handle.ts';
+import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { settlePayment } from '../domain/payment/settle.ts';
 import type { PaymentProviders } from '../payments/index.ts';
 
@@ -80,7 +81,7 @@ describe('order list and detail', () => {
     const { data, code } = await shop.call('order/getDetail', { id }, { token: m.token });
     await db()
       .updateTable('line_prices')
-      .set({ price: Math.round(Number(day.price) * 100), elderprice: Math.round(Number(day.elderprice) * 100) })
+      .set({ price: yuanToFen(day.price), elderprice: yuanToFen(day.elderprice) })
       .where('id', '=', o.day_id)
       .execute();
     expect(code).toBe(1);
@@ -101,7 +102,7 @@ describe('order list and detail', () => {
       remark: '靠窗',
       refund_id: 0,
     });
-    expect(Number(d.deposit_fee) + Number(d.remaining_fee)).toBeCloseTo(Number(d.total_fee), 2);
+    expect(yuanToFen(d.deposit_fee) + yuanToFen(d.remaining_fee)).toBe(yuanToFen(d.total_fee));
     expect(d.passengers.map((p) => p.realname)).toEqual(['旅客0', '旅客1', '旅客2']);
     expect(d.insurances).toEqual([{ name: line.insuranceinfo[0].name, price: line.insuranceinfo[0].price }]);
     expect(d.project_orders).toHaveLength(1);
@@ -225,9 +226,9 @@ describe('refunds', () => {
     const id = await book(m, 'deposit');
     expect(await apply(m, id, '1')).toMatchObject({ code: 0, msg: '该订单不能申请退款' });
     const o = await settle(id);
-    const deposit = (o.deposit_fen / 100).toFixed(2);
-    expect((await apply(m, id, (o.total_fen / 100).toFixed(2))).code).toBe(0);
-    expect(await apply(m, id, ((o.deposit_fen + 1) / 100).toFixed(2))).toMatchObject({
+    const deposit = fenToYuan(o.deposit_fen);
+    expect((await apply(m, id, fenToYuan(o.total_fen))).code).toBe(0);
+    expect(await apply(m, id, fenToYuan(o.deposit_fen + 1))).toMatchObject({
       code: 0,
       msg: `退款金额不能大于已支付金额￥${deposit}`,
     });
@@ -277,7 +278,7 @@ describe('refunds', () => {
     const o = await settle(id);
     const left = await stock(id);
     const ask = o.total_fen - 100;
-    const { data } = await apply(m, id, (ask / 100).toFixed(2), '行程有变');
+    const { data } = await apply(m, id, fenToYuan(ask), '行程有变');
     events.splice(0);
     const results = await Promise.allSettled(
       [1, 2, 3].map(() => approveRefund(db(), shop.services.payments, data.refund_id, shop.now())),

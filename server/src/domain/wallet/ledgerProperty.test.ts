@@ -13,6 +13,7 @@ import { createRecharge, rechargePaid } from './recharge.ts';
 import { addUser, balanceOf } from './testFixtures.ts';
 import { applyWithdrawal, approveWithdrawal, feeFor, refuseWithdrawal } from './withdraw.ts';
 import { ApiError } from '../errors.ts';
+import { fenToYuan } from '../money.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -117,7 +118,7 @@ test('10,000 random moves leave every fen accounted for', { timeout: 120_000 }, 
         did = 'commission';
       } else if (kind < 84) {
         const fen = 100 + pick(40_000);
-        const yuan = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+        const yuan = fenToYuan(fen);
         need = fen + feeFor(fen, rules.withdrawFeeBp);
         const id = await applyWithdrawal(db, rules, user, { type: 'bank', money: yuan }, at);
         const held = fen + feeFor(fen, rules.withdrawFeeBp);
