@@ -1,16 +1,33 @@
-// The yardstick: bare Fastify + better-sqlite3 answering the same two reads on the same database
-// file with hand-prepared statements, no layers. Plain JavaScript so no loader stands in the way.
+// The yardstick: bare Fastify + better-sqlite3 answering the same reads on the same database file
+// with hand-prepared statements, no layers. Plain JavaScript so no loader stands in the way.
 // Run: node bench/bare.mjs <shop.db>  (prints "listening on http://127.0.0.1:<port>")
 import Fastify from 'fastify';
 import Sqlite from 'better-sqlite3';
 
 const db = new Sqlite(process.argv[2], { readonly: true });
 const config = db.prepare('select key, value from app_config where key in (?, ?, ?, ?, ?, ?, ?)');
-const page = db.prepare(
-  'select id, images, title, "desc", tags, min_price, adult_min_price, sales, start_cities from lines ' +
-    'where status = 1 order by sort desc, id asc limit 10 offset ?',
-);
+const CARD = 'id, images, title, "desc", tags, min_price, adult_min_price, sales, start_cities';
+const page = db.prepare(`select ${CARD} from lines where status = 1 order by sort desc, id asc limit 10 offset ?`);
+const homePage = db.prepare("select id, name, content from diy_pages where type = 'home' order by id desc limit 1");
+// A statement per number of ids, as a page names a handful of lines and notes.
+const byIds = new Map();
+const idsQuery = (sqlText, n) => {
+  const key = `${sqlText}:${n}`;
+  if (!byIds.has(key)) byIds.set(key, db.prepare(sqlText.replace('IDS', Array(n).fill('?').join(','))));
+  return byIds.get(key);
+};
 const names = (text) => JSON.parse(text).map((name) => ({ name }));
+const card = (r) => ({
+  id: r.id,
+  images: JSON.parse(r.images),
+  title: r.title,
+  desc: r.desc,
+  tagids: names(r.tags),
+  minprice: (r.min_price / 100).toFixed(2),
+  adultMinPrice: (r.adult_min_price / 100).toFixed(2),
+  sales: r.sales,
+  startcity: names(r.start_cities),
+});
 
 const app = Fastify({ logger: false });
 app.post('/api/common/init', async () => {
@@ -19,18 +36,59 @@ app.post('/api/common/init', async () => {
 });
 app.post('/api/line/getList', async (req) => {
   const p = Number(req.body?.page ?? 1);
-  const rows = page.all((p - 1) * 10).map((r) => ({
-    id: r.id,
-    images: JSON.parse(r.images),
-    title: r.title,
-    desc: r.desc,
-    tagids: names(r.tags),
-    minprice: (r.min_price / 100).toFixed(2),
-    adultMinPrice: (r.adult_min_price / 100).toFixed(2),
-    sales: r.sales,
-    startcity: names(r.start_cities),
-  }));
+  const rows = page.all((p - 1) * 10).map(card);
   return { code: 1, msg: '', data: { rows, limit: 10, page: p } };
+});
+// The home page: its stored blocks, with the lines and notes they name read fresh.
+app.post('/api/diy/getDiyPage', async () => {
+  const row = homePage.get();
+  const blocks = JSON.parse(row.content);
+  const lineIds = new Set();
+  const noteIds = new Set();
+  for (const b of blocks) {
+    if (b.type === 'line') for (const id of b.data?.lineIds ?? []) lineIds.add(id);
+    if (b.type === 'tag' || b.type === 'end')
+      for (const tab of b.data?.lineIds ?? []) for (const id of tab) lineIds.add(id);
+    if (b.type === 'note') for (const id of b.data?.noteIds ?? []) noteIds.add(id);
+  }
+  const lines = lineIds.size
+    ? new Map(
+        idsQuery(`select ${CARD} from lines where id in (IDS) and status = 1`, lineIds.size)
+          .all(...lineIds)
+          .map((r) => [r.id, { ...card(r), src: JSON.parse(r.images)[0] ?? '' }]),
+      )
+    : new Map();
+  const notes = noteIds.size
+    ? new Map(
+        idsQuery(
+          `select id, name, "desc", image, auth, read_count, like_count from notes where id in (IDS) and status = 'normal'`,
+          noteIds.size,
+        )
+          .all(...noteIds)
+          .map((r) => [
+            r.id,
+            {
+              id: r.id,
+              name: r.name,
+              desc: r.desc,
+              image: r.image,
+              src: r.image,
+              auth: r.auth,
+              read: r.read_count,
+              like: r.like_count,
+            },
+          ]),
+      )
+    : new Map();
+  const pick = (map, list) => (list ?? []).filter((id) => map.has(id)).map((id) => map.get(id));
+  const content = blocks.map((b) => {
+    if (b.type === 'line') return { ...b, data: { ...b.data, lines: pick(lines, b.data?.lineIds) } };
+    if (b.type === 'note') return { ...b, data: { ...b.data, notes: pick(notes, b.data?.noteIds) } };
+    if (b.type === 'tag' || b.type === 'end')
+      return { ...b, data: { ...b.data, lines: (b.data?.lineIds ?? []).map((tab) => pick(lines, tab)) } };
+    return b;
+  });
+  return { code: 1, msg: '', data: { id: row.id, name: row.name, content } };
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`listening on http://127.0.0.1:${app.server.address().port}`);

@@ -6,11 +6,13 @@
  *    with SQLite's plan of the list query;
  *  - the price job's longest event-loop pause when a day has passed (clock moved a day on);
  *  - start-up of the production start to its first answer, and its idle RSS (the whole process tree);
- *  - autocannon requests/s of `common/init` and `line/getList` beside a bare Fastify + better-sqlite3
- *    server on the same file, run in turns in the same run (the machine may be shared), as ratios.
+ *  - autocannon requests/s of `common/init`, `line/getList` and `diy/getDiyPage` beside a bare
+ *    Fastify + better-sqlite3 server on the same file, run in turns in the same run (the machine may be
+ *    shared), as ratios of the rounds' medians.
+ * The server is built first, so the start measured is the code as it is now.
  * Run: npm run bench   (BENCH_SIZES=1000,10000 and BENCH_DAYS=20 make it shorter)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,6 +32,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Nu
 const DAYS = Number(process.env.BENCH_DAYS ?? 80);
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const CANNON_SECONDS = Number(process.env.BENCH_CANNON_SECONDS ?? 3);
+const CANNON_ROUNDS = Number(process.env.BENCH_CANNON_ROUNDS ?? 3);
 const settingsFor = (dataDir: string) =>
   loadSettings({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent', SECRET: 'b'.repeat(32) });
 
@@ -182,10 +185,12 @@ async function measureLists(dataDir: string) {
   return out;
 }
 
-/** The command `npm start` ends in: the built server when there is one, else the TypeScript source. */
+/** The command `npm start` ends in, on a build made by this run (an older one would measure older code). */
+const BUILT = join(SERVER_DIR, 'dist', 'main.js');
+execFileSync(process.execPath, [join(SERVER_DIR, 'scripts/build.mjs')], { stdio: 'inherit' });
 function startCommand(): string[] {
-  const built = join(SERVER_DIR, 'dist', 'main.js');
-  return existsSync(built) ? ['node', built] : [join(SERVER_DIR, '..', 'node_modules/.bin/tsx'), 'src/main.ts'];
+  if (!existsSync(BUILT)) throw new Error(`no build at ${BUILT}`);
+  return ['node', BUILT];
 }
 
 function startProcess(cmd: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -279,15 +284,16 @@ async function sideBySide(ours: string, dataDir: string) {
   for (const [path, body] of [
     ['/api/common/init', {}],
     ['/api/line/getList', { page: 1 }],
+    ['/api/diy/getDiyPage', { type: 'home' }],
   ] as const) {
     const a: number[] = [];
     const b: number[] = [];
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < CANNON_ROUNDS; round++) {
       a.push(await cannon(ours, path, body));
       b.push(await cannon(bare.url, path, body));
     }
-    const sa = a.reduce((x, y) => x + y, 0) / a.length;
-    const sb = b.reduce((x, y) => x + y, 0) / b.length;
+    const sa = median(a);
+    const sb = median(b);
     out.push(`  ${path.padEnd(20)} ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)} req/s: ${(sa / sb).toFixed(2)}×`);
   }
   await stop(bare.child);
