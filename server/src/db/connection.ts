@@ -22,6 +22,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import type { Database } from './schema.ts';
+import { watchChanges, watchOutside } from './changes.ts';
 
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -80,7 +81,13 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: watchChanges(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })),
+  });
+  // Moves when another process (the operator tool, a second server) commits to the file.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  watchOutside(db, () => dataVersion.get() as number);
+  return db;
 }
 
 const INT8_OID = 20;
@@ -113,11 +120,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   // A pooled connection the server dropped while idle is discarded by the pool; without a listener
   // the event would end the process. The next query opens a new connection, or fails visibly.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool,
-    }),
-  });
+  return new Kysely<Database>({ dialect: watchChanges(new PostgresDialect({ pool })) });
 }
 
 export interface DatabaseSettings {

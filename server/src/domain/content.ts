@@ -38,17 +38,27 @@ export async function article(db: DbOrTx, id: number, base: string): Promise<Art
   return { id: row.id, name: row.name, content: absolutiseHtml(row.content, base), createtime: row.created_at };
 }
 
-export async function diyPage(db: DbOrTx, req: ParsedRequest<'diy/getDiyPage'>, base: string): Promise<DiyPage | null> {
-  if (req.type === 'custom' && (!req.id || req.id <= 0)) return null;
+/**
+ * A composed page as drawn at the request's window width. The whole answer, with its records'
+ * prices and sales, is the same for every visitor and kept until the page, a line or a note changes.
+ */
+export function diyPage(db: DbOrTx, req: ParsedRequest<'diy/getDiyPage'>, base: string): Promise<DiyPage | null> {
+  if (req.type === 'custom' && (!req.id || req.id <= 0)) return Promise.resolve(null);
   const id = req.type === 'custom' ? req.id : undefined;
-  // The stored page is the same for everyone; its records (prices, sales) are read fresh below.
-  const row = await shared(db, `page ${req.type} ${id ?? ''}`, async () => {
-    const found = await latestDiyPage(db, req.type, id);
-    return found ? { ...found, blocks: JSON.parse(found.content) as (DiyBlock & StoredSizing)[] } : null;
-  });
-  if (!row) return null;
   const width = req.windowWidth ?? DEFAULT_WINDOW_WIDTH;
-  const stored = row.blocks;
+  return shared(db, `page ${req.type} ${id ?? ''} ${width} ${base}`, () => freshDiyPage(db, req.type, id, width, base));
+}
+
+async function freshDiyPage(
+  db: DbOrTx,
+  type: string,
+  id: number | undefined,
+  width: number,
+  base: string,
+): Promise<DiyPage | null> {
+  const row = await latestDiyPage(db, type, id);
+  if (!row) return null;
+  const stored = JSON.parse(row.content) as (DiyBlock & StoredSizing)[];
   const blocks = await withRecords(
     db,
     stored.map((b) => sizeBlock(b, width)),

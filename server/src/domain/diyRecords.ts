@@ -4,9 +4,8 @@
  */
 import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import type { NoteRow } from '../db/notesTables.ts';
 import { liveLinesByIds, type SummaryRow } from '../repositories/lines.ts';
-import { shownNotesByIds } from '../repositories/notes.ts';
+import { shownNotesByIds, type NoteCardRow } from '../repositories/notes.ts';
 import { toLineSummary } from './catalogue/lineList.ts';
 
 const LINE_BLOCKS = new Set(['line', 'tag', 'end']);
@@ -17,7 +16,7 @@ export function diyLine(row: SummaryRow, base: string): DiyLine {
   return { ...summary, src: summary.images[0] ?? '' };
 }
 
-export function diyNote(row: NoteRow): DiyNote {
+export function diyNote(row: NoteCardRow): DiyNote {
   return {
     id: row.id,
     name: row.name,

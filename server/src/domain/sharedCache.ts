@@ -1,33 +1,59 @@
 /**
- * Answers that are the same for every visitor (the launch configuration, a published page), kept
- * per database for a short while. A write through this process drops them at once (forgetShared);
- * one made elsewhere (the operator tool, another server on the database) shows within SHARED_TTL_MS.
+ * Answers that are the same for every visitor (the launch configuration, a published page, a page
+ * of a line list), kept per database for a short while. A copy is dropped as soon as a table it is
+ * made from changes through this server (db/changes.ts) or, on SQLite, through any other process;
+ * a change made by another server on PostgreSQL shows within SHARED_TTL_MS. Never keep anything
+ * that depends on who asks.
  */
+import { changeGeneration, outsideVersion } from '../db/changes.ts';
+
 export const SHARED_TTL_MS = 2000;
-const STORE_LIMIT = 200;
 
 interface Entry {
   at: number;
+  generation: number;
+  outside: number;
   value: Promise<unknown>;
 }
-const stores = new WeakMap<object, Map<string, Entry>>();
 
-export function shared<T>(db: object, key: string, load: () => Promise<T>): Promise<T> {
-  let store = stores.get(db);
-  if (!store) stores.set(db, (store = new Map()));
-  const hit = store.get(key);
+interface Store {
+  entries: Map<string, Entry>;
+  limit: number;
+}
+const stores = new WeakMap<object, Map<string, Store>>();
+
+export interface SharedOptions {
+  /** Copies are kept in stores by name, so a busy kind (line lists) never pushes out another. */
+  store?: string;
+  /** Copies kept in the store at most; past it the store starts again. */
+  limit?: number;
+}
+
+export function shared<T>(db: object, key: string, load: () => Promise<T>, opts: SharedOptions = {}): Promise<T> {
+  let byName = stores.get(db);
+  if (!byName) stores.set(db, (byName = new Map()));
+  const name = opts.store ?? '';
+  let store = byName.get(name);
+  if (!store) byName.set(name, (store = { entries: new Map(), limit: opts.limit ?? 200 }));
+  const hit = store.entries.get(key);
   const now = performance.now();
-  if (hit && now - hit.at < SHARED_TTL_MS) return hit.value as Promise<T>;
-  if (store.size >= STORE_LIMIT) store.clear();
+  // Read before loading: a change that lands while the copy is made leaves it marked as older.
+  const generation = changeGeneration();
+  const outside = outsideVersion(db);
+  if (hit && now - hit.at < SHARED_TTL_MS && hit.generation === generation && hit.outside === outside) {
+    return hit.value as Promise<T>;
+  }
+  const entries = store.entries;
+  if (entries.size >= store.limit) entries.clear();
   const value = load();
-  const entry = { at: now, value };
-  store.set(key, entry);
+  const entry = { at: now, generation, outside, value };
+  entries.set(key, entry);
   // A failed load is not kept: the next caller tries again.
-  value.catch(() => store.get(key) === entry && store.delete(key));
+  value.catch(() => entries.get(key) === entry && entries.delete(key));
   return value;
 }
 
-/** Drops every kept answer of `db`, after a change to what they are made from. */
+/** Drops every kept answer of `db`. */
 export function forgetShared(db: object): void {
   stores.delete(db);
 }

@@ -5,8 +5,9 @@
  */
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { Settings } from '../settings.ts';
 
@@ -50,6 +51,36 @@ function contentSecurityPolicy(https: boolean) {
   };
 }
 
+/**
+ * The security headers of every answer. They depend on the settings alone, so helmet works them out
+ * once here; its Fastify plugin would build its middleware and parse the page policy anew for every
+ * request, which costs more than a small API answer.
+ */
+export function securityHeaders(https: boolean): [string, string][] {
+  const options: HelmetOptions = {
+    contentSecurityPolicy: contentSecurityPolicy(https),
+    hsts: https ? { maxAge: 180 * 86400 } : false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures are public and may be shown by the app built for another host.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Payment providers' windows must be able to come back to the page that opened them.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  };
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: string | number) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    done = true;
+  });
+  // The middleware is synchronous; should it ever not be, a half-made set must not go out.
+  if (!done || !headers.has('content-security-policy')) throw new Error('security headers were not made');
+  return [...headers];
+}
+
 /** Host names the shop answers to when no public address is set. */
 export function defaultHosts(listenHost: string): string[] {
   const hosts = new Set(['localhost', '127.0.0.1', '::1']);
@@ -68,15 +99,11 @@ export function hostName(host: string): string {
 }
 
 export async function installGuards(app: FastifyInstance, settings: Settings): Promise<void> {
-  const https = settings.publicUrl?.startsWith('https:') ?? false;
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(https),
-    hsts: https ? { maxAge: 180 * 86400 } : false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Pictures are public and may be shown by the app built for another host.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Payment providers' windows must be able to come back to the page that opened them.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  const headers = securityHeaders(settings.publicUrl?.startsWith('https:') ?? false);
+  // On the raw answer, as helmet sets them: answers sent by plugins (static files) carry them too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 
   // Pages of other origins may call the API only when named in ALLOWED_ORIGINS.

@@ -3,9 +3,17 @@ import type { DbOrTx } from '../db/handle.ts';
 import type { NoteRow } from '../db/notesTables.ts';
 
 /** Shown notes among `ids`, in no particular order. */
-export async function shownNotesByIds(db: DbOrTx, ids: number[]): Promise<NoteRow[]> {
+/** What a note card shows; the article itself stays in the database. */
+export type NoteCardRow = Pick<NoteRow, 'id' | 'name' | 'desc' | 'image' | 'auth' | 'read_count' | 'like_count'>;
+
+export async function shownNotesByIds(db: DbOrTx, ids: number[]): Promise<NoteCardRow[]> {
   if (!ids.length) return [];
-  return db.selectFrom('notes').selectAll().where('id', 'in', ids).where('status', '=', 'normal').execute();
+  return db
+    .selectFrom('notes')
+    .select(['id', 'name', 'desc', 'image', 'auth', 'read_count', 'like_count'])
+    .where('id', 'in', ids)
+    .where('status', '=', 'normal')
+    .execute();
 }
 
 /** Shown notes, newest first. */

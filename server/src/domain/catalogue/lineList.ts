@@ -5,16 +5,29 @@ import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { lineListPage, type LineFilter, type SummaryRow } from '../../repositories/lines.ts';
+import { shared } from '../sharedCache.ts';
 
 export const LINE_PAGE_SIZE = 10;
 const MAX_IDS = 500;
 
-const names = (jsonText: string) => (JSON.parse(jsonText) as string[]).map((name) => ({ name }));
+/** A stored list of names as the cards' `{ name }` objects; lists draw many cards, so loops, not closures. */
+function names(jsonText: string): { name: string }[] {
+  const list = JSON.parse(jsonText) as string[];
+  const out = new Array<{ name: string }>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = { name: list[i] };
+  return out;
+}
+
+function pictures(jsonText: string, base: string): string[] {
+  const paths = picturesOf(JSON.parse(jsonText));
+  for (let i = 0; i < paths.length; i++) paths[i] = absoluteUrl(base, paths[i]);
+  return paths;
+}
 
 export function toLineSummary(row: SummaryRow, base: string): LineSummary {
   return {
     id: row.id,
-    images: picturesOf(JSON.parse(row.images)).map((p) => absoluteUrl(base, p)),
+    images: pictures(row.images, base),
     title: row.title,
     desc: row.desc,
     tagids: names(row.tags),
@@ -54,8 +67,31 @@ export function lineFilter(q: LineListQuery): LineFilter {
   };
 }
 
-export async function listLines(db: DbOrTx, q: LineListQuery, base: string) {
-  const page = q.page;
-  const rows = await lineListPage(db, lineFilter(q), LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
-  return { rows: rows.map((r) => toLineSummary(r, base)), limit: LINE_PAGE_SIZE, page };
+export interface LinePage {
+  rows: LineSummary[];
+  limit: number;
+  page: number;
+}
+
+/** Pages of lists kept at most; past it they are made again (see `shared`). */
+const KEPT_LIST_PAGES = 1000;
+
+/**
+ * A page of the list. It is the same for every visitor (nothing in it depends on a login), so a
+ * page asked for again shortly is answered from the kept copy until a line or its days change.
+ */
+export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<LinePage> {
+  const filter = lineFilter(q);
+  const key = JSON.stringify([filter, q.page, base]);
+  return shared(db, key, () => freshLinePage(db, filter, q.page, base), {
+    store: 'line lists',
+    limit: KEPT_LIST_PAGES,
+  });
+}
+
+async function freshLinePage(db: DbOrTx, filter: LineFilter, page: number, base: string): Promise<LinePage> {
+  const rows = await lineListPage(db, filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
+  const cards = new Array<LineSummary>(rows.length);
+  for (let i = 0; i < rows.length; i++) cards[i] = toLineSummary(rows[i], base);
+  return { rows: cards, limit: LINE_PAGE_SIZE, page };
 }
