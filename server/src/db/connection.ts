@@ -23,6 +23,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { watchChanges, watchOutside } from './changes.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -52,10 +53,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * one connection for one query at a time, so a statement is never in use twice at once; SQLite
  * prepares it again itself after a schema change.
  */
-export function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+export function withStatementCache(sqlite: Sqlite.Database, onClose?: () => void): SqliteDatabase {
   const cache = new Map<string, Sqlite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      onClose?.();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -81,9 +85,16 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
+  let checkpointer: Checkpointer | undefined;
   const db = new Kysely<Database>({
-    dialect: watchChanges(new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })),
+    dialect: watchChanges(
+      new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer?.stop()) }),
+    ),
   });
+  // Checkpoints run on a thread of their own (see checkpointer.ts).
+  checkpointer = startCheckpointer(db, file, sqlite, (err) =>
+    process.emitWarning(`checkpoints are back on the server's thread: ${String(err)}`),
+  );
   // Moves when another process (the operator tool, a second server) commits to the file.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   watchOutside(db, () => dataVersion.get() as number);

@@ -8,6 +8,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { dayText } from './days.ts';
 import type { DbOrTx } from '../../db/handle.ts';
+import { whenCheckpointed } from '../../db/checkpointer.ts';
 
 export interface DayPrices {
   price: number;
@@ -75,7 +76,9 @@ export async function refreshDayLine(db: DbOrTx, dayId: number): Promise<void> {
 }
 
 /** Lines recomputed per statement: small enough that a request never waits long behind one. */
-export const PASSED_DAY_BATCH = 50;
+export const PASSED_DAY_BATCH = 25;
+/** Statements between two waits for a checkpoint (see whenCheckpointed). */
+const BATCHES_PER_CHECKPOINT = 8;
 
 /**
  * Recomputes the lines whose first counted day is before today (a day has passed since), a batch
@@ -84,7 +87,7 @@ export const PASSED_DAY_BATCH = 50;
 export async function settlePassedDays(db: DbOrTx, now: number): Promise<number> {
   const today = dayText(now);
   let done = 0;
-  for (;;) {
+  for (let batch = 1; ; batch++) {
     const res = await db
       .updateTable('lines')
       .set(figuresFrom(today))
@@ -95,6 +98,8 @@ export async function settlePassedDays(db: DbOrTx, now: number): Promise<number>
     const n = Number(res.numUpdatedRows);
     done += n;
     if (n < PASSED_DAY_BATCH) return done;
-    await new Promise((resolve) => setImmediate(resolve));
+    // Requests waiting for the database go first; now and then the log is copied before going on.
+    if (batch % BATCHES_PER_CHECKPOINT === 0) await whenCheckpointed(db);
+    else await new Promise((resolve) => setImmediate(resolve));
   }
 }
