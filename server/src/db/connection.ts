@@ -23,7 +23,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { watchChanges, watchOutside } from './changes.ts';
-import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
+import { startCheckpointer } from './checkpointer.ts';
 
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -85,14 +85,13 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
-  let checkpointer: Checkpointer | undefined;
   const db = new Kysely<Database>({
     dialect: watchChanges(
-      new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer?.stop()) }),
+      new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer.stop()) }),
     ),
   });
   // Checkpoints run on a thread of their own (see checkpointer.ts).
-  checkpointer = startCheckpointer(db, file, sqlite, (err) =>
+  const checkpointer = startCheckpointer(db, file, sqlite, (err) =>
     process.emitWarning(`checkpoints are back on the server's thread: ${String(err)}`),
   );
   // Moves when another process (the operator tool, a second server) commits to the file.
