@@ -3,7 +3,7 @@
  * lines, one package a line with BENCH_DAYS departures, by default 80 consecutive days starting
  * three days ago) and prints per size:
  *  - the median ms of each `line/getList` variant and of `diy/getDiyPage` through the HTTP edge,
- *    with SQLite's plan of the list query;
+ *    each answered from the database (not a kept copy), with SQLite's plan of the list query;
  *  - the price job's longest event-loop pause when a day has passed (clock moved a day on);
  *  - start-up of the production start to its first answer, and its idle RSS (the whole process tree);
  *  - autocannon requests/s of `common/init`, `line/getList` and `diy/getDiyPage` beside a bare
@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import Sqlite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { buildApp, JOBS } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { lineListQuery } from '../src/repositories/lines.ts';
@@ -135,9 +136,18 @@ async function measureLists(dataDir: string) {
       ...(q.ids === 'IDS' ? { ids } : {}),
     });
   const sqlite = new Sqlite(join(dataDir, 'shop.db'), { readonly: true });
-  const timeIt = async (url: string, payload: object) => {
+  // Lists and pages are kept for every visitor until a line changes: a write that changes nothing
+  // before each timed request makes the server answer it from the database, as the plans below say.
+  const touch = () =>
+    db
+      .updateTable('lines')
+      .set({ sales: sql<number>`sales` })
+      .where('id', '=', 0)
+      .execute();
+  const timeIt = async (url: string, payload: object, kept = false) => {
     const times: number[] = [];
     for (let r = 0; r < RUNS + 5; r++) {
+      if (!kept) await touch();
       const t0 = performance.now();
       const res = await app.inject({ method: 'POST', url, payload });
       if (r >= 5) times.push(performance.now() - t0);
@@ -160,6 +170,8 @@ async function measureLists(dataDir: string) {
     const ms = await timeIt('/api/diy/getDiyPage', { type, ...(page ? { id: page.id } : {}) });
     out.push(`  ${ms.toFixed(2).padStart(8)} ms  diy/getDiyPage ${type}`);
   }
+  const kept = await timeIt('/api/line/getList', fill({}), true);
+  out.push(`  ${kept.toFixed(2).padStart(8)} ms  default order, page 1, asked again (the kept copy)`);
   // A day passes: the job runs with the clock a day on, as the first run after midnight does.
   const job = JOBS.find((j) => j.name === 'line price refresh');
   if (job) {
