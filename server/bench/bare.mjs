@@ -9,7 +9,8 @@ const config = db.prepare('select key, value from app_config where key in (?, ?,
 const CARD = 'id, images, title, "desc", tags, min_price, adult_min_price, sales, start_cities';
 const page = db.prepare(`select ${CARD} from lines where status = 1 order by sort desc, id asc limit 10 offset ?`);
 const homePage = db.prepare("select id, name, content from diy_pages where type = 'home' order by id desc limit 1");
-// A statement per number of ids, as a page names a handful of lines and notes.
+// A statement per number of ids, as a page names a handful of lines and notes. Lines are found by
+// key, the status only filters (`+status`: on the status index SQLite would walk every line on sale).
 const byIds = new Map();
 const idsQuery = (sqlText, n) => {
   const key = `${sqlText}:${n}`;
@@ -53,7 +54,7 @@ app.post('/api/diy/getDiyPage', async () => {
   }
   const lines = lineIds.size
     ? new Map(
-        idsQuery(`select ${CARD} from lines where id in (IDS) and status = 1`, lineIds.size)
+        idsQuery(`select ${CARD} from lines where id in (IDS) and +status = 1`, lineIds.size)
           .all(...lineIds)
           .map((r) => [r.id, { ...card(r), src: JSON.parse(r.images)[0] ?? '' }]),
       )

@@ -1,7 +1,7 @@
 /**
  * When answers kept for every visitor (the configuration, composed pages, line lists) must be made
  * again. Every statement of the server passes through the connection `watchChanges` wraps; a write
- * to a table those answers are made from moves the process's `generation`:
+ * to a table those answers are made from moves that table's generation:
  *  - at once for a write outside a transaction;
  *  - when a transaction that wrote commits (or rolls back). On SQLite no other query of this server
  *    runs meanwhile; on PostgreSQL another connection may read the old rows until the commit, and a
@@ -20,18 +20,40 @@ import type {
 } from 'kysely';
 
 /** The tables kept answers are made from. */
-const SOURCES = /\b(lines|line_prices|line_destinations|line_suits|app_config|diy_pages|notes)\b/;
+export const SOURCE_TABLES = [
+  'lines',
+  'line_destinations',
+  'destinations',
+  'app_config',
+  'diy_pages',
+  'notes',
+] as const;
+export type SourceTable = (typeof SOURCE_TABLES)[number];
+const SOURCES = new RegExp(`\\b(${SOURCE_TABLES.join('|')})\\b`, 'g');
 const WRITE = /^\s*(insert|update|delete|replace|create|drop|alter)\b/i;
 const WITH_WRITE = /^\s*with\b[\s\S]*\b(insert|update|delete)\b/i;
 
-let generation = 0;
+const generations = new Map<string, number>(SOURCE_TABLES.map((t) => [t, 0]));
 
-/** Moves on every committed change to a source table made through this process. */
-export const changeGeneration = (): number => generation;
+/** Moves on every committed change made through this process to one of `tables`. */
+export function changeGeneration(tables: readonly SourceTable[]): number {
+  let sum = 0;
+  for (const t of tables) sum += generations.get(t)!;
+  return sum;
+}
 
-/** Whether `sqlText` may change a source table; a few false alarms (a write that only reads one) cost a reload. */
-export const changesSources = (sqlText: string): boolean =>
-  (WRITE.test(sqlText) || WITH_WRITE.test(sqlText)) && SOURCES.test(sqlText);
+/**
+ * The source tables `sqlText` may change; a few false alarms (a write that only reads one) cost a
+ * reload, never a stale answer.
+ */
+export function changedSources(sqlText: string): string[] {
+  if (!WRITE.test(sqlText) && !WITH_WRITE.test(sqlText)) return [];
+  return [...new Set(sqlText.match(SOURCES))];
+}
+
+const moveOn = (tables: Iterable<string>) => {
+  for (const t of tables) generations.set(t, generations.get(t)! + 1);
+};
 
 const outside = new WeakMap<object, () => number>();
 
@@ -46,31 +68,32 @@ export function outsideVersion(db: object): number {
 }
 
 class WatchedConnection implements DatabaseConnection {
-  /** A write to a source table since the open transaction began. */
-  dirty = false;
+  /** Source tables written since the open transaction began. */
+  readonly dirty = new Set<string>();
   inTransaction = false;
   constructor(readonly inner: DatabaseConnection) {}
 
+  #wrote(sqlText: string): void {
+    const tables = changedSources(sqlText);
+    if (!tables.length) return;
+    if (this.inTransaction) tables.forEach((t) => this.dirty.add(t));
+    else moveOn(tables);
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(query);
-    if (changesSources(query.sql)) {
-      if (this.inTransaction) this.dirty = true;
-      else generation++;
-    }
+    this.#wrote(query.sql);
     return result;
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    if (changesSources(query.sql)) {
-      if (this.inTransaction) this.dirty = true;
-      else generation++;
-    }
+    this.#wrote(query.sql);
     return this.inner.streamQuery<R>(query, chunkSize);
   }
 
   ended(): void {
-    if (this.dirty) generation++;
-    this.dirty = false;
+    moveOn(this.dirty);
+    this.dirty.clear();
     this.inTransaction = false;
   }
 }

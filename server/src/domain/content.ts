@@ -18,7 +18,7 @@ export const readConfig = configValues;
 
 /** The configuration; the web domain is always the shop's own address. The same for every visitor. */
 export function appConfig(db: DbOrTx, base: string): Promise<AppConfig> {
-  return shared(db, `config ${base}`, () => freshAppConfig(db, base));
+  return shared(db, `config ${base}`, () => freshAppConfig(db, base), { from: ['app_config'] });
 }
 
 async function freshAppConfig(db: DbOrTx, base: string): Promise<AppConfig> {
@@ -46,7 +46,14 @@ export function diyPage(db: DbOrTx, req: ParsedRequest<'diy/getDiyPage'>, base: 
   if (req.type === 'custom' && (!req.id || req.id <= 0)) return Promise.resolve(null);
   const id = req.type === 'custom' ? req.id : undefined;
   const width = req.windowWidth ?? DEFAULT_WINDOW_WIDTH;
-  return shared(db, `page ${req.type} ${id ?? ''} ${width} ${base}`, () => freshDiyPage(db, req.type, id, width, base));
+  return shared(
+    db,
+    `page ${req.type} ${id ?? ''} ${width} ${base}`,
+    () => freshDiyPage(db, req.type, id, width, base),
+    {
+      from: ['diy_pages', 'lines', 'notes'],
+    },
+  );
 }
 
 async function freshDiyPage(

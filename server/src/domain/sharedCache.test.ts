@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forgetShared, shared, SHARED_TTL_MS } from './sharedCache.ts';
 
+const from = { from: ['lines'] as const };
+
 beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
 afterEach(() => vi.useRealTimers());
 
@@ -9,14 +11,14 @@ it('answers the kept copy until it is forgotten or too old, per database, and ke
   const other = {};
   let loads = 0;
   const load = () => Promise.resolve(++loads);
-  expect(await shared(db, 'k', load)).toBe(1);
-  expect(await shared(db, 'k', load)).toBe(1);
-  expect(await shared(other, 'k', load)).toBe(2);
+  expect(await shared(db, 'k', load, from)).toBe(1);
+  expect(await shared(db, 'k', load, from)).toBe(1);
+  expect(await shared(other, 'k', load, from)).toBe(2);
   forgetShared(db);
-  expect(await shared(db, 'k', load)).toBe(3);
+  expect(await shared(db, 'k', load, from)).toBe(3);
   vi.advanceTimersByTime(SHARED_TTL_MS + 1);
-  expect(await shared(db, 'k', load)).toBe(4);
+  expect(await shared(db, 'k', load, from)).toBe(4);
 
-  await expect(shared(db, 'bad', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
-  expect(await shared(db, 'bad', load)).toBe(5);
+  await expect(shared(db, 'bad', () => Promise.reject(new Error('down')), from)).rejects.toThrow('down');
+  expect(await shared(db, 'bad', load, from)).toBe(5);
 });

@@ -5,7 +5,7 @@
  * a change made by another server on PostgreSQL shows within SHARED_TTL_MS. Never keep anything
  * that depends on who asks.
  */
-import { changeGeneration, outsideVersion } from '../db/changes.ts';
+import { changeGeneration, outsideVersion, type SourceTable } from '../db/changes.ts';
 
 export const SHARED_TTL_MS = 2000;
 
@@ -23,13 +23,15 @@ interface Store {
 const stores = new WeakMap<object, Map<string, Store>>();
 
 export interface SharedOptions {
+  /** The tables the answer is made from: a change to one of them drops it. */
+  from: readonly SourceTable[];
   /** Copies are kept in stores by name, so a busy kind (line lists) never pushes out another. */
   store?: string;
   /** Copies kept in the store at most; past it the store starts again. */
   limit?: number;
 }
 
-export function shared<T>(db: object, key: string, load: () => Promise<T>, opts: SharedOptions = {}): Promise<T> {
+export function shared<T>(db: object, key: string, load: () => Promise<T>, opts: SharedOptions): Promise<T> {
   let byName = stores.get(db);
   if (!byName) stores.set(db, (byName = new Map()));
   const name = opts.store ?? '';
@@ -38,7 +40,7 @@ export function shared<T>(db: object, key: string, load: () => Promise<T>, opts:
   const hit = store.entries.get(key);
   const now = performance.now();
   // Read before loading: a change that lands while the copy is made leaves it marked as older.
-  const generation = changeGeneration();
+  const generation = changeGeneration(opts.from);
   const outside = outsideVersion(db);
   if (hit && now - hit.at < SHARED_TTL_MS && hit.generation === generation && hit.outside === outside) {
     return hit.value as Promise<T>;

@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiyBlock, DiyLine, DiyNote, LineSummary } from '@vantrel/contract';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
@@ -12,6 +13,8 @@ import { inTransaction } from '../db/handle.ts';
 import { takePlaces } from '../domain/booking/places.ts';
 import { dayText } from '../domain/catalogue/days.ts';
 import { refreshLinePrices } from '../domain/catalogue/linePrices.ts';
+import { listLines } from '../domain/catalogue/lineList.ts';
+import { requestSchemas } from '@vantrel/contract';
 
 let shop: TestShop;
 const db = () => shop.services.db;
@@ -110,6 +113,24 @@ describe('a line list answered again at once shows each change', () => {
     });
     if (TEST_ENGINE === 'sqlite') expect((await during)?.title).toBe('提交中的新名字');
     expect((await card(lineId, unkept))?.title).toBe('提交中的新名字');
+  });
+
+  it('a write to a table the list is not made from keeps the copy', async () => {
+    const q = requestSchemas['line/getList'].parse({ page: 2 });
+    const kept = await listLines(db(), q, 'http://shop.test/');
+    // A note read and a favourite: writes that happen all day and change no list.
+    await db()
+      .updateTable('notes')
+      .set({ read_count: sql<number>`read_count + 1` })
+      .execute();
+    const { userId } = await shop.login();
+    await db()
+      .insertInto('line_likes')
+      .values({ user_id: userId, line_id: kept.rows[0].id, created_at: shop.now() })
+      .execute();
+    expect(await listLines(db(), q, 'http://shop.test/')).toBe(kept);
+    await db().updateTable('lines').set({ sales: 1 }).where('id', '=', kept.rows[0].id).execute();
+    expect(await listLines(db(), q, 'http://shop.test/')).not.toBe(kept);
   });
 
   it.skipIf(TEST_ENGINE !== 'sqlite')(

@@ -84,6 +84,8 @@ export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<L
   const filter = lineFilter(q);
   const key = JSON.stringify([filter, q.page, base]);
   return shared(db, key, () => freshLinePage(db, filter, q.page, base), {
+    // Keywords are looked for in destinations' names too.
+    from: ['lines', 'line_destinations', 'destinations'],
     store: 'line lists',
     limit: KEPT_LIST_PAGES,
   });
