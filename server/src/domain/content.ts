@@ -63,12 +63,22 @@ async function freshDiyPage(
   width: number,
   base: string,
 ): Promise<DiyPage | null> {
-  const row = await latestDiyPage(db, type, id);
+  // The stored page changes far less often than its records: it is kept apart, parsed.
+  const row = await shared(
+    db,
+    `stored page ${type} ${id ?? ''}`,
+    async () => {
+      const found = await latestDiyPage(db, type, id);
+      return found
+        ? { id: found.id, name: found.name, blocks: JSON.parse(found.content) as (DiyBlock & StoredSizing)[] }
+        : null;
+    },
+    { from: ['diy_pages'] },
+  );
   if (!row) return null;
-  const stored = JSON.parse(row.content) as (DiyBlock & StoredSizing)[];
   const blocks = await withRecords(
     db,
-    stored.map((b) => sizeBlock(b, width)),
+    row.blocks.map((b) => sizeBlock(b, width)),
     base,
   );
   return { id: row.id, name: row.name, content: absolutiseDeep(blocks, base) };
