@@ -274,7 +274,7 @@ describe('pinned rows follow the page above them', () => {
     await expect.poll(async () => Number(await row.getAttribute('data-resting'))).toBeGreaterThan(0);
     const first = Number(await row.getAttribute('data-resting'));
 
-    await page.locator(`${visible} [data-diy^="search"] .van-search`).click();
+    await page.locator(`${visible} [data-diy^="search"] .diy-search__bar`).click();
     await onScreen(page, 'pages/line/search');
     await page.goBack();
     await onScreen(page, 'pages/custom/index');
