@@ -181,5 +181,10 @@ export function firstScreenGroups(opts: {
     },
     // Its dependencies outside the home screen's own are already in `app`.
     { name: (id, ctx) => (sets(ctx).home.has(id) ? 'home' : null), debugName: 'home', priority: 1 },
+    // The other controls' styles in one sheet, in the order Vant imports them: a control's sheet
+    // overrides the sheets of the controls it is built from (a dialog's buttons and popup), which
+    // holds only while each comes after those. Split by screen, the sheets would arrive in the
+    // order the screens' chunks list them.
+    { name: 'vant-styles', test: /node_modules[\\/]vant[\\/]es[\\/].+\.css$/ },
   ];
 }

@@ -1,6 +1,9 @@
 /** The start sequence: API client, control kit, router, page behaviour, overlays, then the store and app. */
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+// Vant's own base (its variables and element resets) first, so the shop's styles after it win;
+// its controls bring their styles where they are used, later in the sheet.
+import 'vant/es/style/base.css';
 import './styles/base.css';
 import './styles/pressed.css';
 import App from './App.vue';
