@@ -32,7 +32,7 @@ function vantControls(): ComponentResolverObject {
 
 export default defineConfig({
   plugins: [
-    externalIconFont(),
+    externalIconFont({ appSources: fileURLToPath(new URL('./src', import.meta.url)) }),
     // Every component is written with `setup`: the options API's code stays out of the bundle.
     vue({ features: { optionsAPI: false } }),
     // Only the Vant components a template uses are bundled, each with its own styles.
@@ -110,7 +110,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'rpx.test.ts', 'firstScreen.test.ts'],
+    include: ['src/**/*.test.ts', 'rpx.test.ts', 'firstScreen.test.ts', 'iconFont.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     // Vant ships its styles as CSS imports, which only the bundler understands.
     server: { deps: { inline: ['vant'] } },
