@@ -212,7 +212,7 @@ describe('pinned rows', () => {
     }
     await screenshot(page, `pinned-search-${route.split('/')[1]}-${mode ?? 'no-bar'}`);
     // Nothing covers the pinned row: a tap on it reaches the search.
-    await search.locator('.van-search').click();
+    await search.locator('.diy-search__bar').click();
     await onScreen(page, 'pages/line/search');
   });
 });
