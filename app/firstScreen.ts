@@ -3,7 +3,9 @@
  * preload links for the home screen's chunks and styles so they download beside the app's entry
  * instead of after it.
  */
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { RUNTIME_MODULE_ID, type ChunkingContext, type CodeSplittingGroup } from 'rolldown';
 
 interface ChunkLike {
   type: 'chunk';
@@ -11,6 +13,7 @@ interface ChunkLike {
   name: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -36,6 +39,18 @@ export function firstScreen(opts: { screen: RegExp; launchEntry: string }): Plug
   return {
     name: 'vantrel-first-screen',
     apply: 'build',
+    // Which chunk holds the screen, for the budget check (scripts/budget.mjs): a screen bundled into
+    // a group chunk has no entry of its own in the build's manifest.
+    generateBundle(_out, bundle) {
+      const chunks = Object.values(bundle as unknown as BundleLike).filter((c): c is ChunkLike => c.type === 'chunk');
+      const screen = chunks.find((c) => c.moduleIds.some((id) => opts.screen.test(id)));
+      if (!screen) this.error(`no chunk holds the first screen (${opts.screen})`);
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/first-screen.json',
+        source: JSON.stringify({ screen: screen.fileName }),
+      });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -44,7 +59,8 @@ export function firstScreen(opts: { screen: RegExp; launchEntry: string }): Plug
         const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry && c.name !== opts.launchEntry);
         const launch = chunks.find((c) => c.isEntry && c.name === opts.launchEntry);
-        const screen = chunks.find((c) => c.facadeModuleId && opts.screen.test(c.facadeModuleId));
+        // The screen's own chunk, or the group chunk it was bundled into.
+        const screen = chunks.find((c) => c.moduleIds.some((id) => opts.screen.test(id)));
         const skip = new Set(
           entry
             ? [entry.fileName, ...chunksNeeded(bundle, entry.fileName, new Set())].map((c) =>
@@ -63,13 +79,14 @@ export function firstScreen(opts: { screen: RegExp; launchEntry: string }): Plug
         for (const c of screen ? chunksNeeded(bundle, screen.fileName, skip) : []) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${c.fileName}` },
+            // As the page's own tags and the loader's links ask (CORS), so the preloaded copy is used.
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
             injectTo: 'head' as const,
           });
           for (const css of c.viteMetadata?.importedCss ?? []) {
             tags.push({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'style', href: `/${css}` },
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` },
               injectTo: 'head' as const,
             });
           }
@@ -78,4 +95,96 @@ export function firstScreen(opts: { screen: RegExp; launchEntry: string }): Plug
       },
     },
   };
+}
+
+/**
+ * The modules a start module pulls in through static imports, itself included. Dynamic imports
+ * are where a later screen or a tap begins, so the walk stops there.
+ */
+export function staticClosure(ctx: Pick<ChunkingContext, 'getModuleInfo'>, start: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [start];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    const info = ctx.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    todo.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * Of the modules the home screen adds to the entry's, those only it and its sibling screens use:
+ * a module stays when every module importing it is one of them. The rest are shared with other
+ * screens, which should not have to load the home screen's chunk to get them.
+ */
+export function homeOnly(
+  ctx: Pick<ChunkingContext, 'getModuleInfo'>,
+  added: Set<string>,
+  siblings: Set<string>,
+): Set<string> {
+  const keep = new Set(added);
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const id of keep) {
+      const importers = ctx.getModuleInfo(id)?.importers ?? [];
+      if (importers.some((i) => !keep.has(i) && !siblings.has(i))) {
+        keep.delete(id);
+        changed = true;
+      }
+    }
+  }
+  return keep;
+}
+
+/**
+ * Chunk groups for the first screen. `app` holds what the app's entry imports statically (the
+ * framework, the store, the platform layer and the few controls every screen shows) and what the
+ * home screen shares with other screens; `home` what only the home screen (and the custom pages
+ * drawn with the same blocks) adds to that: its blocks, their controls and styles. Any other
+ * module is left to the bundler, which puts it with the screen or the tap that first needs it, so
+ * the home tab loads no control only other screens use.
+ */
+export function firstScreenGroups(opts: {
+  root: string;
+  entry: string;
+  screen: string;
+  /** Screens that may load the home screen's chunk for what they share with it. */
+  siblings: string[];
+}): CodeSplittingGroup[] {
+  const entry = resolve(opts.root, opts.entry);
+  const screen = resolve(opts.root, opts.screen);
+  // The graph is the same for every module of one chunking pass; a new pass hands out new objects.
+  let key: object | null = null;
+  let app = new Set<string>();
+  let home = new Set<string>();
+  const sets = (ctx: ChunkingContext) => {
+    const info = ctx.getModuleInfo(entry);
+    if (info && info !== key) {
+      key = info;
+      app = staticClosure(ctx, entry);
+      const added = new Set([...staticClosure(ctx, screen)].filter((m) => !app.has(m)));
+      const siblings = new Set(opts.siblings.flatMap((s) => [...staticClosure(ctx, resolve(opts.root, s))]));
+      home = homeOnly(ctx, added, siblings);
+      for (const m of added) if (!home.has(m)) app.add(m);
+    }
+    return { app, home };
+  };
+  return [
+    // The bundler's own runtime goes with the app, not in a file of its own.
+    {
+      name: (id, ctx) => (id === RUNTIME_MODULE_ID || sets(ctx).app.has(id) ? 'app' : null),
+      debugName: 'app',
+      priority: 2,
+    },
+    // Its dependencies outside the home screen's own are already in `app`.
+    { name: (id, ctx) => (sets(ctx).home.has(id) ? 'home' : null), debugName: 'home', priority: 1 },
+    // The other controls' styles in one sheet, in the order Vant imports them: a control's sheet
+    // overrides the sheets of the controls it is built from (a dialog's buttons and popup), which
+    // holds only while each comes after those. Split by screen, the sheets would arrive in the
+    // order the screens' chunks list them.
+    { name: 'vant-styles', test: /node_modules[\\/]vant[\\/]es[\\/].+\.css$/ },
+  ];
 }

@@ -3,18 +3,40 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolverObject } from 'unplugin-vue-components/types';
 import { rpxPlugin } from './rpx.ts';
 import { externalIconFont } from './iconFont.ts';
 import { compression } from 'vite-plugin-compression2';
-import { firstScreen } from './firstScreen.ts';
+import { firstScreen, firstScreenGroups } from './firstScreen.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const APP = fileURLToPath(new URL('.', import.meta.url));
+const HOME_SCREEN = 'src/pages/index/index.vue';
+
+/**
+ * Vant's resolver, but each control comes from its own folder (`vant/es/tabs`) and not through
+ * the package's index: that index imports every control, so one tab would tie all of them into the
+ * module graph that the first screen's chunk groups are read from.
+ */
+function vantControls(): ComponentResolverObject {
+  const vant = VantResolver();
+  return {
+    type: 'component',
+    resolve(name) {
+      const hit = vant.resolve(name);
+      if (!hit || typeof hit !== 'object' || typeof hit.sideEffects !== 'string') return hit;
+      return { ...hit, from: hit.sideEffects.replace(/\/style\/index$/, '') };
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
-    externalIconFont(),
-    vue(),
+    externalIconFont({ appSources: fileURLToPath(new URL('./src', import.meta.url)) }),
+    // Every component is written with `setup`: the options API's code stays out of the bundle.
+    vue({ features: { optionsAPI: false } }),
     // Only the Vant components a template uses are bundled, each with its own styles.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: true }),
+    Components({ resolvers: [vantControls()], dts: false, dirs: ['src/components'], deep: true }),
     firstScreen({ screen: /src[\\/]pages[\\/]index[\\/]index\.vue$/, launchEntry: 'launch' }),
     // Brotli and gzip files beside each built file; the server picks one by the request's Accept-Encoding.
     // Installable, and the shell opens without a network. The worker keeps only the built files: API
@@ -72,16 +94,15 @@ export default defineConfig({
       // The launch entry asks for the first answers while the app's code downloads.
       input: { index: 'index.html', launch: 'src/launch.ts' },
       output: {
-        // On a slow network each request costs a round trip: the control kit is one chunk, the
-        // home screen with its blocks another, instead of dozens of small ones in a chain.
+        // On a slow network each request costs a round trip: the home tab loads the entry and one
+        // chunk with the home screen, its blocks and their controls, and nothing other screens use.
         codeSplitting: {
-          groups: [
-            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/ },
-            {
-              name: 'home',
-              test: /src[\\/](components[\\/]diy[\\/]|pages[\\/]custom[\\/]useDiyPage|pages[\\/]index[\\/]index\.vue)/,
-            },
-          ],
+          groups: firstScreenGroups({
+            root: APP,
+            entry: 'src/main.ts',
+            screen: HOME_SCREEN,
+            siblings: ['src/pages/custom/index.vue'],
+          }),
         },
       },
     },
@@ -89,7 +110,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'rpx.test.ts'],
+    include: ['src/**/*.test.ts', 'rpx.test.ts', 'firstScreen.test.ts', 'iconFont.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     // Vant ships its styles as CSS imports, which only the bundler understands.
     server: { deps: { inline: ['vant'] } },

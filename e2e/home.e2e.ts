@@ -174,6 +174,49 @@ describe('custom pages', () => {
   });
 });
 
+describe('pinned rows', () => {
+  // A fixed search as the page's first row: under a bar drawn over the page it sits below that bar
+  // from the start; without a top bar it sits at the window top. Neither moves when the page scrolls.
+  it.each([
+    ['the home tab', 'into', '/', 'pages/index/index', 44],
+    ['the home tab', null, '/', 'pages/index/index', 0],
+    ['a custom page', 'into', '/pages/custom/index?id=1', 'pages/custom/index', 44],
+    ['a custom page', null, '/pages/custom/index?id=1', 'pages/custom/index', 0],
+  ])('%s, top bar %s: the search row rests on the pin line and stays there', async (_, mode, address, route, line) => {
+    const { page } = await j.phone();
+    const home = (await (
+      await page.request.post(`${j.shop.url}/api/diy/getDiyPage`, { data: { type: 'home', windowWidth: 375 } })
+    ).json()) as { data: { content: ({ type: string } & Record<string, unknown>)[] } };
+    const keep = (t: string) => home.data.content.find((b) => b.type === t)!;
+    const bar = keep('topNav');
+    const heading = (i: number) => ({ type: 'text', params: { title: `标题${i}` }, style: {}, data: {} });
+    const content = [
+      ...(mode ? [{ ...bar, params: { ...(bar.params as object), mode } }] : []),
+      keep('search'),
+      ...Array.from({ length: 40 }, (_, i) => heading(i)),
+    ];
+    await page.route('**/api/diy/getDiyPage', async (r) => {
+      const res = await r.fetch();
+      const body = (await res.json()) as typeof home;
+      await r.fulfill({ response: res, json: { ...body, data: { ...body.data, content } } });
+    });
+    await page.goto(address);
+    await onScreen(page, route);
+    const search = page.locator(`${visible} [data-diy^="search"] .vt-sticky__content`);
+    const topOf = () => search.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    await expect.poll(topOf).toBe(line);
+    for (const y of [1, 300]) {
+      await scrollTo(page, y);
+      await still(page);
+      expect(await topOf()).toBe(line);
+    }
+    await screenshot(page, `pinned-search-${route.split('/')[1]}-${mode ?? 'no-bar'}`);
+    // Nothing covers the pinned row: a tap on it reaches the search.
+    await search.locator('.diy-search__bar').click();
+    await onScreen(page, 'pages/line/search');
+  });
+});
+
 describe('pinned rows follow the page above them', () => {
   it('a picture of natural height that loads late above a fixed search moves where the search pins', async () => {
     const { page } = await j.phone();
@@ -274,7 +317,7 @@ describe('pinned rows follow the page above them', () => {
     await expect.poll(async () => Number(await row.getAttribute('data-resting'))).toBeGreaterThan(0);
     const first = Number(await row.getAttribute('data-resting'));
 
-    await page.locator(`${visible} [data-diy^="search"] .van-search`).click();
+    await page.locator(`${visible} [data-diy^="search"] .diy-search__bar`).click();
     await onScreen(page, 'pages/line/search');
     await page.goBack();
     await onScreen(page, 'pages/custom/index');

@@ -1,10 +1,14 @@
 /** The start sequence: API client, control kit, router, page behaviour, overlays, then the store and app. */
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+// Vant's own base (its variables and element resets) first, so the shop's styles after it win;
+// its controls bring their styles where they are used, later in the sheet.
+import 'vant/es/style/base.css';
 import './styles/base.css';
 import './styles/pressed.css';
 import App from './App.vue';
 import { platform } from './platform';
+import { loadToastsOnFirstInput } from './platform/ui';
 import { startStack } from './platform/stack/stack';
 import { browserHistory } from './platform/stack/history';
 import { configureApi } from './vtutils/request';
@@ -27,7 +31,9 @@ configureApi({
 });
 
 // 2. The control kit: Vant components are bundled where templates use them; the function-style
-//    ones (toast, dialog, action sheet, preview) bring their styles from the platform layer.
+//    ones (toast, dialog, action sheet, preview) bring their styles from the platform layer and
+//    load on first use, the toast's already at the first touch.
+loadToastsOnFirstInput();
 
 // 3 to 6. The overlay host for every screen, the store, then the router with its route table and
 //    login guard, the agent binding of opened screens and what follows a login.

@@ -1,10 +1,46 @@
 /** Toasts, modal dialogs and the action sheet, drawn with Vant. */
 import { createApp, h, ref } from 'vue';
-import { showToast as vantToast, closeToast } from 'vant';
-import 'vant/es/toast/style';
 import { frameElement } from './device';
 
-// Dialogs and sheets load on first use, so the first screen does not wait for them.
+// Toasts, dialogs and sheets load on first use, so the first screen does not wait for them.
+type ToastKit = typeof import('vant/es/toast');
+let toasts: ToastKit | null = null;
+let toastLoad: Promise<ToastKit> | null = null;
+let toastsWaiting = 0;
+const toastKit = () =>
+  (toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([m]) => (toasts = m),
+    (e: unknown) => {
+      toastLoad = null; // the next toast tries again
+      throw e;
+    },
+  ));
+
+/** Runs at once when the toast kit is there, else when it arrives; either way in the order asked. */
+function withToasts(run: (kit: ToastKit) => void): void {
+  if (toasts && !toastsWaiting) return run(toasts);
+  toastsWaiting++;
+  toastKit().then(
+    (kit) => {
+      toastsWaiting--;
+      run(kit);
+    },
+    () => toastsWaiting--, // no network for the kit: this toast is lost
+  );
+}
+
+/**
+ * Starts loading the toast kit at the first touch or key press: most toasts answer a tap, and the
+ * kit is then on its way before the toast is asked for.
+ */
+export function loadToastsOnFirstInput(target: EventTarget = window): void {
+  const start = () => {
+    for (const type of ['pointerdown', 'keydown']) target.removeEventListener(type, start, true);
+    toastKit().catch(() => undefined); // a failure is retried by the toast that needs it
+  };
+  for (const type of ['pointerdown', 'keydown']) target.addEventListener(type, start, true);
+}
+
 const dialogKit = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
 const sheetKit = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m);
@@ -21,17 +57,19 @@ export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   const type =
     o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-  vantToast({
-    message: o.title,
-    type,
-    duration: o.duration ?? (type === 'loading' ? 0 : 1500),
-    forbidClick: o.mask ?? false,
-    wordBreak: 'break-word',
-  });
+  withToasts((kit) =>
+    kit.showToast({
+      message: o.title,
+      type,
+      duration: o.duration ?? (type === 'loading' ? 0 : 1500),
+      forbidClick: o.mask ?? false,
+      wordBreak: 'break-word',
+    }),
+  );
 }
 
 export function hideToast(): void {
-  closeToast();
+  withToasts((kit) => kit.closeToast());
 }
 
 export interface ModalOptions {

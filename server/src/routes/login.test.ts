@@ -90,13 +90,10 @@ describe('agent binding', () => {
 
   const agentOf = async (token: string) => (await shop.call('user/index', {}, { token })).data.agent_id;
 
-  test('binds once; a second agent is refused', async () => {
+  test('binds once; the same link again changes nothing, a second agent is refused', async () => {
     const [a, b, u] = [await shop.login(), await shop.login(), await shop.login()];
     expect(await shop.call('share/bindAgent', { agent_id: a.userId }, { token: u.token })).toMatchObject({ code: 1 });
-    expect(await shop.call('share/bindAgent', { agent_id: a.userId }, { token: u.token })).toMatchObject({
-      code: 0,
-      msg: '已绑定该推广人',
-    });
+    expect(await shop.call('share/bindAgent', { agent_id: a.userId }, { token: u.token })).toMatchObject({ code: 1 });
     expect(await shop.call('share/bindAgent', { agent_id: b.userId }, { token: u.token })).toMatchObject({
       code: 0,
       msg: '您已绑定推广人，不能更换',
@@ -104,8 +101,13 @@ describe('agent binding', () => {
     expect(await agentOf(u.token)).toBe(a.userId);
   });
 
+  test("one's own link is a quiet no-op", async () => {
+    const me = await shop.login();
+    expect(await shop.call('share/bindAgent', { agent_id: me.userId }, { token: me.token })).toMatchObject({ code: 1 });
+    expect(await agentOf(me.token)).toBe(0);
+  });
+
   test.each([
-    ['oneself', (ids: number[]) => ids[0], '不能绑定自己为推广人'],
     ['a direct downline', (ids: number[]) => ids[1], '不能绑定自己的下级为推广人'],
     ['a downline two steps down', (ids: number[]) => ids[2], '不能绑定自己的下级为推广人'],
     ['an unknown user', () => 99999, '推广人不存在'],
@@ -140,6 +142,22 @@ describe('agent binding', () => {
         .code,
     ).toBe(1);
     expect(await agentOf(u.token)).toBe(a.userId);
+  });
+
+  test.each([
+    ["one's own code", 'me', '不能绑定自己为推广人'],
+    ["the current agent's code again", 'agent', '已绑定该推广人'],
+  ])('a typed invite code naming %s is refused with its reason', async (_name, whose, msg) => {
+    const agent = await shop.login();
+    const me = await shop.login();
+    await shop.call('share/bindAgent', { agent_id: agent.userId }, { token: me.token });
+    const owner = whose === 'me' ? me : agent;
+    const code = (await shop.call('user/index', {}, { token: owner.token })).data.invite_code;
+    expect(await shop.call('share/bindAgentByinviteCode', { invite_code: code }, { token: me.token })).toMatchObject({
+      code: 0,
+      msg,
+    });
+    expect(await agentOf(me.token)).toBe(agent.userId);
   });
 
   test.each(['share/bindAgent', 'share/bindAgentByinviteCode'] as const)('%s needs a login', async (path) => {

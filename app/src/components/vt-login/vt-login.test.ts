@@ -15,6 +15,7 @@ const title = () => sheet().querySelector('.vt-login__title')!.textContent;
 async function open() {
   useUserStore().setLoginPopupShow(true);
   await flush();
+  await vi.waitFor(() => expect(sheet()).not.toBeNull()); // the sheet loads when first asked for
 }
 
 beforeEach(async () => {

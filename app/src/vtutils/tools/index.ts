@@ -9,7 +9,7 @@ export { rgbaToRgb, withOpacity } from './colour';
 export { pxToUnits, unitsToPx } from './units';
 export { getTabbarHeight } from './getTabbarHeight';
 export { formatRichText } from './formatRichText';
-export { timeFormat } from './timeFormat';
+// timeFormat is imported from './timeFormat' itself: it brings dayjs, which screens without a date need not load.
 
 /** Tab paths close every screen; any other path opens on top. */
 export function toUrl(url: string | undefined | null): void {

@@ -36,6 +36,14 @@ describe('pinning while the page scrolls', () => {
     expect(run(0, [1])).toEqual([[true, 0]]);
   });
 
+  it('content resting above the line is pinned where the page stands, its first pin at the top', () => {
+    expect(run(-24, [0, 10, 0])).toEqual([
+      [true, 0],
+      [true, 0],
+      [true, 0],
+    ]);
+  });
+
   it('keeps the first pin offset when later measurements move the resting offset', () => {
     let s: StickyState = { ...initialSticky(), resting: 500 };
     s = afterScroll(s, 700, true);

@@ -14,9 +14,12 @@ export function restingOffset(scrollTop: number, contentTop: number, offsetTopPx
   return scrollTop + contentTop - offsetTopPx;
 }
 
-/** The state after the page scrolled to `scrollTop`. */
+/**
+ * The state at the page offset `scrollTop`. Content that rests above the pin line (under a bar
+ * drawn over the page) is pinned from the start, so it never jumps down on the first scroll.
+ */
 export function afterScroll(s: StickyState, scrollTop: number, enabled: boolean): StickyState {
   const taken = Math.min(scrollTop, s.resting);
   const pinned = enabled && taken === s.resting;
-  return { ...s, pinned, firstPin: pinned && s.firstPin === 0 ? taken : s.firstPin };
+  return { ...s, pinned, firstPin: pinned && s.firstPin === 0 ? Math.max(0, taken) : s.firstPin };
 }

@@ -58,6 +58,16 @@ describe('vt-sticky', () => {
     ]);
   });
 
+  it('content resting under a bar drawn over the page sits at the pin line from the start', async () => {
+    top = 20; // 24 px above the 44-pixel line, before any scroll
+    const w = await sticky();
+    expect(pinned(w)).toBe(true);
+    expect((w.find('.vt-sticky__content').element as HTMLElement).style.top).toBe('calc(88 * var(--rpx))');
+    expect(w.emitted('returnParams')).toEqual([[true, 0]]);
+    await w.setProps({ scrollTop: 30 });
+    expect(pinned(w)).toBe(true);
+  });
+
   it('unpins at once when switched off', async () => {
     const w = await sticky({ scrollTop: 0 });
     await w.setProps({ scrollTop: 400 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
@@ -103,7 +103,8 @@ describe('waterfall-list', () => {
     const w = mount(WaterfallList, { props: { list: [], status: 'loading' } });
     expect(w.find('.van-loading').exists()).toBe(true);
     await w.setProps({ status: 'empty' });
-    expect(w.find('.van-empty').exists()).toBe(true);
+    // The empty state loads when first needed.
+    await vi.waitFor(() => expect(w.find('.van-empty').exists()).toBe(true));
     expect(w.findAll('.waterfall__cell')).toHaveLength(0);
   });
 
