@@ -5,7 +5,7 @@
  *  - the median ms of each `line/getList` variant and of `diy/getDiyPage` through the HTTP edge,
  *    each answered from the database (not a kept copy), with SQLite's plan of the list query;
  *  - the price job's longest event-loop pause when a day has passed (clock moved a day on);
- *  - start-up of the production start to its first answer, and its idle RSS (the whole process tree);
+ *  - start-up of the production start to its first answer, and its RSS (the whole process tree) soon after and idle;
  *  - autocannon requests/s of `common/init`, `line/getList` and `diy/getDiyPage` beside a bare
  *    Fastify + better-sqlite3 server on the same file, run in turns in the same run (the machine may be
  *    shared), as ratios of the rounds' medians.
@@ -260,7 +260,13 @@ const stop = (child: ChildProcess) =>
     child.kill('SIGTERM');
   });
 
-async function firstAnswer(dataDir: string) {
+/** Seconds after the first answer at which the resident memory is read: just after start, and idle. */
+const RSS_SOON_S = 1.5;
+// V8 gives back the young generation that the start grew only once the process has been quiet a few seconds.
+const RSS_IDLE_S = 12;
+const pause = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
+
+async function firstAnswer(dataDir: string, readMemory = false) {
   // The default log level: the request log is part of what a shop runs.
   const env = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SECRET: 'b'.repeat(32) };
   const t0 = performance.now();
@@ -272,9 +278,11 @@ async function firstAnswer(dataDir: string) {
   });
   if (!res.ok) throw new Error(`first answer ${res.status}`);
   const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 1500));
-  const rss = treeRss(child.pid!);
-  return { ms, rss, child, url };
+  if (!readMemory) return { ms, child, url, rss: { soon: NaN, idle: NaN } };
+  await pause(RSS_SOON_S);
+  const soon = treeRss(child.pid!);
+  await pause(RSS_IDLE_S - RSS_SOON_S);
+  return { ms, child, url, rss: { soon, idle: treeRss(child.pid!) } };
 }
 
 async function cannon(url: string, path: string, body: object): Promise<number> {
@@ -324,9 +332,11 @@ for (const size of SIZES) {
     // The first start after growing lets the server settle the new lines' figures; the second is timed.
     const warm = await firstAnswer(dataDir);
     await stop(warm.child);
-    const started = await firstAnswer(dataDir);
+    const started = await firstAnswer(dataDir, true);
+    const { soon, idle } = started.rss;
     console.log(
-      `  start-up (${startCommand().join(' ').replace(SERVER_DIR, '.')}): first answer ${started.ms.toFixed(0)} ms, idle RSS ${started.rss.toFixed(0)} MB`,
+      `  start-up (${startCommand().join(' ').replace(SERVER_DIR, '.')}): first answer ${started.ms.toFixed(0)} ms, ` +
+        `RSS ${soon.toFixed(0)} MB ${RSS_SOON_S} s after it, ${idle.toFixed(0)} MB idle (${RSS_IDLE_S} s)`,
     );
     for (const line of await sideBySide(started.url, dataDir)) console.log(line);
     await stop(started.child);
