@@ -33,18 +33,25 @@ describe('toasts', () => {
     ui.loadToastsOnFirstInput(target);
     target.dispatchEvent(new Event('pointerdown'));
     await vi.dynamicImportSettled();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve)); // the load's own promise steps
     ui.showToast('好');
     expect(calls).toEqual(['show text 好']);
   });
 
   it('lose only the toast asked for while the kit could not load; the next one loads it again', async () => {
+    let tried!: () => void;
+    const loadFailed = new Promise<void>((resolve) => (tried = resolve));
     vi.doMock('vant/es/toast', () => {
+      tried();
       throw new Error('offline');
     });
     const ui = await import('./ui');
     ui.showToast('网络不可用');
+    // The failing load must really have run before the kit comes back, and its refusal reached the
+    // toast code (a macrotask lets every promise step after it run).
+    await loadFailed;
     await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve));
     vi.doMock('vant/es/toast', () => kit);
     ui.showToast('已恢复');
     await vi.waitFor(() => expect(calls).toEqual(['show text 已恢复']));
