@@ -7,10 +7,19 @@ const kit = {
   closeToast: () => calls.push('close'),
 };
 vi.mock('vant/es/toast/style', () => ({}));
+/** While set, loading the kit fails as it does without a network; `loads` counts the tries. */
+let offline = false;
+let loads = 0;
 
 beforeEach(() => {
   vi.resetModules(); // a fresh ui module per case, so the kit loads anew
-  vi.doMock('vant/es/toast', () => kit);
+  offline = false;
+  loads = 0;
+  vi.doMock('vant/es/toast', () => {
+    loads++;
+    if (offline) throw new Error('offline');
+    return kit;
+  });
   calls.length = 0;
 });
 
@@ -39,20 +48,14 @@ describe('toasts', () => {
   });
 
   it('lose only the toast asked for while the kit could not load; the next one loads it again', async () => {
-    let tried!: () => void;
-    const loadFailed = new Promise<void>((resolve) => (tried = resolve));
-    vi.doMock('vant/es/toast', () => {
-      tried();
-      throw new Error('offline');
-    });
+    offline = true;
     const ui = await import('./ui');
     ui.showToast('网络不可用');
-    // The failing load must really have run before the kit comes back, and its refusal reached the
-    // toast code (a macrotask lets every promise step after it run).
-    await loadFailed;
+    await vi.waitFor(() => expect(loads).toBe(1));
+    // Let the refusal reach the toast code (every promise step after the failed load) before the network is back.
     await vi.dynamicImportSettled();
     await new Promise((resolve) => setTimeout(resolve));
-    vi.doMock('vant/es/toast', () => kit);
+    offline = false;
     ui.showToast('已恢复');
     await vi.waitFor(() => expect(calls).toEqual(['show text 已恢复']));
   });
