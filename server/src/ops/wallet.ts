@@ -8,7 +8,7 @@ import { WithdrawStatus } from '../db/walletTables.ts';
 import { auditWallets } from '../domain/wallet/audit.ts';
 import { approveWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../domain/wallet/withdraw.ts';
 import { ApiError } from '../domain/errors.ts';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan, asFen } from '../domain/money.ts';
 import { findWithdrawal, withdrawalsByStatus } from '../repositories/walletWithdrawals.ts';
 import { inTransaction, type DbOrTx } from '../db/handle.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
@@ -55,8 +55,8 @@ export const walletOps: OpsFamily = {
           String(r.id),
           r.apply_sn,
           `${r.user_id} ${r.nickname}`,
-          fenToYuan(Number(r.amount_fen)),
-          fenToYuan(Number(r.fee_fen)),
+          fenToYuan(asFen(r.amount_fen)),
+          fenToYuan(asFen(r.fee_fen)),
           WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
           payeeText(r.type, r.payee),
           when(r.created_at),

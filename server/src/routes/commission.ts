@@ -5,7 +5,7 @@ import { agentSummary, applyAsAgent, commissionConfig } from '../domain/commissi
 import { commissionLines, commissionLog, commissionOrders, ranking, teamOf } from '../domain/commission/lists.ts';
 import { grantDiscount } from '../domain/commission/decrement.ts';
 import { totalsOf } from '../domain/commission/centre.ts';
-import { fenToYuan, yuanToFen } from '../domain/money.ts';
+import { fenToYuan, yuanToFen, asFen } from '../domain/money.ts';
 
 export const commissionRoutes: RouteFamily = (app, s) => {
   route(app, s, 'commission/getInfo', 'required', async ({ userId, base }) => ({
@@ -44,7 +44,7 @@ export const commissionRoutes: RouteFamily = (app, s) => {
       data: {
         wdInfo: {
           all_money: fenToYuan(totals.all),
-          can_money: fenToYuan(Number(user.money)),
+          can_money: fenToYuan(asFen(user.money)),
           wait_money: fenToYuan(totals.wait),
         },
         ...list,

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
 import { baseUrl } from '../http/api.ts';
 import { PaymentStatus } from '../db/paymentTables.ts';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan, asFen } from '../domain/money.ts';
 import { SANDBOX_PAGE, type CheckoutLink, type SandboxProvider } from '../payments/sandbox.ts';
 
 const esc = (s: string) =>
@@ -65,7 +65,7 @@ export function sandboxRoutes(app: FastifyInstance, s: Services, sandbox: Sandbo
     return page(
       '沙箱收银台',
       `<header>沙箱收银台<small>开发用的模拟${method}，不会产生真实扣款</small></header><main>
-<div class="card"><div class="muted">付款金额</div><div class="amount">￥${fenToYuan(Number(payment.amount_fen))}</div>
+<div class="card"><div class="muted">付款金额</div><div class="amount">￥${fenToYuan(asFen(payment.amount_fen))}</div>
 <div class="muted">交易号 ${esc(payment.out_trade_no)}</div></div>${actions}</main>`,
     );
   });
@@ -88,7 +88,7 @@ export function sandboxRoutes(app: FastifyInstance, s: Services, sandbox: Sandbo
       const notice = sandbox.notice({
         out_trade_no: payment.out_trade_no,
         trade_no: `SBX${randomBytes(10).toString('hex')}`,
-        amount_fen: Number(payment.amount_fen),
+        amount_fen: asFen(payment.amount_fen),
         result,
       });
       // Through the notification address, as a provider's server would call it.

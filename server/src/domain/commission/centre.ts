@@ -9,7 +9,7 @@ import type { DbOrTx } from '../../db/handle.ts';
 import { inTransaction } from '../../db/handle.ts';
 import { AgentStatus, EntryStatus } from '../../db/commissionTables.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan, asFen } from '../money.ts';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
 import { makeAgent } from './agents.ts';
 import { loadRules } from './rules.ts';
@@ -56,8 +56,8 @@ export async function totalsOf(db: DbOrTx, agentId: number) {
   let wait = 0;
   let back = 0;
   for (const r of rows) {
-    const money = Number(r.money ?? 0);
-    const cancelled = Number(r.back ?? 0);
+    const money = asFen(r.money);
+    const cancelled = asFen(r.back);
     back += cancelled;
     if (r.status !== EntryStatus.Cancelled) all += money - cancelled;
     if (r.status === EntryStatus.Waiting) wait += money - cancelled;
@@ -68,7 +68,7 @@ export async function totalsOf(db: DbOrTx, agentId: number) {
     .where('user_id', '=', agentId)
     .where('status', '=', 1)
     .executeTakeFirst();
-  return { all, wait, back, done: Number(done?.fen ?? 0) };
+  return { all, wait, back, done: asFen(done?.fen) };
 }
 
 /** The agent's place among agents with sales: by sales, then by who reached them first. 0 when unranked. */
@@ -78,7 +78,7 @@ export async function rankOf(db: DbOrTx, agentId: number): Promise<number> {
     .select(['sales_fen', 'sales_at'])
     .where('user_id', '=', agentId)
     .executeTakeFirst();
-  if (!me || Number(me.sales_fen) <= 0) return 0;
+  if (!me || asFen(me.sales_fen) <= 0) return 0;
   const ahead = await db
     .selectFrom('agents')
     .innerJoin('users', 'users.id', 'agents.user_id')
@@ -128,7 +128,7 @@ export async function agentSummary(db: DbOrTx, userId: number, base: string): Pr
       done_money: fenToYuan(t.done),
       wait_money: fenToYuan(t.wait),
       back_money: fenToYuan(t.back),
-      can_money: fenToYuan(Number(user.money)),
+      can_money: fenToYuan(asFen(user.money)),
     },
     team_num: Number(team.n),
     orderCount: Number(orders.n),

@@ -6,6 +6,7 @@ import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import { EntryStatus } from '../../db/commissionTables.ts';
 import { ApiError } from '../errors.ts';
 import { commissionOf } from './rules.ts';
+import { asFen } from '../money.ts';
 
 export async function grantDiscount(db: DbOrTx, me: number, entryId: number, fen: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -30,7 +31,7 @@ export async function grantDiscount(db: DbOrTx, me: number, entryId: number, fen
     if (entry.order_status !== 0 || entry.status !== EntryStatus.Waiting || entry.expires_at <= now)
       throw new ApiError('只能对待付款订单优惠');
     if (entry.tier !== 1) throw new ApiError('只有买家的直属分销商可以优惠');
-    if (fen > Number(entry.money_fen)) throw new ApiError('优惠金额不能超过佣金');
+    if (fen > asFen(entry.money_fen)) throw new ApiError('优惠金额不能超过佣金');
     if (fen === 0) return;
     const cut = await trx
       .updateTable('commission_entries')
@@ -67,7 +68,7 @@ export async function grantDiscount(db: DbOrTx, me: number, entryId: number, fen
       .where('status', '=', EntryStatus.Waiting)
       .execute();
     for (const o of others) {
-      const base = Math.max(0, Number(o.base_fen) - fen);
+      const base = Math.max(0, asFen(o.base_fen) - fen);
       await trx
         .updateTable('commission_entries')
         .set({ base_fen: base, money_fen: commissionOf(base, o.rate_bp) })

@@ -12,6 +12,7 @@ import { postEntry } from '../wallet/ledger.ts';
 import { makeAgent } from './agents.ts';
 import { commissionOf, loadRules, remainingAfterRefund } from './rules.ts';
 import { entryLevel, liftLevel, rateFor } from './rates.ts';
+import { asFen } from '../money.ts';
 
 /** Order statuses at which the whole price has been paid. */
 const FULLY_PAID = [2, 3];
@@ -115,7 +116,7 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
     if (Number(moved.numUpdatedRows) !== 1) continue;
     await postEntry(trx, {
       userId: e.agent_id,
-      fen: Number(e.money_fen) - Number(e.back_fen),
+      fen: asFen(e.money_fen) - asFen(e.back_fen),
       cause: 'commission',
       refType: 'commission',
       refId: e.id,
@@ -124,7 +125,7 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
       orderSn: e.order_sn,
     });
     if (e.tier === 1) {
-      const sales = Math.max(0, Number(e.base_fen) - Number(e.refunded_fen));
+      const sales = Math.max(0, asFen(e.base_fen) - asFen(e.refunded_fen));
       await trx
         .updateTable('agents')
         .set((eb) => ({ sales_fen: eb('sales_fen', '+', sales), sales_at: at }))
@@ -170,14 +171,14 @@ async function refundOrder(trx: Tx, orderId: number, refundFen: number | undefin
         .where('status', '=', EntryStatus.Waiting)
         .executeTakeFirst();
       if (!e) break;
-      const refunded = Number(e.refunded_fen) + refundFen;
-      const left = remainingAfterRefund(Number(e.money_fen), Number(e.base_fen), refunded);
-      const all = refunded >= Number(e.base_fen);
+      const refunded = asFen(e.refunded_fen) + refundFen;
+      const left = remainingAfterRefund(asFen(e.money_fen), asFen(e.base_fen), refunded);
+      const all = refunded >= asFen(e.base_fen);
       const moved = await trx
         .updateTable('commission_entries')
         .set({
           refunded_fen: refunded,
-          back_fen: Number(e.money_fen) - left,
+          back_fen: asFen(e.money_fen) - left,
           ...(all ? { status: EntryStatus.Cancelled, cancelled_at: at } : {}),
         })
         .where('id', '=', id)
@@ -209,7 +210,7 @@ async function joinByBuying(trx: Tx, orderId: number, at: number): Promise<void>
     .where('user_id', '=', order.user_id)
     .where('status', 'in', FULLY_PAID)
     .executeTakeFirst();
-  if (Number(spent?.fen ?? 0) >= rules.spendFen) await makeAgent(trx, order.user_id, 'buy', at);
+  if (asFen(spent?.fen) >= rules.spendFen) await makeAgent(trx, order.user_id, 'buy', at);
 }
 
 /** The order listener of the programme. */

@@ -18,7 +18,7 @@ import {
 } from '@vantrel/contract/enums';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import { EntryStatus } from '../../db/commissionTables.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan, asFen } from '../money.ts';
 import { absoluteUrl } from '../urls.ts';
 import { DEFAULT_AVATAR } from '../users.ts';
 import { toLineSummary } from '../catalogue/lineList.ts';
@@ -133,7 +133,7 @@ export async function ranking(db: DbOrTx, base: string, now: number): Promise<{ 
     data: rows.map((r) => ({
       avatar: avatarOf(base, r.avatar),
       nickname: r.nickname,
-      order_money: fenToYuan(Number(r.sales_fen)),
+      order_money: fenToYuan(asFen(r.sales_fen)),
     })),
   };
 }
@@ -161,7 +161,7 @@ export async function syncUnpaidOrders(db: DbOrTx, me: number, now: number): Pro
 
 /** Entry amount as lists show it: the net commission, or what was cancelled for a cancelled entry. */
 const shownFen = (e: { status: number; money_fen: number; back_fen: number }) =>
-  e.status === EntryStatus.Cancelled ? Number(e.money_fen) : Number(e.money_fen) - Number(e.back_fen);
+  e.status === EntryStatus.Cancelled ? asFen(e.money_fen) : asFen(e.money_fen) - asFen(e.back_fen);
 
 function entriesQuery(db: DbOrTx, me: number, status: CommissionStatusFilter) {
   let q = db
@@ -235,7 +235,7 @@ export async function commissionOrders(
     .where('ce.status', '!=', EntryStatus.Cancelled)
     .executeTakeFirstOrThrow();
   return {
-    agentInfo: { order_count: Number(summary.n), order_money: fenToYuan(Number(summary.fen ?? 0)) },
+    agentInfo: { order_count: Number(summary.n), order_money: fenToYuan(asFen(summary.fen)) },
     orders,
     limit: COMMISSION_PAGE_SIZE,
   };

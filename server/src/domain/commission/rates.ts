@@ -1,6 +1,7 @@
 /** Agent levels and the rate an agent of a level earns on a line. */
 import type { DbOrTx } from '../../db/handle.ts';
 import type { AgentLevelRow } from '../../db/commissionTables.ts';
+import { asFen } from '../money.ts';
 
 export async function levelOf(db: DbOrTx, levelId: number): Promise<AgentLevelRow | undefined> {
   return db.selectFrom('agent_levels').selectAll().where('id', '=', levelId).executeTakeFirst();
@@ -41,7 +42,7 @@ export async function liftLevel(db: DbOrTx, userId: number): Promise<void> {
   const next = await db
     .selectFrom('agent_levels')
     .select('id')
-    .where('upgrade_sales_fen', '<=', Number(agent.sales_fen))
+    .where('upgrade_sales_fen', '<=', asFen(agent.sales_fen))
     .where('grade', '>', agent.grade)
     .orderBy('grade', 'desc')
     .limit(1)

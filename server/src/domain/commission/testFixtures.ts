@@ -6,6 +6,7 @@
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import { orderEvent } from '../orderEvents.ts';
 import { makeAgent } from './agents.ts';
+import { asFen } from '../money.ts';
 
 let seq = 0;
 
@@ -142,7 +143,7 @@ export async function entriesOfOrder(db: DbOrTx, orderId: number) {
 
 export async function balanceOf(db: DbOrTx, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
-  return Number(row.money);
+  return asFen(row.money);
 }
 
 export async function ledgerOf(db: DbOrTx, userId: number) {

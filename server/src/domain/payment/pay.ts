@@ -14,6 +14,7 @@ import { NoticeRefused, type IncomingNotice, type NoticeAnswer, type PayInfo } f
 import type { PaymentProviders } from '../../payments/index.ts';
 import { loadPayable, type Payable } from './payables.ts';
 import { settlePayment } from './settle.ts';
+import { asFen } from '../money.ts';
 
 async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId: number, at: number) {
   const p = await loadPayable(db, kind, id, userId, at);
@@ -156,7 +157,7 @@ export async function acceptNotice(
     .where('provider', '=', provider.name)
     .executeTakeFirst();
   if (!payment) return refuse('unknown payment', { outTradeNo: n.outTradeNo });
-  if (n.amountFen !== Number(payment.amount_fen))
+  if (n.amountFen !== asFen(payment.amount_fen))
     return refuse('amount differs from the payment', { outTradeNo: n.outTradeNo, amountFen: n.amountFen });
   if (n.result === 'pending') return { verdict: 'replay', reply: provider.answer(true) };
   if (n.result === 'failed') {

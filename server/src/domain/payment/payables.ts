@@ -8,6 +8,7 @@ import type { DbOrTx } from '../../db/handle.ts';
 import type { PaymentPart } from '../../db/paymentTables.ts';
 import { RechargeStatus } from '../../db/walletTables.ts';
 import { ApiError } from '../errors.ts';
+import { asFen } from '../money.ts';
 
 export interface Payable {
   kind: OrderKind;
@@ -61,7 +62,7 @@ export async function loadPayable(
       userId,
       orderId: o.id,
       part: deposit ? 'deposit' : 'full',
-      amountFen: Number(deposit ? o.deposit_fen : o.total_fen),
+      amountFen: asFen(deposit ? o.deposit_fen : o.total_fen),
       orderSn: o.order_sn,
       title: o.line_title,
       createdAt: o.created_at,
@@ -92,7 +93,7 @@ export async function loadPayable(
       userId,
       orderId: r.order_id,
       part: 'remaining',
-      amountFen: Number(r.amount_fen),
+      amountFen: asFen(r.amount_fen),
       orderSn: r.order_sn,
       title: r.line_title,
       createdAt: r.created_at,
@@ -115,7 +116,7 @@ export async function loadPayable(
     userId,
     orderId: t.id,
     part: 'recharge',
-    amountFen: Number(t.amount_fen),
+    amountFen: asFen(t.amount_fen),
     orderSn: t.order_sn,
     title: '余额充值',
     createdAt: t.created_at,

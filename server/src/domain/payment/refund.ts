@@ -11,6 +11,7 @@ import { ApiError } from '../errors.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import type { RefundRequest } from '../../payments/provider.ts';
+import { asFen } from '../money.ts';
 
 export interface RefundOrder {
   /** The tour order to refund. */
@@ -58,7 +59,7 @@ export async function refundOrder(trx: Tx, r: RefundOrder): Promise<ProviderRefu
   const toSend: ProviderRefund[] = [];
   for (const p of payments) {
     if (left === 0) break;
-    const part = Math.min(left, Number(p.amount_fen) - Number(p.refunded_fen));
+    const part = Math.min(left, asFen(p.amount_fen) - asFen(p.refunded_fen));
     if (part <= 0) continue;
     const moved = await trx
       .updateTable('payments')
@@ -78,7 +79,7 @@ export async function refundOrder(trx: Tx, r: RefundOrder): Promise<ProviderRefu
           outTradeNo: p.out_trade_no,
           outRefundNo: `F${p.id}x${r.refId}`,
           amountFen: part,
-          totalFen: Number(p.amount_fen),
+          totalFen: asFen(p.amount_fen),
           reason: r.reason,
         },
       });

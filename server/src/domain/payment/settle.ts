@@ -15,6 +15,7 @@ import { postEntry } from '../wallet/ledger.ts';
 import { rechargePaid } from '../wallet/recharge.ts';
 import { retakePlaces } from '../booking/places.ts';
 import { refreshLinePrices } from '../catalogue/linePrices.ts';
+import { asFen } from '../money.ts';
 
 export interface SettleOptions {
   tradeNo: string | null;
@@ -38,7 +39,7 @@ export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions
     .returningAll()
     .executeTakeFirst();
   if (!p) return null;
-  const payment = { ...p, amount_fen: Number(p.amount_fen) };
+  const payment = { ...p, amount_fen: asFen(p.amount_fen) };
   const outcome = await applyPayment(trx, payment, o);
   await trx.updateTable('payments').set({ outcome }).where('id', '=', p.id).execute();
   return outcome;
@@ -109,7 +110,7 @@ async function afterOrderPaid(trx: Tx, p: PaymentRow, at: number): Promise<void>
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('order_remainders')
-      .values({ order_id: p.ref_id, user_id: order.user_id, amount_fen: Number(order.remaining_fen), created_at: at })
+      .values({ order_id: p.ref_id, user_id: order.user_id, amount_fen: asFen(order.remaining_fen), created_at: at })
       .execute();
   }
   await orderEvent(trx, { kind: 'paid', orderId: p.ref_id, at });

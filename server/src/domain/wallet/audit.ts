@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
+import { asFen } from '../money.ts';
 
 export interface AuditProblem {
   userId: number;
@@ -30,13 +31,13 @@ export async function auditWallets(db: DbOrTx): Promise<AuditProblem[]> {
   const broken = new Map<number, number[]>();
   const running = new Map<number, number>();
   for (const e of entries) {
-    const next = (running.get(e.user_id) ?? 0) + Number(e.fen);
+    const next = (running.get(e.user_id) ?? 0) + asFen(e.fen);
     running.set(e.user_id, next);
     if (next !== Number(e.balance_after)) broken.set(e.user_id, [...(broken.get(e.user_id) ?? []), e.id]);
   }
   const problems: AuditProblem[] = [];
   for (const u of sums) {
-    const balanceFen = Number(u.money);
+    const balanceFen = asFen(u.money);
     const entriesFen = Number(u.total ?? 0);
     const brokenEntryIds = broken.get(u.id) ?? [];
     if (balanceFen !== entriesFen || brokenEntryIds.length > 0) {

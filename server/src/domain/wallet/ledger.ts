@@ -8,6 +8,7 @@
 import { sql } from 'kysely';
 import type { Tx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
+import { asFen } from '../money.ts';
 
 export type LedgerCause =
   | 'recharge'
@@ -70,7 +71,7 @@ export async function postEntry(trx: Tx, e: LedgerEntry): Promise<void> {
       ref_id: e.refId,
       order_sn: e.orderSn ?? null,
       memo: e.memo.slice(0, 200),
-      balance_after: Number(moved.money),
+      balance_after: asFen(moved.money),
       created_at: e.at,
     })
     .onConflict((oc) => oc.columns(['cause', 'ref_type', 'ref_id']).doNothing())

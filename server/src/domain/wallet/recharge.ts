@@ -7,7 +7,7 @@ import { PAYMENT_KIND_TEXT, type Paged, type PaymentKind, type RechargeRow } fro
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { insertRecharge, markRechargePaid, paidRechargesPage } from '../../repositories/walletRecharges.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan, yuanToFen } from '../money.ts';
+import { fenToYuan, yuanToFen, asFen } from '../money.ts';
 import { readConfig } from '../content.ts';
 import { serialNumber } from '../serialNumber.ts';
 import { postEntry } from './ledger.ts';
@@ -67,8 +67,8 @@ export async function rechargePaid(trx: Tx, rechargeId: number, at: number, payT
   const paid = await markRechargePaid(trx, rechargeId, at, payType);
   if (!paid) return false;
   const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at };
-  await postEntry(trx, { ...ref, fen: Number(paid.amount_fen), cause: 'recharge', memo: '余额充值' });
-  await postEntry(trx, { ...ref, fen: Number(paid.bonus_fen), cause: 'recharge_bonus', memo: '充值赠送' });
+  await postEntry(trx, { ...ref, fen: asFen(paid.amount_fen), cause: 'recharge', memo: '余额充值' });
+  await postEntry(trx, { ...ref, fen: asFen(paid.bonus_fen), cause: 'recharge_bonus', memo: '充值赠送' });
   return true;
 }
 
@@ -82,8 +82,8 @@ export async function rechargeLog(db: DbOrTx, userId: number, page: number): Pro
       id: r.id,
       pay_type_text: PAYMENT_KIND_TEXT[r.pay_type as PaymentKind] ?? '在线支付',
       createtime: r.paid_at ?? r.created_at,
-      money: fenToYuan(Number(r.amount_fen) + Number(r.bonus_fen)),
-      total_fee: fenToYuan(Number(r.amount_fen)),
+      money: fenToYuan(asFen(r.amount_fen) + asFen(r.bonus_fen)),
+      total_fee: fenToYuan(asFen(r.amount_fen)),
     })),
     limit: RECHARGE_PAGE_SIZE,
     page,

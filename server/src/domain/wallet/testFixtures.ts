@@ -1,5 +1,6 @@
 /** Test-only helpers of the wallet tests: users made straight in the database, balances read back. */
 import type { DbOrTx } from '../../db/handle.ts';
+import { asFen } from '../money.ts';
 
 let seq = 0;
 
@@ -27,7 +28,7 @@ export async function addUser(db: DbOrTx, at = 1_700_000_000): Promise<number> {
 
 export async function balanceOf(db: DbOrTx, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
-  return Number(row.money);
+  return asFen(row.money);
 }
 
 export async function entriesOf(db: DbOrTx, userId: number) {

@@ -2,7 +2,7 @@
 import type { Paged, WalletFilter, WalletLogRow } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import { entriesPage } from '../../repositories/walletEntries.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan, asFen } from '../money.ts';
 
 export const WALLET_PAGE_SIZE = 15;
 
@@ -19,7 +19,7 @@ export async function walletLog(
       remark: r.memo,
       infos: r.order_sn ? { order_sn: r.order_sn } : null,
       createtime: r.created_at,
-      money: fenToYuan(Number(r.fen)),
+      money: fenToYuan(asFen(r.fen)),
     })),
     limit: WALLET_PAGE_SIZE,
     page,

@@ -19,7 +19,7 @@ import {
 } from '../../repositories/walletWithdrawals.ts';
 import type { WalletSettings } from '../../settings.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan, yuanToFen } from '../money.ts';
+import { fenToYuan, yuanToFen, asFen } from '../money.ts';
 import { serialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 
@@ -97,7 +97,7 @@ export async function applyWithdrawal(
   } catch (err) {
     if (!(err instanceof InsufficientBalanceError)) throw err;
     const user = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
-    const max = maxWithdrawable(Number(user?.money ?? 0), rules.withdrawFeeBp);
+    const max = maxWithdrawable(asFen(user?.money), rules.withdrawFeeBp);
     throw new ApiError(max > 0 ? `可提现余额不足，扣除手续费后最多可提现${fenToYuan(max)}元` : '可提现余额不足');
   }
 }
@@ -124,7 +124,7 @@ export async function refuseWithdrawal(db: DbOrTx, id: number, reason: string, a
     if (!refused) return false;
     await postEntry(trx, {
       userId: refused.user_id,
-      fen: Number(refused.amount_fen) + Number(refused.fee_fen),
+      fen: asFen(refused.amount_fen) + asFen(refused.fee_fen),
       cause: 'withdraw_return',
       refType: 'withdrawal',
       refId: refused.id,
@@ -150,9 +150,9 @@ export async function withdrawLog(db: DbOrTx, userId: number, page: number): Pro
     rows: rows.map((r) => ({
       id: r.id,
       apply_sn: r.apply_sn,
-      money: fenToYuan(Number(r.amount_fen)),
+      money: fenToYuan(asFen(r.amount_fen)),
       apply_type_text: WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
-      charge_money: fenToYuan(Number(r.fee_fen)),
+      charge_money: fenToYuan(asFen(r.fee_fen)),
       createtime: r.created_at,
       status: r.status,
       status_text: WITHDRAW_STATUS_TEXT[r.status] ?? '',
