@@ -1,5 +1,6 @@
 /** The departure calendar's rules: grouping a package's days by month and building a month's cells. */
 import type { DepartureDay } from '@vantrel/contract';
+import { above0 } from '@/vtutils/tools/amount';
 
 export interface MonthTab {
   /** "05月". */
@@ -70,7 +71,7 @@ export function canChoose(cell: Cell, today: number): cell is DayCell {
   if (isBlank(cell)) return false;
   if (cell.timestamp < today) return false;
   const stock = Number(cell.stock);
-  return stock === -1 || stock > 0 || Number(cell.minprice) > 0;
+  return stock === -1 || stock > 0 || above0(cell.minprice);
 }
 
 /** Whether the remembered day is chosen by itself when its month is built: it must have places. */

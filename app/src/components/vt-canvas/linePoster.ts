@@ -2,6 +2,7 @@
 import { THEME_COLOR } from '@/styles/theme';
 import type { GalleryItem } from '@vantrel/contract/catalogue';
 import type { ImageNode, QrcodeNode, TextNode, ViewNode } from '@/platform/poster';
+import { above0 } from '@/vtutils/tools/amount';
 
 /** What the line poster reads of a line record. */
 export interface PosterLine {
@@ -70,18 +71,17 @@ export function linePosterDescription(
     type: 'view',
     css: { marginTop: '32rpx', color: theme, fontWeight: 'bold', fontSize: '28rpx', lineHeight: '1em' },
     // The same "from" price as the detail's title card; a line without one says so, not "￥0.00起".
-    views:
-      Number(line.adultMinPrice ?? 0) > 0
-        ? [
-            { type: 'text', text: '￥', css: { verticalAlign: 'bottom', fontSize: '40rpx' } },
-            { type: 'text', text: String(line.adultMinPrice), css: { verticalAlign: 'bottom', fontSize: '58rpx' } },
-            {
-              type: 'text',
-              text: '起',
-              css: { verticalAlign: 'bottom', paddingLeft: '10rpx', fontWeight: 'normal', fontSize: '40rpx' },
-            },
-          ]
-        : [{ type: 'text', text: '暂无库存', css: { verticalAlign: 'bottom', fontSize: '40rpx' } }],
+    views: above0(line.adultMinPrice)
+      ? [
+          { type: 'text', text: '￥', css: { verticalAlign: 'bottom', fontSize: '40rpx' } },
+          { type: 'text', text: String(line.adultMinPrice), css: { verticalAlign: 'bottom', fontSize: '58rpx' } },
+          {
+            type: 'text',
+            text: '起',
+            css: { verticalAlign: 'bottom', paddingLeft: '10rpx', fontWeight: 'normal', fontSize: '40rpx' },
+          },
+        ]
+      : [{ type: 'text', text: '暂无库存', css: { verticalAlign: 'bottom', fontSize: '40rpx' } }],
   };
   const qr: QrcodeNode = { type: 'qrcode', text: qrcode, css: { width: '128rpx', height: '128rpx' } };
   const lineBox: ViewNode = {

@@ -6,6 +6,7 @@ import { rgbaToRgb, withOpacity } from './colour';
 import { cal } from './cal';
 import { isEmpty } from './isEmpty';
 import { pxToUnits, unitsToPx } from './units';
+import { above0 } from './amount';
 import type { SystemInfo } from '@/platform';
 
 const IMG_STYLE = '<img style="max-width:100%;height:auto;display:block;margin:10px 0;"';
@@ -123,5 +124,24 @@ describe('layout units', () => {
   ])('window %i: %i units are %f px and back', (width, units, px) => {
     expect(unitsToPx(units, width)).toBeCloseTo(px);
     expect(pxToUnits(px, width)).toBeCloseTo(units);
+  });
+});
+
+describe('above0', () => {
+  it.each([
+    ['12.50', true],
+    ['0.01', true],
+    [3, true],
+    ['.5', true],
+    ['0.00', false],
+    [0, false],
+    ['-5', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    ['abc', false],
+    ['1e3', false], // the shop sends plain decimals; anything else is no price
+  ])('%j → %s', (amount, positive) => {
+    expect(above0(amount)).toBe(positive);
   });
 });
