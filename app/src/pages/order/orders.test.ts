@@ -561,7 +561,7 @@ describe('insurance order detail', () => {
   it('without product, pictures or days: empty rows, no picture section, price lines end after "人"', async () => {
     await open(project({ project_info: null, lineday: '' }));
     expect(h.screen().querySelector('.project-product__name')!.textContent).toBe('');
-    expect(byText(h.screen(), '.project-row > span', '承保年龄')!.parentElement!.textContent).toBe('承保年龄');
+    expect(byText(h.screen(), '.detail-row > span', '承保年龄')!.parentElement!.textContent).toBe('承保年龄');
     expect(screenText()).not.toContain('保单图片');
     await click(byText(h.screen(), '.project-link', '价格明细'));
     const lines = [...document.querySelectorAll('.project-sheet .price-row--sub')].map((e) => e.textContent);
