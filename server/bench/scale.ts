@@ -17,185 +17,17 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import Sqlite from 'better-sqlite3';
-import { sql } from 'kysely';
-import { buildApp, JOBS } from '../src/app.ts';
-import { loadSettings } from '../src/settings.ts';
-import { lineListQuery } from '../src/repositories/lines.ts';
-import { lineFilter, LINE_PAGE_SIZE, type LineListQuery } from '../src/domain/catalogue/lineList.ts';
-import { dayText } from '../src/domain/catalogue/days.ts';
-import { requestSchemas } from '@vantrel/contract';
+import { demoDatabase, grow } from './grow.ts';
+import { measureLists } from './lists.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const DAYS = Number(process.env.BENCH_DAYS ?? 80);
-const RUNS = Number(process.env.BENCH_RUNS ?? 60);
 const CANNON_SECONDS = Number(process.env.BENCH_CANNON_SECONDS ?? 3);
 const CANNON_ROUNDS = Number(process.env.BENCH_CANNON_ROUNDS ?? 3);
-const settingsFor = (dataDir: string) =>
-  loadSettings({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent', SECRET: 'b'.repeat(32) });
-
-/** The demo database, made once by the server itself. */
-async function demoDatabase(dataDir: string): Promise<void> {
-  const { app } = await buildApp({ settings: settingsFor(dataDir), logger: false });
-  await app.ready();
-  await app.close();
-}
-
-/** Copies of the demo lines (rich text and all) up to `size`, each with a package and its days. */
-function grow(file: string, size: number): void {
-  const db = new Sqlite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  const have = (db.prepare('select count(*) n from lines').get() as { n: number }).n;
-  const templates = db.prepare('select * from lines order by id').all() as Record<string, unknown>[];
-  const places = (db.prepare('select id from destinations where parent_id != 0').all() as { id: number }[]).map(
-    (d) => d.id,
-  );
-  const cols = Object.keys(templates[0]).filter((c) => c !== 'id');
-  const insertLine = db.prepare(
-    `insert into lines (${cols.map((c) => `"${c}"`).join(',')}) values (${cols.map((c) => `@${c}`).join(',')})`,
-  );
-  const insertDest = db.prepare('insert into line_destinations (line_id, destination_id) values (?, ?)');
-  const insertSuit = db.prepare("insert into line_suits (line_id, name, sort) values (?, '标准套餐', 0)");
-  const insertDay = db.prepare(
-    'insert into line_prices (suit_id, line_id, date, price, elderprice, childprice, stock) values (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const now = Math.floor(Date.now() / 1000);
-  const dates = Array.from({ length: DAYS }, (_, k) => dayText(now, k - 3));
-  const words = ['海岛', '古镇', '雪山', '草原', '温泉', '亲子', '美食', '徒步'];
-  const batch = db.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++) {
-      const t = templates[i % templates.length];
-      const base = 50_000 + ((i * 7919) % 500) * 1000;
-      const row = {
-        ...t,
-        title: `${words[i % words.length]}${String(t.title).slice(0, 20)}第${i}号`,
-        sales: (i * 7919) % 10000,
-        sort: i % 50 === 0 ? 5 : i % 7 === 0 ? 1 : 0,
-        status: i % 20 === 19 ? 0 : 1,
-        min_price: 0,
-        adult_min_price: 0,
-        // Where the server keeps a first counted day, mark the figures as due, as for migrated data.
-        ...('price_day' in t ? { price_day: '0000-00-00' } : {}),
-        created_at: now - i * 60,
-        updated_at: now,
-      };
-      delete (row as { id?: unknown }).id;
-      const lineId = Number(insertLine.run(row).lastInsertRowid);
-      insertDest.run(lineId, places[i % places.length]);
-      const suitId = Number(insertSuit.run(lineId).lastInsertRowid);
-      dates.forEach((date, k) => {
-        const price = base + ((k * 37) % 11) * 1000;
-        insertDay.run(suitId, lineId, date, price, k % 5 ? price - 5000 : 0, price - 10000, k % 9 === 4 ? 0 : 20);
-      });
-    }
-  });
-  for (let i = have; i < size; i += 2000) batch(i, Math.min(size, i + 2000));
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const VARIANTS: [string, Record<string, unknown>][] = [
-  ['default order, page 1', {}],
-  ['default order, page 50', { page: 50 }],
-  ['sales, page 1', { order: 'sales' }],
-  ['new, page 1', { order: 'new' }],
-  ['price asc, page 1', { order: 'price', priceOrder: 'asc' }],
-  ['price desc, page 1', { order: 'price', priceOrder: 'desc' }],
-  ['price asc, page 50', { order: 'price', priceOrder: 'asc', page: 50 }],
-  ['destination + price asc', { type: 'end', endcityid: 'DEST', order: 'price', priceOrder: 'asc' }],
-  ['destination + default, page 3', { type: 'end', endcityid: 'DEST', page: 3 }],
-  ['keyword (2 chars) + default', { type: 'hotWord', keyword: '温泉' }],
-  ['keyword (3+ chars) + sales', { type: 'hotWord', keyword: '温泉第1', order: 'sales' }],
-  ['keyword, no match', { type: 'hotWord', keyword: '无此线路词' }],
-  ['line type + new', { type: 'lineType', lineType: '跟团游', order: 'new' }],
-  ['supplier + price desc', { type: 'merchid', merchid: 'MERCH', order: 'price', priceOrder: 'desc' }],
-  ['ids (home cards), 30 ids', { ids: 'IDS' }],
-];
-
-async function measureLists(dataDir: string) {
-  const { app, services } = await buildApp({ settings: settingsFor(dataDir), logger: false });
-  await app.ready();
-  const db = services.db;
-  const dest = (await db.selectFrom('line_destinations').select('destination_id').executeTakeFirstOrThrow())
-    .destination_id;
-  const merch = (await db.selectFrom('lines').select('merch_id').executeTakeFirstOrThrow()).merch_id;
-  const ids = (await db.selectFrom('lines').select('id').orderBy('id', 'desc').limit(30).execute())
-    .map((r) => r.id)
-    .join(',');
-  const fill = (q: Record<string, unknown>): LineListQuery =>
-    requestSchemas['line/getList'].parse({
-      ...q,
-      ...(q.endcityid === 'DEST' ? { endcityid: dest } : {}),
-      ...(q.merchid === 'MERCH' ? { merchid: merch } : {}),
-      ...(q.ids === 'IDS' ? { ids } : {}),
-    });
-  const sqlite = new Sqlite(join(dataDir, 'shop.db'), { readonly: true });
-  // Lists and pages are kept for every visitor until a line changes: a write that changes nothing
-  // before each timed request makes the server answer it from the database, as the plans below say.
-  const touch = () =>
-    db
-      .updateTable('lines')
-      .set({ sales: sql<number>`sales` })
-      .where('id', '=', 0)
-      .execute();
-  const timeIt = async (url: string, payload: object, kept = false) => {
-    const times: number[] = [];
-    for (let r = 0; r < RUNS + 5; r++) {
-      if (!kept) await touch();
-      const t0 = performance.now();
-      const res = await app.inject({ method: 'POST', url, payload });
-      if (r >= 5) times.push(performance.now() - t0);
-      if (res.json<{ code: number }>().code !== 1) throw new Error(`${url}: ${res.body}`);
-    }
-    return median(times);
-  };
-  const out: string[] = [];
-  for (const [name, raw] of VARIANTS) {
-    const q = fill(raw);
-    const ms = await timeIt('/api/line/getList', q);
-    const c = (await lineListQuery(db, lineFilter(q), LINE_PAGE_SIZE, (q.page - 1) * LINE_PAGE_SIZE)).compile();
-    const plan = (sqlite.prepare(`explain query plan ${c.sql}`).all(...c.parameters) as { detail: string }[])
-      .map((p) => p.detail)
-      .join(' | ');
-    out.push(`  ${ms.toFixed(2).padStart(8)} ms  ${name.padEnd(32)} ${plan}`);
-  }
-  for (const type of ['home', 'custom'] as const) {
-    const page = await db.selectFrom('diy_pages').select('id').where('type', '=', type).executeTakeFirst();
-    const ms = await timeIt('/api/diy/getDiyPage', { type, ...(page ? { id: page.id } : {}) });
-    out.push(`  ${ms.toFixed(2).padStart(8)} ms  diy/getDiyPage ${type}`);
-  }
-  const kept = await timeIt('/api/line/getList', fill({}), true);
-  out.push(`  ${kept.toFixed(2).padStart(8)} ms  default order, page 1, asked again (the kept copy)`);
-  // A day passes: the job runs with the clock a day on, as the first run after midnight does.
-  const job = JOBS.find((j) => j.name === 'line price refresh');
-  if (job) {
-    const lag = monitorEventLoopDelay({ resolution: 1 });
-    let worst = 0;
-    let last = performance.now();
-    const tick = setInterval(() => {
-      const t = performance.now();
-      worst = Math.max(worst, t - last);
-      last = t;
-    }, 1);
-    lag.enable();
-    const t0 = performance.now();
-    await job.run(db, services.now() + 86_400, services.settings);
-    const took = performance.now() - t0;
-    clearInterval(tick);
-    lag.disable();
-    worst = Math.max(worst, performance.now() - last);
-    out.push(`  price job after a day: ran ${took.toFixed(0)} ms, longest pause ${worst.toFixed(0)} ms`);
-  }
-  sqlite.close();
-  await app.close();
-  return out;
-}
 
 /** The command `npm start` ends in, on a build made by this run (an older one would measure older code). */
 const BUILT = join(SERVER_DIR, 'dist', 'main.js');
@@ -325,7 +157,7 @@ for (const size of SIZES) {
   try {
     await demoDatabase(dataDir);
     const t0 = performance.now();
-    grow(join(dataDir, 'shop.db'), size);
+    grow(join(dataDir, 'shop.db'), size, DAYS);
     console.log(
       `\n== ${size} lines, ${DAYS} days a package (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
     );

@@ -1,17 +1,24 @@
 /**
  * Keyword search over line titles and descriptions, on an index on both engines:
  * - SQLite: an FTS5 table with the trigram tokenizer (kept in step with `lines` by triggers). A
- *   keyword of three or more characters is a phrase of its trigrams; a two-character keyword is
- *   every indexed trigram that starts with it (each text ends in a space, so a word at its end
- *   has one too), looked up in the index's own term list.
- * - PostgreSQL: pg_trgm GIN indexes, which ILIKE '%keyword%' uses.
- * Both match what containsText would, case-insensitively; a one-character keyword scans.
+ *   keyword of three or more characters is a phrase of its trigrams; one of one or two characters
+ *   is every indexed trigram that starts with it (each text ends in two spaces, so every character
+ *   starts one), looked up in the index's own term list.
+ * - PostgreSQL: pg_trgm GIN indexes, which ILIKE '%keyword%' uses (a keyword under three
+ *   characters scans).
+ * Both match what containsText would, case-insensitively.
  */
 import { sql, type Kysely, type QueryExecutorProvider, type RawBuilder, type SqlBool } from 'kysely';
 import { containsText, isPostgres, type AnyHandle } from './dialect.ts';
 
-/** Text of a line as the SQLite index holds it: fields apart, so no match spans two of them. */
-const INDEXED = (row: 'new' | 'old') => sql.raw(`${row}.title || char(1) || ${row}."desc" || ' '`);
+/**
+ * Text of a line as the SQLite index holds it: fields apart, so no match spans two of them, and two
+ * spaces at the end, so the last character starts a trigram too. (The index's first form ended in
+ * one space; `rebuildLineSearch` moved it to this one.)
+ */
+const indexed = (row: string, end: string) => sql.raw(`${row}.title || char(1) || ${row}."desc" || '${end}'`);
+const END_FIRST = ' ';
+const END = '  ';
 
 /** Creates the index (and fills it from the lines there are). */
 export async function createLineSearch(db: Kysely<unknown>): Promise<void> {
@@ -28,18 +35,33 @@ export async function createLineSearch(db: Kysely<unknown>): Promise<void> {
     db,
   );
   await sql`create virtual table line_search_terms using fts5vocab(line_search, 'row')`.execute(db);
-  await sql`insert into line_search (rowid, words) select id, title || char(1) || "desc" || ' ' from lines`.execute(db);
+  await sql`insert into line_search (rowid, words) select id, ${indexed('lines', END_FIRST)} from lines`.execute(db);
+  await createTriggers(db, END_FIRST);
+}
+
+async function createTriggers(db: Kysely<unknown>, end: string): Promise<void> {
   await sql`create trigger lines_search_insert after insert on lines begin
-    insert into line_search (rowid, words) values (new.id, ${INDEXED('new')}); end`.execute(db);
+    insert into line_search (rowid, words) values (new.id, ${indexed('new', end)}); end`.execute(db);
   await sql`create trigger lines_search_update after update of title, "desc" on lines begin
     delete from line_search where rowid = old.id;
-    insert into line_search (rowid, words) values (new.id, ${INDEXED('new')}); end`.execute(db);
+    insert into line_search (rowid, words) values (new.id, ${indexed('new', end)}); end`.execute(db);
   await sql`create trigger lines_search_delete after delete on lines begin
     delete from line_search where rowid = old.id; end`.execute(db);
 }
 
-/** More trigrams than this behind a two-character keyword and it is searched by scanning. */
+/** SQLite: fills the index again from the lines, every text ending in two spaces. */
+export async function rebuildLineSearch(db: Kysely<unknown>): Promise<void> {
+  for (const t of ['insert', 'update', 'delete']) await sql.raw(`drop trigger lines_search_${t}`).execute(db);
+  await sql`insert into line_search (line_search) values ('delete-all')`.execute(db);
+  await sql`insert into line_search (rowid, words) select id, ${indexed('lines', END)} from lines`.execute(db);
+  await createTriggers(db, END);
+}
+
+/** More trigrams than this behind a keyword of one or two characters and it counts as common. */
 const MAX_TERMS = 400;
+/** Lines of the default order sampled for a keyword, and how many matches make it common. */
+const SAMPLE = 200;
+const SAMPLE_COMMON = 10;
 const quoted = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
 /** Lines filed under a destination whose name contains the keyword (destinations are few). */
@@ -47,48 +69,55 @@ const inPlaces = (db: AnyHandle, keyword: string) =>
   sql`select kd.line_id from line_destinations kd where kd.destination_id in
     (select d.id from destinations d where ${containsText(db, 'd.name', keyword)})`;
 
-/** What a keyword finds: the condition, and whether few enough lines for them to be found by key first. */
+/** What a keyword finds. */
 export interface KeywordMatch {
+  /** The condition on `lines`. */
   where: RawBuilder<SqlBool>;
-  /** Few matches: look the lines up by key and sort them, rather than walk the list's order. */
-  few: boolean;
+  /**
+   * Ids of every line the keyword finds (and maybe some off sale), when there are fewer than
+   * FEW_HITS: they are sorted by key rather than found by walking the list's order. Absent when
+   * the keyword is common, or on PostgreSQL.
+   */
+  keys?: RawBuilder<unknown>;
 }
 
-/** Below this many index hits, sorting the hits beats walking the whole order to find a page of them. */
-const FEW_HITS = 500;
+/** Below this many hits, sorting the hits by key is cheaper than walking the order to find them. */
+export const FEW_HITS = 10_000;
 
 /**
  * A line's title or description, or one of its destinations' names, contains `keyword`, ignoring
- * case. On SQLite the index is asked for ids (a short look-up of terms for two characters).
+ * case. On SQLite the index is asked for ids; a common keyword (many hits, or a short one with many
+ * trigrams, or one found often among the first lines) is tested line by line along the list's
+ * order instead, where a page of it is soon found.
  */
 export async function lineKeywordMatch(db: AnyHandle & QueryExecutorProvider, keyword: string): Promise<KeywordMatch> {
   const scan = sql<SqlBool>`(${containsText(db, 'lines.title', keyword)} or ${containsText(db, 'lines.desc', keyword)}
     or lines.id in (${inPlaces(db, keyword)}))`;
-  if (isPostgres(db)) return { where: scan, few: false };
-  const chars = [...keyword];
-  if (chars.length < 2) return { where: scan, few: false };
+  // The field separator is in the index's text, never in a title: such a keyword finds what scanning finds.
+  if (isPostgres(db) || keyword.includes('\u0001')) return { where: scan };
+  // A common keyword is soon found along the order; counting its hits, or reading the term list
+  // (which costs as much as the terms have hits), would take far longer.
+  const sample = await sql<{ n: number }>`select count(*) as n from
+    (select id from lines where status = 1 order by sort desc, id limit ${SAMPLE}) s join lines on lines.id = s.id
+    where ${containsText(db, 'lines.title', keyword)} or ${containsText(db, 'lines.desc', keyword)}`.execute(db);
+  if (Number(sample.rows[0]?.n ?? 0) >= SAMPLE_COMMON) return { where: scan };
   let match = quoted(keyword);
-  if (chars.length === 2) {
+  if ([...keyword].length < 3) {
     const prefix = keyword.toLowerCase();
     const terms = await sql<{
       term: string;
     }>`select term from line_search_terms where term >= ${prefix} and term < ${`${prefix}\u{10ffff}`} limit ${MAX_TERMS + 1}`.execute(
       db,
     );
-    if (terms.rows.length > MAX_TERMS) return { where: scan, few: false };
-    if (!terms.rows.length) return { where: sql<SqlBool>`lines.id in (${inPlaces(db, keyword)})`, few: true };
+    if (terms.rows.length > MAX_TERMS) return { where: scan };
+    if (!terms.rows.length) {
+      const keys = inPlaces(db, keyword);
+      return { where: sql<SqlBool>`lines.id in (${keys})`, keys };
+    }
     match = terms.rows.map((r) => quoted(r.term)).join(' OR ');
   }
-  const hits = await sql<{
-    n: number;
-  }>`select count(*) as n from (select rowid from line_search where line_search match ${match} limit ${FEW_HITS})`.execute(
-    db,
-  );
-  // Many hits: a page of them is near the start of any order, so walking the order and testing
-  // each line there is quicker than listing every hit first.
-  if (Number(hits.rows[0]?.n ?? 0) >= FEW_HITS) return { where: scan, few: false };
-  return {
-    where: sql<SqlBool>`lines.id in (select rowid from line_search where line_search match ${match} union all ${inPlaces(db, keyword)})`,
-    few: true,
-  };
+  const keys = sql`select rowid from line_search where line_search match ${match} union all ${inPlaces(db, keyword)}`;
+  const hits = await sql<{ n: number }>`select count(*) as n from (${keys} limit ${FEW_HITS})`.execute(db);
+  if (Number(hits.rows[0]?.n ?? 0) >= FEW_HITS) return { where: scan };
+  return { where: sql<SqlBool>`lines.id in (${keys})`, keys };
 }

@@ -8,6 +8,11 @@ import { lineListPage, type LineFilter, type SummaryRow } from '../../repositori
 import { shared } from '../sharedCache.ts';
 
 export const LINE_PAGE_SIZE = 10;
+/**
+ * The last page a list has: past it a list ends, as it does after its last line. Far pages cost
+ * a walk of everything before them; nobody scrolls through 500 lines on a phone.
+ */
+export const DEEPEST_LINE_PAGE = 50;
 const MAX_IDS = 500;
 
 /** A stored list of names as the cards' `{ name }` objects; lists draw many cards, so loops, not closures. */
@@ -81,6 +86,7 @@ const KEPT_LIST_PAGES = 1000;
  * page asked for again shortly is answered from the kept copy until a line or its days change.
  */
 export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<LinePage> {
+  if (q.page > DEEPEST_LINE_PAGE) return Promise.resolve({ rows: [], limit: LINE_PAGE_SIZE, page: q.page });
   const filter = lineFilter(q);
   const key = JSON.stringify([filter, q.page, base]);
   return shared(db, key, () => freshLinePage(db, filter, q.page, base), {
