@@ -13,8 +13,8 @@
  * Run: npm run bench   (BENCH_SIZES=1000,10000 and BENCH_DAYS=20 make it shorter)
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -22,8 +22,11 @@ import { demoDatabase, grow } from './grow.ts';
 import { measureLists } from './lists.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
-const DAYS = Number(process.env.BENCH_DAYS ?? 80);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000,1000000').split(',').map(Number);
+/** Departure days a package: 80, or 4 at a million lines (80 million days would fill a disk). */
+const daysFor = (size: number) => Number(process.env.BENCH_DAYS ?? (size >= 1_000_000 ? 4 : 80));
+/** Where grown databases are kept between runs (growing a million lines takes minutes); none: a temp folder. */
+const KEEP_DIR = process.env.BENCH_DATA_DIR;
 const CANNON_SECONDS = Number(process.env.BENCH_CANNON_SECONDS ?? 3);
 const CANNON_ROUNDS = Number(process.env.BENCH_CANNON_ROUNDS ?? 3);
 
@@ -130,6 +133,33 @@ async function cannon(url: string, path: string, body: object): Promise<number> 
   return r.requests.average;
 }
 
+const SEARCH_CONNECTIONS = 20;
+/** Bound: `common/init` keeps this share of its rate while one-character searches flood the server. */
+const LOADED_SHARE = 0.8;
+
+/** `common/init` while another process sends one-character searches on 20 connections. */
+async function underSearches(ours: string, unloaded: number): Promise<string> {
+  const seconds = CANNON_SECONDS + 2;
+  const flood = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(SERVER_DIR, 'bench/keyword-flood.ts'), ours, String(SEARCH_CONNECTIONS), String(seconds)],
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let said = '';
+  flood.stdout!.on('data', (d: Buffer) => (said += d.toString()));
+  const ended = new Promise<void>((ok) => flood.once('exit', () => ok()));
+  await pause(1);
+  const loaded = await cannon(ours, '/api/common/init', {});
+  flood.kill('SIGINT');
+  await ended;
+  const share = loaded / unloaded;
+  return (
+    `  ${'/api/common/init'.padEnd(20)} under one-character searches on ${SEARCH_CONNECTIONS} connections ` +
+    `(${said.trim()}): ${loaded.toFixed(0)} req/s, ${share.toFixed(2)}× unloaded (bound ${LOADED_SHARE}×)` +
+    (share >= LOADED_SHARE ? '' : '  UNDER')
+  );
+}
+
 async function sideBySide(ours: string, dataDir: string) {
   const bare = await startProcess(['node', join(SERVER_DIR, 'bench/bare.mjs'), join(dataDir, 'shop.db')], {});
   const out: string[] = [];
@@ -147,19 +177,28 @@ async function sideBySide(ours: string, dataDir: string) {
     const sa = median(a);
     const sb = median(b);
     out.push(`  ${path.padEnd(20)} ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)} req/s: ${(sa / sb).toFixed(2)}×`);
+    if (path === '/api/common/init') out.push(await underSearches(ours, sa));
   }
   await stop(bare.child);
   return out;
 }
 
 for (const size of SIZES) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-scale-'));
+  const days = daysFor(size);
+  const keptDir = KEEP_DIR && join(KEEP_DIR, `${size}-${days}`);
+  const dataDir = keptDir || mkdtempSync(join(tmpdir(), 'vantrel-scale-'));
   try {
-    await demoDatabase(dataDir);
     const t0 = performance.now();
-    grow(join(dataDir, 'shop.db'), size, DAYS);
+    if (!keptDir || !existsSync(join(keptDir, 'shop.db'))) {
+      mkdirSync(dataDir, { recursive: true });
+      await demoDatabase(dataDir);
+      grow(join(dataDir, 'shop.db'), size, days);
+    }
     console.log(
-      `\n== ${size} lines, ${DAYS} days a package (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+      `\n== ${size} lines, ${days} days a package (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s), ` +
+        `load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
     );
     // The first start after growing lets the server settle the new lines' figures; the second is timed.
     const warm = await firstAnswer(dataDir);
@@ -174,6 +213,6 @@ for (const size of SIZES) {
     await stop(started.child);
     for (const line of await measureLists(dataDir)) console.log(line);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -91,8 +91,11 @@ export const FEW_HITS = 10_000;
  * order instead, where a page of it is soon found.
  */
 export async function lineKeywordMatch(db: AnyHandle & QueryExecutorProvider, keyword: string): Promise<KeywordMatch> {
+  // Line by line: a destination's lines are asked of its index for each line, not listed first
+  // (a large destination has tens of thousands).
   const scan = sql<SqlBool>`(${containsText(db, 'lines.title', keyword)} or ${containsText(db, 'lines.desc', keyword)}
-    or lines.id in (${inPlaces(db, keyword)}))`;
+    or exists (select 1 from line_destinations kl where kl.line_id = lines.id and kl.destination_id in
+      (select d.id from destinations d where ${containsText(db, 'd.name', keyword)})))`;
   // The field separator is in the index's text, never in a title: such a keyword finds what scanning finds.
   if (isPostgres(db) || keyword.includes('\u0001')) return { where: scan };
   // A common keyword is soon found along the order; counting its hits, or reading the term list

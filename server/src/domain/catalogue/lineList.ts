@@ -6,6 +6,7 @@ import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { lineListPage, type LineFilter, type SummaryRow } from '../../repositories/lines.ts';
 import { shared } from '../sharedCache.ts';
+import { readerOf } from '../../db/readers.ts';
 
 export const LINE_PAGE_SIZE = 10;
 /**
@@ -98,7 +99,8 @@ export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<L
 }
 
 async function freshLinePage(db: DbOrTx, filter: LineFilter, page: number, base: string): Promise<LinePage> {
-  const rows = await lineListPage(db, filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
+  // Off the server's thread on SQLite: a search must not hold every other request behind it.
+  const rows = await lineListPage(readerOf(db), filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
   const cards = new Array<LineSummary>(rows.length);
   for (let i = 0; i < rows.length; i++) cards[i] = toLineSummary(rows[i], base);
   return { rows: cards, limit: LINE_PAGE_SIZE, page };
