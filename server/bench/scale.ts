@@ -120,11 +120,14 @@ async function firstAnswer(dataDir: string, readMemory = false) {
   return { ms, child, url, rss: { soon, idle: treeRss(child.pid!) } };
 }
 
-async function cannon(url: string, path: string, body: object): Promise<number> {
+/** What Chromium sends. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+async function cannon(url: string, path: string, body: object, acceptEncoding?: string): Promise<number> {
   const r = await autocannon({
     url: `${url}${path}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
     body: JSON.stringify(body),
     connections: 10,
     duration: CANNON_SECONDS,
@@ -169,14 +172,18 @@ async function sideBySide(ours: string, dataDir: string) {
     ['/api/diy/getDiyPage', { type: 'home' }],
   ] as const) {
     const a: number[] = [];
+    const z: number[] = [];
     const b: number[] = [];
     for (let round = 0; round < CANNON_ROUNDS; round++) {
       a.push(await cannon(ours, path, body));
+      z.push(await cannon(ours, path, body, BROWSER_ENCODINGS));
       b.push(await cannon(bare.url, path, body));
     }
-    const sa = median(a);
-    const sb = median(b);
-    out.push(`  ${path.padEnd(20)} ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)} req/s: ${(sa / sb).toFixed(2)}×`);
+    const [sa, sz, sb] = [median(a), median(z), median(b)];
+    out.push(
+      `  ${path.padEnd(20)} kept: ours ${sa.toFixed(0)} req/s, with a browser's Accept-Encoding ${sz.toFixed(0)}, ` +
+        `bare ${sb.toFixed(0)} (uncompressed): ${(sa / sb).toFixed(2)}× / ${(sz / sb).toFixed(2)}× (bound 1×)`,
+    );
     if (path === '/api/common/init') out.push(await underSearches(ours, sa));
   }
   await stop(bare.child);

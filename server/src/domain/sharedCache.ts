@@ -22,6 +22,11 @@ interface Store {
 }
 const stores = new WeakMap<object, Map<string, Store>>();
 
+/** Answers that came from this cache: the edge sends them as bytes it made once (http/keptBytes.ts). */
+const keptValues = new WeakSet<object>();
+export const isKept = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && keptValues.has(value);
+
 export interface SharedOptions {
   /** The tables the answer is made from: a change to one of them drops it. */
   from: readonly SourceTable[];
@@ -48,6 +53,11 @@ export function shared<T>(db: object, key: string, load: () => Promise<T>, opts:
   const entries = store.entries;
   if (entries.size >= store.limit) entries.clear();
   const value = load();
+  // Marked before any caller's await resumes: callbacks run in the order they were added.
+  void value.then(
+    (v) => typeof v === 'object' && v !== null && keptValues.add(v),
+    () => undefined,
+  );
   const entry = { at: now, generation, outside, value };
   entries.set(key, entry);
   // A failed load is not kept: the next caller tries again.

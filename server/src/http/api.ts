@@ -9,6 +9,7 @@ import type { Services } from '../context.ts';
 import { ApiError, needLogin } from '../domain/errors.ts';
 import { userIdForToken } from '../domain/tokens.ts';
 import { refuseFormData } from './bodies.ts';
+import { keptEnvelope } from './keptBytes.ts';
 
 export interface Answer<P extends JsonPath> {
   data: ApiData<P>;
@@ -70,13 +71,17 @@ export function route<P extends JsonPath, L extends LoginLevel>(
   login: L,
   handler: Handler<P, L>,
 ): void {
-  app.post(`/api/${path}`, async (req) => {
+  app.post(`/api/${path}`, async (req, reply) => {
     refuseFormData(req);
     const userId = login === 'none' ? null : await currentUser(s, req);
     if (login === 'required' && userId === null) throw needLogin();
     const body = parseBody(path, req.body);
     const call = { body, req, userId: userId as UserIdFor<L>, base: baseUrl(s, req), token: tokenOf(req) };
     const { data, msg } = await handler(call);
+    if (!msg) {
+      const kept = keptEnvelope(req, reply, data);
+      if (kept) return reply.send(kept);
+    }
     return { code: 1, msg: msg ?? '', data: data ?? null };
   });
 }
