@@ -44,6 +44,26 @@ export const codeUrlReq = z.object({
   url: requiredText('url', 1000),
   payload: requiredText('payload', 4000),
 });
+export const oaExchangeReq = z.object({ code: requiredText('code', 128) });
+export const jssdkConfigReq = z.object({ url: requiredText('url', 1000) });
+
+/** What the page needs to set up WeChat's web SDK: where to load it from and the signed configuration. */
+export interface JssdkConfig {
+  appId: string;
+  timestamp: number;
+  nonceStr: string;
+  signature: string;
+  /** The SDK's script address, and its integrity hash when the shop pins one. */
+  script: string;
+  integrity: string;
+}
+
+/** The query keys a finished WeChat web login adds to the screen it returns to. */
+export const WX_LOGIN_CODE = 'wx_login';
+export const WX_LOGIN_ERROR = 'wx_login_error';
+/** Why a WeChat web login came back without a login. */
+export const WX_LOGIN_ERRORS = ['denied', 'expired', 'failed', 'busy'] as const;
+export type WxLoginError = (typeof WX_LOGIN_ERRORS)[number];
 
 export interface LoginPaths {
   'user/index': PathSpec<Record<string, never>, UserInfo>;
@@ -53,6 +73,10 @@ export interface LoginPaths {
   'share/bindAgentByinviteCode': PathSpec<z.input<typeof bindAgentByInviteCodeReq>, null>;
   /** Answers the address of WeChat's web login. */
   'wechat/codeUrl': PathSpec<z.input<typeof codeUrlReq>, string>;
+  /** Exchanges the one-time code a finished web login returned with, in the browser that started it. */
+  'wechat/oaExchange': PathSpec<z.input<typeof oaExchangeReq>, LoginResult>;
+  /** The signed configuration of WeChat's web SDK for one page address. */
+  'wechat/jssdkConfig': PathSpec<z.input<typeof jssdkConfigReq>, JssdkConfig>;
 }
 
 export const loginSchemas = {
@@ -62,4 +86,6 @@ export const loginSchemas = {
   'share/bindAgent': bindAgentReq,
   'share/bindAgentByinviteCode': bindAgentByInviteCodeReq,
   'wechat/codeUrl': codeUrlReq,
+  'wechat/oaExchange': oaExchangeReq,
+  'wechat/jssdkConfig': jssdkConfigReq,
 };
