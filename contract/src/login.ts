@@ -58,13 +58,6 @@ export interface JssdkConfig {
   integrity: string;
 }
 
-/** The query keys a finished WeChat web login adds to the screen it returns to. */
-export const WX_LOGIN_CODE = 'wx_login';
-export const WX_LOGIN_ERROR = 'wx_login_error';
-/** Why a WeChat web login came back without a login. */
-export const WX_LOGIN_ERRORS = ['denied', 'expired', 'failed', 'busy'] as const;
-export type WxLoginError = (typeof WX_LOGIN_ERRORS)[number];
-
 export interface LoginPaths {
   'user/index': PathSpec<Record<string, never>, UserInfo>;
   'user/logout': PathSpec<Record<string, never>, null>;

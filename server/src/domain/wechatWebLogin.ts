@@ -137,7 +137,8 @@ export async function finishWebLogin(
   const row = q.state ? await findState(s.db, q.state) : undefined;
   const kept = row && (JSON.parse(row.payload) as Kept);
   if (!row || kept?.kind !== 'state' || !(await spendState(s.db, q.state))) return back(HOME, 'expired');
-  if (row.created_at <= now - STATE_TTL || !sameDigest(digest(q.binding), kept.bind)) return back(kept.local, 'expired');
+  if (row.created_at <= now - STATE_TTL || !sameDigest(digest(q.binding), kept.bind))
+    return back(kept.local, 'expired');
   if (!q.code) return back(kept.local, 'denied');
   let userId: number;
   try {
@@ -159,7 +160,11 @@ export async function exchangeWebLogin(s: Services, code: string, binding: strin
   const kept = row && (JSON.parse(row.payload) as Kept);
   // A browser without the binding does not even spend the code: it cannot take it from its owner.
   const ok =
-    row && kept?.kind === 'code' && row.created_at > now - CODE_TTL && binding && sameDigest(digest(binding), kept.bind);
+    row &&
+    kept?.kind === 'code' &&
+    row.created_at > now - CODE_TTL &&
+    binding &&
+    sameDigest(digest(binding), kept.bind);
   if (!ok || !(await spendState(s.db, id))) throw new ApiError('登录已失效，请重新登录');
   return issueToken(s.db, kept.userId, now, s.settings.tokenTtlSeconds);
 }
