@@ -9,7 +9,7 @@ afterEach(() => h.unmount());
 const ME = { code: 1, data: { id: 3, nickname: '安娜' } };
 const addresses = () => h.history.entries.map((e) => e.url);
 
-async function open(address: string, o: { loggedInAs?: string; modalAnswers?: boolean[] } = {}) {
+async function open(address: string, o: { loggedInAs?: string; modalAnswers?: boolean[]; keptAgent?: string } = {}) {
   h = await mountApp(address, {
     name: 'wxOfficialAccount',
     modalAnswers: o.modalAnswers,
@@ -18,6 +18,7 @@ async function open(address: string, o: { loggedInAs?: string; modalAnswers?: bo
         useUserStore().setToken(o.loggedInAs);
         useUserStore().setIsLogin(true);
       }
+      if (o.keptAgent) hh.fake.storage.set('agent_id', o.keptAgent);
       hh.answers['wechat/oaExchange'] = { code: 1, msg: '登录成功', data: { token: 'W-NEW' } };
       hh.answers['user/index'] = ME;
     },
@@ -40,7 +41,8 @@ describe('a login token in an address', () => {
 
 describe('the return of a web login', () => {
   it('exchanges its code, logs in, binds the sharer once and leaves the address clean', async () => {
-    await open('/pages/line/detail?id=5&user_id=12&wx_login=C1');
+    // The shared link was opened before the login too, which kept its sharer.
+    await open('/pages/line/detail?id=5&user_id=12&wx_login=C1', { keptAgent: '12' });
     expect(h.sent.find((s) => s.path === 'wechat/oaExchange')?.body).toEqual({ code: 'C1' });
     expect(h.sent.find((s) => s.path === 'user/index')?.token).toBe('W-NEW');
     expect([useUserStore().isLogin, useUserStore().userInfo.id]).toEqual([true, 3]);

@@ -69,14 +69,15 @@ export async function settleLoginReturn(ret: LoginReturn): Promise<void> {
     });
     if (!confirm) return;
   }
-  let token: string;
+  let res: { msg?: string; data: { token: string } };
   try {
-    token = (await http().post('wechat/oaExchange', { code: ret.code })).data.token;
+    res = await http().post('wechat/oaExchange', { code: ret.code });
   } catch {
     return; // the client has shown why; the user may log in again
   }
   if (user.isLogin) await user.logout(false);
-  await user.getUserInfo(token);
+  await user.getUserInfo(res.data.token);
+  if (res.msg) platform.showToast({ title: res.msg, icon: 'none' });
 }
 
 export function isWechat(): boolean {
