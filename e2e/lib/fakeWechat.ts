@@ -36,7 +36,11 @@ const SDK_SCRIPT = `(function () {
   var plain = function (o) { var c = {}; for (var k in o) if (typeof o[k] !== 'function') c[k] = o[k]; return c; };
   window.wx = {
     config: function (c) {
-      rec.configs.push({ config: plain(c), url: location.href.split('#')[0] });
+      // On iOS WeChat checks the signature against the address the page was loaded with.
+      var loaded = performance.getEntriesByType('navigation')[0];
+      var ios = /iphone|ipad|ipod/i.test(navigator.userAgent);
+      var url = (ios && loaded ? loaded.name : location.href).split('#')[0];
+      rec.configs.push({ config: plain(c), url: url });
       setTimeout(function () { readyFns.forEach(function (f) { f(); }); }, 0);
     },
     ready: function (f) { readyFns.push(f); },

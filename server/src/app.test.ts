@@ -30,6 +30,8 @@ describe('the built client', () => {
     const res = await (await withClient()).app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
+    // Its page policy differs inside WeChat's browser.
+    expect(String(res.headers.vary)).toMatch(/User-Agent/);
     expect(res.body).toContain('<title>app</title>');
   });
 

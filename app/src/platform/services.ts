@@ -139,9 +139,18 @@ function loadScript(src: string, integrity: string): Promise<void> {
   });
 }
 
+/**
+ * The address WeChat checks the signature against, without its fragment. On iOS WeChat keeps the
+ * address the page was loaded with, whatever the app has since written into the address bar (the
+ * return of a login takes its code out at once); elsewhere the current one.
+ */
+export function signedPageUrl(userAgent: string, loaded: string, current: string): string {
+  return (/iphone|ipad|ipod/i.test(userAgent) ? loaded : current).split('#')[0];
+}
+
 async function setUpWechatSdk(sign: (pageUrl: string) => Promise<WechatSdkSetup>): Promise<void> {
-  // WeChat signs the address without its fragment.
-  const setup = await sign(location.href.split('#')[0]);
+  const loaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.name;
+  const setup = await sign(signedPageUrl(navigator.userAgent, loaded ?? location.href, location.href));
   await loadScript(setup.script, setup.integrity);
   const sdk = (window as unknown as { wx?: WechatWebSdk }).wx;
   if (!sdk?.config || !sdk.ready) throw new Error('WeChat SDK missing after load');

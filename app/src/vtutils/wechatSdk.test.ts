@@ -1,7 +1,7 @@
 /** WeChat's web SDK: set up only inside WeChat, signed by the shop for the page, and the share set once it is ready. */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlatformName } from '@/platform';
-import { sdkPayFields } from '@/platform/services';
+import { sdkPayFields, signedPageUrl } from '@/platform/services';
 import { flush, mountApp, type Harness } from '@/testing/screenHarness';
 import { useUserStore } from './store/modules/user';
 import { setUpWechatSdk } from './wechatSdk';
@@ -46,6 +46,13 @@ describe("WeChat's web SDK", () => {
     const shared = await start('wxOfficialAccount', { code: 0, msg: '公众号未配置' } as never);
     expect(shared).toEqual([]);
     expect(h.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) MicroMessenger/8.0', 'https://s.example/p?wx_login=C#x'],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0', 'https://s.example/p'],
+  ])('on %s the signed address is the one WeChat checks', (_name, ua, want) => {
+    expect(signedPageUrl(ua, 'https://s.example/p?wx_login=C#x', 'https://s.example/p#y')).toBe(want.split('#')[0]);
   });
 
   it("the SDK's pay takes `timestamp` where the prepared fields say `timeStamp`, and no app id", () => {

@@ -112,6 +112,15 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
     for (const [name, value] of wechat ? inWechat : headers) reply.raw.setHeader(name, value);
     done();
   });
+  // A page's policy depends on the browser, so a shared cache must not hand one browser's page to another.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/user-agent/i.test(vary)) reply.header('vary', vary ? `${vary}, User-Agent` : 'User-Agent');
+    }
+    return payload;
+  });
 
   // Pages of other origins may call the API only when named in ALLOWED_ORIGINS.
   const origins = new Set(settings.allowedOrigins);
