@@ -1,7 +1,7 @@
 /** The wrappers that name what Vant draws unnamed, and keep the names while Vant redraws. */
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { nextTick, type ComponentPublicInstance } from 'vue';
 import VtStepper from './vt-stepper/vt-stepper.vue';
 import VtSheet from './vt-sheet/vt-sheet.vue';
 import VtDialog from './vt-dialog/vt-dialog.vue';
@@ -9,9 +9,10 @@ import VtEmpty from './vt-empty/vt-empty.vue';
 import VtUploader from './vt-uploader/vt-uploader.vue';
 import VtPicker from './vt-picker/vt-picker.vue';
 
-const mounted: VueWrapper[] = [];
-function put<T>(component: T, props: Record<string, unknown>, slots?: Record<string, string>) {
-  const w = mount(component as never, { props, slots, attachTo: document.body });
+type Wrapper = VueWrapper<ComponentPublicInstance<Record<string, unknown>>>;
+const mounted: Wrapper[] = [];
+function put(component: unknown, props: Record<string, unknown>, slots?: Record<string, string>): Wrapper {
+  const w = mount(component as never, { props, slots, attachTo: document.body } as never) as unknown as Wrapper;
   mounted.push(w);
   return w;
 }
@@ -23,7 +24,7 @@ const settle = async () => {
 };
 
 describe('vt-stepper', () => {
-  const parts = (w: VueWrapper) => ({
+  const parts = (w: Wrapper) => ({
     minus: w.find('.van-stepper__minus').attributes('aria-label'),
     plus: w.find('.van-stepper__plus').attributes('aria-label'),
     input: w.find('.van-stepper__input').attributes('aria-label'),
