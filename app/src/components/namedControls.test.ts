@@ -55,7 +55,7 @@ describe('vt-stepper', () => {
 });
 
 describe('vt-sheet and vt-dialog', () => {
-  it('a sheet is a dialog called by its label; its overlay and close icon are buttons that close it', async () => {
+  it('a sheet is a dialog called by its label; its overlay and close icon are buttons that close it, also by key', async () => {
     const w = put(VtSheet, { show: true, label: '价格明细', closeable: true, position: 'bottom' }, { default: 'x' });
     await settle();
     const panel = document.querySelector('.van-popup')!;
@@ -65,7 +65,8 @@ describe('vt-sheet and vt-dialog', () => {
     const close = panel.querySelector<HTMLElement>('.van-popup__close-icon')!;
     expect([close.getAttribute('role'), close.getAttribute('aria-label')]).toEqual(['button', '关闭']);
     close.click();
-    expect(w.emitted('update:show')).toEqual([[false]]);
+    close.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(w.emitted('update:show')).toEqual([[false], [false]]);
   });
 
   it('an overlay that does not close the sheet is no button and carries no name', async () => {
