@@ -64,9 +64,12 @@ describe('vt-sheet and vt-dialog', () => {
     expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual(['button', '关闭']);
     const close = panel.querySelector<HTMLElement>('.van-popup__close-icon')!;
     expect([close.getAttribute('role'), close.getAttribute('aria-label')]).toEqual(['button', '关闭']);
-    close.click();
     close.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(w.emitted('update:show')).toEqual([[false], [false]]);
+    expect(w.emitted('update:show')).toEqual([[false]]);
+    const tapped = put(VtSheet, { show: true, label: '价格明细', closeable: true });
+    await settle();
+    await tapped.find('.van-popup__close-icon').trigger('click');
+    expect(tapped.emitted('update:show')).toEqual([[false]]);
   });
 
   it('an overlay that does not close the sheet is no button and carries no name', async () => {
