@@ -9,7 +9,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { axeFindings } from './lib/axe';
 import { useJourney } from './lib/journey';
-import { buildScreens, walkPhone, walkScreens } from './lib/a11yScreens';
+import { buildScreens } from './lib/a11yScreens';
+import { walkPhone, walkScreens } from './lib/screenWalk';
 import { storyShop } from './lib/storyShop';
 
 const j = useJourney();
