@@ -1,5 +1,5 @@
-/** The wrappers that name what Vant draws unnamed, and keep the names while Vant redraws. */
-import { afterEach, describe, expect, it } from 'vitest';
+/** What names what Vant draws unnamed (the wrappers, the platform's toasts and dialogs), and keeps the names while Vant redraws. */
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type ComponentPublicInstance } from 'vue';
 import VtStepper from './vt-stepper/vt-stepper.vue';
@@ -122,5 +122,28 @@ describe('empty states, uploaders and pickers', () => {
     await settle();
     expect(w.find('.van-picker-column__wrapper').attributes('role')).toBe('presentation');
     expect(w.findAll('.van-picker-column__item').map((i) => i.attributes('role'))).toEqual(['button', 'button']);
+  });
+});
+
+describe("the platform's toasts and dialogs", () => {
+  it('a toast is an alert, not an unnamed dialog; a loading toast is a status', async () => {
+    const { showToast, hideToast } = await import('@/platform/ui');
+    showToast('已保存');
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.getAttribute('role')).toBe('alert'));
+    showToast({ title: '加载中', icon: 'loading' });
+    await vi.waitFor(() => expect(document.querySelector('.van-toast--loading')?.getAttribute('role')).toBe('status'));
+    hideToast();
+  });
+
+  it('a confirmation is named by what it asks', async () => {
+    const { showModal } = await import('@/platform/ui');
+    void showModal({ title: '提示', content: '您还不是分销商，是否去申请？' });
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+    const panel = document.querySelector('.van-dialog')!;
+    expect([panel.getAttribute('aria-label'), panel.hasAttribute('aria-labelledby')]).toEqual([
+      '您还不是分销商，是否去申请？',
+      false,
+    ]);
+    document.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
   });
 });
