@@ -1,4 +1,7 @@
-/** What names what Vant draws unnamed (the wrappers, the platform's toasts and dialogs), and keeps the names while Vant redraws. */
+/**
+ * The names given to what Vant draws unnamed (the wrappers, the platform's toasts and dialogs), and
+ * that they stay while Vant redraws.
+ */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type ComponentPublicInstance } from 'vue';
