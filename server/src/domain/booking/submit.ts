@@ -67,7 +67,7 @@ export async function submitOrder(
   });
 
   const total = toFen(b.price.total_price);
-  const deposit = req.order_type === 'deposit' ? Math.min(toFen(b.price.dj_money), total) : 0;
+  const deposit = req.order_type === 'deposit' ? toFen(b.price.dj_money) : 0;
   const agentId = (await agentIdOf(db, userId)) ?? 0;
   const sn = newOrderSn(now);
 
