@@ -13,9 +13,15 @@ export async function lastContactOf(db: DbOrTx, userId: number) {
     .executeTakeFirst();
 }
 
-export async function insertOrder(db: DbOrTx, values: NewOrder): Promise<number> {
-  const row = await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+/** The new order's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertOrder(db: DbOrTx, values: NewOrder): Promise<number | undefined> {
+  const row = await db
+    .insertInto('orders')
+    .values(values)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
 export async function insertOrderLines(db: DbOrTx, rows: Insertable<OrderLinesTable>[]): Promise<void> {

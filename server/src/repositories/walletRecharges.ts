@@ -3,9 +3,15 @@ import type { DbOrTx } from '../db/handle.ts';
 import { RechargeStatus, type RechargesTable } from '../db/walletTables.ts';
 import type { Insertable } from 'kysely';
 
-export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>): Promise<number> {
-  const { id } = await db.insertInto('recharges').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
+/** The new top-up's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>): Promise<number | undefined> {
+  const made = await db
+    .insertInto('recharges')
+    .values(row)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return made?.id;
 }
 
 /** Unpaid → paid, once: answers the row only to the call that made the move. */

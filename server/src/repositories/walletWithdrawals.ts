@@ -4,9 +4,15 @@ import type { BankCard } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
 import { WithdrawStatus, type WithdrawalsTable } from '../db/walletTables.ts';
 
-export async function insertWithdrawal(db: DbOrTx, row: Insertable<WithdrawalsTable>): Promise<number> {
-  const { id } = await db.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
+/** The new application's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertWithdrawal(db: DbOrTx, row: Insertable<WithdrawalsTable>): Promise<number | undefined> {
+  const made = await db
+    .insertInto('withdrawals')
+    .values(row)
+    .onConflict((oc) => oc.column('apply_sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return made?.id;
 }
 
 /** Pending → `status`, once: answers the row only to the call that made the decision. */

@@ -6,9 +6,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PaymentKind, Platform } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
+import type { Insertable } from 'kysely';
+import { PaymentStatus, type PaymentsTable } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
-import { serialNumber } from '../serialNumber.ts';
+import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import { NoticeRefused, type IncomingNotice, type NoticeAnswer, type PayInfo } from '../../payments/provider.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
@@ -23,6 +24,19 @@ async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId:
   return p;
 }
 
+/** Records a payment attempt under a fresh number: "W" for the wallet, "P" for a provider. */
+function insertPayment(db: DbOrTx, row: Omit<Insertable<PaymentsTable>, 'out_trade_no'>) {
+  return withSerialNumber(row.provider === 'wallet' ? 'W' : 'P', row.created_at, async (out_trade_no) => {
+    const made = await db
+      .insertInto('payments')
+      .values({ ...row, out_trade_no })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return made?.id;
+  });
+}
+
 /** Takes the amount from the balance and pays the record, in one transaction, or changes nothing. */
 export async function payFromWallet(
   db: DbOrTx,
@@ -34,21 +48,16 @@ export async function payFromWallet(
   if (kind === 'recharge') throw new ApiError('充值订单不能使用钱包支付');
   await inTransaction(db, async (trx) => {
     const p = await payableNow(trx, kind, id, userId, at);
-    const { id: paymentId } = await trx
-      .insertInto('payments')
-      .values({
-        out_trade_no: serialNumber('W', at),
-        user_id: userId,
-        kind,
-        ref_id: p.id,
-        part: p.part,
-        amount_fen: p.amountFen,
-        method: 'wallet',
-        provider: 'wallet',
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { row: paymentId } = await insertPayment(trx, {
+      user_id: userId,
+      kind,
+      ref_id: p.id,
+      part: p.part,
+      amount_fen: p.amountFen,
+      method: 'wallet',
+      provider: 'wallet',
+      created_at: at,
+    });
     const memo = p.part === 'remaining' ? '支付订单尾款' : '支付订单';
     await postEntry(trx, {
       userId,
@@ -88,21 +97,16 @@ export async function payAtProvider(
 ): Promise<PayInfo> {
   const provider = providers.forMethod(r.method);
   const p = await payableNow(db, kind, id, userId, r.at);
-  const outTradeNo = serialNumber('P', r.at);
-  await db
-    .insertInto('payments')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: userId,
-      kind,
-      ref_id: p.id,
-      part: p.part,
-      amount_fen: p.amountFen,
-      method: r.method,
-      provider: provider.name,
-      created_at: r.at,
-    })
-    .execute();
+  const { sn: outTradeNo } = await insertPayment(db, {
+    user_id: userId,
+    kind,
+    ref_id: p.id,
+    part: p.part,
+    amount_fen: p.amountFen,
+    method: r.method,
+    provider: provider.name,
+    created_at: r.at,
+  });
   return provider.prepare({
     method: r.method,
     outTradeNo,

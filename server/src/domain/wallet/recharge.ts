@@ -9,7 +9,7 @@ import { insertRecharge, markRechargePaid, paidRechargesPage } from '../../repos
 import { ApiError } from '../errors.ts';
 import { fenToYuan, yuanToFen, asFen } from '../money.ts';
 import { readConfig } from '../content.ts';
-import { serialNumber } from '../serialNumber.ts';
+import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from './ledger.ts';
 
 export interface RechargePreset {
@@ -50,13 +50,10 @@ export async function createRecharge(
   if (amountFen % 100 !== 0) throw new ApiError('请输入整数充值金额');
   if (amountFen > maxYuan * 100) throw new ApiError(`单次充值不能超过${maxYuan}元`);
   const bonusFen = bonusFor(await rechargePresets(db), amountFen);
-  return insertRecharge(db, {
-    user_id: userId,
-    order_sn: serialNumber('R', at),
-    amount_fen: amountFen,
-    bonus_fen: bonusFen,
-    created_at: at,
-  });
+  const made = await withSerialNumber('R', at, (order_sn) =>
+    insertRecharge(db, { user_id: userId, order_sn, amount_fen: amountFen, bonus_fen: bonusFen, created_at: at }),
+  );
+  return made.row;
 }
 
 /**

@@ -20,7 +20,7 @@ import {
 import type { WalletSettings } from '../../settings.ts';
 import { ApiError } from '../errors.ts';
 import { fenToYuan, yuanToFen, asFen } from '../money.ts';
-import { serialNumber } from '../serialNumber.ts';
+import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 
 /** The fee of an amount, rounded half up to the fen. */
@@ -71,16 +71,17 @@ export async function applyWithdrawal(
   const payee = await payeeOf(db, userId, req.type);
   try {
     return await inTransaction(db, async (trx) => {
-      const applySn = serialNumber('W', at);
-      const id = await insertWithdrawal(trx, {
-        user_id: userId,
-        apply_sn: applySn,
-        type: req.type,
-        amount_fen: amountFen,
-        fee_fen: feeFen,
-        payee: JSON.stringify(payee),
-        created_at: at,
-      });
+      const { sn: applySn, row: id } = await withSerialNumber('W', at, (apply_sn) =>
+        insertWithdrawal(trx, {
+          user_id: userId,
+          apply_sn,
+          type: req.type,
+          amount_fen: amountFen,
+          fee_fen: feeFen,
+          payee: JSON.stringify(payee),
+          created_at: at,
+        }),
+      );
       const memo = feeFen > 0 ? `提现申请（含手续费${fenToYuan(feeFen)}元）` : '提现申请';
       await postEntry(trx, {
         userId,
