@@ -235,6 +235,47 @@ describe('deposit orders', () => {
   });
 });
 
+describe('the remainder while a refund is being decided', () => {
+  it('cannot be paid, and a provider payment that lands meanwhile goes to the wallet', async () => {
+    const u = await member(db(), shop.now(), 100_000);
+    const o = await makeOrder(db(), u.userId, shop.now(), { type: 'deposit', totalFen: 50_000, depositFen: 8_000 });
+    const pay = (type: 'line' | 'remaining', id: number) =>
+      shop.call('pay/prepay', { order_id: id, type, payment: 'wallet' }, { token: u.token });
+    expect((await pay('line', o.orderId)).code).toBe(1);
+    const remainder = await db()
+      .selectFrom('order_remainders')
+      .select('id')
+      .where('order_id', '=', o.orderId)
+      .executeTakeFirstOrThrow();
+    // A provider payment of the remainder is started before the buyer asks for the refund.
+    const { payment: early } = await startSandbox(u.token, 'remaining', remainder.id);
+    const asked = await shop.call(
+      'refund/refund',
+      { id: o.orderId, refund_fee: '80.00', remark: '行程有变' },
+      { token: u.token },
+    );
+    expect(asked.code, asked.msg).toBe(1);
+    const why = '该订单的退款申请正在处理中，处理完成前不能支付尾款';
+    expect(await pay('remaining', remainder.id)).toMatchObject({ code: 0, msg: why });
+    const provider = await shop.call(
+      'pay/prepay',
+      { order_id: remainder.id, type: 'remaining', payment: 'alipay' },
+      { token: u.token },
+    );
+    expect(provider).toMatchObject({ code: 0, msg: why });
+    expect((await notify(paidNotice(early))).statusCode).toBe(200);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 1, paid_fen: 8_000 });
+    expect(await balanceOf(db(), u.userId)).toBe(100_000 - 8_000 + 42_000);
+    const [row] = (await paymentsOf(db(), 'remaining', remainder.id)).filter((p) => p.id === early.id);
+    expect(row).toMatchObject({ status: 1, outcome: 'credited' });
+
+    // Withdrawn, the application no longer stands in the way.
+    expect((await shop.call('refund/unRefund', { id: asked.data.refund_id }, { token: u.token })).code).toBe(1);
+    expect((await pay('remaining', remainder.id)).code).toBe(1);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, paid_fen: 50_000 });
+  });
+});
+
 describe('notifications', () => {
   it('100 concurrent replays of one notice pay the order once', async () => {
     const u = await member(db(), shop.now());

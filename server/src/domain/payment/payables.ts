@@ -7,6 +7,7 @@ import { OrderStatus, type OrderKind } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { PaymentPart } from '../../db/paymentTables.ts';
 import { RechargeStatus } from '../../db/walletTables.ts';
+import { RefundStatus } from '../../db/ordersTables.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';
 
@@ -30,6 +31,23 @@ export interface Payable {
 }
 
 export const notFound = () => new ApiError('订单不存在');
+
+/**
+ * A deposit order whose refund is being decided takes no more money: the refund is sized on what
+ * was paid when it was asked for, and a remainder paid meanwhile would be left out of it.
+ */
+export const REFUND_PENDING_TEXT = '该订单的退款申请正在处理中，处理完成前不能支付尾款';
+
+/** Whether a refund application on the order waits for a decision. */
+export async function refundPending(db: DbOrTx, orderId: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('refund_applications')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('status', '=', RefundStatus.Pending)
+    .executeTakeFirst();
+  return open !== undefined;
+}
 
 function orderRefusal(status: number, expiresAt: number, now: number): string | null {
   if (status === OrderStatus.Unpaid) return now < expiresAt ? null : '订单已过期';
@@ -84,9 +102,11 @@ export async function loadPayable(
     const refusal =
       r.status !== 0
         ? '尾款已支付'
-        : r.order_status === OrderStatus.DepositPaid
-          ? null
-          : orderRefusal(r.order_status, 0, now);
+        : r.order_status !== OrderStatus.DepositPaid
+          ? orderRefusal(r.order_status, 0, now)
+          : (await refundPending(db, r.order_id))
+            ? REFUND_PENDING_TEXT
+            : null;
     return {
       kind,
       id: r.id,

@@ -16,6 +16,7 @@ import { rechargePaid } from '../wallet/recharge.ts';
 import { retakePlaces } from '../booking/places.ts';
 import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { asFen } from '../money.ts';
+import { refundPending } from './payables.ts';
 
 export interface SettleOptions {
   tradeNo: string | null;
@@ -142,6 +143,8 @@ async function payRemainder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<P
     .select(['r.order_id', 'o.order_sn'])
     .where('r.id', '=', p.ref_id)
     .executeTakeFirstOrThrow();
+  // Money that arrives while a refund is being decided would be left out of that refund.
+  if (await refundPending(trx, r.order_id)) return creditBack(trx, p, o, '订单退款处理中', r.order_sn);
   // The order moves 1 → 2 once; the remainder follows it in the same transaction.
   const moved = await trx
     .updateTable('orders')
