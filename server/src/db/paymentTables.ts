@@ -41,8 +41,10 @@ export interface PaymentsTable {
   /** The provider's transaction id once paid; unique per provider. */
   trade_no: string | null;
   outcome: Generated<PaymentOutcome>;
-  /** Given back so far; never above `amount_fen`. */
+  /** Given back to the source so far; with `credited_fen` never above `amount_fen`. */
   refunded_fen: Generated<number>;
+  /** What went to the payer's wallet because it was more than the record asked for when it settled. */
+  credited_fen: Generated<number>;
   created_at: number;
   paid_at: number | null;
 }

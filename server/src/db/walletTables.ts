@@ -18,6 +18,8 @@ export interface WalletEntriesTable {
   memo: Generated<string>;
   /** The user's balance right after this entry. */
   balance_after: number;
+  /** 1: the money came through the payment sandbox; it is never paid out as real money. */
+  sandbox: Generated<number>;
   created_at: number;
 }
 

@@ -263,6 +263,47 @@ describe('commission orders and the discount', () => {
     expect(await entriesOfOrder(db, late)).toEqual([]);
   });
 
+  it('no discount while the buyer is paying at a provider; once that attempt has ended, one is given', async () => {
+    const mine = await agent();
+    const buyer = await shop.login(undefined, { agent_id: mine.userId });
+    const db = shop.services.db;
+    const order = await addOrder(db, buyer.userId, 10_000, { at: shop.now() });
+    const entry = (await shop.call('commission/getOrder', { page: 1, status: 'all' }, { token: mine.token })).data
+      .orders[0];
+    const discount = () =>
+      shop.call(
+        'commission/orderDecrementAmount',
+        { commission_money_id: entry.id, decrement_amount: '1.00' },
+        { token: mine.token },
+      );
+    const started = await shop.call(
+      'pay/prepay',
+      { order_id: order, type: 'line', payment: 'alipay' },
+      { token: buyer.token },
+    );
+    expect(started.code, started.msg).toBe(1);
+    expect(await discount()).toMatchObject({ code: 0, msg: '买家正在支付该订单，不能再优惠' });
+    const total = async () =>
+      (await db.selectFrom('orders').select('total_fen').where('id', '=', order).executeTakeFirstOrThrow()).total_fen;
+    expect(await total()).toBe(10_000);
+
+    // The buyer declines at the checkout: the attempt is over and the price may move.
+    const attempt = await db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'amount_fen'])
+      .where('kind', '=', 'line')
+      .where('ref_id', '=', order)
+      .executeTakeFirstOrThrow();
+    const n = shop.services.payments.sandbox!.notice({ ...attempt, trade_no: '', result: 'failed' });
+    const declined = await shop.raw('/api/pay/notify/sandbox', n.body, {
+      headers: n.headers as Record<string, string>,
+      contentType: 'application/json',
+    });
+    expect(declined.statusCode).toBe(200);
+    expect(await discount()).toMatchObject({ code: 1 });
+    expect(await total()).toBe(9_900);
+  });
+
   it('the log signs cancelled entries and counts only paid orders', async () => {
     const mine = await agent();
     const buyer = await shop.login(undefined, { agent_id: mine.userId });

@@ -235,6 +235,77 @@ describe('deposit orders', () => {
   });
 });
 
+describe('a provider amount that differs from what is due', () => {
+  it('settles what is due, puts the rest in the wallet as its own entry, and the refund gives back what was paid', async () => {
+    const u = await member(db(), shop.now());
+    const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 114_400 });
+    const { payment } = await startSandbox(u.token, 'line', o.orderId);
+    // The amount fell while the buyer was at the provider.
+    await db().updateTable('orders').set({ total_fen: 114_300 }).where('id', '=', o.orderId).execute();
+    expect((await notify(paidNotice(payment))).statusCode).toBe(200);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, total_fen: 114_300, paid_fen: 114_300 });
+    expect(await balanceOf(db(), u.userId)).toBe(100);
+    const entries = await entriesOf(db(), u.userId);
+    expect(entries.map((e) => [e.cause, e.fen, e.ref_type, e.ref_id])).toEqual([
+      ['overpayment', 100, 'payment', payment.id],
+    ]);
+    const [row] = await paymentsOf(db(), 'line', o.orderId);
+    expect(row).toMatchObject({ status: 1, outcome: 'settled', credited_fen: 100 });
+
+    // The refund sheet offers what the order holds, and all of it can be asked for and given back.
+    const sheet = await shop.call('order/getDetail', { id: o.orderId }, { token: u.token });
+    expect(sheet.data.order).toMatchObject({ pay_fee: '1143.00', total_fee: '1143.00' });
+    const asked = await shop.call(
+      'refund/refund',
+      { id: o.orderId, refund_fee: '1143.00', remark: '不去了' },
+      { token: u.token },
+    );
+    expect(asked.code, asked.msg).toBe(1);
+    const { approveRefund } = await import('../domain/orders/refunds.ts');
+    const sent: number[] = [];
+    const recording = {
+      byName: () => ({ refund: async (r: { amountFen: number }) => void sent.push(r.amountFen) }),
+    } as unknown as typeof shop.services.payments;
+    const done = await approveRefund(db(), recording, asked.data.refund_id, shop.now());
+    expect(done.sendFailure).toBeNull();
+    expect(sent).toEqual([114_300]);
+    expect((await paymentsOf(db(), 'line', o.orderId))[0]).toMatchObject({ refunded_fen: 114_300, credited_fen: 100 });
+  });
+
+  it('a payment for less than is due pays nothing and goes to the wallet', async () => {
+    const u = await member(db(), shop.now());
+    const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 20_000 });
+    const { payment } = await startSandbox(u.token, 'line', o.orderId);
+    await db().updateTable('orders').set({ total_fen: 20_100 }).where('id', '=', o.orderId).execute();
+    expect((await notify(paidNotice(payment))).statusCode).toBe(200);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 0, paid_fen: 0 });
+    expect(await balanceOf(db(), u.userId)).toBe(20_000);
+    expect((await entriesOf(db(), u.userId)).map((e) => [e.cause, e.memo])).toEqual([
+      ['late_payment', `支付金额与订单金额不符，支付款${payment.out_trade_no}退回余额`],
+    ]);
+  });
+});
+
+describe('a deposit as large as the total', () => {
+  it('pays the order at once and leaves no remainder to pay', async () => {
+    const u = await member(db(), shop.now(), 30_000);
+    const o = await makeOrder(db(), u.userId, shop.now(), { type: 'deposit', totalFen: 20_000, depositFen: 20_000 });
+    const paid = await shop.call(
+      'pay/prepay',
+      { order_id: o.orderId, type: 'line', payment: 'wallet' },
+      { token: u.token },
+    );
+    expect(paid.code, paid.msg).toBe(1);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, paid_fen: 20_000 });
+    const remainders = await db()
+      .selectFrom('order_remainders')
+      .select('id')
+      .where('order_id', '=', o.orderId)
+      .execute();
+    expect(remainders).toEqual([]);
+  });
+});
+
 describe('the remainder while a refund is being decided', () => {
   it('cannot be paid, and a provider payment that lands meanwhile goes to the wallet', async () => {
     const u = await member(db(), shop.now(), 100_000);

@@ -19,7 +19,7 @@ afterAll(() => shop.close());
 describe('record numbers', () => {
   it(`${PAYMENTS} payments and ${TOP_UPS} top-ups in one second: every one answered, every number its own`, async () => {
     const db = shop.services.db;
-    const buyers = [];
+    const buyers: { userId: number; token: string; orderId: number }[] = [];
     for (let i = 0; i < BUYERS; i++) {
       const u = await member(db, shop.now());
       buyers.push({ ...u, orderId: (await makeOrder(db, u.userId, shop.now())).orderId });

@@ -4,9 +4,24 @@
  */
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import { EntryStatus } from '../../db/commissionTables.ts';
+import { PaymentStatus } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
 import { commissionOf } from './rules.ts';
 import { asFen } from '../money.ts';
+
+export const PAYMENT_OPEN_TEXT = '买家正在支付该订单，不能再优惠';
+
+/** Whether a payment of the order's first part was started at a provider and has not ended. */
+async function paymentOpen(trx: DbOrTx, orderId: number): Promise<boolean> {
+  const open = await trx
+    .selectFrom('payments')
+    .select('id')
+    .where('kind', '=', 'line')
+    .where('ref_id', '=', orderId)
+    .where('status', '=', PaymentStatus.Pending)
+    .executeTakeFirst();
+  return open !== undefined;
+}
 
 export async function grantDiscount(db: DbOrTx, me: number, entryId: number, fen: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -33,6 +48,8 @@ export async function grantDiscount(db: DbOrTx, me: number, entryId: number, fen
     if (entry.tier !== 1) throw new ApiError('只有买家的直属分销商可以优惠');
     if (fen > asFen(entry.money_fen)) throw new ApiError('优惠金额不能超过佣金');
     if (fen === 0) return;
+    // The provider would still take the old amount: no price changes under an open payment.
+    if (await paymentOpen(trx, entry.order_id)) throw new ApiError(PAYMENT_OPEN_TEXT);
     const cut = await trx
       .updateTable('commission_entries')
       .set((eb) => ({

@@ -15,7 +15,7 @@ import { postEntry } from '../wallet/ledger.ts';
 import { rechargePaid } from '../wallet/recharge.ts';
 import { retakePlaces } from '../booking/places.ts';
 import { refreshLinePrices } from '../catalogue/linePrices.ts';
-import { asFen } from '../money.ts';
+import { asFen, fenToYuan } from '../money.ts';
 import { refundPending } from './payables.ts';
 
 export interface SettleOptions {
@@ -71,39 +71,77 @@ async function otherSettled(trx: Tx, p: PaymentRow): Promise<boolean> {
   return other !== undefined;
 }
 
-/** The first part of a tour order: the whole amount, or the deposit that leaves a remainder. */
+/**
+ * The first part of a tour order: the whole amount, or the deposit that leaves a remainder. The
+ * order takes what it asks for now; a payment for more (its amount fell while the payer was at the
+ * provider) settles that and leaves the difference in the payer's wallet, one for less pays nothing.
+ */
 async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
-  const to = p.part === 'deposit' ? OrderStatus.DepositPaid : OrderStatus.Paid;
-  const moved = await trx
-    .updateTable('orders')
-    .set({ status: to, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: o.at })
-    .where('id', '=', p.ref_id)
-    .where('status', '=', OrderStatus.Unpaid)
-    .where('order_type', '=', p.part)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) {
-    await afterOrderPaid(trx, p, o.at);
-    return 'settled';
-  }
   const order = await trx
     .selectFrom('orders')
     .select(['status', 'order_sn', 'places_returned', 'expires_at', 'cancelled_at'])
+    .select(['total_fen', 'deposit_fen', 'remaining_fen'])
     .where('id', '=', p.ref_id)
     .executeTakeFirstOrThrow();
-  const expired =
-    order.status === OrderStatus.Cancelled &&
-    order.places_returned === 1 &&
-    (order.cancelled_at ?? 0) >= order.expires_at;
-  if (expired && !o.strict && (await retakeOrder(trx, p, to, o.at))) {
-    await afterOrderPaid(trx, p, o.at);
-    return 'retaken';
+  const dueColumn = p.part === 'deposit' ? 'deposit_fen' : 'total_fen';
+  const dueFen = asFen(order[dueColumn]);
+  // A deposit as large as the total leaves nothing after it: the order is paid.
+  const to = p.part === 'deposit' && asFen(order.remaining_fen) > 0 ? OrderStatus.DepositPaid : OrderStatus.Paid;
+  if (p.amount_fen >= dueFen) {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: to, paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at })
+      .where('id', '=', p.ref_id)
+      .where('status', '=', OrderStatus.Unpaid)
+      .where('order_type', '=', p.part)
+      .where(dueColumn, '=', dueFen)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 1) {
+      await afterOrderPaid(trx, p, to, o.at);
+      await creditOverpayment(trx, p, dueFen, o, order.order_sn);
+      return 'settled';
+    }
+    const expired =
+      order.status === OrderStatus.Cancelled &&
+      order.places_returned === 1 &&
+      (order.cancelled_at ?? 0) >= order.expires_at;
+    if (expired && !o.strict && (await retakeOrder(trx, p, to, dueFen, o.at))) {
+      await afterOrderPaid(trx, p, to, o.at);
+      await creditOverpayment(trx, p, dueFen, o, order.order_sn);
+      return 'retaken';
+    }
   }
-  const why = order.status > 0 ? '订单已支付' : order.status === OrderStatus.Closed ? '订单已关闭' : '订单已取消';
+  const why =
+    order.status > 0
+      ? '订单已支付'
+      : order.status === OrderStatus.Closed
+        ? '订单已关闭'
+        : order.status === OrderStatus.Unpaid
+          ? '支付金额与订单金额不符'
+          : '订单已取消';
   return creditBack(trx, p, o, why, order.order_sn);
 }
 
-async function afterOrderPaid(trx: Tx, p: PaymentRow, at: number): Promise<void> {
-  if (p.part === 'deposit') {
+/** The part of a payment above what its record asked for goes to the payer's wallet, as its own entry. */
+async function creditOverpayment(trx: Tx, p: PaymentRow, dueFen: number, o: SettleOptions, orderSn: string) {
+  const over = p.amount_fen - dueFen;
+  if (over <= 0) return;
+  await trx.updateTable('payments').set({ credited_fen: over }).where('id', '=', p.id).execute();
+  await postEntry(trx, {
+    userId: p.user_id,
+    fen: over,
+    cause: 'overpayment',
+    refType: 'payment',
+    refId: p.id,
+    memo: `订单金额已调整，多付的${fenToYuan(over)}元退回余额`,
+    at: o.at,
+    orderSn,
+    sandbox: p.provider === 'sandbox',
+  });
+}
+
+async function afterOrderPaid(trx: Tx, p: PaymentRow, to: OrderStatus, at: number): Promise<void> {
+  if (to === OrderStatus.DepositPaid) {
     const order = await trx
       .selectFrom('orders')
       .select(['remaining_fen', 'user_id'])
@@ -121,11 +159,11 @@ async function afterOrderPaid(trx: Tx, p: PaymentRow, at: number): Promise<void>
  * An order that expired while its payment was under way: take its places again if the day still
  * has them and revive the order, both by conditional UPDATE.
  */
-async function retakeOrder(trx: Tx, p: PaymentRow, to: number, at: number): Promise<boolean> {
+async function retakeOrder(trx: Tx, p: PaymentRow, to: OrderStatus, dueFen: number, at: number): Promise<boolean> {
   if (!(await retakePlaces(trx, p.ref_id))) return false;
   const revived = await trx
     .updateTable('orders')
-    .set({ status: to, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: at, cancelled_at: null })
+    .set({ status: to, paid_fen: sql`paid_fen + ${dueFen}`, paid_at: at, cancelled_at: null })
     .where('id', '=', p.ref_id)
     .where('status', '=', OrderStatus.Cancelled)
     .returning('line_id')
@@ -140,15 +178,17 @@ async function payRemainder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<P
   const r = await trx
     .selectFrom('order_remainders as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .select(['r.order_id', 'o.order_sn'])
+    .select(['r.order_id', 'r.amount_fen', 'o.order_sn'])
     .where('r.id', '=', p.ref_id)
     .executeTakeFirstOrThrow();
+  const dueFen = asFen(r.amount_fen);
+  if (p.amount_fen < dueFen) return creditBack(trx, p, o, '支付金额与尾款金额不符', r.order_sn);
   // Money that arrives while a refund is being decided would be left out of that refund.
   if (await refundPending(trx, r.order_id)) return creditBack(trx, p, o, '订单退款处理中', r.order_sn);
   // The order moves 1 → 2 once; the remainder follows it in the same transaction.
   const moved = await trx
     .updateTable('orders')
-    .set({ status: OrderStatus.Paid, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: o.at })
+    .set({ status: OrderStatus.Paid, paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at })
     .where('id', '=', r.order_id)
     .where('status', '=', OrderStatus.DepositPaid)
     .executeTakeFirst();
@@ -161,6 +201,7 @@ async function payRemainder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<P
     .executeTakeFirst();
   if (Number(paid.numUpdatedRows) !== 1) throw new Error(`remainder ${p.ref_id} of a deposit-paid order was paid`);
   await orderEvent(trx, { kind: 'paid', orderId: r.order_id, at: o.at });
+  await creditOverpayment(trx, p, dueFen, o, r.order_sn);
   return 'settled';
 }
 
@@ -182,6 +223,7 @@ async function creditBack(
     memo: `${why}，支付款${p.out_trade_no}退回余额`,
     at: o.at,
     orderSn,
+    sandbox: p.provider === 'sandbox',
   });
   return 'credited';
 }

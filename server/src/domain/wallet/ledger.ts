@@ -18,7 +18,9 @@ export type LedgerCause =
   | 'withdraw_hold'
   | 'withdraw_return'
   | 'commission'
-  | 'late_payment';
+  | 'late_payment'
+  /** The part of a provider payment above what its record asked for when it settled. */
+  | 'overpayment';
 
 export interface LedgerEntry {
   userId: number;
@@ -34,6 +36,8 @@ export interface LedgerEntry {
   at: number;
   /** An order number the balance log shows beside the entry. */
   orderSn?: string;
+  /** The money came through the payment sandbox: marked, and never paid out as real money. */
+  sandbox?: boolean;
 }
 
 /** The same cause was already posted for this record; the caller's transaction rolls back. */
@@ -73,6 +77,7 @@ export async function postEntry(trx: Tx, e: LedgerEntry): Promise<void> {
       memo: e.memo.slice(0, 200),
       balance_after: asFen(moved.money),
       created_at: e.at,
+      sandbox: e.sandbox ? 1 : 0,
     })
     .onConflict((oc) => oc.columns(['cause', 'ref_type', 'ref_id']).doNothing())
     .returning('id')
