@@ -26,6 +26,8 @@ export interface WalletSettings {
   withdrawMinFen: number;
   /** Largest single top-up, in whole yuan. */
   rechargeMaxYuan: number;
+  /** Money that came through the payment sandbox may be withdrawn: never in production. */
+  payOutSandboxMoney: boolean;
 }
 
 export interface UploadSettings {
@@ -282,6 +284,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+      payOutSandboxMoney: env.NODE_ENV !== 'production',
     },
     commission: {
       way: e.COMMISSION_WAY,

@@ -50,7 +50,7 @@ export const walletOps: OpsFamily = {
           out.line('No withdrawal is waiting.');
           return;
         }
-        const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)'];
+        const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)', 'sandbox money'];
         const body = rows.map((r) => [
           String(r.id),
           r.apply_sn,
@@ -60,6 +60,8 @@ export const walletOps: OpsFamily = {
           WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
           payeeText(r.type, r.payee),
           when(r.created_at),
+          // Money the applicant got through the payment sandbox was never paid: never pay it out.
+          asFen(r.sandbox_fen) > 0 ? `SANDBOX ${fenToYuan(asFen(r.sandbox_fen))} NOT REAL` : '',
         ]);
         table([head, ...body]).forEach((l) => out.line(l));
       },

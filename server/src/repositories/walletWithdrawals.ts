@@ -1,5 +1,5 @@
 /** The SQL of withdrawal applications and of the bank card a user withdraws to. */
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { BankCard } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
 import { WithdrawStatus, type WithdrawalsTable } from '../db/walletTables.ts';
@@ -48,6 +48,15 @@ export async function withdrawalsByStatus(db: DbOrTx, status: number, limit: num
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
     .selectAll('withdrawals')
     .select(['users.nickname', 'users.mobile'])
+    // The applicant's money that came through the payment sandbox: the list marks it.
+    .select((eb) =>
+      eb
+        .selectFrom('wallet_entries')
+        .select(sql<number>`coalesce(sum(fen), 0)`.as('fen'))
+        .whereRef('wallet_entries.user_id', '=', 'withdrawals.user_id')
+        .where('wallet_entries.sandbox', '=', 1)
+        .as('sandbox_fen'),
+    )
     .where('withdrawals.status', '=', status)
     .orderBy('withdrawals.id')
     .limit(limit)

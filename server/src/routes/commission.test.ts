@@ -304,6 +304,40 @@ describe('commission orders and the discount', () => {
     expect(await total()).toBe(9_900);
   });
 
+  it('commission on an order paid through the payment sandbox is sandbox money too', async () => {
+    const mine = await agent();
+    const buyer = await shop.login(undefined, { agent_id: mine.userId });
+    const db = shop.services.db;
+    const order = await addOrder(db, buyer.userId, 10_000, { at: shop.now() });
+    await shop.call('commission/getOrder', { page: 1, status: 'all' }, { token: mine.token });
+    const started = await shop.call(
+      'pay/prepay',
+      { order_id: order, type: 'line', payment: 'alipay' },
+      {
+        token: buyer.token,
+      },
+    );
+    expect(started.code, started.msg).toBe(1);
+    const attempt = await db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'amount_fen'])
+      .where('kind', '=', 'line')
+      .where('ref_id', '=', order)
+      .executeTakeFirstOrThrow();
+    const n = shop.services.payments.sandbox!.notice({ ...attempt, trade_no: `SBX-${order}`, result: 'paid' });
+    await shop.raw('/api/pay/notify/sandbox', n.body, {
+      headers: n.headers as Record<string, string>,
+      contentType: 'application/json',
+    });
+    await move(db, order, 'finished', shop.now());
+    const credited = await db
+      .selectFrom('wallet_entries')
+      .select(['cause', 'fen', 'sandbox'])
+      .where('user_id', '=', mine.userId)
+      .execute();
+    expect(credited).toEqual([{ cause: 'commission', fen: 500, sandbox: 1 }]);
+  });
+
   it('the log signs cancelled entries and counts only paid orders', async () => {
     const mine = await agent();
     const buyer = await shop.login(undefined, { agent_id: mine.userId });

@@ -9,6 +9,7 @@ import type { Tx, DbOrTx } from '../../db/handle.ts';
 import { EntryStatus } from '../../db/commissionTables.ts';
 import type { OrderEvent } from '../orderEvents.ts';
 import { postEntry } from '../wallet/ledger.ts';
+import { paidWithSandboxMoney } from '../wallet/sandboxMoney.ts';
 import { makeAgent } from './agents.ts';
 import { commissionOf, loadRules, remainingAfterRefund } from './rules.ts';
 import { entryLevel, liftLevel, rateFor } from './rates.ts';
@@ -106,6 +107,7 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
     .where('commission_entries.order_id', '=', orderId)
     .where('commission_entries.status', '=', EntryStatus.Waiting)
     .execute();
+  const sandbox = waiting.length > 0 && (await paidWithSandboxMoney(trx, orderId));
   for (const e of waiting) {
     const moved = await trx
       .updateTable('commission_entries')
@@ -123,6 +125,7 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
       memo: e.tier === 1 ? '分销佣金' : '团队佣金',
       at,
       orderSn: e.order_sn,
+      sandbox,
     });
     if (e.tier === 1) {
       const sales = Math.max(0, asFen(e.base_fen) - asFen(e.refunded_fen));

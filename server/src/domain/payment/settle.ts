@@ -48,7 +48,7 @@ export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions
 
 async function applyPayment(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
   if (p.kind === 'recharge') {
-    if (await rechargePaid(trx, p.ref_id, o.at, p.method)) return 'settled';
+    if (await rechargePaid(trx, p.ref_id, o.at, p.method, p.provider === 'sandbox')) return 'settled';
     // Credited by hand (an operator standing in for a lost notice): this is the money that stood for.
     if (!(await otherSettled(trx, p))) return 'settled';
     return creditBack(trx, p, o, '充值订单已支付');

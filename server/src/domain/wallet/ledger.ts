@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import type { Tx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';
+import { sandboxFenSql } from './sandboxMoney.ts';
 
 export type LedgerCause =
   | 'recharge'
@@ -38,6 +39,8 @@ export interface LedgerEntry {
   orderSn?: string;
   /** The money came through the payment sandbox: marked, and never paid out as real money. */
   sandbox?: boolean;
+  /** A debit that may not reach the user's sandbox money (a withdrawal in production). */
+  sparesSandboxMoney?: boolean;
 }
 
 /** The same cause was already posted for this record; the caller's transaction rolls back. */
@@ -61,7 +64,7 @@ export async function postEntry(trx: Tx, e: LedgerEntry): Promise<void> {
     .updateTable('users')
     .set({ money: sql`money + ${e.fen}` })
     .where('id', '=', e.userId)
-    .where(sql<boolean>`money + ${e.fen} >= 0`)
+    .where(sql<boolean>`money + ${e.fen} >= ${e.sparesSandboxMoney ? sandboxFenSql(e.userId) : 0}`)
     .returning('money')
     .executeTakeFirst();
   if (!moved) throw new InsufficientBalanceError();

@@ -58,12 +58,19 @@ export async function createRecharge(
 
 /**
  * Marks a top-up paid and credits it; the conditional status UPDATE decides, so a replayed or
- * concurrent notification credits nothing and answers false. `payType` names how it was paid.
+ * concurrent notification credits nothing and answers false. `payType` names how it was paid;
+ * `sandbox`: it was paid through the payment sandbox, so the credit is marked as such.
  */
-export async function rechargePaid(trx: Tx, rechargeId: number, at: number, payType = ''): Promise<boolean> {
+export async function rechargePaid(
+  trx: Tx,
+  rechargeId: number,
+  at: number,
+  payType = '',
+  sandbox = false,
+): Promise<boolean> {
   const paid = await markRechargePaid(trx, rechargeId, at, payType);
   if (!paid) return false;
-  const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at };
+  const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at, sandbox };
   await postEntry(trx, { ...ref, fen: asFen(paid.amount_fen), cause: 'recharge', memo: '余额充值' });
   await postEntry(trx, { ...ref, fen: asFen(paid.bonus_fen), cause: 'recharge_bonus', memo: '充值赠送' });
   return true;

@@ -22,6 +22,7 @@ import { ApiError } from '../errors.ts';
 import { fenToYuan, yuanToFen, asFen } from '../money.ts';
 import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
+import { sandboxFenOf } from './sandboxMoney.ts';
 
 /** The fee of an amount, rounded half up to the fen. */
 export function feeFor(amountFen: number, feeBp: number): number {
@@ -92,13 +93,21 @@ export async function applyWithdrawal(
         orderSn: applySn,
         memo,
         at,
+        sparesSandboxMoney: !rules.payOutSandboxMoney,
       });
       return id;
     });
   } catch (err) {
     if (!(err instanceof InsufficientBalanceError)) throw err;
     const user = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
-    const max = maxWithdrawable(asFen(user?.money), rules.withdrawFeeBp);
+    const sandboxFen = rules.payOutSandboxMoney ? 0 : await sandboxFenOf(db, userId);
+    const max = maxWithdrawable(Math.max(0, asFen(user?.money) - sandboxFen), rules.withdrawFeeBp);
+    if (sandboxFen > 0 && max + feeFor(max, rules.withdrawFeeBp) < amountFen + feeFen)
+      throw new ApiError(
+        max > 0
+          ? `沙箱测试金额不能提现，扣除手续费后最多可提现${fenToYuan(max)}元`
+          : '余额来自沙箱测试支付，不是真实资金，不能提现',
+      );
     throw new ApiError(max > 0 ? `可提现余额不足，扣除手续费后最多可提现${fenToYuan(max)}元` : '可提现余额不足');
   }
 }
