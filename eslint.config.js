@@ -4,6 +4,9 @@ import vueParser from 'vue-eslint-parser';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+/** Tables whose rows move through states; their status columns are written only by a lifecycle. */
+const STATUS_TABLES = 'orders|order_remainders|payments|recharges|withdrawals|refund_applications|commission_entries';
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -35,6 +38,30 @@ export default [
     },
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // A stateful record changes its status only through its lifecycle (server/src/domain/lifecycle/),
+    // which holds the table of allowed moves and tells the listeners; commission entries move in the
+    // order's listener beside their rules.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/domain/lifecycle/**',
+      'server/src/domain/commission/entries.ts',
+      'server/src/db/migrations/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name='set'][callee.object.callee.property.name='updateTable'][callee.object.arguments.0.value=/^(${STATUS_TABLES})( as \\w+)?$/] Property[key.name='status']`,
+          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+        },
+        {
+          selector: `TemplateLiteral > TemplateElement[value.raw=/update\\s+(${STATUS_TABLES})\\s+set\\s+(.*,\\s*)?status\\s*=/i]`,
+          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+        },
+      ],
+    },
   },
   {
     // The contract's root module builds the request schemas; the phone takes only types from it and

@@ -7,7 +7,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { OrderKind, PaymentKind } from '@vantrel/contract';
 
-export const PaymentStatus = { Pending: 0, Paid: 1, Failed: -1 } as const;
 
 /** Which provider carried a payment: the wallet, the development sandbox or a real one. */
 export type ProviderName = 'wallet' | 'sandbox' | 'alipay' | 'wechat';

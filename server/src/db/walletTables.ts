@@ -23,7 +23,6 @@ export interface WalletEntriesTable {
   created_at: number;
 }
 
-export const RechargeStatus = { Unpaid: 0, Paid: 1 } as const;
 
 export interface RechargesTable {
   id: Generated<number>;
@@ -40,7 +39,6 @@ export interface RechargesTable {
   created_at: number;
 }
 
-export const WithdrawStatus = { Pending: 0, Paid: 1, Refused: -1 } as const;
 
 export interface WithdrawalsTable {
   id: Generated<number>;

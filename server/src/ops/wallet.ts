@@ -3,8 +3,8 @@
  * (approve) or refusing it with a reason, which returns the held money to the balance; crediting
  * a top-up by hand when its payment notice was lost; and the ledger audit. A decision is made once; repeating it is refused and moves nothing.
  */
+import { WithdrawStatus } from '@vantrel/contract/enums';
 import { WITHDRAW_TYPES } from '@vantrel/contract';
-import { WithdrawStatus } from '../db/walletTables.ts';
 import { auditWallets } from '../domain/wallet/audit.ts';
 import { approveWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../domain/wallet/withdraw.ts';
 import { ApiError } from '../domain/errors.ts';

@@ -56,23 +56,6 @@ export async function flipPlacesReturned(db: DbOrTx, orderId: number, from: 0 | 
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Moves an order from one status to another; false when it was not in `from` any more. */
-export async function moveOrderStatus(
-  db: DbOrTx,
-  orderId: number,
-  from: number,
-  to: number,
-  stamp: { paid_at?: number; finished_at?: number; cancelled_at?: number } = {},
-): Promise<boolean> {
-  const r = await db
-    .updateTable('orders')
-    .set({ status: to, ...stamp })
-    .where('id', '=', orderId)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
 /** Ids of orders in `status` whose deadline is at or before `now`, oldest first. */
 export async function dueOrderIds(db: DbOrTx, status: number, now: number): Promise<number[]> {
   const rows = await db

@@ -1,6 +1,7 @@
 /** The SQL of top-up orders. */
+import { RechargeStatus } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../db/handle.ts';
-import { RechargeStatus, type RechargesTable } from '../db/walletTables.ts';
+import { type RechargesTable } from '../db/walletTables.ts';
 import type { Insertable } from 'kysely';
 
 /** The new top-up's id; undefined when its number is taken (see `withSerialNumber`). */
@@ -12,17 +13,6 @@ export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>
     .returning('id')
     .executeTakeFirst();
   return made?.id;
-}
-
-/** Unpaid → paid, once: answers the row only to the call that made the move. */
-export async function markRechargePaid(db: DbOrTx, id: number, at: number, payType: string) {
-  return db
-    .updateTable('recharges')
-    .set({ status: RechargeStatus.Paid, paid_at: at, pay_type: payType })
-    .where('id', '=', id)
-    .where('status', '=', RechargeStatus.Unpaid)
-    .returning(['id', 'user_id', 'order_sn', 'amount_fen', 'bonus_fen'])
-    .executeTakeFirst();
 }
 
 /** A user's own top-up; another user's id finds nothing. */

@@ -237,7 +237,7 @@ describe('commission orders and the discount', () => {
     const late = await addOrder(db, buyer.userId, 10_000, { at: shop.now() - 3_600 });
     const rows = (await shop.call('commission/getOrder', { page: 1, status: 'all' }, { token: mine.token })).data
       .orders;
-    // The late order's entry was never written: it expired before the agent looked.
+    // The late order's entry, written when it was placed, is not shown: its payment time is over.
     expect(rows).toHaveLength(1);
     const res = await shop.call(
       'commission/orderDecrementAmount',
@@ -260,7 +260,7 @@ describe('commission orders and the discount', () => {
         { token: mine.token },
       ),
     ).toMatchObject({ code: 0, msg: '只能对待付款订单优惠' });
-    expect(await entriesOfOrder(db, late)).toEqual([]);
+    expect((await entriesOfOrder(db, late)).map((e) => [e.status, Number(e.money_fen)])).toEqual([[0, 500]]);
   });
 
   it('no discount while the buyer is paying at a provider; once that attempt has ended, one is given', async () => {

@@ -6,6 +6,8 @@ import * as fx from '../domain/orders/testFixtures.ts';
 import { approveRefund, refuseRefund } from '../domain/orders/refunds.ts';
 import type { OrderEvent } from '../domain/orderEvents.ts';
 import { inTransaction } from '../db/handle.ts';
+import { OrderStatus } from '@vantrel/contract/enums';
+import { moveOrder } from '../domain/lifecycle/orders.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { settlePayment } from '../domain/payment/settle.ts';
 import type { PaymentProviders } from '../payments/index.ts';
@@ -174,7 +176,7 @@ describe('state moves', () => {
     expect((await shop.call('order/cancel', { id: unpaid, type: 'line' }, { token: m.token })).code).toBe(1);
     expect((await order(unpaid)).status).toBe(-1);
     expect(await stock(unpaid)).toBe(left + 3);
-    expect(events.map((e) => e.kind)).toEqual(['cancelled']);
+    expect(events.map((e) => e.kind)).toEqual(['placed', 'cancelled']);
 
     const paid = await book(m);
     await settle(paid);
@@ -425,7 +427,10 @@ describe('refunds', () => {
     const id = await book(m);
     await settle(id);
     const { data } = await apply(m, id, '5.00');
-    await db().updateTable('orders').set({ status: 3 }).where('id', '=', id).execute();
+    // Finished meanwhile (the buyer's own finish waits for the refund; this move does not).
+    await inTransaction(db(), (trx) =>
+      moveOrder(trx, id, OrderStatus.Paid, OrderStatus.Completed, 'finished', { at: shop.now() }),
+    );
     await expect(approveRefund(db(), shop.services.payments, data.refund_id, shop.now())).rejects.toThrow(
       '订单状态已变化',
     );

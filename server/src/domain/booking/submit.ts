@@ -8,11 +8,11 @@ import type { ParsedRequest } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import type { GalleryItem } from '@vantrel/contract';
 import { ApiError } from '../errors.ts';
-import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { idList, resolveBooking } from './booking.ts';
 import { ORDER_PAY_MINUTES } from './expiry.ts';
 import { takePlaces } from './places.ts';
 import { withSerialNumber } from '../serialNumber.ts';
+import { orderPlaced } from '../lifecycle/orders.ts';
 import { ownPassengersByIds } from '../../repositories/passengers.ts';
 import { agentIdOf } from '../../repositories/users.ts';
 import {
@@ -145,7 +145,7 @@ export async function submitOrder(
         created_at: now,
       });
     }
-    await refreshLinePrices(trx, [b.line.id], now);
+    await orderPlaced(trx, orderId, now);
     return orderId;
   });
 }

@@ -1,10 +1,12 @@
 /**
- * Test-only helpers of the commission tests: agents and orders written straight into the database,
- * and the order moves (paid, finished, cancelled, refunded) made the way the order rules make them:
- * one conditional status UPDATE, then the order event in the same transaction.
+ * Test-only helpers of the commission tests: agents and orders written straight into the database
+ * (placing tells the order's listeners), and the order moves (paid, finished, cancelled, refunded)
+ * made through the order's lifecycle.
  */
+import { sql } from 'kysely';
+import { OrderStatus } from '@vantrel/contract/enums';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { orderEvent } from '../orderEvents.ts';
+import { moveOrder, orderPlaced } from '../lifecycle/orders.ts';
 import { makeAgent } from './agents.ts';
 import { asFen } from '../money.ts';
 
@@ -95,46 +97,35 @@ export async function addOrder(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Placing tells the order's listeners, as booking does: the commission entries are written then.
+  if ((opts.status ?? OrderStatus.Unpaid) === OrderStatus.Unpaid)
+    await inTransaction(db, (trx) => orderPlaced(trx, row.id, at));
   return row.id;
 }
 
 type Move = 'paid' | 'finished' | 'cancelled' | 'refunded';
-const FROM: Record<Move, number[]> = { paid: [0], finished: [2], cancelled: [0], refunded: [2, 3] };
-const TO: Record<Move, number> = { paid: 2, finished: 3, cancelled: -1, refunded: -2 };
+const MOVES: Record<Move, [OrderStatus | OrderStatus[], OrderStatus]> = {
+  paid: [OrderStatus.Unpaid, OrderStatus.Paid],
+  finished: [OrderStatus.Paid, OrderStatus.Completed],
+  cancelled: [OrderStatus.Unpaid, OrderStatus.Cancelled],
+  refunded: [[OrderStatus.DepositPaid, OrderStatus.Paid], OrderStatus.Closed],
+};
 
-/**
- * Moves the order and tells the listeners, once per real move. A refund of an amount counts the
- * money and keeps the order's status unless it `closes` the order; a refund without one closes it.
- */
-export async function move(
-  db: DbOrTx,
-  orderId: number,
-  kind: Move,
-  at = 1_700_000_100,
-  refundFen?: number,
-  closes = false,
-) {
-  return inTransaction(db, async (trx) => {
-    if (kind === 'refunded' && refundFen !== undefined) {
-      const res = await trx
-        .updateTable('orders')
-        .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', refundFen), ...(closes ? { status: -2 } : {}) }))
-        .where('id', '=', orderId)
-        .where('status', 'in', FROM.refunded)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 1) await orderEvent(trx, { kind, orderId, at, refundFen });
-      return Number(res.numUpdatedRows) === 1;
-    }
-    const res = await trx
-      .updateTable('orders')
-      .set({ status: TO[kind], ...(kind === 'paid' ? { paid_at: at } : {}) })
-      .where('id', '=', orderId)
-      .where('status', 'in', FROM[kind])
-      .executeTakeFirst();
-    const moved = Number(res.numUpdatedRows) === 1;
-    if (moved) await orderEvent(trx, { kind, orderId, at });
-    return moved;
-  });
+/** Moves the order through its lifecycle, which tells the listeners once per real move; a refund closes it. */
+export async function move(db: DbOrTx, orderId: number, kind: Move, at = 1_700_000_100, refundFen?: number) {
+  const [from, to] = MOVES[kind];
+  return inTransaction(db, (trx) =>
+    moveOrder(trx, orderId, from, to, kind, {
+      at,
+      refundFen,
+      set:
+        kind === 'paid'
+          ? { paid_at: at, paid_fen: sql`total_fen` }
+          : kind === 'refunded' && refundFen
+            ? { refunded_fen: sql`refunded_fen + ${refundFen}` }
+            : {},
+    }),
+  );
 }
 
 export async function entriesOfOrder(db: DbOrTx, orderId: number) {

@@ -3,11 +3,12 @@
  * later. Whatever the method, the amount is the server's own (never the client's), and a record
  * is paid through `settlePayment` only.
  */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PaymentKind, Platform } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import type { Insertable } from 'kysely';
-import { PaymentStatus, type PaymentsTable } from '../../db/paymentTables.ts';
+import { type PaymentsTable } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
 import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from '../wallet/ledger.ts';
@@ -15,6 +16,7 @@ import { NoticeRefused, type IncomingNotice, type NoticeAnswer, type PayInfo } f
 import type { PaymentProviders } from '../../payments/index.ts';
 import { loadPayable, type Payable } from './payables.ts';
 import { settlePayment } from './settle.ts';
+import { paymentLifecycle } from '../lifecycle/records.ts';
 import { asFen } from '../money.ts';
 
 async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId: number, at: number) {
@@ -165,12 +167,7 @@ export async function acceptNotice(
     return refuse('amount differs from the payment', { outTradeNo: n.outTradeNo, amountFen: n.amountFen });
   if (n.result === 'pending') return { verdict: 'replay', reply: provider.answer(true) };
   if (n.result === 'failed') {
-    await db
-      .updateTable('payments')
-      .set({ status: PaymentStatus.Failed })
-      .where('id', '=', payment.id)
-      .where('status', '=', PaymentStatus.Pending)
-      .execute();
+    await paymentLifecycle.move(db, payment.id, PaymentStatus.Pending, PaymentStatus.Failed, 'failed');
     return { verdict: 'failed', reply: provider.answer(true) };
   }
   const tradeNo = n.tradeNo || null;

@@ -3,12 +3,12 @@
  * be paid now. A tour order pays its first part (the whole or the deposit), a deposit order's
  * remainder pays the rest, a top-up pays its amount.
  */
+import { RechargeStatus, RefundStatus, RemainderStatus } from '@vantrel/contract/enums';
 import { OrderStatus, type OrderKind } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { PaymentPart } from '../../db/paymentTables.ts';
-import { RechargeStatus } from '../../db/walletTables.ts';
-import { RefundStatus } from '../../db/ordersTables.ts';
 import { ApiError } from '../errors.ts';
+import { PAID_STATUSES } from '../lifecycle/orders.ts';
 import { asFen } from '../money.ts';
 
 export interface Payable {
@@ -85,7 +85,7 @@ export async function loadPayable(
       title: o.line_title,
       createdAt: o.created_at,
       expiresAt: o.expires_at,
-      isPaid: o.status > 0,
+      isPaid: PAID_STATUSES.includes(o.status),
       refusal: orderRefusal(o.status, o.expires_at, now),
     };
   }
@@ -100,7 +100,7 @@ export async function loadPayable(
       .executeTakeFirst();
     if (!r) throw notFound();
     const refusal =
-      r.status !== 0
+      r.status !== RemainderStatus.Unpaid
         ? '尾款已支付'
         : r.order_status !== OrderStatus.DepositPaid
           ? orderRefusal(r.order_status, 0, now)
@@ -118,7 +118,7 @@ export async function loadPayable(
       title: r.line_title,
       createdAt: r.created_at,
       expiresAt: 0,
-      isPaid: r.status !== 0,
+      isPaid: r.status === RemainderStatus.Paid,
       refusal,
     };
   }

@@ -4,9 +4,9 @@
  * the ledger in the same transaction, a provider's payment is sent back to the provider once the
  * transaction has committed (a network call never holds a transaction open).
  */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import { sql } from 'kysely';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import type { PaymentProviders } from '../../payments/index.ts';

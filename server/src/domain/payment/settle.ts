@@ -6,15 +6,15 @@
  * takes its places again when the day still has them, and anything else goes to the payer's wallet.
  */
 import { sql } from 'kysely';
-import { OrderStatus } from '@vantrel/contract';
+import { OrderStatus, PaymentStatus, RemainderStatus } from '@vantrel/contract/enums';
 import type { Tx } from '../../db/handle.ts';
-import { PaymentStatus, type PaymentOutcome, type PaymentRow } from '../../db/paymentTables.ts';
+import { type PaymentOutcome, type PaymentRow } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
-import { orderEvent } from '../orderEvents.ts';
+import { moveOrder, PAID_STATUSES } from '../lifecycle/orders.ts';
+import { paymentLifecycle, remainderLifecycle } from '../lifecycle/records.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import { rechargePaid } from '../wallet/recharge.ts';
 import { retakePlaces } from '../booking/places.ts';
-import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { asFen, fenToYuan } from '../money.ts';
 import { refundPending } from './payables.ts';
 
@@ -32,14 +32,16 @@ export interface SettleOptions {
  * Settles one payment. Answers what became of its money, or null when it had been settled before.
  */
 export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions): Promise<PaymentOutcome | null> {
-  const p = await trx
-    .updateTable('payments')
-    .set({ status: PaymentStatus.Paid, trade_no: o.tradeNo, paid_at: o.at })
-    .where('id', '=', paymentId)
-    .where('status', '<>', PaymentStatus.Paid)
-    .returningAll()
-    .executeTakeFirst();
-  if (!p) return null;
+  const settled = await paymentLifecycle.move(
+    trx,
+    paymentId,
+    [PaymentStatus.Pending, PaymentStatus.Failed],
+    PaymentStatus.Paid,
+    'paid',
+    { set: { trade_no: o.tradeNo, paid_at: o.at } },
+  );
+  if (!settled) return null;
+  const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
   const payment = { ...p, amount_fen: asFen(p.amount_fen) };
   const outcome = await applyPayment(trx, payment, o);
   await trx.updateTable('payments').set({ outcome }).where('id', '=', p.id).execute();
@@ -88,15 +90,12 @@ async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<Payme
   // A deposit as large as the total leaves nothing after it: the order is paid.
   const to = p.part === 'deposit' && asFen(order.remaining_fen) > 0 ? OrderStatus.DepositPaid : OrderStatus.Paid;
   if (p.amount_fen >= dueFen) {
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: to, paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at })
-      .where('id', '=', p.ref_id)
-      .where('status', '=', OrderStatus.Unpaid)
-      .where('order_type', '=', p.part)
-      .where(dueColumn, '=', dueFen)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 1) {
+    const moved = await moveOrder(trx, p.ref_id, OrderStatus.Unpaid, to, 'paid', {
+      at: o.at,
+      set: { paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at },
+      guard: (eb) => eb.and([eb('order_type', '=', p.part), eb(dueColumn, '=', dueFen)]),
+    });
+    if (moved) {
       await afterOrderPaid(trx, p, to, o.at);
       await creditOverpayment(trx, p, dueFen, o, order.order_sn);
       return 'settled';
@@ -111,14 +110,13 @@ async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<Payme
       return 'retaken';
     }
   }
-  const why =
-    order.status > 0
-      ? '订单已支付'
-      : order.status === OrderStatus.Closed
-        ? '订单已关闭'
-        : order.status === OrderStatus.Unpaid
-          ? '支付金额与订单金额不符'
-          : '订单已取消';
+  const why = PAID_STATUSES.includes(order.status)
+    ? '订单已支付'
+    : order.status === OrderStatus.Closed
+      ? '订单已关闭'
+      : order.status === OrderStatus.Unpaid
+        ? '支付金额与订单金额不符'
+        : '订单已取消';
   return creditBack(trx, p, o, why, order.order_sn);
 }
 
@@ -152,7 +150,6 @@ async function afterOrderPaid(trx: Tx, p: PaymentRow, to: OrderStatus, at: numbe
       .values({ order_id: p.ref_id, user_id: order.user_id, amount_fen: asFen(order.remaining_fen), created_at: at })
       .execute();
   }
-  await orderEvent(trx, { kind: 'paid', orderId: p.ref_id, at });
 }
 
 /**
@@ -161,16 +158,12 @@ async function afterOrderPaid(trx: Tx, p: PaymentRow, to: OrderStatus, at: numbe
  */
 async function retakeOrder(trx: Tx, p: PaymentRow, to: OrderStatus, dueFen: number, at: number): Promise<boolean> {
   if (!(await retakePlaces(trx, p.ref_id))) return false;
-  const revived = await trx
-    .updateTable('orders')
-    .set({ status: to, paid_fen: sql`paid_fen + ${dueFen}`, paid_at: at, cancelled_at: null })
-    .where('id', '=', p.ref_id)
-    .where('status', '=', OrderStatus.Cancelled)
-    .returning('line_id')
-    .executeTakeFirst();
+  const revived = await moveOrder(trx, p.ref_id, OrderStatus.Cancelled, to, 'paid', {
+    at,
+    set: { paid_fen: sql`paid_fen + ${dueFen}`, paid_at: at, cancelled_at: null },
+  });
   // Read under the same transaction just before, so a miss means the order changed underneath.
   if (!revived) throw new Error(`order ${p.ref_id} changed while being revived`);
-  await refreshLinePrices(trx, [revived.line_id], at);
   return true;
 }
 
@@ -186,21 +179,15 @@ async function payRemainder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<P
   // Money that arrives while a refund is being decided would be left out of that refund.
   if (await refundPending(trx, r.order_id)) return creditBack(trx, p, o, '订单退款处理中', r.order_sn);
   // The order moves 1 → 2 once; the remainder follows it in the same transaction.
-  const moved = await trx
-    .updateTable('orders')
-    .set({ status: OrderStatus.Paid, paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at })
-    .where('id', '=', r.order_id)
-    .where('status', '=', OrderStatus.DepositPaid)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) return creditBack(trx, p, o, '订单尾款无需支付', r.order_sn);
-  const paid = await trx
-    .updateTable('order_remainders')
-    .set({ status: 1, paid_at: o.at })
-    .where('id', '=', p.ref_id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) !== 1) throw new Error(`remainder ${p.ref_id} of a deposit-paid order was paid`);
-  await orderEvent(trx, { kind: 'paid', orderId: r.order_id, at: o.at });
+  const moved = await moveOrder(trx, r.order_id, OrderStatus.DepositPaid, OrderStatus.Paid, 'paid', {
+    at: o.at,
+    set: { paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at },
+  });
+  if (!moved) return creditBack(trx, p, o, '订单尾款无需支付', r.order_sn);
+  const paid = await remainderLifecycle.move(trx, p.ref_id, RemainderStatus.Unpaid, RemainderStatus.Paid, 'paid', {
+    set: { paid_at: o.at },
+  });
+  if (!paid) throw new Error(`remainder ${p.ref_id} of a deposit-paid order was paid`);
   await creditOverpayment(trx, p, dueFen, o, r.order_sn);
   return 'settled';
 }

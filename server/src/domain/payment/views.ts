@@ -1,7 +1,7 @@
 /** The payable record as the cashier and the result screen read it. */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import { PAYMENT_KIND_TEXT, type PayableOrder, type PaymentKind } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
 import { fenToYuan } from '../money.ts';
 import type { Payable } from './payables.ts';
 

@@ -5,7 +5,9 @@
  */
 import { PAYMENT_KIND_TEXT, type Paged, type PaymentKind, type RechargeRow } from '@vantrel/contract';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
-import { insertRecharge, markRechargePaid, paidRechargesPage } from '../../repositories/walletRecharges.ts';
+import { RechargeStatus } from '@vantrel/contract/enums';
+import { insertRecharge, paidRechargesPage } from '../../repositories/walletRecharges.ts';
+import { rechargeLifecycle } from '../lifecycle/records.ts';
 import { ApiError } from '../errors.ts';
 import { fenToYuan, yuanToFen, asFen } from '../money.ts';
 import { readConfig } from '../content.ts';
@@ -68,8 +70,15 @@ export async function rechargePaid(
   payType = '',
   sandbox = false,
 ): Promise<boolean> {
-  const paid = await markRechargePaid(trx, rechargeId, at, payType);
-  if (!paid) return false;
+  const moved = await rechargeLifecycle.move(trx, rechargeId, RechargeStatus.Unpaid, RechargeStatus.Paid, 'paid', {
+    set: { paid_at: at, pay_type: payType },
+  });
+  if (!moved) return false;
+  const paid = await trx
+    .selectFrom('recharges')
+    .select(['id', 'user_id', 'order_sn', 'amount_fen', 'bonus_fen'])
+    .where('id', '=', rechargeId)
+    .executeTakeFirstOrThrow();
   const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at, sandbox };
   await postEntry(trx, { ...ref, fen: asFen(paid.amount_fen), cause: 'recharge', memo: '余额充值' });
   await postEntry(trx, { ...ref, fen: asFen(paid.bonus_fen), cause: 'recharge_bonus', memo: '充值赠送' });

@@ -5,9 +5,9 @@
  * spent, so moving it through an order and back (a refund to the wallet, an agent's commission)
  * never turns it into money that can be withdrawn.
  */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import { sql, type RawBuilder } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
 
 /** The marked credits of one user, fen: an expression, so a conditional UPDATE can hold a balance above it. */
 export function sandboxFenSql(userId: number): RawBuilder<number> {

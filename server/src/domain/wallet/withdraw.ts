@@ -5,12 +5,12 @@
  * (the hold comes back with the reason). Each decision is a conditional status UPDATE and
  * happens once.
  */
+import { WithdrawStatus } from '@vantrel/contract/enums';
 import { WITHDRAW_TYPES, type BankCard, type Paged, type WithdrawRow, type WithdrawType } from '@vantrel/contract';
-import type { DbOrTx } from '../../db/handle.ts';
+import type { DbOrTx, Tx } from '../../db/handle.ts';
+import { withdrawalLifecycle } from '../lifecycle/records.ts';
 import { inTransaction } from '../../db/handle.ts';
-import { WithdrawStatus } from '../../db/walletTables.ts';
 import {
-  decideWithdrawal,
   findBankAccount,
   insertWithdrawal,
   saveBankAccount,
@@ -112,11 +112,33 @@ export async function applyWithdrawal(
   }
 }
 
+/** Pending → approved or refused, once: answers the application only to the call that decided it. */
+async function decideWithdrawal(
+  trx: Tx,
+  id: number,
+  to: typeof WithdrawStatus.Paid | typeof WithdrawStatus.Refused,
+  sysMsg: string,
+  at: number,
+) {
+  const event = to === WithdrawStatus.Paid ? 'approved' : 'refused';
+  if (
+    !(await withdrawalLifecycle.move(trx, id, WithdrawStatus.Pending, to, event, {
+      set: { sys_msg: sysMsg, decided_at: at },
+    }))
+  )
+    return undefined;
+  return trx
+    .selectFrom('withdrawals')
+    .select(['id', 'user_id', 'apply_sn', 'amount_fen', 'fee_fen'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
 /** The money has been paid out; answers false when the application is not pending. */
 export async function approveWithdrawal(db: DbOrTx, id: number, at: number): Promise<boolean> {
   // A transaction even for one statement: on PostgreSQL a racing decision aborts it, and
   // inTransaction retries, where the retry then finds the application decided.
-  return inTransaction(db, async (trx) => Boolean(await decideWithdrawal(trx, id, WithdrawStatus.Paid, '', at)));
+  return inTransaction(db, (trx) => decideWithdrawal(trx, id, WithdrawStatus.Paid, '', at).then(Boolean));
 }
 
 /** Saves the card withdrawals go to: one per user, replaced by the newest. */
@@ -164,7 +186,7 @@ export async function withdrawLog(db: DbOrTx, userId: number, page: number): Pro
       apply_type_text: WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
       charge_money: fenToYuan(asFen(r.fee_fen)),
       createtime: r.created_at,
-      status: r.status,
+      status: r.status as WithdrawStatus,
       status_text: WITHDRAW_STATUS_TEXT[r.status] ?? '',
       sys_msg: r.sys_msg,
     })),
