@@ -5,7 +5,7 @@ import { startTestShop, type TestShop } from '../testing.ts';
 import * as fx from '../domain/orders/testFixtures.ts';
 import { OPS_FAMILIES } from './families.ts';
 import { runOps } from './run.ts';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 
 let shop: TestShop;
 let line: LineDetail;

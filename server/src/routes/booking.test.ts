@@ -3,7 +3,7 @@ import Decimal from 'decimal.js';
 import type { LineDetail } from '@vantrel/contract';
 import { priceBooking } from '@vantrel/contract/pricing';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { yuanToFen } from '../domain/money.ts';
+import { yuanToFen } from '@vantrel/contract/money';
 import { createUser } from '../domain/users.ts';
 import { issueToken } from '../domain/tokens.ts';
 import { expireDueOrders, ORDER_PAY_MINUTES } from '../domain/booking/expiry.ts';

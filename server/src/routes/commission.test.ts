@@ -4,7 +4,7 @@ import type { JsonPath } from '@vantrel/contract';
 import { PNG_1X1, startTestShop, type TestLogin, type TestShop } from '../testing.ts';
 import { runOps } from '../ops/run.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
-import { fenToYuan, yuanToFen } from '../domain/money.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { addOrder, entriesOfOrder, move } from '../domain/commission/testFixtures.ts';
 
 let shop: TestShop;

@@ -8,7 +8,7 @@ import type { OrderEvent } from '../domain/orderEvents.ts';
 import { inTransaction } from '../db/handle.ts';
 import { OrderStatus } from '@vantrel/contract/enums';
 import { moveOrder } from '../domain/lifecycle/orders.ts';
-import { fenToYuan, yuanToFen } from '../domain/money.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { settlePayment } from '../domain/payment/settle.ts';
 import type { PaymentProviders } from '../payments/index.ts';
 

@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
 import { baseUrl } from '../http/api.ts';
-import { fenToYuan, asFen } from '../domain/money.ts';
+import { asFen } from '../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { SANDBOX_PAGE, type CheckoutLink, type SandboxProvider } from '../payments/sandbox.ts';
 
 const esc = (s: string) =>

@@ -18,7 +18,8 @@ import {
   OrderStatus,
 } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
-import { fenToYuan, asFen } from '../money.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl } from '../urls.ts';
 import { DEFAULT_AVATAR } from '../users.ts';
 import { toLineSummary } from '../catalogue/lineList.ts';

@@ -12,7 +12,7 @@ import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import { type RefundApplicationRow } from '../../db/ordersTables.ts';
 import { ApiError } from '../errors.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
-import { fenToYuan, yuanToFen } from '../money.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { moveOrder } from '../lifecycle/orders.ts';
 import { refundLifecycle } from '../lifecycle/records.ts';
 import { refundOrder, sendProviderRefunds } from '../payment/refund.ts';

@@ -19,7 +19,7 @@ import type { Selectable } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { OrderRow as OrderRecord, InsuranceOrdersTable } from '../../db/bookingTables.ts';
 import { type RefundApplicationRow } from '../../db/ordersTables.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseHtml } from '../urls.ts';
 import { ApiError } from '../errors.ts';
 

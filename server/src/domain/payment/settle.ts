@@ -15,7 +15,8 @@ import { paymentLifecycle, remainderLifecycle } from '../lifecycle/records.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import { rechargePaid } from '../wallet/recharge.ts';
 import { retakePlaces } from '../booking/places.ts';
-import { asFen, fenToYuan } from '../money.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { refundPending } from './payables.ts';
 
 export interface SettleOptions {

@@ -13,7 +13,7 @@ import { createRecharge, rechargePaid } from './recharge.ts';
 import { addUser, balanceOf } from './testFixtures.ts';
 import { applyWithdrawal, approveWithdrawal, feeFor, refuseWithdrawal } from './withdraw.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 
 let shop: TestShop;
 beforeAll(async () => {

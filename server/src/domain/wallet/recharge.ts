@@ -9,7 +9,8 @@ import { RechargeStatus } from '@vantrel/contract/enums';
 import { insertRecharge, paidRechargesPage } from '../../repositories/walletRecharges.ts';
 import { rechargeLifecycle } from '../lifecycle/records.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan, yuanToFen, asFen } from '../money.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan, parseYuan, yuanToFen } from '@vantrel/contract/money';
 import { readConfig } from '../content.ts';
 import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from './ledger.ts';
@@ -19,12 +20,10 @@ export interface RechargePreset {
   give?: unknown;
 }
 
-const YUAN_RE = /^\d{1,9}(\.\d{1,2})?$/;
-
 /** A configured amount as fen; anything malformed counts as none. */
 function presetFen(v: unknown): number {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  return YUAN_RE.test(text) ? yuanToFen(text) : 0;
+  return parseYuan(text) ?? 0;
 }
 
 /** The bonus of the first preset whose charge equals the amount; 0 when none matches. */

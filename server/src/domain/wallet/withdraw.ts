@@ -19,7 +19,8 @@ import {
 } from '../../repositories/walletWithdrawals.ts';
 import type { WalletSettings } from '../../settings.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan, yuanToFen, asFen } from '../money.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 import { sandboxFenOf } from './sandboxMoney.ts';
