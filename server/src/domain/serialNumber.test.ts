@@ -3,7 +3,7 @@ import { startTestShop, type TestShop } from '../testing.ts';
 import { inTransaction } from '../db/handle.ts';
 import { insertRecharge } from '../repositories/walletRecharges.ts';
 import { serialNumber, withSerialNumber } from './serialNumber.ts';
-import { member } from './payment/testFixtures.ts';
+import { member } from '../testFixtures.ts';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { PNG_1X1, startTestShop, type TestLogin, type TestShop } from '../testin
 import { runOps } from '../ops/run.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
 import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
-import { addOrder, entriesOfOrder, move } from '../domain/commission/testFixtures.ts';
+import { addOrder, entriesOfOrder, move } from '../testFixtures.ts';
 
 let shop: TestShop;
 beforeAll(async () => {

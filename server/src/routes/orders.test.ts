@@ -2,14 +2,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LineDetail } from '@vantrel/contract';
 import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
-import * as fx from '../domain/orders/testFixtures.ts';
+import * as fx from '../testFixtures.ts';
 import { approveRefund, refuseRefund } from '../domain/orders/refunds.ts';
 import type { OrderEvent } from '../domain/orderEvents.ts';
 import { inTransaction } from '../db/handle.ts';
 import { OrderStatus } from '@vantrel/contract/enums';
 import { moveOrder } from '../domain/lifecycle/orders.ts';
 import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
-import { settlePayment } from '../domain/payment/settle.ts';
 import type { PaymentProviders } from '../payments/index.ts';
 
 // Records every order event the moves tell, beside whatever the real listeners do.
@@ -36,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 beforeEach(() => void events.splice(0));
 
-const member = () => fx.member(shop);
+const member = () => fx.shopMember(shop);
 type Member = fx.Member;
 const book = (m: Member, orderType: 'full' | 'deposit' = 'full', adults = 2) =>
   fx.book(shop, line, m, orderType, adults);
@@ -315,26 +314,8 @@ describe('refunds', () => {
   it('a provider payment goes back through its provider once the decision has committed', async () => {
     const m = await member();
     const id = await book(m);
-    const o = await order(id);
     // Paid at the sandbox provider, as its signed notice settles it.
-    await inTransaction(db(), async (trx) => {
-      const { id: paymentId } = await trx
-        .insertInto('payments')
-        .values({
-          out_trade_no: `P${id}`,
-          user_id: m.userId,
-          kind: 'line',
-          ref_id: id,
-          part: 'full',
-          amount_fen: o.total_fen,
-          method: 'alipay',
-          provider: 'sandbox',
-          created_at: shop.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await settlePayment(trx, paymentId, { tradeNo: `T${id}`, at: shop.now() });
-    });
+    const paid = await fx.payAtSandbox(shop, m.token, 'line', id);
     const sent: { outTradeNo: string; amountFen: number }[] = [];
     const providers = {
       byName: () => ({
@@ -347,7 +328,7 @@ describe('refunds', () => {
     const first = (await apply(m, id, '3.00')).data.refund_id;
     const r = await approveRefund(db(), providers, first, shop.now());
     expect(r).toMatchObject({ providerRefunds: 1, sendFailure: null });
-    expect(sent).toMatchObject([{ outTradeNo: `P${id}`, amountFen: 300 }]);
+    expect(sent).toMatchObject([{ outTradeNo: paid.out_trade_no, amountFen: 300 }]);
     expect(await money(m.userId)).toBe(0); // nothing went to the wallet
     expect(await order(id)).toMatchObject({ status: -2, refunded_fen: 300 });
   });
@@ -355,25 +336,7 @@ describe('refunds', () => {
   it('a provider refund that fails to send leaves the decision made and says why', async () => {
     const m = await member();
     const id = await book(m);
-    const o = await order(id);
-    await inTransaction(db(), async (trx) => {
-      const { id: paymentId } = await trx
-        .insertInto('payments')
-        .values({
-          out_trade_no: `Q${id}`,
-          user_id: m.userId,
-          kind: 'line',
-          ref_id: id,
-          part: 'full',
-          amount_fen: o.total_fen,
-          method: 'alipay',
-          provider: 'sandbox',
-          created_at: shop.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await settlePayment(trx, paymentId, { tradeNo: `U${id}`, at: shop.now() });
-    });
+    await fx.payAtSandbox(shop, m.token, 'line', id);
     const down = {
       byName: () => ({
         refund: async () => {

@@ -1,12 +1,12 @@
 /** The payment family against a real shop: records, wallet pay, the sandbox, notices and their races. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { balanceOf, entriesOf } from '../domain/wallet/testFixtures.ts';
+import { balanceOf, entriesOf } from '../testFixtures.ts';
 import { createRecharge, rechargePaid } from '../domain/wallet/recharge.ts';
 import { inTransaction } from '../db/handle.ts';
 import { expireDueOrders } from '../domain/booking/expiry.ts';
 import { cancelUnpaidOrder } from '../domain/booking/expiry.ts';
-import { makeOrder, member, orderOf, paymentsOf, stockOf } from '../domain/payment/testFixtures.ts';
+import { makeOrder, member, orderOf, paymentsOf, stockOf } from '../testFixtures.ts';
 import type { SandboxNoticeBody } from '../payments/sandbox.ts';
 
 let shop: TestShop;

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
-import { makeOrder, member } from '../domain/payment/testFixtures.ts';
+import { makeOrder, member } from '../testFixtures.ts';
 
 const BUYERS = 50;
 const PAYMENTS = 2000;

@@ -9,7 +9,7 @@ import { OPS_FAMILIES } from '../ops/families.ts';
 import { runOps } from '../ops/run.ts';
 import { inTransaction } from '../db/handle.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
-import { makeOrder } from '../domain/payment/testFixtures.ts';
+import { makeOrder } from '../testFixtures.ts';
 import { approveRefund } from '../domain/orders/refunds.ts';
 
 const SANDBOX_IN_PRODUCTION = { NODE_ENV: 'production', PAY_SANDBOX_NOT_REAL_MONEY: 'true' };

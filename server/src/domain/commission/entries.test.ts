@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/handle.ts';
 import { orderEvent } from '../orderEvents.ts';
 import { ensureEntries } from './entries.ts';
 import { storeRules, DEFAULT_RULES } from './rules.ts';
-import { addOrder, addUser, balanceOf, entriesOfOrder, ledgerOf, move } from './testFixtures.ts';
+import { addOrder, addUser, balanceOf, entriesOfOrder, ledgerOf, move } from '../../testFixtures.ts';
 
 let shop: TestShop;
 let db: Db;

@@ -22,7 +22,7 @@ vi.mock('../orderEvents.ts', async (load) => {
 
 const { startTestShop } = await import('../../testing.ts');
 const { inTransaction } = await import('../../db/handle.ts');
-const { makeOrder, member } = await import('../payment/testFixtures.ts');
+const { makeOrder, member } = await import('../../testFixtures.ts');
 const { orderLifecycle } = await import('./orders.ts');
 const records = await import('./records.ts');
 type Shop = Awaited<ReturnType<typeof startTestShop>>;

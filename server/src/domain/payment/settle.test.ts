@@ -10,7 +10,7 @@ vi.mock('../orderEvents.ts', () => ({
 }));
 
 const { startTestShop } = await import('../../testing.ts');
-const { makeOrder, member, paymentsOf } = await import('./testFixtures.ts');
+const { makeOrder, member, paymentsOf } = await import('../../testFixtures.ts');
 const { cancelUnpaidOrder } = await import('../booking/expiry.ts');
 type Shop = Awaited<ReturnType<typeof startTestShop>>;
 
