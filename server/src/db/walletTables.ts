@@ -1,7 +1,19 @@
 /** Tables of the wallet. Money is integer fen; a balance moves only through `wallet_entries`. */
 import type { Generated, Selectable } from 'kysely';
-import type { LedgerCause } from '../domain/wallet/ledger.ts';
 import type { WithdrawType } from '@vantrel/contract';
+
+/** Why a balance moved; with the record behind it, each cause is posted once. */
+export type LedgerCause =
+  | 'recharge'
+  | 'recharge_bonus'
+  | 'payment'
+  | 'refund'
+  | 'withdraw_hold'
+  | 'withdraw_return'
+  | 'commission'
+  | 'late_payment'
+  /** The part of a provider payment above what its record asked for when it settled. */
+  | 'overpayment';
 
 export interface WalletEntriesTable {
   id: Generated<number>;
@@ -23,7 +35,6 @@ export interface WalletEntriesTable {
   created_at: number;
 }
 
-
 export interface RechargesTable {
   id: Generated<number>;
   user_id: number;
@@ -38,7 +49,6 @@ export interface RechargesTable {
   paid_at: number | null;
   created_at: number;
 }
-
 
 export interface WithdrawalsTable {
   id: Generated<number>;

@@ -7,21 +7,12 @@
  */
 import { sql } from 'kysely';
 import type { Tx } from '../../db/handle.ts';
+import type { LedgerCause } from '../../db/walletTables.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';
 import { sandboxFenSql } from './sandboxMoney.ts';
 
-export type LedgerCause =
-  | 'recharge'
-  | 'recharge_bonus'
-  | 'payment'
-  | 'refund'
-  | 'withdraw_hold'
-  | 'withdraw_return'
-  | 'commission'
-  | 'late_payment'
-  /** The part of a provider payment above what its record asked for when it settled. */
-  | 'overpayment';
+export type { LedgerCause };
 
 export interface LedgerEntry {
   userId: number;
