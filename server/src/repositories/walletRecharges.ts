@@ -15,11 +15,6 @@ export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>
   return made?.id;
 }
 
-/** A user's own top-up; another user's id finds nothing. */
-export async function findRecharge(db: DbOrTx, userId: number, id: number) {
-  return db.selectFrom('recharges').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-}
-
 export async function paidRechargesPage(db: DbOrTx, userId: number, page: number, size: number) {
   return db
     .selectFrom('recharges')
