@@ -95,14 +95,9 @@ export default [
   },
   {
     // A stateful record changes its status only through its lifecycle (server/src/domain/lifecycle/),
-    // which holds the table of allowed moves and tells the listeners; commission entries move in the
-    // order's listener beside their rules.
+    // which holds the table of allowed moves and tells the listeners.
     files: ['server/src/**/*.ts'],
-    ignores: [
-      'server/src/domain/lifecycle/**',
-      'server/src/domain/commission/entries.ts',
-      'server/src/db/migrations/**',
-    ],
+    ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -8,7 +8,9 @@
 import { CommissionEntryStatus, OrderStatus } from '@vantrel/contract/enums';
 import type { Tx, DbOrTx } from '../../db/handle.ts';
 import type { OrderEvent } from '../orderEvents.ts';
+import { sql } from 'kysely';
 import { postEntry } from '../wallet/ledger.ts';
+import { commissionEntryLifecycle } from '../lifecycle/records.ts';
 import { paidWithSandboxMoney } from '../wallet/sandboxMoney.ts';
 import { makeAgent } from './agents.ts';
 import { commissionOf, loadRules } from './rules.ts';
@@ -108,13 +110,15 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
     .execute();
   const sandbox = waiting.length > 0 && (await paidWithSandboxMoney(trx, orderId));
   for (const e of waiting) {
-    const moved = await trx
-      .updateTable('commission_entries')
-      .set({ status: CommissionEntryStatus.Credited, credited_at: at })
-      .where('id', '=', e.id)
-      .where('status', '=', CommissionEntryStatus.Waiting)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) continue;
+    const credited = await commissionEntryLifecycle.move(
+      trx,
+      e.id,
+      CommissionEntryStatus.Waiting,
+      CommissionEntryStatus.Credited,
+      'credited',
+      { set: { credited_at: at } },
+    );
+    if (!credited) continue;
     await postEntry(trx, {
       userId: e.agent_id,
       fen: asFen(e.money_fen) - asFen(e.back_fen),
@@ -139,12 +143,23 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
 }
 
 async function cancelOrder(trx: Tx, orderId: number, at: number): Promise<void> {
-  await trx
-    .updateTable('commission_entries')
-    .set((eb) => ({ status: CommissionEntryStatus.Cancelled, back_fen: eb.ref('money_fen'), cancelled_at: at }))
+  const waiting = await trx
+    .selectFrom('commission_entries')
+    .select('id')
     .where('order_id', '=', orderId)
     .where('status', '=', CommissionEntryStatus.Waiting)
     .execute();
+  for (const { id } of waiting)
+    await commissionEntryLifecycle.move(
+      trx,
+      id,
+      CommissionEntryStatus.Waiting,
+      CommissionEntryStatus.Cancelled,
+      'cancelled',
+      {
+        set: { back_fen: sql<number>`money_fen`, cancelled_at: at },
+      },
+    );
 }
 
 /** Ways in that follow a paid order: buying a qualifying line, or reaching the spending total. */

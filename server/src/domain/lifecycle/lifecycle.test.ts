@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  CommissionEntryStatus,
   OrderStatus,
   PaymentStatus,
   RechargeStatus,
@@ -99,6 +100,28 @@ const rows: Record<string, () => Promise<number>> = {
       .executeTakeFirstOrThrow();
     return r.id;
   },
+  commission_entries: async () => {
+    const { userId } = await member(db(), shop.now());
+    const agent = await member(db(), shop.now());
+    const { orderId } = await makeOrder(db(), userId, shop.now());
+    const r = await db()
+      .insertInto('commission_entries')
+      .values({
+        order_id: orderId,
+        agent_id: agent.userId,
+        buyer_id: userId,
+        tier: 1,
+        rate_bp: 500,
+        base_fen: 100,
+        money_fen: 5,
+        decrement_fen: 0,
+        status: CommissionEntryStatus.Waiting,
+        created_at: shop.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  },
   refund_applications: async () => {
     const { userId } = await member(db(), shop.now());
     const { orderId } = await makeOrder(db(), userId, shop.now());
@@ -143,6 +166,7 @@ const WALKS: [AnyLifecycle, Record<string, number>][] = [
   [records.rechargeLifecycle as unknown as AnyLifecycle, RechargeStatus],
   [records.withdrawalLifecycle as unknown as AnyLifecycle, WithdrawStatus],
   [records.refundLifecycle as unknown as AnyLifecycle, RefundStatus],
+  [records.commissionEntryLifecycle as unknown as AnyLifecycle, CommissionEntryStatus],
 ];
 
 describe.each(WALKS)('the life of $table', (life, states) => {
