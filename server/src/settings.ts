@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseYuan } from '@vantrel/contract/money';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 import { DEFAULT_COST_LOG2, type HashOptions } from './domain/passwords.ts';
@@ -26,6 +27,8 @@ export interface WalletSettings {
   withdrawMinFen: number;
   /** Largest single top-up, in whole yuan. */
   rechargeMaxYuan: number;
+  /** Money that came through the payment sandbox may be withdrawn: never in production. */
+  payOutSandboxMoney: boolean;
 }
 
 export interface UploadSettings {
@@ -101,6 +104,12 @@ export interface Settings {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
     app: WechatCredentials | null;
+    /** WeChat's addresses: its server API, its authorisation pages and the web SDK's script. */
+    apiBase: string;
+    openBase: string;
+    jssdkUrl: string;
+    /** Subresource integrity of the SDK's script; empty loads it unpinned. */
+    jssdkIntegrity: string;
   };
 }
 
@@ -116,6 +125,20 @@ const intSetting = (name: string, min: number, max: number, fallback: number) =>
         return z.NEVER;
       }
       return n;
+    });
+
+/** An http(s) address; WeChat's own by default, so a stand-in can take its place in tests. */
+const addressSetting = (name: string, fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      const value = (v || fallback).replace(/\/+$/, '');
+      if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+        ctx.addIssue({ code: 'custom', message: `${name} must be an http(s) address` });
+        return z.NEVER;
+      }
+      return value;
     });
 
 const envSchema = z.object({
@@ -163,12 +186,13 @@ const envSchema = z.object({
     .optional()
     .transform((v, ctx) => {
       if (v === undefined || v === '') return 100;
-      if (!/^\d{1,2}(\.\d{1,2})?$/.test(v.trim())) {
+      // A percentage with two places reads like yuan: "1.5" % is 150 basis points as 1.5 yuan is 150 fen.
+      const bp = parseYuan(v);
+      if (bp === null || bp >= 10_000) {
         ctx.addIssue({ code: 'custom', message: 'WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99' });
         return z.NEVER;
       }
-      const [whole, frac = ''] = v.trim().split('.');
-      return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+      return bp;
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
@@ -188,6 +212,13 @@ const envSchema = z.object({
   WECHAT_OA_SECRET: z.string().optional(),
   WECHAT_APP_APPID: z.string().optional(),
   WECHAT_APP_SECRET: z.string().optional(),
+  WECHAT_API_BASE: addressSetting('WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+  WECHAT_OPEN_BASE: addressSetting('WECHAT_OPEN_BASE', 'https://open.weixin.qq.com'),
+  WECHAT_JSSDK_URL: addressSetting('WECHAT_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
+  WECHAT_JSSDK_INTEGRITY: z
+    .string()
+    .regex(/^(sha256|sha384|sha512)-[A-Za-z0-9+/]+=*$/, 'WECHAT_JSSDK_INTEGRITY must be a hash like sha384-…')
+    .optional(),
 });
 
 export class SettingsError extends Error {}
@@ -282,6 +313,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+      payOutSandboxMoney: env.NODE_ENV !== 'production',
     },
     commission: {
       way: e.COMMISSION_WAY,
@@ -296,6 +328,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),
       app: credentials(e.WECHAT_APP_APPID, e.WECHAT_APP_SECRET),
+      apiBase: e.WECHAT_API_BASE,
+      openBase: e.WECHAT_OPEN_BASE,
+      jssdkUrl: e.WECHAT_JSSDK_URL,
+      jssdkIntegrity: e.WECHAT_JSSDK_INTEGRITY ?? '',
     },
   };
 }

@@ -12,13 +12,10 @@ import { sql, type Kysely, type QueryExecutorProvider, type RawBuilder, type Sql
 import { containsText, isPostgres, type AnyHandle } from './dialect.ts';
 
 /**
- * Text of a line as the SQLite index holds it: fields apart, so no match spans two of them, and two
- * spaces at the end, so the last character starts a trigram too. (The index's first form ended in
- * one space; `rebuildLineSearch` moved it to this one.)
+ * Text of a line as the SQLite index first held it: fields apart, so no match spans two of them.
+ * Migration 0120 ends each text in two spaces instead of one, so every character starts a trigram.
  */
-const indexed = (row: string, end: string) => sql.raw(`${row}.title || char(1) || ${row}."desc" || '${end}'`);
-const END_FIRST = ' ';
-const END = '  ';
+const INDEXED = (row: 'new' | 'old') => sql.raw(`${row}.title || char(1) || ${row}."desc" || ' '`);
 
 /** Creates the index (and fills it from the lines there are). */
 export async function createLineSearch(db: Kysely<unknown>): Promise<void> {
@@ -35,26 +32,14 @@ export async function createLineSearch(db: Kysely<unknown>): Promise<void> {
     db,
   );
   await sql`create virtual table line_search_terms using fts5vocab(line_search, 'row')`.execute(db);
-  await sql`insert into line_search (rowid, words) select id, ${indexed('lines', END_FIRST)} from lines`.execute(db);
-  await createTriggers(db, END_FIRST);
-}
-
-async function createTriggers(db: Kysely<unknown>, end: string): Promise<void> {
+  await sql`insert into line_search (rowid, words) select id, title || char(1) || "desc" || ' ' from lines`.execute(db);
   await sql`create trigger lines_search_insert after insert on lines begin
-    insert into line_search (rowid, words) values (new.id, ${indexed('new', end)}); end`.execute(db);
+    insert into line_search (rowid, words) values (new.id, ${INDEXED('new')}); end`.execute(db);
   await sql`create trigger lines_search_update after update of title, "desc" on lines begin
     delete from line_search where rowid = old.id;
-    insert into line_search (rowid, words) values (new.id, ${indexed('new', end)}); end`.execute(db);
+    insert into line_search (rowid, words) values (new.id, ${INDEXED('new')}); end`.execute(db);
   await sql`create trigger lines_search_delete after delete on lines begin
     delete from line_search where rowid = old.id; end`.execute(db);
-}
-
-/** SQLite: fills the index again from the lines, every text ending in two spaces. */
-export async function rebuildLineSearch(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['insert', 'update', 'delete']) await sql.raw(`drop trigger lines_search_${t}`).execute(db);
-  await sql`insert into line_search (line_search) values ('delete-all')`.execute(db);
-  await sql`insert into line_search (rowid, words) select id, ${indexed('lines', END)} from lines`.execute(db);
-  await createTriggers(db, END);
 }
 
 /** More trigrams than this behind a keyword of one or two characters and it counts as common. */

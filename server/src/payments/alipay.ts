@@ -4,10 +4,9 @@
  * verified with Alipay's public key before anything in them is read.
  */
 import { createSign, createVerify } from 'node:crypto';
+import { fenToYuan, parseYuan } from '@vantrel/contract/money';
 import {
-  fenOfYuanText,
   NoticeRefused,
-  yuanText,
   type Fetch,
   type IncomingNotice,
   type NoticeAnswer,
@@ -31,6 +30,30 @@ export function signingText(params: Record<string, string>, skip: string[] = ['s
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
+}
+
+/**
+ * The exact text of a response node (`"alipay_trade_refund_response":{…}`) in an answer of
+ * Alipay's gateway: its signature covers these bytes as sent, not a re-serialised copy.
+ */
+export function responseNodeText(answer: string, node: string): string | undefined {
+  const key = `"${node}"`;
+  let i = answer.indexOf(key);
+  if (i < 0) return undefined;
+  i = answer.indexOf('{', i + key.length);
+  if (i < 0) return undefined;
+  let depth = 0;
+  let inString = false;
+  for (let j = i; j < answer.length; j++) {
+    const c = answer[j];
+    if (inString) {
+      if (c === '\\') j++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return answer.slice(i, j + 1);
+  }
+  return undefined;
 }
 
 export class AlipayProvider implements PaymentProvider {
@@ -61,7 +84,7 @@ export class AlipayProvider implements PaymentProvider {
   async prepare(req: PrepareRequest): Promise<PayInfo> {
     const biz = {
       out_trade_no: req.outTradeNo,
-      total_amount: yuanText(req.amountFen),
+      total_amount: fenToYuan(req.amountFen),
       subject: req.subject,
       time_expire: alipayTime(req.expiresAt),
     };
@@ -91,8 +114,8 @@ export class AlipayProvider implements PaymentProvider {
       .verify(this.cfg.alipayPublicKey, params.sign, 'base64');
     if (!ok) throw new NoticeRefused('alipay signature mismatch');
     if (params.app_id !== this.cfg.appId) throw new NoticeRefused('alipay notice for another app');
-    const amountFen = fenOfYuanText(params.total_amount ?? '');
-    if (!params.out_trade_no || !Number.isSafeInteger(amountFen)) throw new NoticeRefused('alipay notice lacks fields');
+    const amountFen = parseYuan(params.total_amount ?? '');
+    if (!params.out_trade_no || amountFen === null) throw new NoticeRefused('alipay notice lacks fields');
     const s = params.trade_status;
     const result =
       s === 'TRADE_SUCCESS' || s === 'TRADE_FINISHED' ? 'paid' : s === 'TRADE_CLOSED' ? 'failed' : 'pending';
@@ -107,7 +130,7 @@ export class AlipayProvider implements PaymentProvider {
     const p = this.signed('alipay.trade.refund', {
       out_trade_no: req.outTradeNo,
       out_request_no: req.outRefundNo,
-      refund_amount: yuanText(req.amountFen),
+      refund_amount: fenToYuan(req.amountFen),
       refund_reason: req.reason,
     });
     const res = await this.fetcher(this.cfg.gateway, {
@@ -116,12 +139,19 @@ export class AlipayProvider implements PaymentProvider {
       body: new URLSearchParams(p).toString(),
     });
     const text = await res.text();
-    let answer: { alipay_trade_refund_response?: { code?: string; sub_msg?: string } } = {};
+    // Believed only when Alipay signed it: a forged "success" would close a refund never paid out.
+    const node = responseNodeText(text, 'alipay_trade_refund_response');
+    let answer: { alipay_trade_refund_response?: { code?: string; sub_msg?: string }; sign?: string } = {};
     try {
       answer = JSON.parse(text) as typeof answer;
     } catch {
       // falls through to the refusal below
     }
+    const signed =
+      node !== undefined &&
+      typeof answer.sign === 'string' &&
+      createVerify('RSA-SHA256').update(node, 'utf8').verify(this.cfg.alipayPublicKey, answer.sign, 'base64');
+    if (!signed) throw new Error(`alipay refund answer is not signed by Alipay (HTTP ${res.status})`);
     const r = answer.alipay_trade_refund_response;
     if (r?.code !== '10000') throw new Error(`alipay refund refused: ${r?.sub_msg ?? res.status}`);
   }

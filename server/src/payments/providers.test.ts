@@ -107,6 +107,45 @@ describe('Alipay', () => {
   });
 });
 
+describe("Alipay's answer to a refund", () => {
+  const app = pair();
+  const alipay = pair();
+  const cfg = {
+    appId: '2021000000000001',
+    privateKey: app.privateKey,
+    alipayPublicKey: alipay.publicKey,
+    gateway: 'https://gw.example/gateway.do',
+  };
+  const refund = { outTradeNo: 'P1', outRefundNo: 'R1', amountFen: 500, totalFen: 12_345, reason: '行程取消' };
+  const node = (code: string) =>
+    `{"code":"${code}","msg":"${code === '10000' ? 'Success' : 'Business Failed'}","trade_no":"2026",` +
+    `"out_trade_no":"P1","refund_fee":"5.00","fund_change":"Y"}`;
+  /** The gateway's answer: the response node as sent, and a signature over exactly those bytes. */
+  const answer = (text: string, signedText = text, key = alipay.privateKey) =>
+    `{"alipay_trade_refund_response":${text},` +
+    `"sign":"${createSign('RSA-SHA256').update(signedText, 'utf8').sign(key, 'base64')}"}`;
+  const providerAnswering = (body: string) =>
+    new AlipayProvider(
+      cfg,
+      async () => ({ status: 200, headers: { get: () => null }, text: async () => body }),
+      () => NOW,
+    );
+
+  it('a signed success is a sent refund; a signed refusal is a failed send', async () => {
+    await expect(providerAnswering(answer(node('10000'))).refund(refund)).resolves.toBeUndefined();
+    await expect(providerAnswering(answer(node('40004'))).refund(refund)).rejects.toThrow(/refused/);
+  });
+
+  it.each([
+    ['signed by another key', answer(node('10000'), node('10000'), pair().privateKey)],
+    ['altered after signing', answer(node('10000').replace('5.00', '50.00'), node('10000'))],
+    ['without a signature', `{"alipay_trade_refund_response":${node('10000')}}`],
+    ['not JSON at all', '<html>gateway error</html>'],
+  ])('a success %s is a failed send', async (_name, body) => {
+    await expect(providerAnswering(body).refund(refund)).rejects.toThrow(/not signed by Alipay/);
+  });
+});
+
 describe('WeChat Pay', () => {
   const merchant = pair();
   const platform = pair();
@@ -262,7 +301,52 @@ describe('WeChat Pay', () => {
 
 describe('payment settings', () => {
   it('default to the sandbox with no real provider', () => {
-    expect(loadPaymentSettings({})).toEqual({ provider: 'sandbox', alipay: null, wechat: null });
+    expect(loadPaymentSettings({})).toEqual({
+      provider: 'sandbox',
+      sandboxInProduction: false,
+      alipay: null,
+      wechat: null,
+    });
+  });
+
+  describe('in production', () => {
+    const alipay = () => {
+      const k = pair();
+      return {
+        ALIPAY_APP_ID: '2021',
+        ALIPAY_PRIVATE_KEY: String(k.privateKey.export({ type: 'pkcs8', format: 'pem' })),
+        ALIPAY_PUBLIC_KEY: String(k.publicKey.export({ type: 'spki', format: 'pem' })),
+      };
+    };
+    const prod = { NODE_ENV: 'production' };
+    const noReal = 'the sandbox takes no real money and runs only when chosen with PAY_SANDBOX_NOT_REAL_MONEY=true';
+
+    it.each([
+      ['nothing set', {}, noReal],
+      ['the sandbox named without its explicit choice', { PAY_PROVIDER: 'sandbox' }, noReal],
+      ['live without any credentials', { PAY_PROVIDER: 'live' }, noReal],
+      ['the choice spelled loosely', { PAY_SANDBOX_NOT_REAL_MONEY: 'yes' }, 'must be "true" or "false"'],
+      [
+        'the choice beside live',
+        { PAY_PROVIDER: 'live', PAY_SANDBOX_NOT_REAL_MONEY: 'true' },
+        'PAY_PROVIDER is "live"',
+      ],
+    ])('refuse to start with %s', (_why, env, message) => {
+      expect(() => loadPaymentSettings({ ...prod, ...env })).toThrow(message);
+    });
+
+    it.each([
+      ['the explicit choice', { PAY_SANDBOX_NOT_REAL_MONEY: 'true' }, 'sandbox', true],
+      [
+        'the explicit choice and its provider',
+        { PAY_PROVIDER: 'sandbox', PAY_SANDBOX_NOT_REAL_MONEY: 'true' },
+        'sandbox',
+        true,
+      ],
+      ['real credentials, live by default', alipay(), 'live', false],
+    ])('start with %s', (_why, env, provider, sandboxInProduction) => {
+      expect(loadPaymentSettings({ ...prod, ...env })).toMatchObject({ provider, sandboxInProduction });
+    });
   });
 
   it.each([

@@ -108,7 +108,7 @@ export const ROW_WINDOW = 2000;
 /** ...and for a large destination (its index is asked for each line). */
 export const KEY_WINDOW = 10_000;
 
-/** The list orders; the indexes of migrations 0090 and 0100 hold the same expressions. */
+/** The list orders; the indexes of migrations 0090 and 0120 hold the same expressions. */
 function orderSql(f: LineFilter) {
   switch (f.order) {
     case 'sales':

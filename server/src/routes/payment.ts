@@ -36,8 +36,8 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     }
     const result_payinfo = await payAtProvider(s.db, s.payments, type, id, userId, {
       method: payment,
+      // An open id in the body is not read: the server knows whose WeChat login pays.
       platform: platformOf(req.headers.platform),
-      openid: body.openid || undefined,
       clientIp: req.ip,
       shopUrl: base,
       at: s.now(),
@@ -57,7 +57,11 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
   });
 
   if (s.payments.sandbox) {
-    s.log.info('payments: sandbox gateway on (PAY_PROVIDER=sandbox), no real money is taken');
+    if (s.settings.payments.sandboxInProduction)
+      s.log.warn(
+        'payments: SANDBOX, NOT REAL MONEY (PAY_SANDBOX_NOT_REAL_MONEY=true): nothing paid here is real, and sandbox money is never paid out',
+      );
+    else s.log.info('payments: sandbox gateway on (PAY_PROVIDER=sandbox), no real money is taken');
     sandboxRoutes(app, s, s.payments.sandbox);
   }
 }

@@ -3,17 +3,27 @@
  * later. Whatever the method, the amount is the server's own (never the client's), and a record
  * is paid through `settlePayment` only.
  */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PaymentKind, Platform } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
+import type { Insertable } from 'kysely';
+import { type PaymentsTable } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
-import { serialNumber } from '../serialNumber.ts';
+import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from '../wallet/ledger.ts';
-import { NoticeRefused, type IncomingNotice, type NoticeAnswer, type PayInfo } from '../../payments/provider.ts';
+import {
+  NoticeRefused,
+  type IncomingNotice,
+  type NoticeAnswer,
+  type PayInfo,
+  type PaymentProvider,
+} from '../../payments/provider.ts';
+import { openidOfUser } from '../../repositories/users.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import { loadPayable, type Payable } from './payables.ts';
 import { settlePayment } from './settle.ts';
+import { paymentLifecycle } from '../lifecycle/records.ts';
 import { asFen } from '../money.ts';
 
 async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId: number, at: number) {
@@ -21,6 +31,19 @@ async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId:
   if (p.refusal) throw new ApiError(p.refusal);
   if (p.amountFen <= 0) throw new ApiError('订单金额不正确');
   return p;
+}
+
+/** Records a payment attempt under a fresh number: "W" for the wallet, "P" for a provider. */
+function insertPayment(db: DbOrTx, row: Omit<Insertable<PaymentsTable>, 'out_trade_no'>) {
+  return withSerialNumber(row.provider === 'wallet' ? 'W' : 'P', row.created_at, async (out_trade_no) => {
+    const made = await db
+      .insertInto('payments')
+      .values({ ...row, out_trade_no })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return made?.id;
+  });
 }
 
 /** Takes the amount from the balance and pays the record, in one transaction, or changes nothing. */
@@ -34,21 +57,16 @@ export async function payFromWallet(
   if (kind === 'recharge') throw new ApiError('充值订单不能使用钱包支付');
   await inTransaction(db, async (trx) => {
     const p = await payableNow(trx, kind, id, userId, at);
-    const { id: paymentId } = await trx
-      .insertInto('payments')
-      .values({
-        out_trade_no: serialNumber('W', at),
-        user_id: userId,
-        kind,
-        ref_id: p.id,
-        part: p.part,
-        amount_fen: p.amountFen,
-        method: 'wallet',
-        provider: 'wallet',
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { row: paymentId } = await insertPayment(trx, {
+      user_id: userId,
+      kind,
+      ref_id: p.id,
+      part: p.part,
+      amount_fen: p.amountFen,
+      method: 'wallet',
+      provider: 'wallet',
+      created_at: at,
+    });
     const memo = p.part === 'remaining' ? '支付订单尾款' : '支付订单';
     await postEntry(trx, {
       userId,
@@ -67,7 +85,6 @@ export async function payFromWallet(
 export interface ProviderPayRequest {
   method: Exclude<PaymentKind, 'wallet'>;
   platform: Platform | '';
-  openid?: string;
   clientIp: string;
   /** The shop's web address, ending with "/". */
   shopUrl: string;
@@ -88,28 +105,51 @@ export async function payAtProvider(
 ): Promise<PayInfo> {
   const provider = providers.forMethod(r.method);
   const p = await payableNow(db, kind, id, userId, r.at);
-  const outTradeNo = serialNumber('P', r.at);
-  await db
-    .insertInto('payments')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: userId,
-      kind,
-      ref_id: p.id,
-      part: p.part,
-      amount_fen: p.amountFen,
-      method: r.method,
-      provider: provider.name,
-      created_at: r.at,
-    })
-    .execute();
+  const openid = await payerOpenid(db, userId, r);
+  const { sn: outTradeNo, row: paymentId } = await insertPayment(db, {
+    user_id: userId,
+    kind,
+    ref_id: p.id,
+    part: p.part,
+    amount_fen: p.amountFen,
+    method: r.method,
+    provider: provider.name,
+    created_at: r.at,
+  });
+  try {
+    return await prepareAt(provider, p, kind, outTradeNo, openid, r);
+  } catch (err) {
+    // The provider refused or could not be reached: this attempt is over and must not look open.
+    await paymentLifecycle.move(db, paymentId, PaymentStatus.Pending, PaymentStatus.Failed, 'failed');
+    throw err;
+  }
+}
+
+/**
+ * Who pays inside WeChat: the open id the user's own WeChat login left for the application the
+ * page runs in. The server takes it; an open id a phone sends could name anyone.
+ */
+async function payerOpenid(db: DbOrTx, userId: number, r: ProviderPayRequest): Promise<string | undefined> {
+  if (r.method !== 'wechat') return undefined;
+  const provider = { wxOfficialAccount: 'wechat_oa', wxMiniProgram: 'wechat_mp' }[r.platform as string];
+  return provider ? openidOfUser(db, userId, provider) : undefined;
+}
+
+function prepareAt(
+  provider: PaymentProvider,
+  p: Payable,
+  kind: Payable['kind'],
+  outTradeNo: string,
+  openid: string | undefined,
+  r: ProviderPayRequest,
+): Promise<PayInfo> {
   return provider.prepare({
     method: r.method,
     outTradeNo,
     amountFen: p.amountFen,
     subject: p.title.slice(0, 120) || p.orderSn,
     platform: r.platform,
-    openid: r.openid,
+    openid,
     clientIp: r.clientIp,
     returnUrl: `${r.shopUrl}pages/pay/result?order_id=${p.id}&type=${kind}&payment=${r.method}&status=success`,
     quitUrl: `${r.shopUrl}pages/pay/pay?id=${p.id}&type=${kind}`,
@@ -161,12 +201,7 @@ export async function acceptNotice(
     return refuse('amount differs from the payment', { outTradeNo: n.outTradeNo, amountFen: n.amountFen });
   if (n.result === 'pending') return { verdict: 'replay', reply: provider.answer(true) };
   if (n.result === 'failed') {
-    await db
-      .updateTable('payments')
-      .set({ status: PaymentStatus.Failed })
-      .where('id', '=', payment.id)
-      .where('status', '=', PaymentStatus.Pending)
-      .execute();
+    await paymentLifecycle.move(db, payment.id, PaymentStatus.Pending, PaymentStatus.Failed, 'failed');
     return { verdict: 'failed', reply: provider.answer(true) };
   }
   const tradeNo = n.tradeNo || null;

@@ -9,8 +9,11 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.ts';
-import { UNBOOKABLE_LAST } from './0090-list-indexes.ts';
-import { rebuildLineSearch } from '../search.ts';
+
+/** The price order's first key, as migration 0090 indexed it. */
+const UNBOOKABLE_LAST = 'case when min_price > 0 then 0 else 1 end';
+/** A line's text in the keyword index: title and description apart, two spaces at the end. */
+const INDEXED = (row: string) => sql.raw(`${row}.title || char(1) || ${row}."desc" || '  '`);
 
 /** The list orders as index keys, after the status (see lineListQuery). */
 const ORDERS: [string, string][] = [
@@ -21,7 +24,7 @@ const ORDERS: [string, string][] = [
   ['price_desc', `(${UNBOOKABLE_LAST}), adult_min_price desc, id`],
 ];
 
-export const m0100ListFilterIndexes = {
+export const m0120ListFilterIndexes = {
   async up(db: Kysely<unknown>): Promise<void> {
     for (const [column, short] of [
       ['line_type', 'type'],
@@ -41,6 +44,16 @@ export const m0100ListFilterIndexes = {
       .on('lines')
       .columns(['id', 'status', 'sort', 'sales', 'created_at', 'min_price', 'adult_min_price'])
       .execute();
-    await rebuildLineSearch(db);
+    // The keyword index (db/search.ts) filled again, and its triggers made anew, with the new ending.
+    for (const t of ['insert', 'update', 'delete']) await sql.raw(`drop trigger lines_search_${t}`).execute(db);
+    await sql`insert into line_search (line_search) values ('delete-all')`.execute(db);
+    await sql`insert into line_search (rowid, words) select id, ${INDEXED('lines')} from lines`.execute(db);
+    await sql`create trigger lines_search_insert after insert on lines begin
+      insert into line_search (rowid, words) values (new.id, ${INDEXED('new')}); end`.execute(db);
+    await sql`create trigger lines_search_update after update of title, "desc" on lines begin
+      delete from line_search where rowid = old.id;
+      insert into line_search (rowid, words) values (new.id, ${INDEXED('new')}); end`.execute(db);
+    await sql`create trigger lines_search_delete after delete on lines begin
+      delete from line_search where rowid = old.id; end`.execute(db);
   },
 };
