@@ -18,7 +18,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { demoDatabase, grow } from './grow.ts';
+import Sqlite from 'better-sqlite3';
+import { demoDatabase, grow, RARE_WORD } from './grow.ts';
 import { measureLists } from './lists.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -190,6 +191,85 @@ async function sideBySide(ours: string, dataDir: string) {
   return out;
 }
 
+/** Bound: answered from the database, ours keeps this share of the bare server's rate. */
+const FROM_DB_SHARE = 0.85;
+
+/** autocannon with a body drawn anew for each request. */
+async function cannonDrawn(url: string, path: string, draw: () => object): Promise<number> {
+  const r = await autocannon({
+    url: `${url}${path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(draw()) }) }],
+    connections: 10,
+    duration: CANNON_SECONDS,
+  });
+  if (r.non2xx || r.errors) throw new Error(`${path}: ${r.non2xx} failed answers, ${r.errors} errors`);
+  return r.requests.average;
+}
+
+/**
+ * Every answer made from the database (SHARED_ANSWERS_MS=0), beside the bare server: the launch
+ * configuration, list pages drawn at random (pages 1-50, and keywords with few hits, pages 1-3), line
+ * records drawn at random, the home page.
+ */
+async function fromDatabase(dataDir: string) {
+  const file = join(dataDir, 'shop.db');
+  const sqlite = new Sqlite(file, { readonly: true });
+  const onSale = (
+    sqlite.prepare('select id from lines where status = 1 order by random() limit 500').all() as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  const keywords = (
+    sqlite
+      .prepare('select distinct substr(title, 1, 3) k from lines where title like ? limit 8')
+      .all(`${RARE_WORD}%`) as {
+      k: string;
+    }[]
+  ).map((r) => r.k);
+  sqlite.close();
+  const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
+  const ours = await startProcess(startCommand(), {
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SECRET: 'b'.repeat(32),
+    SHARED_ANSWERS_MS: '0',
+  });
+  const bare = await startProcess(['node', join(SERVER_DIR, 'bench/bare.mjs'), file], {});
+  const out: string[] = [];
+  const cases: [string, () => object][] = [
+    ['/api/common/init', () => ({})],
+    [
+      '/api/line/getList',
+      () =>
+        Math.random() < 0.7 || !keywords.length
+          ? { page: 1 + Math.floor(Math.random() * 50) }
+          : { keyword: pick(keywords), page: 1 + Math.floor(Math.random() * 3) },
+    ],
+    ['/api/line/getDetail', () => ({ id: pick(onSale) })],
+    ['/api/diy/getDiyPage', () => ({ type: 'home' })],
+  ];
+  for (const [path, draw] of cases) {
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let round = 0; round < CANNON_ROUNDS; round++) {
+      a.push(await cannonDrawn(ours.url, path, draw));
+      b.push(await cannonDrawn(bare.url, path, draw));
+    }
+    const [sa, sb] = [median(a), median(b)];
+    const share = sa / sb;
+    out.push(
+      `  ${path.padEnd(20)} from the database: ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)}: ` +
+        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}`,
+    );
+  }
+  await stop(bare.child);
+  await stop(ours.child);
+  return out;
+}
+
 for (const size of SIZES) {
   const days = daysFor(size);
   const keptDir = KEEP_DIR && join(KEEP_DIR, `${size}-${days}`);
@@ -218,6 +298,7 @@ for (const size of SIZES) {
     );
     for (const line of await sideBySide(started.url, dataDir)) console.log(line);
     await stop(started.child);
+    for (const line of await fromDatabase(dataDir)) console.log(line);
     for (const line of await measureLists(dataDir)) console.log(line);
   } finally {
     if (!keptDir) rmSync(dataDir, { recursive: true, force: true });

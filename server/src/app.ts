@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
+import { keepSharedFor } from './domain/sharedCache.ts';
 import { BROTLI_QUALITY, COMPRESS_FROM_BYTES } from './http/keptBytes.ts';
 import { constants as zlib } from 'node:zlib';
 import { systemClock, type Services } from './context.ts';
@@ -75,6 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   });
   const now = opts.now ?? systemClock;
   const db = opts.db ?? openDatabase(settings);
+  keepSharedFor(db, settings.sharedAnswersMs);
   await migrate(db);
   if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   const services: Services = {

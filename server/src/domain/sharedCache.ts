@@ -36,6 +36,13 @@ export interface SharedOptions {
   limit?: number;
 }
 
+const lifetimes = new WeakMap<object, number>();
+
+/** Copies of `db`'s answers live `ms` at most (SHARED_TTL_MS unless said; 0 keeps none). */
+export function keepSharedFor(db: object, ms: number): void {
+  lifetimes.set(db, Math.min(ms, SHARED_TTL_MS));
+}
+
 export function shared<T>(db: object, key: string, load: () => Promise<T>, opts: SharedOptions): Promise<T> {
   let byName = stores.get(db);
   if (!byName) stores.set(db, (byName = new Map()));
@@ -47,7 +54,7 @@ export function shared<T>(db: object, key: string, load: () => Promise<T>, opts:
   // Read before loading: a change that lands while the copy is made leaves it marked as older.
   const generation = changeGeneration(opts.from);
   const outside = outsideVersion(db);
-  if (hit && now - hit.at < SHARED_TTL_MS && hit.generation === generation && hit.outside === outside) {
+  if (hit && now - hit.at < (lifetimes.get(db) ?? SHARED_TTL_MS) && hit.generation === generation && hit.outside === outside) {
     return hit.value as Promise<T>;
   }
   const entries = store.entries;

@@ -99,8 +99,11 @@ export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<L
 }
 
 async function freshLinePage(db: DbOrTx, filter: LineFilter, page: number, base: string): Promise<LinePage> {
-  // Off the server's thread on SQLite: a search must not hold every other request behind it.
-  const rows = await lineListPage(readerOf(db), filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
+  // A keyword or a destination is looked up off the server's thread on SQLite: its search must not
+  // hold every other request behind it. Other lists are a short walk of an index, cheaper to run
+  // here than to hand over.
+  const searched = filter.keyword !== undefined || filter.destinationId !== undefined;
+  const rows = await lineListPage(searched ? readerOf(db) : db, filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
   const cards = new Array<LineSummary>(rows.length);
   for (let i = 0; i < rows.length; i++) cards[i] = toLineSummary(rows[i], base);
   return { rows: cards, limit: LINE_PAGE_SIZE, page };

@@ -1,0 +1,28 @@
+import Sqlite from 'better-sqlite3';
+const db = new Sqlite(process.argv[2], { readonly: true });
+const t = (name: string, q: string, ...p: unknown[]) => {
+  const st = db.prepare(q);
+  st.all(...p);
+  const t0 = performance.now();
+  let n = 0;
+  for (let i = 0; i < 5; i++) n = st.all(...p).length;
+  const ms = (performance.now() - t0) / 5;
+  const plan = (db.prepare('explain query plan ' + q).all(...p) as { detail: string }[]).map((r) => r.detail).join(' | ');
+  console.log(ms.toFixed(2).padStart(9), 'ms', String(n).padStart(6), name.padEnd(40), plan.slice(0, 160));
+};
+const C = 'id, images, title, "desc", tags, min_price, adult_min_price, sales, start_cities';
+t('count', 'select count(*) from lines');
+t('types', 'select line_type, count(*) from lines group by 1');
+t('merch', 'select merch_id, count(*) from lines group by 1');
+t('dest', 'select destination_id, count(*) from line_destinations group by 1');
+t('walk 1char nomatch', `select ${C} from lines where (instr(lower(title),'喵')>0 or instr(lower("desc"),'喵')>0) and status=1 order by sort desc, id limit 10`);
+t('walk all ids only', `select id from lines indexed by lines_status_sort where status=1 order by sort desc, id limit 10 offset 900000`);
+t('fts 温泉 ids', `select rowid from line_search where line_search match '"温泉第"'`);
+t('vocab prefix 温', `select term from line_search_terms where term >= '温' and term < '温\u{10ffff}'`);
+t('vocab prefix 游', `select term from line_search_terms where term >= '游' and term < '游\u{10ffff}'`);
+t('vocab prefix 游 doc', `select sum(doc) from line_search_terms where term >= '游' and term < '游\u{10ffff}'`);
+t('type none', `select ${C} from lines where line_type='无' and status=1 order by sort desc, id limit 10`);
+t('type none count', `select count(*) from lines where line_type='无' and status=1`);
+t('bykey 20k sort', `select ${C} from lines where id in (select id from lines where id % 50 = 0 limit 20000) and +status=1 order by sort desc, id limit 10 offset 500`);
+t('bykey 20k sort ids', `select id from lines where id in (select id from lines where id % 50 = 0 limit 20000) and +status=1 order by sort desc, id limit 10 offset 500`);
+t('dest ids 20k', `select line_id from line_destinations where destination_id = (select destination_id from line_destinations limit 1) limit 20000`);

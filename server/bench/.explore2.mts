@@ -1,0 +1,24 @@
+import Sqlite from 'better-sqlite3';
+const db = new Sqlite(process.argv[2]);
+const t = (name: string, q: string, ...p: unknown[]) => {
+  const st = db.prepare(q);
+  st.all(...p);
+  const t0 = performance.now();
+  let n = 0;
+  for (let i = 0; i < 5; i++) n = st.all(...p).length;
+  const ms = (performance.now() - t0) / 5;
+  const plan = (db.prepare('explain query plan ' + q).all(...p) as { detail: string }[]).map((r) => r.detail).join(' | ');
+  console.log(ms.toFixed(2).padStart(9), 'ms', String(n).padStart(6), name.padEnd(40), plan.slice(0, 200));
+};
+let t0 = performance.now();
+db.exec('create index if not exists x_id_order on lines(id, status, sort, sales, created_at, min_price, adult_min_price)');
+console.log('index', performance.now() - t0);
+db.exec('create temp table hits(id integer primary key)');
+db.exec('insert into temp.hits select line_id from line_destinations where destination_id = (select destination_id from line_destinations limit 1) limit 20000');
+t('bykey 20k ephemeral table', `select id from lines where id in (select id from temp.hits) and +status=1 order by sort desc, id limit 10 offset 500`);
+t('bykey 20k covering', `select id from lines indexed by x_id_order where id in (select id from temp.hits) and status=1 order by sort desc, id limit 10 offset 500`);
+t('bykey 20k join covering', `select l.id from temp.hits h join lines l indexed by x_id_order on l.id = h.id where l.status=1 order by l.sort desc, l.id limit 10 offset 500`);
+t('dest ids 20k sorted covering', `select l.id from line_destinations d join lines l indexed by x_id_order on l.id = d.line_id where d.destination_id = (select destination_id from line_destinations limit 1) and l.status=1 order by l.sort desc, l.id limit 10 offset 500`);
+t('dest count', `select count(*) from line_destinations d where d.destination_id = (select destination_id from line_destinations limit 1)`);
+t('walk membership', `select id from lines indexed by lines_status_sort where status=1 and id in (select id from temp.hits where id % 10 = 0) order by sort desc, id limit 10 offset 500`);
+t('walk instr 100k', `select count(*) from (select id from lines where status=1 order by sort desc, id limit 100000) x join lines l on l.id = x.id where instr(lower(l.title),'喵')>0`);

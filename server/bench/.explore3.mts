@@ -1,0 +1,24 @@
+import Sqlite from 'better-sqlite3';
+const db = new Sqlite(process.argv[2]);
+const t = (name: string, q: string, ...p: unknown[]) => {
+  const st = db.prepare(q);
+  st.all(...p);
+  const t0 = performance.now();
+  let n = 0;
+  for (let i = 0; i < 5; i++) n = st.all(...p).length;
+  const ms = (performance.now() - t0) / 5;
+  const plan = (db.prepare('explain query plan ' + q).all(...p) as { detail: string }[]).map((r) => r.detail).join(' | ');
+  console.log(ms.toFixed(2).padStart(9), 'ms', String(n).padStart(6), name.padEnd(30), plan.slice(0, 300));
+};
+const W = 20000;
+t('window rn kw', `select l.id from (select id, row_number() over (order by sort desc, id) n from lines where status=1 order by sort desc, id limit ${W}) w join lines l on l.id = w.id where (l.title like '%喵%' or l."desc" like '%喵%') order by w.n limit 10 offset 0`);
+t('window plain kw', `select l.id from (select id from lines where status=1 order by sort desc, id limit ${W}) w join lines l on l.id = w.id where (l.title like '%喵%' or l."desc" like '%喵%') limit 10 offset 0`);
+t('window rn dest', `select w.id from (select id, row_number() over (order by sort desc, id) n from lines where status=1 order by sort desc, id limit ${W}) w where exists (select 1 from line_destinations d where d.line_id = w.id and d.destination_id = 5) order by w.n limit 10 offset 490`);
+t('window rn dest price', `select w.id from (select id, row_number() over (order by (case when min_price > 0 then 0 else 1 end), adult_min_price, id) n from lines where status=1 order by (case when min_price > 0 then 0 else 1 end), adult_min_price, id limit ${W}) w where exists (select 1 from line_destinations d where d.line_id = w.id and d.destination_id = 5) order by w.n limit 10 offset 490`);
+t('walk dest', `select id from lines where status=1 and exists (select 1 from line_destinations d where d.line_id = lines.id and d.destination_id = 5) order by sort desc, id limit 10 offset 490`);
+t('walk kw 温泉 p50', `select id from lines where status=1 and (title like '%温泉%' or "desc" like '%温泉%') order by sort desc, id limit 10 offset 490`);
+t('vocab 游', `select term from line_search_terms where term >= '游' and term < '游\u{10ffff}' limit 401`);
+t('vocab 的', `select term from line_search_terms where term >= '的' and term < '的\u{10ffff}' limit 401`);
+t('vocab 温', `select term from line_search_terms where term >= '温' and term < '温\u{10ffff}' limit 401`);
+t('vocab 日游', `select term from line_search_terms where term >= '日游' and term < '日游\u{10ffff}' limit 401`);
+t('fts count 游 terms', `select count(*) from (select rowid from line_search where line_search match '"游1" OR "游 " OR "游\x01"' limit 10000)`);

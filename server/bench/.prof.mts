@@ -1,0 +1,10 @@
+import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
+const [dir, path, body] = process.argv.slice(2);
+const child = spawn('node', ['--cpu-prof', '--cpu-prof-dir=../.tmp/prof', 'dist/main.js'], { env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SECRET: 'b'.repeat(32), SHARED_ANSWERS_MS: '0' } });
+const url = await new Promise<string>((ok) => { let s = ''; child.stdout.on('data', (d) => { s += d; const m = /listening on (http:\/\/\S+)/.exec(s); if (m) ok(m[1]); }); });
+child.stdout.resume();
+const r = await autocannon({ url: url + path, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections: 10, duration: 4 });
+console.log(r.requests.average);
+child.kill('SIGINT');
+await new Promise((ok) => child.once('exit', ok));
