@@ -54,7 +54,12 @@ export function shared<T>(db: object, key: string, load: () => Promise<T>, opts:
   // Read before loading: a change that lands while the copy is made leaves it marked as older.
   const generation = changeGeneration(opts.from);
   const outside = outsideVersion(db);
-  if (hit && now - hit.at < (lifetimes.get(db) ?? SHARED_TTL_MS) && hit.generation === generation && hit.outside === outside) {
+  if (
+    hit &&
+    now - hit.at < (lifetimes.get(db) ?? SHARED_TTL_MS) &&
+    hit.generation === generation &&
+    hit.outside === outside
+  ) {
     return hit.value as Promise<T>;
   }
   const entries = store.entries;
