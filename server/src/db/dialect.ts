@@ -56,7 +56,15 @@ export function isConflictAbort(err: unknown): boolean {
 }
 
 /** Socket-level codes of a database server that is not there (down, restarting, unreachable). */
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 
 /**
  * What the PostgreSQL driver and its pool say, without a code, when a connection died or none could

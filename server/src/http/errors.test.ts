@@ -24,7 +24,12 @@ it.each([
   ['a database that is not listening', coded('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'), 503, '2'],
   ['both addresses of a name refusing', new AggregateError([coded('ECONNREFUSED')]), 503, '2'],
   ['a connection lost mid-query', new Error('Connection terminated unexpectedly'), 503, '2'],
-  ['a query on a dead connection', new Error('Client has encountered a connection error and is not queryable'), 503, '2'],
+  [
+    'a query on a dead connection',
+    new Error('Client has encountered a connection error and is not queryable'),
+    503,
+    '2',
+  ],
   ['no connection within the pool’s wait', new Error('timeout exceeded when trying to connect'), 503, '2'],
   ['a SQLite file held by another process', coded('SQLITE_BUSY', 'database is locked'), 503, '2'],
   ['any other failure', coded('XX000'), 500, undefined],
