@@ -150,6 +150,17 @@ describe('cross-origin calls', () => {
     expect(String(res.headers['access-control-allow-headers'])).toContain('token');
   });
 
+  test('an answer to a listed origin lets its page read Retry-After, so the app can wait as asked', async () => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/common/init',
+      headers: { origin: 'https://partner.example.com', 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('https://partner.example.com');
+    expect(String(res.headers['access-control-expose-headers'])).toMatch(/retry-after/i);
+  });
+
   test.each(['https://evil.example.com', 'https://partner.example.com.evil.example', 'null'])(
     '%s is not allowed',
     async (origin) => {

@@ -142,6 +142,8 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
     methods: ['POST'],
     allowedHeaders: ['content-type', 'token', 'platform'],
+    // The app waits as long as a busy answer asks before asking again.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 
