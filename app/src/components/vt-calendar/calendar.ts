@@ -86,7 +86,7 @@ export function hasPlaces(cell: DayCell): boolean {
  * booked), so a package for elderly travellers or children only shows what they pay, not the adult 0.
  * A day that prices no kind but is bookable for its `minprice` shows that.
  */
-export function lowestPrice(cell: DayCell): string {
+export function lowestPrice(cell: Pick<DayCell, 'price' | 'elderprice' | 'childprice' | 'minprice'>): string {
   const priced = [cell.price, cell.elderprice, cell.childprice].filter((p): p is string => above0(p));
   if (!priced.length) return above0(cell.minprice) ? String(cell.minprice) : String(cell.price ?? '');
   return priced.reduce((low, p) => (new Decimal(p).lessThan(low) ? p : low));
