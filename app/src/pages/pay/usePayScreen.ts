@@ -7,6 +7,7 @@ import type { OrderKind, PayableOrder, PaymentKind } from '@vantrel/contract';
 import { platform, type PageQuery } from '@/platform';
 import { failureText, http } from '@/vtutils/request';
 import { CHANNEL_FAILED, PaymentSelector } from '@/vtutils/pay';
+import { router } from '@/vtutils/router';
 import { useCountdown } from '@/composables/useCountdown';
 import { useThrottle } from '@/composables/useThrottle';
 import { goBack, leaveLater } from '../user/goBack';
@@ -32,7 +33,11 @@ export function usePayScreen() {
   });
 
   const isRecharge = computed(() => type.value === 'recharge');
-  const expired = computed(() => !!order.value && order.value.counttime <= 0 && order.value.expiretime !== 0);
+  /** Back from the result screen the record is paid: it is shown as paid and offers no second payment. */
+  const paid = computed(() => !!order.value && Number(order.value.is_paid) === 1);
+  const expired = computed(
+    () => !!order.value && !paid.value && order.value.counttime <= 0 && order.value.expiretime !== 0,
+  );
   const amount = computed(() => order.value?.total_fee || '0.00');
   /** A part payment leads to the tour order it belongs to. */
   const detailUrl = computed(() => {
@@ -55,8 +60,17 @@ export function usePayScreen() {
       return; // only the bar shows until the screen is visible again
     }
     loading.value = false;
-    if (order.value.counttime > 0) countdown.start(order.value.counttime);
+    if (order.value.counttime > 0 && !paid.value) countdown.start(order.value.counttime);
     else countdown.stop();
+  }
+
+  /** A paid record leads on, in place of the cashier: to its order, or for a top-up to its result. */
+  function leavePaid() {
+    const o = order.value;
+    if (!o) return;
+    if (isRecharge.value)
+      void router.replace('/pages/pay/result', { order_id: o.id, status: 'success', type: 'recharge' });
+    else void router.replace(detailUrl.value);
   }
 
   function choose(kind: PaymentKind) {
@@ -88,7 +102,7 @@ export function usePayScreen() {
   function confirm() {
     payModel.value = false;
     const record = order.value;
-    if (!record) return;
+    if (!record || paid.value) return;
     if (payType.value === 'alipay') void payByAlipay(record);
     else if (payType.value === 'wallet') new PaymentSelector('wallet', record, type.value!);
     // "wechat" is only the initial choice: the cashier offers no WeChat option.
@@ -102,6 +116,7 @@ export function usePayScreen() {
     loading,
     modalTitle,
     isRecharge,
+    paid,
     expired,
     amount,
     detailUrl,
@@ -109,6 +124,7 @@ export function usePayScreen() {
     ready,
     load,
     choose,
+    leavePaid,
     openDialog,
     confirm,
   };
