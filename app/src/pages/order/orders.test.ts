@@ -263,6 +263,17 @@ describe('order detail', () => {
     expect(screenText()).not.toContain('支付剩余');
   });
 
+  it('the count-down runs to its end and shows it', async () => {
+    vi.useFakeTimers();
+    await openDetail(detail({ counttime: 2 }));
+    const time = () => h.screen().querySelector('.detail-status__time')!.textContent;
+    expect(time()).toBe('00时0分2秒');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(time()).toBe('00时0分1秒');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(time()).toBe('00时0分0秒');
+  });
+
   it('a deposit order shows three amounts and "定金"; the price sheet always has its promotion line', async () => {
     await openDetail(
       detail({ status: 1, order_type: 'deposit', total_fee: '300.00', deposit_fee: '100.00', remaining_fee: '200.00' }),

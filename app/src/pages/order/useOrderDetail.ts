@@ -19,7 +19,11 @@ export function useOrderDetail() {
   const showRefund = ref(false);
   const dialogs = reactive({ cancel: false, finish: false, submit: false });
   const timeData = ref(countdownParts(0));
-  const countdown = useCountdown((left) => (timeData.value = countdownParts(left)));
+  const countdown = useCountdown(
+    (left) => (timeData.value = countdownParts(left)),
+    // The count's last tick is its end: it shows "00时0分0秒", not the second before.
+    () => (timeData.value = countdownParts(0)),
+  );
 
   const showCountdown = computed(() => Number(order.value?.status) === 0 && Number(order.value?.expiretime) > 0);
 
