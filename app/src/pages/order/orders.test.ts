@@ -75,10 +75,19 @@ const tabOn = () => h.screen().querySelector('.order-tabs__tab--on')?.textConten
 const listCalls = () => h.sent.filter((s) => s.path === 'order/getList' || s.path === 'refund/getList');
 
 describe('orders tab', () => {
-  it('logged out: the empty state and no request', async () => {
+  it('logged out: no request, and the login offered in place of "没有订单记录"; back logged in, the orders', async () => {
     await openTab(false);
-    expect(screenText()).toContain('没有订单记录');
     expect(listCalls()).toEqual([]);
+    expect(screenText()).not.toContain('没有订单记录');
+    expect(screenText()).toContain('登录后查看订单');
+    await click(byText(h.screen(), 'button', '去登录'));
+    expect(h.routes()).toEqual(['pages/index/order', 'pages/custom/login']);
+    useUserStore().setIsLogin(true);
+    await h.fake.navigateBack();
+    await flush();
+    expect(listCalls()).toHaveLength(1);
+    expect(h.screen().querySelectorAll('.order-card')).toHaveLength(1);
+    expect(screenText()).not.toContain('登录后查看订单');
   });
 
   it('the hand-over from the mine screen chooses the matching tab, and a chosen tab survives a tab switch', async () => {
