@@ -14,7 +14,7 @@ export function useLikedNotes() {
     showModal.value = true;
   }
 
-  /** Confirm: on success the dialog closes and the row goes, without a reload; on failure the dialog stays. */
+  /** Confirm: on success the dialog closes and the row goes; on failure the dialog stays. */
   async function confirmUnlike() {
     const i = choseIndex.value;
     const item = i === null ? undefined : paged.list.value[i];
@@ -26,6 +26,9 @@ export function useLikedNotes() {
     }
     showModal.value = false;
     paged.list.value.splice(i, 1);
+    // The server's later pages have moved up by one: read the shown window again so none is skipped.
+    // An ended list holds every row already, and goes without a reload.
+    if (paged.loadStatus.value !== 'nomore') await paged.reloadWindow();
   }
 
   return { ...paged, choseIndex, showModal, askUnlike, confirmUnlike };
