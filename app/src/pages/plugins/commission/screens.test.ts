@@ -251,6 +251,13 @@ describe('commission log', () => {
 });
 
 describe('lines to promote', () => {
+  it('a line without a departure city still carries the badge, as "出发" alone like every line card', async () => {
+    await open('/pages/plugins/commission/line', {
+      'commission/getCommissionLine': { code: 1, data: { lines: [line(5, [])], limit: 10 } },
+    });
+    expect(h.screen().querySelector('.cline__city')?.textContent).toBe('出发');
+  });
+
   it('"推广" opens the sheet without opening the line; the row opens it; the badge names the last city', async () => {
     await open('/pages/plugins/commission/line', {
       'commission/getCommissionLine': { code: 1, data: { lines: [line(5, ['广州', '深圳'])], limit: 10 } },
