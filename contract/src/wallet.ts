@@ -71,6 +71,15 @@ export interface WalletPaths {
   'wallet/bankInfo': PathSpec<Record<string, never>, BankCard | null>;
   'wallet/editBank': PathSpec<z.input<typeof editBankReq>, BankCard>;
   'wallet/getWithdrawList': PathSpec<z.input<typeof pageReq>, Paged<WithdrawRow>>;
+  /** What a withdrawal costs, so the phone shows the fee before applying and offers the most that fits. */
+  'wallet/withdrawRule': PathSpec<Record<string, never>, WithdrawRule>;
+}
+
+export interface WithdrawRule {
+  /** The fee in basis points of the amount (100 is 1 %), held on top of it; see `withdrawFee.ts`. */
+  fee_bp: number;
+  /** The smallest amount accepted. */
+  min_money: Money;
 }
 
 export const walletSchemas = {
@@ -81,4 +90,5 @@ export const walletSchemas = {
   'wallet/bankInfo': emptyRequest,
   'wallet/editBank': editBankReq,
   'wallet/getWithdrawList': pageReq,
+  'wallet/withdrawRule': emptyRequest,
 };

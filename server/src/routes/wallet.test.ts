@@ -4,6 +4,7 @@ import { auditWallets } from '../domain/wallet/audit.ts';
 import { postEntry } from '../domain/wallet/ledger.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { approveWithdrawal, refuseWithdrawal } from '../domain/wallet/withdraw.ts';
+import { feeFor, maxWithdrawable } from '@vantrel/contract/withdrawFee';
 import { balanceOf } from '../domain/wallet/testFixtures.ts';
 import { startTestShop, type TestLogin, type TestShop } from '../testing.ts';
 
@@ -209,6 +210,21 @@ describe('withdrawal', () => {
     expect(res).toMatchObject({ code: 0, msg });
     expect(await money(me)).toBe('100.00');
     expect((await shop.call('wallet/getWithdrawList', { page: 1 }, { token: me.token })).data.rows).toEqual([]);
+  });
+
+  test('the rule the phone reads gives the most the server accepts: one fen more is refused, that amount is not', async () => {
+    const me = await shop.login();
+    await topUp(me, '57');
+    await withCard(me);
+    const rule = (await shop.call('wallet/withdrawRule', {})).data;
+    expect(rule).toEqual({ fee_bp: 100, min_money: '1.00' });
+    const most = maxWithdrawable(5700, rule.fee_bp);
+    expect([most, feeFor(most, rule.fee_bp)]).toEqual([5644, 56]); // 56.44 + 0.56 = 57.00
+    const apply = (yuan: string) => shop.call('wallet/apply', { type: 'bank', money: yuan }, { token: me.token });
+    expect(await apply('56.45')).toMatchObject({ code: 0, msg: '可提现余额不足，扣除手续费后最多可提现56.44元' });
+    expect(await money(me)).toBe('57.00');
+    expect((await apply('56.44')).code).toBe(1);
+    expect(await money(me)).toBe('0.00');
   });
 
   test('WeChat change pays the bound account, copied into the application', async () => {

@@ -1,10 +1,13 @@
 /**
  * The withdrawal screen: the method, its payee (the saved bank card or the bound WeChat account),
- * the amount and the application. The client checks only what it can see; minimum, balance and
- * fee are the server's to decide and report.
+ * the amount and the application. The fee is shown before applying, by the server's own rule and
+ * arithmetic, and "全部" offers the most that fits beside its fee; minimum and balance are still the
+ * server's to decide and report.
  */
 import { computed, reactive, ref } from 'vue';
-import type { BankCard } from '@vantrel/contract';
+import type { BankCard, WithdrawRule } from '@vantrel/contract';
+import { fenAmount } from '@vantrel/contract/pricing';
+import { feeFor, maxWithdrawable } from '@vantrel/contract/withdrawFee';
 import { CHINESE_RE, isBankCardNo } from '@vantrel/contract/bankCard';
 import { WITHDRAW_TYPES } from '@vantrel/contract/enums';
 import { platform } from '@/platform';
@@ -13,7 +16,8 @@ import { router } from '@/vtutils/router';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { isEmpty } from '@/vtutils/tools';
-import { aboveZero, notesHtml } from './walletRules';
+import { Decimal } from '@/vtutils/tools/cal';
+import { aboveZero, amountOf, notesHtml } from './walletRules';
 
 export type BankField = keyof BankCard;
 
@@ -33,6 +37,25 @@ export function bankFieldError(field: BankField, value: string): string {
 
 const toast = (title: string) => platform.showToast({ title, icon: 'none' });
 
+/** Whole fen of an amount above 0 with at most two places; null for anything the server would refuse. */
+export function fenOf(v: unknown): number | null {
+  const a = amountOf(v);
+  if (!a || !a.gt(0)) return null;
+  const fen = a.times(100);
+  return fen.isInteger() && fen.lte(Number.MAX_SAFE_INTEGER) ? fen.toNumber() : null;
+}
+
+const yuan = (fen: number) => fenAmount(fen).toFixed(2);
+
+/** The fee line under the amount: what this amount costs, or the rate while no amount is typed. */
+export function feeText(rule: WithdrawRule | null, money: string): string {
+  if (!rule) return '';
+  const fen = fenOf(money);
+  if (fen === null) return `手续费：提现金额的${new Decimal(rule.fee_bp).dividedBy(100).toString()}%，另从余额扣除`;
+  const fee = feeFor(fen, rule.fee_bp);
+  return `手续费：￥${yuan(fee)}，共从余额扣除￥${yuan(fen + fee)}`;
+}
+
 export function useWithdraw() {
   const common = useCommonStore();
   const user = useUserStore();
@@ -44,6 +67,7 @@ export function useWithdraw() {
   const errors = reactive<Record<BankField, string>>({ real_name: '', bank_name: '', card_no: '' });
   const showPicker = ref(false);
   const showBankForm = ref(false);
+  const rule = ref<WithdrawRule | null>(null);
   const platformName = platform.source.get();
 
   const balance = computed(() => String(user.userInfo.money ?? '0.00'));
@@ -51,6 +75,15 @@ export function useWithdraw() {
   const method = computed(() => (withdrawType.value === null ? null : WITHDRAW_TYPES[withdrawType.value]));
   const notes = computed(() => notesHtml((common.initRecharge.content as Record<string, unknown> | undefined)?.text));
   const canConfirm = computed(() => aboveZero(money.value));
+  const fee = computed(() => feeText(rule.value, money.value));
+
+  async function loadRule() {
+    try {
+      rule.value = (await http().post('wallet/withdrawRule', {})).data;
+    } catch {
+      // Toasted; without the rule no fee is shown and "全部" offers the balance, as the server will judge.
+    }
+  }
 
   async function confirmPicker() {
     withdrawType.value = choseType.value;
@@ -94,8 +127,13 @@ export function useWithdraw() {
     else void router.push('/pages/user/info');
   }
 
+  /** The most the server accepts: the amount whose fee still fits beside it in the balance. */
   function takeAll() {
-    if (aboveZero(balance.value)) money.value = balance.value;
+    if (!aboveZero(balance.value)) return;
+    const balanceFen = fenOf(balance.value);
+    if (!rule.value || balanceFen === null) return void (money.value = balance.value);
+    const most = maxWithdrawable(balanceFen, rule.value.fee_bp);
+    if (most > 0) money.value = yuan(most);
   }
 
   let sending = false;
@@ -133,6 +171,8 @@ export function useWithdraw() {
     method,
     notes,
     canConfirm,
+    fee,
+    loadRule,
     confirmPicker,
     validateField,
     saveBank,

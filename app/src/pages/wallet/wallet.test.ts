@@ -276,6 +276,37 @@ describe('withdrawal', () => {
     expect(($('.amount input') as HTMLInputElement).value).toBe('88');
   });
 
+  it.each([
+    // balance, fee in basis points, what "全部" fills, its fee line
+    ['57.00', 100, '56.44', '手续费：￥0.56，共从余额扣除￥57.00'],
+    ['56.96', 100, '56.40', '手续费：￥0.56，共从余额扣除￥56.96'],
+    ['0.01', 100, '0.01', '手续费：￥0.00，共从余额扣除￥0.01'], // half a fen and less rounds to nothing
+    ['100.00', 0, '100.00', '手续费：￥0.00，共从余额扣除￥100.00'],
+    ['1000.00', 250, '975.61', '手续费：￥24.39，共从余额扣除￥1000.00'],
+  ])('a balance of %s at %i bp: "全部" fills %s, the most whose fee fits', async (money, fee_bp, all, line) => {
+    await open(
+      '/pages/wallet/withdraw',
+      { 'wallet/withdrawRule': { code: 1, data: { fee_bp, min_money: '1.00' } } },
+      { user: { money } },
+    );
+    await click($('.amount__all'));
+    expect(($('.amount input') as HTMLInputElement).value).toBe(all);
+    expect($('.amount__fee')!.textContent).toBe(line);
+  });
+
+  it('shows the fee before applying: the rate with no amount, then what the amount costs', async () => {
+    await open(
+      '/pages/wallet/withdraw',
+      { 'wallet/withdrawRule': { code: 1, data: { fee_bp: 150, min_money: '1.00' } } },
+      { user: { money: '57.00' } },
+    );
+    expect($('.amount__fee')!.textContent).toBe('手续费：提现金额的1.5%，另从余额扣除');
+    await type($('.amount input'), '56.45');
+    expect($('.amount__fee')!.textContent).toBe('手续费：￥0.85，共从余额扣除￥57.30');
+    await type($('.amount input'), '1.005');
+    expect($('.amount__fee')!.textContent).toBe('手续费：提现金额的1.5%，另从余额扣除');
+  });
+
   it('"全部" with a balance of 0 leaves the amount alone', async () => {
     await open('/pages/wallet/withdraw', {}, { user: { money: '0.00' } });
     await type($('.amount input'), '3');

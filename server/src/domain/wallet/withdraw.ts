@@ -5,6 +5,7 @@
  * (the hold comes back with the reason). Each decision is a conditional status UPDATE and
  * happens once.
  */
+import { feeFor, maxWithdrawable } from '@vantrel/contract/withdrawFee';
 import { WITHDRAW_TYPES, type BankCard, type Paged, type WithdrawRow, type WithdrawType } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import { inTransaction } from '../../db/handle.ts';
@@ -23,18 +24,7 @@ import { fenToYuan, yuanToFen, asFen } from '../money.ts';
 import { serialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 
-/** The fee of an amount, rounded half up to the fen. */
-export function feeFor(amountFen: number, feeBp: number): number {
-  return Math.floor((amountFen * feeBp + 5000) / 10000);
-}
-
-/** The largest amount whose fee still fits beside it in the balance. */
-export function maxWithdrawable(balanceFen: number, feeBp: number): number {
-  let a = Math.floor((balanceFen * 10000) / (10000 + feeBp));
-  while (a + 1 + feeFor(a + 1, feeBp) <= balanceFen) a += 1;
-  while (a > 0 && a + feeFor(a, feeBp) > balanceFen) a -= 1;
-  return a;
-}
+export { feeFor, maxWithdrawable };
 
 const WECHAT_PROVIDER_ORDER = ['wechat_oa', 'wechat_mp', 'wechat_app'];
 
