@@ -158,7 +158,11 @@ describe('vt-calendar', () => {
   ])('a bookable day shows its lowest bookable price: %s', (_, prices, shown) => {
     const { tabs, groupsDay } = groupMonths({ id: 3, lineid: 8, priceinfo: [day('2027-05-20', prices)] });
     const w = mount(VtCalendar, { props: { tabs, list: groupsDay, priceIndex: '' } });
-    expect(cell(w as ReturnType<typeof open>, '2027-05-20').find('.vt-calendar__price').text()).toBe(shown);
+    expect(
+      cell(w as ReturnType<typeof open>, '2027-05-20')
+        .find('.vt-calendar__price')
+        .text(),
+    ).toBe(shown);
   });
 
   it('a package without departures says so and shows no tabs', () => {

@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import type { Note } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { usePagedList } from '@/composables/usePagedList';
 
 export function useLikedNotes() {
@@ -15,7 +16,10 @@ export function useLikedNotes() {
   }
 
   /** Confirm: on success the dialog closes and the row goes; on failure the dialog stays. */
-  async function confirmUnlike() {
+  const submit = useSubmitOnce();
+  const confirmUnlike = () => submit.run(unlike);
+
+  async function unlike() {
     const i = choseIndex.value;
     const item = i === null ? undefined : paged.list.value[i];
     if (i === null || !item) return;

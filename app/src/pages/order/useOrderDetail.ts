@@ -6,6 +6,7 @@ import { computed, reactive, ref } from 'vue';
 import type { OrderDetail } from '@vantrel/contract';
 import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { toUrl } from '@/vtutils/tools';
 import { useCountdown } from '@/composables/useCountdown';
 import { countdownParts, refundAboveTotal, type DetailAction } from './orderRules';
@@ -62,13 +63,20 @@ export function useOrderDetail() {
     showRefund.value = true;
   }
 
+  // One action at a time on this order: a second confirm while the first is on its way sends nothing.
+  const submit = useSubmitOnce();
+
   /** Sends one action; true closes its dialog. A refusal has been toasted and keeps the dialog. */
-  async function send(run: () => Promise<unknown>): Promise<boolean> {
-    try {
-      await run();
-    } catch {
-      return false;
-    }
+  async function send(request: () => Promise<unknown>): Promise<boolean> {
+    const done = await submit.run(async () => {
+      try {
+        await request();
+      } catch {
+        return false;
+      }
+      return true;
+    });
+    if (!done) return false;
     void load();
     return true;
   }

@@ -12,6 +12,7 @@ import { CHINESE_RE, isBankCardNo } from '@vantrel/contract/bankCard';
 import { WITHDRAW_TYPES } from '@vantrel/contract/enums';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { router } from '@/vtutils/router';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
@@ -105,7 +106,9 @@ export function useWithdraw() {
     return !errors[field];
   }
 
-  async function saveBank() {
+  const saveBank = () => saving.run(sendBank);
+
+  async function sendBank() {
     const fields: BankField[] = ['real_name', 'bank_name', 'card_no'];
     if (!fields.map(validateField).every(Boolean)) return;
     try {
@@ -136,14 +139,16 @@ export function useWithdraw() {
     if (most > 0) money.value = yuan(most);
   }
 
-  let sending = false;
-  async function apply() {
+  // The card's "保存" and "确认提现" each write once per tap, however quick the second tap.
+  const saving = useSubmitOnce();
+  const applying = useSubmitOnce();
+  const apply = () => applying.run(send);
+
+  async function send() {
     if (!method.value) return toast('请选择提现方式');
     if (!aboveZero(money.value)) return toast('请输入提现金额');
     if (method.value.type === 'wechat' && !wechatBound.value) return toast('请先绑定微信帐号');
     if (method.value.type === 'bank' && !bankInfo.value) return toast('请先设置银行信息');
-    if (sending) return;
-    sending = true;
     try {
       await http().post('wallet/apply', { type: method.value.type, money: money.value.trim() });
       money.value = '';
@@ -151,8 +156,6 @@ export function useWithdraw() {
       toast('申请成功');
     } catch {
       // Toasted with the server's reason; the amount stays.
-    } finally {
-      sending = false;
     }
   }
 
@@ -171,6 +174,8 @@ export function useWithdraw() {
     method,
     notes,
     canConfirm,
+    applyBusy: applying.busy,
+    saveBusy: saving.busy,
     fee,
     loadRule,
     confirmPicker,
