@@ -6,6 +6,7 @@ import { computed, ref } from 'vue';
 import type { OrderKind, PayableOrder, PaymentKind } from '@vantrel/contract';
 import { platform, type PageQuery } from '@/platform';
 import { failureText, http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { CHANNEL_FAILED, PaymentSelector } from '@/vtutils/pay';
 import { router } from '@/vtutils/router';
 import { useCountdown } from '@/composables/useCountdown';
@@ -94,17 +95,21 @@ export function usePayScreen() {
     } catch {
       return toast('支付失败');
     }
+    paying.hold();
     toast('支付成功');
     leaveLater(() => goBack());
   }
+
+  // One payment at a time: a second confirm while one is being prepared starts nothing.
+  const paying = useSubmitOnce();
 
   /** The dialog's confirm: it closes first, then acts on the chosen kind. */
   function confirm() {
     payModel.value = false;
     const record = order.value;
     if (!record || paid.value) return;
-    if (payType.value === 'alipay') void payByAlipay(record);
-    else if (payType.value === 'wallet') new PaymentSelector('wallet', record, type.value!);
+    if (payType.value === 'alipay') void paying.run(() => payByAlipay(record));
+    else if (payType.value === 'wallet') void paying.run(() => new PaymentSelector('wallet', record, type.value!).done);
     // "wechat" is only the initial choice: the cashier offers no WeChat option.
   }
 
@@ -121,6 +126,7 @@ export function usePayScreen() {
     amount,
     detailUrl,
     countdownLeft: countdown.left,
+    paying: paying.busy,
     ready,
     load,
     choose,
