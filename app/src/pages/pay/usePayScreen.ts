@@ -1,6 +1,6 @@
 /**
  * The cashier: loads the payable record on every show, counts down the time left, and pays by
- * Alipay itself or from the wallet through a payment selector.
+ * Alipay itself, or from the wallet (and, inside WeChat, by WeChat Pay) through a payment selector.
  */
 import { computed, ref } from 'vue';
 import type { OrderKind, PayableOrder, PaymentKind } from '@vantrel/contract';
@@ -34,6 +34,8 @@ export function usePayScreen() {
   });
 
   const isRecharge = computed(() => type.value === 'recharge');
+  /** Inside WeChat's browser Alipay cannot open: WeChat Pay is offered there, and only there. */
+  const offersWechat = platform.source.get() === 'wxOfficialAccount';
   /** Back from the result screen the record is paid: it is shown as paid and offers no second payment. */
   const paid = computed(() => !!order.value && Number(order.value.is_paid) === 1);
   const expired = computed(
@@ -110,7 +112,8 @@ export function usePayScreen() {
     if (!record || paid.value) return;
     if (payType.value === 'alipay') void paying.run(() => payByAlipay(record));
     else if (payType.value === 'wallet') void paying.run(() => new PaymentSelector('wallet', record, type.value!).done);
-    // "wechat" is only the initial choice: the cashier offers no WeChat option.
+    // Elsewhere "wechat" is only the initial choice, with no option shown for it.
+    else if (offersWechat) void paying.run(() => new PaymentSelector('wechat', record, type.value!).done);
   }
 
   return {
@@ -122,6 +125,7 @@ export function usePayScreen() {
     modalTitle,
     isRecharge,
     paid,
+    offersWechat,
     expired,
     amount,
     detailUrl,
