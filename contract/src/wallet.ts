@@ -78,8 +78,6 @@ export interface WalletPaths {
 export interface WithdrawRule {
   /** The fee in basis points of the amount (100 is 1 %), held on top of it; see `withdrawFee.ts`. */
   fee_bp: number;
-  /** The smallest amount accepted. */
-  min_money: Money;
 }
 
 export const walletSchemas = {

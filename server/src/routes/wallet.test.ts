@@ -217,7 +217,7 @@ describe('withdrawal', () => {
     await topUp(me, '57');
     await withCard(me);
     const rule = (await shop.call('wallet/withdrawRule', {})).data;
-    expect(rule).toEqual({ fee_bp: 100, min_money: '1.00' });
+    expect(rule).toEqual({ fee_bp: 100 });
     const most = maxWithdrawable(5700, rule.fee_bp);
     expect([most, feeFor(most, rule.fee_bp)]).toEqual([5644, 56]); // 56.44 + 0.56 = 57.00
     const apply = (yuan: string) => shop.call('wallet/apply', { type: 'bank', money: yuan }, { token: me.token });

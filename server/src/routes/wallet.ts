@@ -3,7 +3,6 @@ import { findBankAccount } from '../repositories/walletWithdrawals.ts';
 import { createRecharge, rechargeLog } from '../domain/wallet/recharge.ts';
 import { walletLog } from '../domain/wallet/walletLog.ts';
 import { applyWithdrawal, saveBankCard, withdrawLog } from '../domain/wallet/withdraw.ts';
-import { fenToYuan } from '../domain/money.ts';
 import { route } from '../http/api.ts';
 import type { RouteFamily } from './index.ts';
 
@@ -37,7 +36,7 @@ export const walletRoutes: RouteFamily = (app, s) => {
   }));
 
   route(app, s, 'wallet/withdrawRule', 'none', async () => ({
-    data: { fee_bp: rules.withdrawFeeBp, min_money: fenToYuan(rules.withdrawMinFen) },
+    data: { fee_bp: rules.withdrawFeeBp },
   }));
 
   route(app, s, 'wallet/getWithdrawList', 'required', async ({ body, userId }) => ({

@@ -284,11 +284,7 @@ describe('withdrawal', () => {
     ['100.00', 0, '100.00', '手续费：￥0.00，共从余额扣除￥100.00'],
     ['1000.00', 250, '975.61', '手续费：￥24.39，共从余额扣除￥1000.00'],
   ])('a balance of %s at %i bp: "全部" fills %s, the most whose fee fits', async (money, fee_bp, all, line) => {
-    await open(
-      '/pages/wallet/withdraw',
-      { 'wallet/withdrawRule': { code: 1, data: { fee_bp, min_money: '1.00' } } },
-      { user: { money } },
-    );
+    await open('/pages/wallet/withdraw', { 'wallet/withdrawRule': { code: 1, data: { fee_bp } } }, { user: { money } });
     await click($('.amount__all'));
     expect(($('.amount input') as HTMLInputElement).value).toBe(all);
     expect($('.amount__fee')!.textContent).toBe(line);
@@ -297,7 +293,7 @@ describe('withdrawal', () => {
   it('shows the fee before applying: the rate with no amount, then what the amount costs', async () => {
     await open(
       '/pages/wallet/withdraw',
-      { 'wallet/withdrawRule': { code: 1, data: { fee_bp: 150, min_money: '1.00' } } },
+      { 'wallet/withdrawRule': { code: 1, data: { fee_bp: 150 } } },
       { user: { money: '57.00' } },
     );
     expect($('.amount__fee')!.textContent).toBe('手续费：提现金额的1.5%，另从余额扣除');
