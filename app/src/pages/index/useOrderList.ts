@@ -61,8 +61,8 @@ export function useOrderList() {
     showModal.value = true;
   }
 
-  /** On success the dialog closes and the list starts again; a refusal keeps both. */
   const submit = useSubmitOnce();
+  /** On success the dialog closes and the list starts again; a refusal keeps both. */
   const confirmWithdraw = async (): Promise<boolean> => (await submit.run(withdraw)) ?? false;
 
   async function withdraw(): Promise<boolean> {

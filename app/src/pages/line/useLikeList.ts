@@ -15,8 +15,8 @@ export function useLikeList() {
     showModal.value = true;
   }
 
-  /** Confirm: on success the dialog closes and the card goes; on failure the dialog stays open. */
   const submit = useSubmitOnce();
+  /** Confirm: on success the dialog closes and the card goes; on failure the dialog stays open. */
   const confirmRemove = () => submit.run(remove);
 
   async function remove() {

@@ -15,8 +15,8 @@ export function useLikedNotes() {
     showModal.value = true;
   }
 
-  /** Confirm: on success the dialog closes and the row goes; on failure the dialog stays. */
   const submit = useSubmitOnce();
+  /** Confirm: on success the dialog closes and the row goes; on failure the dialog stays. */
   const confirmUnlike = () => submit.run(unlike);
 
   async function unlike() {

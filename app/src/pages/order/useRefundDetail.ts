@@ -25,8 +25,8 @@ export function useRefundDetail() {
 
   const askWithdraw = useThrottle(() => (showModal.value = true), 500);
 
-  /** Only the id goes; the answer's message is shown and the application reloaded. */
   const submit = useSubmitOnce();
+  /** Only the id goes; the answer's message is shown and the application reloaded. */
   const confirmWithdraw = async (): Promise<boolean> => (await submit.run(withdraw)) ?? false;
 
   async function withdraw(): Promise<boolean> {
