@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { PathSpec } from './api.ts';
 import type { Money, Paged, UnixTime } from './common.ts';
 import { emptyRequest, moneyField, pageField, requiredText } from './fields.ts';
-import { WALLET_FILTERS, WITHDRAW_TYPES } from './enums.ts';
+import { WALLET_FILTERS, WITHDRAW_TYPES, type WithdrawStatus } from './enums.ts';
 import { CHINESE_RE, isBankCardNo } from './bankCard.ts';
 
 export interface WalletLogRow {
@@ -38,8 +38,7 @@ export interface WithdrawRow {
   apply_type_text: string;
   charge_money: Money;
   createtime: UnixTime;
-  /** 0 pending, -1 refused, others as the shop sets them. */
-  status: number;
+  status: WithdrawStatus;
   status_text: string;
   sys_msg: string;
 }
@@ -71,13 +70,15 @@ export interface WalletPaths {
   'wallet/bankInfo': PathSpec<Record<string, never>, BankCard | null>;
   'wallet/editBank': PathSpec<z.input<typeof editBankReq>, BankCard>;
   'wallet/getWithdrawList': PathSpec<z.input<typeof pageReq>, Paged<WithdrawRow>>;
-  /** What a withdrawal costs, so the phone shows the fee before applying and offers the most that fits. */
+  /** The caller's withdrawal rule, so the phone shows the fee before applying and offers the most that fits. */
   'wallet/withdrawRule': PathSpec<Record<string, never>, WithdrawRule>;
 }
 
 export interface WithdrawRule {
   /** The fee in basis points of the amount (100 is 1 %), held on top of it; see `withdrawFee.ts`. */
   fee_bp: number;
+  /** The most one application may ask for now: what fits beside its fee in the money that may leave. */
+  most: Money;
 }
 
 export const walletSchemas = {

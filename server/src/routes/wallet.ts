@@ -2,7 +2,7 @@
 import { findBankAccount } from '../repositories/walletWithdrawals.ts';
 import { createRecharge, rechargeLog } from '../domain/wallet/recharge.ts';
 import { walletLog } from '../domain/wallet/walletLog.ts';
-import { applyWithdrawal, saveBankCard, withdrawLog } from '../domain/wallet/withdraw.ts';
+import { applyWithdrawal, saveBankCard, withdrawLog, withdrawRule } from '../domain/wallet/withdraw.ts';
 import { route } from '../http/api.ts';
 import type { RouteFamily } from './index.ts';
 
@@ -35,8 +35,8 @@ export const walletRoutes: RouteFamily = (app, s) => {
     msg: '申请成功',
   }));
 
-  route(app, s, 'wallet/withdrawRule', 'none', async () => ({
-    data: { fee_bp: rules.withdrawFeeBp },
+  route(app, s, 'wallet/withdrawRule', 'required', async ({ userId }) => ({
+    data: await withdrawRule(s.db, rules, userId),
   }));
 
   route(app, s, 'wallet/getWithdrawList', 'required', async ({ body, userId }) => ({

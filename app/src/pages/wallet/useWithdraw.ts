@@ -7,7 +7,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { BankCard, WithdrawRule } from '@vantrel/contract';
 import { fenAmount } from '@vantrel/contract/pricing';
-import { feeFor, maxWithdrawable } from '@vantrel/contract/withdrawFee';
+import { feeFor } from '@vantrel/contract/withdrawFee';
 import { CHINESE_RE, isBankCardNo } from '@vantrel/contract/bankCard';
 import { WITHDRAW_TYPES } from '@vantrel/contract/enums';
 import { platform } from '@/platform';
@@ -130,13 +130,11 @@ export function useWithdraw() {
     else void router.push('/pages/user/info');
   }
 
-  /** The most the server accepts: the amount whose fee still fits beside it in the balance. */
+  /** The most the server accepts, as it says: the amount whose fee still fits beside it in the balance. */
   function takeAll() {
     if (!aboveZero(balance.value)) return;
-    const balanceFen = fenOf(balance.value);
-    if (!rule.value || balanceFen === null) return void (money.value = balance.value);
-    const most = maxWithdrawable(balanceFen, rule.value.fee_bp);
-    if (most > 0) money.value = yuan(most);
+    if (!rule.value) return void (money.value = balance.value);
+    if (aboveZero(rule.value.most)) money.value = rule.value.most;
   }
 
   // The card's "保存" and "确认提现" each write once per tap, however quick the second tap.
@@ -152,7 +150,7 @@ export function useWithdraw() {
     try {
       await http().post('wallet/apply', { type: method.value.type, money: money.value.trim() });
       money.value = '';
-      await user.getUserInfo();
+      await Promise.all([user.getUserInfo(), loadRule()]); // the balance and so the most have moved
       toast('申请成功');
     } catch {
       // Toasted with the server's reason; the amount stays.
