@@ -18,6 +18,7 @@ import { m0060Commission } from './migrations/0060-commission.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 import { m0080Access } from './migrations/0080-access.ts';
 import { m0090ListIndexes } from './migrations/0090-list-indexes.ts';
+import { m0094SmsAddressCounts } from './migrations/0094-sms-address-counts.ts';
 import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0070-note-likes': m0070NoteLikes,
   '0080-access': m0080Access,
   '0090-list-indexes': m0090ListIndexes,
+  '0094-sms-address-counts': m0094SmsAddressCounts,
   '0110-money-marks': m0110MoneyMarks,
 };
 
