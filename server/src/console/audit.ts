@@ -96,9 +96,11 @@ export async function auditPage(db: DbOrTx, f: AuditFilter): Promise<AuditPage> 
 
 /** Every matching entry, newest first, a batch at a time, so an export of years holds little memory. */
 export async function* auditRows(db: DbOrTx, f: Omit<AuditFilter, 'page'>, batch = 500): AsyncGenerator<AuditEntry> {
-  let before = Number.MAX_SAFE_INTEGER;
+  let before: number | null = null;
   for (;;) {
-    const rows = await filtered(db, f).selectAll().where('id', '<', before).orderBy('id', 'desc').limit(batch).execute();
+    let q = filtered(db, f).selectAll();
+    if (before !== null) q = q.where('id', '<', before);
+    const rows = await q.orderBy('id', 'desc').limit(batch).execute();
     for (const row of rows) yield auditEntry(row);
     if (rows.length < batch) return;
     before = rows[rows.length - 1].id;

@@ -126,7 +126,8 @@ async function countWrong(s: Services, login: string, origin: Origin, what: stri
   }
   await writeAudit(s.db, { actor, operation: what, outcome: 'refused', detail: { refusal: 'wrong' }, origin, at: now });
   await refusalPause(s);
-  return new ApiError(lock > 0 ? `错误次数过多，请${waitText(lock)}后再试` : what === 'auth.login' ? '登录名或密码错误' : '验证码不正确');
+  const words: Record<string, string> = { 'auth.login': '登录名或密码错误', 'auth.password-change': '当前密码不正确' };
+  return new ApiError(lock > 0 ? `错误次数过多，请${waitText(lock)}后再试` : (words[what] ?? '验证码不正确'));
 }
 
 const operatorActor = (o: OperatorRow): OperatorActor => ({ kind: 'operator', id: o.id, login: o.login, capabilities: new Set() });
