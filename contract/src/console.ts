@@ -3,4 +3,5 @@ export * from './console/capabilities.ts';
 export * from './console/operations.ts';
 export * from './console/command.ts';
 export * from './console/auth.ts';
+export * from './console/authSchemas.ts';
 export * from './console/answers.ts';

@@ -62,3 +62,64 @@ export interface AuditPage {
   page: number;
   pageSize: number;
 }
+
+export interface OrderListRow {
+  id: number;
+  order_sn: string;
+  status: number;
+  order_type: string;
+  total_fen: number;
+  paid_fen: number;
+  travel_date: string;
+  line_title: string;
+  mobile: string | null;
+}
+
+export interface RefundWaiting {
+  id: number;
+  refund_sn: string;
+  refund_fen: number;
+  remark: string;
+  created_at: number;
+  order_sn: string;
+  order_status: number;
+  paid_fen: number;
+  refunded_fen: number;
+  mobile: string | null;
+}
+
+export interface WithdrawalWaiting {
+  id: number;
+  apply_sn: string;
+  user_id: number;
+  nickname: string;
+  amount: string;
+  fee: string;
+  type: string;
+  method: string;
+  payee: Record<string, string> | null;
+  created_at: number;
+}
+
+export interface AgentApplication {
+  user_id: number;
+  nickname: string;
+  mobile: string | null;
+  applied_at: number | null;
+  status: number;
+}
+
+/** What the operations the console's screens read answer; the server's implementations are held to it. */
+export interface OperationAnswers {
+  'home.summary': HomeSummary;
+  'orders.list': OrderListRow[];
+  'refunds.list': RefundWaiting[];
+  'wallet.withdrawals': WithdrawalWaiting[];
+  'commission.list': AgentApplication[];
+  'operators.list': OperatorRow[];
+  'operators.add': OperatorPassword;
+  'operators.reset': OperatorPassword;
+  'roles.list': RolesAnswer;
+  'roles.save': RoleInfo;
+  'audit.list': AuditPage;
+}

@@ -76,7 +76,15 @@ const role = (key: string, name: string, capabilities: Capability[], requiresTot
 export const BUILTIN_ROLES: RoleInfo[] = [
   role('owner', '店主', CAPABILITY_KEYS, true),
   role('catalogue', '产品', ['catalogue.read', 'catalogue.edit']),
-  role('orders', '订单', ['orders.read', 'orders.finish', 'refunds.decide', 'manifests.read', 'users.read', 'personal.documents', 'catalogue.read']),
+  role('orders', '订单', [
+    'orders.read',
+    'orders.finish',
+    'refunds.decide',
+    'manifests.read',
+    'users.read',
+    'personal.documents',
+    'catalogue.read',
+  ]),
   role(
     'finance',
     '财务',
@@ -95,7 +103,14 @@ export const BUILTIN_ROLES: RoleInfo[] = [
     true,
   ),
   role('content', '内容', ['content.publish', 'content.moderate', 'config.edit', 'catalogue.read']),
-  role('support', '客服', ['orders.read', 'users.read', 'manifests.read', 'agents.read', 'withdrawals.read', 'catalogue.read']),
+  role('support', '客服', [
+    'orders.read',
+    'users.read',
+    'manifests.read',
+    'agents.read',
+    'withdrawals.read',
+    'catalogue.read',
+  ]),
 ];
 
 export const ROLE_KEY_RE = /^[a-z][a-z0-9-]{1,31}$/;

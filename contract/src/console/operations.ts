@@ -33,7 +33,11 @@ export interface OperationSpec<S extends z.ZodType = z.ZodType> {
 
 const op = <S extends z.ZodType>(spec: OperationSpec<S>) => spec;
 
-const id = z.number({ message: 'id须为正整数' }).int().positive().max(2 ** 31);
+const id = z
+  .number({ message: 'id须为正整数' })
+  .int()
+  .positive()
+  .max(2 ** 31);
 const text = (max: number) => z.string().trim().max(max);
 const reason = (message: string) => z.string().trim().min(1, message).max(500);
 const ORDER_STATUSES = Object.keys(ORDER_STATUS_TEXT).map(Number);
@@ -194,7 +198,10 @@ export const OPERATIONS = {
     title: '拒绝申请',
     capability: 'agents.decide',
     kind: 'write',
-    input: z.object({ user: id, reason: reason('give a reason the applicant will read').transform((r) => r.slice(0, 200)) }),
+    input: z.object({
+      user: id,
+      reason: reason('give a reason the applicant will read').transform((r) => r.slice(0, 200)),
+    }),
     args: [
       { key: 'user', kind: 'id', label: 'user' },
       { key: 'reason', kind: 'rest', label: 'reason…' },
@@ -205,7 +212,10 @@ export const OPERATIONS = {
     title: '要求补充资料',
     capability: 'agents.decide',
     kind: 'write',
-    input: z.object({ user: id, reason: reason('give a reason the applicant will read').transform((r) => r.slice(0, 200)) }),
+    input: z.object({
+      user: id,
+      reason: reason('give a reason the applicant will read').transform((r) => r.slice(0, 200)),
+    }),
     args: [
       { key: 'user', kind: 'id', label: 'user' },
       { key: 'reason', kind: 'rest', label: 'what is missing…' },
@@ -274,7 +284,7 @@ export const OPERATIONS = {
     kind: 'write',
     input: z.object({ login }),
     args: [{ key: 'login', kind: 'word', label: 'login' }],
-    summary: "end every session of an operator (they log in again)",
+    summary: 'end every session of an operator (they log in again)',
   }),
 
   'roles.list': op({
@@ -310,9 +320,7 @@ export const OPERATIONS = {
     capability: 'audit.read',
     kind: 'read',
     input: auditFilter,
-    args: [
-      { key: 'operation', kind: 'word', optional: true, label: 'operation' },
-    ],
+    args: [{ key: 'operation', kind: 'word', optional: true, label: 'operation' }],
     summary: 'the newest entries of the audit log (of one operation when given)',
   }),
 } satisfies Record<string, OperationSpec>;

@@ -29,7 +29,11 @@ async function withdrawal() {
   const me = await shop.login();
   const r = await shop.call('recharge/confirm', { money: '100' }, { token: me.token });
   await inTransaction(shop.services.db, (trx) => rechargePaid(trx, r.data.order_id, shop.now(), 'wechat'));
-  await shop.call('wallet/editBank', { real_name: '李四', bank_name: '建设银行', card_no: '4111111111111111' }, { token: me.token });
+  await shop.call(
+    'wallet/editBank',
+    { real_name: '李四', bank_name: '建设银行', card_no: '4111111111111111' },
+    { token: me.token },
+  );
   const applied = await shop.call('wallet/apply', { type: 'bank', money: '10' }, { token: me.token });
   expect(applied.code, applied.msg).toBe(1);
   return applied.data.id;
@@ -38,7 +42,10 @@ async function withdrawal() {
 describe('what an operation records', () => {
   test('who, what, before and after, from where; a refusal changes nothing and is recorded as refused', async () => {
     const id = await withdrawal();
-    const res = await op(shop, 'wallet.approve', { id }, owner, { ip: '10.1.2.3', headers: { 'user-agent': 'Desk/1.0' } });
+    const res = await op(shop, 'wallet.approve', { id }, owner, {
+      ip: '10.1.2.3',
+      headers: { 'user-agent': 'Desk/1.0' },
+    });
     expect(res.json().code).toBe(1);
     const [entry] = await entries();
     expect(entry).toMatchObject({
@@ -58,8 +65,15 @@ describe('what an operation records', () => {
     expect(again.json()).toMatchObject({ code: 0, msg: '该申请已处理（已打款）' });
     const [refused] = await entries();
     expect(refused).toMatchObject({ operation: 'wallet.refuse', outcome: 'refused', after_json: null });
-    expect(JSON.parse(refused.detail_json!)).toEqual({ input: { id, reason: '迟了' }, refusal: '该申请已处理（已打款）' });
-    const row = await shop.services.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(JSON.parse(refused.detail_json!)).toEqual({
+      input: { id, reason: '迟了' },
+      refusal: '该申请已处理（已打款）',
+    });
+    const row = await shop.services.db
+      .selectFrom('withdrawals')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe(1);
   });
 
@@ -79,7 +93,9 @@ describe('what an operation records', () => {
     const reset = await cli('operators', 'reset', 'fay');
     expect(reset.text.split('\n')[1]).not.toBe(once);
     // The last owner who can log in stays one.
-    expect((await cli('operators', 'role', 'root', 'support')).text).toBe('Refused: 这是唯一可登录的店主，不能停用或改为其他角色');
+    expect((await cli('operators', 'role', 'root', 'support')).text).toBe(
+      'Refused: 这是唯一可登录的店主，不能停用或改为其他角色',
+    );
     const log = (await entries()).filter((e) => e.target_id === 'fay' && e.outcome === 'ok');
     expect(log.map((e) => [e.operation, e.actor, e.ip])).toEqual([
       ['operators.reset', 'system', 'command line'],
@@ -113,8 +129,11 @@ describe('reading it', () => {
     await op(shop, 'operators.add', { login: 'hal', role: 'support' }, owner);
     await op(shop, 'operators.disable', { login: 'hal' }, owner);
     const page = await op(shop, 'audit.list', { operator: 'root', target: 'operator:hal', from }, owner);
-    expect(page.json().data.rows.map((r: { operation: string }) => r.operation)).toEqual(['operators.disable', 'operators.add']);
-    const byOp = await op(shop, 'audit.list', { operation: 'operators' , from }, owner);
+    expect(page.json().data.rows.map((r: { operation: string }) => r.operation)).toEqual([
+      'operators.disable',
+      'operators.add',
+    ]);
+    const byOp = await op(shop, 'audit.list', { operation: 'operators', from }, owner);
     expect(byOp.json().data.total).toBe(2);
     const later = await op(shop, 'audit.list', { from: shop.now() + 1 }, owner);
     expect(later.json().data.total).toBe(0);
@@ -130,7 +149,11 @@ describe('reading it', () => {
     expect(lines[1]).toContain('"operators.disable"');
     expect((await entries())[0]).toMatchObject({ operation: 'audit.export', actor: 'root' });
     const support = await consoleLogin(shop, 'support');
-    const refused = await shop.app.inject({ method: 'GET', url: '/console/api/audit.csv', headers: { cookie: `vt_console=${support.cookie}` } });
+    const refused = await shop.app.inject({
+      method: 'GET',
+      url: '/console/api/audit.csv',
+      headers: { cookie: `vt_console=${support.cookie}` },
+    });
     expect(refused.statusCode).toBe(403);
   });
 
@@ -147,9 +170,16 @@ describe('roles and personal data', () => {
     const night = await consoleLogin(shop, 'night');
     expect((await op(shop, 'orders.list', {}, night)).statusCode).toBe(200);
     expect((await op(shop, 'orders.finish', { id: 1 }, night)).statusCode).toBe(403);
-    const money = await op(shop, 'roles.save', { key: 'payer', name: '出纳', capabilities: ['withdrawals.decide'] }, owner);
+    const money = await op(
+      shop,
+      'roles.save',
+      { key: 'payer', name: '出纳', capabilities: ['withdrawals.decide'] },
+      owner,
+    );
     expect(money.json().data.requiresTotp).toBe(true);
-    expect((await op(shop, 'roles.save', { key: 'owner', name: 'x', capabilities: ['orders.read'] }, owner)).json().msg).toBe('内置角色不能修改');
+    expect(
+      (await op(shop, 'roles.save', { key: 'owner', name: 'x', capabilities: ['orders.read'] }, owner)).json().msg,
+    ).toBe('内置角色不能修改');
   });
 
   test('card numbers show in full only to a role allowed to see them', async () => {
@@ -157,7 +187,9 @@ describe('roles and personal data', () => {
     const finance = await consoleLogin(shop, 'finance');
     const support = await consoleLogin(shop, 'support');
     const cards = async (who: ConsoleLogin) =>
-      (await op(shop, 'wallet.withdrawals', {}, who)).json().data.map((r: { payee: { card_no: string } }) => r.payee.card_no);
+      (await op(shop, 'wallet.withdrawals', {}, who))
+        .json()
+        .data.map((r: { payee: { card_no: string } }) => r.payee.card_no);
     expect(await cards(finance)).toContain('4111111111111111');
     expect(await cards(support)).toContain('************1111');
     expect(await cards(support)).not.toContain('4111111111111111');

@@ -68,12 +68,17 @@ export function auditEntry(row: AuditRow): AuditEntry {
 function filtered(db: DbOrTx, f: Omit<AuditFilter, 'page'>) {
   let q = db.selectFrom('audit_log');
   if (f.operator) q = q.where('actor', '=', f.operator.toLowerCase());
-  if (f.operation) q = q.where((eb) => eb.or([eb('operation', '=', f.operation!), eb('operation', 'like', `${f.operation!.replace(/[\\%_]/g, '')}.%`)]));
+  if (f.operation)
+    q = q.where((eb) =>
+      eb.or([eb('operation', '=', f.operation!), eb('operation', 'like', `${f.operation!.replace(/[\\%_]/g, '')}.%`)]),
+    );
   if (f.target) {
     // "order:12" names a record; a bare "12" any record of that id.
     const [kind, id] = f.target.includes(':') ? f.target.split(':', 2) : [null, f.target];
     if (kind) q = q.where('target_kind', '=', kind);
-    q = q.where((eb) => (kind ? eb('target_id', '=', id) : eb.or([eb('target_id', '=', id), containsText(db, 'target_id', id)])));
+    q = q.where((eb) =>
+      kind ? eb('target_id', '=', id) : eb.or([eb('target_id', '=', id), containsText(db, 'target_id', id)]),
+    );
   }
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
   if (f.to !== undefined) q = q.where('at', '<', f.to);
@@ -107,7 +112,19 @@ export async function* auditRows(db: DbOrTx, f: Omit<AuditFilter, 'page'>, batch
   }
 }
 
-const CSV_HEAD = ['id', 'time (UTC)', 'actor', 'operation', 'target', 'outcome', 'before', 'after', 'detail', 'address', 'user agent'];
+const CSV_HEAD = [
+  'id',
+  'time (UTC)',
+  'actor',
+  'operation',
+  'target',
+  'outcome',
+  'before',
+  'after',
+  'detail',
+  'address',
+  'user agent',
+];
 
 /** One CSV field: quoted, and a leading = + - @ defused so that a spreadsheet does not run it. */
 export function csvField(value: string): string {

@@ -50,7 +50,8 @@ export function cookieValue(req: FastifyRequest, name: string): string {
   return '';
 }
 
-const secure = (s: Services, req: FastifyRequest) => req.protocol === 'https' || (s.settings.publicUrl?.startsWith('https:') ?? false);
+const secure = (s: Services, req: FastifyRequest) =>
+  req.protocol === 'https' || (s.settings.publicUrl?.startsWith('https:') ?? false);
 
 function setSessionCookie(s: Services, req: FastifyRequest, reply: FastifyReply, id: string | null) {
   const parts = [
@@ -100,7 +101,10 @@ async function send(reply: FastifyReply, work: () => Promise<unknown>) {
   }
 }
 
-function parsed<T>(schema: { safeParse(v: unknown): { success: true; data: T } | { success: false; error: import('zod').ZodError } }, body: unknown): T {
+function parsed<T>(
+  schema: { safeParse(v: unknown): { success: true; data: T } | { success: false; error: import('zod').ZodError } },
+  body: unknown,
+): T {
   const r = schema.safeParse(body ?? {});
   if (!r.success) throw new ApiError(inputProblem(r.error));
   return r.data;
@@ -192,7 +196,13 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
     });
     if (!filter.success) return reply.send({ code: 0, msg: inputProblem(filter.error), data: null });
     const { page: _page, ...f } = filter.data;
-    await writeAudit(s.db, { actor: c.actor, operation: 'audit.export', detail: f, origin: originOf(req), at: s.now() });
+    await writeAudit(s.db, {
+      actor: c.actor,
+      operation: 'audit.export',
+      detail: f,
+      origin: originOf(req),
+      at: s.now(),
+    });
     async function* lines() {
       yield auditCsvHead();
       for await (const e of auditRows(s.db, f)) yield auditCsvLine(e);

@@ -27,7 +27,8 @@ describe('first login', () => {
     const blocked = await op(shop, 'home.summary', {}, { cookie, csrf: session.csrf });
     expect(blocked.statusCode).toBe(403);
 
-    const pw = (current: string, next: string) => consoleRaw(shop, 'auth/password', { current, next }, { cookie, csrf: session.csrf });
+    const pw = (current: string, next: string) =>
+      consoleRaw(shop, 'auth/password', { current, next }, { cookie, csrf: session.csrf });
     expect((await pw(once, 'short')).json().msg).toBe('新密码至少10位');
     expect((await pw(once, once)).json().msg).toBe('新密码不能与当前密码相同');
     expect((await pw(once, 'alice-is-my-password')).json().msg).toBe('新密码不能包含登录名');
@@ -35,7 +36,9 @@ describe('first login', () => {
     const changed = await pw(once, 'a-fine-new-password');
     expect(changed.json()).toMatchObject({ code: 1, data: { step: 'enrol-totp' } });
     // The one-time password is spent.
-    expect((await consoleRaw(shop, 'auth/login', { login: 'alice', password: once })).json().msg).toBe('登录名或密码错误');
+    expect((await consoleRaw(shop, 'auth/login', { login: 'alice', password: once })).json().msg).toBe(
+      '登录名或密码错误',
+    );
 
     const begun = (await consoleRaw(shop, 'auth/totp-begin', {}, { cookie, csrf: session.csrf })).json().data;
     expect(begun.uri).toMatch(/^otpauth:\/\/totp\/Vantrel%3Aalice\?secret=[A-Z2-7]+&issuer=Vantrel/);
@@ -43,16 +46,29 @@ describe('first login', () => {
     expect(
       (await consoleRaw(shop, 'auth/totp-confirm', { code: '000000' }, { cookie, csrf: session.csrf })).json().code,
     ).toBe(0);
-    const confirmed = await consoleRaw(shop, 'auth/totp-confirm', { code: totpCode(begun.secret, shop.now()) }, { cookie, csrf: session.csrf });
+    const confirmed = await consoleRaw(
+      shop,
+      'auth/totp-confirm',
+      { code: totpCode(begun.secret, shop.now()) },
+      { cookie, csrf: session.csrf },
+    );
     const { recoveryCodes, session: full } = confirmed.json().data;
     expect(recoveryCodes).toHaveLength(10);
     expect(full.step).toBeNull();
     expect((await op(shop, 'home.summary', {}, { cookie, csrf: session.csrf })).statusCode).toBe(200);
 
     // Stored: the secret sealed, codes and session ids hashed, nothing in the clear.
-    const row = await shop.services.db.selectFrom('operators').selectAll().where('login', '=', 'alice').executeTakeFirstOrThrow();
+    const row = await shop.services.db
+      .selectFrom('operators')
+      .selectAll()
+      .where('login', '=', 'alice')
+      .executeTakeFirstOrThrow();
     expect(row.totp_secret).not.toContain(begun.secret);
-    const codes = await shop.services.db.selectFrom('operator_recovery_codes').select('code_hash').where('operator_id', '=', row.id).execute();
+    const codes = await shop.services.db
+      .selectFrom('operator_recovery_codes')
+      .select('code_hash')
+      .where('operator_id', '=', row.id)
+      .execute();
     expect(codes.map((c) => c.code_hash)).not.toContain(recoveryCodes[0]);
     const sessions = await shop.services.db.selectFrom('operator_sessions').select('id_hash').execute();
     expect(sessions.map((s) => s.id_hash)).toContain(sessionHash(cookie));
@@ -65,7 +81,9 @@ describe('first login', () => {
     const csrf = second.json().data.csrf;
     expect(second.json().data.step).toBe('totp');
     expect((await op(shop, 'home.summary', {}, { cookie: half, csrf })).statusCode).toBe(403);
-    expect((await consoleRaw(shop, 'auth/totp', { code: '123456' }, { cookie: half, csrf })).json().msg).toBe('验证码不正确');
+    expect((await consoleRaw(shop, 'auth/totp', { code: '123456' }, { cookie: half, csrf })).json().msg).toBe(
+      '验证码不正确',
+    );
     const code = totpCode(begun.secret, shop.now());
     const done = await consoleRaw(shop, 'auth/totp', { code }, { cookie: half, csrf });
     expect(done.json().data.step).toBeNull();
@@ -77,17 +95,17 @@ describe('first login', () => {
     const third = await consoleRaw(shop, 'auth/login', { login: 'alice', password: 'a-fine-new-password' });
     const again = { cookie: sessionCookie(third), csrf: third.json().data.csrf };
     expect((await consoleRaw(shop, 'auth/totp', { code }, again)).json().msg).toBe('验证码不正确');
-    expect((await consoleRaw(shop, 'auth/totp', { code: recoveryCodes[3].toUpperCase() }, again)).json().data.step).toBeNull();
+    expect(
+      (await consoleRaw(shop, 'auth/totp', { code: recoveryCodes[3].toUpperCase() }, again)).json().data.step,
+    ).toBeNull();
     const fourth = await consoleRaw(shop, 'auth/login', { login: 'alice', password: 'a-fine-new-password' });
     const once3 = { cookie: sessionCookie(fourth), csrf: fourth.json().data.csrf };
     expect((await consoleRaw(shop, 'auth/totp', { code: recoveryCodes[3] }, once3)).json().code).toBe(0);
 
     const logins = await auditOf('auth.login');
-    expect(logins.filter((e) => e.actor === 'alice' && e.outcome === 'ok').map((e) => JSON.parse(e.detail_json!).factor)).toEqual([
-      'password',
-      'totp',
-      'recovery',
-    ]);
+    expect(
+      logins.filter((e) => e.actor === 'alice' && e.outcome === 'ok').map((e) => JSON.parse(e.detail_json!).factor),
+    ).toEqual(['password', 'totp', 'recovery']);
   });
 });
 
@@ -95,15 +113,23 @@ describe('refusals', () => {
   test('wrong passwords are counted per login, then locked, and each is in the audit log', async () => {
     await addOperator(shop, 'bob', 'support');
     for (let i = 0; i < 4; i++)
-      expect((await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'guess' }, { ip: '10.0.0.9' })).json().msg).toBe('登录名或密码错误');
-    expect((await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'guess' }, { ip: '10.0.0.9' })).json().msg).toBe('错误次数过多，请1分钟后再试');
+      expect(
+        (await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'guess' }, { ip: '10.0.0.9' })).json().msg,
+      ).toBe('登录名或密码错误');
+    expect(
+      (await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'guess' }, { ip: '10.0.0.9' })).json().msg,
+    ).toBe('错误次数过多，请1分钟后再试');
     // Locked: even the right password waits, and nothing is hashed for it.
-    expect((await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'anything' })).json().msg).toMatch(/^错误次数过多/);
+    expect((await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'anything' })).json().msg).toMatch(
+      /^错误次数过多/,
+    );
     const failed = (await auditOf('auth.login')).filter((e) => e.actor === 'bob' && e.outcome === 'refused');
     expect(failed).toHaveLength(6);
     expect(failed[0]).toMatchObject({ actor_kind: 'anonymous', ip: '10.0.0.9', user_agent: 'console-test' });
     // An unknown login is refused in the same words.
-    expect((await consoleRaw(shop, 'auth/login', { login: 'nobody', password: 'x' })).json().msg).toBe('登录名或密码错误');
+    expect((await consoleRaw(shop, 'auth/login', { login: 'nobody', password: 'x' })).json().msg).toBe(
+      '登录名或密码错误',
+    );
   });
 
   test('a disabled operator cannot log in and loses the sessions held', async () => {
@@ -113,7 +139,9 @@ describe('refusals', () => {
     const off = await op(shop, 'operators.disable', { login: 'carol' }, owner);
     expect(off.json()).toMatchObject({ code: 1 });
     expect((await me(carol.cookie)).statusCode).toBe(401);
-    expect((await consoleRaw(shop, 'auth/login', { login: 'carol', password: carol.password })).json().msg).toBe('该账号已停用');
+    expect((await consoleRaw(shop, 'auth/login', { login: 'carol', password: carol.password })).json().msg).toBe(
+      '该账号已停用',
+    );
   });
 
   test.each([
@@ -121,9 +149,16 @@ describe('refusals', () => {
     ['a wrong token', { csrf: 'x'.repeat(32) }],
   ])('a write with %s is refused with 403 and changes nothing', async (_what, extra) => {
     const owner = await consoleLogin(shop, 'owner');
-    const res = await consoleRaw(shop, 'op/operators.add', { login: 'mallory', role: 'owner' }, { cookie: owner.cookie, ...extra });
+    const res = await consoleRaw(
+      shop,
+      'op/operators.add',
+      { login: 'mallory', role: 'owner' },
+      { cookie: owner.cookie, ...extra },
+    );
     expect(res.statusCode).toBe(403);
-    expect(await shop.services.db.selectFrom('operators').select('id').where('login', '=', 'mallory').executeTakeFirst()).toBeUndefined();
+    expect(
+      await shop.services.db.selectFrom('operators').select('id').where('login', '=', 'mallory').executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   test('a request another site sends is refused, token or not', async () => {
@@ -133,7 +168,9 @@ describe('refusals', () => {
       const res = await op(shop, 'operators.add', { login: 'mallory', role: 'owner' }, owner, { headers });
       expect(res.statusCode).toBe(403);
     }
-    expect((await op(shop, 'home.summary', {}, owner, { headers: { origin: 'http://localhost:80' } })).statusCode).toBe(200);
+    expect((await op(shop, 'home.summary', {}, owner, { headers: { origin: 'http://localhost:80' } })).statusCode).toBe(
+      200,
+    );
   });
 });
 
@@ -141,7 +178,9 @@ describe('sessions', () => {
   test('the cookie is HttpOnly, SameSite=Strict, for the console only', async () => {
     const once = await addOperator(shop, 'dave', 'support');
     const res = await consoleRaw(shop, 'auth/login', { login: 'dave', password: once });
-    expect(String(res.headers['set-cookie'])).toMatch(/^vt_console=[\w-]{43}; Path=\/console\/; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    expect(String(res.headers['set-cookie'])).toMatch(
+      /^vt_console=[\w-]{43}; Path=\/console\/; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
   });
 
   test('end after 30 minutes idle, after 12 hours in all, at logout, and when an owner ends them', async () => {
@@ -170,7 +209,10 @@ describe('sessions', () => {
 
     const d = await consoleLogin(shop, 'support');
     const owner = await consoleLogin(shop, 'owner');
-    expect((await op(shop, 'operators.end-sessions', { login: d.login }, owner)).json()).toMatchObject({ code: 1, data: { ended: 1 } });
+    expect((await op(shop, 'operators.end-sessions', { login: d.login }, owner)).json()).toMatchObject({
+      code: 1,
+      data: { ended: 1 },
+    });
     expect((await me(d.cookie)).statusCode).toBe(401);
     expect((await me(owner.cookie)).statusCode).toBe(200);
   });
@@ -179,7 +221,12 @@ describe('sessions', () => {
     const https = await startTestShop({ env: { PUBLIC_URL: 'https://shop.example/' } });
     try {
       const once = await addOperator(https, 'erin', 'support');
-      const res = await consoleRaw(https, 'auth/login', { login: 'erin', password: once }, { headers: { host: 'shop.example' } });
+      const res = await consoleRaw(
+        https,
+        'auth/login',
+        { login: 'erin', password: once },
+        { headers: { host: 'shop.example' } },
+      );
       expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
     } finally {
       await https.close();

@@ -59,7 +59,11 @@ export async function consoleContext(s: Services, sessionId: string): Promise<Co
   const now = s.now();
   const session = await liveSession(s.db, sessionId, now);
   if (!session) return null;
-  const operator = await s.db.selectFrom('operators').selectAll().where('id', '=', session.operator_id).executeTakeFirst();
+  const operator = await s.db
+    .selectFrom('operators')
+    .selectAll()
+    .where('id', '=', session.operator_id)
+    .executeTakeFirst();
   if (!operator) return null;
   const role = (await findRole(s.db, operator.role)) ?? NO_ROLE;
   const step = stepOf(session.step, operator, role);
@@ -67,7 +71,12 @@ export async function consoleContext(s: Services, sessionId: string): Promise<Co
     operator,
     role,
     // Until every step is done the session can do nothing but that step.
-    actor: { kind: 'operator', id: operator.id, login: operator.login, capabilities: new Set(step ? [] : role.capabilities) },
+    actor: {
+      kind: 'operator',
+      id: operator.id,
+      login: operator.login,
+      capabilities: new Set(step ? [] : role.capabilities),
+    },
     sessionHash: session.id_hash,
     csrf: session.csrf,
     step,
@@ -110,7 +119,13 @@ async function refuseWhileLocked(s: Services, login: string, origin: Origin) {
 }
 
 /** Counts a wrong password or code against the login and the address; answers the refusal to show. */
-async function countWrong(s: Services, login: string, origin: Origin, what: string, actor: Actor | ReturnType<typeof anonymous>) {
+async function countWrong(
+  s: Services,
+  login: string,
+  origin: Origin,
+  what: string,
+  actor: Actor | ReturnType<typeof anonymous>,
+) {
   const now = s.now();
   const { account, address } = s.settings.loginTries;
   let lock = 0;
@@ -130,17 +145,33 @@ async function countWrong(s: Services, login: string, origin: Origin, what: stri
   return new ApiError(lock > 0 ? `错误次数过多，请${waitText(lock)}后再试` : (words[what] ?? '验证码不正确'));
 }
 
-const operatorActor = (o: OperatorRow): OperatorActor => ({ kind: 'operator', id: o.id, login: o.login, capabilities: new Set() });
+const operatorActor = (o: OperatorRow): OperatorActor => ({
+  kind: 'operator',
+  id: o.id,
+  login: o.login,
+  capabilities: new Set(),
+});
 
 /** The first step: a password. Answers the new session's id (for the cookie) and its token. */
 export async function passwordLogin(s: Services, login: string, password: string, origin: Origin) {
   await refuseWhileLocked(s, login, origin);
   const operator = await s.db.selectFrom('operators').selectAll().where('login', '=', login).executeTakeFirst();
   // An unknown login costs the same hash as a known one, so the time taken does not tell them apart.
-  const verdict = await verifyPassword(password, operator?.password_hash ?? (await dummyHash(s.settings.hashing)), s.settings.hashing);
+  const verdict = await verifyPassword(
+    password,
+    operator?.password_hash ?? (await dummyHash(s.settings.hashing)),
+    s.settings.hashing,
+  );
   if (!operator || !verdict.ok) throw await countWrong(s, login, origin, 'auth.login', anonymous(login));
   if (operator.disabled === 1) {
-    await writeAudit(s.db, { actor: operatorActor(operator), operation: 'auth.login', outcome: 'refused', detail: { refusal: 'disabled' }, origin, at: s.now() });
+    await writeAudit(s.db, {
+      actor: operatorActor(operator),
+      operation: 'auth.login',
+      outcome: 'refused',
+      detail: { refusal: 'disabled' },
+      origin,
+      at: s.now(),
+    });
     throw new ApiError('该账号已停用');
   }
   await clearFailures(s.db, loginKey(login));
@@ -149,7 +180,8 @@ export async function passwordLogin(s: Services, login: string, password: string
   await removeLapsedSessions(s.db, now);
   return inTransaction(s.db, async (trx) => {
     const session = await createSession(trx, operator.id, twoStep ? 'totp' : 'full', origin, now);
-    if (!twoStep) await trx.updateTable('operators').set({ last_login_at: now }).where('id', '=', operator.id).execute();
+    if (!twoStep)
+      await trx.updateTable('operators').set({ last_login_at: now }).where('id', '=', operator.id).execute();
     await writeAudit(trx, {
       actor: operatorActor(operator),
       operation: twoStep ? 'auth.password' : 'auth.login',
@@ -175,7 +207,9 @@ export async function secondFactor(s: Services, c: ConsoleContext, code: string,
   const factor = /^\d{6}$/.test(compact) ? 'totp' : 'recovery';
   const fresh = await inTransaction(s.db, async (trx) => {
     if (factor === 'totp') {
-      const step = o.totp_secret ? matchTotp(unseal(s.settings.secret, o.totp_secret), compact, now, o.totp_last_step) : null;
+      const step = o.totp_secret
+        ? matchTotp(unseal(s.settings.secret, o.totp_secret), compact, now, o.totp_last_step)
+        : null;
       if (step === null) return null;
       // Conditional, so that one code used twice at once lets in only one of them.
       const took = await trx
@@ -198,7 +232,14 @@ export async function secondFactor(s: Services, c: ConsoleContext, code: string,
     await endSession(trx, c.sessionHash);
     const session = await createSession(trx, o.id, 'full', origin, now);
     await trx.updateTable('operators').set({ last_login_at: now }).where('id', '=', o.id).execute();
-    await writeAudit(trx, { actor: c.actor, operation: 'auth.login', target: { kind: 'operator', id: o.login }, detail: { factor }, origin, at: now });
+    await writeAudit(trx, {
+      actor: c.actor,
+      operation: 'auth.login',
+      target: { kind: 'operator', id: o.login },
+      detail: { factor },
+      origin,
+      at: now,
+    });
     return session;
   });
   if (!fresh) throw await countWrong(s, o.login, origin, 'auth.totp', c.actor);
@@ -209,7 +250,13 @@ export async function secondFactor(s: Services, c: ConsoleContext, code: string,
 export async function logout(s: Services, c: ConsoleContext, origin: Origin) {
   await inTransaction(s.db, async (trx) => {
     await endSession(trx, c.sessionHash);
-    await writeAudit(trx, { actor: c.actor, operation: 'auth.logout', target: { kind: 'operator', id: c.operator.login }, origin, at: s.now() });
+    await writeAudit(trx, {
+      actor: c.actor,
+      operation: 'auth.logout',
+      target: { kind: 'operator', id: c.operator.login },
+      origin,
+      at: s.now(),
+    });
   });
 }
 

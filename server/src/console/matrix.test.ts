@@ -48,5 +48,7 @@ describe.each(OPERATION_NAMES)('%s', (name) => {
 
 test('every role is refused what it lacks and only that (the table the console menu is drawn from)', () => {
   const support = BUILTIN_ROLES.find((r) => r.key === 'support')!;
-  expect(support.capabilities.some((c) => ['refunds.decide', 'withdrawals.decide', 'wallet.recharge'].includes(c))).toBe(false);
+  expect(
+    support.capabilities.some((c) => ['refunds.decide', 'withdrawals.decide', 'wallet.recharge'].includes(c)),
+  ).toBe(false);
 });

@@ -4,7 +4,7 @@
  * operation the same treatment: capability check, input check, one transaction with its audit
  * entry for writes, refusals recorded. The console's API and the command line are made from it.
  */
-import type { OperationName, ParsedOperationInput } from '@vantrel/contract/console';
+import type { OperationAnswers, OperationName, ParsedOperationInput } from '@vantrel/contract/console';
 import type { Services } from '../context.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { OpsOutput } from '../ops/command.ts';
@@ -45,4 +45,8 @@ export const implement = <N extends OperationName, R, P = undefined>(
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyImpl = OperationImpl<any, any, any>;
-export type Implementations = { [N in OperationName]: OperationImpl<N, any, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+/** One implementation for every declared name; where the contract names an answer, the result must be it. */
+export type Implementations = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [N in OperationName]: OperationImpl<N, N extends keyof OperationAnswers ? OperationAnswers[N] : any, any>;
+};

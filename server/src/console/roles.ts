@@ -1,11 +1,5 @@
 /** Roles: the built-in ones and the custom ones the owner makes from capabilities. */
-import {
-  BUILTIN_ROLES,
-  CAPABILITIES,
-  needsTotp,
-  type Capability,
-  type RoleInfo,
-} from '@vantrel/contract/console';
+import { BUILTIN_ROLES, CAPABILITIES, needsTotp, type Capability, type RoleInfo } from '@vantrel/contract/console';
 import type { DbOrTx } from '../db/handle.ts';
 import { ApiError } from '../domain/errors.ts';
 

@@ -14,7 +14,13 @@ const TOUCH_EVERY = 60;
 
 export const sessionHash = (id: string) => createHash('sha256').update(id).digest('hex');
 
-export async function createSession(db: DbOrTx, operatorId: number, step: 'totp' | 'full', origin: Origin, now: number) {
+export async function createSession(
+  db: DbOrTx,
+  operatorId: number,
+  step: 'totp' | 'full',
+  origin: Origin,
+  now: number,
+) {
   const id = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
   await db
@@ -85,6 +91,8 @@ export async function endOperatorSessions(db: DbOrTx, operatorId: number, except
 export async function removeLapsedSessions(db: DbOrTx, now: number) {
   await db
     .deleteFrom('operator_sessions')
-    .where((eb) => eb.or([eb('last_seen_at', '<=', now - IDLE_SECONDS), eb('created_at', '<=', now - ABSOLUTE_SECONDS)]))
+    .where((eb) =>
+      eb.or([eb('last_seen_at', '<=', now - IDLE_SECONDS), eb('created_at', '<=', now - ABSOLUTE_SECONDS)]),
+    )
     .execute();
 }

@@ -57,21 +57,35 @@ export async function addOperator(shop: TestShop, login: string, role: string): 
   return r.oneTimePassword;
 }
 
-export const op = (shop: TestShop, name: OperationName, body: unknown, who: Pick<ConsoleLogin, 'cookie' | 'csrf'>, o: ConsoleCallOptions = {}) =>
-  consoleRaw(shop, `op/${name}`, body, { cookie: who.cookie, csrf: who.csrf, ...o });
+export const op = (
+  shop: TestShop,
+  name: OperationName,
+  body: unknown,
+  who: Pick<ConsoleLogin, 'cookie' | 'csrf'>,
+  o: ConsoleCallOptions = {},
+) => consoleRaw(shop, `op/${name}`, body, { cookie: who.cookie, csrf: who.csrf, ...o });
 
 /**
  * A fully logged-in operator of `role`: first login with the one-time password, the password
  * changed, and two-factor login enrolled when the role requires it (or `totp` asks for it).
  */
-export async function consoleLogin(shop: TestShop, role: string, opts: { login?: string; totp?: boolean; ip?: string } = {}): Promise<ConsoleLogin> {
+export async function consoleLogin(
+  shop: TestShop,
+  role: string,
+  opts: { login?: string; totp?: boolean; ip?: string } = {},
+): Promise<ConsoleLogin> {
   const login = opts.login ?? `${role}-${Math.random().toString(36).slice(2, 8)}`;
   const once = await addOperator(shop, login, role);
   const first = await consoleRaw(shop, 'auth/login', { login, password: once }, { ip: opts.ip });
-  let cookie = sessionCookie(first);
+  const cookie = sessionCookie(first);
   let session = (first.json() as { data: ConsoleSession }).data;
   const password = `pw-${Math.random().toString(36).slice(2)}-long-enough`;
-  const changed = await consoleRaw(shop, 'auth/password', { current: once, next: password }, { cookie, csrf: session.csrf, ip: opts.ip });
+  const changed = await consoleRaw(
+    shop,
+    'auth/password',
+    { current: once, next: password },
+    { cookie, csrf: session.csrf, ip: opts.ip },
+  );
   if (changed.json().code !== 1) throw new Error(`password change refused: ${changed.body}`);
   session = changed.json().data as ConsoleSession;
   let totpSecret: string | undefined;

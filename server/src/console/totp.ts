@@ -58,7 +58,8 @@ export function hotp(secret: Buffer, counter: number, digits = DIGITS): string {
 export const stepAt = (unixSeconds: number) => Math.floor(unixSeconds / STEP_SECONDS);
 
 /** The code an authenticator shows at `unixSeconds` for a base32 secret. */
-export const totpCode = (secretBase32: string, unixSeconds: number) => hotp(base32Decode(secretBase32), stepAt(unixSeconds));
+export const totpCode = (secretBase32: string, unixSeconds: number) =>
+  hotp(base32Decode(secretBase32), stepAt(unixSeconds));
 
 /**
  * The step `code` belongs to, if it is good now and later than `lastStep`; null otherwise. Every

@@ -44,7 +44,8 @@ export const commissionShow = implement('commission.show', {
   print(r, out) {
     out.line(`user ${r.user}: ${STATUS_NAME[r.status] ?? r.status} (came in by ${r.way})`);
     if (r.reason) out.line(`reason: ${r.reason}`);
-    for (const f of r.fields) out.line(`  ${f.name}: ${Array.isArray(f.info) ? f.info.map((p) => p.url).join(' ') : f.info}`);
+    for (const f of r.fields)
+      out.line(`  ${f.name}: ${Array.isArray(f.info) ? f.info.map((p) => p.url).join(' ') : f.info}`);
   },
 });
 

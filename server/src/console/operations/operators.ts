@@ -120,7 +120,9 @@ export const rolesList = implement('roles.list', {
   run: async ({ db }) => ({ roles: await allRoles(db) }),
   print(r, out) {
     for (const role of r.roles) {
-      out.line(`${role.key} ${role.name}${role.builtin ? '' : ' (custom)'}${role.requiresTotp ? ', two-factor login' : ''}`);
+      out.line(
+        `${role.key} ${role.name}${role.builtin ? '' : ' (custom)'}${role.requiresTotp ? ', two-factor login' : ''}`,
+      );
       out.line(`  ${role.capabilities.join(' ')}`);
     }
   },
@@ -128,7 +130,8 @@ export const rolesList = implement('roles.list', {
 
 export const rolesSave = implement('roles.save', {
   target: (i) => ({ kind: 'role', id: i.key }),
-  snapshot: (db, i) => db.selectFrom('console_roles').select(['name', 'capabilities']).where('key', '=', i.key).executeTakeFirst(),
+  snapshot: (db, i) =>
+    db.selectFrom('console_roles').select(['name', 'capabilities']).where('key', '=', i.key).executeTakeFirst(),
   run: ({ db, now }, input) => saveCustomRole(db, input, now),
   print: (r, out) => out.line(`Role ${r.key} (${r.name}) saved: ${r.capabilities.join(' ')}`),
 });

@@ -26,7 +26,17 @@ export const ordersList = implement('orders.list', {
     let q = db
       .selectFrom('orders as o')
       .innerJoin('users as u', 'u.id', 'o.user_id')
-      .select(['o.id', 'o.order_sn', 'o.status', 'o.order_type', 'o.total_fen', 'o.paid_fen', 'o.travel_date', 'o.line_title', 'u.mobile']);
+      .select([
+        'o.id',
+        'o.order_sn',
+        'o.status',
+        'o.order_type',
+        'o.total_fen',
+        'o.paid_fen',
+        'o.travel_date',
+        'o.line_title',
+        'u.mobile',
+      ]);
     if (input.status !== undefined) q = q.where('o.status', '=', input.status);
     return q.orderBy('o.id', 'desc').limit(50).execute();
   },
@@ -62,7 +72,18 @@ export const refundsList = implement('refunds.list', {
   run: ({ db }) => pendingRefunds(db),
   print(rows, out) {
     if (!rows.length) return out.line('No refund application is waiting.');
-    const head = ['id', 'number', 'order', 'order status', 'mobile', 'asked', 'paid', 'refunded', 'remark', 'applied (UTC)'];
+    const head = [
+      'id',
+      'number',
+      'order',
+      'order status',
+      'mobile',
+      'asked',
+      'paid',
+      'refunded',
+      'remark',
+      'applied (UTC)',
+    ];
     const body = rows.map((r) => [
       String(r.id),
       r.refund_sn,

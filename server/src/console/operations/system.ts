@@ -90,7 +90,6 @@ export const homeSummary = implement('home.summary', {
   },
 });
 
-
 export const auditList = implement('audit.list', {
   run: ({ db }, filter) => auditPage(db, filter),
   print(r, out) {

@@ -42,7 +42,11 @@ async function whyNot(db: DbOrTx, id: number): Promise<never> {
 }
 
 const withdrawalState = (db: DbOrTx, id: number) =>
-  db.selectFrom('withdrawals').select(['status', 'sys_msg', 'amount_fen', 'fee_fen']).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('withdrawals')
+    .select(['status', 'sys_msg', 'amount_fen', 'fee_fen'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 
 export const walletWithdrawals = implement('wallet.withdrawals', {
   async run({ db }) {
@@ -62,7 +66,9 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
   },
   // The payee stays a copy of the application; the card number in it shows in full only to a role that pays out.
   mask: (rows, actor) =>
-    rows.map((r) => (r.payee?.card_no ? { ...r, payee: { ...r.payee, card_no: cardNumber(actor, r.payee.card_no) } } : r)),
+    rows.map((r) =>
+      r.payee?.card_no ? { ...r, payee: { ...r.payee, card_no: cardNumber(actor, r.payee.card_no) } } : r,
+    ),
   print(rows, out) {
     if (!rows.length) return out.line('No withdrawal is waiting.');
     const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)'];
@@ -103,7 +109,11 @@ export const walletRefuse = implement('wallet.refuse', {
 export const walletRechargePaid = implement('wallet.recharge-paid', {
   target: (i) => ({ kind: 'recharge', id: i.id }),
   snapshot: (db, i) =>
-    db.selectFrom('recharges').select(['status', 'amount_fen', 'bonus_fen', 'paid_at']).where('id', '=', i.id).executeTakeFirst(),
+    db
+      .selectFrom('recharges')
+      .select(['status', 'amount_fen', 'bonus_fen', 'paid_at'])
+      .where('id', '=', i.id)
+      .executeTakeFirst(),
   async run({ db, now }, { id, pay_type }) {
     // The operation's transaction is the top-up's: its ledger entry and the audit entry commit together.
     const done = await rechargePaid(db as Tx, id, now, pay_type);
