@@ -3,8 +3,7 @@
  * phone client with a fallback for every screen address so shared links open the app.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
@@ -155,6 +154,10 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
       setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(settings.clientDir, path)),
     });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
+    // Browsers ask for /favicon.ico on pages that name no icon (the sandbox checkout, an image opened alone).
+    if (existsSync(join(settings.clientDir, 'favicon.svg'))) {
+      app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').sendFile('favicon.svg'));
+    }
   }
   if (existsSync(join(settings.consoleDir, 'index.html'))) await serveConsole(app, settings.consoleDir);
   for (const job of JOBS) periodic(app, services, job);
