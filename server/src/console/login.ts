@@ -145,6 +145,15 @@ async function countWrong(
   return new ApiError(lock > 0 ? `错误次数过多，请${waitText(lock)}后再试` : (words[what] ?? '验证码不正确'));
 }
 
+/** A sealed secret the shop's SECRET no longer opens (it was changed): only a reset helps. */
+function openSecret(s: Services, sealed: string): string {
+  try {
+    return unseal(s.settings.secret, sealed);
+  } catch {
+    throw new ApiError('两步验证密钥无法读取（服务器密钥已更换），请店主重置此账号');
+  }
+}
+
 const operatorActor = (o: OperatorRow): OperatorActor => ({
   kind: 'operator',
   id: o.id,
@@ -314,7 +323,7 @@ export async function confirmTotp(s: Services, c: ConsoleContext, code: string, 
   if (o.totp_enabled === 1) throw new ApiError('已开启两步验证');
   if (!o.totp_pending) throw new ApiError('请先获取二维码');
   const now = s.now();
-  const secret = unseal(s.settings.secret, o.totp_pending);
+  const secret = openSecret(s, o.totp_pending);
   const step = matchTotp(secret, code, now, 0);
   if (step === null) throw await countWrong(s, o.login, origin, 'auth.totp-enrol', c.actor);
   const codes = newRecoveryCodes();
