@@ -5,7 +5,7 @@
  * another role, who sees neither the desks nor the API that role lacks; the audit log shows what
  * was just done. Every screen is photographed and checked by axe, colour contrast included.
  */
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, useJourney } from './lib/journey';
 import { desktopContext } from './lib/browser';
@@ -16,12 +16,18 @@ import { registerAccount } from './lib/accounts';
 import { callApi } from './lib/api';
 
 const j = useJourney();
+// Whatever the page policy blocks on a console page is a fault of the policy or of the screen.
+const blocked: string[] = [];
+afterAll(() => expect(blocked).toEqual([]));
 const NEW_PASSWORD = 'tea-garden-lantern-42';
 
 async function desk(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await desktopContext(j.browser, j.shop.url);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text());
+  });
   return { context, page };
 }
 

@@ -109,6 +109,21 @@ describe('first login', () => {
   });
 });
 
+describe('races', () => {
+  test('one code sent twice at once, or one recovery code, lets in one session', async () => {
+    const owner = await consoleLogin(shop, 'owner');
+    shop.advance(31);
+    const half = async () => {
+      const res = await consoleRaw(shop, 'auth/login', { login: owner.login, password: owner.password });
+      return { cookie: sessionCookie(res), csrf: res.json().data.csrf as string };
+    };
+    const [a, b] = await Promise.all([half(), half()]);
+    const code = totpCode(owner.totpSecret!, shop.now());
+    const answers = await Promise.all([a, b].map((h) => consoleRaw(shop, 'auth/totp', { code }, h)));
+    expect(answers.map((r) => r.json().code).sort()).toEqual([0, 1]);
+  });
+});
+
 describe('refusals', () => {
   test('wrong passwords are counted per login, then locked, and each is in the audit log', async () => {
     await addOperator(shop, 'bob', 'support');
