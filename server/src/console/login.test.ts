@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { addOperator, consoleLogin, consoleRaw, op, sessionCookie } from './testing.ts';
 import { totpCode } from './totp.ts';
+import { hashPassword } from '../domain/passwords.ts';
 import { IDLE_SECONDS, ABSOLUTE_SECONDS, sessionHash } from './sessions.ts';
 
 let shop: TestShop;
@@ -106,6 +107,26 @@ describe('first login', () => {
     expect(
       logins.filter((e) => e.actor === 'alice' && e.outcome === 'ok').map((e) => JSON.parse(e.detail_json!).factor),
     ).toEqual(['password', 'totp', 'recovery']);
+  });
+});
+
+describe('hashes', () => {
+  test("a password hashed at a cheaper cost than today's is hashed again at the next login", async () => {
+    const who = await consoleLogin(shop, 'support');
+    const cheap = await hashPassword(who.password, { costLog2: 11, concurrency: 1 });
+    await shop.services.db
+      .updateTable('operators')
+      .set({ password_hash: cheap })
+      .where('login', '=', who.login)
+      .execute();
+    expect((await consoleRaw(shop, 'auth/login', { login: who.login, password: who.password })).json().code).toBe(1);
+    const row = await shop.services.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('login', '=', who.login)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toBe(cheap);
+    expect(row.password_hash.split('$')[1]).toBe(String(2 ** 12));
   });
 });
 

@@ -184,11 +184,21 @@ export async function passwordLogin(s: Services, login: string, password: string
     throw new ApiError('该账号已停用');
   }
   await clearFailures(s.db, loginKey(login));
+  // A hash made at a lower cost than today's is made again while the password is at hand.
+  const rehashed = verdict.stale ? await hashPassword(password, s.settings.hashing) : null;
   const now = s.now();
   const twoStep = operator.totp_enabled === 1;
   await removeLapsedSessions(s.db, now);
   return inTransaction(s.db, async (trx) => {
     const session = await createSession(trx, operator.id, twoStep ? 'totp' : 'full', origin, now);
+    // Only over the hash that was checked: a password changed meanwhile stays changed.
+    if (rehashed)
+      await trx
+        .updateTable('operators')
+        .set({ password_hash: rehashed })
+        .where('id', '=', operator.id)
+        .where('password_hash', '=', operator.password_hash)
+        .execute();
     if (!twoStep)
       await trx.updateTable('operators').set({ last_login_at: now }).where('id', '=', operator.id).execute();
     await writeAudit(trx, {
