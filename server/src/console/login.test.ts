@@ -130,6 +130,22 @@ describe('hashes', () => {
   });
 });
 
+describe('a changed SECRET', () => {
+  test('a second factor it cannot open asks for a reset instead of failing the server', async () => {
+    const who = await consoleLogin(shop, 'owner');
+    await shop.services.db
+      .updateTable('operators')
+      .set({ totp_secret: 'v1.AAAA.BBBB.CCCC' })
+      .where('login', '=', who.login)
+      .execute();
+    const res = await consoleRaw(shop, 'auth/login', { login: who.login, password: who.password });
+    const half = { cookie: sessionCookie(res), csrf: res.json().data.csrf as string };
+    const answer = await consoleRaw(shop, 'auth/totp', { code: '123456' }, half);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().msg).toBe('两步验证密钥无法读取（服务器密钥已更换），请店主重置此账号');
+  });
+});
+
 describe('races', () => {
   test('one code sent twice at once, or one recovery code, lets in one session', async () => {
     const owner = await consoleLogin(shop, 'owner');

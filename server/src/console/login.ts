@@ -226,9 +226,7 @@ export async function secondFactor(s: Services, c: ConsoleContext, code: string,
   const factor = /^\d{6}$/.test(compact) ? 'totp' : 'recovery';
   const fresh = await inTransaction(s.db, async (trx) => {
     if (factor === 'totp') {
-      const step = o.totp_secret
-        ? matchTotp(unseal(s.settings.secret, o.totp_secret), compact, now, o.totp_last_step)
-        : null;
+      const step = o.totp_secret ? matchTotp(openSecret(s, o.totp_secret), compact, now, o.totp_last_step) : null;
       if (step === null) return null;
       // Conditional, so that one code used twice at once lets in only one of them.
       const took = await trx
