@@ -69,6 +69,10 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
     rows.map((r) =>
       r.payee?.card_no ? { ...r, payee: { ...r.payee, card_no: cardNumber(actor, r.payee.card_no) } } : r,
     ),
+  revealed(rows, actor) {
+    const ids = rows.filter((r) => r.payee?.card_no).map((r) => r.id);
+    return ids.length && actor.capabilities.has('personal.cards') ? { fullCardNumbers: ids } : null;
+  },
   print(rows, out) {
     if (!rows.length) return out.line('No withdrawal is waiting.');
     const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)'];
