@@ -36,6 +36,8 @@ const oneTimePassword = (printed: string) => printed.split('\n')[1].trim();
 
 async function look(page: Page, name: string) {
   await page.waitForLoadState('networkidle');
+  // The menu's highlight moves by a transition: the picture waits for it to end.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await screenshot(page, `console-${name}`);
   expect(await axeFindings(page), name).toEqual([]);
 }
