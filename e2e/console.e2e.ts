@@ -39,7 +39,7 @@ async function look(page: Page, name: string) {
   // The menu's highlight moves by a transition: the picture waits for it to end.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await screenshot(page, `console-${name}`);
-  expect(await axeFindings(page), name).toEqual([]);
+  expect(await axeFindings(page, {}), name).toEqual([]);
 }
 
 /** Until a dialog's (and its dropdowns') transitions have run, so its picture shows it settled. */
