@@ -82,9 +82,19 @@ class ReadThreads {
   #next = 1;
   #closed = false;
 
-  constructor(file: string, threads: number) {
+  #started = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly threads: number,
+  ) {}
+
+  /** The workers start with the first read: a shop nobody searches never pays for them. */
+  #start() {
+    this.#started = true;
+    const { file } = this;
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    for (let i = 0; i < threads; i++) {
+    for (let i = 0; i < this.threads; i++) {
       const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, stopped: this.#stopped } });
       const slot: Slot = { worker, busy: 0 };
       worker.on('message', ([id, rows, message, code]: [number, unknown[] | null, string?, string?]) => {
@@ -115,6 +125,7 @@ class ReadThreads {
   }
 
   all(sql: string, params: readonly unknown[]): Promise<unknown[]> {
+    if (!this.#started && !this.#closed) this.#start();
     if (this.#closed || !this.#workers.length) return Promise.reject(new Error('read threads are closed'));
     let slot = this.#workers[0];
     for (const w of this.#workers) if (w.busy < slot.busy) slot = w;
