@@ -10,6 +10,7 @@
  */
 import { sql, type Kysely, type QueryExecutorProvider, type RawBuilder, type SqlBool } from 'kysely';
 import { containsText, isPostgres, type AnyHandle } from './dialect.ts';
+import { changeGeneration } from './changes.ts';
 
 /**
  * Text of a line as the SQLite index first held it: fields apart, so no match spans two of them.
@@ -75,7 +76,30 @@ export const FEW_HITS = 10_000;
  * trigrams, or one found often among the first lines) is tested line by line along the list's
  * order instead, where a page of it is soon found.
  */
-export async function lineKeywordMatch(db: AnyHandle & QueryExecutorProvider, keyword: string): Promise<KeywordMatch> {
+export function lineKeywordMatch(db: AnyHandle & QueryExecutorProvider, keyword: string): Promise<KeywordMatch> {
+  // How a keyword is found is kept a short while: a visitor paging through a search, or many
+  // searching one word, ask the index about it once. A change to the lines or their destinations
+  // through this server drops it at once.
+  let kept = plans.get(db);
+  if (!kept) plans.set(db, (kept = new Map()));
+  const now = performance.now();
+  const generation = changeGeneration(PLAN_SOURCES);
+  const hit = kept.get(keyword);
+  if (hit && hit.generation === generation && now - hit.at < PLAN_LIFETIME_MS) return hit.match;
+  if (kept.size >= PLANS_KEPT) kept.clear();
+  const match = findKeyword(db, keyword);
+  const entry = { at: now, generation, match };
+  kept.set(keyword, entry);
+  match.catch(() => kept.get(keyword) === entry && kept.delete(keyword));
+  return match;
+}
+
+const PLAN_SOURCES = ['lines', 'line_destinations', 'destinations'] as const;
+const PLAN_LIFETIME_MS = 2000;
+const PLANS_KEPT = 1000;
+const plans = new WeakMap<object, Map<string, { at: number; generation: number; match: Promise<KeywordMatch> }>>();
+
+async function findKeyword(db: AnyHandle & QueryExecutorProvider, keyword: string): Promise<KeywordMatch> {
   // Line by line: a destination's lines are asked of its index for each line, not listed first
   // (a large destination has tens of thousands).
   const scan = sql<SqlBool>`(${containsText(db, 'lines.title', keyword)} or ${containsText(db, 'lines.desc', keyword)}
