@@ -1,9 +1,11 @@
 /** The line detail on the real stack: what shows, package and day choice, booking, favourite, share. */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, click, flush, mountApp, type Harness } from '@/testing/screenHarness';
 import { stack } from '@/platform/stack/stack';
 import { currentShareContent } from '@/platform/stack/page';
 import { useUserStore } from '@/vtutils/store/modules/user';
+import { setRendererDefaults } from '@/platform/poster';
+import { exportDataUrl, nodeOptions } from '@/testing/nodeCanvas';
 
 let h: Harness;
 afterEach(() => h.unmount());
@@ -92,6 +94,11 @@ async function open(
   });
 }
 const s = () => h.screen();
+/** The chapters, the share sheet and the posters load after the screen: wait for them. */
+const loaded = async (selector: string) => {
+  await vi.waitFor(() => expect(s().querySelector(selector)).not.toBeNull());
+  return s().querySelector<HTMLElement>(selector)!;
+};
 const text = () => s().textContent ?? '';
 const tiles = (sel: string) => [...s().querySelectorAll<HTMLElement>(sel)];
 
@@ -127,7 +134,7 @@ describe('opening', () => {
     expect(shown).toHaveLength(15);
     expect(shown[0].textContent).toContain('已报满');
     expect(shown[1].textContent).toContain('￥100.00');
-    expect(s().querySelector('.rich')!.innerHTML).not.toMatch(/onerror|script/);
+    expect((await loaded('.rich')).innerHTML).not.toMatch(/onerror|script/);
     expect(s().querySelector('.rich')!.textContent).toContain('玩法');
     await click(byText(s(), '.chapters__tab', '评价'));
     expect(text()).toContain('评价(23)');
@@ -226,10 +233,27 @@ describe('favourite and share', () => {
   it('the share sheet offers the long poster only when the line has one; logged out a poster opens the login screen', async () => {
     await open('?id=8');
     await click(s().querySelector('.share-btn'));
+    await loaded('.share__btn');
     expect(text()).toContain('分享海报');
     expect(text()).not.toContain('长图海报');
     await click(byText(s(), '.share__btn span', '分享海报')?.parentElement);
     expect(h.routes().at(-1)).toBe('pages/custom/login');
+  });
+
+  it('the posters load with the share sheet, and "分享海报" draws the line poster with the share link', async () => {
+    setRendererDefaults({ ...nodeOptions({}, 375, 2), exportImage: exportDataUrl });
+    try {
+      await open('?id=8', record({ poster: 'http://shop.test/long.svg' }), { login: true });
+      await click(s().querySelector('.share-btn'));
+      await loaded('.share__btn');
+      expect(text()).toContain('长图海报');
+      await click(byText(s(), '.share__btn span', '分享海报')?.parentElement);
+      const picture = await loaded('.vt-poster-result__img');
+      expect(picture.getAttribute('src')).toMatch(/^data:image\/jpeg/);
+      expect(h.toasts()).toEqual([]);
+    } finally {
+      setRendererDefaults({});
+    }
   });
 
   it('customer service opens the web view with the whole address', async () => {

@@ -6,7 +6,7 @@ import { rgbaToRgb, withOpacity } from './colour';
 import { cal } from './cal';
 import { isEmpty } from './isEmpty';
 import { pxToUnits, unitsToPx } from './units';
-import { above0 } from './amount';
+import { above0, amountBelow } from './amount';
 import type { SystemInfo } from '@/platform';
 
 const IMG_STYLE = '<img style="max-width:100%;height:auto;display:block;margin:10px 0;"';
@@ -143,5 +143,20 @@ describe('above0', () => {
     ['1e3', false], // the shop sends plain decimals; anything else is no price
   ])('%j → %s', (amount, positive) => {
     expect(above0(amount)).toBe(positive);
+  });
+});
+
+describe('amountBelow', () => {
+  it.each([
+    ['99.00', '100.00', true],
+    ['100.00', '99.00', false],
+    ['100', '100.00', false],
+    ['0100.5', '100.49', false],
+    ['.5', '0.50', false],
+    ['0.5', '0.51', true],
+    [9.9, '10', true],
+    ['9007199254740993.01', '9007199254740993.02', true], // past a float's reach
+  ])('%j < %j → %s', (a, b, below) => {
+    expect(amountBelow(a, b)).toBe(below);
   });
 });
