@@ -30,6 +30,8 @@ const daysFor = (size: number) => Number(process.env.BENCH_DAYS ?? (size >= 1_00
 const KEEP_DIR = process.env.BENCH_DATA_DIR;
 const CANNON_SECONDS = Number(process.env.BENCH_CANNON_SECONDS ?? 3);
 const CANNON_ROUNDS = Number(process.env.BENCH_CANNON_ROUNDS ?? 3);
+/** Which parts run: `served` (kept answers, the search flood), `fromdb`, `lists`; all by default. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'served,fromdb,lists').split(','));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -296,10 +298,10 @@ for (const size of SIZES) {
       `  start-up (${startCommand().join(' ').replace(SERVER_DIR, '.')}): first answer ${started.ms.toFixed(0)} ms, ` +
         `RSS ${soon.toFixed(0)} MB ${RSS_SOON_S} s after it, ${idle.toFixed(0)} MB idle (${RSS_IDLE_S} s)`,
     );
-    for (const line of await sideBySide(started.url, dataDir)) console.log(line);
+    if (PARTS.has('served')) for (const line of await sideBySide(started.url, dataDir)) console.log(line);
     await stop(started.child);
-    for (const line of await fromDatabase(dataDir)) console.log(line);
-    for (const line of await measureLists(dataDir)) console.log(line);
+    if (PARTS.has('fromdb')) for (const line of await fromDatabase(dataDir)) console.log(line);
+    if (PARTS.has('lists')) for (const line of await measureLists(dataDir)) console.log(line);
   } finally {
     if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
   }

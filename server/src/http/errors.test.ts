@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { inTransaction } from '../db/handle.ts';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
+import { Busy } from '../domain/workGate.ts';
 
 let shop: TestShop;
 let next: Error = new Error('unset');
@@ -44,6 +45,7 @@ it.each([
   ],
   ['no connection within the pool’s wait', 503, '2', new Error('timeout exceeded when trying to connect')],
   ['a SQLite file held by another process', 503, '2', coded('SQLITE_BUSY', 'database is locked')],
+  ['work past its bound (too many searches at once)', 503, '1', new Busy(1)],
   ['any other failure', 500, undefined, coded('XX000')],
   ['a failure whose words only mention a connection', 500, undefined, new Error('Connection string is missing')],
 ])('%s answers %i with the busy envelope and no details', async (_name, status, retryAfter, err) => {

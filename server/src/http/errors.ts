@@ -1,6 +1,7 @@
 /** One error handler: refusals become the envelope, anything else is logged and hidden. */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../domain/errors.ts';
+import { Busy } from '../domain/workGate.ts';
 import { isConflictAbort, isDatabaseUnavailable } from '../db/dialect.ts';
 
 /** A database restart takes a few seconds; a client asking sooner would mostly find it still down. */
@@ -28,6 +29,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof ApiError) {
       return reply.code(200).send({ code: err.code, msg: err.message, data: null });
     }
+    // Past a bound on work taken at once (searches …): refused before any of it began. Not logged
+    // beyond the request's own line: a flood would write one per refusal.
+    if (err instanceof Busy) return busy(reply, err.retryAfterSeconds);
     const status = (err as FastifyError).statusCode ?? 500;
     if (status < 500) {
       const msg = CLIENT_ERRORS[(err as FastifyError).code] ?? '请求格式不正确';

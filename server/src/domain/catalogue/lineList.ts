@@ -6,7 +6,8 @@ import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { lineListPage, type LineFilter, type SummaryRow } from '../../repositories/lines.ts';
 import { shared } from '../sharedCache.ts';
-import { readerOf } from '../../db/readers.ts';
+import { READ_THREADS, readerOf } from '../../db/readers.ts';
+import { WorkGate } from '../workGate.ts';
 
 export const LINE_PAGE_SIZE = 10;
 /**
@@ -98,12 +99,34 @@ export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<L
   });
 }
 
+/**
+ * Fresh searches (keyword and destination lists no kept copy answers) a server runs at once: one a
+ * read thread. More wait their turn, so a flood of searches goes at the read threads' pace and
+ * the server's thread keeps most of its time for every other request; past the waiting places a
+ * search is refused as busy (503 with Retry-After, which the phone asks again once). Waiting beats
+ * refusing while it is short: a client that ignores Retry-After would send a refused search again
+ * at once, and refusals cost the server's thread as much as a search's hand-over.
+ */
+export const SEARCHES_AT_ONCE = READ_THREADS;
+export const SEARCHES_WAITING = 32;
+const searchGates = new WeakMap<object, WorkGate>();
+
+/** The search gate of a database's server. */
+export function searchGate(db: object): WorkGate {
+  let gate = searchGates.get(db);
+  if (!gate) searchGates.set(db, (gate = new WorkGate(SEARCHES_AT_ONCE, SEARCHES_WAITING)));
+  return gate;
+}
+
 async function freshLinePage(db: DbOrTx, filter: LineFilter, page: number, base: string): Promise<LinePage> {
   // A keyword or a destination is looked up off the server's thread on SQLite: its search must not
   // hold every other request behind it. Other lists are a short walk of an index, cheaper to run
   // here than to hand over.
   const searched = filter.keyword !== undefined || filter.destinationId !== undefined;
-  const rows = await lineListPage(searched ? readerOf(db) : db, filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
+  const offset = (page - 1) * LINE_PAGE_SIZE;
+  const rows = searched
+    ? await searchGate(db).run(() => lineListPage(readerOf(db), filter, LINE_PAGE_SIZE, offset))
+    : await lineListPage(db, filter, LINE_PAGE_SIZE, offset);
   const cards = new Array<LineSummary>(rows.length);
   for (let i = 0; i < rows.length; i++) cards[i] = toLineSummary(rows[i], base);
   return { rows: cards, limit: LINE_PAGE_SIZE, page };
