@@ -16,6 +16,7 @@ import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { keyFromSecret, sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { logStream } from './http/logStream.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
@@ -93,7 +94,8 @@ export interface ShopServer {
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   let { settings } = opts;
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
+    logger:
+      opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'], stream: logStream() },
     // One short line per answered request (below) in place of two with whole request objects.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,

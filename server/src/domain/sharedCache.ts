@@ -44,6 +44,9 @@ export function keepSharedFor(db: object, ms: number): void {
 }
 
 export function shared<T>(db: object, key: string, load: () => Promise<T>, opts: SharedOptions): Promise<T> {
+  const lifetime = lifetimes.get(db) ?? SHARED_TTL_MS;
+  // Nothing is kept: no versions to read, no copy to mark (the edge then sends it as any answer).
+  if (lifetime <= 0) return load();
   let byName = stores.get(db);
   if (!byName) stores.set(db, (byName = new Map()));
   const name = opts.store ?? '';
@@ -54,12 +57,7 @@ export function shared<T>(db: object, key: string, load: () => Promise<T>, opts:
   // Read before loading: a change that lands while the copy is made leaves it marked as older.
   const generation = changeGeneration(opts.from);
   const outside = outsideVersion(db);
-  if (
-    hit &&
-    now - hit.at < (lifetimes.get(db) ?? SHARED_TTL_MS) &&
-    hit.generation === generation &&
-    hit.outside === outside
-  ) {
+  if (hit && now - hit.at < lifetime && hit.generation === generation && hit.outside === outside) {
     return hit.value as Promise<T>;
   }
   const entries = store.entries;

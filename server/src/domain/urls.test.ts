@@ -18,4 +18,10 @@ describe('shop addresses in answers', () => {
       c: 3,
     });
   });
+
+  it('records: a stored "__proto__" key stays an own key and sets no prototype', () => {
+    const out = absolutiseDeep(JSON.parse('{"__proto__": {"logo": "/media/l.svg"}, "n": null}'), B) as object;
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(JSON.stringify(out)).toBe(`{"__proto__":{"logo":"${B}media/l.svg"},"n":null}`);
+  });
 });

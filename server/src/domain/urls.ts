@@ -9,9 +9,22 @@ export function absolutiseDeep<T>(value: T, base: string): T {
   if (typeof value === 'string') {
     return (/^\/(media|uploads)\//.test(value) ? absoluteUrl(base, value) : value) as T;
   }
-  if (Array.isArray(value)) return value.map((v) => absolutiseDeep(v, base)) as T;
+  // Loops, not entries and closures: the launch configuration runs through here on every fresh answer.
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = absolutiseDeep(value[i], base);
+    return out as T;
+  }
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, absolutiseDeep(v, base)])) as T;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(value)) {
+      const v = absolutiseDeep((value as Record<string, unknown>)[k], base);
+      // A stored "__proto__" key stays a key, as it came out of JSON.parse.
+      if (k === '__proto__')
+        Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+      else out[k] = v;
+    }
+    return out as T;
   }
   return value;
 }
