@@ -70,6 +70,10 @@ export interface LineSuitsTable {
   child: string;
   room: string;
   sort: number;
+  /** The fewest travellers a departure needs; 0 none. */
+  min_people: Generated<number>;
+  /** How many days before leaving a departure below `min_people` is flagged. */
+  min_people_days: Generated<number>;
 }
 
 export interface LinePricesTable {

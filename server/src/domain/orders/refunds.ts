@@ -147,7 +147,7 @@ export async function approveRefund(
   // The decision stands once committed; a provider refund that failed is the operator's to send
   // again (its refund number makes a repeat harmless).
   try {
-    await sendProviderRefunds(payments, toSend);
+    await sendProviderRefunds(payments, toSend, db, now);
   } catch (err) {
     return { app, providerRefunds: toSend.length, sendFailure: err instanceof Error ? err.message : String(err) };
   }
