@@ -7,8 +7,9 @@
  * - each order is settled in one transaction that also writes its row in
  *   `departure_cancel_orders`; a settled order is never taken up again, and its own lifecycle move
  *   (Paid → Closed, Unpaid → Cancelled) would refuse a second settling anyway;
- * - the provider refunds are recorded with the refund and sent after it commits; a resumed run
- *   sends those still pending under their own refund numbers, which the providers pay out once;
+ * - the provider refunds are recorded with the refund and sent after it commits; every run, even
+ *   of a cancellation already done, sends those still pending or failed under their own refund
+ *   numbers, which the providers pay out once;
  * - an SMS is marked sent after it went; a run cut off between the two sends that one again.
  *
  * The run ends only in a transaction that closes the day again (returned places reopen it for a
@@ -184,7 +185,6 @@ export async function cancelDeparture(
   if (!why) throw new ApiError('请写明取消原因');
   const run = await begin(d.db, dayId, why.slice(0, 500), startedBy, d.now());
   if (run.status === DepartureCancelStatus.Running) {
-    await sendLeftRefunds(d, run.id);
     for (;;) {
       const settled = d.db
         .selectFrom('departure_cancel_orders')
@@ -230,6 +230,8 @@ export async function cancelDeparture(
       }
     }
   }
+  // Run again after it is done, it still sends what failed or was cut off on the way.
+  await sendLeftRefunds(d, run.id);
   await textContacts(d, run.id);
   return cancellationFigures(d.db, run.id);
 }
