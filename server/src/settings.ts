@@ -71,6 +71,8 @@ export interface Settings {
   uploadDir: string;
   smsProvider: SmsProviderName;
   clientDir: string;
+  /** The built operator console, served at /console/. */
+  consoleDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
   /** How long a new order waits for its (first) payment before it is cancelled. */
@@ -90,6 +92,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
+  /** A request body during which the client sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
   /** scrypt cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /**
@@ -164,6 +168,7 @@ const envSchema = z.object({
     .enum(SMS_PROVIDER_NAMES, { error: `SMS_PROVIDER must be one of: ${SMS_PROVIDER_NAMES.join(', ')}` })
     .default('outbox'),
   CLIENT_DIR: z.string().min(1).optional(),
+  CONSOLE_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
   ORDER_PAY_MINUTES: intSetting('ORDER_PAY_MINUTES', 1, 7 * 24 * 60, ORDER_PAY_MINUTES),
@@ -173,6 +178,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
+  BODY_IDLE_TIMEOUT_SECONDS: intSetting('BODY_IDLE_TIMEOUT_SECONDS', 1, 600, 15),
   PASSWORD_COST_LOG2: intSetting('PASSWORD_COST_LOG2', 10, 20, DEFAULT_COST_LOG2),
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
   LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
@@ -286,6 +292,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
+    consoleDir: e.CONSOLE_DIR ? resolve(e.CONSOLE_DIR) : resolve(serverDir, '../console/dist'),
     assetsDir: join(serverDir, 'assets'),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 86400,
     orderPayMinutes: e.ORDER_PAY_MINUTES,
@@ -297,6 +304,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    bodyIdleTimeoutMs: e.BODY_IDLE_TIMEOUT_SECONDS * 1000,
     hashing: { costLog2: e.PASSWORD_COST_LOG2, concurrency: e.HASH_CONCURRENCY },
     loginTries: {
       account: e.LOGIN_ACCOUNT_TRIES,

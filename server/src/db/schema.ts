@@ -12,6 +12,7 @@ import type { ServerTables } from './serverTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
 import type { AccessTables } from './accessTables.ts';
+import type { ConsoleTables } from './consoleTables.ts';
 import type { DeskTables } from './deskTables.ts';
 
 export interface UsersTable {
@@ -67,6 +68,13 @@ export interface SmsCodesTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+}
+
+/** Codes one address had sent in one clock hour (`window_start`, Unix seconds): its send limit. */
+export interface SmsAddressCountsTable {
+  ip: string;
+  window_start: number;
+  sent: number;
 }
 
 export interface SmsProofsTable {
@@ -130,11 +138,13 @@ export interface Database
     OrdersTables,
     CommissionTables,
     AccessTables,
+    ConsoleTables,
     DeskTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
   sms_codes: SmsCodesTable;
+  sms_address_counts: SmsAddressCountsTable;
   sms_proofs: SmsProofsTable;
   app_config: AppConfigTable;
   articles: ArticlesTable;
