@@ -4,6 +4,7 @@
  */
 import type { Implementations } from '../registry.ts';
 import * as orders from './orders.ts';
+import * as desk from './orderDesk.ts';
 import * as wallet from './wallet.ts';
 import * as commission from './commission.ts';
 import * as operators from './operators.ts';
@@ -11,7 +12,21 @@ import * as system from './system.ts';
 
 export const IMPLEMENTATIONS: Implementations = {
   'home.summary': system.homeSummary,
-  'orders.list': orders.ordersList,
+  'orders.list': desk.ordersList,
+  'orders.show': desk.ordersShow,
+  'orders.cancel': desk.ordersCancel,
+  'orders.note': desk.ordersNote,
+  'orders.refund-preview': desk.ordersRefundPreview,
+  'orders.refund': desk.ordersRefund,
+  'refunds.failed': desk.refundsFailed,
+  'refunds.resend': desk.refundsResend,
+  'views.list': desk.viewsList,
+  'views.save': desk.viewsSave,
+  'views.delete': desk.viewsDelete,
+  'manifests.show': desk.manifestsShow,
+  'departures.below': desk.departuresBelow,
+  'departures.minimum': desk.departuresMinimum,
+  'departures.cancel': desk.departuresCancel,
   'orders.finish': orders.ordersFinish,
   'refunds.list': orders.refundsList,
   'refunds.approve': orders.refundsApprove,

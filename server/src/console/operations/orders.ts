@@ -21,43 +21,6 @@ async function refundState(db: DbOrTx, id: number) {
   return app ? { application: app, order: await orderState(db, app.order_id) } : null;
 }
 
-export const ordersList = implement('orders.list', {
-  async run({ db }, input) {
-    let q = db
-      .selectFrom('orders as o')
-      .innerJoin('users as u', 'u.id', 'o.user_id')
-      .select([
-        'o.id',
-        'o.order_sn',
-        'o.status',
-        'o.order_type',
-        'o.total_fen',
-        'o.paid_fen',
-        'o.travel_date',
-        'o.line_title',
-        'u.mobile',
-      ]);
-    if (input.status !== undefined) q = q.where('o.status', '=', input.status);
-    return q.orderBy('o.id', 'desc').limit(50).execute();
-  },
-  print(rows, out) {
-    if (!rows.length) return out.line('No order.');
-    const head = ['id', 'number', 'status', 'kind', 'total', 'paid', 'departs', 'mobile', 'line'];
-    const body = rows.map((r) => [
-      String(r.id),
-      r.order_sn,
-      `${r.status} ${ORDER_STATUS_TEXT[r.status as OrderStatus] ?? ''}`,
-      r.order_type === 'deposit' ? '定金' : '全款',
-      fenToYuan(r.total_fen),
-      fenToYuan(r.paid_fen),
-      r.travel_date,
-      r.mobile ?? '',
-      r.line_title,
-    ]);
-    table([head, ...body]).forEach((l) => out.line(l));
-  },
-});
-
 export const ordersFinish = implement('orders.finish', {
   target: (i) => ({ kind: 'order', id: i.id }),
   snapshot: (db, i) => orderState(db, i.id),

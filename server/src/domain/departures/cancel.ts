@@ -59,7 +59,8 @@ async function closeDay(db: DbOrTx, dayId: number) {
   await refreshDayLine(db, dayId);
 }
 
-async function begin(db: DbOrTx, dayId: number, reason: string, by: string, now: number) {
+/** Records the cancellation's start (or finds it) and closes the day, in the caller's transaction. */
+export async function beginDepartureCancel(db: DbOrTx, dayId: number, reason: string, by: string, now: number) {
   return inTransaction(db, async (trx) => {
     const day = await trx.selectFrom('line_prices').select('id').where('id', '=', dayId).executeTakeFirst();
     if (!day) throw new ApiError('出发日期不存在');
@@ -107,7 +108,7 @@ async function settleOrder(trx: Tx, cancellationId: number, orderId: number, rea
       orderId: o.id,
       fen: preview.fen,
       reason: `出发取消：${reason}`,
-      confirmed: preview,
+      previewKey: preview.key,
       refType: 'dep',
       at: now,
     });
@@ -183,7 +184,7 @@ export async function cancelDeparture(
 ): Promise<CancelDepartureResult> {
   const why = reason.trim();
   if (!why) throw new ApiError('请写明取消原因');
-  const run = await begin(d.db, dayId, why.slice(0, 500), startedBy, d.now());
+  const run = await beginDepartureCancel(d.db, dayId, why.slice(0, 500), startedBy, d.now());
   if (run.status === DepartureCancelStatus.Running) {
     for (;;) {
       const settled = d.db

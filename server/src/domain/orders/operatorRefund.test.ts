@@ -66,7 +66,7 @@ describe('the refund does what its preview said', () => {
       orderId: o.orderId,
       fen: preview.fen,
       reason: '客服协商退款',
-      confirmed: preview,
+      previewKey: preview.key,
       at: shop.now(),
     });
     expect(r.sendFailure).toBeNull();
@@ -103,7 +103,7 @@ describe('the refund does what its preview said', () => {
       orderId: o.orderId,
       fen: 45_000,
       reason: '退款',
-      confirmed: preview,
+      previewKey: preview.key,
       at: shop.now(),
     });
     await expect(attempt).rejects.toThrow('请重新预览');
@@ -135,7 +135,7 @@ describe('the refund does what its preview said', () => {
         orderId: o.orderId,
         fen: preview.fen,
         reason: '退款',
-        confirmed: preview,
+        previewKey: preview.key,
         at: shop.now(),
       });
     const results = await Promise.allSettled([one(), one()]);
@@ -154,7 +154,7 @@ describe('a provider refund that failed is sent again and settles once', () => {
       orderId: o.orderId,
       fen: preview.fen,
       reason: '退款',
-      confirmed: preview,
+      previewKey: preview.key,
       at: shop.now(),
     });
     expect(r.sendFailure).toMatch('provider unreachable');

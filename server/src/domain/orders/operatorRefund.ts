@@ -9,6 +9,7 @@
  */
 import { CommissionEntryStatus, OrderStatus, RefundStatus } from '@vantrel/contract/enums';
 import { fenToYuan } from '@vantrel/contract/money';
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, type DbOrTx, type Tx } from '../../db/handle.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
@@ -40,6 +41,8 @@ export interface RefundPreview {
   places: { dayId: number; travelDate: string; people: number; returned: boolean };
   /** Each agent's waiting commission on the order, cancelled by the refund. */
   commission: { entryId: number; agentId: number; tier: number; cancelledFen: number }[];
+  /** Names what the preview promises; the refund is confirmed with it. */
+  key: string;
 }
 
 const refusal = (m: string) => new ApiError(m);
@@ -77,7 +80,7 @@ export async function previewRefund(db: DbOrTx, orderId: number, fen?: number): 
     .where('status', '=', CommissionEntryStatus.Waiting)
     .orderBy('tier')
     .execute();
-  return {
+  const preview: Omit<RefundPreview, 'key'> = {
     orderId,
     orderSn: order.order_sn,
     fen: want,
@@ -103,18 +106,21 @@ export async function previewRefund(db: DbOrTx, orderId: number, fen?: number): 
       cancelledFen: asFen(e.money_fen) - asFen(e.back_fen),
     })),
   };
+  return { ...preview, key: previewKey(preview) };
 }
 
-/** The parts of a preview that must hold for the refund to do what it said. */
-const promise = (p: RefundPreview) =>
-  JSON.stringify([p.fen, p.sources.map((s) => [s.paymentId, s.fen]), p.places, p.commission]);
+/** A digest of the parts of a preview that must hold for the refund to do what it said. */
+function previewKey(p: Omit<RefundPreview, 'key'>): string {
+  const promise = JSON.stringify([p.orderId, p.fen, p.sources.map((s) => [s.paymentId, s.fen]), p.places, p.commission]);
+  return createHash('sha256').update(promise).digest('hex').slice(0, 16);
+}
 
 export interface OperatorRefund {
   orderId: number;
   fen: number;
   reason: string;
-  /** The preview the operator confirmed; the refund is refused if it no longer holds. */
-  confirmed: RefundPreview;
+  /** The key of the preview the operator confirmed; the refund is refused if it no longer holds. */
+  previewKey: string;
   /** Why the refund is made ("operator", "departure"): with the order, it makes the refund once-only. */
   refType?: string;
   at: number;
@@ -132,7 +138,7 @@ export async function refundAsPreviewed(
   r: OperatorRefund,
 ): Promise<{ done: RefundPreview; toSend: ProviderRefund[] }> {
   const now = await previewRefund(trx, r.orderId, r.fen);
-  if (promise(now) !== promise(r.confirmed)) throw stalePreview();
+  if (now.key !== r.previewKey) throw stalePreview();
   const closed = await moveOrder(trx, r.orderId, REFUNDABLE, OrderStatus.Closed, 'refunded', {
     at: r.at,
     refundFen: r.fen,

@@ -6,6 +6,7 @@
  */
 import { ProviderRefundStatus } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
+import type { ProviderRefundRow } from '../../db/deskTables.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import { ApiError } from '../errors.ts';
 import { providerRefundLifecycle } from '../lifecycle/desk.ts';
@@ -14,7 +15,8 @@ import { sendOne } from '../payment/refund.ts';
 /** A pending refund whose sender has not reported for this long was cut off. */
 export const CUT_OFF_SECONDS = 600;
 
-export async function resendProviderRefund(db: DbOrTx, providers: PaymentProviders, id: number, now: number) {
+/** Takes a refund to send it again, in the caller's transaction; refuses one sent or being sent. */
+export async function claimProviderRefund(db: DbOrTx, id: number, now: number) {
   const claimed = await providerRefundLifecycle.move(
     db,
     id,
@@ -34,10 +36,15 @@ export async function resendProviderRefund(db: DbOrTx, providers: PaymentProvide
   if (!row) throw new ApiError('退款记录不存在');
   if (!claimed)
     throw new ApiError(row.status === ProviderRefundStatus.Sent ? '该退款已成功退回' : '该退款正在发送，请稍后再试');
+  return row;
+}
+
+/** Sends a claimed refund, once its claim has committed; answers whether the provider took it. */
+export async function sendClaimedRefund(db: DbOrTx, providers: PaymentProviders, row: ProviderRefundRow, now: number) {
   const sent = await sendOne(
     providers,
     db,
-    id,
+    row.id,
     row.provider,
     {
       outTradeNo: row.out_trade_no,
@@ -48,7 +55,11 @@ export async function resendProviderRefund(db: DbOrTx, providers: PaymentProvide
     },
     now,
   );
-  return { id, sent: sent === true, error: sent === true ? null : sent.message };
+  return { id: row.id, sent: sent === true, error: sent === true ? null : sent.message };
+}
+
+export async function resendProviderRefund(db: DbOrTx, providers: PaymentProviders, id: number, now: number) {
+  return sendClaimedRefund(db, providers, await claimProviderRefund(db, id, now), now);
 }
 
 /** Pending refunds whose senders were cut off, and failed ones, of some orders: for a resumed run. */
