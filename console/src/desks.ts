@@ -13,6 +13,8 @@ export interface Screen {
   /** null: every operator. The server checks again; this only decides what is shown. */
   capability: Capability | null;
   load: () => Promise<Component>;
+  /** A screen reached from another (a record's detail, a print view): not in the side menu. */
+  hidden?: boolean;
 }
 
 export interface Desk {
@@ -46,6 +48,29 @@ export const DESK_LIST: Desk[] = [
         title: '退款申请',
         capability: 'orders.read',
         load: () => import('./orders/RefundsScreen.vue'),
+      },
+      {
+        path: 'departures',
+        name: 'departures',
+        title: '团期与出团名单',
+        capability: 'orders.read',
+        load: () => import('./orders/DeparturesScreen.vue'),
+      },
+      {
+        path: 'orders/:id(\\d+)',
+        name: 'order',
+        title: '订单详情',
+        capability: 'orders.read',
+        load: () => import('./orders/OrderDetailScreen.vue'),
+        hidden: true,
+      },
+      {
+        path: 'manifest/:day(\\d+)',
+        name: 'manifest',
+        title: '出团名单',
+        capability: 'manifests.read',
+        load: () => import('./orders/ManifestScreen.vue'),
+        hidden: true,
       },
     ],
   },
