@@ -48,7 +48,8 @@ export type OrderFilterInput = z.input<typeof orderFilter>;
 export type SearchKind = 'order_sn' | 'mobile' | 'idcard' | 'name';
 
 export function searchKind(q: string): SearchKind {
-  if (/^[A-Za-z]\d{6,}$/.test(q)) return 'order_sn';
+  // Order numbers are a date-time stamp and random digits (22 or more), some led by a letter: longer than any document.
+  if (/^[A-Za-z]\d{6,}$/.test(q) || /^\d{19,}$/.test(q)) return 'order_sn';
   if (/^1[3-9]\d{9}$/.test(q)) return 'mobile';
   if (/^\d{3,17}[\dXx]$/.test(q)) return 'idcard';
   return 'name';

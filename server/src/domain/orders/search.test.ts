@@ -3,7 +3,7 @@
  * the streamed export of the same rows, and the manifest of a departure.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderFilter, type OrderFilterInput } from '@vantrel/contract/console/orderDesk';
+import { orderFilter, searchKind, type OrderFilterInput } from '@vantrel/contract/console/orderDesk';
 import { OrderStatus } from '@vantrel/contract/enums';
 import { startTestShop, type TestShop } from '../../testing.ts';
 import { insertOrderTravellers } from '../../repositories/orders.ts';
@@ -61,6 +61,17 @@ describe('the search box', () => {
     for (const id of idsOf(...expected)) expect(found).toContain(id);
     const others = made.filter((_, i) => !(expected as readonly number[]).includes(i)).map((m) => m.orderId);
     for (const id of others) expect(found).not.toContain(id);
+  });
+
+  it.each([
+    ['2027010223354370278400', 'order_sn'],
+    ['T2027010223354370278400', 'order_sn'],
+    ['13912345678', 'mobile'],
+    ['110101199001011237', 'idcard'],
+    ['123x', 'idcard'],
+    ['张三', 'name'],
+  ] as const)('reads %s as %s', (q, kind) => {
+    expect(searchKind(q)).toBe(kind);
   });
 
   it('a name found nowhere finds nothing', async () => {
