@@ -94,6 +94,7 @@ describe('orders desk', () => {
     await expect.poll(() => page.locator('body').getAttribute('data-printed')).toBe('yes');
     await page.emulateMedia({ media: 'print' });
     await expect(page.locator('[data-test=print]').isVisible()).resolves.toBe(false);
+    await expect(page.getByRole('navigation', { name: '功能菜单' }).isVisible()).resolves.toBe(false);
     await screenshot(page, 'console-manifest-print');
     await page.emulateMedia({ media: 'screen' });
 
