@@ -32,7 +32,8 @@ async function paidPhoneOrder(token: string) {
   for (let id = 1; !line && id < 40; id++) {
     const res = await callApi(j.shop.url, 'line/getDetail', { id });
     const l = res.data?.line as LineDetail | undefined;
-    if (res.code === 1 && l?.suitinfo[0]?.priceinfo.some((d) => Number(d.price) > 0 && (d.stock === -1 || d.stock > 3))) line = l;
+    if (res.code === 1 && l?.suitinfo[0]?.priceinfo.some((d) => Number(d.price) > 0 && (d.stock === -1 || d.stock > 3)))
+      line = l;
   }
   const day = line!.suitinfo[0].priceinfo.find((d) => Number(d.price) > 0 && (d.stock === -1 || d.stock > 3))!;
   const traveller = { realname: '赵六', mobile: '13900005678', idtype: 0, idcard: '110101199001011237', gender: 1 };
@@ -48,7 +49,8 @@ describe('orders desk', () => {
   it('finds a phone order by the mobile, refunds part of it with the preview, prints its manifest and exports the list', async () => {
     const buyer = await loggedInPhone(j);
     const orderId = await paidPhoneOrder(buyer.token);
-    const sn = (await callApi(j.shop.url, 'order/getDetail', { id: orderId }, buyer.token)).data.order.order_sn as string;
+    const sn = (await callApi(j.shop.url, 'order/getDetail', { id: orderId }, buyer.token)).data.order
+      .order_sn as string;
     const moneyBefore = (await callApi(j.shop.url, 'user/index', {}, buyer.token)).data.money as string;
 
     const once = (await shopTool(j.shop, 'operators', 'add', 'dingdan', 'orders', '张订单')).split('\n')[1].trim();
@@ -88,7 +90,9 @@ describe('orders desk', () => {
     await page.getByRole('link', { name: '本团出团名单' }).click();
     await page.waitForURL(/\/console\/manifest\/\d+$/);
     await page.getByRole('heading', { name: /^出团名单 · / }).waitFor();
-    await expect(page.locator('[data-test=manifest-travellers]').innerText()).resolves.toMatch(/赵六\s+身份证\s+110101199001011237/);
+    await expect(page.locator('[data-test=manifest-travellers]').innerText()).resolves.toMatch(
+      /赵六\s+身份证\s+110101199001011237/,
+    );
     await look(page, 'manifest');
     await page.locator('[data-test=print]').click();
     await expect.poll(() => page.locator('body').getAttribute('data-printed')).toBe('yes');
@@ -106,7 +110,9 @@ describe('orders desk', () => {
     await page.locator('[data-test=preview]').click();
     const preview = page.locator('[data-test=refund-preview]');
     await preview.waitFor();
-    await expect(preview.innerText()).resolves.toMatch(/将退回 ¥100\.00[\s\S]*余额[\s\S]*¥100\.00[\s\S]*订单将关闭[\s\S]*1 个名额退回/);
+    await expect(preview.innerText()).resolves.toMatch(
+      /将退回 ¥100\.00[\s\S]*余额[\s\S]*¥100\.00[\s\S]*订单将关闭[\s\S]*1 个名额退回/,
+    );
     await expect(page.locator('[data-test=command]').innerText()).resolves.toMatch(
       new RegExp(`^npm run shop -- orders refund ${orderId} 100 [0-9a-f]{16} `),
     );

@@ -51,7 +51,9 @@ async function grow(db: Db) {
         })),
       )
       .execute();
-  const firstUser = (await db.selectFrom('users').select('id').where('mobile', '=', '18600000000').executeTakeFirstOrThrow()).id;
+  const firstUser = (
+    await db.selectFrom('users').select('id').where('mobile', '=', '18600000000').executeTakeFirstOrThrow()
+  ).id;
   const STATUSES = [0, 1, 2, 2, 2, 3, 3, -1, -2];
   const BATCH = 250;
   for (let start = 0; start < ORDERS; start += BATCH) {
@@ -152,7 +154,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function plan(db: Db, f: OrderFilterInput) {
   const p = orderFilter.parse(f);
-  const q = listRows(filtered(db, p), p.sort, p.dir).limit(p.size).offset((p.page - 1) * p.size).compile();
+  const q = listRows(filtered(db, p), p.sort, p.dir)
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .compile();
   if (isPostgres(db)) {
     const r = await sql.raw<{ 'QUERY PLAN': string }>(`explain ${inline(q.sql, q.parameters, '$')}`).execute(db);
     return r.rows.map((x) => x['QUERY PLAN']).join('\n      ');
@@ -195,7 +200,9 @@ const CASES: [string, OrderFilterInput][] = [
 async function bench(name: string, db: Db) {
   const t0 = performance.now();
   await grow(db);
-  console.log(`\n${name}: ${ORDERS.toLocaleString('en')} orders grown in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `\n${name}: ${ORDERS.toLocaleString('en')} orders grown in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
   console.log(`  ${'search or filter'.padEnd(34)} median ms (page + count)   rows`);
   for (const [label, f] of CASES) {
     const times: number[] = [];

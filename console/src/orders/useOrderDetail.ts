@@ -45,8 +45,24 @@ export interface OrderDetailView {
   buyer: { id: number; mobile: string | null; nickname: string; money: number } | null;
   travellers: { id: number; realname: string; mobile: string; idtype: number; idcard: string; gender: number }[];
   payments: DetailPayment[];
-  applications: { id: number; refund_sn: string; refund_fen: number; remark: string; status: number; sys_msg: string; created_at: number }[];
-  providerRefunds: { id: number; provider: string; out_refund_no: string; amount_fen: number; status: number; tries: number; last_error: string }[];
+  applications: {
+    id: number;
+    refund_sn: string;
+    refund_fen: number;
+    remark: string;
+    status: number;
+    sys_msg: string;
+    created_at: number;
+  }[];
+  providerRefunds: {
+    id: number;
+    provider: string;
+    out_refund_no: string;
+    amount_fen: number;
+    status: number;
+    tries: number;
+    last_error: string;
+  }[];
   commission: { id: number; agent_id: number; tier: number; money_fen: number; back_fen: number; status: number }[];
   notes: { id: number; author: string; body: string; created_at: number }[];
   timeline: { at: number; kind: string; text: string }[];

@@ -100,5 +100,19 @@ export function useOrderList() {
   }
   const applyView = (v: SavedView) => router.replace({ query: v.filter });
 
-  return { filter, page, error, loading, views, set, clear, exportUrl, load, loadViews, saveView, deleteView, applyView };
+  return {
+    filter,
+    page,
+    error,
+    loading,
+    views,
+    set,
+    clear,
+    exportUrl,
+    load,
+    loadViews,
+    saveView,
+    deleteView,
+    applyView,
+  };
 }

@@ -98,7 +98,14 @@ export interface RefundPreviewAnswer {
   orderSn: string;
   fen: number;
   refundableFen: number;
-  sources: { paymentId: number; provider: string; method: string; outTradeNo: string; tradeNo: string | null; fen: number }[];
+  sources: {
+    paymentId: number;
+    provider: string;
+    method: string;
+    outTradeNo: string;
+    tradeNo: string | null;
+    fen: number;
+  }[];
   places: { dayId: number; travelDate: string; people: number; returned: boolean };
   commission: { entryId: number; agentId: number; tier: number; cancelledFen: number }[];
   key: string;
@@ -125,7 +132,17 @@ export interface DepartureBelow {
 export interface ManifestAnswer {
   day: { id: number; date: string; title: string; suit_name: string; stock: number; min_people: number };
   people: number;
-  orders: { id: number; order_sn: string; realname: string; mobile: string; site_name: string; people: number; room_num: number; remark: string; insurances: string[] }[];
+  orders: {
+    id: number;
+    order_sn: string;
+    realname: string;
+    mobile: string;
+    site_name: string;
+    people: number;
+    room_num: number;
+    remark: string;
+    insurances: string[];
+  }[];
   travellers: {
     orderSn: string;
     realname: string;

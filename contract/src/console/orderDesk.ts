@@ -8,7 +8,11 @@ import { ORDER_STATUS_TEXT } from '../enums.ts';
 
 const ORDER_STATUSES = Object.keys(ORDER_STATUS_TEXT).map(Number);
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 yyyy-mm-dd');
-const key = z.number().int().positive().max(2 ** 31);
+const key = z
+  .number()
+  .int()
+  .positive()
+  .max(2 ** 31);
 
 export const ORDER_SORTS = ['created', 'travel', 'total'] as const;
 export type OrderSort = (typeof ORDER_SORTS)[number];
@@ -17,7 +21,12 @@ export const ORDER_PAGE_SIZES = [20, 50, 100] as const;
 export const orderFilter = z.object({
   q: z.string().trim().max(40).optional(),
   status: z
-    .array(z.number().int().refine((s) => ORDER_STATUSES.includes(s), '订单状态不存在'))
+    .array(
+      z
+        .number()
+        .int()
+        .refine((s) => ORDER_STATUSES.includes(s), '订单状态不存在'),
+    )
     .max(ORDER_STATUSES.length)
     .optional(),
   lineId: key.optional(),

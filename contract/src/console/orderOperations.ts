@@ -137,7 +137,10 @@ export const DESK_OPERATIONS = {
     title: '保存筛选',
     capability: 'orders.read',
     kind: 'write',
-    input: z.object({ name: z.string().trim().min(1, '请填写名称').max(40), filter: z.record(z.string(), z.string().max(200)) }),
+    input: z.object({
+      name: z.string().trim().min(1, '请填写名称').max(40),
+      filter: z.record(z.string(), z.string().max(200)),
+    }),
     args: [{ key: 'name', kind: 'word', label: 'name' }],
     summary: 'save the order list filter under a name (the same name replaces it)',
   }),

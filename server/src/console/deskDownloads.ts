@@ -52,7 +52,10 @@ export function deskDownloads(
   }
   const refuse = (err: unknown) => {
     if (!(err instanceof ApiError)) throw err;
-    return { status: err.code === 401 || err.code === 403 ? err.code : 200, body: { code: err.code, msg: err.message, data: null } };
+    return {
+      status: err.code === 401 || err.code === 403 ? err.code : 200,
+      body: { code: err.code, msg: err.message, data: null },
+    };
   };
 
   app.get<{ Querystring: Record<string, string> }>('/console/api/orders.csv', async (req, reply) => {
@@ -61,7 +64,13 @@ export function deskDownloads(
       const f = filterFromQuery(req.query);
       if (!f.success) throw new ApiError(inputProblem(f.error));
       const { page: _p, size: _s, ...filter } = f.data;
-      await writeAudit(s.db, { actor: c.actor, operation: 'orders.export', detail: filter, origin: originOf(req), at: s.now() });
+      await writeAudit(s.db, {
+        actor: c.actor,
+        operation: 'orders.export',
+        detail: filter,
+        origin: originOf(req),
+        at: s.now(),
+      });
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="orders-${s.now()}.csv"`)
@@ -79,7 +88,9 @@ export function deskDownloads(
       if (!Number.isSafeInteger(day) || day <= 0) throw new ApiError('请指定团期');
       const m = await departureManifest(s.db, day);
       const full = c.actor.capabilities.has('personal.documents');
-      const shown = full ? m : { ...m, travellers: m.travellers.map((t) => ({ ...t, idcard: documentNumber(c.actor, t.idcard) })) };
+      const shown = full
+        ? m
+        : { ...m, travellers: m.travellers.map((t) => ({ ...t, idcard: documentNumber(c.actor, t.idcard) })) };
       await writeAudit(s.db, {
         actor: c.actor,
         operation: 'manifests.export',

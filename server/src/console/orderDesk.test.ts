@@ -32,7 +32,11 @@ const data = async (res: Promise<{ json(): { code: number; msg: string; data: un
 const audit = (operation: string) =>
   db().selectFrom('audit_log').selectAll().where('operation', '=', operation).orderBy('id', 'desc').executeTakeFirst();
 const download = (path: string, who: ConsoleLogin) =>
-  shop.app.inject({ method: 'GET', url: `/console/api/${path}`, headers: { cookie: `${SESSION_COOKIE}=${who.cookie}` } });
+  shop.app.inject({
+    method: 'GET',
+    url: `/console/api/${path}`,
+    headers: { cookie: `${SESSION_COOKIE}=${who.cookie}` },
+  });
 
 describe('a refund made from the desk', () => {
   it('finds the order by the buyer’s mobile, previews, refunds by the preview key, and the audit log has it', async () => {
@@ -41,13 +45,22 @@ describe('a refund made from the desk', () => {
     const page: { rows: { id: number }[] } = await data(op(shop, 'orders.list', { q: buyer.mobile }, desk));
     expect(page.rows.map((r) => r.id)).toEqual([o.orderId]);
     const before = await balanceOf(db(), o.userId);
-    const preview: { key: string; fen: number } = await data(op(shop, 'orders.refund-preview', { id: o.orderId, amount: '120.50' }, desk));
+    const preview: { key: string; fen: number } = await data(
+      op(shop, 'orders.refund-preview', { id: o.orderId, amount: '120.50' }, desk),
+    );
     expect(preview.fen).toBe(12_050);
     // A key of another preview is refused, and the refusal is recorded.
-    const wrong = await op(shop, 'orders.refund', { id: o.orderId, amount: '120', preview: preview.key, reason: '协商' }, desk);
+    const wrong = await op(
+      shop,
+      'orders.refund',
+      { id: o.orderId, amount: '120', preview: preview.key, reason: '协商' },
+      desk,
+    );
     expect(wrong.json().msg).toMatch('请重新预览');
     expect(await audit('orders.refund')).toMatchObject({ outcome: 'refused', target_id: String(o.orderId) });
-    await data(op(shop, 'orders.refund', { id: o.orderId, amount: '120.50', preview: preview.key, reason: '协商' }, desk));
+    await data(
+      op(shop, 'orders.refund', { id: o.orderId, amount: '120.50', preview: preview.key, reason: '协商' }, desk),
+    );
     expect(await balanceOf(db(), o.userId)).toBe(before + 12_050);
     const entry = (await audit('orders.refund'))!;
     expect(entry).toMatchObject({ outcome: 'ok', actor: desk.login });
@@ -69,9 +82,20 @@ describe('document numbers follow the role', () => {
   it('masked for support in the order, the manifest and its CSV; whole for the orders role, and that read is recorded', async () => {
     const o = await deskOrder(shop, 'alipay');
     await insertOrderTravellers(db(), [
-      { order_id: o.orderId, passenger_id: 0, realname: '王五', mobile: '13900000000', idtype: 0, idcard: '110101199001011234', gender: 1, sort: 0 },
+      {
+        order_id: o.orderId,
+        passenger_id: 0,
+        realname: '王五',
+        mobile: '13900000000',
+        idtype: 0,
+        idcard: '110101199001011234',
+        gender: 1,
+        sort: 0,
+      },
     ]);
-    const masked: { travellers: { idcard: string }[] } = await data(op(shop, 'orders.show', { id: o.orderId }, support));
+    const masked: { travellers: { idcard: string }[] } = await data(
+      op(shop, 'orders.show', { id: o.orderId }, support),
+    );
     expect(masked.travellers[0].idcard).toBe('**************1234');
     const m: { travellers: { idcard: string }[] } = await data(op(shop, 'manifests.show', { day: o.dayId }, support));
     expect(m.travellers[0].idcard).toBe('**************1234');
@@ -88,7 +112,9 @@ describe('document numbers follow the role', () => {
 describe('downloads', () => {
   it('the filtered list streams as CSV for a reader, is refused to a role without orders, and is audited', async () => {
     const o = await deskOrder(shop, 'wechat');
-    const sn = (await db().selectFrom('orders').select('order_sn').where('id', '=', o.orderId).executeTakeFirstOrThrow()).order_sn;
+    const sn = (
+      await db().selectFrom('orders').select('order_sn').where('id', '=', o.orderId).executeTakeFirstOrThrow()
+    ).order_sn;
     const res = await download(`orders.csv?q=${sn}&status=2`, support);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch('text/csv');
@@ -112,7 +138,9 @@ describe('cancelling a departure from the desk', () => {
     );
     expect(r).toMatchObject({ done: true, refunded: 1, cancelled: 1, texted: 2 });
     expect(await audit('departures.cancel')).toMatchObject({ target_kind: 'departure', target_id: String(paid.dayId) });
-    const again: typeof r = await data(op(shop, 'departures.cancel', { day: paid.dayId, reason: '成团人数不足' }, desk));
+    const again: typeof r = await data(
+      op(shop, 'departures.cancel', { day: paid.dayId, reason: '成团人数不足' }, desk),
+    );
     expect(again).toEqual(r);
     const texts = shop.outbox().filter((m) => m.event === 'departurecancel');
     expect(texts).toHaveLength(2);

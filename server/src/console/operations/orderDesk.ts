@@ -23,7 +23,8 @@ import type { Actor } from '../actor.ts';
 import { documentNumber } from '../personal.ts';
 import { implement } from '../registry.ts';
 
-const when = (at: number | null) => (at ? new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '');
+const when = (at: number | null) =>
+  at ? new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '';
 const statusText = (s: number) => ORDER_STATUS_TEXT[s as OrderStatus] ?? String(s);
 const seesDocuments = (a: Actor) => a.capabilities.has('personal.documents');
 const operatorId = (a: Actor) => (a.kind === 'operator' ? a.id : 0);
@@ -35,7 +36,8 @@ const orderState = (db: DbOrTx, id: number) =>
     .where('id', '=', id)
     .executeTakeFirst();
 
-const fenOf = (amount: string | undefined) => (amount === undefined || amount === 'all' ? undefined : yuanToFen(amount));
+const fenOf = (amount: string | undefined) =>
+  amount === undefined || amount === 'all' ? undefined : yuanToFen(amount);
 
 export const ordersList = implement('orders.list', {
   run: ({ db }, input) => searchOrders(db, input),
@@ -87,16 +89,26 @@ export const ordersShow = implement('orders.show', {
       .execute();
     const timeline = [
       ...detail.timeline,
-      ...audit.map((a) => ({ at: a.at, kind: 'operator', text: `${a.actor} · ${a.operation}${a.outcome === 'ok' ? '' : '（被拒绝）'}` })),
+      ...audit.map((a) => ({
+        at: a.at,
+        kind: 'operator',
+        text: `${a.actor} · ${a.operation}${a.outcome === 'ok' ? '' : '（被拒绝）'}`,
+      })),
     ].sort((a, b) => a.at - b.at);
     return { ...detail, timeline };
   },
   mask: maskDetail,
-  revealed: (d, actor) => (seesDocuments(actor) && d.travellers.length ? { order: d.order.id, documents: d.travellers.length } : null),
+  revealed: (d, actor) =>
+    seesDocuments(actor) && d.travellers.length ? { order: d.order.id, documents: d.travellers.length } : null,
   print(d, out) {
     out.line(`${d.order.order_sn} · ${d.order.status_text} · ${d.order.line_title} · ${d.order.travel_date}`);
-    out.line(`paid ${fenToYuan(d.order.paid_fen)} of ${fenToYuan(d.order.total_fen)}, refunded ${fenToYuan(d.order.refunded_fen)}`);
-    for (const p of d.payments) out.line(`payment ${p.id} ${p.provider}/${p.method} ${p.out_trade_no} ${p.trade_no ?? ''} ${fenToYuan(p.amount_fen)} refunded ${fenToYuan(p.refunded_fen)}`);
+    out.line(
+      `paid ${fenToYuan(d.order.paid_fen)} of ${fenToYuan(d.order.total_fen)}, refunded ${fenToYuan(d.order.refunded_fen)}`,
+    );
+    for (const p of d.payments)
+      out.line(
+        `payment ${p.id} ${p.provider}/${p.method} ${p.out_trade_no} ${p.trade_no ?? ''} ${fenToYuan(p.amount_fen)} refunded ${fenToYuan(p.refunded_fen)}`,
+      );
     for (const t of d.timeline) out.line(`${when(t.at)}  ${t.text}`);
   },
 });
@@ -125,8 +137,11 @@ export const ordersRefundPreview = implement('orders.refund-preview', {
   print(p, out) {
     out.line(`Refund ${fenToYuan(p.fen)} of ${p.orderSn} (refundable ${fenToYuan(p.refundableFen)}):`);
     for (const s of p.sources) out.line(`  ${fenToYuan(s.fen)} back to ${s.provider} (${s.method}, ${s.outTradeNo})`);
-    out.line(`  the order closes; ${p.places.returned ? 'its places were already back' : `${p.places.people} places go back to ${p.places.travelDate}`}`);
-    for (const c of p.commission) out.line(`  agent ${c.agentId} (tier ${c.tier}) loses ${fenToYuan(c.cancelledFen)} waiting commission`);
+    out.line(
+      `  the order closes; ${p.places.returned ? 'its places were already back' : `${p.places.people} places go back to ${p.places.travelDate}`}`,
+    );
+    for (const c of p.commission)
+      out.line(`  agent ${c.agentId} (tier ${c.tier}) loses ${fenToYuan(c.cancelledFen)} waiting commission`);
     out.line(`Confirm with the key ${p.key}.`);
   },
 });
@@ -159,7 +174,16 @@ export const refundsFailed = implement('refunds.failed', {
   print(rows, out) {
     if (!rows.length) return out.line('No provider refund has failed.');
     const head = ['id', 'order', 'provider', 'refund number', 'amount', 'tries', 'error', 'made'];
-    const body = rows.map((r) => [String(r.id), r.order_sn, r.provider, r.out_refund_no, fenToYuan(r.amount_fen), String(r.tries), r.last_error, when(r.created_at)]);
+    const body = rows.map((r) => [
+      String(r.id),
+      r.order_sn,
+      r.provider,
+      r.out_refund_no,
+      fenToYuan(r.amount_fen),
+      String(r.tries),
+      r.last_error,
+      when(r.created_at),
+    ]);
     table([head, ...body]).forEach((l) => out.line(l));
   },
 });
@@ -195,16 +219,29 @@ export const viewsDelete = implement('views.delete', {
 });
 
 const maskManifest = (m: Manifest, actor: Actor): Manifest =>
-  seesDocuments(actor) ? m : { ...m, travellers: m.travellers.map((t) => ({ ...t, idcard: documentNumber(actor, t.idcard) })) };
+  seesDocuments(actor)
+    ? m
+    : { ...m, travellers: m.travellers.map((t) => ({ ...t, idcard: documentNumber(actor, t.idcard) })) };
 
 export const manifestsShow = implement('manifests.show', {
   run: ({ db }, input) => departureManifest(db, input.day),
   mask: maskManifest,
-  revealed: (m, actor) => (seesDocuments(actor) && m.travellers.length ? { day: m.day.id, documents: m.travellers.length } : null),
+  revealed: (m, actor) =>
+    seesDocuments(actor) && m.travellers.length ? { day: m.day.id, documents: m.travellers.length } : null,
   print(m, out) {
     out.line(`${m.day.title} · ${m.day.suit_name} · ${m.day.date}: ${m.people} travellers`);
     const head = ['order', 'name', 'document', 'number', 'mobile', 'gender', 'age', 'contact', 'boards at'];
-    const body = m.travellers.map((t) => [t.orderSn, t.realname, t.idtypeText, t.idcard, t.mobile, t.gender, t.group, t.contact, t.site]);
+    const body = m.travellers.map((t) => [
+      t.orderSn,
+      t.realname,
+      t.idtypeText,
+      t.idcard,
+      t.mobile,
+      t.gender,
+      t.group,
+      t.contact,
+      t.site,
+    ]);
     table([head, ...body]).forEach((l) => out.line(l));
     for (const b of m.boarding) out.line(`boarding ${b.site}: ${b.people}`);
     for (const r of m.rooming) out.line(`single rooms ${r.orderSn}: ${r.rooms} (${r.travellers.join(', ')})`);
@@ -216,7 +253,8 @@ export const departuresBelow = implement('departures.below', {
   run: ({ db, now }) => departuresBelowMinimum(db, now),
   print(rows, out) {
     if (!rows.length) return out.line('Every departure within its notice has its minimum.');
-    for (const r of rows) out.line(`day ${r.dayId}  ${r.date}  ${r.title} · ${r.suitName}: ${r.people} of ${r.minPeople}`);
+    for (const r of rows)
+      out.line(`day ${r.dayId}  ${r.date}  ${r.title} · ${r.suitName}: ${r.people} of ${r.minPeople}`);
   },
 });
 
@@ -244,12 +282,18 @@ export const departuresCancel = implement('departures.cancel', {
   },
   // The orders are settled one transaction each, after the start has committed; pressing again resumes.
   settle: (s, started) =>
-    cancelDeparture({ db: s.db, payments: s.payments, sms: s.sms, now: s.now }, started.day, started.reason, started.started_by) as never,
+    cancelDeparture(
+      { db: s.db, payments: s.payments, sms: s.sms, now: s.now },
+      started.day,
+      started.reason,
+      started.started_by,
+    ) as never,
   print(r, out) {
     const f = r as unknown as Awaited<ReturnType<typeof cancelDeparture>>;
     out.line(
       `Departure cancelled${f.done ? '' : ' (not finished: run it again)'}: ${f.refunded} refunded (${fenToYuan(f.refundedFen)}), ${f.cancelled} cancelled, ${f.texted} texted.`,
     );
-    if (f.failedRefunds) throw new OpsError(`${f.failedRefunds} provider refunds failed: send them again (refunds failed)`);
+    if (f.failedRefunds)
+      throw new OpsError(`${f.failedRefunds} provider refunds failed: send them again (refunds failed)`);
   },
 });

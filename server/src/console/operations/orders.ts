@@ -70,7 +70,8 @@ export const refundsApprove = implement('refunds.approve', {
   snapshot: (db, i) => refundState(db, i.id),
   run: ({ db, now }, input): Promise<Granted> => grantRefund(db, input.id, now, input.reply || undefined),
   // What was sent stays in the provider records; the answer says only whether it went.
-  settle: (s, granted) => sendGrantedRefund(s.payments, granted, s.db, s.now()).then((sent) => ({ ...sent, toSend: [] })),
+  settle: (s, granted) =>
+    sendGrantedRefund(s.payments, granted, s.db, s.now()).then((sent) => ({ ...sent, toSend: [] })),
   print(r, out) {
     const via = r.providerRefunds ? ' (sent back through the payment provider)' : '';
     out.line(`Refund ${r.app.id} approved: ${fenToYuan(r.app.refund_fen)} refunded${via}.`);

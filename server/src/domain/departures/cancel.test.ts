@@ -93,7 +93,12 @@ describe('cancel this departure', () => {
     const deps = { db: db(), payments: providers, sms: out.sms, now: () => shop.now() };
     // A waiting application gives way to the full refund.
     const refundable = d.orders.find((o) => o.by === 'wallet')!;
-    await applyRefund(db(), refundable.userId, { id: refundable.orderId, refund_fee: '1.00', remark: '想改期' }, shop.now());
+    await applyRefund(
+      db(),
+      refundable.userId,
+      { id: refundable.orderId, refund_fee: '1.00', remark: '想改期' },
+      shop.now(),
+    );
     const r = await cancelDeparture(deps, d.dayId, '成团人数不足', 'tester');
     expect(r).toMatchObject({ done: true, refunded: 6, cancelled: 2, texted: 8, failedRefunds: 0 });
     expectEachOnce(await figures(d.orders, paid));
@@ -161,18 +166,35 @@ describe('departures below their minimum', () => {
   it('lists a day within its notice that has fewer travellers than the package asks, until it is cancelled', async () => {
     const o = await deskOrder(shop, 'wallet', { people: 2 });
     const soon = new Date((shop.now() + 8 * 3600 + 2 * 86_400) * 1000).toISOString().slice(0, 10);
-    const day = await db().selectFrom('line_prices').select(['suit_id']).where('id', '=', o.dayId).executeTakeFirstOrThrow();
+    const day = await db()
+      .selectFrom('line_prices')
+      .select(['suit_id'])
+      .where('id', '=', o.dayId)
+      .executeTakeFirstOrThrow();
     await db().updateTable('line_prices').set({ date: soon }).where('id', '=', o.dayId).execute();
-    await db().updateTable('line_suits').set({ min_people: 3, min_people_days: 3 }).where('id', '=', day.suit_id).execute();
+    await db()
+      .updateTable('line_suits')
+      .set({ min_people: 3, min_people_days: 3 })
+      .where('id', '=', day.suit_id)
+      .execute();
     const listed = async () => (await departuresBelowMinimum(db(), shop.now())).find((r) => r.dayId === o.dayId);
     expect(await listed()).toMatchObject({ people: 2, minPeople: 3 });
     await db().updateTable('line_suits').set({ min_people_days: 1 }).where('id', '=', day.suit_id).execute();
     expect(await listed()).toBeUndefined();
-    await db().updateTable('line_suits').set({ min_people: 2, min_people_days: 3 }).where('id', '=', day.suit_id).execute();
+    await db()
+      .updateTable('line_suits')
+      .set({ min_people: 2, min_people_days: 3 })
+      .where('id', '=', day.suit_id)
+      .execute();
     expect(await listed()).toBeUndefined();
     await db().updateTable('line_suits').set({ min_people: 3 }).where('id', '=', day.suit_id).execute();
     const out = smsOutbox();
-    await cancelDeparture({ db: db(), payments: recordingProviders().providers, sms: out.sms, now: () => shop.now() }, o.dayId, '人数不足', 't');
+    await cancelDeparture(
+      { db: db(), payments: recordingProviders().providers, sms: out.sms, now: () => shop.now() },
+      o.dayId,
+      '人数不足',
+      't',
+    );
     expect(await listed()).toBeUndefined();
     await db().updateTable('line_suits').set({ min_people: 0 }).where('id', '=', day.suit_id).execute();
   });

@@ -118,7 +118,14 @@ async function settleOrder(trx: Tx, cancellationId: number, orderId: number, rea
   }
   await trx
     .insertInto('departure_cancel_orders')
-    .values({ cancellation_id: cancellationId, order_id: o.id, action, refund_fen: refundFen, mobile: o.mobile, sms_at: null })
+    .values({
+      cancellation_id: cancellationId,
+      order_id: o.id,
+      action,
+      refund_fen: refundFen,
+      mobile: o.mobile,
+      sms_at: null,
+    })
     .execute();
   return toSend;
 }
@@ -135,19 +142,33 @@ async function sendLeftRefunds(d: CancelDepartureDeps, cancellationId: number) {
     .execute();
   for (const r of rows) {
     if (r.status === ProviderRefundStatus.Failed) {
-      const claimed = await providerRefundLifecycle.move(d.db, r.id, ProviderRefundStatus.Failed, ProviderRefundStatus.Pending, 'claimed', {
-        set: { claimed_at: d.now() },
-      });
+      const claimed = await providerRefundLifecycle.move(
+        d.db,
+        r.id,
+        ProviderRefundStatus.Failed,
+        ProviderRefundStatus.Pending,
+        'claimed',
+        {
+          set: { claimed_at: d.now() },
+        },
+      );
       if (!claimed) continue;
     }
     d.step?.('resend');
-    await sendOne(d.payments, d.db, r.id, r.provider, {
-      outTradeNo: r.out_trade_no,
-      outRefundNo: r.out_refund_no,
-      amountFen: r.amount_fen,
-      totalFen: r.total_fen,
-      reason: r.reason,
-    }, d.now());
+    await sendOne(
+      d.payments,
+      d.db,
+      r.id,
+      r.provider,
+      {
+        outTradeNo: r.out_trade_no,
+        outRefundNo: r.out_refund_no,
+        amountFen: r.amount_fen,
+        totalFen: r.total_fen,
+        reason: r.reason,
+      },
+      d.now(),
+    );
   }
 }
 
@@ -209,12 +230,23 @@ export async function cancelDeparture(
             .select('id')
             .where('day_id', '=', dayId)
             .where('status', 'in', OPEN)
-            .where('id', 'not in', trx.selectFrom('departure_cancel_orders').select('order_id').where('cancellation_id', '=', run.id))
+            .where(
+              'id',
+              'not in',
+              trx.selectFrom('departure_cancel_orders').select('order_id').where('cancellation_id', '=', run.id),
+            )
             .executeTakeFirst();
           if (open) return false;
-          return departureCancelLifecycle.move(trx, run.id, DepartureCancelStatus.Running, DepartureCancelStatus.Done, 'finished', {
-            set: { finished_at: d.now() },
-          });
+          return departureCancelLifecycle.move(
+            trx,
+            run.id,
+            DepartureCancelStatus.Running,
+            DepartureCancelStatus.Done,
+            'finished',
+            {
+              set: { finished_at: d.now() },
+            },
+          );
         });
         if (finished) break;
         continue;

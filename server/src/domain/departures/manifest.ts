@@ -41,7 +41,20 @@ export async function departureManifest(db: DbOrTx, dayId: number) {
   if (!day) throw new ApiError('出发日期不存在');
   const orders = await db
     .selectFrom('orders')
-    .select(['id', 'order_sn', 'status', 'realname', 'mobile', 'site_name', 'people', 'adult_num', 'elder_num', 'child_num', 'room_num', 'remark'])
+    .select([
+      'id',
+      'order_sn',
+      'status',
+      'realname',
+      'mobile',
+      'site_name',
+      'people',
+      'adult_num',
+      'elder_num',
+      'child_num',
+      'room_num',
+      'remark',
+    ])
     .where('day_id', '=', dayId)
     .where('status', 'in', PAID_STATUSES)
     .orderBy('id')
@@ -105,9 +118,33 @@ export type Manifest = Awaited<ReturnType<typeof departureManifest>>;
 export function manifestCsv(m: Manifest): string {
   let out = CSV_BOM;
   out += csvLine([`${m.day.title} · ${m.day.suit_name} · ${m.day.date}`, `共${m.people}人`]);
-  out += csvLine(['订单编号', '姓名', '证件类型', '证件号码', '手机号', '性别', '年龄', '年龄段', '联系人', '联系电话', '上车地点']);
+  out += csvLine([
+    '订单编号',
+    '姓名',
+    '证件类型',
+    '证件号码',
+    '手机号',
+    '性别',
+    '年龄',
+    '年龄段',
+    '联系人',
+    '联系电话',
+    '上车地点',
+  ]);
   for (const t of m.travellers)
-    out += csvLine([t.orderSn, t.realname, t.idtypeText, t.idcard, t.mobile, t.gender, t.age, t.group, t.contact, t.contactMobile, t.site]);
+    out += csvLine([
+      t.orderSn,
+      t.realname,
+      t.idtypeText,
+      t.idcard,
+      t.mobile,
+      t.gender,
+      t.age,
+      t.group,
+      t.contact,
+      t.contactMobile,
+      t.site,
+    ]);
   out += csvLine([]);
   out += csvLine(['上车地点', '人数']);
   for (const b of m.boarding) out += csvLine([b.site, b.people]);

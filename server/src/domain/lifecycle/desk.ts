@@ -8,16 +8,17 @@ import { lifecycle } from './machine.ts';
 
 const { Pending, Sent, Failed } = ProviderRefundStatus;
 
-export const providerRefundLifecycle = lifecycle<'provider_refunds', ProviderRefundStatus, 'sent' | 'failed' | 'claimed'>(
+export const providerRefundLifecycle = lifecycle<
   'provider_refunds',
-  [
-    { from: Pending, to: Sent, event: 'sent' },
-    { from: Pending, to: Failed, event: 'failed' },
-    // A sender takes a refund to send it again: a failed one, or one whose sender was cut off.
-    { from: Failed, to: Pending, event: 'claimed' },
-    { from: Pending, to: Pending, event: 'claimed' },
-  ],
-);
+  ProviderRefundStatus,
+  'sent' | 'failed' | 'claimed'
+>('provider_refunds', [
+  { from: Pending, to: Sent, event: 'sent' },
+  { from: Pending, to: Failed, event: 'failed' },
+  // A sender takes a refund to send it again: a failed one, or one whose sender was cut off.
+  { from: Failed, to: Pending, event: 'claimed' },
+  { from: Pending, to: Pending, event: 'claimed' },
+]);
 
 export const departureCancelLifecycle = lifecycle<'departure_cancellations', DepartureCancelStatus, 'finished'>(
   'departure_cancellations',

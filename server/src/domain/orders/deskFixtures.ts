@@ -12,7 +12,11 @@ export async function deskOrder(shop: TestShop, by: PaidBy, f: OrderFixture & { 
   const db = shop.services.db;
   const buyer = await member(db, shop.now(), f.moneyFen ?? 100_000);
   const agent = await addUser(db, { agent: true, at: shop.now() });
-  await db.updateTable('users').set({ agent_id: agent, agent_bound_at: shop.now() }).where('id', '=', buyer.userId).execute();
+  await db
+    .updateTable('users')
+    .set({ agent_id: agent, agent_bound_at: shop.now() })
+    .where('id', '=', buyer.userId)
+    .execute();
   const deposit = by === 'deposit-alipay+wallet';
   const o = await makeOrder(db, buyer.userId, shop.now(), {
     totalFen: 50_000,
@@ -28,7 +32,11 @@ export async function deskOrder(shop: TestShop, by: PaidBy, f: OrderFixture & { 
   if (by === 'wallet' || by === 'alipay' || by === 'wechat') await pay('line', o.orderId, by);
   if (deposit) {
     await pay('line', o.orderId, 'alipay');
-    const rem = await db.selectFrom('order_remainders').select('id').where('order_id', '=', o.orderId).executeTakeFirstOrThrow();
+    const rem = await db
+      .selectFrom('order_remainders')
+      .select('id')
+      .where('order_id', '=', o.orderId)
+      .executeTakeFirstOrThrow();
     await pay('remaining', rem.id, 'wallet');
   }
   return { ...buyer, ...o, agent };

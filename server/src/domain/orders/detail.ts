@@ -60,13 +60,36 @@ export async function deskOrderDetail(db: DbOrTx, orderId: number, base: string,
     .execute();
   const providerRefunds = await db
     .selectFrom('provider_refunds')
-    .select(['id', 'payment_id', 'provider', 'out_refund_no', 'amount_fen', 'status', 'tries', 'last_error', 'created_at', 'sent_at'])
+    .select([
+      'id',
+      'payment_id',
+      'provider',
+      'out_refund_no',
+      'amount_fen',
+      'status',
+      'tries',
+      'last_error',
+      'created_at',
+      'sent_at',
+    ])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();
   const commission = await db
     .selectFrom('commission_entries')
-    .select(['id', 'agent_id', 'tier', 'rate_bp', 'base_fen', 'money_fen', 'back_fen', 'status', 'accrued_at', 'credited_at', 'cancelled_at'])
+    .select([
+      'id',
+      'agent_id',
+      'tier',
+      'rate_bp',
+      'base_fen',
+      'money_fen',
+      'back_fen',
+      'status',
+      'accrued_at',
+      'credited_at',
+      'cancelled_at',
+    ])
     .where('order_id', '=', orderId)
     .orderBy('tier')
     .execute();
@@ -79,14 +102,33 @@ export async function deskOrderDetail(db: DbOrTx, orderId: number, base: string,
 
   const timeline: TimelineEvent[] = [{ at: o.created_at, kind: 'placed', text: '下单' }];
   for (const p of payments)
-    if (p.paid_at) timeline.push({ at: p.paid_at, kind: 'paid', text: `支付 ${p.part} · ${p.provider} · ￥${fenToYuan(p.amount_fen)}` });
+    if (p.paid_at)
+      timeline.push({
+        at: p.paid_at,
+        kind: 'paid',
+        text: `支付 ${p.part} · ${p.provider} · ￥${fenToYuan(p.amount_fen)}`,
+      });
   for (const a of applications) {
-    timeline.push({ at: a.created_at, kind: 'refund_applied', text: `申请退款 ￥${fenToYuan(a.refund_fen)}：${a.remark}` });
-    if (a.decided_at) timeline.push({ at: a.decided_at, kind: 'refund_decided', text: `退款申请处理（${REFUND_STATUS_TEXT[a.status] ?? a.status}）：${a.sys_msg}` });
+    timeline.push({
+      at: a.created_at,
+      kind: 'refund_applied',
+      text: `申请退款 ￥${fenToYuan(a.refund_fen)}：${a.remark}`,
+    });
+    if (a.decided_at)
+      timeline.push({
+        at: a.decided_at,
+        kind: 'refund_decided',
+        text: `退款申请处理（${REFUND_STATUS_TEXT[a.status] ?? a.status}）：${a.sys_msg}`,
+      });
   }
   for (const r of providerRefunds) {
-    timeline.push({ at: r.created_at, kind: 'provider_refund', text: `原路退款 ${r.provider} ￥${fenToYuan(r.amount_fen)}` });
-    if (r.sent_at) timeline.push({ at: r.sent_at, kind: 'provider_refund_sent', text: `退款已送达 ${r.out_refund_no}` });
+    timeline.push({
+      at: r.created_at,
+      kind: 'provider_refund',
+      text: `原路退款 ${r.provider} ￥${fenToYuan(r.amount_fen)}`,
+    });
+    if (r.sent_at)
+      timeline.push({ at: r.sent_at, kind: 'provider_refund_sent', text: `退款已送达 ${r.out_refund_no}` });
   }
   if (o.finished_at) timeline.push({ at: o.finished_at, kind: 'finished', text: '订单完成' });
   if (o.cancelled_at) timeline.push({ at: o.cancelled_at, kind: 'cancelled', text: '订单取消' });

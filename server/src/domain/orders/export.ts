@@ -12,7 +12,23 @@ import { filtered, listRows, type OrderListRow } from './search.ts';
 
 const BATCH = 1000;
 
-const HEAD = ['订单编号', '状态', '支付方式', '线路', '套餐', '出发日期', '人数', '订单金额', '已付', '已退', '联系人', '联系电话', '买家手机', '代理', '下单时间'];
+const HEAD = [
+  '订单编号',
+  '状态',
+  '支付方式',
+  '线路',
+  '套餐',
+  '出发日期',
+  '人数',
+  '订单金额',
+  '已付',
+  '已退',
+  '联系人',
+  '联系电话',
+  '买家手机',
+  '代理',
+  '下单时间',
+];
 
 const shopTime = (at: number) => new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 

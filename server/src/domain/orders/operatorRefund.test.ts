@@ -96,7 +96,14 @@ describe('the refund does what its preview said', () => {
     const preview = await previewRefund(db(), o.orderId, 45_000);
     // Some of the wallet payment goes back by another way meanwhile.
     await inTransaction(db(), (trx) =>
-      refundOrder(trx, { orderId: o.orderId, fen: 1_000, refType: 'test', refId: o.orderId, reason: 'x', at: shop.now() }),
+      refundOrder(trx, {
+        orderId: o.orderId,
+        fen: 1_000,
+        refType: 'test',
+        refId: o.orderId,
+        reason: 'x',
+        at: shop.now(),
+      }),
     );
     const before = await balanceOf(db(), o.userId);
     const attempt = operatorRefund(db(), recordingProviders().providers, {
@@ -170,7 +177,11 @@ describe('a provider refund that failed is sent again and settles once', () => {
       resendProviderRefund(db(), p.providers, rec.id, shop.now()),
     ]);
     expect(both.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
-    const after = await db().selectFrom('provider_refunds').selectAll().where('id', '=', rec.id).executeTakeFirstOrThrow();
+    const after = await db()
+      .selectFrom('provider_refunds')
+      .selectAll()
+      .where('id', '=', rec.id)
+      .executeTakeFirstOrThrow();
     expect(after).toMatchObject({ status: ProviderRefundStatus.Sent, tries: 3, last_error: '' });
     expect([...p.paid]).toEqual([[rec.out_refund_no, 50_000]]);
     expect(p.calls()).toBe(3);

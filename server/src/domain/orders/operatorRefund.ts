@@ -16,7 +16,13 @@ import type { PaymentProviders } from '../../payments/index.ts';
 import { ApiError } from '../errors.ts';
 import { moveOrder } from '../lifecycle/orders.ts';
 import { asFen } from '../money.ts';
-import { allocateRefund, refundOrder, refundSources, sendProviderRefunds, type ProviderRefund } from '../payment/refund.ts';
+import {
+  allocateRefund,
+  refundOrder,
+  refundSources,
+  sendProviderRefunds,
+  type ProviderRefund,
+} from '../payment/refund.ts';
 
 const REFUNDABLE = [OrderStatus.DepositPaid, OrderStatus.Paid];
 
@@ -111,7 +117,13 @@ export async function previewRefund(db: DbOrTx, orderId: number, fen?: number): 
 
 /** A digest of the parts of a preview that must hold for the refund to do what it said. */
 function previewKey(p: Omit<RefundPreview, 'key'>): string {
-  const promise = JSON.stringify([p.orderId, p.fen, p.sources.map((s) => [s.paymentId, s.fen]), p.places, p.commission]);
+  const promise = JSON.stringify([
+    p.orderId,
+    p.fen,
+    p.sources.map((s) => [s.paymentId, s.fen]),
+    p.places,
+    p.commission,
+  ]);
   return createHash('sha256').update(promise).digest('hex').slice(0, 16);
 }
 

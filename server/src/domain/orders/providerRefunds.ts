@@ -26,10 +26,7 @@ export async function claimProviderRefund(db: DbOrTx, id: number, now: number) {
     {
       set: { claimed_at: now },
       guard: (eb) =>
-        eb.or([
-          eb('status', '=', ProviderRefundStatus.Failed),
-          eb('claimed_at', '<=', now - CUT_OFF_SECONDS),
-        ]),
+        eb.or([eb('status', '=', ProviderRefundStatus.Failed), eb('claimed_at', '<=', now - CUT_OFF_SECONDS)]),
     },
   );
   const row = await db.selectFrom('provider_refunds').selectAll().where('id', '=', id).executeTakeFirst();

@@ -15,7 +15,13 @@ export async function savedViews(db: DbOrTx, operatorId: number) {
 }
 
 /** Saves a view; one of the same name is replaced. */
-export async function saveView(db: DbOrTx, operatorId: number, name: string, filter: Record<string, string>, now: number) {
+export async function saveView(
+  db: DbOrTx,
+  operatorId: number,
+  name: string,
+  filter: Record<string, string>,
+  now: number,
+) {
   await db.deleteFrom('saved_views').where('operator_id', '=', operatorId).where('name', '=', name).execute();
   const count = await db
     .selectFrom('saved_views')
@@ -32,7 +38,11 @@ export async function saveView(db: DbOrTx, operatorId: number, name: string, fil
 }
 
 export async function deleteView(db: DbOrTx, operatorId: number, id: number) {
-  const r = await db.deleteFrom('saved_views').where('id', '=', id).where('operator_id', '=', operatorId).executeTakeFirst();
+  const r = await db
+    .deleteFrom('saved_views')
+    .where('id', '=', id)
+    .where('operator_id', '=', operatorId)
+    .executeTakeFirst();
   if (Number(r.numDeletedRows) !== 1) throw new ApiError('筛选不存在');
   return { id };
 }

@@ -27,14 +27,42 @@ beforeAll(async () => {
     shop.advance(86_400);
     await db()
       .updateTable('orders')
-      .set({ realname: `联系人${tag}${i}`, total_fen: 50_000 + i * 100, travel_date: `2091-0${i + 1}-15`, mobile: `1550000${tag.padStart(3, '0')}${i}` })
+      .set({
+        realname: `联系人${tag}${i}`,
+        total_fen: 50_000 + i * 100,
+        travel_date: `2091-0${i + 1}-15`,
+        mobile: `1550000${tag.padStart(3, '0')}${i}`,
+      })
       .where('id', '=', o.orderId)
       .execute();
     await insertOrderTravellers(db(), [
-      { order_id: o.orderId, passenger_id: 0, realname: `旅客${tag}${i}`, mobile: '13900000000', idtype: 0, idcard: `11010120600101${tag.padStart(3, '0')}${i}`, gender: 1, sort: 0 },
-      { order_id: o.orderId, passenger_id: 0, realname: `同行${tag}${i}`, mobile: '13900000001', idtype: 1, idcard: `E9${tag}${i}5${i}x`, gender: 0, sort: 1 },
+      {
+        order_id: o.orderId,
+        passenger_id: 0,
+        realname: `旅客${tag}${i}`,
+        mobile: '13900000000',
+        idtype: 0,
+        idcard: `11010120600101${tag.padStart(3, '0')}${i}`,
+        gender: 1,
+        sort: 0,
+      },
+      {
+        order_id: o.orderId,
+        passenger_id: 0,
+        realname: `同行${tag}${i}`,
+        mobile: '13900000001',
+        idtype: 1,
+        idcard: `E9${tag}${i}5${i}x`,
+        gender: 0,
+        sort: 1,
+      },
     ]);
-    const row = await db().selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').select(['order_sn', 'users.mobile', 'line_id']).where('orders.id', '=', o.orderId).executeTakeFirstOrThrow();
+    const row = await db()
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['order_sn', 'users.mobile', 'line_id'])
+      .where('orders.id', '=', o.orderId)
+      .executeTakeFirstOrThrow();
     lineId = row.line_id;
     made.push({ ...o, sn: row.order_sn, buyerMobile: row.mobile!, tag: String(i) });
   }
@@ -42,7 +70,8 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 const ids = async (f: OrderFilterInput) => (await searchOrders(db(), orderFilter.parse(f))).rows.map((r) => r.id);
-const mine = async (f: OrderFilterInput) => (await ids({ size: 100, ...f })).filter((id) => made.some((m) => m.orderId === id));
+const mine = async (f: OrderFilterInput) =>
+  (await ids({ size: 100, ...f })).filter((id) => made.some((m) => m.orderId === id));
 const idsOf = (...i: number[]) => i.map((n) => made[n].orderId);
 
 describe('the search box', () => {
@@ -95,7 +124,11 @@ describe('filters, sorting and paging', () => {
   it('by agent, tour, package, day and order date', async () => {
     expect(await mine({ agentId: made[1].agent })).toEqual(idsOf(1));
     expect((await mine({ lineId })).length).toBe(5);
-    const suit = await db().selectFrom('orders').select(['suit_id', 'day_id', 'created_at']).where('id', '=', made[2].orderId).executeTakeFirstOrThrow();
+    const suit = await db()
+      .selectFrom('orders')
+      .select(['suit_id', 'day_id', 'created_at'])
+      .where('id', '=', made[2].orderId)
+      .executeTakeFirstOrThrow();
     expect(await mine({ dayId: suit.day_id })).toEqual(idsOf(2));
     expect((await mine({ suitId: suit.suit_id })).length).toBe(5);
     const day = new Date((suit.created_at + 8 * 3600) * 1000).toISOString().slice(0, 10);

@@ -59,7 +59,10 @@ type SourcePayment = Awaited<ReturnType<typeof refundSources>>[number];
  * How `fen` is taken from the payments (newest first): the one rule both the preview and the
  * refund follow. Answers null when the payments hold less than `fen`.
  */
-export function allocateRefund(payments: SourcePayment[], fen: number): { payment: SourcePayment; fen: number }[] | null {
+export function allocateRefund(
+  payments: SourcePayment[],
+  fen: number,
+): { payment: SourcePayment; fen: number }[] | null {
   let left = fen;
   const parts: { payment: SourcePayment; fen: number }[] = [];
   for (const p of payments) {
