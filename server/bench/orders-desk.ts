@@ -174,7 +174,7 @@ function inline(text: string, params: readonly unknown[], style: '$' | '?') {
   return text.replace(/\?/g, () => lit(params[i++]));
 }
 
-const CASES: [string, OrderFilterInput][] = [
+const cases = (firstDay: string, lastDay: string): [string, OrderFilterInput][] => [
   ['newest first (no filter)', {}],
   ['deep page 400', { page: 400 }],
   ['order number', { q: `T${20260101000000 + 4242}` }],
@@ -187,7 +187,7 @@ const CASES: [string, OrderFilterInput][] = [
   ['status paid', { status: [2] }],
   ['status unpaid + deposit paid', { status: [0, 1] }],
   ['tour', { lineId: 3 }],
-  ['departure range', { travelFrom: '2027-02-01', travelTo: '2027-02-10' }],
+  ['departure range', { travelFrom: firstDay, travelTo: lastDay }],
   ['order date range', { createdFrom: '2026-09-01', createdTo: '2026-09-30' }],
   ['paid by WeChat', { payMethod: 'wechat' }],
   ['deposit orders', { orderType: 'deposit' }],
@@ -204,7 +204,15 @@ async function bench(name: string, db: Db) {
     `\n${name}: ${ORDERS.toLocaleString('en')} orders grown in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
   console.log(`  ${'search or filter'.padEnd(34)} median ms (page + count)   rows`);
-  for (const [label, f] of CASES) {
+  const days = await db
+    .selectFrom('orders')
+    .select(['travel_date'])
+    .orderBy('travel_date')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const first = days.travel_date;
+  const last = new Date(Date.parse(`${first}T00:00:00Z`) + 2 * 86_400_000).toISOString().slice(0, 10);
+  for (const [label, f] of cases(first, last)) {
     const times: number[] = [];
     let total = 0;
     for (let i = 0; i < RUNS; i++) {

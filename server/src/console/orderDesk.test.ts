@@ -4,7 +4,10 @@
  * buyer's mobile, the CSV downloads, and cancelling a departure as one operation.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderStatus } from '@vantrel/contract/enums';
+import { OrderStatus, ProviderRefundStatus } from '@vantrel/contract/enums';
+import { inTransaction } from '../db/handle.ts';
+import { refundOrder } from '../domain/payment/refund.ts';
+import { providerRefundLifecycle } from '../domain/lifecycle/desk.ts';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { balanceOf } from '../testFixtures.ts';
 import { insertOrderTravellers } from '../repositories/orders.ts';
@@ -144,5 +147,79 @@ describe('cancelling a departure from the desk', () => {
     expect(again).toEqual(r);
     const texts = shop.outbox().filter((m) => m.event === 'departurecancel');
     expect(texts).toHaveLength(2);
+  });
+});
+
+describe('the other actions of the desk', () => {
+  it('cancels an unpaid order, notes one, and sends a failed provider refund again, each audited', async () => {
+    const unpaid = await deskOrder(shop, 'unpaid');
+    await data(op(shop, 'orders.cancel', { id: unpaid.orderId }, desk));
+    expect(await audit('orders.cancel')).toMatchObject({ target_id: String(unpaid.orderId), outcome: 'ok' });
+    const again = await op(shop, 'orders.cancel', { id: unpaid.orderId }, desk);
+    expect(again.json().msg).toBe('只能取消待付款的订单');
+    // Support reads only.
+    expect((await op(shop, 'orders.note', { id: unpaid.orderId, body: '客人来电' }, support)).statusCode).toBe(403);
+    await data(op(shop, 'orders.note', { id: unpaid.orderId, body: '客人来电改期' }, desk));
+    const shown: { timeline: { kind: string; text: string }[] } = await data(
+      op(shop, 'orders.show', { id: unpaid.orderId }, support),
+    );
+    expect(shown.timeline.map((t) => t.kind)).toEqual(
+      expect.arrayContaining(['placed', 'cancelled', 'note', 'operator']),
+    );
+
+    // A provider refund recorded as failed is sent again from the desk: the sandbox takes it, once.
+    const paid = await deskOrder(shop, 'alipay');
+    const preview: { key: string } = await data(op(shop, 'orders.refund-preview', { id: paid.orderId }, desk));
+    await data(op(shop, 'orders.refund', { id: paid.orderId, preview: preview.key, reason: '退款' }, desk));
+    const rec = await db()
+      .selectFrom('provider_refunds')
+      .selectAll()
+      .where('order_id', '=', paid.orderId)
+      .executeTakeFirstOrThrow();
+    expect(rec.status).toBe(1);
+    await expect((await op(shop, 'refunds.resend', { id: rec.id }, desk)).json().msg).toBe('该退款已成功退回');
+    // Another one whose send failed on the way (the provider answered an error).
+    const other = await deskOrder(shop, 'wechat');
+    const [toSend] = await inTransaction(db(), (trx) =>
+      refundOrder(trx, {
+        orderId: other.orderId,
+        fen: 500,
+        refType: 'op',
+        refId: other.orderId,
+        reason: '退款',
+        at: shop.now(),
+      }),
+    );
+    await providerRefundLifecycle.move(
+      db(),
+      toSend.id,
+      ProviderRefundStatus.Pending,
+      ProviderRefundStatus.Failed,
+      'failed',
+    );
+    const failedId = toSend.id;
+    const failed: { id: number }[] = await data(op(shop, 'refunds.failed', {}, support));
+    expect(failed.map((f) => f.id)).toContain(failedId);
+    expect((await op(shop, 'refunds.resend', { id: failedId }, support)).statusCode).toBe(403);
+    expect(await data(op(shop, 'refunds.resend', { id: failedId }, desk))).toMatchObject({ id: failedId, sent: true });
+    const after = await db()
+      .selectFrom('provider_refunds')
+      .selectAll()
+      .where('id', '=', failedId)
+      .executeTakeFirstOrThrow();
+    expect(after).toMatchObject({ status: ProviderRefundStatus.Sent, tries: 1 });
+    expect(await audit('refunds.resend')).toMatchObject({
+      target_kind: 'provider_refund',
+      target_id: String(failedId),
+    });
+  });
+
+  it('keeps saved views per operator', async () => {
+    await data(op(shop, 'views.save', { name: '待完成', filter: { status: '2' } }, desk));
+    await data(op(shop, 'views.save', { name: '待完成', filter: { status: '2', payMethod: 'wechat' } }, desk));
+    const mine: { id: number; name: string; filter: unknown }[] = await data(op(shop, 'views.list', {}, desk));
+    expect(mine).toMatchObject([{ name: '待完成', filter: { status: '2', payMethod: 'wechat' } }]);
+    expect(await data(op(shop, 'views.list', {}, support))).toEqual([]);
+    expect((await op(shop, 'views.delete', { id: mine[0].id }, support)).json().msg).toBe('筛选不存在');
   });
 });
