@@ -42,13 +42,13 @@ async function paidPhoneOrder(token: string) {
   await shopTool(j.shop, 'wallet', 'recharge-paid', String(topUp.data.order_id), 'wechat');
   const paid = await callApi(j.shop.url, 'pay/prepay', { order_id: orderId, type: 'line', payment: 'wallet' }, token);
   expect(paid.code, paid.msg).toBe(1);
-  return orderId;
+  return { orderId, suitId: day.suitid };
 }
 
 describe('orders desk', () => {
   it('finds a phone order by the mobile, refunds part of it with the preview, prints its manifest and exports the list', async () => {
     const buyer = await loggedInPhone(j);
-    const orderId = await paidPhoneOrder(buyer.token);
+    const { orderId, suitId } = await paidPhoneOrder(buyer.token);
     const sn = (await callApi(j.shop.url, 'order/getDetail', { id: orderId }, buyer.token)).data.order
       .order_sn as string;
     const moneyBefore = (await callApi(j.shop.url, 'user/index', {}, buyer.token)).data.money as string;
@@ -135,6 +135,15 @@ describe('orders desk', () => {
     const expected = (Math.round(Number(moneyBefore) * 100) + 10_000) / 100;
     await expect.poll(() => phoneScreen.locator('.wallet-card__money').innerText()).toContain(expected.toFixed(2));
     await screenshot(buyer.page, 'wallet-refunded-by-desk');
+
+    // Its package asks for five travellers three days ahead: the departure, now with none, is listed to cancel.
+    expect(await shopTool(j.shop, 'departures', 'minimum', String(suitId), '5', '3')).toContain(
+      'at least 5 travellers',
+    );
+    await page.getByRole('menuitem', { name: '团期与出团名单' }).click();
+    await page.waitForURL(/\/console\/departures/);
+    await page.getByRole('cell', { name: '0 / 5' }).first().waitFor();
+    await look(page, 'departures');
 
     // Export a filtered list: the order closed by the refund, found by its number.
     await page.goto(`/console/orders?q=${sn}&status=-2`);

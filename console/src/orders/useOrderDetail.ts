@@ -42,6 +42,22 @@ export interface OrderDetailView {
     agent_id: number;
     created_at: number;
   };
+  /** The order as the buyer's phone shows it. */
+  phone: {
+    order: {
+      base_price: string;
+      adult_price: string;
+      elder_price: string;
+      child_price: string;
+      room_price: string;
+      project_fee: string;
+      bx_fee: string;
+      agent_decrement: string;
+      insurances: { name: string; price: string }[];
+      bx_info: { name: string; price: string }[];
+    };
+    refund_order: { refund_status_text: string; refund_fee: string } | null;
+  };
   buyer: { id: number; mobile: string | null; nickname: string; money: number } | null;
   travellers: { id: number; realname: string; mobile: string; idtype: number; idcard: string; gender: number }[];
   payments: DetailPayment[];
