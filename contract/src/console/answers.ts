@@ -202,6 +202,7 @@ export interface OperationAnswers {
   'home.summary': HomeSummary;
   'orders.list': OrderListPage;
   'orders.refund-preview': RefundPreviewAnswer;
+  'refunds.preview': RefundPreviewAnswer;
   'views.list': SavedView[];
   'departures.below': DepartureBelow[];
   'manifests.show': ManifestAnswer;

@@ -89,7 +89,12 @@ export const OPERATIONS = {
     title: '同意退款',
     capability: 'refunds.decide',
     kind: 'write',
-    input: z.object({ id, reply: text(500).default('') }),
+    input: z.object({
+      id,
+      reply: text(500).default(''),
+      // The console confirms the preview it showed (refunds.preview); the command line grants as asked.
+      preview: z.string().regex(/^[0-9a-f]{16}$/, '请先预览退款').optional(),
+    }),
     args: [
       { key: 'id', kind: 'id' },
       { key: 'reply', kind: 'rest', optional: true, label: 'reply…' },

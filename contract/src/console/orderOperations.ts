@@ -109,6 +109,14 @@ export const ORDER_OPERATIONS = {
 
 /** The desk's operations of other families: failed provider refunds, saved views, manifests, departures. */
 export const DESK_OPERATIONS = {
+  'refunds.preview': op({
+    title: '退款预览',
+    capability: 'refunds.decide',
+    kind: 'read',
+    input: z.object({ id }),
+    args: [{ key: 'id', kind: 'id' }],
+    summary: 'what granting a refund application would give back to which source, and to places and commission',
+  }),
   'refunds.failed': op({
     title: '退款失败记录',
     capability: 'orders.read',

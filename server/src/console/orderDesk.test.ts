@@ -12,6 +12,7 @@ import { startTestShop, type TestShop } from '../testing.ts';
 import { balanceOf } from '../testFixtures.ts';
 import { insertOrderTravellers } from '../repositories/orders.ts';
 import { deskOrder } from '../domain/orders/deskFixtures.ts';
+import { applyRefund } from '../domain/orders/refunds.ts';
 import { consoleLogin, op, type ConsoleLogin } from './testing.ts';
 import { SESSION_COOKIE } from './http.ts';
 
@@ -78,6 +79,32 @@ describe('a refund made from the desk', () => {
     const o = await deskOrder(shop, 'wallet');
     await data(op(shop, 'orders.show', { id: o.orderId }, support));
     expect((await op(shop, 'orders.refund-preview', { id: o.orderId }, support)).statusCode).toBe(403);
+  });
+});
+
+describe('granting an application from the queue', () => {
+  it('previews what goes back and grants only as previewed', async () => {
+    const o = await deskOrder(shop, 'deposit-alipay+wallet');
+    const appId = await applyRefund(
+      db(),
+      o.userId,
+      { id: o.orderId, refund_fee: '450.00', remark: '行程取消' },
+      shop.now(),
+    );
+    const preview: { key: string; sources: { method: string; fen: number }[] } = await data(
+      op(shop, 'refunds.preview', { id: appId }, desk),
+    );
+    expect(preview.sources).toMatchObject([
+      { method: 'wallet', fen: 40_000 },
+      { method: 'alipay', fen: 5_000 },
+    ]);
+    const stale = await op(shop, 'refunds.approve', { id: appId, preview: '0123456789abcdef' }, desk);
+    expect(stale.json().msg).toMatch('请重新预览');
+    const before = await balanceOf(db(), o.userId);
+    await data(op(shop, 'refunds.approve', { id: appId, preview: preview.key }, desk));
+    expect(await balanceOf(db(), o.userId)).toBe(before + 40_000);
+    const order = await db().selectFrom('orders').selectAll().where('id', '=', o.orderId).executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ status: OrderStatus.Closed, refunded_fen: 45_000 });
   });
 });
 

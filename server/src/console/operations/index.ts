@@ -18,6 +18,7 @@ export const IMPLEMENTATIONS: Implementations = {
   'orders.note': desk.ordersNote,
   'orders.refund-preview': desk.ordersRefundPreview,
   'orders.refund': desk.ordersRefund,
+  'refunds.preview': desk.refundsPreview,
   'refunds.failed': desk.refundsFailed,
   'refunds.resend': desk.refundsResend,
   'views.list': desk.viewsList,

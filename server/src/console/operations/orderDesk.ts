@@ -12,7 +12,7 @@ import { ApiError } from '../../domain/errors.ts';
 import { cancelUnpaidOrder } from '../../domain/booking/expiry.ts';
 import { searchOrders } from '../../domain/orders/search.ts';
 import { addOrderNote, deskOrderDetail, type DeskOrderDetail } from '../../domain/orders/detail.ts';
-import { previewRefund, refundAsPreviewed, sendAfterCommit } from '../../domain/orders/operatorRefund.ts';
+import { previewApplication, previewRefund, refundAsPreviewed, sendAfterCommit } from '../../domain/orders/operatorRefund.ts';
 import { claimProviderRefund, failedProviderRefunds, sendClaimedRefund } from '../../domain/orders/providerRefunds.ts';
 import { departureManifest, type Manifest } from '../../domain/departures/manifest.ts';
 import { departuresBelowMinimum } from '../../domain/departures/belowMinimum.ts';
@@ -167,6 +167,11 @@ export const ordersRefund = implement('orders.refund', {
     out.line(`Refunded ${fenToYuan(r.done.fen)} of ${r.done.orderSn}; the order is closed.`);
     if ('sendFailure' in r && r.sendFailure) throw new OpsError(`a provider refund was not sent: ${r.sendFailure}`);
   },
+});
+
+export const refundsPreview = implement('refunds.preview', {
+  run: ({ db }, input) => previewApplication(db, input.id),
+  print: (p, out) => ordersRefundPreview.print(p, out),
 });
 
 export const refundsFailed = implement('refunds.failed', {

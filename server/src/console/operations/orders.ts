@@ -2,6 +2,7 @@
 import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
 import { fenToYuan } from '@vantrel/contract/money';
 import { completeOrder } from '../../domain/orders/moves.ts';
+import { previewApplication, stalePreview } from '../../domain/orders/operatorRefund.ts';
 import { grantRefund, pendingRefunds, refuseRefund, sendGrantedRefund } from '../../domain/orders/refunds.ts';
 import { OpsError, table } from '../../ops/command.ts';
 import type { DbOrTx } from '../../db/handle.ts';
@@ -68,7 +69,11 @@ type Granted = Awaited<ReturnType<typeof grantRefund>> & { providerRefunds?: num
 export const refundsApprove = implement('refunds.approve', {
   target: (i) => ({ kind: 'refund', id: i.id }),
   snapshot: (db, i) => refundState(db, i.id),
-  run: ({ db, now }, input): Promise<Granted> => grantRefund(db, input.id, now, input.reply || undefined),
+  async run({ db, now }, input): Promise<Granted> {
+    // Granted only as previewed, when the console showed a preview.
+    if (input.preview && (await previewApplication(db, input.id)).key !== input.preview) throw stalePreview();
+    return grantRefund(db, input.id, now, input.reply || undefined);
+  },
   // What was sent stays in the provider records; the answer says only whether it went.
   settle: (s, granted) =>
     sendGrantedRefund(s.payments, granted, s.db, s.now()).then((sent) => ({ ...sent, toSend: [] })),

@@ -54,7 +54,13 @@ export interface RefundPreview {
 const refusal = (m: string) => new ApiError(m);
 
 /** What refunding `fen` (all that is left when absent) would do, read inside `db`. */
-export async function previewRefund(db: DbOrTx, orderId: number, fen?: number): Promise<RefundPreview> {
+export async function previewRefund(
+  db: DbOrTx,
+  orderId: number,
+  fen?: number,
+  /** The pending application being granted, which the preview is for. */
+  application?: number,
+): Promise<RefundPreview> {
   const order = await db
     .selectFrom('orders')
     .select(['id', 'order_sn', 'status', 'day_id', 'travel_date', 'people', 'places_returned'])
@@ -69,7 +75,7 @@ export async function previewRefund(db: DbOrTx, orderId: number, fen?: number): 
     .where('status', '=', RefundStatus.Pending)
     .executeTakeFirst();
   // The buyer's application is answered first (granted or refused), so one refund decides the order.
-  if (pending) throw refusal('该订单有待处理的退款申请，请先处理申请');
+  if (pending && pending.id !== application) throw refusal('该订单有待处理的退款申请，请先处理申请');
   const payments = await refundSources(db, orderId);
   const refundable = payments.reduce(
     (n, p) => n + asFen(p.amount_fen) - asFen(p.refunded_fen) - asFen(p.credited_fen),
@@ -191,4 +197,16 @@ export async function sendAfterCommit<T>(
   } catch (err) {
     return { done, sendFailure: err instanceof Error ? err.message : String(err) };
   }
+}
+
+/** What granting a refund application would do: its amount taken as every refund takes it. */
+export async function previewApplication(db: DbOrTx, applicationId: number): Promise<RefundPreview> {
+  const app = await db
+    .selectFrom('refund_applications')
+    .select(['id', 'order_id', 'refund_fen', 'status'])
+    .where('id', '=', applicationId)
+    .executeTakeFirst();
+  if (!app) throw refusal('退款申请不存在');
+  if (app.status !== RefundStatus.Pending) throw refusal('该退款申请已处理');
+  return previewRefund(db, app.order_id, app.refund_fen, app.id);
 }
