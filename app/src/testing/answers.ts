@@ -50,3 +50,12 @@ export function partial<T>(data: DeepPartial<NoInfer<T>>, why: string): T {
   if (!why.trim()) throw new Error('say why the answer is partial');
   return data as T;
 }
+
+/**
+ * A value the contract does not allow, on purpose: `why` says what the test shows with it (say, a
+ * record kept from an older version of the shop). Prefer `partial` when fields are only missing.
+ */
+export function misfit<T>(data: unknown, why: string): T {
+  if (!why.trim()) throw new Error('say why the answer does not fit');
+  return data as T;
+}

@@ -1,8 +1,9 @@
 /** The login popup on a real screen: check order, toasts, the count-down that outlives a hidden popup. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import { byText, click, flush, mountApp, type, type Harness, ok } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCommonStore } from '@/vtutils/store/modules/common';
+import { userInfo } from '@/testing/records';
 
 let h: Harness;
 const sheet = () => h.screen().querySelector<HTMLElement>('.vt-login')!;
@@ -20,7 +21,7 @@ async function open() {
 
 beforeEach(async () => {
   h = await mountApp('/pages/user/register');
-  h.answers['user/index'] = { code: 1, data: { id: 7, nickname: 'N' } };
+  h.answers['user/index'] = ok(userInfo({ id: 7, nickname: 'N' }));
   await open();
 });
 afterEach(() => {

@@ -1,9 +1,10 @@
 /** Registration, reset, the code screen, mobile and password change and the safety screen on real screens. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import { byText, click, flush, mountApp, type, type Harness, ok } from '@/testing/screenHarness';
 import { router } from '@/vtutils/router';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { resetKeepRunningCountdowns } from '@/composables/useKeepRunningCountdown';
+import { userInfo } from '@/testing/records';
 
 let h: Harness;
 const field = (placeholder: string) => h.screen().querySelector(`input[placeholder="${placeholder}"]`);
@@ -105,7 +106,7 @@ describe('register and reset', () => {
     await router.push('/pages/user/register');
     await flush();
     h.answers['user/register'] = { code: 1, msg: '注册成功', data: { token: 'NEW' } };
-    h.answers['user/index'] = { code: 1, data: { id: 5, nickname: '旅行者' } };
+    h.answers['user/index'] = ok(userInfo({ id: 5, nickname: '旅行者' }));
     vi.useFakeTimers();
     await fill('13800138000', 'secret1', '123456');
     await click(buttonText('注册'));
