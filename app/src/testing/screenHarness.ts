@@ -17,7 +17,8 @@ import { configureApi } from '@/vtutils/request';
 import type { ApiPath } from '@vantrel/contract';
 import type { Answer, Answers } from '@/testing/answers';
 
-export { misfit, ok, partial, refuse, type Answer, type Answers, type Refusal, type Success } from '@/testing/answers';
+export { misfit, ok, partial, refuse } from '@/testing/answers';
+export type { Answer, AnswerFn, Answers, Refusal, Success } from '@/testing/answers';
 export interface Sent {
   path: string;
   body: unknown;
