@@ -2,7 +2,7 @@
  * Shop records as the server sends them, whole, for the screen tests' answers: a test names only
  * the fields it is about and the rest are plain values of the right type.
  */
-import type { DepartureDay, LineDetail, LineSummary, Money, Package, UserInfo } from '@vantrel/contract';
+import type { DepartureDay, LineDetail, LineSummary, Money, Package, PayableOrder, UserInfo } from '@vantrel/contract';
 import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 
 /** `user/index` of a fresh SMS account with no agent, no wallet money and the default avatar. */
@@ -117,4 +117,35 @@ export function lineDetail(over: Partial<LineDetail> = {}): LineDetail {
   if (over.minprice === undefined) line.minprice = lowest(days.map(dayMinPrice));
   if (over.adultMinPrice === undefined) line.adultMinPrice = lowest(days.map((d) => d.price));
   return line;
+}
+
+/**
+ * `pay/getOrder`'s record, unpaid tour order 31 by default. As the server sends it: a tour order
+ * or a top-up is its own order (`order_id` is its `id`), a top-up has no line, and only an unpaid
+ * tour order has time left to pay; a balance or a top-up never expires, a paid record has nothing
+ * left to run out.
+ */
+export function payableOrder(over: Partial<PayableOrder> = {}): PayableOrder {
+  const o: PayableOrder = {
+    id: 31,
+    order_id: 0,
+    order_type: 'full',
+    order_sn: 'VT2026122300001',
+    total_fee: '1280.00',
+    counttime: 3725,
+    expiretime: 1766503800,
+    createtime: 1766498400,
+    pay_type_text: '',
+    is_paid: 0,
+    line_info: { title: '桂林阳朔四日游 漓江竹筏 银子岩 印象刘三姐' },
+    ...over,
+  };
+  if (over.order_id === undefined && o.order_type !== 'remaining') o.order_id = o.id;
+  if (o.order_type === 'recharge' && !('line_info' in over)) delete o.line_info;
+  const expires = o.order_type !== 'remaining' && o.order_type !== 'recharge';
+  if (!expires || o.is_paid) {
+    if (over.counttime === undefined) o.counttime = 0;
+    if (over.expiretime === undefined) o.expiretime = 0;
+  }
+  return o;
 }
