@@ -177,7 +177,7 @@ describe('login state', () => {
     ['the app without a login sends nothing', { isLogin: false, token: 't' }, '', []],
   ] as const)('launch check: %s', async (_name, kept, name, want) => {
     install({ name });
-    answers['user/mpLogin'] = { code: 1, data: { token: 'new' } };
+    answers['user/mpLogin'] = ok({ token: 'new' }, '登录成功');
     answers['user/index'] = ok(userInfo({ id: 1 }));
     const user = useUserStore();
     user.setIsLogin(kept.isLogin);

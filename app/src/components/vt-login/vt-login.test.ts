@@ -195,7 +195,7 @@ describe('reset', () => {
   });
 
   it('a good reset toasts and stays in "forget" with the fields filled; "返回登录" leads to "pwd"', async () => {
-    h.answers['user/forgetPwd'] = { code: 1, msg: '密码已重置' };
+    h.answers['user/forgetPwd'] = ok(null, '密码已重置，请重新登录');
     await type(field('请输入手机号码'), '13800138000');
     await type(field('请输入验证码'), '1234');
     await type(field('请输入密码'), 'newpass1');
@@ -203,7 +203,7 @@ describe('reset', () => {
     expect(h.sent).toEqual([
       { path: 'user/forgetPwd', body: { mobile: '13800138000', password: 'newpass1', captcha: '1234' } },
     ]);
-    expect(h.toasts()).toEqual(['密码已重置']);
+    expect(h.toasts()).toEqual(['密码已重置，请重新登录']);
     expect(title()).toBe('重置密码');
     expect((field('请输入验证码') as HTMLInputElement).value).toBe('1234');
     await click(button('返回登录'));

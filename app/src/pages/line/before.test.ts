@@ -165,7 +165,12 @@ describe('price', () => {
   });
 
   it.each<[string, InsuranceCover[], string, boolean[]]>([
-    ['items and details', [{ name: '意外', infos: [{ name: '身故', price: '100000.00' }] }], '<p>条款</p>', [true, true]],
+    [
+      'items and details',
+      [{ name: '意外', infos: [{ name: '身故', price: '100000.00' }] }],
+      '<p>条款</p>',
+      [true, true],
+    ],
     ['neither', [], '', [false, false]],
     ['details only', [], '<p>条款</p>', [false, true]],
   ])('the insurance sheet heads only what it holds: %s', async (_, iteminfo, content, heads) => {

@@ -17,7 +17,10 @@ const days = (n: number) => Array.from({ length: n }, (_, i) => day(`2027-03-${S
 
 const record = (extra: Partial<LineDetail> = {}) =>
   lineDetail({
-    images: [{ url: 'http://shop.test/v.webm', poster: 'http://shop.test/cover.svg' }, { url: 'http://shop.test/a.svg' }],
+    images: [
+      { url: 'http://shop.test/v.webm', poster: 'http://shop.test/cover.svg' },
+      { url: 'http://shop.test/a.svg' },
+    ],
     inside: '实拍',
     tagids: [{ name: '甲' }],
     sales: 12,
@@ -38,7 +41,7 @@ const record = (extra: Partial<LineDetail> = {}) =>
 
 const review = (id: number, nickname: string, over: Partial<Review>): Review => ({
   id,
-  user: { avatar: '', nickname },
+  user: { avatar: 'http://shop.test/media/avatar.svg', nickname },
   created_at: '2026-12-01 10:00',
   star: 5,
   tag_names: '',
@@ -124,7 +127,10 @@ describe('opening', () => {
     expect(second.querySelector('.review__tags')).toBeNull();
     expect(second.querySelector('.review__pics')).toBeNull();
     await click(first.querySelectorAll('.review__pic')[1]);
-    expect(h.fake.calls.at(-1)).toEqual({ api: 'previewImage', args: [{ urls: ['http://shop.test/p1.svg', 'http://shop.test/p2.svg'], current: 1 }] });
+    expect(h.fake.calls.at(-1)).toEqual({
+      api: 'previewImage',
+      args: [{ urls: ['http://shop.test/p1.svg', 'http://shop.test/p2.svg'], current: 1 }],
+    });
   });
 
   it('a day of a package that prices only elderly travellers shows their price, not the adult 0', async () => {
@@ -192,11 +198,11 @@ describe('favourite and share', () => {
 
   it('a toggle shows the answer and flips the star; a failure leaves it', async () => {
     await open('?id=8', record(), { login: true });
-    h.answers['like/setLineLike'] = { code: 1, msg: '收藏成功', data: { liked: true } };
+    h.answers['like/setLineLike'] = ok({ liked: true }, '收藏成功');
     await click(byText(s(), '.bar__icon', '收藏'));
     expect(star().classList).toContain('van-icon-star');
     expect(h.toasts()).toContain('收藏成功');
-    h.answers['like/setLineLike'] = { code: 0, msg: '操作太频繁' };
+    h.answers['like/setLineLike'] = refuse('操作太频繁');
     await click(byText(s(), '.bar__icon', '收藏'));
     expect(star().classList).toContain('van-icon-star');
     expect(h.toasts().at(-1)).toBe('操作太频繁');

@@ -106,8 +106,7 @@ describe('line list', () => {
       let n = 0;
       h = await mountApp('/pages/line/list', {
         before: (hh) =>
-          (hh.answers['line/getList'] = () =>
-            ++n === failing ? refuse('服务繁忙') : pageOf([n * 10, n * 10 + 1])),
+          (hh.answers['line/getList'] = () => (++n === failing ? refuse('服务繁忙') : pageOf([n * 10, n * 10 + 1]))),
       });
       if (failing > 1) await bottom();
       expect(h.toasts()).toEqual(['服务繁忙']);
