@@ -71,6 +71,8 @@ export interface Settings {
   uploadDir: string;
   smsProvider: SmsProviderName;
   clientDir: string;
+  /** The built operator console, served at /console/. */
+  consoleDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
   /** How long a new order waits for its (first) payment before it is cancelled. */
@@ -79,6 +81,8 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  /** How long answers that are the same for every visitor are kept (0: never; the bench measures so). */
+  sharedAnswersMs: number;
   commission: CommissionSettings;
   /** Web origins whose pages may call the API from the browser; none by default. */
   allowedOrigins: string[];
@@ -166,6 +170,7 @@ const envSchema = z.object({
     .enum(SMS_PROVIDER_NAMES, { error: `SMS_PROVIDER must be one of: ${SMS_PROVIDER_NAMES.join(', ')}` })
     .default('outbox'),
   CLIENT_DIR: z.string().min(1).optional(),
+  CONSOLE_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
   ORDER_PAY_MINUTES: intSetting('ORDER_PAY_MINUTES', 1, 7 * 24 * 60, ORDER_PAY_MINUTES),
@@ -209,6 +214,7 @@ const envSchema = z.object({
   COMMISSION_SPEND_YUAN: intSetting('COMMISSION_SPEND_YUAN', 1, 100_000_000, 1000),
   COMMISSION_TIERS: z.enum(['1', '2'], { error: 'COMMISSION_TIERS must be 1 or 2' }).default('2'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  SHARED_ANSWERS_MS: intSetting('SHARED_ANSWERS_MS', 0, 2000, 2000),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
   WECHAT_OA_APPID: z.string().optional(),
@@ -289,12 +295,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
+    consoleDir: e.CONSOLE_DIR ? resolve(e.CONSOLE_DIR) : resolve(serverDir, '../console/dist'),
     assetsDir: join(serverDir, 'assets'),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 86400,
     orderPayMinutes: e.ORDER_PAY_MINUTES,
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
+    sharedAnswersMs: e.SHARED_ANSWERS_MS,
     allowedOrigins: originsSetting(e.ALLOWED_ORIGINS),
     allowedHosts: e.ALLOWED_HOSTS ? listSetting(e.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : null,
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
