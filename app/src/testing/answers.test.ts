@@ -30,6 +30,10 @@ describe('answers typed per path', () => {
   });
 
   it('a partial or misfit answer says why, and is otherwise the data as given', () => {
+    const answers: Answers = {};
+    answers['user/index'] = ok(partial({ id: 3, otherAuth: [] }, 'the screen reads the id only'));
+    // @ts-expect-error even a partial answer names only fields the record has
+    answers['user/index'] = ok(partial({ idd: 3 }, 'a misspelt field'));
     const shape = { id: 3 };
     expect(partial(shape, 'the screen reads the id only')).toBe(shape);
     expect(misfit('', 'a blank amount')).toBe('');
