@@ -39,8 +39,8 @@ export interface CancelDepartureDeps {
   payments: PaymentProviders;
   sms: SmsProvider;
   now: () => number;
-  /** Called at each step, for tests that cut a run off there (by throwing). */
-  step?: (name: string) => void;
+  /** Called at each step, for tests that cut a run off there (by throwing, or by being killed while it waits). */
+  step?: (name: string) => void | Promise<void>;
 }
 
 export interface CancelDepartureResult {
@@ -154,7 +154,7 @@ async function sendLeftRefunds(d: CancelDepartureDeps, cancellationId: number) {
       );
       if (!claimed) continue;
     }
-    d.step?.('resend');
+    await d.step?.('resend');
     await sendOne(
       d.payments,
       d.db,
@@ -183,9 +183,9 @@ async function textContacts(d: CancelDepartureDeps, cancellationId: number) {
     .orderBy('c.order_id')
     .execute();
   for (const r of rows) {
-    d.step?.('sms');
+    await d.step?.('sms');
     await d.sms.send({ mobile: r.mobile, event: DEPARTURE_CANCELLED_SMS, code: r.order_sn });
-    d.step?.('sms-sent');
+    await d.step?.('sms-sent');
     await d.db
       .updateTable('departure_cancel_orders')
       .set({ sms_at: d.now() })
@@ -222,7 +222,7 @@ export async function cancelDeparture(
         .limit(BATCH)
         .execute();
       if (batch.length === 0) {
-        d.step?.('finish');
+        await d.step?.('finish');
         const finished = await inTransaction(d.db, async (trx) => {
           await closeDay(trx, dayId);
           const open = await trx
@@ -252,13 +252,13 @@ export async function cancelDeparture(
         continue;
       }
       for (const { id } of batch) {
-        d.step?.('order');
+        await d.step?.('order');
         const toSend = await inTransaction(d.db, async (trx) => {
           const sent = await settleOrder(trx, run.id, id, why, d.now());
-          d.step?.('order-written');
+          await d.step?.('order-written');
           return sent;
         });
-        d.step?.('order-committed');
+        await d.step?.('order-committed');
         await sendProviderRefunds(d.payments, toSend, d.db, d.now()).catch(() => undefined);
       }
     }
