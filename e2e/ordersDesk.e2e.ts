@@ -154,7 +154,17 @@ describe('orders desk', () => {
     const rows = csv.trim().split('\r\n');
     expect(rows).toHaveLength(2);
     expect(rows[1]).toMatch(new RegExp(`^${sn},交易关闭,全款,`));
+    // Kept as a view of the operator's own, and taken up again from a bare list.
+    await page.getByRole('textbox', { name: '筛选名称' }).fill('已关闭订单');
+    await page.getByRole('button', { name: '保存当前筛选' }).click();
+    const view = page.locator('.el-tag', { hasText: '已关闭订单' });
+    await view.waitFor();
     await look(page, 'orders-filtered');
+    await page.getByRole('button', { name: '清空' }).click();
+    await page.waitForURL(/\/console\/orders$/);
+    await view.click();
+    await page.waitForURL(/status=-2/);
+    await expect.poll(() => links.allInnerTexts()).toEqual([sn]);
     await context.close();
   });
 });
