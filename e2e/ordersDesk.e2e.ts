@@ -130,6 +130,15 @@ describe('orders desk', () => {
     const phoneScreen = buyer.page.locator('.vt-page-frame:visible');
     await expect.poll(() => phoneScreen.locator('.detail-bar__btn').allInnerTexts()).toEqual(['交易关闭']);
     await screenshot(buyer.page, 'order-detail-refunded-by-desk');
+    // The shop's refund is the order's refund record, opened as any refund is.
+    const refundId = (await callApi(j.shop.url, 'order/getDetail', { id: orderId }, buyer.token)).data.order
+      .refund_id as number;
+    expect(refundId).toBeGreaterThan(0);
+    await buyer.page.goto(`/pages/order/refund?id=${refundId}`);
+    await onScreen(buyer.page, 'pages/order/refund');
+    await expect.poll(() => phoneScreen.innerText()).toContain('¥100.00');
+    await expect.poll(() => phoneScreen.locator('textarea').last().inputValue()).toBe('退款已原路退回');
+    await screenshot(buyer.page, 'order-refund-by-desk');
     await buyer.page.goto('/pages/wallet/index');
     await onScreen(buyer.page, 'pages/wallet/index');
     const expected = (Math.round(Number(moneyBefore) * 100) + 10_000) / 100;

@@ -109,7 +109,6 @@ async function settleOrder(trx: Tx, cancellationId: number, orderId: number, rea
       fen: preview.fen,
       reason: `出发取消：${reason}`,
       previewKey: preview.key,
-      refType: 'dep',
       at: now,
     });
     action = 'refunded';

@@ -16,6 +16,7 @@ import type { PaymentProviders } from '../../payments/index.ts';
 import { ApiError } from '../errors.ts';
 import { moveOrder } from '../lifecycle/orders.ts';
 import { asFen } from '../money.ts';
+import { APPROVED_MESSAGE, newRefundSn } from './refunds.ts';
 import {
   allocateRefund,
   refundOrder,
@@ -139,17 +140,17 @@ export interface OperatorRefund {
   reason: string;
   /** The key of the preview the operator confirmed; the refund is refused if it no longer holds. */
   previewKey: string;
-  /** Why the refund is made ("operator", "departure"): with the order, it makes the refund once-only. */
-  refType?: string;
   at: number;
 }
 
 export const stalePreview = () => refusal('订单的付款或状态已变化，请重新预览后再退款');
 
 /**
- * The refund of `r.confirmed`, in the caller's transaction: the order closes, the money goes back
- * as previewed. Answers what it did (the preview, read again inside the transaction) and the
- * provider refunds to send once the transaction has committed.
+ * The refund of the preview keyed `r.previewKey`, in the caller's transaction: the order closes,
+ * the money goes back as previewed, and the refund is written as a granted refund application of
+ * the shop's own, so the buyer's phone lists it and shows it as every refund is shown (its record
+ * also makes it once-only). Answers what it did (the preview, read again inside the transaction)
+ * and the provider refunds to send once the transaction has committed.
  */
 export async function refundAsPreviewed(
   trx: Tx,
@@ -164,11 +165,27 @@ export async function refundAsPreviewed(
     guard: () => sql<boolean>`paid_fen - refunded_fen >= ${r.fen}`,
   });
   if (!closed) throw stalePreview();
+  const order = await trx.selectFrom('orders').select('user_id').where('id', '=', r.orderId).executeTakeFirstOrThrow();
+  const { id } = await trx
+    .insertInto('refund_applications')
+    .values({
+      refund_sn: newRefundSn(r.at),
+      order_id: r.orderId,
+      user_id: order.user_id,
+      refund_fen: r.fen,
+      remark: r.reason.slice(0, 500),
+      status: RefundStatus.Refunded,
+      sys_msg: APPROVED_MESSAGE,
+      created_at: r.at,
+      decided_at: r.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const toSend = await refundOrder(trx, {
     orderId: r.orderId,
     fen: r.fen,
-    refType: r.refType ?? 'op',
-    refId: r.orderId,
+    refType: 'refund',
+    refId: id,
     reason: r.reason,
     at: r.at,
   });

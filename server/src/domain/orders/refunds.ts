@@ -21,7 +21,7 @@ import { ownOrder, refundGone } from './views.ts';
 
 const REFUNDABLE = [OrderStatus.DepositPaid, OrderStatus.Paid];
 
-function newRefundSn(now: number): string {
+export function newRefundSn(now: number): string {
   return `R${now}${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
 }
 
