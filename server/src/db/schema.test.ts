@@ -315,8 +315,22 @@ const EXPECTED: Expected = {
     payee: 'notnull',
     status: 'notnull',
     sys_msg: 'notnull',
+    payout_ref: 'notnull',
     created_at: 'notnull',
     decided_at: 'null',
+  },
+  wallet_adjustments: {
+    id: 'notnull',
+    user_id: 'notnull',
+    fen: 'notnull',
+    reason: 'notnull',
+    operator: 'notnull',
+    created_at: 'notnull',
+  },
+  shop_settings: {
+    key: 'notnull',
+    value: 'notnull',
+    updated_at: 'notnull',
   },
   insurance_orders: {
     id: 'notnull',

@@ -15,16 +15,19 @@ import { inTransaction, type DbOrTx } from '../db/handle.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { findRechargeById } from '../repositories/walletRecharges.ts';
 import { idArg, OpsError, table, type OpsFamily } from './command.ts';
+import { cardKeyring, openCard, type CardKeyring } from '../domain/wallet/cards.ts';
 
 /** Who the money goes to, on one line, from the payee copied into the application. */
-export function payeeText(type: string, payee: string): string {
+export function payeeText(type: string, payee: string, keys: CardKeyring): string {
   let p: Record<string, string> = {};
   try {
     p = JSON.parse(payee) as Record<string, string>;
   } catch {
     return '?';
   }
-  if (type === 'bank') return `${p.real_name ?? ''} ${p.bank_name ?? ''} ${p.card_no ?? ''}`.trim();
+  // The command line pays withdrawals out: it is shown the number in full.
+  const card = p.card_no ? openCard(keys, p.card_no) : '';
+  if (type === 'bank') return `${p.real_name ?? ''} ${p.bank_name ?? ''} ${card}`.trim();
   return `${p.nickname ?? ''} (${p.provider ?? ''} ${p.openid ?? ''})`.trim();
 }
 
@@ -59,7 +62,7 @@ export const walletOps: OpsFamily = {
           fenToYuan(asFen(r.amount_fen)),
           fenToYuan(asFen(r.fee_fen)),
           WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
-          payeeText(r.type, r.payee),
+          payeeText(r.type, r.payee, cardKeyring(s.settings)),
           when(r.created_at),
           // Money the applicant got through the payment sandbox was never paid: never pay it out.
           asFen(r.sandbox_fen) > 0 ? `SANDBOX ${fenToYuan(asFen(r.sandbox_fen))} NOT REAL` : '',
@@ -69,11 +72,12 @@ export const walletOps: OpsFamily = {
     },
     {
       name: 'approve',
-      args: '<id>',
-      summary: 'the money has been paid out: mark the withdrawal paid',
+      args: '<id> <payout reference…>',
+      summary: 'the money has been paid out under this bank or WeChat reference: mark the withdrawal paid',
       async run(s, args, out) {
         const id = idArg(args[0]);
-        if (!(await approveWithdrawal(s.db, id, s.now()))) await whyNot(s.db, id);
+        const ref = args.slice(1).join(' ');
+        if (!(await approveWithdrawal(s.db, id, ref, s.now()))) await whyNot(s.db, id);
         out.line(`Withdrawal ${id} approved.`);
       },
     },
