@@ -39,7 +39,11 @@ const rechargeChoices = z
 export const LIVE_SETTINGS = {
   withdraw_fee_bp: z.number().int().min(0, '手续费不能为负').max(9999, '手续费须低于100%'),
   withdraw_min_fen: z.number().int().min(100, '最低提现金额至少1元').max(100_000_000),
-  order_pay_minutes: z.number().int().min(1, '支付时限至少1分钟').max(7 * 24 * 60, '支付时限最多7天'),
+  order_pay_minutes: z
+    .number()
+    .int()
+    .min(1, '支付时限至少1分钟')
+    .max(7 * 24 * 60, '支付时限最多7天'),
   recharge_items: rechargeChoices,
 } as const;
 
@@ -161,6 +165,8 @@ export function settingText(key: LiveSettingKey, value: unknown): string {
     case 'order_pay_minutes':
       return `${String(value)}分钟`;
     default:
-      return (value as RechargeChoice[]).map((i) => `${i.charge}元${Number(i.give) > 0 ? `送${i.give}元` : ''}`).join('，');
+      return (value as RechargeChoice[])
+        .map((i) => `${i.charge}元${Number(i.give) > 0 ? `送${i.give}元` : ''}`)
+        .join('，');
   }
 }

@@ -40,7 +40,10 @@ describe('sealing a card number', () => {
 
   test('CARD_KEYS: id:key pairs, the first seals; a short key or a repeated id is refused', () => {
     const k = (n: number) => randomBytes(n).toString('base64');
-    const keys = loadSettings({ DATA_DIR: `${process.env.TMPDIR ?? '/tmp'}/cards-settings`, CARD_KEYS: `b:${k(32)},a:${k(32)}` }).cardKeys;
+    const keys = loadSettings({
+      DATA_DIR: `${process.env.TMPDIR ?? '/tmp'}/cards-settings`,
+      CARD_KEYS: `b:${k(32)},a:${k(32)}`,
+    }).cardKeys;
     expect(keys?.map((x) => x.id)).toEqual(['b', 'a']);
     expect(() => loadSettings({ CARD_KEYS: `a:${k(16)}` })).toThrow('CARD_KEYS');
     const same = k(32);
@@ -67,7 +70,10 @@ describe('rotating the key', () => {
       created_at: 1,
       updated_at: 1,
     });
-    await db.insertInto('bank_accounts').values([card(clear, CARD), card(older, sealCard(OLD, '4111111111111111'))]).execute();
+    await db
+      .insertInto('bank_accounts')
+      .values([card(clear, CARD), card(older, sealCard(OLD, '4111111111111111'))])
+      .execute();
     const payee = JSON.stringify({ real_name: '张三', bank_name: '招商银行', card_no: sealCard(OLD, CARD) });
     const { id: wid } = await db
       .insertInto('withdrawals')
@@ -77,7 +83,12 @@ describe('rotating the key', () => {
 
     expect(await resealCards(db, NEW)).toBeGreaterThanOrEqual(3);
     expect(await resealCards(db, NEW)).toBe(0); // nothing left to move: a second server's start does nothing
-    const rows = await db.selectFrom('bank_accounts').select(['user_id', 'card_no']).where('user_id', 'in', [clear, older]).orderBy('user_id').execute();
+    const rows = await db
+      .selectFrom('bank_accounts')
+      .select(['user_id', 'card_no'])
+      .where('user_id', 'in', [clear, older])
+      .orderBy('user_id')
+      .execute();
     expect(rows.map((r) => sealedKeyId(r.card_no))).toEqual(['k2', 'k2']);
     // The old key can go now: the new one alone opens everything.
     const newOnly: CardKeyring = [NEW[0]];

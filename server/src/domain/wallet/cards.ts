@@ -37,7 +37,9 @@ export function sealCard(keys: CardKeyring, cardNo: string): string {
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(Buffer.from(id));
   const body = Buffer.concat([cipher.update(cardNo, 'utf8'), cipher.final()]);
-  return [PREFIX, id, iv, cipher.getAuthTag(), body].map((p) => (typeof p === 'string' ? p : p.toString('base64url'))).join('.');
+  return [PREFIX, id, iv, cipher.getAuthTag(), body]
+    .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
+    .join('.');
 }
 
 /** The number in full; a number stored before sealing comes back as it is. */
@@ -45,7 +47,8 @@ export function openCard(keys: CardKeyring, stored: string): string {
   if (!isSealed(stored)) return stored;
   const [, id, iv, tag, body] = stored.split('.');
   const k = keys.find((x) => x.id === id);
-  if (!k || !iv || !tag || body === undefined) throw new Error(`bank card sealed under key "${id}", which the settings lack`);
+  if (!k || !iv || !tag || body === undefined)
+    throw new Error(`bank card sealed under key "${id}", which the settings lack`);
   const decipher = createDecipheriv('aes-256-gcm', k.key, Buffer.from(iv, 'base64url'));
   decipher.setAAD(Buffer.from(id));
   decipher.setAuthTag(Buffer.from(tag, 'base64url'));
@@ -91,11 +94,7 @@ export async function resealCards(db: DbOrTx, keys: CardKeyring): Promise<number
       .executeTakeFirst();
     moved += Number(r.numUpdatedRows);
   }
-  const payees = await db
-    .selectFrom('withdrawals')
-    .select(['id', 'payee'])
-    .where('type', '=', 'bank')
-    .execute();
+  const payees = await db.selectFrom('withdrawals').select(['id', 'payee']).where('type', '=', 'bank').execute();
   for (const w of payees) {
     const next = resealPayee(keys, w.payee);
     if (next === null) continue;

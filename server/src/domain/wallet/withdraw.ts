@@ -146,7 +146,9 @@ export async function approveWithdrawal(db: DbOrTx, id: number, payoutRef: strin
   if (ref.length > 100) throw new ApiError('打款流水号不能超过100个字符');
   // A transaction even for one statement: on PostgreSQL a racing decision aborts it, and
   // inTransaction retries, where the retry then finds the application decided.
-  return inTransaction(db, (trx) => decideWithdrawal(trx, id, WithdrawStatus.Paid, { payout_ref: ref }, at).then(Boolean));
+  return inTransaction(db, (trx) =>
+    decideWithdrawal(trx, id, WithdrawStatus.Paid, { payout_ref: ref }, at).then(Boolean),
+  );
 }
 
 /** Saves the card withdrawals go to, sealed: one per user, replaced by the newest. Answers it masked. */
@@ -157,7 +159,9 @@ export async function saveBankCard(
   card: BankCard,
   at: number,
 ): Promise<BankCard> {
-  await inTransaction(db, (trx) => saveBankAccount(trx, userId, { ...card, card_no: sealCard(keys, card.card_no) }, at));
+  await inTransaction(db, (trx) =>
+    saveBankAccount(trx, userId, { ...card, card_no: sealCard(keys, card.card_no) }, at),
+  );
   return { ...card, card_no: maskedCard(keys, sealCard(keys, card.card_no)) };
 }
 

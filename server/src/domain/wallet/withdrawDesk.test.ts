@@ -41,7 +41,12 @@ describe('manual adjustment', () => {
       ['adjustment', 250, '余额调整：客服补偿'],
       ['adjustment', -1250, '余额调整：重复充值冲正'],
     ]);
-    const kept = await db().selectFrom('wallet_adjustments').selectAll().where('user_id', '=', user).orderBy('id').execute();
+    const kept = await db()
+      .selectFrom('wallet_adjustments')
+      .selectAll()
+      .where('user_id', '=', user)
+      .orderBy('id')
+      .execute();
     expect(kept.map((k) => [Number(k.fen), k.operator])).toEqual([
       [250, 'fin'],
       [-1250, 'fin'],
@@ -121,7 +126,14 @@ describe('deciding withdrawals', () => {
     const user = await applicant(10_000);
     const a = await apply(user, '10');
     await expect(
-      decideWithdrawals(db(), [{ id: a, approve: { payoutRef: 'P' } }, { id: a, refuse: { reason: '' } }], at),
+      decideWithdrawals(
+        db(),
+        [
+          { id: a, approve: { payoutRef: 'P' } },
+          { id: a, refuse: { reason: '' } },
+        ],
+        at,
+      ),
     ).rejects.toThrow('请填写拒绝原因');
     await expect(approveWithdrawal(db(), a, '  ', at)).rejects.toThrow('请填写打款流水号');
     const row = await db().selectFrom('withdrawals').select('status').where('id', '=', a).executeTakeFirstOrThrow();

@@ -150,7 +150,11 @@ export async function ledgerPage(db: DbOrTx, userId: number, f: LedgerFilter, pa
 
 /** One user's wallet: balance, sandbox money, and a page of the ledger. */
 export async function userWallet(db: DbOrTx, userId: number, f: LedgerFilter, page = 1, size = 20) {
-  const user = await db.selectFrom('users').select(['id', 'nickname', 'mobile', 'money']).where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'mobile', 'money'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user) throw new ApiError('用户不存在');
   const sandbox = await db
     .selectFrom('wallet_entries')
@@ -167,7 +171,8 @@ export async function userWallet(db: DbOrTx, userId: number, f: LedgerFilter, pa
   };
 }
 
-export type WithdrawalDecision = { id: number; approve: { payoutRef: string } } | { id: number; refuse: { reason: string } };
+export type WithdrawalDecision =
+  { id: number; approve: { payoutRef: string } } | { id: number; refuse: { reason: string } };
 
 export interface DecisionOutcome {
   id: number;
@@ -177,7 +182,11 @@ export interface DecisionOutcome {
 }
 
 /** Decides each application in turn, each once; answers what became of every one. */
-export async function decideWithdrawals(db: DbOrTx, decisions: WithdrawalDecision[], at: number): Promise<DecisionOutcome[]> {
+export async function decideWithdrawals(
+  db: DbOrTx,
+  decisions: WithdrawalDecision[],
+  at: number,
+): Promise<DecisionOutcome[]> {
   // Words are checked for the whole batch first, so a batch never stops half way on a missing one.
   for (const d of decisions) {
     if ('approve' in d ? !d.approve.payoutRef.trim() : !d.refuse.reason.trim())
@@ -194,7 +203,11 @@ export async function decideWithdrawals(db: DbOrTx, decisions: WithdrawalDecisio
       continue;
     }
     const row = await db.selectFrom('withdrawals').select('status').where('id', '=', d.id).executeTakeFirst();
-    out.push(row ? { id: d.id, result: 'already', state: WITHDRAW_STATUS_TEXT[row.status] ?? String(row.status) } : { id: d.id, result: 'missing' });
+    out.push(
+      row
+        ? { id: d.id, result: 'already', state: WITHDRAW_STATUS_TEXT[row.status] ?? String(row.status) }
+        : { id: d.id, result: 'missing' },
+    );
   }
   return out;
 }
