@@ -1,7 +1,7 @@
 /** Family "wallet": the balance log, top-ups, the bank card and withdrawals; only the caller's own. */
 import { createRecharge, rechargeLog } from '../domain/wallet/recharge.ts';
 import { walletLog } from '../domain/wallet/walletLog.ts';
-import { applyWithdrawal, bankCardOf, saveBankCard, withdrawLog } from '../domain/wallet/withdraw.ts';
+import { applyWithdrawal, bankCardOf, saveBankCard, withdrawLog, withdrawRule } from '../domain/wallet/withdraw.ts';
 import { cardKeyring } from '../domain/wallet/cards.ts';
 import { walletRules } from '../domain/shopSettings.ts';
 import { route } from '../http/api.ts';
@@ -35,6 +35,10 @@ export const walletRoutes: RouteFamily = (app, s) => {
   route(app, s, 'wallet/apply', 'required', async ({ body, userId }) => ({
     data: { id: await applyWithdrawal(s.db, await rules(), userId, body, s.now()) },
     msg: '申请成功',
+  }));
+
+  route(app, s, 'wallet/withdrawRule', 'required', async ({ userId }) => ({
+    data: await withdrawRule(s.db, await rules(), userId),
   }));
 
   route(app, s, 'wallet/getWithdrawList', 'required', async ({ body, userId }) => ({
