@@ -37,11 +37,19 @@ const rechargeChoices = z
 
 /** Each setting: its input check, in the units stored. */
 export const LIVE_SETTINGS = {
-  withdraw_fee_bp: z.number().int().min(0, '手续费不能为负').max(9999, '手续费须低于100%'),
-  withdraw_min_fen: z.number().int().min(100, '最低提现金额至少1元').max(100_000_000),
+  withdraw_fee_bp: z
+    .number({ error: '设置值须为数字' })
+    .int('手续费须为整数个基点')
+    .min(0, '手续费不能为负')
+    .max(9999, '手续费须低于100%'),
+  withdraw_min_fen: z
+    .number({ error: '设置值须为数字' })
+    .int('金额须为整数分')
+    .min(100, '最低提现金额至少1元')
+    .max(100_000_000),
   order_pay_minutes: z
-    .number()
-    .int()
+    .number({ error: '设置值须为数字' })
+    .int('支付时限须为整数分钟')
     .min(1, '支付时限至少1分钟')
     .max(7 * 24 * 60, '支付时限最多7天'),
   recharge_items: rechargeChoices,
