@@ -3,7 +3,7 @@
  * adjustments, and a withdrawal's payout reference. Bank card numbers are sealed in place (same
  * columns) by the server at start, with the key of its settings, so no key reaches a migration.
  */
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import { withId } from './columns.ts';
 
 export const m0150MoneyDesk = {
@@ -26,6 +26,12 @@ export const m0150MoneyDesk = {
       .alterTable('withdrawals')
       .addColumn('payout_ref', 'varchar(100)', (c) => c.notNull().defaultTo(''))
       .execute();
+    // A sealed number is about 80 characters; SQLite does not hold text to its declared length.
+    if (db.getExecutor().adapter instanceof PostgresAdapter)
+      await db.schema
+        .alterTable('bank_accounts')
+        .alterColumn('card_no', (c) => c.setDataType('varchar(200)'))
+        .execute();
     await db.schema.createIndex('payments_paid_at').on('payments').columns(['paid_at', 'provider']).execute();
   },
 };
