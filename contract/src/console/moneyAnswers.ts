@@ -34,6 +34,8 @@ export interface PaymentView {
   outcome: string;
   created_at: number;
   paid_at: number | null;
+  /** The provider's signed notices about it, oldest first. */
+  notices: { trade_no: string; amount: string; result: string; verdict: string; received_at: number }[];
 }
 
 export interface PaymentsPage {

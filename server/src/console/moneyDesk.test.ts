@@ -10,6 +10,7 @@ import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { auditWallets } from '../domain/wallet/audit.ts';
 import { argsToInput } from '../ops/families.ts';
 import { startTestShop, type TestLogin, type TestShop } from '../testing.ts';
+import { payAtSandbox } from '../testFixtures.ts';
 import { consoleLogin, op, type ConsoleLogin } from './testing.ts';
 
 let shop: TestShop;
@@ -126,6 +127,32 @@ describe('settings', () => {
     });
     expect((await set(null)).json().code).toBe(1);
     expect((await op(shop, 'settings.set', { key: 'withdraw_fee_bp', value: 150 }, support)).statusCode).toBe(403);
+  });
+});
+
+describe('payments', () => {
+  test('each payment with the notices received: the one that settled it and a replay that changed nothing', async () => {
+    const me = await shop.login();
+    const r = await shop.call('recharge/confirm', { money: '88' }, { token: me.token });
+    const paid = await payAtSandbox(shop, me.token, 'recharge', r.data.order_id);
+    const n = shop.services.payments.sandbox!.notice({
+      out_trade_no: paid.out_trade_no,
+      trade_no: paid.trade_no!,
+      amount_fen: 8_800,
+      result: 'paid',
+    });
+    await shop.raw('/api/pay/notify/sandbox', n.body, {
+      headers: n.headers as Record<string, string>,
+      contentType: 'application/json',
+    });
+    const list = (await op(shop, 'payments.list', { provider: 'sandbox' }, finance)).json().data;
+    const row = list.rows.find((p: { id: number }) => p.id === paid.id);
+    expect(row).toMatchObject({ amount: '88.00', trade_no: paid.trade_no, status: 1, outcome: 'settled' });
+    expect(row.notices.map((x: { verdict: string; amount: string }) => [x.verdict, x.amount])).toEqual([
+      ['settled', '88.00'],
+      ['replay', '88.00'],
+    ]);
+    expect((await op(shop, 'payments.list', {}, support)).statusCode).toBe(403);
   });
 });
 

@@ -382,6 +382,15 @@ const EXPECTED: Expected = {
     operator: 'notnull',
     created_at: 'notnull',
   },
+  payment_notices: {
+    id: 'notnull',
+    payment_id: 'notnull',
+    trade_no: 'notnull',
+    amount_fen: 'notnull',
+    result: 'notnull',
+    verdict: 'notnull',
+    received_at: 'notnull',
+  },
   shop_settings: {
     key: 'notnull',
     value: 'notnull',

@@ -40,6 +40,18 @@ export const paymentsList = implement('payments.list', {
         .execute(),
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
+    const notices = rows.length
+      ? await db
+          .selectFrom('payment_notices')
+          .selectAll()
+          .where(
+            'payment_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('id')
+          .execute()
+      : [];
     return {
       rows: rows.map((p) => ({
         id: p.id,
@@ -55,6 +67,15 @@ export const paymentsList = implement('payments.list', {
         outcome: p.outcome,
         created_at: p.created_at,
         paid_at: p.paid_at,
+        notices: notices
+          .filter((n) => n.payment_id === p.id)
+          .map((n) => ({
+            trade_no: n.trade_no,
+            amount: fenToYuan(asFen(n.amount_fen)),
+            result: n.result,
+            verdict: n.verdict,
+            received_at: n.received_at,
+          })),
       })),
       total: Number(total.n),
       page: i.page,

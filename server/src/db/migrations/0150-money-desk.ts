@@ -1,6 +1,6 @@
 /**
  * The money desk: settings an operator changes while the shop runs, the wallet's manual
- * adjustments, and a withdrawal's payout reference. Bank card numbers are sealed in place (same
+ * adjustments, a withdrawal's payout reference, and the providers' notices as they came in. Bank card numbers are sealed in place (same
  * columns) by the server at start, with the key of its settings, so no key reaches a migration.
  */
 import { PostgresAdapter, type Kysely } from 'kysely';
@@ -32,6 +32,15 @@ export const m0150MoneyDesk = {
         .alterTable('bank_accounts')
         .alterColumn('card_no', (c) => c.setDataType('varchar(200)'))
         .execute();
+    await withId(db)(db.schema.createTable('payment_notices'))
+      .addColumn('payment_id', 'integer', (c) => c.notNull())
+      .addColumn('trade_no', 'varchar(64)', (c) => c.notNull())
+      .addColumn('amount_fen', 'integer', (c) => c.notNull())
+      .addColumn('result', 'varchar(10)', (c) => c.notNull())
+      .addColumn('verdict', 'varchar(10)', (c) => c.notNull())
+      .addColumn('received_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('payment_notices_payment').on('payment_notices').column('payment_id').execute();
     await db.schema.createIndex('payments_paid_at').on('payments').columns(['paid_at', 'provider']).execute();
   },
 };
