@@ -13,6 +13,7 @@ export function useMoneySettings() {
   const edit = reactive({
     open: false,
     key: '' as MoneySettingView['key'],
+    since: 0,
     /** Percent for the fee, yuan for the minimum, minutes for the payment time. */
     number: '',
     choices: [] as RechargeChoiceForm[],
@@ -23,6 +24,7 @@ export function useMoneySettings() {
 
   function open(row: MoneySettingView) {
     edit.key = row.key;
+    edit.since = row.updated_at;
     edit.toDefault = false;
     if (row.key === 'recharge_items') edit.choices = (row.value as RechargeChoiceForm[]).map((c) => ({ ...c }));
     else if (row.key === 'withdraw_fee_bp') edit.number = String(Number(row.value) / 100);

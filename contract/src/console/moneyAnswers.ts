@@ -81,6 +81,8 @@ export interface MoneySettingView {
   value: unknown;
   text: string;
   source: 'database' | 'environment';
+  /** When it was last changed (0 while the environment's value applies): an edit sends it back. */
+  updated_at: number;
 }
 
 export interface AgentView {

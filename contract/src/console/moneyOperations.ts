@@ -139,7 +139,12 @@ export const MONEY_OPERATIONS = {
     title: '修改资金设置',
     capability: 'settings.money',
     kind: 'write',
-    input: z.object({ key: z.enum(MONEY_SETTING_KEYS, '没有这项设置'), value: settingValue }),
+    input: z.object({
+      key: z.enum(MONEY_SETTING_KEYS, '没有这项设置'),
+      value: settingValue,
+      /** When the value the edit started from was set (0: the environment's); a newer one refuses the edit. */
+      since: z.number().int().nonnegative().optional(),
+    }),
     args: [
       { key: 'key', kind: 'word', label: 'key' },
       { key: 'value', kind: 'rest', label: 'value (JSON; null for the default)' },

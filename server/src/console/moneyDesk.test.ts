@@ -130,6 +130,27 @@ describe('settings', () => {
   });
 });
 
+describe('two operators on one setting', () => {
+  test('an edit of a value someone changed since is refused, naming who', async () => {
+    const list = async () =>
+      (await op(shop, 'settings.list', {}, finance))
+        .json()
+        .data.find((r: { key: string }) => r.key === 'withdraw_min_fen');
+    const seen = (await list()).updated_at;
+    expect(
+      (await op(shop, 'settings.set', { key: 'withdraw_min_fen', value: 500, since: seen }, owner)).json().code,
+    ).toBe(1);
+    const late = await op(shop, 'settings.set', { key: 'withdraw_min_fen', value: 800, since: seen }, finance);
+    expect(late.json()).toMatchObject({ code: 0 });
+    expect(late.json().msg).toMatch(new RegExp(`^该设置已被 ${owner.login} 于 .+ 修改，请刷新后再改$`));
+    expect((await list()).value).toBe(500);
+    const fresh = (await list()).updated_at;
+    expect(
+      (await op(shop, 'settings.set', { key: 'withdraw_min_fen', value: null, since: fresh }, finance)).json().code,
+    ).toBe(1);
+  });
+});
+
 describe('payments', () => {
   test('each payment with the notices received: the one that settled it and a replay that changed nothing', async () => {
     const me = await shop.login();
