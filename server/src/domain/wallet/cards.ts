@@ -83,7 +83,13 @@ function resealPayee(keys: CardKeyring, payee: string): string | null {
  */
 export async function resealCards(db: DbOrTx, keys: CardKeyring): Promise<number> {
   let moved = 0;
-  const cards = await db.selectFrom('bank_accounts').select(['id', 'card_no']).execute();
+  // Only rows not yet under the current key are read (key ids hold no LIKE wildcards), so a start is cheap.
+  const current = `${PREFIX}.${keys[0].id}.`;
+  const cards = await db
+    .selectFrom('bank_accounts')
+    .select(['id', 'card_no'])
+    .where('card_no', 'not like', `${current}%`)
+    .execute();
   for (const c of cards) {
     if (sealedKeyId(c.card_no) === keys[0].id) continue;
     const r = await db

@@ -32,7 +32,7 @@ import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 import { sandboxFenOf } from './sandboxMoney.ts';
-import { maskedCard, sealCard, type CardKeyring } from './cards.ts';
+import { maskCard, maskedCard, sealCard, type CardKeyring } from './cards.ts';
 
 export { feeFor, maxWithdrawable };
 
@@ -171,7 +171,7 @@ export async function saveBankCard(
   await inTransaction(db, (trx) =>
     saveBankAccount(trx, userId, { ...card, card_no: sealCard(keys, card.card_no) }, at),
   );
-  return { ...card, card_no: maskedCard(keys, sealCard(keys, card.card_no)) };
+  return { ...card, card_no: maskCard(card.card_no) };
 }
 
 /** The user's card as the phone shows it: the number masked to its last four digits. */
