@@ -82,6 +82,25 @@ describe('money desk', () => {
     await phone.page.goto('/pages/wallet/withdraw-log');
     await expect.poll(() => phone.page.locator('.apply__status').first().innerText()).toBe('已打款');
     await screenshot(phone.page, 'money-phone-withdraw-log');
+
+    // Two more refused at once, with one reason the traveller reads on each.
+    for (const money of ['20', '30'])
+      expect((await callApi(j.shop.url, 'wallet/apply', { type: 'bank', money }, phone.token)).code).toBe(1);
+    await page.reload();
+    await expect.poll(() => row.count()).toBe(2);
+    await page.locator('thead .el-checkbox').click(); // every row of the queue
+    await page.getByRole('button', { name: '批量拒绝' }).click();
+    await page.locator('#withdraw-words').fill('户名与卡号不符');
+    await page.getByText('将拒绝以下 2 笔，共 ¥50.00').waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    await screenshot(page, 'money-withdrawal-batch');
+    await page.locator('[data-test=confirm]').click();
+    await expect.poll(() => row.count()).toBe(0);
+    await phone.page.reload();
+    await expect
+      .poll(() => phone.page.locator('.apply__status').allInnerTexts())
+      .toEqual(['已拒绝', '已拒绝', '已打款']);
+    await phone.page.getByText('户名与卡号不符').first().waitFor();
   });
 
   it('an agent application approved on the desk opens the agent centre on the phone', async () => {
