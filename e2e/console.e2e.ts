@@ -178,9 +178,9 @@ describe('operator console', () => {
     await look(page, 'withdrawals');
     await page.getByRole('button', { name: '确认已打款', exact: true }).click();
     await page.locator('#withdraw-words').fill('CCB-0001');
-    await expect.poll(() => page.locator('[data-test=command]').innerText()).toBe(
-      `npm run shop -- wallet approve ${withdrawal} CCB-0001`,
-    );
+    await expect
+      .poll(() => page.locator('[data-test=command]').innerText())
+      .toBe(`npm run shop -- wallet approve ${withdrawal} CCB-0001`);
     await settled(page, '.el-overlay-dialog');
     await screenshot(page, 'console-withdrawal-approve');
     await page.locator('[data-test=confirm]').click();

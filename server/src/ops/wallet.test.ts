@@ -52,7 +52,10 @@ describe('wallet operator commands', () => {
     );
     expect(list.text).toContain('20.00');
 
-    expect(await ops('wallet', 'approve', String(a), 'BANK-77')).toEqual({ status: 0, text: `Withdrawal ${a} approved.` });
+    expect(await ops('wallet', 'approve', String(a), 'BANK-77')).toEqual({
+      status: 0,
+      text: `Withdrawal ${a} approved.`,
+    });
     expect(await ops('wallet', 'refuse', String(b), '卡号', '有误')).toMatchObject({ status: 0 });
     expect(await money(me)).toBe('89.90');
     const log = (await shop.call('wallet/getWithdrawList', { page: 1 }, { token: me.token })).data.rows;
@@ -61,7 +64,10 @@ describe('wallet operator commands', () => {
       [a, '已打款', ''],
     ]);
 
-    expect(await ops('wallet', 'approve', String(b), 'BANK-78')).toEqual({ status: 1, text: 'Refused: 该申请已处理（已拒绝）' });
+    expect(await ops('wallet', 'approve', String(b), 'BANK-78')).toEqual({
+      status: 1,
+      text: 'Refused: 该申请已处理（已拒绝）',
+    });
     expect(await ops('wallet', 'refuse', String(a), '迟了')).toEqual({
       status: 1,
       text: 'Refused: 该申请已处理（已打款）',
