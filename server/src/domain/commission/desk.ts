@@ -77,9 +77,9 @@ export async function setLineRate(
   if (!line) throw new ApiError('没有这条线路');
   if (levelId !== 0 && !(await db.selectFrom('agent_levels').select('id').where('id', '=', levelId).executeTakeFirst()))
     throw new ApiError('没有这个代理等级');
+  if ((firstBp === null) !== (secondBp === null)) throw new ApiError('请同时填写一级与二级比例');
   await db.deleteFrom('line_commission_rates').where('line_id', '=', lineId).where('level_id', '=', levelId).execute();
-  if (firstBp === null && secondBp === null) return;
-  if (firstBp === null || secondBp === null) throw new ApiError('请同时填写一级与二级比例');
+  if (firstBp === null || secondBp === null) return;
   await db
     .insertInto('line_commission_rates')
     .values({ line_id: lineId, level_id: levelId, first_bp: firstBp, second_bp: secondBp })
