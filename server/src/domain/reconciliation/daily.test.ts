@@ -43,6 +43,42 @@ describe('daily reconciliation', () => {
     expect(before).toMatchObject({ providers: [], differences: [] });
   });
 
+  test('a deposit order paid in two parts and a top-up are clean too', async () => {
+    const { buyer } = await cleanDay();
+    const order = (
+      await makeOrder(db(), buyer.userId, shop.now(), { type: 'deposit', totalFen: 60_000, depositFen: 10_000 })
+    ).orderId;
+    await payAtSandbox(shop, buyer.token, 'line', order);
+    const remainder = await db()
+      .selectFrom('order_remainders')
+      .select('id')
+      .where('order_id', '=', order)
+      .executeTakeFirstOrThrow();
+    await payAtSandbox(shop, buyer.token, 'remaining', remainder.id);
+    const topUp = await shop.call('recharge/confirm', { money: '77' }, { token: buyer.token });
+    await payAtSandbox(shop, buyer.token, 'recharge', topUp.data.order_id);
+    const r = await reconcile();
+    expect(r.differences).toEqual([]);
+    expect(r.providers.find((p) => p.provider === 'sandbox')).toMatchObject({
+      payments: 4,
+      paidInFen: 12_345 + 60_000 + 7_700,
+    });
+  });
+
+  test('a top-up paid whose ledger credit is missing', async () => {
+    const { buyer } = await cleanDay();
+    const topUp = await shop.call('recharge/confirm', { money: '66' }, { token: buyer.token });
+    const p = await payAtSandbox(shop, buyer.token, 'recharge', topUp.data.order_id);
+    await db()
+      .deleteFrom('wallet_entries')
+      .where('cause', '=', 'recharge')
+      .where('ref_id', '=', topUp.data.order_id)
+      .execute();
+    expect((await reconcile()).differences.map((d) => [d.kind, d.paymentId, d.expectedFen, d.actualFen])).toEqual([
+      ['ledger_differs', p.id, 6_600, 0],
+    ]);
+  });
+
   test('a payment that settled an order which never moved', async () => {
     const { buyer } = await cleanDay();
     const unpaid = (await makeOrder(db(), buyer.userId, shop.now(), { totalFen: 8_800 })).orderId;
