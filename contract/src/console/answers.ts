@@ -101,21 +101,6 @@ export interface RefundWaiting {
   mobile: string | null;
 }
 
-export interface WithdrawalWaiting {
-  id: number;
-  apply_sn: string;
-  user_id: number;
-  nickname: string;
-  amount: string;
-  fee: string;
-  type: string;
-  method: string;
-  payee: Record<string, string> | null;
-  created_at: number;
-  /** Yuan of the balance that came through the payment sandbox (never real money), or null. */
-  sandbox: string | null;
-}
-
 export interface AgentApplication {
   user_id: number;
   nickname: string;
