@@ -7,3 +7,5 @@ export * from './console/authSchemas.ts';
 export * from './console/answers.ts';
 export * from './console/orderDesk.ts';
 export * from './console/orderOperations.ts';
+export * from './console/moneyOperations.ts';
+export * from './console/moneyAnswers.ts';
