@@ -1,5 +1,6 @@
 /** What the console's screens read back from operations (the rest answer rows the screens show as they come). */
 import type { RoleInfo } from './capabilities.ts';
+import type { CatalogueAnswers } from './catalogueOps.ts';
 
 export interface WaitingQueue {
   kind: 'refunds' | 'withdrawals' | 'agents';
@@ -110,7 +111,7 @@ export interface AgentApplication {
 }
 
 /** What the operations the console's screens read answer; the server's implementations are held to it. */
-export interface OperationAnswers {
+export interface OperationAnswers extends CatalogueAnswers {
   'home.summary': HomeSummary;
   'orders.list': OrderListRow[];
   'refunds.list': RefundWaiting[];

@@ -7,12 +7,16 @@
 import { z } from 'zod';
 import { ORDER_STATUS_TEXT } from '../enums.ts';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
+import { CATALOGUE_OPERATIONS } from './catalogueOps.ts';
 
 /** How a command-line word becomes an input field. */
 export interface CliArg {
   key: string;
-  /** id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined; list: every word left. */
-  kind: 'id' | 'int' | 'word' | 'rest' | 'list';
+  /**
+   * id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined;
+   * list: every word left; json: every word left, one JSON object whose fields join the input.
+   */
+  kind: 'id' | 'int' | 'word' | 'rest' | 'list' | 'json';
   optional?: boolean;
   /** How the help and the errors name it ("user", "reason…"). */
   label?: string;
@@ -323,6 +327,8 @@ export const OPERATIONS = {
     args: [{ key: 'operation', kind: 'word', optional: true, label: 'operation' }],
     summary: 'the newest entries of the audit log (of one operation when given)',
   }),
+
+  ...CATALOGUE_OPERATIONS,
 } satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof OPERATIONS;

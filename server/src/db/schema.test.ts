@@ -44,6 +44,11 @@ const EXPECTED: Expected = {
     created_at: 'notnull',
     updated_at: 'notnull',
   },
+  catalogue_words: {
+    kind: 'notnull',
+    name: 'notnull',
+    sort: 'notnull',
+  },
   boarding_sites: {
     id: 'notnull',
     name: 'notnull',
@@ -183,6 +188,7 @@ const EXPECTED: Expected = {
     bxinfo: 'notnull',
     stock: 'notnull',
     roomcount: 'notnull',
+    closed: 'notnull',
   },
   line_sites: {
     line_id: 'notnull',
@@ -198,6 +204,10 @@ const EXPECTED: Expected = {
     child: 'notnull',
     room: 'notnull',
     sort: 'notnull',
+    version: 'notnull',
+    updated_by: 'notnull',
+    updated_at: 'notnull',
+    kinds: 'notnull',
   },
   lines: {
     id: 'notnull',
@@ -227,6 +237,8 @@ const EXPECTED: Expected = {
     price_day: 'null',
     created_at: 'notnull',
     updated_at: 'notnull',
+    version: 'notnull',
+    updated_by: 'notnull',
   },
   merchants: {
     id: 'notnull',

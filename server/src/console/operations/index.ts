@@ -8,6 +8,7 @@ import * as wallet from './wallet.ts';
 import * as commission from './commission.ts';
 import * as operators from './operators.ts';
 import * as system from './system.ts';
+import * as catalogue from './catalogue.ts';
 
 export const IMPLEMENTATIONS: Implementations = {
   'home.summary': system.homeSummary,
@@ -36,4 +37,23 @@ export const IMPLEMENTATIONS: Implementations = {
   'roles.list': operators.rolesList,
   'roles.save': operators.rolesSave,
   'audit.list': system.auditList,
+  'catalogue.lines': catalogue.catalogueLines,
+  'catalogue.line': catalogue.catalogueLine,
+  'catalogue.line-save': catalogue.catalogueLineSave,
+  'catalogue.line-copy': catalogue.catalogueLineCopy,
+  'catalogue.publish': catalogue.cataloguePublish,
+  'catalogue.withdraw': catalogue.catalogueWithdraw,
+  'catalogue.package-save': catalogue.cataloguePackageSave,
+  'catalogue.calendar': catalogue.catalogueCalendar,
+  'catalogue.days-preview': catalogue.catalogueDaysPreview,
+  'catalogue.days-apply': catalogue.catalogueDaysApply,
+  'catalogue.day-history': catalogue.catalogueDayHistory,
+  'catalogue.picture': catalogue.cataloguePicture,
+  'catalogue.lists': catalogue.catalogueLists,
+  'catalogue.destination-save': catalogue.catalogueDestinationSave,
+  'catalogue.supplier-save': catalogue.catalogueSupplierSave,
+  'catalogue.insurance-save': catalogue.catalogueInsuranceSave,
+  'catalogue.site-save': catalogue.catalogueSiteSave,
+  'catalogue.word-add': catalogue.catalogueWordAdd,
+  'catalogue.word-remove': catalogue.catalogueWordRemove,
 };
