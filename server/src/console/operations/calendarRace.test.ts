@@ -3,7 +3,9 @@
  * day sells more than it has, and the edit either holds on every day or is refused on all of them.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestShop, type TestShop } from '../../testing.ts';
+import { sql } from 'kysely';
+import { takePlaces } from '../../domain/booking/places.ts';
+import { startTestShop, TEST_ENGINE, type TestShop } from '../../testing.ts';
 import { bookingBody, buyer, catalogueDesk, day, newLine } from '../../domain/catalogue/desk/testFixtures.ts';
 
 let shop: TestShop;
@@ -70,4 +72,58 @@ it.each([
     expect(Number(held.n)).toBe(booked);
   },
   120_000,
+);
+
+// On PostgreSQL a booking can commit between the edit's reading of a day and its write; the edit
+// then waits for the booking's row lock (and its serializable transaction may be run again). Held
+// open by hand here, so that order is certain.
+it.skipIf(TEST_ENGINE !== 'postgres')(
+  'a booking that commits while the edit waits for its row keeps its places',
+  async () => {
+    const desk = await catalogueDesk(shop);
+    const { line, suit } = await newLine(desk);
+    const date = day(shop, 12);
+    await desk.ok('catalogue.days-apply', {
+      suit: suit.id,
+      version: suit.version,
+      select: { mode: 'dates', dates: [date] },
+      set: { price: '100', places: 10 },
+    });
+    await desk.ok('catalogue.publish', { id: line.id });
+    const b = await buyer(shop, 1);
+    expect(
+      (await shop.call('order/submit', (await bookingBody(shop, line.id, date))(1, b.ids), { token: b.token })).code,
+    ).toBe(1);
+    const db = shop.services.db;
+    const template = await db.selectFrom('orders').selectAll().where('line_id', '=', line.id).executeTakeFirstOrThrow();
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const booking = db.transaction().execute(async (trx) => {
+      expect(await takePlaces(trx, template.day_id, 2)).toBe(true);
+      const { id: _id, ...order } = template;
+      await trx
+        .insertInto('orders')
+        .values({ ...order, order_sn: `${template.order_sn}b`, people: 2, adult_num: 2 })
+        .execute();
+      await held;
+    });
+    const edit = desk.call('catalogue.days-apply', {
+      suit: suit.id,
+      version: suit.version + 1,
+      select: { mode: 'dates', dates: [date] },
+      set: { places: 5 },
+    });
+    for (;;) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where wait_event_type = 'Lock' and query like 'update "line_prices"%'`.execute(db);
+      if (rows[0].n > 0) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    release();
+    await booking;
+    expect((await edit).code).toBe(1);
+    const d = (await desk.ok('catalogue.calendar', { suit: suit.id })).days[0];
+    expect(d).toMatchObject({ places: 5, sold: 3, stock: 2 });
+  },
 );
