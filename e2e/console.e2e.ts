@@ -5,21 +5,29 @@
  * another role, who sees neither the desks nor the API that role lacks; the audit log shows what
  * was just done. Every screen is photographed and checked by axe, colour contrast included.
  */
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, useJourney } from './lib/journey';
 import { desktopContext } from './lib/browser';
 import { axeFindings } from './lib/axe';
 import { shopTool } from './lib/shopTool';
 import { totpCode } from '../server/src/console/totp.ts';
+import { registerAccount } from './lib/accounts';
+import { callApi } from './lib/api';
 
 const j = useJourney();
+// Whatever the page policy blocks on a console page is a fault of the policy or of the screen.
+const blocked: string[] = [];
+afterAll(() => expect(blocked).toEqual([]));
 const NEW_PASSWORD = 'tea-garden-lantern-42';
 
 async function desk(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await desktopContext(j.browser, j.shop.url);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text());
+  });
   return { context, page };
 }
 
@@ -28,15 +36,45 @@ const oneTimePassword = (printed: string) => printed.split('\n')[1].trim();
 
 async function look(page: Page, name: string) {
   await page.waitForLoadState('networkidle');
+  // The menu's highlight moves by a transition: the picture waits for it to end.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await screenshot(page, `console-${name}`);
-  expect(await axeFindings(page), name).toEqual([]);
+  expect(await axeFindings(page, {}), name).toEqual([]);
 }
 
+/** Until a dialog's (and its dropdowns') transitions have run, so its picture shows it settled. */
+const settled = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(
+        () => e.getBoundingClientRect().width,
+      ),
+    );
+
 const unixNow = () => Math.floor(Date.now() / 1000);
+
+/** A traveller with ¥100 in the wallet (a top-up credited by hand) who asks to withdraw ¥10 to a card. */
+async function withdrawalWaiting(): Promise<number> {
+  const user = await registerAccount(j, '13900001234');
+  const topUp = await callApi(j.shop.url, 'recharge/confirm', { money: '100' }, user.token);
+  await shopTool(j.shop, 'wallet', 'recharge-paid', String(topUp.data.order_id), 'wechat');
+  await callApi(
+    j.shop.url,
+    'wallet/editBank',
+    { real_name: '李四', bank_name: '建设银行', card_no: '4111111111111111' },
+    user.token,
+  );
+  const applied = await callApi(j.shop.url, 'wallet/apply', { type: 'bank', money: '10' }, user.token);
+  expect(applied.code, applied.msg).toBe(1);
+  return applied.data.id;
+}
 
 describe('operator console', () => {
   it('the first owner logs in, sets a password and a second factor, runs the shop and reads the audit log', async () => {
     const once = oneTimePassword(await shopTool(j.shop, 'operators', 'add', 'boss', 'owner', '王店长'));
+    const withdrawal = await withdrawalWaiting();
     const { context, page } = await desk();
 
     // The login with the keyboard alone: the login field has the focus, Tab moves on, Enter submits.
@@ -49,9 +87,9 @@ describe('operator console', () => {
     await page.keyboard.type('wrong-password');
     await page.keyboard.press('Enter');
     await page.getByRole('alert').filter({ hasText: '登录名或密码错误' }).waitFor();
-    await page.keyboard.press('Shift+Tab');
-    await page.locator('#login-password').fill('');
-    await page.locator('#login-password').focus();
+    // The focus stays in the password field: select what was typed and type it again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-password');
+    await page.keyboard.press('Control+A');
     await page.keyboard.type(once);
     await page.keyboard.press('Enter');
 
@@ -102,6 +140,7 @@ describe('operator console', () => {
     await expect(page.locator('[data-test=command]').innerText()).resolves.toBe(
       "npm run shop -- operators add chanpin catalogue '李产品'",
     );
+    await settled(page, '.el-overlay-dialog');
     await screenshot(page, 'console-operator-add');
     await page.locator('[data-test=confirm]').click();
     const otp = await page.locator('[data-test=one-time-password]').innerText();
@@ -128,11 +167,40 @@ describe('operator console', () => {
     expect(csv).toContain('"auth.login"');
     expect(csv).not.toContain('"operators.add"');
 
+    // The home counts the withdrawal waiting and links to its desk, where it is paid out with the command beside it.
+    await page.getByRole('menuitem', { name: '工作台' }).click();
+    await expect(page.locator('[data-queue=withdrawals]').innerText()).resolves.toMatch(
+      /待审核提现\s+1\s+最早一条已等待/,
+    );
+    await page.locator('[data-queue=withdrawals]').click();
+    await page.waitForURL(/\/console\/withdrawals/);
+    await page.getByRole('cell', { name: '李四 建设银行 4111111111111111' }).waitFor();
+    await look(page, 'withdrawals');
+    await page.getByRole('button', { name: '确认已打款' }).click();
+    await expect(page.locator('[data-test=command]').innerText()).resolves.toBe(
+      `npm run shop -- wallet approve ${withdrawal}`,
+    );
+    await settled(page, '.el-overlay-dialog');
+    await screenshot(page, 'console-withdrawal-approve');
+    await page.locator('[data-test=confirm]').click();
+    await page.getByText('No Data').or(page.getByText('暂无数据')).waitFor();
+    await page.getByRole('menuitem', { name: '审计日志' }).click();
+    await page.locator('#audit-operation').fill('');
+    await page.locator('#audit-target').fill(`withdrawal:${withdrawal}`);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(
+          /boss\s+wallet\.approve\s+withdrawal:\d+\s+成功[\s\S]*"status":0[\s\S]*→[\s\S]*"status":1/,
+        ),
+      ]);
+    await screenshot(page, 'console-audit-withdrawal');
+
     for (const [menu, name] of [
       ['角色与权限', 'roles'],
       ['订单列表', 'orders'],
       ['退款申请', 'refunds'],
-      ['提现审核', 'withdrawals'],
       ['代理申请', 'agents'],
       ['我的账号', 'account'],
     ]) {

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseYuan } from '@vantrel/contract/money';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 import { DEFAULT_COST_LOG2, type HashOptions } from './domain/passwords.ts';
@@ -26,6 +27,8 @@ export interface WalletSettings {
   withdrawMinFen: number;
   /** Largest single top-up, in whole yuan. */
   rechargeMaxYuan: number;
+  /** Money that came through the payment sandbox may be withdrawn: never in production. */
+  payOutSandboxMoney: boolean;
 }
 
 export interface UploadSettings {
@@ -186,12 +189,13 @@ const envSchema = z.object({
     .optional()
     .transform((v, ctx) => {
       if (v === undefined || v === '') return 100;
-      if (!/^\d{1,2}(\.\d{1,2})?$/.test(v.trim())) {
+      // A percentage with two places reads like yuan: "1.5" % is 150 basis points as 1.5 yuan is 150 fen.
+      const bp = parseYuan(v);
+      if (bp === null || bp >= 10_000) {
         ctx.addIssue({ code: 'custom', message: 'WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99' });
         return z.NEVER;
       }
-      const [whole, frac = ''] = v.trim().split('.');
-      return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+      return bp;
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
@@ -313,6 +317,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+      payOutSandboxMoney: env.NODE_ENV !== 'production',
     },
     commission: {
       way: e.COMMISSION_WAY,

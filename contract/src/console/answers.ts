@@ -100,6 +100,8 @@ export interface WithdrawalWaiting {
   method: string;
   payee: Record<string, string> | null;
   created_at: number;
+  /** Yuan of the balance that came through the payment sandbox (never real money), or null. */
+  sandbox: string | null;
 }
 
 export interface AgentApplication {

@@ -193,5 +193,9 @@ describe('roles and personal data', () => {
     expect(await cards(finance)).toContain('4111111111111111');
     expect(await cards(support)).toContain('************1111');
     expect(await cards(support)).not.toContain('4111111111111111');
+    // A view with the numbers in full is in the audit log; a masked one is not.
+    const views = (await entries()).filter((e) => e.operation === 'wallet.withdrawals');
+    expect(views.map((e) => e.actor)).toEqual([finance.login]);
+    expect(JSON.parse(views[0].detail_json!).revealed.fullCardNumbers.length).toBeGreaterThan(0);
   });
 });

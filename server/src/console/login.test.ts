@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { addOperator, consoleLogin, consoleRaw, op, sessionCookie } from './testing.ts';
 import { totpCode } from './totp.ts';
+import { hashPassword } from '../domain/passwords.ts';
 import { IDLE_SECONDS, ABSOLUTE_SECONDS, sessionHash } from './sessions.ts';
 
 let shop: TestShop;
@@ -106,6 +107,57 @@ describe('first login', () => {
     expect(
       logins.filter((e) => e.actor === 'alice' && e.outcome === 'ok').map((e) => JSON.parse(e.detail_json!).factor),
     ).toEqual(['password', 'totp', 'recovery']);
+  });
+});
+
+describe('hashes', () => {
+  test("a password hashed at a cheaper cost than today's is hashed again at the next login", async () => {
+    const who = await consoleLogin(shop, 'support');
+    const cheap = await hashPassword(who.password, { costLog2: 11, concurrency: 1 });
+    await shop.services.db
+      .updateTable('operators')
+      .set({ password_hash: cheap })
+      .where('login', '=', who.login)
+      .execute();
+    expect((await consoleRaw(shop, 'auth/login', { login: who.login, password: who.password })).json().code).toBe(1);
+    const row = await shop.services.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('login', '=', who.login)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toBe(cheap);
+    expect(row.password_hash.split('$')[1]).toBe(String(2 ** 12));
+  });
+});
+
+describe('a changed SECRET', () => {
+  test('a second factor it cannot open asks for a reset instead of failing the server', async () => {
+    const who = await consoleLogin(shop, 'owner');
+    await shop.services.db
+      .updateTable('operators')
+      .set({ totp_secret: 'v1.AAAA.BBBB.CCCC' })
+      .where('login', '=', who.login)
+      .execute();
+    const res = await consoleRaw(shop, 'auth/login', { login: who.login, password: who.password });
+    const half = { cookie: sessionCookie(res), csrf: res.json().data.csrf as string };
+    const answer = await consoleRaw(shop, 'auth/totp', { code: '123456' }, half);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().msg).toBe('两步验证密钥无法读取（服务器密钥已更换），请店主重置此账号');
+  });
+});
+
+describe('races', () => {
+  test('one code sent twice at once, or one recovery code, lets in one session', async () => {
+    const owner = await consoleLogin(shop, 'owner');
+    shop.advance(31);
+    const half = async () => {
+      const res = await consoleRaw(shop, 'auth/login', { login: owner.login, password: owner.password });
+      return { cookie: sessionCookie(res), csrf: res.json().data.csrf as string };
+    };
+    const [a, b] = await Promise.all([half(), half()]);
+    const code = totpCode(owner.totpSecret!, shop.now());
+    const answers = await Promise.all([a, b].map((h) => consoleRaw(shop, 'auth/totp', { code }, h)));
+    expect(answers.map((r) => r.json().code).sort()).toEqual([0, 1]);
   });
 });
 

@@ -145,6 +145,15 @@ async function countWrong(
   return new ApiError(lock > 0 ? `错误次数过多，请${waitText(lock)}后再试` : (words[what] ?? '验证码不正确'));
 }
 
+/** A sealed secret the shop's SECRET no longer opens (it was changed): only a reset helps. */
+function openSecret(s: Services, sealed: string): string {
+  try {
+    return unseal(s.settings.secret, sealed);
+  } catch {
+    throw new ApiError('两步验证密钥无法读取（服务器密钥已更换），请店主重置此账号');
+  }
+}
+
 const operatorActor = (o: OperatorRow): OperatorActor => ({
   kind: 'operator',
   id: o.id,
@@ -175,11 +184,21 @@ export async function passwordLogin(s: Services, login: string, password: string
     throw new ApiError('该账号已停用');
   }
   await clearFailures(s.db, loginKey(login));
+  // A hash made at a lower cost than today's is made again while the password is at hand.
+  const rehashed = verdict.stale ? await hashPassword(password, s.settings.hashing) : null;
   const now = s.now();
   const twoStep = operator.totp_enabled === 1;
   await removeLapsedSessions(s.db, now);
   return inTransaction(s.db, async (trx) => {
     const session = await createSession(trx, operator.id, twoStep ? 'totp' : 'full', origin, now);
+    // Only over the hash that was checked: a password changed meanwhile stays changed.
+    if (rehashed)
+      await trx
+        .updateTable('operators')
+        .set({ password_hash: rehashed })
+        .where('id', '=', operator.id)
+        .where('password_hash', '=', operator.password_hash)
+        .execute();
     if (!twoStep)
       await trx.updateTable('operators').set({ last_login_at: now }).where('id', '=', operator.id).execute();
     await writeAudit(trx, {
@@ -207,9 +226,7 @@ export async function secondFactor(s: Services, c: ConsoleContext, code: string,
   const factor = /^\d{6}$/.test(compact) ? 'totp' : 'recovery';
   const fresh = await inTransaction(s.db, async (trx) => {
     if (factor === 'totp') {
-      const step = o.totp_secret
-        ? matchTotp(unseal(s.settings.secret, o.totp_secret), compact, now, o.totp_last_step)
-        : null;
+      const step = o.totp_secret ? matchTotp(openSecret(s, o.totp_secret), compact, now, o.totp_last_step) : null;
       if (step === null) return null;
       // Conditional, so that one code used twice at once lets in only one of them.
       const took = await trx
@@ -314,7 +331,7 @@ export async function confirmTotp(s: Services, c: ConsoleContext, code: string, 
   if (o.totp_enabled === 1) throw new ApiError('已开启两步验证');
   if (!o.totp_pending) throw new ApiError('请先获取二维码');
   const now = s.now();
-  const secret = unseal(s.settings.secret, o.totp_pending);
+  const secret = openSecret(s, o.totp_pending);
   const step = matchTotp(secret, code, now, 0);
   if (step === null) throw await countWrong(s, o.login, origin, 'auth.totp-enrol', c.actor);
   const codes = newRecoveryCodes();

@@ -33,6 +33,11 @@ export interface OperationImpl<N extends OperationName, R = unknown, P = undefin
   detail?(input: ParsedOperationInput<N>): unknown;
   /** Personal data in the answer, masked for an operator whose role may not see it. */
   mask?(result: R, actor: Actor): R;
+  /**
+   * What of the answer this actor sees unmasked (which records' card or document numbers), or null:
+   * a read that shows personal data in full is recorded in the audit log.
+   */
+  revealed?(result: R, actor: Actor): unknown;
   /** How the command line prints the result; it may throw an OpsError to end with status 1. */
   print(result: R, out: OpsOutput): void;
 }

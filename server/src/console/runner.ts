@@ -44,6 +44,9 @@ export async function runOperation(
 
   if (spec.kind === 'read') {
     const result = await impl.run({ s, db: s.db, actor, origin, now: s.now() }, input, undefined);
+    const shown = impl.revealed?.(result, actor) ?? null;
+    if (shown !== null)
+      await writeAudit(s.db, { actor, operation: name, detail: { input, revealed: shown }, origin, at: s.now() });
     return impl.mask ? impl.mask(result, actor) : result;
   }
 

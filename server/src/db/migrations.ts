@@ -19,7 +19,8 @@ import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 import { m0080Access } from './migrations/0080-access.ts';
 import { m0090ListIndexes } from './migrations/0090-list-indexes.ts';
 import { m0100Console } from './migrations/0100-console.ts';
-import { m0110CatalogueDesk } from './migrations/0110-catalogue-desk.ts';
+import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
+import { m0120CatalogueDesk } from './migrations/0120-catalogue-desk.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -36,7 +37,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0080-access': m0080Access,
   '0090-list-indexes': m0090ListIndexes,
   '0100-console': m0100Console,
-  '0110-catalogue-desk': m0110CatalogueDesk,
+  '0110-money-marks': m0110MoneyMarks,
+  '0120-catalogue-desk': m0120CatalogueDesk,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

@@ -360,6 +360,7 @@ const EXPECTED: Expected = {
     memo: 'notnull',
     balance_after: 'notnull',
     created_at: 'notnull',
+    sandbox: 'notnull',
   },
   wechat_states: {
     id: 'notnull',
@@ -498,6 +499,7 @@ const EXPECTED: Expected = {
     refunded_fen: 'notnull',
     created_at: 'notnull',
     paid_at: 'null',
+    credited_fen: 'notnull',
   },
   comment_tags: {
     id: 'notnull',

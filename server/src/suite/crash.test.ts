@@ -19,7 +19,7 @@ import {
   type ServerProcess,
   type TestDatabase,
 } from '../testing.ts';
-import { bookableDay } from '../domain/orders/testFixtures.ts';
+import { bookableDay } from '../testFixtures.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-crash-'));
 let database: TestDatabase;

@@ -1,6 +1,6 @@
 /** Orders and refund applications: finishing a paid order, deciding an application. */
 import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
-import { fenToYuan } from '../../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { completeOrder } from '../../domain/orders/moves.ts';
 import { grantRefund, pendingRefunds, refuseRefund, sendGrantedRefund } from '../../domain/orders/refunds.ts';
 import { OpsError, table } from '../../ops/command.ts';

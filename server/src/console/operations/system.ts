@@ -1,10 +1,9 @@
 /** The audit log as an operation, and the console's home: what waits for a decision and today in figures. */
 import type { HomeSummary, WaitingQueue } from '@vantrel/contract/console';
 import { AgentStatus } from '../../db/commissionTables.ts';
-import { RefundStatus } from '../../db/ordersTables.ts';
-import { WithdrawStatus } from '../../db/walletTables.ts';
+import { RefundStatus, WithdrawStatus } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
-import { fenToYuan } from '../../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { shopTime } from '../../domain/commission/lists.ts';
 import { table } from '../../ops/command.ts';
 import { can } from '../actor.ts';

@@ -1,12 +1,13 @@
 /** The wallet: withdrawals waiting for review and their decisions, a top-up credited by hand, the ledger audit. */
 import { WITHDRAW_TYPES } from '@vantrel/contract';
-import { WithdrawStatus } from '../../db/walletTables.ts';
+import { WithdrawStatus } from '@vantrel/contract/enums';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { auditWallets } from '../../domain/wallet/audit.ts';
 import { approveWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../../domain/wallet/withdraw.ts';
 import { rechargePaid } from '../../domain/wallet/recharge.ts';
 import { ApiError } from '../../domain/errors.ts';
-import { asFen, fenToYuan } from '../../domain/money.ts';
+import { asFen } from '../../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { findWithdrawal, withdrawalsByStatus } from '../../repositories/walletWithdrawals.ts';
 import { findRechargeById } from '../../repositories/walletRecharges.ts';
 import { OpsError, table } from '../../ops/command.ts';
@@ -62,6 +63,8 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
       method: WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
       payee: payeeOf(r.payee),
       created_at: r.created_at,
+      // Money the applicant got through the payment sandbox was never paid: never pay it out.
+      sandbox: asFen(r.sandbox_fen) > 0 ? fenToYuan(asFen(r.sandbox_fen)) : null,
     }));
   },
   // The payee stays a copy of the application; the card number in it shows in full only to a role that pays out.
@@ -69,9 +72,13 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
     rows.map((r) =>
       r.payee?.card_no ? { ...r, payee: { ...r.payee, card_no: cardNumber(actor, r.payee.card_no) } } : r,
     ),
+  revealed(rows, actor) {
+    const ids = rows.filter((r) => r.payee?.card_no).map((r) => r.id);
+    return ids.length && actor.capabilities.has('personal.cards') ? { fullCardNumbers: ids } : null;
+  },
   print(rows, out) {
     if (!rows.length) return out.line('No withdrawal is waiting.');
-    const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)'];
+    const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)', 'sandbox money'];
     const body = rows.map((r) => [
       String(r.id),
       r.apply_sn,
@@ -81,6 +88,7 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
       r.method,
       payeeText(r.type, r.payee),
       when(r.created_at),
+      r.sandbox ? `SANDBOX ${r.sandbox} NOT REAL` : '',
     ]);
     table([head, ...body]).forEach((l) => out.line(l));
   },

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import type { CatalogueCalendar, DayHistoryEntry, DaysPreview } from '@vantrel/contract/console';
 import type { DbOrTx } from '../../../db/handle.ts';
 import { ApiError } from '../../errors.ts';
-import { fenToYuan } from '../../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { dayText } from '../days.ts';
 import { refreshLinePrices } from '../linePrices.ts';
 import {

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { CatalogueLinePage, ParsedOperationInput } from '@vantrel/contract/console';
 import type { DbOrTx } from '../../../db/handle.ts';
 import { lineKeywordMatch } from '../../../db/search.ts';
-import { fenToYuan } from '../../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 
 type Filter = ParsedOperationInput<'catalogue.lines'>;
 

@@ -8,7 +8,7 @@ import { MAX_BULK_DAYS } from '@vantrel/contract/console';
 import type { LinePriceRow } from '../../../db/catalogueTables.ts';
 import type { DbOrTx } from '../../../db/handle.ts';
 import { ApiError } from '../../errors.ts';
-import { fenToYuan } from '../../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { dayText } from '../days.ts';
 import { soldByDay } from './lineEdit.ts';
 import { kindsOf } from './lineForm.ts';

@@ -5,7 +5,7 @@
 import type { ParsedOperationInput } from '@vantrel/contract/console';
 import type { DbOrTx } from '../../../db/handle.ts';
 import { ApiError } from '../../errors.ts';
-import { fenToYuan } from '../../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { dayText } from '../days.ts';
 import { dayMinPrice, refreshLinePrices } from '../linePrices.ts';
 import { galleryOf } from './lineForm.ts';

@@ -1,7 +1,7 @@
 /** A line as the console's form reads it, and the stored gallery built from the form's fields. */
 import type { CatalogueLine, CataloguePackage, TravellerKind } from '@vantrel/contract/console';
 import type { DbOrTx } from '../../../db/handle.ts';
-import { fenToYuan } from '../../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { dayText } from '../days.ts';
 import { notFound } from './stale.ts';
 

@@ -4,7 +4,7 @@ import { WORD_KINDS } from '@vantrel/contract/console';
 import type { Kysely } from 'kysely';
 import type { DbOrTx } from '../../../db/handle.ts';
 import { ApiError } from '../../errors.ts';
-import { fenToYuan } from '../../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { cleanRichText } from './richText.ts';
 import { notFound } from './stale.ts';
 
