@@ -111,6 +111,8 @@ const itemsText = (items: DayValues['bxinfo']) =>
 export function dayChanges(from: DayValues | null, to: DayValues): DayFieldChange[] {
   const out: DayFieldChange[] = [];
   const put = (field: DayFieldChange['field'], a: string | null, b: string) => {
+    // A new day lists what it is given; its empty fields say nothing.
+    if (a === null && (b === '0.00' || b === '无')) return;
     if (a !== b) out.push({ field, from: a ?? '—', to: b });
   };
   put('open', from ? (from.open ? '开放' : '关闭') : null, to.open ? '开放' : '关闭');
