@@ -92,6 +92,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
+  /** A request body during which the client sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
   /** scrypt cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /**
@@ -176,6 +178,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
+  BODY_IDLE_TIMEOUT_SECONDS: intSetting('BODY_IDLE_TIMEOUT_SECONDS', 1, 600, 15),
   PASSWORD_COST_LOG2: intSetting('PASSWORD_COST_LOG2', 10, 20, DEFAULT_COST_LOG2),
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
   LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
@@ -301,6 +304,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    bodyIdleTimeoutMs: e.BODY_IDLE_TIMEOUT_SECONDS * 1000,
     hashing: { costLog2: e.PASSWORD_COST_LOG2, concurrency: e.HASH_CONCURRENCY },
     loginTries: {
       account: e.LOGIN_ACCOUNT_TRIES,

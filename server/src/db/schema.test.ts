@@ -296,6 +296,11 @@ const EXPECTED: Expected = {
     value: 'notnull',
     created_at: 'notnull',
   },
+  sms_address_counts: {
+    ip: 'notnull',
+    window_start: 'notnull',
+    sent: 'notnull',
+  },
   sms_codes: {
     id: 'notnull',
     mobile: 'notnull',
