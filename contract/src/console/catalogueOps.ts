@@ -379,7 +379,10 @@ export interface CatalogueLineRow {
 
 export interface CatalogueLinePage {
   rows: CatalogueLineRow[];
+  /** Counted up to 10,000. */
   total: number;
+  /** More lines match than were counted. */
+  more: boolean;
   page: number;
   pageSize: number;
 }

@@ -33,7 +33,6 @@ import {
   type ConsoleContext,
 } from './login.ts';
 import { inputProblem, runOperation } from './runner.ts';
-import { pictureUploadRoute } from './pictureUpload.ts';
 import { ABSOLUTE_SECONDS } from './sessions.ts';
 
 export const SESSION_COOKIE = 'vt_console';
@@ -179,8 +178,6 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
       return runOperation(s, name, req.body, c.actor, originOf(req));
     }),
   );
-
-  pictureUploadRoute(app, s);
 
   // A download the browser starts by itself: no token header, so it writes nothing but its own audit entry.
   app.get<{ Querystring: Record<string, string> }>('/console/api/audit.csv', async (req, reply) => {

@@ -64,6 +64,8 @@ export const m0120CatalogueDesk = {
       await sql`insert into catalogue_words (kind, name, sort) ${each}`.execute(db);
     }
 
+    // The console's start-city filter reads this column alone, not the whole (long) rows.
+    await db.schema.createIndex('lines_start_cities').on('lines').column('start_cities').execute();
     await db.schema.createIndex('orders_day').on('orders').columns(['day_id', 'places_returned']).execute();
   },
 };

@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import type { CatalogueLinePage, ParsedOperationInput } from '@vantrel/contract/console';
 import type { DbOrTx } from '../../../db/handle.ts';
+import { unindexed } from '../../../db/dialect.ts';
 import { lineKeywordMatch } from '../../../db/search.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 
@@ -12,10 +13,18 @@ type Filter = ParsedOperationInput<'catalogue.lines'>;
 
 const likeEscaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-async function filtered(db: DbOrTx, f: Filter) {
+/** Counted up to this many; a larger total is shown as "10000+". */
+export const COUNT_CAP = 10_000;
+
+/**
+ * The filter's lines. For the page itself (`walk`) the status only filters, so the newest-first
+ * walk of the primary key stops after a page; the count may use the status indexes.
+ */
+async function filtered(db: DbOrTx, f: Filter, walk: boolean) {
   let q = db.selectFrom('lines');
   if (f.q) q = q.where((await lineKeywordMatch(db, f.q)).where);
-  if (f.status !== undefined) q = q.where('lines.status', '=', f.status);
+  if (f.status !== undefined)
+    q = q.where(walk ? unindexed(db, 'lines.status') : sql.ref('lines.status'), '=', f.status);
   if (f.merch !== undefined) q = q.where('lines.merch_id', '=', f.merch);
   if (f.lineType) q = q.where('lines.line_type', '=', f.lineType);
   if (f.startCity) {
@@ -37,9 +46,9 @@ async function filtered(db: DbOrTx, f: Filter) {
 }
 
 export async function consoleLinePage(db: DbOrTx, f: Filter): Promise<CatalogueLinePage> {
-  const base = await filtered(db, f);
+  const [walk, counted] = await Promise.all([filtered(db, f, true), filtered(db, f, false)]);
   const [rows, count] = await Promise.all([
-    base
+    walk
       .leftJoin('merchants', 'merchants.id', 'lines.merch_id')
       .select([
         'lines.id',
@@ -62,7 +71,15 @@ export async function consoleLinePage(db: DbOrTx, f: Filter): Promise<CatalogueL
       .limit(f.pageSize)
       .offset((f.page - 1) * f.pageSize)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(
+        counted
+          .select('lines.id')
+          .limit(COUNT_CAP + 1)
+          .as('hits'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return {
     rows: rows.map((r) => ({
@@ -71,7 +88,8 @@ export async function consoleLinePage(db: DbOrTx, f: Filter): Promise<CatalogueL
       adult_min_price: fenToYuan(r.adult_min_price),
       packages: Number(r.packages ?? 0),
     })),
-    total: Number(count.n),
+    total: Math.min(Number(count.n), COUNT_CAP),
+    more: Number(count.n) > COUNT_CAP,
     page: f.page,
     pageSize: f.pageSize,
   };

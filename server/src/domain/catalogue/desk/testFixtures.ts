@@ -8,6 +8,8 @@ import { dayText } from '../days.ts';
 import { issueToken } from '../../tokens.ts';
 import { createUser } from '../../users.ts';
 
+// Tests read the answers field by field, as the screens do.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Answer<T = any> {
   code: number;
   msg: string;
@@ -16,8 +18,10 @@ export interface Answer<T = any> {
 
 export interface Desk {
   who: ConsoleLogin;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(name: OperationName, body: unknown): Promise<Answer<T>>;
   /** The call must succeed; answers its data. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ok<T = any>(name: OperationName, body: unknown): Promise<T>;
 }
 
