@@ -98,6 +98,8 @@ describe('catalogue desk', () => {
     await field(page, 'package-name').fill('标准双人间');
     await page.locator('[data-test=package-save]').click();
     await page.locator('[data-test=packages] .el-table__row').first().waitFor();
+    await page.locator('[data-test=packages]').scrollIntoViewIfNeeded();
+    await look(page, 'line-packages');
     await page.locator('[data-test=packages] a', { hasText: '团期日历' }).click();
     await page.waitForURL(/catalogue\/packages\/\d+\/calendar$/);
     await page.locator('[data-test=grid]').waitFor();
