@@ -351,6 +351,124 @@ describe('days and their history', () => {
   });
 });
 
+describe('the small lists and the references a line makes', () => {
+  it('destinations, suppliers, insurances, boarding places and words are saved and listed; careless ones refused', async () => {
+    const group = await desk.ok('catalogue.destination-save', { name: '海岛', sort: 9 });
+    const place = await desk.ok('catalogue.destination-save', {
+      name: '涠洲岛',
+      parent_id: group.id,
+      image: '/uploads/a.png',
+    });
+    expect((await desk.call('catalogue.destination-save', { name: '子目的地', parent_id: place.id })).msg).toBe(
+      '所属分组不存在',
+    );
+    expect(
+      (await desk.call('catalogue.destination-save', { id: group.id, name: '海岛', parent_id: place.id })).msg,
+    ).toBe('所属分组不存在');
+    const supplier = await desk.ok('catalogue.supplier-save', {
+      name: '海风旅行',
+      kf_url: 'https://kf.example.cn/chat',
+    });
+    const insurance = await desk.ok('catalogue.insurance-save', {
+      name: '海岛意外险',
+      price: '12.50',
+      iteminfo: [{ name: '意外', infos: [{ name: '身故', price: '100000' }] }],
+      content: '<p>条款</p><img src="x" onerror="alert(1)">',
+    });
+    expect((await desk.call('catalogue.insurance-save', { name: '坏价格', price: '1.234' })).msg).toBe(
+      '保险价格最多精确到分（两位小数）',
+    );
+    const site = await desk.ok('catalogue.site-save', { name: '北海站' });
+    await desk.ok('catalogue.word-add', { kind: 'tag', name: '看日出' });
+    expect((await desk.call('catalogue.word-add', { kind: 'tag', name: '看日出' })).msg).toBe('“看日出”已在列表中');
+    await desk.ok('catalogue.word-add', { kind: 'tag', name: '临时' });
+    await desk.ok('catalogue.word-remove', { kind: 'tag', name: '临时' });
+    expect((await desk.call('catalogue.word-remove', { kind: 'tag', name: '临时' })).msg).toBe('“临时”不在列表中');
+
+    const lists = await desk.ok('catalogue.lists', {});
+    expect(lists.destinations).toContainEqual({
+      id: place.id,
+      parent_id: group.id,
+      name: '涠洲岛',
+      image: '/uploads/a.png',
+      sort: 0,
+    });
+    expect(lists.suppliers.find((m: { id: number }) => m.id === supplier.id).kf_url).toBe('https://kf.example.cn/chat');
+    expect(lists.insurances.find((i: { id: number }) => i.id === insurance.id)).toMatchObject({
+      price: '12.50',
+      content: '<p>条款</p><img src="x" />',
+      iteminfo: [{ name: '意外', infos: [{ name: '身故', price: '100000.00' }] }],
+    });
+    expect(lists.words.tag).toContain('看日出');
+    expect(lists.words.tag).not.toContain('临时');
+
+    // A line made from them shows them on the phone, in the phone's own shape.
+    const video = { url: 'https://video.example.cn/a.mp4', poster: '/uploads/p.png' };
+    const { line, suit } = await newLine(desk, {
+      merch_id: supplier.id,
+      destinations: [place.id],
+      insurances: [insurance.id],
+      sites: [site.id],
+      video,
+      inside: '海上日出',
+      tags: ['看日出'],
+    });
+    await desk.ok('catalogue.days-apply', {
+      suit: suit.id,
+      version: suit.version,
+      select: { mode: 'dates', dates: [day(shop, 2)] },
+      set: { price: '300', places: 5 },
+    });
+    await desk.ok('catalogue.publish', { id: line.id });
+    const phone = (await shop.call('line/getDetail', { id: line.id })).data.line;
+    expect(phone.images[0]).toEqual({ url: video.url, poster: expect.stringMatching(/\/uploads\/p\.png$/) });
+    expect(phone).toMatchObject({
+      inside: '海上日出',
+      tagids: [{ name: '看日出' }],
+      site_ids: [{ id: site.id, name: '北海站' }],
+    });
+    expect(phone.merch.kf_url).toBe('https://kf.example.cn/chat');
+    expect(phone.insuranceinfo.map((i: { name: string }) => i.name)).toEqual(['海岛意外险']);
+    const byPlace = await shop.call('line/getList', { type: 'end', endcityid: place.id, page: 1 });
+    expect(byPlace.data.rows.map((r: { id: number }) => r.id)).toEqual([line.id]);
+
+    // An edit of a line on sale shows on the phone's list at once.
+    const form = await desk.ok('catalogue.line', { id: line.id });
+    await desk.ok('catalogue.line-save', { ...form, title: '涠洲岛看日出2日游' });
+    const again = await shop.call('line/getList', { type: 'end', endcityid: place.id, page: 1 });
+    expect(again.data.rows[0].title).toBe('涠洲岛看日出2日游');
+
+    for (const [fields, msg] of [
+      [{ merch_id: 999999 }, '供应商不存在'],
+      [{ destinations: [999999] }, '目的地不存在'],
+      [{ insurances: [999999] }, '保险不存在'],
+      [{ pictures: [] }, '至少上传一张图片'],
+      [{ pictures: ['javascript:alert(1)'] }, '图片地址不正确'],
+    ] as const)
+      expect((await desk.call('catalogue.line-save', lineFields(supplier.id, fields))).msg).toBe(msg);
+  });
+
+  it('a package that stops pricing a kind loses that price on its coming days', async () => {
+    const { suit } = await newLine(desk);
+    await desk.ok('catalogue.days-apply', {
+      suit: suit.id,
+      version: suit.version,
+      select: { mode: 'dates', dates: [day(shop, 2)] },
+      set: { price: '300', childprice: '150', places: 5 },
+    });
+    await desk.ok('catalogue.package-save', {
+      line: suit.line_id,
+      id: suit.id,
+      version: suit.version + 1,
+      name: '标准团',
+      kinds: ['adult'],
+    });
+    const cal = await desk.ok('catalogue.calendar', { suit: suit.id });
+    expect(cal.days[0]).toMatchObject({ price: '300.00', childprice: '0.00' });
+    expect(cal.suit.kinds).toEqual(['adult']);
+  });
+});
+
 describe('the command line', () => {
   it('takes a bulk edit as one JSON object and runs it as the system user, audited', async () => {
     const { suit } = await newLine(desk);
