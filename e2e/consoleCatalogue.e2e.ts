@@ -175,6 +175,10 @@ describe('catalogue desk', () => {
     await page.goto('/console/catalogue/lists');
     await page.getByRole('tab', { name: '目的地' }).waitFor();
     await look(page, 'lists');
+    await page.getByRole('tab', { name: '保险' }).click();
+    await page.locator('#pane-insurances .el-table__row').first().getByRole('button', { name: '编辑' }).click();
+    await page.locator('.el-dialog', { hasText: '编辑保险' }).getByText('添加保险项目').waitFor();
+    await look(page, 'insurance');
     await context.close();
   });
 });
