@@ -87,6 +87,24 @@ describe('catalogue desk', () => {
       .first()
       .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PICTURE });
     await page.locator('[data-test=pictures] img').first().waitFor();
+    // A second picture, dragged before the first, then the first removed.
+    const upload = page.locator('[data-test=picture-file]').first();
+    await upload.setInputFiles({
+      name: 'second.png',
+      mimeType: 'image/png',
+      buffer: Buffer.concat([PICTURE, Buffer.from('x')]),
+    });
+    const pictures = page.locator('[data-test=pictures]').first().locator('img');
+    await expect.poll(() => pictures.count()).toBe(2);
+    const [first, second] = await Promise.all([
+      pictures.nth(0).getAttribute('src'),
+      pictures.nth(1).getAttribute('src'),
+    ]);
+    await page.locator('[data-test=pictures] li').nth(1).dragTo(page.locator('[data-test=pictures] li').nth(0));
+    await expect.poll(() => pictures.nth(0).getAttribute('src')).toBe(second);
+    await page.getByRole('button', { name: '删除第2张' }).click();
+    await expect.poll(() => pictures.count()).toBe(1);
+    expect(first).not.toBe(second);
     await page.getByLabel('路线玩法（HTML）').fill('<p>云海日出</p><script>alert(1)</script>');
     await page.locator('[data-test=save-line]').click();
     await page.waitForURL(/catalogue\/lines\/\d+$/);
@@ -136,6 +154,8 @@ describe('catalogue desk', () => {
     expect(listed.data.rows.map((r: { id: number }) => r.id)).toEqual([lineId]);
     const line = await detail(lineId);
     expect(line.intro_image).toBe('<p>云海日出</p>');
+    // The picture dragged first is the one left.
+    expect(line.images).toEqual([expect.stringMatching(new RegExp(`${second}$`))]);
     const days = line.suitinfo[0].priceinfo;
     expect(days).toHaveLength(30);
     expect(days.every((d) => d.price === '1288.00' && Number(d.stock) === 20)).toBe(true);
