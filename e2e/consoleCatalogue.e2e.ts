@@ -13,7 +13,7 @@ import { desktopContext } from './lib/browser';
 import { axeFindings } from './lib/axe';
 import { shopTool } from './lib/shopTool';
 import { callApi } from './lib/api';
-import { registerAccount } from './lib/accounts';
+import { openLoggedIn, registerAccount } from './lib/accounts';
 import { bookForOne } from './lib/booking';
 import { payAtSandbox } from './lib/sandboxPay';
 
@@ -166,6 +166,21 @@ describe('catalogue desk', () => {
     await phone.page.getByText('1288').first().waitFor();
     await screenshot(phone.page, 'console-catalogue-phone-detail');
     const buyer = await registerAccount(j, '13900005678');
+    // The booking screen's calendar, month by month: the 30 days, each at the price, and no other.
+    await openLoggedIn(phone.page, buyer, `/pages/line/before?id=${lineId}`);
+    const tabs = phone.page.locator('.vt-calendar__tab');
+    await tabs.first().waitFor();
+    const shown = new Map<string, string>();
+    for (let t = 0; t < (await tabs.count()); t++) {
+      await tabs.nth(t).click();
+      const cells = phone.page.locator('.vt-calendar__cell[data-date]:has(.vt-calendar__price)');
+      await cells.first().waitFor();
+      for (const cell of await cells.all())
+        shown.set((await cell.getAttribute('data-date'))!, await cell.locator('.vt-calendar__price').innerText());
+    }
+    expect([...shown.keys()].sort()).toEqual(days.map((d) => d.date));
+    expect(new Set(shown.values())).toEqual(new Set([expect.stringMatching(/^￥1288(\.00)?$/)]));
+    await screenshot(phone.page, 'console-catalogue-phone-calendar');
     const traveller = { realname: '赵六', mobile: '13900005678', idtype: 1, idcard: `E${Date.now() % 1e8}`, gender: 1 };
     const { orderId } = await bookForOne(j.shop, buyer.token, line, { day: days[0], traveller });
     await payAtSandbox(j.shop, buyer.token, 'line', orderId);
