@@ -5,4 +5,6 @@ export * from './console/command.ts';
 export * from './console/auth.ts';
 export * from './console/authSchemas.ts';
 export * from './console/answers.ts';
+export * from './console/moneyOperations.ts';
+export * from './console/moneyAnswers.ts';
 export * from './console/catalogueOps.ts';

@@ -7,7 +7,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.ts';
 
-export const m0130CatalogueDesk = {
+export const m0160CatalogueDesk = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .alterTable('lines')
