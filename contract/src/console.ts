@@ -9,3 +9,4 @@ export * from './console/orderDesk.ts';
 export * from './console/orderOperations.ts';
 export * from './console/moneyOperations.ts';
 export * from './console/moneyAnswers.ts';
+export * from './console/catalogueOps.ts';

@@ -13,6 +13,7 @@ import type {
   UserWalletView,
   WithdrawalQueued,
 } from './moneyAnswers.ts';
+import type { CatalogueAnswers } from './catalogueOps.ts';
 
 export interface WaitingQueue {
   kind: 'refunds' | 'withdrawals' | 'agents';
@@ -196,7 +197,7 @@ export interface AgentApplication {
 }
 
 /** What the operations the console's screens read answer; the server's implementations are held to it. */
-export interface OperationAnswers {
+export interface OperationAnswers extends CatalogueAnswers {
   'home.summary': HomeSummary;
   'orders.list': OrderListPage;
   'orders.refund-preview': RefundPreviewAnswer;

@@ -8,12 +8,16 @@ import { z } from 'zod';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
 import { DESK_OPERATIONS, ORDER_OPERATIONS } from './orderOperations.ts';
 import { MONEY_OPERATIONS } from './moneyOperations.ts';
+import { CATALOGUE_OPERATIONS } from './catalogueOps.ts';
 
 /** How a command-line word becomes an input field. */
 export interface CliArg {
   key: string;
-  /** id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined; list: every word left. */
-  kind: 'id' | 'int' | 'word' | 'rest' | 'list';
+  /**
+   * id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined;
+   * list: every word left; json: every word left, one JSON object whose fields join the input.
+   */
+  kind: 'id' | 'int' | 'word' | 'rest' | 'list' | 'json';
   optional?: boolean;
   /** How the help and the errors name it ("user", "reason…"). */
   label?: string;
@@ -321,6 +325,7 @@ export const OPERATIONS = {
   ...DESK_OPERATIONS,
 
   ...MONEY_OPERATIONS,
+  ...CATALOGUE_OPERATIONS,
 } satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof OPERATIONS;

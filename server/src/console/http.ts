@@ -66,7 +66,7 @@ function setSessionCookie(s: Services, req: FastifyRequest, reply: FastifyReply,
   reply.header('set-cookie', parts.join('; '));
 }
 
-const originOf = (req: FastifyRequest): Origin => ({
+export const originOf = (req: FastifyRequest): Origin => ({
   ip: req.ip,
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 300),
 });
@@ -83,12 +83,12 @@ function fromAnotherSite(req: FastifyRequest): boolean {
   }
 }
 
-function checkToken(c: ConsoleContext, req: FastifyRequest) {
+export function checkToken(c: ConsoleContext, req: FastifyRequest) {
   const sent = req.headers[CSRF_HEADER];
   if (typeof sent !== 'string' || !sameToken(sent, c.csrf)) throw forbidden('请求缺少有效的防跨站令牌，请刷新页面');
 }
 
-async function send(reply: FastifyReply, work: () => Promise<unknown>) {
+export async function send(reply: FastifyReply, work: () => Promise<unknown>) {
   try {
     const data = await work();
     return reply.send({ code: 1, msg: '', data: data ?? null });

@@ -92,6 +92,11 @@ const EXPECTED: Expected = {
     created_at: 'notnull',
     updated_at: 'notnull',
   },
+  catalogue_words: {
+    kind: 'notnull',
+    name: 'notnull',
+    sort: 'notnull',
+  },
   boarding_sites: {
     id: 'notnull',
     name: 'notnull',
@@ -231,6 +236,7 @@ const EXPECTED: Expected = {
     bxinfo: 'notnull',
     stock: 'notnull',
     roomcount: 'notnull',
+    closed: 'notnull',
   },
   line_sites: {
     line_id: 'notnull',
@@ -248,6 +254,10 @@ const EXPECTED: Expected = {
     sort: 'notnull',
     min_people: 'notnull',
     min_people_days: 'notnull',
+    version: 'notnull',
+    updated_by: 'notnull',
+    updated_at: 'notnull',
+    kinds: 'notnull',
   },
   lines: {
     id: 'notnull',
@@ -277,6 +287,8 @@ const EXPECTED: Expected = {
     price_day: 'null',
     created_at: 'notnull',
     updated_at: 'notnull',
+    version: 'notnull',
+    updated_by: 'notnull',
   },
   merchants: {
     id: 'notnull',

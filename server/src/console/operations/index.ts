@@ -12,6 +12,7 @@ import * as system from './system.ts';
 import * as payments from './payments.ts';
 import * as settings from './settings.ts';
 import * as agents from './agents.ts';
+import * as catalogue from './catalogue.ts';
 
 export const IMPLEMENTATIONS: Implementations = {
   'home.summary': system.homeSummary,
@@ -69,4 +70,23 @@ export const IMPLEMENTATIONS: Implementations = {
   'roles.list': operators.rolesList,
   'roles.save': operators.rolesSave,
   'audit.list': system.auditList,
+  'catalogue.lines': catalogue.catalogueLines,
+  'catalogue.line': catalogue.catalogueLine,
+  'catalogue.line-save': catalogue.catalogueLineSave,
+  'catalogue.line-copy': catalogue.catalogueLineCopy,
+  'catalogue.publish': catalogue.cataloguePublish,
+  'catalogue.withdraw': catalogue.catalogueWithdraw,
+  'catalogue.package-save': catalogue.cataloguePackageSave,
+  'catalogue.calendar': catalogue.catalogueCalendar,
+  'catalogue.days-preview': catalogue.catalogueDaysPreview,
+  'catalogue.days-apply': catalogue.catalogueDaysApply,
+  'catalogue.day-history': catalogue.catalogueDayHistory,
+  'catalogue.picture': catalogue.cataloguePicture,
+  'catalogue.lists': catalogue.catalogueLists,
+  'catalogue.destination-save': catalogue.catalogueDestinationSave,
+  'catalogue.supplier-save': catalogue.catalogueSupplierSave,
+  'catalogue.insurance-save': catalogue.catalogueInsuranceSave,
+  'catalogue.site-save': catalogue.catalogueSiteSave,
+  'catalogue.word-add': catalogue.catalogueWordAdd,
+  'catalogue.word-remove': catalogue.catalogueWordRemove,
 };
