@@ -27,7 +27,7 @@ export const m0130OrdersDesk = {
     await index('orders_status_id', 'orders', ['status', 'id']);
     await index('orders_line_id', 'orders', ['line_id', 'id']);
     await index('orders_suit_travel', 'orders', ['suit_id', 'travel_date', 'id']);
-    await index('orders_day', 'orders', ['day_id', 'id']);
+    await index('orders_day_id', 'orders', ['day_id', 'id']);
     await index('orders_travel_date', 'orders', ['travel_date', 'id']);
     await index('orders_created', 'orders', ['created_at', 'id']);
     await index('orders_total', 'orders', ['total_fen', 'id']);
