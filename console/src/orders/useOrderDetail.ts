@@ -61,6 +61,16 @@ export interface OrderDetailView {
   buyer: { id: number; mobile: string | null; nickname: string; money: number } | null;
   travellers: { id: number; realname: string; mobile: string; idtype: number; idcard: string; gender: number }[];
   payments: DetailPayment[];
+  /** What the providers told of the payments, as received. */
+  notices: {
+    id: number;
+    payment_id: number;
+    trade_no: string;
+    amount_fen: number;
+    result: string;
+    verdict: string;
+    received_at: number;
+  }[];
   applications: {
     id: number;
     refund_sn: string;

@@ -123,10 +123,12 @@ describe('document numbers follow the role', () => {
         sort: 0,
       },
     ]);
-    const masked: { travellers: { idcard: string }[] } = await data(
-      op(shop, 'orders.show', { id: o.orderId }, support),
-    );
+    const masked: { travellers: { idcard: string }[]; notices: { result: string }[]; timeline: { kind: string }[] } =
+      await data(op(shop, 'orders.show', { id: o.orderId }, support));
     expect(masked.travellers[0].idcard).toBe('**************1234');
+    // The provider's notice of the payment, as received, is part of the order's story.
+    expect(masked.notices).toMatchObject([{ result: 'paid' }]);
+    expect(masked.timeline.map((t) => t.kind)).toContain('notice');
     const m: { travellers: { idcard: string }[] } = await data(op(shop, 'manifests.show', { day: o.dayId }, support));
     expect(m.travellers[0].idcard).toBe('**************1234');
     const csv = await download(`manifest.csv?day=${o.dayId}`, support);

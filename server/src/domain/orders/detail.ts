@@ -52,6 +52,18 @@ export async function deskOrderDetail(db: DbOrTx, orderId: number, base: string,
     )
     .orderBy('id')
     .execute();
+  const notices = payments.length
+    ? await db
+        .selectFrom('payment_notices')
+        .select(['id', 'payment_id', 'trade_no', 'amount_fen', 'result', 'verdict', 'received_at'])
+        .where(
+          'payment_id',
+          'in',
+          payments.map((p) => p.id),
+        )
+        .orderBy('id')
+        .execute()
+    : [];
   const applications = await db
     .selectFrom('refund_applications')
     .select(['id', 'refund_sn', 'refund_fen', 'remark', 'status', 'sys_msg', 'created_at', 'decided_at'])
@@ -108,6 +120,12 @@ export async function deskOrderDetail(db: DbOrTx, orderId: number, base: string,
         kind: 'paid',
         text: `支付 ${p.part} · ${p.provider} · ￥${fenToYuan(p.amount_fen)}`,
       });
+  for (const n of notices)
+    timeline.push({
+      at: n.received_at,
+      kind: 'notice',
+      text: `支付通知 ${n.trade_no} ￥${fenToYuan(n.amount_fen)}（${n.result} · ${n.verdict}）`,
+    });
   for (const a of applications) {
     timeline.push({
       at: a.created_at,
@@ -149,6 +167,7 @@ export async function deskOrderDetail(db: DbOrTx, orderId: number, base: string,
       .orderBy('sort')
       .execute(),
     payments,
+    notices,
     applications,
     providerRefunds,
     commission,
