@@ -77,6 +77,15 @@ describe('what an operation records', () => {
     expect(row.status).toBe(1);
   });
 
+  test('a refusal before the transaction (an upload that is no picture) is recorded too', async () => {
+    const data = Buffer.from('<svg onload="x()"></svg>').toString('base64');
+    const res = await op(shop, 'catalogue.picture', { data }, owner);
+    expect(res.json()).toMatchObject({ code: 0, msg: '只能上传图片（JPG、PNG、GIF、WebP）' });
+    const [refused] = await entries();
+    expect(refused).toMatchObject({ actor: 'root', operation: 'catalogue.picture', outcome: 'refused' });
+    expect(JSON.parse(refused.detail_json!)).toEqual({ input: null, refusal: '只能上传图片（JPG、PNG、GIF、WebP）' });
+  });
+
   test('the command line acts as the system user, and operators are made and managed there', async () => {
     const added = await cli('operators', 'add', 'fay', 'finance', '方', '会计');
     expect(added.status).toBe(0);
