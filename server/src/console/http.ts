@@ -34,6 +34,7 @@ import {
 } from './login.ts';
 import { inputProblem, runOperation } from './runner.ts';
 import { ABSOLUTE_SECONDS } from './sessions.ts';
+import { deskDownloads } from './deskDownloads.ts';
 
 export const SESSION_COOKIE = 'vt_console';
 const COOKIE_PATH = '/console/';
@@ -178,6 +179,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
       return runOperation(s, name, req.body, c.actor, originOf(req));
     }),
   );
+
+  deskDownloads(app, s, context, originOf);
 
   // A download the browser starts by itself: no token header, so it writes nothing but its own audit entry.
   app.get<{ Querystring: Record<string, string> }>('/console/api/audit.csv', async (req, reply) => {

@@ -74,6 +74,10 @@ export interface LineSuitsTable {
   child: string;
   room: string;
   sort: number;
+  /** The fewest travellers a departure needs; 0 none. */
+  min_people: Generated<number>;
+  /** How many days before leaving a departure below `min_people` is flagged. */
+  min_people_days: Generated<number>;
   /** Moves on every console edit of the package or its days. */
   version: Generated<number>;
   updated_by: Generated<string>;

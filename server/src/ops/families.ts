@@ -21,7 +21,10 @@ import { idArg, OpsError, type OpsCommand, type OpsFamily } from './command.ts';
 const FAMILIES: Record<string, string> = {
   wallet: 'withdrawals waiting for review, and the ledger audit',
   refunds: 'refund applications waiting for a decision',
-  orders: 'tour orders by status, and completing a paid one',
+  orders: 'tour orders: search, one in full, refunds with their preview, finishing, cancelling, notes',
+  departures: 'departures below their minimum group size, the minimum, and cancelling a departure',
+  manifests: 'who travels on a departure',
+  views: "an operator's saved views of the order list",
   commission: 'agent applications',
   operators: 'who may use the console: add, change role, disable, reset',
   roles: 'the console roles and their capabilities',

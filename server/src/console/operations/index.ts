@@ -4,6 +4,7 @@
  */
 import type { Implementations } from '../registry.ts';
 import * as orders from './orders.ts';
+import * as desk from './orderDesk.ts';
 import * as wallet from './wallet.ts';
 import * as commission from './commission.ts';
 import * as operators from './operators.ts';
@@ -15,7 +16,22 @@ import * as catalogue from './catalogue.ts';
 
 export const IMPLEMENTATIONS: Implementations = {
   'home.summary': system.homeSummary,
-  'orders.list': orders.ordersList,
+  'orders.list': desk.ordersList,
+  'orders.show': desk.ordersShow,
+  'orders.cancel': desk.ordersCancel,
+  'orders.note': desk.ordersNote,
+  'orders.refund-preview': desk.ordersRefundPreview,
+  'orders.refund': desk.ordersRefund,
+  'refunds.preview': desk.refundsPreview,
+  'refunds.failed': desk.refundsFailed,
+  'refunds.resend': desk.refundsResend,
+  'views.list': desk.viewsList,
+  'views.save': desk.viewsSave,
+  'views.delete': desk.viewsDelete,
+  'manifests.show': desk.manifestsShow,
+  'departures.below': desk.departuresBelow,
+  'departures.minimum': desk.departuresMinimum,
+  'departures.cancel': desk.departuresCancel,
   'orders.finish': orders.ordersFinish,
   'refunds.list': orders.refundsList,
   'refunds.approve': orders.refundsApprove,
