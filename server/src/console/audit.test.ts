@@ -132,6 +132,19 @@ describe('nothing can change it', () => {
 });
 
 describe('reading it', () => {
+  test("a record's filter finds the batch decisions it was one of, and no other record's", async () => {
+    const [a, b] = [await withdrawal(), await withdrawal()];
+    const batch = await op(shop, 'wallet.decide-many', { action: 'refuse', ids: [a, b], words: '信息不符' }, owner);
+    expect(batch.json().code).toBe(1);
+    const about = async (id: number) =>
+      (await op(shop, 'audit.list', { target: `withdrawal:${id}` }, owner))
+        .json()
+        .data.rows.map((r: { operation: string; targetId: string }) => `${r.operation} ${r.targetId}`);
+    expect(await about(a)).toEqual([`wallet.decide-many ${a},${b}`]);
+    expect(await about(b)).toEqual([`wallet.decide-many ${a},${b}`]);
+    expect(await about(Number(`${a}${b}`))).toEqual([]);
+  });
+
   test('filters by operator, operation, target and time; the CSV holds the same rows', async () => {
     shop.advance(5);
     const from = shop.now();

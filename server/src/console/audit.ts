@@ -5,7 +5,9 @@
  */
 import type { AuditEntry, AuditFilter, AuditPage } from '@vantrel/contract/console';
 import { AUDIT_PAGE_SIZE } from '@vantrel/contract/console';
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/handle.ts';
+import type { Database } from '../db/schema.ts';
 import type { AuditRow } from '../db/consoleTables.ts';
 import { containsText } from '../db/dialect.ts';
 import type { Actor, Origin } from './actor.ts';
@@ -65,6 +67,13 @@ export function auditEntry(row: AuditRow): AuditEntry {
   };
 }
 
+/** The id itself, or one of a batch's ids ("5,6,7"): a decision made in a batch is the record's too. */
+function inIdList(eb: ExpressionBuilder<Database, 'audit_log'>, id: string) {
+  const plain = id.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const like = (pattern: string) => sql<SqlBool>`${sql.ref('target_id')} like ${pattern} escape '\\'`;
+  return eb.or([eb('target_id', '=', id), like(`${plain},%`), like(`%,${plain}`), like(`%,${plain},%`)]);
+}
+
 function filtered(db: DbOrTx, f: Omit<AuditFilter, 'page'>) {
   let q = db.selectFrom('audit_log');
   if (f.operator) q = q.where('actor', '=', f.operator.toLowerCase());
@@ -77,7 +86,7 @@ function filtered(db: DbOrTx, f: Omit<AuditFilter, 'page'>) {
     const [kind, id] = f.target.includes(':') ? f.target.split(':', 2) : [null, f.target];
     if (kind) q = q.where('target_kind', '=', kind);
     q = q.where((eb) =>
-      kind ? eb('target_id', '=', id) : eb.or([eb('target_id', '=', id), containsText(db, 'target_id', id)]),
+      kind ? inIdList(eb, id) : eb.or([eb('target_id', '=', id), containsText(db, 'target_id', id)]),
     );
   }
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
