@@ -7,7 +7,8 @@ import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
 import { runOps } from '../ops/run.ts';
 import { consoleLogin, op, type ConsoleLogin } from './testing.ts';
-import { csvField } from './audit.ts';
+import { csvField, writeAudit } from './audit.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from './actor.ts';
 
 let shop: TestShop;
 let owner: ConsoleLogin;
@@ -143,6 +144,20 @@ describe('reading it', () => {
     expect(await about(a)).toEqual([`wallet.decide-many ${a},${b}`]);
     expect(await about(b)).toEqual([`wallet.decide-many ${a},${b}`]);
     expect(await about(Number(`${a}${b}`))).toEqual([]);
+  });
+
+  test("a batch's ids too many for the column are cut between ids, never inside one", async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => 100_000 + i * 7);
+    await writeAudit(shop.services.db, {
+      actor: SYSTEM_ACTOR,
+      operation: 'wallet.decide-many',
+      target: { kind: 'withdrawal', id: ids.join(',') },
+      origin: COMMAND_LINE,
+      at: shop.now(),
+    });
+    const [entry] = await entries();
+    expect(entry.target_id.length).toBeLessThanOrEqual(80);
+    expect(entry.target_id.split(',').map(Number)).toEqual(ids.slice(0, entry.target_id.split(',').length));
   });
 
   test('filters by operator, operation, target and time; the CSV holds the same rows', async () => {

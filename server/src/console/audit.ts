@@ -26,6 +26,14 @@ export interface AuditRecord {
 
 const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
 
+const TARGET_ID_CHARS = 80;
+
+/** A batch's ids past the column's width are cut at a comma: a cut id would name another record. */
+function targetId(id: string): string {
+  if (id.length <= TARGET_ID_CHARS) return id;
+  return id.includes(',') ? id.slice(0, TARGET_ID_CHARS + 1).replace(/,[^,]*$/, '') : id.slice(0, TARGET_ID_CHARS);
+}
+
 export async function writeAudit(db: DbOrTx, r: AuditRecord): Promise<void> {
   await db
     .insertInto('audit_log')
@@ -36,7 +44,7 @@ export async function writeAudit(db: DbOrTx, r: AuditRecord): Promise<void> {
       actor: r.actor.login.slice(0, 40),
       operation: r.operation,
       target_kind: r.target?.kind ?? '',
-      target_id: r.target ? String(r.target.id).slice(0, 80) : '',
+      target_id: r.target ? targetId(String(r.target.id)) : '',
       outcome: r.outcome ?? 'ok',
       before_json: json(r.before),
       after_json: json(r.after),
