@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { ORDER_STATUS_TEXT } from '../enums.ts';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
+import { CONTENT_OPERATIONS } from './contentOps.ts';
 
 /** How a command-line word becomes an input field. */
 export interface CliArg {
@@ -323,6 +324,8 @@ export const OPERATIONS = {
     args: [{ key: 'operation', kind: 'word', optional: true, label: 'operation' }],
     summary: 'the newest entries of the audit log (of one operation when given)',
   }),
+
+  ...CONTENT_OPERATIONS,
 } satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof OPERATIONS;

@@ -6,7 +6,7 @@
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 import { cleanRichText } from '../catalogue/desk/richText.ts';
-import { shopTime } from './shopTime.ts';
+import { shopTime } from '../commission/lists.ts';
 
 export interface ArticleRow {
   id: number;

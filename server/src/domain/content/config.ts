@@ -6,7 +6,7 @@
 import { CONFIG_KEYS, CONFIG_SCHEMAS, type ConfigKey } from '@vantrel/contract/content';
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
-import { shopTime } from './shopTime.ts';
+import { shopTime } from '../commission/lists.ts';
 
 export interface ConfigRecord {
   key: ConfigKey;

@@ -22,7 +22,7 @@ import {
 } from '../../repositories/diyPages.ts';
 import { ApiError } from '../errors.ts';
 import { missingRecords } from './pageLinks.ts';
-import { shopTime } from './shopTime.ts';
+import { shopTime } from '../commission/lists.ts';
 
 export interface PageSummary {
   id: number;
