@@ -34,6 +34,8 @@ import {
 } from './login.ts';
 import { inputProblem, runOperation } from './runner.ts';
 import { ABSOLUTE_SECONDS } from './sessions.ts';
+import { checkPreviewInput, previewAnswers, setPreviewCookie } from './preview.ts';
+import { findPage } from '../repositories/diyPages.ts';
 
 export const SESSION_COOKIE = 'vt_console';
 const COOKIE_PATH = '/console/';
@@ -178,6 +180,22 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
       return runOperation(s, name, req.body, c.actor, originOf(req));
     }),
   );
+
+  // The composer's preview frame: the phone app, drawing this page's draft for this browser only.
+  app.post('/console/api/preview', (req, reply) =>
+    send(reply, async () => {
+      const c = await context(req);
+      if (!c) throw needSession();
+      if (c.step) throw forbidden('请先完成登录步骤');
+      checkToken(c, req);
+      if (!c.actor.capabilities.has('content.publish')) throw forbidden('没有此项操作的权限');
+      const id = checkPreviewInput(req.body);
+      if (!(await findPage(s.db, id))) throw new ApiError('页面不存在');
+      setPreviewCookie(s, req, reply, id);
+      return { id };
+    }),
+  );
+  previewAnswers(app, s, cookieValue);
 
   // A download the browser starts by itself: no token header, so it writes nothing but its own audit entry.
   app.get<{ Querystring: Record<string, string> }>('/console/api/audit.csv', async (req, reply) => {
