@@ -12,6 +12,8 @@ export interface Screen {
   title: string;
   /** null: every operator. The server checks again; this only decides what is shown. */
   capability: Capability | null;
+  /** A detail screen opened from its list, not from the menu. */
+  hidden?: boolean;
   load: () => Promise<Component>;
 }
 
@@ -66,6 +68,69 @@ export const DESK_LIST: Desk[] = [
         title: '代理申请',
         capability: 'agents.read',
         load: () => import('./money/AgentsScreen.vue'),
+      },
+    ],
+  },
+  {
+    key: 'content',
+    title: DESKS.content,
+    screens: [
+      {
+        path: 'pages',
+        name: 'pages',
+        title: '页面装修',
+        capability: 'content.publish',
+        load: () => import('./content/PagesScreen.vue'),
+      },
+      {
+        path: 'pages/:id',
+        name: 'page',
+        title: '编辑页面',
+        capability: 'content.publish',
+        hidden: true,
+        load: () => import('./content/ComposerScreen.vue'),
+      },
+      {
+        path: 'config',
+        name: 'config',
+        title: '商城配置',
+        capability: 'config.edit',
+        load: () => import('./content/ConfigScreen.vue'),
+      },
+      {
+        path: 'articles',
+        name: 'articles',
+        title: '文章',
+        capability: 'content.publish',
+        load: () => import('./content/ArticlesScreen.vue'),
+      },
+      {
+        path: 'moderation',
+        name: 'moderation',
+        title: '游记与评价审核',
+        capability: 'content.moderate',
+        load: () => import('./content/ModerationScreen.vue'),
+      },
+    ],
+  },
+  {
+    key: 'users',
+    title: DESKS.users,
+    screens: [
+      {
+        path: 'users',
+        name: 'users',
+        title: '用户',
+        capability: 'users.read',
+        load: () => import('./users/UsersScreen.vue'),
+      },
+      {
+        path: 'users/:id',
+        name: 'user',
+        title: '用户详情',
+        capability: 'users.read',
+        hidden: true,
+        load: () => import('./users/UserScreen.vue'),
       },
     ],
   },
