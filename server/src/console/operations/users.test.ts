@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../../testing.ts';
+import { hashPassword } from '../../domain/passwords.ts';
 import { actorOf, auditOf, refusal, run } from './contentTesting.ts';
 
 let shop: TestShop;
@@ -49,6 +50,10 @@ describe('stopping and restoring', () => {
     expect((await shop.call('user/index', {}, { token: a.token })).code).toBe(401);
     shop.advance(61); // the code of the first login was sent a moment ago
     await expect(shop.login(a.mobile)).rejects.toThrow(/账号已停用/);
+    // With a password: a wrong one is just wrong; the right one is told the account is stopped.
+    await shop.services.db.updateTable('users').set({ password_hash: await hashPassword('trip-2026', shop.services.settings.hashing) }).where('id', '=', a.userId).execute();
+    expect((await shop.call('user/login', { mobile: a.mobile, password: 'wrong-pass' })).msg).toBe('账号或密码错误');
+    expect((await shop.call('user/login', { mobile: a.mobile, password: 'trip-2026' })).msg).toBe('账号已停用');
     expect(await refusal(shop, 'users.stop', { id: a.userId, reason: '再次' }, owner)).toBe('该账号已停用');
     const entry = (await auditOf(shop, 'users.stop')).find((e) => e.outcome === 'ok')!;
     expect(JSON.parse(entry.after_json!)).toMatchObject({ status: 0, stop_reason: '涉嫌欺诈' });
