@@ -21,6 +21,7 @@ import { m0090ListIndexes } from './migrations/0090-list-indexes.ts';
 import { m0094SmsAddressCounts } from './migrations/0094-sms-address-counts.ts';
 import { m0100Console } from './migrations/0100-console.ts';
 import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
+import { m0120ListFilterIndexes } from './migrations/0120-list-filter-indexes.ts';
 import { m0160ContentDesk } from './migrations/0160-content-desk.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0094-sms-address-counts': m0094SmsAddressCounts,
   '0100-console': m0100Console,
   '0110-money-marks': m0110MoneyMarks,
+  '0120-list-filter-indexes': m0120ListFilterIndexes,
   '0160-content-desk': m0160ContentDesk,
 };
 
