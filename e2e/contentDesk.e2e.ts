@@ -13,6 +13,7 @@ import { shopTool } from './lib/shopTool';
 import { registerAccount } from './lib/accounts';
 import { freshMobile, onScreen, toast } from './lib/phone';
 import { callApi } from './lib/api';
+import { axeFindings } from './lib/axe';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -71,12 +72,39 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
   );
 }
 
+/** A settled picture of the screen, and axe's findings on it (colour contrast included: the console's colours are ours). */
+async function look(page: Page, name: string) {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await screenshot(page, `console-${name}`);
+  expect(await axeFindings(page, {}), name).toEqual([]);
+}
+
 async function addBlock(page: Page, name: string) {
   await page.locator('[data-test=add-block]').click();
   await page.getByRole('option', { name, exact: true }).click();
 }
 
 describe('content desk', () => {
+  it('shows the configuration and the articles, each with what the phone will show', async () => {
+    const page = await desk();
+    await page.getByRole('menuitem', { name: '商城配置' }).click();
+    await page.waitForURL(/\/console\/config$/);
+    await page.locator('.el-radio-button', { hasText: '默认分享' }).click();
+    await page.locator('#config-title').fill('春天一起去旅行');
+    await expect(page.locator('.config__card').innerText()).resolves.toContain('春天一起去旅行');
+    await page.locator('[data-test=save-config]').click();
+    await page.getByRole('status').filter({ hasText: '已保存，手机端下次打开时生效' }).waitFor();
+    const init = await callApi(j.shop.url, 'common/init', {});
+    expect(init.data.share.content.title).toBe('春天一起去旅行');
+    await look(page, 'config');
+    await page.getByRole('menuitem', { name: '文章' }).click();
+    await page.waitForURL(/\/console\/articles$/);
+    await page.getByRole('cell', { name: '用户服务协议' }).first().click();
+    await page.locator('#article-name').waitFor();
+    await look(page, 'articles');
+  });
+
   it('composes a page of three kinds of blocks, previews it in the phone frame, publishes it, and the phone shows it exactly', async () => {
     const page = await desk();
     await page.getByRole('menuitem', { name: '页面装修' }).click();
@@ -123,7 +151,7 @@ describe('content desk', () => {
     await frame.getByText('搜索春季线路').waitFor();
     await page.getByRole('status').filter({ hasText: '草稿已保存' }).waitFor();
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-    await screenshot(page, 'console-composer');
+    await look(page, 'composer');
     // The frame reaches below the window: the picture is taken of the whole page.
     const box = (await page.locator('[data-test=preview-frame]').boundingBox())!;
     const previewed = await page.screenshot({ fullPage: true, clip: { x: box.x, y: box.y, width: 375, height: 812 } });
@@ -169,7 +197,7 @@ describe('content desk', () => {
     await screenshot(page, 'console-note-hide');
     await page.locator('[data-test=confirm]').click();
     await expect.poll(() => page.locator(`[data-test=hide-note-${note.id}]`).count()).toBe(0);
-    await screenshot(page, 'console-moderation');
+    await look(page, 'moderation');
 
     await phone.page.reload();
     await onScreen(phone.page, 'pages/note/list');
@@ -190,7 +218,10 @@ describe('content desk', () => {
     await page.locator('#user-reason').fill('涉嫌盗用');
     await page.locator('[data-test=confirm]').click();
     await expect.poll(() => page.locator('[data-test=user-status]').innerText()).toBe('已停用');
-    await screenshot(page, 'console-user-stopped');
+    await look(page, 'user-stopped');
+    await page.goto(`/console/users?q=${mobile}`);
+    await page.getByRole('cell', { name: mobile }).waitFor();
+    await look(page, 'users');
 
     // The old login is over, and a new one is refused.
     expect((await callApi(j.shop.url, 'user/index', {}, user.token)).code).toBe(401);
