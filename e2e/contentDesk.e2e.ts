@@ -26,7 +26,18 @@ let operator: { context: BrowserContext; page: Page } | null = null;
 /** One operator of a role made for these desks (no second factor), logged in with the first password changed. */
 async function desk(): Promise<Page> {
   if (operator) return operator.page;
-  await shopTool(j.shop, 'roles', 'save', 'desk-content', '内容与用户', 'content.publish', 'content.moderate', 'config.edit', 'users.read', 'users.manage');
+  await shopTool(
+    j.shop,
+    'roles',
+    'save',
+    'desk-content',
+    '内容与用户',
+    'content.publish',
+    'content.moderate',
+    'config.edit',
+    'users.read',
+    'users.manage',
+  );
   const once = (await shopTool(j.shop, 'operators', 'add', 'editor', 'desk-content', '张编辑')).split('\n')[1].trim();
   // The phone's picture density and browser, so the frame draws what the phone draws.
   const context = await desktopContext(j.browser, j.shop.url, { deviceScaleFactor: 2, userAgent: PHONE_UA });
@@ -123,20 +134,24 @@ describe('content desk', () => {
     await addBlock(page, '辅助线');
     await addBlock(page, '搜索框');
     await page.locator('#block-3-title').fill('搜索春季线路');
-    await expect.poll(() => page.locator('.composer__list li').allInnerTexts()).toEqual([
-      expect.stringContaining('1. 顶部导航'),
-      expect.stringContaining('2. 标题文本'),
-      expect.stringContaining('3. 辅助线'),
-      expect.stringContaining('4. 搜索框'),
-    ]);
+    await expect
+      .poll(() => page.locator('.composer__list li').allInnerTexts())
+      .toEqual([
+        expect.stringContaining('1. 顶部导航'),
+        expect.stringContaining('2. 标题文本'),
+        expect.stringContaining('3. 辅助线'),
+        expect.stringContaining('4. 搜索框'),
+      ]);
     // Dragged: the search bar goes above the heading.
     await page.locator('[data-test=block-3]').dragTo(page.locator('[data-test=block-1]'));
-    await expect.poll(() => page.locator('.composer__list li').allInnerTexts()).toEqual([
-      expect.stringContaining('1. 顶部导航'),
-      expect.stringContaining('2. 搜索框'),
-      expect.stringContaining('3. 标题文本'),
-      expect.stringContaining('4. 辅助线'),
-    ]);
+    await expect
+      .poll(() => page.locator('.composer__list li').allInnerTexts())
+      .toEqual([
+        expect.stringContaining('1. 顶部导航'),
+        expect.stringContaining('2. 搜索框'),
+        expect.stringContaining('3. 标题文本'),
+        expect.stringContaining('4. 辅助线'),
+      ]);
     // A link the app cannot open is refused with where it is.
     await page.locator('[data-test=block-2]').getByRole('button').first().click();
     await page.locator('#block-2-linkpath').fill('/pages/nowhere');
@@ -166,7 +181,9 @@ describe('content desk', () => {
     await phone.page.goto(`/pages/custom/index?id=${pageId}`);
     await onScreen(phone.page, 'pages/custom/index');
     await phone.page.getByText('春季精选').waitFor();
-    await phone.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    await phone.page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
     const shown = await phone.page.screenshot();
     writeFileSync(join(SCREENSHOTS, 'phone-composed-preview.png'), previewed);
     writeFileSync(join(SCREENSHOTS, 'phone-composed-published.png'), shown);
@@ -193,7 +210,9 @@ describe('content desk', () => {
     await page.locator('[data-test=state-normal]').click();
     await page.locator(`[data-test=hide-note-${note.id}]`).click();
     await page.locator('#moderation-reason').fill('含联系方式');
-    await expect(page.locator('[data-test=command]').innerText()).resolves.toBe(`npm run shop -- notes hide ${note.id} '含联系方式'`);
+    await expect(page.locator('[data-test=command]').innerText()).resolves.toBe(
+      `npm run shop -- notes hide ${note.id} '含联系方式'`,
+    );
     await screenshot(page, 'console-note-hide');
     await page.locator('[data-test=confirm]').click();
     await expect.poll(() => page.locator(`[data-test=hide-note-${note.id}]`).count()).toBe(0);

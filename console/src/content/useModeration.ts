@@ -55,7 +55,9 @@ export function useModeration() {
     });
   const addWords = (text: string) =>
     guard(async () => {
-      words.value = (await api.op('moderation.word-add', { words: text.split(/[\s,，、]+/).filter(Boolean) })) as string[];
+      words.value = (await api.op('moderation.word-add', {
+        words: text.split(/[\s,，、]+/).filter(Boolean),
+      })) as string[];
     });
   const removeWord = (word: string) =>
     guard(async () => {

@@ -317,7 +317,8 @@ export function newBlock(type: string): StoredBlock {
   return b;
 }
 
-const COLOUR = /^(#[0-9a-f]{3}|#[0-9a-f]{4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*[\d.]+%?(\s*,\s*[\d.]+%?){2,3}\s*\)|transparent)$/i;
+const COLOUR =
+  /^(#[0-9a-f]{3}|#[0-9a-f]{4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*[\d.]+%?(\s*,\s*[\d.]+%?){2,3}\s*\)|transparent)$/i;
 const BORDER = /^(\d+(\.\d+)?(px|rpx)?\s+(solid|dashed|dotted)\s+(#[0-9a-f]{3,8}|[a-z]+))?$/i;
 /** Picture addresses: the shop's own uploads and pictures, or http(s). */
 const PICTURE = /^(\/(uploads|media)\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/;

@@ -13,7 +13,10 @@ const picture = (label: string) =>
     .trim()
     .regex(/^(\/(uploads|media)\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/, `${label}须为上传的图片或 http(s) 地址`);
 const articleId = (label: string) =>
-  z.number({ error: `${label}须为文章编号` }).int(`${label}须为文章编号`).min(0, `${label}须为文章编号`);
+  z
+    .number({ error: `${label}须为文章编号` })
+    .int(`${label}须为文章编号`)
+    .min(0, `${label}须为文章编号`);
 const words = (label: string, max: number) => z.string().trim().max(max, `${label}最多 ${max} 个字`);
 const whole = (label: string) =>
   z
@@ -36,7 +39,12 @@ export const CONFIG_SCHEMAS = {
   recharge: z.object({
     content: z.object({
       recharge_item: z
-        .array(z.object({ charge: whole('充值金额').refine((t) => Number(t) > 0, '充值金额须大于 0'), give: whole('赠送金额') }))
+        .array(
+          z.object({
+            charge: whole('充值金额').refine((t) => Number(t) > 0, '充值金额须大于 0'),
+            give: whole('赠送金额'),
+          }),
+        )
         .max(12, '充值档位最多 12 个')
         .refine((items) => new Set(items.map((i) => Number(i.charge))).size === items.length, '充值档位不能重复'),
       recharge_text: words('充值说明', 1000),

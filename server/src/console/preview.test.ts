@@ -21,7 +21,12 @@ beforeAll(async () => {
   const d = await run<{ revision: number }>(shop, 'pages.show', { id: pageId });
   const notice = newBlock('notice');
   notice.params.title = '草稿里的公告';
-  await run(shop, 'pages.save', { id: pageId, revision: d.revision, name: '预览页', content: JSON.stringify([notice]) });
+  await run(shop, 'pages.save', {
+    id: pageId,
+    revision: d.revision,
+    name: '预览页',
+    content: JSON.stringify([notice]),
+  });
 });
 afterAll(() => shop.close());
 
@@ -48,7 +53,12 @@ it('answers the draft to the holder only, for that page only, until it expires',
   const token = previewToken(shop.services, pageId, shop.now());
   expect(await pageAnswer(pageId)).toBeNull(); // never published
   expect((await pageAnswer(pageId, token))!.content[0].params.title).toBe('草稿里的公告');
-  const home = await shop.services.db.selectFrom('diy_pages').select('id').where('type', '=', 'custom').orderBy('id').executeTakeFirstOrThrow();
+  const home = await shop.services.db
+    .selectFrom('diy_pages')
+    .select('id')
+    .where('type', '=', 'custom')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   expect((await pageAnswer(home.id, token))!.content[0].params.title).not.toBe('草稿里的公告');
   const forged = token.replace(/^\d+/, String(home.id));
   expect((await pageAnswer(home.id, forged))!.content[0].params.title).not.toBe('草稿里的公告');

@@ -49,7 +49,11 @@ export function setPreviewCookie(s: Services, req: FastifyRequest, reply: Fastif
 }
 
 /** Before the page answer: a browser holding a preview of the asked page gets its draft instead. */
-export function previewAnswers(app: FastifyInstance, s: Services, cookieValue: (req: FastifyRequest, name: string) => string) {
+export function previewAnswers(
+  app: FastifyInstance,
+  s: Services,
+  cookieValue: (req: FastifyRequest, name: string) => string,
+) {
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'POST' || req.url !== PREVIEW_PATH) return;
     const token = cookieValue(req, PREVIEW_COOKIE);
@@ -62,7 +66,12 @@ export function previewAnswers(app: FastifyInstance, s: Services, cookieValue: (
     if (page.type === 'custom' && Number(body.id) !== page.id) return;
     if (page.type === 'home') {
       // The phone asks for "the" home page: the previewed one must be the one it would be shown.
-      const newest = await s.db.selectFrom('diy_pages').select('id').where('type', '=', 'home').orderBy('id', 'desc').executeTakeFirst();
+      const newest = await s.db
+        .selectFrom('diy_pages')
+        .select('id')
+        .where('type', '=', 'home')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
       if (newest?.id !== page.id) return;
     }
     const width = Number(body.windowWidth);

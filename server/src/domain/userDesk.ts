@@ -80,7 +80,11 @@ export async function userProfile(db: DbOrTx, id: number, now: number) {
     },
     wallet: {
       balance: yuan(u.money),
-      entries: (await walletEntriesOfUser(db, id, 20)).map((e) => ({ ...e, amount: yuan(e.fen) , balance_after: yuan(e.balance_after) })),
+      entries: (await walletEntriesOfUser(db, id, 20)).map((e) => ({
+        ...e,
+        amount: yuan(e.fen),
+        balance_after: yuan(e.balance_after),
+      })),
     },
     orders: (await ordersOfUser(db, id, 20)).map((o) => ({ ...o, total: yuan(o.total_fen), paid: yuan(o.paid_fen) })),
     agent: agent ? { ...agent, sales: yuan(agent.sales_fen) } : null,
@@ -120,4 +124,3 @@ export async function cancelUser(db: DbOrTx, id: number, now: number) {
   if (!(await eraseAccount(db, id, now))) throw new ApiError('账号已注销');
   return { id, status: CANCELLED_STATUS };
 }
-

@@ -24,7 +24,10 @@ export async function findPage(db: DbOrTx, id: number) {
   return db.selectFrom('diy_pages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertPage(db: DbOrTx, v: { type: string; name: string; draft: string; by: string; now: number }) {
+export async function insertPage(
+  db: DbOrTx,
+  v: { type: string; name: string; draft: string; by: string; now: number },
+) {
   const row = await db
     .insertInto('diy_pages')
     .values({

@@ -140,7 +140,11 @@ export const configShow = implement('config.show', {
 export const configSave = implement('config.save', {
   target: (i) => ({ kind: 'config', id: i.key }),
   snapshot: async (db, i) => {
-    const row = await db.selectFrom('app_config').select(['value', 'updated_at']).where('key', '=', i.key).executeTakeFirst();
+    const row = await db
+      .selectFrom('app_config')
+      .select(['value', 'updated_at'])
+      .where('key', '=', i.key)
+      .executeTakeFirst();
     return row ? { value: JSON.parse(row.value) as unknown, updated_at: row.updated_at } : null;
   },
   detail: (i) => ({ key: i.key, updated_at: i.updated_at }),
@@ -150,7 +154,10 @@ export const configSave = implement('config.save', {
 
 export const articlesList = implement('articles.list', {
   run: ({ db }) => listArticles(db),
-  print: (rows, out) => table([['id', 'name', 'changed'], ...rows.map((r) => [String(r.id), r.name, shopTime(r.updated_at)])]).forEach((l) => out.line(l)),
+  print: (rows, out) =>
+    table([['id', 'name', 'changed'], ...rows.map((r) => [String(r.id), r.name, shopTime(r.updated_at)])]).forEach(
+      (l) => out.line(l),
+    ),
 });
 
 export const articlesShow = implement('articles.show', {
@@ -167,8 +174,8 @@ export const articlesCreate = implement('articles.create', {
 export const articlesSave = implement('articles.save', {
   target: (i) => ({ kind: 'article', id: i.id }),
   detail: (i) => ({ id: i.id, name: i.name, updated_at: i.updated_at, bytes: i.content.length }),
-  snapshot: (db, i) => db.selectFrom('articles').select(['name', 'updated_at']).where('id', '=', i.id).executeTakeFirst(),
+  snapshot: (db, i) =>
+    db.selectFrom('articles').select(['name', 'updated_at']).where('id', '=', i.id).executeTakeFirst(),
   run: ({ db, now }, i) => saveArticle(db, i.id, i, now),
   print: (r, out) => out.line(`Saved (${r.updated_at}).`),
 });
-

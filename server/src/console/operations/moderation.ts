@@ -16,7 +16,11 @@ import { table } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
 
 const noteState = (db: DbOrTx, id: number) =>
-  db.selectFrom('notes').select(['status', 'moderation_reason', 'name', 'updated_at']).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('notes')
+    .select(['status', 'moderation_reason', 'name', 'updated_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 const reviewState = (db: DbOrTx, id: number) =>
   db.selectFrom('line_comments').select(['status', 'moderation_reason']).where('id', '=', id).executeTakeFirst();
 const note = (i: { id: number }) => ({ kind: 'note', id: i.id });
@@ -41,7 +45,10 @@ export const notesShow = implement('notes.show', {
 export const notesAdd = implement('notes.add', {
   detail: (i) => ({ name: i.name, bytes: i.content.length }),
   run: ({ db, now }, i) => addNote(db, i, now),
-  print: (r, out) => out.line(r.status === 'pending' ? `Note ${r.id} waits in the queue (${r.words.join(', ')}).` : `Note ${r.id} is shown.`),
+  print: (r, out) =>
+    out.line(
+      r.status === 'pending' ? `Note ${r.id} waits in the queue (${r.words.join(', ')}).` : `Note ${r.id} is shown.`,
+    ),
 });
 
 export const notesDisplay = implement('notes.display', {
@@ -86,7 +93,14 @@ export const reviewsList = implement('reviews.list', {
   print(r, out) {
     table([
       ['id', 'line', 'by', 'stars', 'shown', 'why'],
-      ...r.rows.map((c) => [String(c.id), c.line_title, c.nickname, String(c.star), c.status ? 'yes' : 'no', c.moderation_reason]),
+      ...r.rows.map((c) => [
+        String(c.id),
+        c.line_title,
+        c.nickname,
+        String(c.star),
+        c.status ? 'yes' : 'no',
+        c.moderation_reason,
+      ]),
     ]).forEach((l) => out.line(l));
   },
 });

@@ -48,7 +48,11 @@ describe('drafts and publishing', () => {
   it('a new page is not on the phone until published; then it shows exactly the draft, sized and filled', async () => {
     const page = await newPage();
     expect(await phone(page.id)).toBeNull();
-    const line = await shop.services.db.selectFrom('lines').select('id').where('status', '=', 1).executeTakeFirstOrThrow();
+    const line = await shop.services.db
+      .selectFrom('lines')
+      .select('id')
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
     const lines = newBlock('line');
     lines.data.lineIds = [line.id];
     const saved = await save(page, [...page.blocks, notice('春季特惠', `/pages/line/detail?id=${line.id}`), lines]);
@@ -62,7 +66,12 @@ describe('drafts and publishing', () => {
     expect((shown!.content[2].data.lines as { id: number }[]).map((l) => l.id)).toEqual([line.id]);
 
     const [entry] = await auditOf(shop, 'pages.publish');
-    expect(entry).toMatchObject({ actor: 'content-tester', target_kind: 'page', target_id: String(page.id), outcome: 'ok' });
+    expect(entry).toMatchObject({
+      actor: 'content-tester',
+      target_kind: 'page',
+      target_id: String(page.id),
+      outcome: 'ok',
+    });
   });
 
   it('a later draft changes nothing on the phone until it is published again', async () => {
@@ -110,21 +119,38 @@ describe('checked blocks and links', () => {
     ['a javascript: address', notice('x', 'javascript:alert(1)'), '链接须为'],
     ['a colour that is not one', { ...notice('x'), style: { titleColor: 'red;background:url(x)' } }, '不是颜色'],
     ['a choice the phone does not know', { ...newBlock('image'), params: { mode: 'grid' } }, '取值不正确'],
-    ['a picture from elsewhere', { ...newBlock('image'), data: { image: [{ url: 'file:///etc/passwd', linkpath: '' }] } }, '图片的地址不正确'],
+    [
+      'a picture from elsewhere',
+      { ...newBlock('image'), data: { image: [{ url: 'file:///etc/passwd', linkpath: '' }] } },
+      '图片的地址不正确',
+    ],
   ])('refuses %s', async (_, block, words) => {
     const page = await newPage();
-    expect(await refusal(shop, 'pages.save', { id: page.id, revision: page.revision, name: 'x', content: JSON.stringify([block]) })).toContain(words);
+    expect(
+      await refusal(shop, 'pages.save', {
+        id: page.id,
+        revision: page.revision,
+        name: 'x',
+        content: JSON.stringify([block]),
+      }),
+    ).toContain(words);
   });
 
   it('accepts shop paths with their query and http(s) addresses; publishing checks that what they name exists', async () => {
     const page = await newPage();
-    const ok = [notice('a', '/pages/line/list?keyword=%E5%B1%B1'), notice('b', 'https://example.com/x?y=1'), notice('c', '/pages/index/user')];
+    const ok = [
+      notice('a', '/pages/line/list?keyword=%E5%B1%B1'),
+      notice('b', 'https://example.com/x?y=1'),
+      notice('c', '/pages/index/user'),
+    ];
     const { revision } = await save(page, [...ok, notice('d', '/pages/note/detail?id=999999')]);
     const checked = await run<{ ok: boolean; problems: { text: string }[] }>(shop, 'pages.check', {
       content: JSON.stringify([...ok, notice('d', '/pages/note/detail?id=999999')]),
     });
     expect(checked.problems.map((p) => p.text)).toEqual(['第 4 个组件（公告）：链接的游记 999999 不存在或未显示']);
-    expect(await refusal(shop, 'pages.publish', { id: page.id, revision })).toContain('链接的游记 999999 不存在或未显示');
+    expect(await refusal(shop, 'pages.publish', { id: page.id, revision })).toContain(
+      '链接的游记 999999 不存在或未显示',
+    );
     // A link to a page that was never published is refused as well.
     const unpublished = await newPage('未发布');
     const again = await save({ id: page.id, revision }, [notice('e', `/pages/custom/index?id=${unpublished.id}`)]);
@@ -153,7 +179,11 @@ describe('publishing at a set time', () => {
     await run(shop, 'pages.schedule', { id: page.id, revision: scheduled.revision, at });
     // Edits after scheduling are not what goes out.
     await save({ id: page.id, revision: scheduled.revision }, [notice('还在改')]);
-    expect((await run<{ scheduled_at: number }[]>(shop, 'pages.list', {})).find((p) => (p as never as { id: number }).id === page.id)).toMatchObject({ scheduled_at: at });
+    expect(
+      (await run<{ scheduled_at: number }[]>(shop, 'pages.list', {})).find(
+        (p) => (p as never as { id: number }).id === page.id,
+      ),
+    ).toMatchObject({ scheduled_at: at });
 
     await job.run(shop.services.db, shop.now(), shop.services.settings);
     expect((await phone(page.id))!.content[0].params.title).toBe('现在');
@@ -165,7 +195,9 @@ describe('publishing at a set time', () => {
     expect((await phone(page.id))!.content[0].params.title).toBe('明早九点');
     // A second run finds nothing due.
     expect(await job.run(shop.services.db, shop.now(), shop.services.settings)).toBe(0);
-    const versions = await run<{ number: number; state: string; current: boolean }[]>(shop, 'pages.versions', { id: page.id });
+    const versions = await run<{ number: number; state: string; current: boolean }[]>(shop, 'pages.versions', {
+      id: page.id,
+    });
     expect(versions.map((v) => [v.number, v.state, v.current])).toEqual([
       [2, 'published', true],
       [1, 'published', false],
@@ -195,7 +227,8 @@ describe('versions and restore', () => {
 
     const versions = await run<{ id: number; number: number }[]>(shop, 'pages.versions', { id: page.id });
     const v1 = versions.find((v) => v.number === 1)!;
-    rev = (await run<{ revision: number }>(shop, 'pages.restore', { id: page.id, version: v1.id, revision: rev })).revision;
+    rev = (await run<{ revision: number }>(shop, 'pages.restore', { id: page.id, version: v1.id, revision: rev }))
+      .revision;
     expect((await draft(page.id)).blocks[0].params.title).toBe('版本一');
     expect((await phone(page.id))!.content[0].params.title).toBe('版本二'); // not shown before publishing
     const pub = await run<{ version: number }>(shop, 'pages.publish', { id: page.id, revision: rev });
@@ -209,6 +242,8 @@ describe('versions and restore', () => {
     const { revision } = await save(a, [notice('A')]);
     await run(shop, 'pages.publish', { id: a.id, revision });
     const [va] = await run<{ id: number }[]>(shop, 'pages.versions', { id: a.id });
-    expect(await refusal(shop, 'pages.restore', { id: b.id, version: va.id, revision: b.revision })).toBe('只能恢复已发布的版本');
+    expect(await refusal(shop, 'pages.restore', { id: b.id, version: va.id, revision: b.revision })).toBe(
+      '只能恢复已发布的版本',
+    );
   });
 });

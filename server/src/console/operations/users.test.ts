@@ -22,19 +22,20 @@ describe('finding and reading accounts', () => {
   it('finds by id, by mobile start and by nickname; support may look but not act', async () => {
     const a = await shop.login(nextMobile());
     await shop.services.db.updateTable('users').set({ nickname: '测试_王小明' }).where('id', '=', a.userId).execute();
-    const ids = async (term: string) => (await run<{ id: number }[]>(shop, 'users.search', { term }, support)).map((u) => u.id);
+    const ids = async (term: string) =>
+      (await run<{ id: number }[]>(shop, 'users.search', { term }, support)).map((u) => u.id);
     expect(await ids(String(a.userId))).toContain(a.userId);
     expect(await ids(a.mobile.slice(0, 7))).toContain(a.userId);
     expect(await ids('王小')).toEqual([a.userId]);
     // A wildcard in the term is matched as itself.
     expect(await ids('%')).toEqual([]);
     expect(await ids('测试_')).toEqual([a.userId]);
-    const p = await run<{ user: Record<string, unknown>; wallet: { balance: string }; orders: unknown[]; team: { total: number } }>(
-      shop,
-      'users.show',
-      { id: a.userId },
-      support,
-    );
+    const p = await run<{
+      user: Record<string, unknown>;
+      wallet: { balance: string };
+      orders: unknown[];
+      team: { total: number };
+    }>(shop, 'users.show', { id: a.userId }, support);
     expect(p.user).toMatchObject({ id: a.userId, mobile: a.mobile, status_text: '正常' });
     expect(p.user).not.toHaveProperty('password_hash');
     expect(p.wallet.balance).toBe('0.00');
@@ -51,7 +52,11 @@ describe('stopping and restoring', () => {
     shop.advance(61); // the code of the first login was sent a moment ago
     await expect(shop.login(a.mobile)).rejects.toThrow(/账号已停用/);
     // With a password: a wrong one is just wrong; the right one is told the account is stopped.
-    await shop.services.db.updateTable('users').set({ password_hash: await hashPassword('trip-2026', shop.services.settings.hashing) }).where('id', '=', a.userId).execute();
+    await shop.services.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('trip-2026', shop.services.settings.hashing) })
+      .where('id', '=', a.userId)
+      .execute();
     expect((await shop.call('user/login', { mobile: a.mobile, password: 'wrong-pass' })).msg).toBe('账号或密码错误');
     expect((await shop.call('user/login', { mobile: a.mobile, password: 'trip-2026' })).msg).toBe('账号已停用');
     expect(await refusal(shop, 'users.stop', { id: a.userId, reason: '再次' }, owner)).toBe('该账号已停用');
@@ -74,7 +79,12 @@ describe('stopping and restoring', () => {
     const before = await run<{ login: { locked: boolean } }>(shop, 'users.show', { id: a.userId }, owner);
     expect(before.login.locked).toBe(true);
     await run(shop, 'users.unlock', { id: a.userId }, owner);
-    const after = await run<{ login: { locked: boolean; failures: number } }>(shop, 'users.show', { id: a.userId }, owner);
+    const after = await run<{ login: { locked: boolean; failures: number } }>(
+      shop,
+      'users.show',
+      { id: a.userId },
+      owner,
+    );
     expect(after.login).toMatchObject({ locked: false, failures: 0 });
     expect(await refusal(shop, 'users.unlock', { id: a.userId }, owner)).toBe('该账号没有登录锁定');
   });
@@ -88,7 +98,11 @@ describe('cancelling on request', () => {
     const a = await shop.login(nextMobile());
     if (stopFirst) await run(shop, 'users.stop', { id: a.userId, reason: '先停用' }, owner);
     await run(shop, 'users.cancel', { id: a.userId, reason: '用户来电申请注销' }, owner);
-    const row = await shop.services.db.selectFrom('users').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow();
+    const row = await shop.services.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', a.userId)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 2, mobile: null, nickname: '已注销用户', password_hash: null });
     expect((await shop.call('user/index', {}, { token: a.token })).code).toBe(401);
     expect(await refusal(shop, 'users.cancel', { id: a.userId, reason: '再次' }, owner)).toBe('账号已注销');

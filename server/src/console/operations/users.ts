@@ -6,7 +6,11 @@ import { table } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
 
 const userState = (db: DbOrTx, id: number) =>
-  db.selectFrom('users').select(['status', 'stop_reason', 'nickname', 'mobile']).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('users')
+    .select(['status', 'stop_reason', 'nickname', 'mobile'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 const user = (i: { id: number }) => ({ kind: 'user', id: i.id });
 
 export const usersSearch = implement('users.search', {

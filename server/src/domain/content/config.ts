@@ -15,7 +15,11 @@ export interface ConfigRecord {
 }
 
 export async function configRecords(db: DbOrTx): Promise<ConfigRecord[]> {
-  const rows = await db.selectFrom('app_config').select(['key', 'value', 'updated_at']).where('key', 'in', CONFIG_KEYS).execute();
+  const rows = await db
+    .selectFrom('app_config')
+    .select(['key', 'value', 'updated_at'])
+    .where('key', 'in', CONFIG_KEYS)
+    .execute();
   const byKey = new Map(rows.map((r) => [r.key, r]));
   return CONFIG_KEYS.map((key) => {
     const r = byKey.get(key);
@@ -42,9 +46,7 @@ export async function saveConfig(
   if (!parsed.success) throw new ApiError(parsed.error.issues[0].message);
   if (k === 'main') {
     const wanted = articleIds(parsed.data);
-    const found = wanted.length
-      ? await db.selectFrom('articles').select('id').where('id', 'in', wanted).execute()
-      : [];
+    const found = wanted.length ? await db.selectFrom('articles').select('id').where('id', 'in', wanted).execute() : [];
     const missing = wanted.filter((id) => !found.some((f) => f.id === id));
     if (missing.length) throw new ApiError(`文章 ${missing.join('、')} 不存在`);
   }

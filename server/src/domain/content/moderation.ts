@@ -57,7 +57,8 @@ function checkedNote(n: NoteInput) {
   if (!name || name.length > 60) throw new ApiError('游记标题须为 1 到 60 个字');
   if (n.desc.length > 200) throw new ApiError('摘要最多 200 个字');
   if (n.auth.trim().length > 30) throw new ApiError('作者最多 30 个字');
-  if (!/^(\/(uploads|media)\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(n.image.trim())) throw new ApiError('请上传封面图片');
+  if (!/^(\/(uploads|media)\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(n.image.trim()))
+    throw new ApiError('请上传封面图片');
   return { name, desc: n.desc.trim(), auth: n.auth.trim(), image: n.image.trim(), content: cleanRichText(n.content) };
 }
 

@@ -49,12 +49,18 @@ export async function missingRecords(db: DbOrTx, blocks: StoredBlock[]): Promise
       if (check.ok && check.target) wanted.push({ block: i + 1, field, ...check.target });
     }
     const lists = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-    if (b.type === 'line') lists(b.data.lineIds).forEach((id) => wanted.push({ block: i + 1, field: 'lineIds', kind: 'listedLine', id: Number(id) }));
+    if (b.type === 'line')
+      lists(b.data.lineIds).forEach((id) =>
+        wanted.push({ block: i + 1, field: 'lineIds', kind: 'listedLine', id: Number(id) }),
+      );
     if (b.type === 'tag' || b.type === 'end')
       lists(b.data.lineIds).forEach((tab) =>
         lists(tab).forEach((id) => wanted.push({ block: i + 1, field: 'lineIds', kind: 'listedLine', id: Number(id) })),
       );
-    if (b.type === 'note') lists(b.data.noteIds).forEach((id) => wanted.push({ block: i + 1, field: 'noteIds', kind: 'listedNote', id: Number(id) }));
+    if (b.type === 'note')
+      lists(b.data.noteIds).forEach((id) =>
+        wanted.push({ block: i + 1, field: 'noteIds', kind: 'listedNote', id: Number(id) }),
+      );
   });
   const byKind = new Map<Kind, Set<number>>();
   for (const kind of new Set(wanted.map((w) => w.kind))) {

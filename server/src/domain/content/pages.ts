@@ -68,7 +68,12 @@ async function stale(db: DbOrTx, id: number): Promise<never> {
 }
 
 function refuse(problems: BlockProblem[], blocks: readonly { type?: unknown }[]): never {
-  throw new ApiError(problems.slice(0, 3).map((p) => problemText(p, blocks)).join('；'));
+  throw new ApiError(
+    problems
+      .slice(0, 3)
+      .map((p) => problemText(p, blocks))
+      .join('；'),
+  );
 }
 
 /** The blocks as they will be stored, every field and link checked. */
@@ -101,7 +106,8 @@ export async function saveDraft(
 ): Promise<{ revision: number }> {
   const blocks = checkedBlocks(input.blocks);
   const name = pageName(input.name);
-  if (!(await updatePageAt(db, id, input.revision, { name, draft: JSON.stringify(blocks), by, now }))) await stale(db, id);
+  if (!(await updatePageAt(db, id, input.revision, { name, draft: JSON.stringify(blocks), by, now })))
+    await stale(db, id);
   return { revision: input.revision + 1 };
 }
 
