@@ -30,6 +30,10 @@ export function useModeration() {
   const words = ref<string[]>([]);
   const reviews = ref<ReviewRow[]>([]);
   const reviewStatus = ref<'' | '0' | '1'>('');
+  const notePage = ref(1);
+  const noteTotal = ref(0);
+  const reviewPage = ref(1);
+  const reviewTotal = ref(0);
   const error = ref('');
 
   const guard = async (work: () => Promise<void>) => {
@@ -42,7 +46,12 @@ export function useModeration() {
   };
   const loadNotes = () =>
     guard(async () => {
-      notes.value = ((await api.op('notes.list', { state: state.value })) as { rows: NoteRow[] }).rows;
+      const r = (await api.op('notes.list', { state: state.value, page: notePage.value })) as {
+        rows: NoteRow[];
+        total: number;
+      };
+      notes.value = r.rows;
+      noteTotal.value = r.total;
     });
   const loadWords = () =>
     guard(async () => {
@@ -50,8 +59,13 @@ export function useModeration() {
     });
   const loadReviews = () =>
     guard(async () => {
-      const input = reviewStatus.value === '' ? {} : { status: Number(reviewStatus.value) as 0 | 1 };
-      reviews.value = ((await api.op('reviews.list', input)) as { rows: ReviewRow[] }).rows;
+      const status = reviewStatus.value === '' ? {} : { status: Number(reviewStatus.value) as 0 | 1 };
+      const r = (await api.op('reviews.list', { ...status, page: reviewPage.value })) as {
+        rows: ReviewRow[];
+        total: number;
+      };
+      reviews.value = r.rows;
+      reviewTotal.value = r.total;
     });
   const addWords = (text: string) =>
     guard(async () => {
@@ -63,5 +77,21 @@ export function useModeration() {
     guard(async () => {
       words.value = (await api.op('moderation.word-remove', { word })) as string[];
     });
-  return { state, notes, words, reviews, reviewStatus, error, loadNotes, loadWords, loadReviews, addWords, removeWord };
+  return {
+    notePage,
+    noteTotal,
+    reviewPage,
+    reviewTotal,
+    state,
+    notes,
+    words,
+    reviews,
+    reviewStatus,
+    error,
+    loadNotes,
+    loadWords,
+    loadReviews,
+    addWords,
+    removeWord,
+  };
 }
