@@ -84,8 +84,9 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 }
 
 /** A settled picture of the screen, and axe's findings on it (colour contrast included: the console's colours are ours). */
-async function look(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
+async function look(page: Page, name: string, { idle = true } = {}) {
+  // A frame replaced while it loaded leaves its requests counted as open: the composer waits for its frame's words instead.
+  if (idle) await page.waitForLoadState('networkidle');
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await screenshot(page, `console-${name}`);
   expect(await axeFindings(page, {}), name).toEqual([]);
@@ -116,7 +117,7 @@ describe('content desk', () => {
     await look(page, 'articles');
   });
 
-  it('composes a page of three kinds of blocks, previews it in the phone frame, publishes it, and the phone shows it exactly', async () => {
+  it('composes a page of three kinds of blocks, previews it live in the phone frame, publishes it, and the phone shows it exactly', async () => {
     const page = await desk();
     await page.getByRole('menuitem', { name: '页面装修' }).click();
     await page.waitForURL(/\/console\/pages$/);
@@ -124,6 +125,8 @@ describe('content desk', () => {
     await page.locator('[data-test=create-page]').click();
     await page.waitForURL(/\/console\/pages\/\d+$/);
     const pageId = Number(/pages\/(\d+)$/.exec(page.url())![1]);
+    // The frame draws the page as soon as it is open.
+    await page.frameLocator('[data-test=preview-frame]').getByText('春季活动').waitFor();
 
     // Block 2: a heading; block 3: a divider; block 4: a search bar.
     await page.locator('[data-test=block-0]').getByRole('button').first().click();
@@ -157,16 +160,17 @@ describe('content desk', () => {
     await page.locator('#block-2-linkpath').fill('/pages/nowhere');
     await page.locator('[data-test=save]').click();
     await page.getByRole('alert').filter({ hasText: '第 3 个组件（标题文本）：页面不存在：/pages/nowhere' }).waitFor();
-    await page.locator('#block-2-linkpath').fill('/pages/line/list?keyword=山');
 
-    // The preview: the phone app in the frame, drawing the saved draft.
-    await page.locator('[data-test=preview]').click();
+    // The preview follows the editing: the phone app in the frame draws the blocks on screen, unsaved.
+    const frameKey = () => page.locator('[data-test=preview-frame]').getAttribute('data-preview').then(Number);
+    const before = await frameKey();
+    await page.locator('#block-2-linkpath').fill('/pages/line/list?keyword=山');
+    await expect.poll(frameKey).toBeGreaterThan(before);
     const frame = page.frameLocator('[data-test=preview-frame]');
     await frame.getByText('春季精选').waitFor();
     await frame.getByText('搜索春季线路').waitFor();
-    await page.getByRole('status').filter({ hasText: '草稿已保存' }).waitFor();
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-    await look(page, 'composer');
+    await look(page, 'composer', { idle: false });
     // The frame reaches below the window: the picture is taken of the whole page.
     const box = (await page.locator('[data-test=preview-frame]').boundingBox())!;
     const previewed = await page.screenshot({ fullPage: true, clip: { x: box.x, y: box.y, width: 375, height: 812 } });
@@ -176,6 +180,7 @@ describe('content desk', () => {
     await phone.page.goto(`/pages/custom/index?id=${pageId}`);
     await phone.page.getByText('模版未找到').waitFor();
 
+    // Publishing saves what is on screen first.
     await page.locator('[data-test=publish]').click();
     await page.getByRole('status').filter({ hasText: '已发布为第 1 版' }).waitFor();
     await phone.page.goto(`/pages/custom/index?id=${pageId}`);

@@ -54,8 +54,11 @@ async function post<T>(path: string, body: unknown): Promise<T> {
 export const api = {
   auth: <T>(action: ConsoleAuthAction, body: unknown = {}) => post<T>(`auth/${action}`, body),
   op: <N extends OperationName>(name: N, input: OperationInput<N>) => post<Answer<N>>(`op/${name}`, input),
-  /** Lets this browser's frame of the phone app draw the page's saved draft (a cookie on the page answer's path). */
-  previewCookie: (id: number) => post<{ id: number }>('preview', { id }),
+  /**
+   * Lets this browser's frame of the phone app draw `content` (the blocks on screen, JSON) for the
+   * page, or its saved draft without it: a cookie on the page answer's path.
+   */
+  preview: (id: number, content?: string) => post<{ id: number }>('preview', { id, content }),
 };
 
 /** The audit log's CSV for a filter: the browser downloads it with the session's cookie. */

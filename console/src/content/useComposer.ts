@@ -1,9 +1,10 @@
 /**
  * The page composer's state: the draft's blocks being edited, the selected block, dragging to
  * reorder, and the desk's actions (save, preview, publish now or at a time, history and restore).
- * Every action goes through an operation; the preview frame is the phone app drawing the saved draft.
+ * Every action goes through an operation; the preview frame is the phone app drawing the blocks on
+ * screen, sent again a moment after each change (saved or not).
  */
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { BLOCK_KIND, newBlock, type StoredBlock } from '@vantrel/contract/content/blocks';
 import { api, ConsoleApiError } from '@/api/client';
 
@@ -42,6 +43,7 @@ export function useComposer(pageId: number) {
   const notice = ref('');
   const problems = ref<string[]>([]);
   const previewKey = ref(0);
+  const previewError = ref('');
   const versions = ref<Version[]>([]);
 
   const current = computed(() => blocks.value[selected.value] ?? null);
@@ -104,17 +106,30 @@ export function useComposer(pageId: number) {
       page.value.revision = r.revision;
       dirty.value = false;
       await load();
-      previewKey.value++;
     }, '草稿已保存');
 
-  /** Saves when needed, then the frame draws the saved draft. */
-  const preview = () =>
-    act(async () => {
-      if (dirty.value) await save();
-      if (error.value) return;
-      await api.previewCookie(pageId);
+  /** The frame draws the blocks as they are on screen now. */
+  async function preview() {
+    try {
+      await api.preview(pageId, JSON.stringify(blocks.value));
+      previewError.value = '';
+      // The blocks now pass the checks a save refused them by: that refusal no longer holds.
+      error.value = '';
       previewKey.value++;
-    });
+    } catch (err) {
+      // The frame keeps the last blocks it could draw; the problem shows beside it.
+      previewError.value = message(err);
+    }
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  watch(
+    blocks,
+    () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void preview(), 600);
+    },
+    { deep: true },
+  );
 
   const check = () =>
     act(async () => {
@@ -158,8 +173,6 @@ export function useComposer(pageId: number) {
     act(async () => {
       await api.op('pages.restore', { id: pageId, version: v.id, revision: page.value!.revision });
       await load();
-      await api.previewCookie(pageId);
-      previewKey.value++;
     }, `第 ${v.number} 版已恢复到草稿，发布后生效`);
 
   return {
@@ -174,6 +187,7 @@ export function useComposer(pageId: number) {
     notice,
     problems,
     previewKey,
+    previewError,
     versions,
     kindOf,
     load,

@@ -34,8 +34,7 @@ import {
 } from './login.ts';
 import { inputProblem, runOperation } from './runner.ts';
 import { ABSOLUTE_SECONDS } from './sessions.ts';
-import { checkPreviewInput, previewAnswers, setPreviewCookie } from './preview.ts';
-import { findPage } from '../repositories/diyPages.ts';
+import { previewAnswers, startPreview } from './preview.ts';
 
 export const SESSION_COOKIE = 'vt_console';
 const COOKIE_PATH = '/console/';
@@ -181,7 +180,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
     }),
   );
 
-  // The composer's preview frame: the phone app, drawing this page's draft for this browser only.
+  // The composer's preview frame: the phone app, drawing the composer's blocks for this browser only.
   app.post('/console/api/preview', (req, reply) =>
     send(reply, async () => {
       const c = await context(req);
@@ -189,10 +188,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
       if (c.step) throw forbidden('请先完成登录步骤');
       checkToken(c, req);
       if (!c.actor.capabilities.has('content.publish')) throw forbidden('没有此项操作的权限');
-      const id = checkPreviewInput(req.body);
-      if (!(await findPage(s.db, id))) throw new ApiError('页面不存在');
-      setPreviewCookie(s, req, reply, id);
-      return { id };
+      return startPreview(s, req, reply, c.actor.id, req.body);
     }),
   );
   previewAnswers(app, s, cookieValue);

@@ -79,6 +79,12 @@ const EXPECTED: Expected = {
     made_by: 'notnull',
     made_at: 'notnull',
   },
+  diy_page_previews: {
+    page_id: 'notnull',
+    operator_id: 'notnull',
+    content: 'notnull',
+    made_at: 'notnull',
+  },
   moderation_words: {
     word: 'notnull',
     created_at: 'notnull',

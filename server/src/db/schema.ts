@@ -135,6 +135,14 @@ export interface DiyPageVersionsTable {
   made_at: number;
 }
 
+/** The blocks an operator's preview frame draws for a page, saved to the draft or not. */
+export interface DiyPagePreviewsTable {
+  page_id: number;
+  operator_id: number;
+  content: string;
+  made_at: number;
+}
+
 /** Words that send a new travel note to the moderation queue. */
 export interface ModerationWordsTable {
   word: string;
@@ -179,6 +187,7 @@ export interface Database
   articles: ArticlesTable;
   diy_pages: DiyPagesTable;
   diy_page_versions: DiyPageVersionsTable;
+  diy_page_previews: DiyPagePreviewsTable;
   moderation_words: ModerationWordsTable;
   uploads: UploadsTable;
   wechat_states: WechatStatesTable;

@@ -1,6 +1,6 @@
 /**
  * The content desk: a composed page keeps a draft beside what the phone is shown, and every
- * published (or scheduled) version in `diy_page_versions`; words that send a new note to the
+ * published (or scheduled) version in `diy_page_versions`, and what each operator's preview draws; words that send a new note to the
  * moderation queue; the reason a review or a note was last hidden or shown; why an account was stopped.
  */
 import { sql, type Kysely } from 'kysely';
@@ -50,6 +50,16 @@ export const m0160ContentDesk = {
       .execute();
     await sql`insert into diy_page_versions (page_id, number, name, content, state, published_at, made_by, made_at)
       select id, 1, name, content, 'published', created_at, '', created_at from diy_pages`.execute(db);
+
+    // What an operator's preview frame draws: the blocks on the composer's screen, saved or not.
+    await db.schema
+      .createTable('diy_page_previews')
+      .addColumn('page_id', 'integer', (c) => c.notNull().references('diy_pages.id').onDelete('cascade'))
+      .addColumn('operator_id', 'integer', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('made_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('diy_page_previews_pk', ['page_id', 'operator_id'])
+      .execute();
 
     await db.schema
       .createTable('moderation_words')
