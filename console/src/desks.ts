@@ -12,9 +12,9 @@ export interface Screen {
   title: string;
   /** null: every operator. The server checks again; this only decides what is shown. */
   capability: Capability | null;
-  /** A detail screen opened from its list, not from the menu. */
-  hidden?: boolean;
   load: () => Promise<Component>;
+  /** A screen reached from another one (a form, a record): routed, but not in the side menu. */
+  inMenu?: false;
 }
 
 export interface Desk {
@@ -49,6 +49,29 @@ export const DESK_LIST: Desk[] = [
         capability: 'orders.read',
         load: () => import('./orders/RefundsScreen.vue'),
       },
+      {
+        path: 'departures',
+        name: 'departures',
+        title: '团期与出团名单',
+        capability: 'orders.read',
+        load: () => import('./orders/DeparturesScreen.vue'),
+      },
+      {
+        path: 'orders/:id(\\d+)',
+        name: 'order',
+        title: '订单详情',
+        capability: 'orders.read',
+        load: () => import('./orders/OrderDetailScreen.vue'),
+        inMenu: false,
+      },
+      {
+        path: 'manifest/:day(\\d+)',
+        name: 'manifest',
+        title: '出团名单',
+        capability: 'manifests.read',
+        load: () => import('./orders/ManifestScreen.vue'),
+        inMenu: false,
+      },
     ],
   },
   {
@@ -63,11 +86,82 @@ export const DESK_LIST: Desk[] = [
         load: () => import('./money/WithdrawalsScreen.vue'),
       },
       {
+        path: 'wallet',
+        name: 'wallet',
+        title: '用户钱包',
+        capability: 'withdrawals.read',
+        load: () => import('./money/WalletScreen.vue'),
+      },
+      {
+        path: 'reconciliation',
+        name: 'reconciliation',
+        title: '支付与对账',
+        capability: 'payments.read',
+        load: () => import('./money/ReconciliationScreen.vue'),
+      },
+      {
         path: 'agents',
         name: 'agents',
         title: '代理申请',
         capability: 'agents.read',
         load: () => import('./money/AgentsScreen.vue'),
+      },
+      {
+        path: 'agents-desk',
+        name: 'agents-desk',
+        title: '代理与佣金',
+        capability: 'agents.read',
+        load: () => import('./money/AgentsDeskScreen.vue'),
+      },
+      {
+        path: 'money-settings',
+        name: 'money-settings',
+        title: '资金设置',
+        capability: 'settings.money',
+        load: () => import('./money/SettingsScreen.vue'),
+      },
+      {
+        path: 'figures',
+        name: 'figures',
+        title: '经营数据',
+        capability: 'figures.read',
+        load: () => import('./money/FiguresScreen.vue'),
+      },
+    ],
+  },
+  {
+    key: 'catalogue',
+    title: DESKS.catalogue,
+    screens: [
+      {
+        path: 'catalogue/lines',
+        name: 'catalogue-lines',
+        title: '线路',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/LinesScreen.vue'),
+      },
+      {
+        path: 'catalogue/lines/:id',
+        name: 'catalogue-line',
+        title: '编辑线路',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/LineEditScreen.vue'),
+        inMenu: false,
+      },
+      {
+        path: 'catalogue/packages/:suit/calendar',
+        name: 'catalogue-calendar',
+        title: '团期日历',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/CalendarScreen.vue'),
+        inMenu: false,
+      },
+      {
+        path: 'catalogue/lists',
+        name: 'catalogue-lists',
+        title: '基础资料',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/ListsScreen.vue'),
       },
     ],
   },
@@ -87,7 +181,7 @@ export const DESK_LIST: Desk[] = [
         name: 'page',
         title: '编辑页面',
         capability: 'content.publish',
-        hidden: true,
+        inMenu: false,
         load: () => import('./content/ComposerScreen.vue'),
       },
       {
@@ -129,7 +223,7 @@ export const DESK_LIST: Desk[] = [
         name: 'user',
         title: '用户详情',
         capability: 'users.read',
-        hidden: true,
+        inMenu: false,
         load: () => import('./users/UserScreen.vue'),
       },
     ],

@@ -2,6 +2,7 @@
  * Builds the shop server: the JSON API under /api, uploaded and demo pictures, and the built
  * phone client with a fallback for every screen address so shared links open the app.
  */
+import { cardKeyring, resealCards } from './domain/wallet/cards.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -33,6 +34,7 @@ import { settlePassedDays } from './domain/catalogue/linePrices.ts';
 import { PaymentProviders } from './payments/index.ts';
 import { publishDuePages } from './domain/content/pages.ts';
 import { consoleRoutes } from './console/http.ts';
+import { pictureUploadRoute } from './console/pictureUpload.ts';
 
 /** What the server does on its own, at start and then on each job's interval. */
 export const JOBS: PeriodicJob[] = [
@@ -126,6 +128,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
   await storeRules(db, settings.commission, now());
+  // Card numbers from before sealing, or under a key being rotated out, move under the current key.
+  const resealed = await resealCards(db, cardKeyring(settings));
+  if (resealed) app.log.info({ resealed }, 'bank card numbers sealed under the current key');
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
@@ -145,6 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
   consoleRoutes(app, services);
+  pictureUploadRoute(app, services);
 
   await services.files.serve(app);
   await app.register(fastifyStatic, { root: settings.assetsDir, prefix: '/media/', decorateReply: false });

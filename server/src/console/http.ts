@@ -35,6 +35,7 @@ import {
 import { inputProblem, runOperation } from './runner.ts';
 import { ABSOLUTE_SECONDS } from './sessions.ts';
 import { previewAnswers, startPreview } from './preview.ts';
+import { deskDownloads } from './deskDownloads.ts';
 
 export const SESSION_COOKIE = 'vt_console';
 const COOKIE_PATH = '/console/';
@@ -66,7 +67,7 @@ function setSessionCookie(s: Services, req: FastifyRequest, reply: FastifyReply,
   reply.header('set-cookie', parts.join('; '));
 }
 
-const originOf = (req: FastifyRequest): Origin => ({
+export const originOf = (req: FastifyRequest): Origin => ({
   ip: req.ip,
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 300),
 });
@@ -83,12 +84,12 @@ function fromAnotherSite(req: FastifyRequest): boolean {
   }
 }
 
-function checkToken(c: ConsoleContext, req: FastifyRequest) {
+export function checkToken(c: ConsoleContext, req: FastifyRequest) {
   const sent = req.headers[CSRF_HEADER];
   if (typeof sent !== 'string' || !sameToken(sent, c.csrf)) throw forbidden('请求缺少有效的防跨站令牌，请刷新页面');
 }
 
-async function send(reply: FastifyReply, work: () => Promise<unknown>) {
+export async function send(reply: FastifyReply, work: () => Promise<unknown>) {
   try {
     const data = await work();
     return reply.send({ code: 1, msg: '', data: data ?? null });
@@ -192,6 +193,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
     }),
   );
   previewAnswers(app, s, cookieValue);
+  deskDownloads(app, s, context, originOf);
 
   // A download the browser starts by itself: no token header, so it writes nothing but its own audit entry.
   app.get<{ Querystring: Record<string, string> }>('/console/api/audit.csv', async (req, reply) => {

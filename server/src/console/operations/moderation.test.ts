@@ -139,17 +139,26 @@ describe('configuration', () => {
     const cases: [string, unknown, string][] = [
       ['share', { content: { title: 'x', image: 'javascript:alert(1)' } }, '分享图片须为上传的图片或 http(s) 地址'],
       ['main', { content: { ...main.value.content, agreement: 999999 } }, '文章 999999 不存在'],
-      [
-        'recharge',
-        { content: { recharge_item: [{ charge: '10.5', give: '0' }], recharge_text: '', text: '' } },
-        '充值金额须为整数元',
-      ],
       ['nothing', {}, '没有这项配置'],
     ];
     for (const [key, v, words] of cases) {
       const current = records.find((r) => r.key === key)?.updated_at ?? 0;
       expect(await refusal(shop, 'config.save', { key, updated_at: current, value: JSON.stringify(v) })).toBe(words);
     }
+
+    // The recharge choices are the money settings' to change: a save of the notes keeps them as stored.
+    const recharge = records.find((r) => r.key === 'recharge')!;
+    await run(shop, 'config.save', {
+      key: 'recharge',
+      updated_at: recharge.updated_at,
+      value: JSON.stringify({ content: { recharge_item: [], recharge_text: '新的充值说明', text: '新的提现说明' } }),
+    });
+    const after = await shop.call('common/init', {});
+    expect((after.data as { recharge: { content: unknown } }).recharge.content).toEqual({
+      ...recharge.value.content,
+      recharge_text: '新的充值说明',
+      text: '新的提现说明',
+    });
   });
 });
 

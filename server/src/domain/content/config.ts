@@ -32,6 +32,17 @@ const articleIds = (v: unknown) => {
   return [c.agreement, c.privacy, c.about].filter((id) => id > 0);
 };
 
+/**
+ * The recharge choices have their home in the shop's money settings (their bonuses and the top-up
+ * limit are checked there): a save of the recharge notes keeps the choices as stored.
+ */
+async function withStoredRechargeChoices(db: DbOrTx, value: unknown): Promise<unknown> {
+  const row = await db.selectFrom('app_config').select('value').where('key', '=', 'recharge').executeTakeFirst();
+  const stored = row ? (JSON.parse(row.value) as { content?: { recharge_item?: unknown } }) : {};
+  const v = (value ?? {}) as { content?: Record<string, unknown> };
+  return { ...v, content: { ...v.content, recharge_item: stored.content?.recharge_item ?? [] } };
+}
+
 /** Checks and stores one record; `updated_at` 0 for a record not stored yet. */
 export async function saveConfig(
   db: DbOrTx,
@@ -42,6 +53,7 @@ export async function saveConfig(
 ): Promise<ConfigRecord> {
   if (!(CONFIG_KEYS as string[]).includes(key)) throw new ApiError('没有这项配置');
   const k = key as ConfigKey;
+  if (k === 'recharge') value = await withStoredRechargeChoices(db, value);
   const parsed = CONFIG_SCHEMAS[k].safeParse(value);
   if (!parsed.success) throw new ApiError(parsed.error.issues[0].message);
   if (k === 'main') {

@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { withId } from './columns.ts';
 
-export const m0160ContentDesk = {
+export const m0170ContentDesk = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema.alterTable('diy_pages').addColumn('draft', 'text').execute();
     // Moves with every change of the draft or the published page: an edit names the one it started from.
