@@ -106,6 +106,12 @@ describe('cancelling on request', () => {
     expect(row).toMatchObject({ status: 2, mobile: null, nickname: '已注销用户', password_hash: null });
     expect((await shop.call('user/index', {}, { token: a.token })).code).toBe(401);
     expect(await refusal(shop, 'users.cancel', { id: a.userId, reason: '再次' }, owner)).toBe('账号已注销');
+    // The audit log, which nothing edits, kept no mobile of the account to outlive the erasure.
+    const log = await shop.services.db
+      .selectFrom('audit_log')
+      .select(['before_json', 'after_json', 'detail_json'])
+      .execute();
+    expect(JSON.stringify(log)).not.toContain(a.mobile);
     expect(await refusal(shop, 'users.restore', { id: a.userId }, owner)).toBe('已注销的账号不能恢复');
     // The mobile is free for a new account.
     shop.advance(61);

@@ -5,12 +5,9 @@ import { cancelUser, findUsers, liftLoginLock, restoreUser, stopUser, userProfil
 import { table } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
 
+// The log is never edited, so it keeps no name or mobile: a later erasure must leave none behind.
 const userState = (db: DbOrTx, id: number) =>
-  db
-    .selectFrom('users')
-    .select(['status', 'stop_reason', 'nickname', 'mobile'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  db.selectFrom('users').select(['status', 'stop_reason']).where('id', '=', id).executeTakeFirst();
 const user = (i: { id: number }) => ({ kind: 'user', id: i.id });
 
 export const usersSearch = implement('users.search', {
@@ -51,11 +48,7 @@ export const usersUnlock = implement('users.unlock', {
 
 export const usersCancel = implement('users.cancel', {
   target: user,
-  // The log keeps who asked and that it was done, not the personal data the erasure removes.
-  snapshot: async (db, i) => {
-    const s = await userState(db, i.id);
-    return s && { status: s.status };
-  },
+  snapshot: (db, i) => userState(db, i.id),
   run: ({ db, now }, i) => cancelUser(db, i.id, now),
   print: (r, out) => out.line(`Account ${r.id} cancelled and its personal data erased.`),
 });
