@@ -166,6 +166,69 @@ export const DESK_LIST: Desk[] = [
     ],
   },
   {
+    key: 'content',
+    title: DESKS.content,
+    screens: [
+      {
+        path: 'pages',
+        name: 'pages',
+        title: '页面装修',
+        capability: 'content.publish',
+        load: () => import('./content/PagesScreen.vue'),
+      },
+      {
+        path: 'pages/:id',
+        name: 'page',
+        title: '编辑页面',
+        capability: 'content.publish',
+        inMenu: false,
+        load: () => import('./content/ComposerScreen.vue'),
+      },
+      {
+        path: 'config',
+        name: 'config',
+        title: '商城配置',
+        capability: 'config.edit',
+        load: () => import('./content/ConfigScreen.vue'),
+      },
+      {
+        path: 'articles',
+        name: 'articles',
+        title: '文章',
+        capability: 'content.publish',
+        load: () => import('./content/ArticlesScreen.vue'),
+      },
+      {
+        path: 'moderation',
+        name: 'moderation',
+        title: '游记与评价审核',
+        capability: 'content.moderate',
+        load: () => import('./content/ModerationScreen.vue'),
+      },
+    ],
+  },
+  {
+    key: 'users',
+    title: DESKS.users,
+    screens: [
+      {
+        path: 'users',
+        name: 'users',
+        title: '用户',
+        capability: 'users.read',
+        load: () => import('./users/UsersScreen.vue'),
+      },
+      {
+        path: 'users/:id',
+        name: 'user',
+        title: '用户详情',
+        capability: 'users.read',
+        inMenu: false,
+        load: () => import('./users/UserScreen.vue'),
+      },
+    ],
+  },
+  {
     key: 'system',
     title: DESKS.system,
     screens: [

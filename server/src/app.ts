@@ -33,6 +33,7 @@ import { databaseStore, folderStore } from './storage/files.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
 import { settlePassedDays } from './domain/catalogue/linePrices.ts';
 import { PaymentProviders } from './payments/index.ts';
+import { publishDuePages } from './domain/content/pages.ts';
 import { consoleRoutes } from './console/http.ts';
 import { pictureUploadRoute } from './console/pictureUpload.ts';
 
@@ -47,6 +48,8 @@ export const JOBS: PeriodicJob[] = [
   { name: 'line price refresh', everyMs: 10 * 60 * 1000, run: settlePassedDays, background: true },
   // Unpaid orders past their deadline are cancelled and their places go back, within a minute.
   { name: 'order expiry', everyMs: 60 * 1000, run: expireDueOrders },
+  // Composed pages set to be published at a time go out within half a minute of it.
+  { name: 'scheduled pages', everyMs: 30 * 1000, run: publishDuePages },
 ];
 
 /** Built files under assets/ carry a content hash in their names and never change; the rest is checked each time. */

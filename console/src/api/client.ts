@@ -54,6 +54,11 @@ async function post<T>(path: string, body: unknown): Promise<T> {
 export const api = {
   auth: <T>(action: ConsoleAuthAction, body: unknown = {}) => post<T>(`auth/${action}`, body),
   op: <N extends OperationName>(name: N, input: OperationInput<N>) => post<Answer<N>>(`op/${name}`, input),
+  /**
+   * Lets this browser's frame of the phone app draw `content` (the blocks on screen, JSON) for the
+   * page, or its saved draft without it: a cookie on the page answer's path.
+   */
+  preview: (id: number, content?: string) => post<{ id: number }>('preview', { id, content }),
 };
 
 /** Uploads one picture as form data (`catalogue.picture`); answers its address. */

@@ -9,6 +9,7 @@ import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts
 import { DESK_OPERATIONS, ORDER_OPERATIONS } from './orderOperations.ts';
 import { MONEY_OPERATIONS } from './moneyOperations.ts';
 import { CATALOGUE_OPERATIONS } from './catalogueOps.ts';
+import { CONTENT_OPERATIONS } from './contentOps.ts';
 
 /** How a command-line word becomes an input field. */
 export interface CliArg {
@@ -326,6 +327,8 @@ export const OPERATIONS = {
 
   ...MONEY_OPERATIONS,
   ...CATALOGUE_OPERATIONS,
+
+  ...CONTENT_OPERATIONS,
 } satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof OPERATIONS;

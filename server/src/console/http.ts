@@ -34,6 +34,7 @@ import {
 } from './login.ts';
 import { inputProblem, runOperation } from './runner.ts';
 import { ABSOLUTE_SECONDS } from './sessions.ts';
+import { previewAnswers, startPreview } from './preview.ts';
 import { deskDownloads } from './deskDownloads.ts';
 
 export const SESSION_COOKIE = 'vt_console';
@@ -180,6 +181,18 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
     }),
   );
 
+  // The composer's preview frame: the phone app, drawing the composer's blocks for this browser only.
+  app.post('/console/api/preview', (req, reply) =>
+    send(reply, async () => {
+      const c = await context(req);
+      if (!c) throw needSession();
+      if (c.step) throw forbidden('请先完成登录步骤');
+      checkToken(c, req);
+      if (!c.actor.capabilities.has('content.publish')) throw forbidden('没有此项操作的权限');
+      return startPreview(s, req, reply, c.actor.id, req.body);
+    }),
+  );
+  previewAnswers(app, s, cookieValue);
   deskDownloads(app, s, context, originOf);
 
   // A download the browser starts by itself: no token header, so it writes nothing but its own audit entry.

@@ -155,7 +155,11 @@ export interface LineCommentsTable {
   content: string;
   /** JSON: picture paths. */
   images: string;
+  /** 1 shown, 0 hidden by a moderator. */
   status: number;
+  /** Why a moderator last hid or showed the review. */
+  moderation_reason: Generated<string>;
+  moderated_at: number | null;
   created_at: number;
 }
 

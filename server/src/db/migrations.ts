@@ -25,6 +25,7 @@ import { m0120ListFilterIndexes } from './migrations/0120-list-filter-indexes.ts
 import { m0130OrdersDesk } from './migrations/0130-orders-desk.ts';
 import { m0150MoneyDesk } from './migrations/0150-money-desk.ts';
 import { m0160CatalogueDesk } from './migrations/0160-catalogue-desk.ts';
+import { m0170ContentDesk } from './migrations/0170-content-desk.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -47,6 +48,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0130-orders-desk': m0130OrdersDesk,
   '0150-money-desk': m0150MoneyDesk,
   '0160-catalogue-desk': m0160CatalogueDesk,
+  '0170-content-desk': m0170ContentDesk,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

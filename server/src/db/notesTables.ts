@@ -17,8 +17,11 @@ export interface NotesTable {
   line_id: number | null;
   read_count: Generated<number>;
   like_count: Generated<number>;
-  /** "normal" shown, "hidden" withdrawn. */
+  /** "normal" shown, "hidden" withdrawn, "pending" waiting in the moderation queue. */
   status: Generated<string>;
+  /** Why the note was queued, hidden or shown again, in the moderator's words. */
+  moderation_reason: Generated<string>;
+  moderated_at: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -34,7 +34,10 @@ export interface UsersTable {
   agent_id: Generated<number>;
   agent_bound_at: number | null;
   invite_code: string;
+  /** 1 live, 0 stopped by the shop, 2 cancelled (erased). */
   status: Generated<number>;
+  /** Why the shop stopped the account; empty otherwise. */
+  stop_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -105,10 +108,46 @@ export interface DiyPagesTable {
   /** "home" or "custom". */
   type: string;
   name: string;
-  /** JSON text: the list of blocks. */
+  /** JSON text: the list of blocks the phone is shown. */
   content: string;
+  /** JSON text: the blocks being edited; null when the page was made before drafts were kept. */
+  draft: string | null;
+  /** Moves with every change of the draft or the published blocks. */
+  revision: Generated<number>;
+  /** When the blocks were first published; null for a page never shown. */
+  published_at: number | null;
+  /** The operator who last changed the draft. */
+  edited_by: Generated<string>;
   created_at: number;
   updated_at: number;
+}
+
+/** A page's published versions (numbered), and versions waiting for their time (`scheduled`). */
+export interface DiyPageVersionsTable {
+  id: Generated<number>;
+  page_id: number;
+  number: number | null;
+  name: string;
+  content: string;
+  state: 'published' | 'scheduled' | 'cancelled';
+  publish_at: number | null;
+  published_at: number | null;
+  made_by: string;
+  made_at: number;
+}
+
+/** The blocks an operator's preview frame draws for a page, saved to the draft or not. */
+export interface DiyPagePreviewsTable {
+  page_id: number;
+  operator_id: number;
+  content: string;
+  made_at: number;
+}
+
+/** Words that send a new travel note to the moderation queue. */
+export interface ModerationWordsTable {
+  word: string;
+  created_at: number;
 }
 
 export interface UploadsTable {
@@ -149,6 +188,9 @@ export interface Database
   app_config: AppConfigTable;
   articles: ArticlesTable;
   diy_pages: DiyPagesTable;
+  diy_page_versions: DiyPageVersionsTable;
+  diy_page_previews: DiyPagePreviewsTable;
+  moderation_words: ModerationWordsTable;
   uploads: UploadsTable;
   wechat_states: WechatStatesTable;
 }

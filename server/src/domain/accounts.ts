@@ -37,6 +37,8 @@ export async function passwordLogin(s: Services, req: ParsedRequest<'user/login'
   const verdict = await verifyPassword(req.password, stored, s.settings.hashing);
   if (!user || !user.password_hash || !verdict.ok) throw await wrongPassword(s, req.mobile, ip);
   await rightPassword(s, req.mobile);
+  // Said only after the right password, so it tells a guesser nothing.
+  if (user.status !== 1) throw new ApiError('账号已停用');
   if (verdict.stale) {
     const fresh = await hashPassword(req.password, s.settings.hashing);
     await replacePasswordHash(s.db, user.id, user.password_hash, fresh, s.now());

@@ -76,10 +76,20 @@ async function freshDiyPage(
     { from: ['diy_pages'] },
   );
   if (!row) return null;
+  return { id: row.id, name: row.name, content: await drawBlocks(db, row.blocks, width, base) };
+}
+
+/** Stored blocks as the phone receives them: sized for the window, with their records, addresses absolute. */
+export async function drawBlocks(
+  db: DbOrTx,
+  stored: (DiyBlock & StoredSizing)[],
+  width: number,
+  base: string,
+): Promise<DiyBlock[]> {
   const blocks = await withRecords(
     db,
-    row.blocks.map((b) => sizeBlock(b, width)),
+    stored.map((b) => sizeBlock(b, width)),
     base,
   );
-  return { id: row.id, name: row.name, content: absolutiseDeep(blocks, base) };
+  return absolutiseDeep(blocks, base);
 }

@@ -8,6 +8,7 @@ import type { Services } from '../context.ts';
 import { clearFailures, countFailure, lockedUntil, lockUntil } from '../repositories/loginThrottles.ts';
 import { usernameKey } from '../repositories/users.ts';
 import { MOBILE_RE } from '@vantrel/contract';
+import type { DbOrTx } from '../db/handle.ts';
 import { ApiError } from './errors.ts';
 
 export const FIRST_LOCK = 60;
@@ -67,6 +68,13 @@ export async function wrongPassword(s: Services, account: string, ip: string): P
     }
   }
   return lock > 0 ? lockedError(lock) : new ApiError('账号或密码错误');
+}
+
+/** Lifts the wrong-password lock of an account, under each name it logs in with. */
+export async function liftAccountLock(db: DbOrTx, accounts: string[]): Promise<number> {
+  let lifted = 0;
+  for (const account of accounts) lifted += await clearFailures(db, accountKey(account));
+  return lifted;
 }
 
 /** A good password ends the account's count; the address keeps its own. */

@@ -1,13 +1,15 @@
 /** Login tokens: 256 random bits handed out once; only their SHA-256 is stored. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/handle.ts';
+import { ApiError } from './errors.ts';
 import { deleteToken, deleteUserTokens, insertToken, userIdForTokenHash } from '../repositories/tokens.ts';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export async function issueToken(db: DbOrTx, userId: number, now: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertToken(db, { tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + ttlSeconds });
+  if (!(await insertToken(db, { tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + ttlSeconds })))
+    throw new ApiError('账号已停用');
   return token;
 }
 

@@ -35,6 +35,13 @@ const FAMILIES: Record<string, string> = {
   agents: 'agents, their levels and rates, per-tour rates and commission entries',
   figures: "the shop's figures per day",
   catalogue: 'tours, their packages and departure days, and the lists they pick from',
+  pages: 'composed pages: drafts, publishing now or at a time, versions',
+  config: 'what common/init hands the phone',
+  articles: 'the agreement, the privacy policy and other articles',
+  notes: 'travel notes: the moderation queue, show, hide, edit',
+  moderation: 'the words that send a new note to the queue',
+  reviews: 'line reviews hidden and shown again',
+  users: 'shop accounts: find, stop, restore, unlock, cancel',
 };
 
 /** Command-line words to the operation's input; the input schema then checks them as it checks the console's. */

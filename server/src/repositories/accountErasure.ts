@@ -8,7 +8,7 @@ import type { DbOrTx } from '../db/handle.ts';
 export const CANCELLED_STATUS = 2;
 export const CANCELLED_NAME = '已注销用户';
 
-/** Erases a live account; answers false when it was no longer live (cancelled meanwhile). */
+/** Erases a live or stopped account; answers false when it was cancelled already (or meanwhile). */
 export async function eraseAccount(db: DbOrTx, userId: number, now: number): Promise<boolean> {
   // The status move is the once-only step: a second, concurrent cancel finds nothing to move.
   const moved = await db
@@ -28,7 +28,7 @@ export async function eraseAccount(db: DbOrTx, userId: number, now: number): Pro
       updated_at: now,
     })
     .where('id', '=', userId)
-    .where('status', '=', 1)
+    .where('status', '!=', CANCELLED_STATUS)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();

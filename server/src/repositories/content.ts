@@ -11,9 +11,13 @@ export async function findArticle(db: DbOrTx, id: number) {
   return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The newest page of a type, or the page `id` of it when given. */
+/** The newest published page of a type, or the page `id` of it when given; drafts are never read here. */
 export async function latestDiyPage(db: DbOrTx, type: string, id?: number) {
-  let query = db.selectFrom('diy_pages').selectAll().where('type', '=', type);
+  let query = db
+    .selectFrom('diy_pages')
+    .select(['id', 'name', 'content'])
+    .where('type', '=', type)
+    .where('published_at', 'is not', null);
   if (id !== undefined) query = query.where('id', '=', id);
   return query.orderBy('id', 'desc').executeTakeFirst();
 }

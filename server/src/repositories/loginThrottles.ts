@@ -37,8 +37,10 @@ export async function lockUntil(db: DbOrTx, key: string, until: number): Promise
     .execute();
 }
 
-export async function clearFailures(db: DbOrTx, key: string): Promise<void> {
-  await db.deleteFrom('login_throttles').where('key', '=', key).execute();
+/** Forgets a key's wrong tries and lock; answers how many keys it forgot (0 or 1). */
+export async function clearFailures(db: DbOrTx, key: string): Promise<number> {
+  const res = await db.deleteFrom('login_throttles').where('key', '=', key).executeTakeFirst();
+  return Number(res.numDeletedRows);
 }
 
 export async function deleteThrottlesIdleBefore(db: DbOrTx, before: number, now: number): Promise<void> {

@@ -1,14 +1,28 @@
 /** SQL of `auth_tokens`: only a token's hash is stored or looked up. */
 import type { DbOrTx } from '../db/handle.ts';
 
+/** Stores the token of a live account in one statement; false when the account is stopped or gone. */
 export async function insertToken(
   db: DbOrTx,
   t: { tokenHash: string; userId: number; createdAt: number; expiresAt: number },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const res = await db
     .insertInto('auth_tokens')
-    .values({ token_hash: t.tokenHash, user_id: t.userId, created_at: t.createdAt, expires_at: t.expiresAt })
-    .execute();
+    .columns(['token_hash', 'user_id', 'created_at', 'expires_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          eb.val(t.tokenHash).as('token_hash'),
+          'id',
+          eb.val(t.createdAt).as('created_at'),
+          eb.val(t.expiresAt).as('expires_at'),
+        ])
+        .where('id', '=', t.userId)
+        .where('status', '=', 1),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** The live account a live token belongs to. */

@@ -28,14 +28,17 @@ export async function findUserByMobile(db: DbOrTx, mobile: string): Promise<User
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-/** A live account by its name: a mobile number or a user name (user names never look like mobiles). */
+/**
+ * An account by its name: a mobile number or a user name (user names never look like mobiles).
+ * Stopped accounts are found too, so a right password can be told it is stopped; cancelled ones
+ * hold neither a mobile nor a name.
+ */
 export async function findUserByAccount(db: DbOrTx, account: string): Promise<UserRow | undefined> {
   const [column, value] = MOBILE_RE.test(account) ? ['mobile', account] : ['username_key', usernameKey(account)];
   return db
     .selectFrom('users')
     .selectAll()
     .where(column as 'mobile' | 'username_key', '=', value)
-    .where('status', '=', 1)
     .executeTakeFirst();
 }
 

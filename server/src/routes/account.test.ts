@@ -267,7 +267,12 @@ describe('a stopped account', () => {
       code: 0,
       msg: '账号已停用',
     });
-    expect(await shop.call('user/login', { mobile, password })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    // Only the right password learns that the account is stopped; a wrong one is just wrong.
+    expect(await shop.call('user/login', { mobile, password: `${password}x` })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    });
+    expect(await shop.call('user/login', { mobile, password })).toMatchObject({ code: 0, msg: '账号已停用' });
     expect((await shop.call('user/index', {}, { token })).code).toBe(401);
     // The refusal made no second account for the mobile.
     const holders = await shop.services.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute();

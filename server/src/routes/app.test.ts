@@ -112,7 +112,7 @@ describe('articles and pages', () => {
     ]);
     const row = await shop.services.db
       .insertInto('diy_pages')
-      .values({ type: 'custom', name: '专题页', content, created_at: now, updated_at: now })
+      .values({ type: 'custom', name: '专题页', content, published_at: now, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     const res = await shop.call('diy/getDiyPage', { windowWidth: '375', type: 'custom', id: String(row.id) });

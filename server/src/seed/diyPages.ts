@@ -338,11 +338,25 @@ export const diyPagesSeed: SeedPart = {
   async run({ trx, now }) {
     const c = await catalogue(trx);
     const insert = async (type: string, name: string, content: unknown) => {
+      const text = JSON.stringify(content);
       const row = await trx
         .insertInto('diy_pages')
-        .values({ type, name, content: JSON.stringify(content), created_at: now, updated_at: now })
+        .values({ type, name, content: text, draft: text, published_at: now, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('diy_page_versions')
+        .values({
+          page_id: row.id,
+          number: 1,
+          name,
+          content: text,
+          state: 'published',
+          published_at: now,
+          made_by: '',
+          made_at: now,
+        })
+        .execute();
       return row.id;
     };
     // The custom pages first, so the home page can link to them by id.

@@ -13,6 +13,9 @@ import * as payments from './payments.ts';
 import * as settings from './settings.ts';
 import * as agents from './agents.ts';
 import * as catalogue from './catalogue.ts';
+import * as content from './content.ts';
+import * as moderation from './moderation.ts';
+import * as users from './users.ts';
 
 export const IMPLEMENTATIONS: Implementations = {
   'home.summary': system.homeSummary,
@@ -89,4 +92,38 @@ export const IMPLEMENTATIONS: Implementations = {
   'catalogue.site-save': catalogue.catalogueSiteSave,
   'catalogue.word-add': catalogue.catalogueWordAdd,
   'catalogue.word-remove': catalogue.catalogueWordRemove,
+  'pages.list': content.pagesList,
+  'pages.show': content.pagesShow,
+  'pages.create': content.pagesCreate,
+  'pages.save': content.pagesSave,
+  'pages.check': content.pagesCheck,
+  'pages.publish': content.pagesPublish,
+  'pages.schedule': content.pagesSchedule,
+  'pages.unschedule': content.pagesUnschedule,
+  'pages.versions': content.pagesVersions,
+  'pages.restore': content.pagesRestore,
+  'config.show': content.configShow,
+  'config.save': content.configSave,
+  'articles.list': content.articlesList,
+  'articles.show': content.articlesShow,
+  'articles.create': content.articlesCreate,
+  'articles.save': content.articlesSave,
+  'notes.list': moderation.notesList,
+  'notes.show': moderation.notesShow,
+  'notes.add': moderation.notesAdd,
+  'notes.display': moderation.notesDisplay,
+  'notes.hide': moderation.notesHide,
+  'notes.edit': moderation.notesEdit,
+  'moderation.words': moderation.moderationWordsList,
+  'moderation.word-add': moderation.moderationWordAdd,
+  'moderation.word-remove': moderation.moderationWordRemove,
+  'reviews.list': moderation.reviewsList,
+  'reviews.hide': moderation.reviewsHide,
+  'reviews.show': moderation.reviewsShow,
+  'users.search': users.usersSearch,
+  'users.show': users.usersShow,
+  'users.stop': users.usersStop,
+  'users.restore': users.usersRestore,
+  'users.unlock': users.usersUnlock,
+  'users.cancel': users.usersCancel,
 };

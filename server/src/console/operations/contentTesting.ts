@@ -1,0 +1,39 @@
+/** Running content- and users-desk operations in server tests as an operator of a built-in role. */
+import { BUILTIN_ROLES, type OperationName } from '@vantrel/contract/console';
+import type { TestShop } from '../../testing.ts';
+import type { OperatorActor } from '../actor.ts';
+import { runOperation } from '../runner.ts';
+
+export function actorOf(role: string, login = `${role}-tester`, id = 1): OperatorActor {
+  const info = BUILTIN_ROLES.find((r) => r.key === role)!;
+  return { kind: 'operator', id, login, capabilities: new Set(info.capabilities) };
+}
+
+const ORIGIN = { ip: '127.0.0.1', userAgent: 'test' };
+
+/** Runs the operation and answers its result, or the refusal's message as `{ refused }`. */
+export async function run<T = unknown>(
+  shop: TestShop,
+  name: OperationName,
+  input: unknown,
+  actor = actorOf('content'),
+): Promise<T> {
+  return (await runOperation(shop.services, name, input, actor, ORIGIN)) as T;
+}
+
+export async function refusal(shop: TestShop, name: OperationName, input: unknown, actor = actorOf('content')) {
+  try {
+    await runOperation(shop.services, name, input, actor, ORIGIN);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error(`${name} was not refused`);
+}
+
+export const auditOf = (shop: TestShop, operation: string) =>
+  shop.services.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('operation', '=', operation)
+    .orderBy('id', 'desc')
+    .execute();

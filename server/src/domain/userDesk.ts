@@ -1,0 +1,126 @@
+/**
+ * The users desk: finding an account, what the shop holds of it (profile, orders, wallet, agent
+ * and team), stopping and restoring it, lifting its login lock, and cancelling it on request
+ * through the same erasure a user's own cancellation runs.
+ */
+import { fenToYuan } from '@vantrel/contract/money';
+import type { DbOrTx } from '../db/handle.ts';
+import { CANCELLED_STATUS, eraseAccount } from '../repositories/accountErasure.ts';
+import { deleteUserTokens } from '../repositories/tokens.ts';
+import {
+  agentOf,
+  anyUser,
+  moveUserStatus,
+  ordersOfUser,
+  searchUsers,
+  teamOf,
+  walletEntriesOfUser,
+} from '../repositories/userDesk.ts';
+import { ApiError } from './errors.ts';
+import { liftAccountLock } from './loginTries.ts';
+import { asFen } from './money.ts';
+
+export const USER_LIVE = 1;
+export const USER_STOPPED = 0;
+
+export const USER_STATUS_TEXT: Record<number, string> = {
+  [USER_LIVE]: '正常',
+  [USER_STOPPED]: '已停用',
+  [CANCELLED_STATUS]: '已注销',
+};
+
+const yuan = (fen: number) => fenToYuan(asFen(fen));
+
+export async function findUsers(db: DbOrTx, term: string) {
+  const rows = await searchUsers(db, term, 50);
+  return rows.map((r) => ({ ...r, money: yuan(r.money), status_text: USER_STATUS_TEXT[r.status] ?? String(r.status) }));
+}
+
+async function userOrRefuse(db: DbOrTx, id: number) {
+  const user = await anyUser(db, id);
+  if (!user) throw new ApiError('用户不存在');
+  return user;
+}
+
+/** Everything the desk shows of one account; never its password hash. */
+export async function userProfile(db: DbOrTx, id: number, now: number) {
+  const u = await userOrRefuse(db, id);
+  const locks = await db
+    .selectFrom('login_throttles')
+    .select(['key', 'failures', 'locked_until'])
+    .where(
+      'key',
+      'in',
+      [u.mobile, u.username_key].filter((k): k is string => !!k).map((k) => `account:${k}`),
+    )
+    .execute();
+  const agent = await agentOf(db, id);
+  const team = await teamOf(db, id, 20);
+  return {
+    user: {
+      id: u.id,
+      nickname: u.nickname,
+      username: u.username,
+      mobile: u.mobile,
+      avatar: u.avatar,
+      gender: u.gender,
+      birthday: u.birthday,
+      invite_code: u.invite_code,
+      agent_id: u.agent_id,
+      status: u.status,
+      status_text: USER_STATUS_TEXT[u.status] ?? String(u.status),
+      stop_reason: u.stop_reason,
+      has_password: u.password_hash !== null,
+      created_at: u.created_at,
+    },
+    login: {
+      failures: Math.max(0, ...locks.map((l) => l.failures)),
+      locked_until: Math.max(0, ...locks.map((l) => l.locked_until)),
+      locked: locks.some((l) => l.locked_until > now),
+    },
+    wallet: {
+      balance: yuan(u.money),
+      entries: (await walletEntriesOfUser(db, id, 20)).map((e) => ({
+        ...e,
+        amount: yuan(e.fen),
+        balance_after: yuan(e.balance_after),
+      })),
+    },
+    orders: (await ordersOfUser(db, id, 20)).map((o) => ({ ...o, total: yuan(o.total_fen), paid: yuan(o.paid_fen) })),
+    agent: agent ? { ...agent, sales: yuan(agent.sales_fen) } : null,
+    team,
+  };
+}
+
+export async function stopUser(db: DbOrTx, id: number, reason: string, now: number) {
+  const why = reason.trim();
+  if (!why || why.length > 200) throw new ApiError('请填写停用原因（最多 200 字）');
+  const user = await userOrRefuse(db, id);
+  if (!(await moveUserStatus(db, id, USER_LIVE, USER_STOPPED, why, now)))
+    throw new ApiError(`该账号${USER_STATUS_TEXT[user.status] ?? '不可停用'}`);
+  // Every login ends now; a token made in the same moment is refused at use (only live accounts' tokens count).
+  await deleteUserTokens(db, id);
+  return { id, status: USER_STOPPED };
+}
+
+export async function restoreUser(db: DbOrTx, id: number, now: number) {
+  const user = await userOrRefuse(db, id);
+  if (!(await moveUserStatus(db, id, USER_STOPPED, USER_LIVE, '', now)))
+    throw new ApiError(user.status === USER_LIVE ? '该账号未停用' : '已注销的账号不能恢复');
+  return { id, status: USER_LIVE };
+}
+
+export async function liftLoginLock(db: DbOrTx, id: number) {
+  const u = await userOrRefuse(db, id);
+  const names = [u.mobile, u.username].filter((n): n is string => !!n);
+  const lifted = await liftAccountLock(db, names);
+  if (!lifted) throw new ApiError('该账号没有登录锁定');
+  return { id, lifted };
+}
+
+/** Cancels on the user's request: the erasure of the user's own cancellation, in the caller's transaction. */
+export async function cancelUser(db: DbOrTx, id: number, now: number) {
+  await userOrRefuse(db, id);
+  if (!(await eraseAccount(db, id, now))) throw new ApiError('账号已注销');
+  return { id, status: CANCELLED_STATUS };
+}
