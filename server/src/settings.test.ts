@@ -28,7 +28,7 @@ describe('settings', () => {
         wallet: { withdrawFeeBp: 100, withdrawMinFen: 100, rechargeMaxYuan: 50000 },
         wechat: { miniProgram: null, officialAccount: null, app: null },
         hashing: { costLog2: 17, concurrency: 2 },
-        loginTries: { account: 5, address: 30, refusalDelayMs: 1000 },
+        loginTries: { account: 5, address: 30, accountPauseMs: 1000, accountPauseMaxMs: 8000, refusalDelayMs: 1000 },
         uploads: { dailyCount: 100, dailyBytes: 200 * 1024 * 1024, graceSeconds: 48 * 3600 },
       });
       expect(statSync(join(s.dataDir, 'uploads')).isDirectory()).toBe(true);

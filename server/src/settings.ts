@@ -90,10 +90,17 @@ export interface Settings {
   /** scrypt cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /**
-   * Wrong passwords before the waits begin, per account and per address; and the pause before a
+   * Wrong passwords before the locks begin, per (account, address) pair and per address, and before
+   * the account's pauses begin; the first and longest of those pauses; and the pause before a
    * refused login or code check answers.
    */
-  loginTries: { account: number; address: number; refusalDelayMs: number };
+  loginTries: {
+    account: number;
+    address: number;
+    accountPauseMs: number;
+    accountPauseMaxMs: number;
+    refusalDelayMs: number;
+  };
   uploads: UploadSettings;
   payments: PaymentSettings;
   wallet: WalletSettings;
@@ -154,6 +161,8 @@ const envSchema = z.object({
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
   LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
   LOGIN_ADDRESS_TRIES: intSetting('LOGIN_ADDRESS_TRIES', 1, 1_000_000, 30),
+  LOGIN_ACCOUNT_PAUSE_MS: intSetting('LOGIN_ACCOUNT_PAUSE_MS', 0, 60_000, 1000),
+  LOGIN_ACCOUNT_PAUSE_MAX_MS: intSetting('LOGIN_ACCOUNT_PAUSE_MAX_MS', 0, 60_000, 8000),
   REFUSAL_DELAY_MS: intSetting('REFUSAL_DELAY_MS', 0, 10_000, 1000),
   UPLOAD_DAILY_COUNT: intSetting('UPLOAD_DAILY_COUNT', 1, 1_000_000, 100),
   UPLOAD_DAILY_MB: intSetting('UPLOAD_DAILY_MB', 1, 1_000_000, 200),
@@ -270,6 +279,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     loginTries: {
       account: e.LOGIN_ACCOUNT_TRIES,
       address: e.LOGIN_ADDRESS_TRIES,
+      accountPauseMs: e.LOGIN_ACCOUNT_PAUSE_MS,
+      accountPauseMaxMs: Math.max(e.LOGIN_ACCOUNT_PAUSE_MS, e.LOGIN_ACCOUNT_PAUSE_MAX_MS),
       refusalDelayMs: e.REFUSAL_DELAY_MS,
     },
     uploads: {

@@ -182,6 +182,8 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     PASSWORD_COST_LOG2: '12',
     // Refused logins and codes answer after a pause; its own test sets one.
     REFUSAL_DELAY_MS: '0',
+    // Likewise the pause of an account past its wrong tries.
+    LOGIN_ACCOUNT_PAUSE_MS: '0',
     LOG_LEVEL: 'silent',
     ...opts.env,
   });

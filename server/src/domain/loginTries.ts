@@ -1,11 +1,20 @@
 /**
- * Wrong passwords, counted per account and per address in the database so that every server of
- * the shop counts together. The first few tries are free; from the limit on, each wrong try locks
- * the key for twice as long as the one before (1 minute, 2, 4 … at most an hour). A lock is checked
- * before any hashing, so a flood against a locked key costs one indexed read a request.
+ * Wrong passwords, counted in the database so that every server of the shop counts together, under
+ * three keys:
+ *
+ * - the pair (account, address): the first few tries are free; from the limit on, each wrong try
+ *   locks the pair for twice as long as the one before (1 minute, 2, 4 … at most an hour);
+ * - the address, across accounts: the same locks at a higher limit;
+ * - the account as a whole: never locked, so that nobody can shut an owner out by guessing from
+ *   elsewhere. Past the limit every try on it waits before its password is checked, twice as long
+ *   with each further wrong try up to a ceiling; the owner's right password from any unlocked
+ *   address passes after that pause and ends it.
+ *
+ * Locks are checked before any hashing, so a flood against a locked pair or address costs one
+ * indexed read a request.
  */
 import type { Services } from '../context.ts';
-import { clearFailures, countFailure, lockedUntil, lockUntil } from '../repositories/loginThrottles.ts';
+import { clearFailures, countFailure, failuresOf, lockedUntil, lockUntil } from '../repositories/loginThrottles.ts';
 import { usernameKey } from '../repositories/users.ts';
 import { MOBILE_RE } from '@vantrel/contract';
 import { ApiError } from './errors.ts';
@@ -15,9 +24,17 @@ export const LONGEST_LOCK = 3600;
 /** A day without a wrong try forgets the earlier ones. */
 export const FORGET_AFTER = 86400;
 
-const accountKey = (account: string) =>
-  `account:${MOBILE_RE.test(account) ? account : usernameKey(account)}`.slice(0, 200);
+const accountName = (account: string) => (MOBILE_RE.test(account) ? account : usernameKey(account));
+const accountKey = (account: string) => `account:${accountName(account)}`.slice(0, 200);
 const addressKey = (ip: string) => `address:${ip}`.slice(0, 200);
+// The address first: a long account name must not cut it off.
+const pairKey = (account: string, ip: string) => `pair:${ip}|${accountName(account)}`.slice(0, 200);
+
+/** The pause before an account's password is checked after `failures` wrong tries from anywhere; 0 below the limit. */
+export function accountPauseMs(failures: number, limit: number, firstMs: number, longestMs: number): number {
+  if (failures < limit || firstMs === 0) return 0;
+  return Math.min(longestMs, firstMs * 2 ** Math.min(failures - limit, 20));
+}
 
 /** How long a lock lasts after the `failures`-th wrong try; 0 below the limit. */
 export function lockSeconds(failures: number, limit: number): number {
@@ -41,22 +58,32 @@ export async function refusalPause(s: Services): Promise<void> {
   if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 }
 
-/** Refuses, after the pause, while the account or the address is locked. */
+/**
+ * Refuses, after the refusal pause, while the pair or the address is locked; otherwise holds the
+ * try for the account's pause, if it has one.
+ */
 export async function checkNotLocked(s: Services, account: string, ip: string): Promise<void> {
   const now = s.now();
-  const until = await lockedUntil(s.db, [accountKey(account), addressKey(ip)]);
-  if (until <= now) return;
-  await refusalPause(s);
-  throw lockedError(until - now);
+  const until = await lockedUntil(s.db, [pairKey(account, ip), addressKey(ip)]);
+  if (until > now) {
+    await refusalPause(s);
+    throw lockedError(until - now);
+  }
+  const { account: limit, accountPauseMs: first, accountPauseMaxMs: longest } = s.settings.loginTries;
+  const failures = await failuresOf(s.db, accountKey(account), now - FORGET_AFTER);
+  const pause = accountPauseMs(failures, limit, first, longest);
+  if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
 }
 
-/** Counts a wrong password against both keys; answers the error to show. */
+/** Counts a wrong password against the pair, the address and the account; answers the error to show. */
 export async function wrongPassword(s: Services, account: string, ip: string): Promise<ApiError> {
   const now = s.now();
-  const { account: accountLimit, address: addressLimit } = s.settings.loginTries;
+  const { account: pairLimit, address: addressLimit } = s.settings.loginTries;
+  // The account's own count only slows later tries (checkNotLocked); it never locks.
+  await countFailure(s.db, accountKey(account), now, now - FORGET_AFTER);
   let lock = 0;
   for (const [key, limit] of [
-    [accountKey(account), accountLimit],
+    [pairKey(account, ip), pairLimit],
     [addressKey(ip), addressLimit],
   ] as const) {
     const failures = await countFailure(s.db, key, now, now - FORGET_AFTER);
@@ -69,7 +96,8 @@ export async function wrongPassword(s: Services, account: string, ip: string): P
   return lock > 0 ? lockedError(lock) : new ApiError('账号或密码错误');
 }
 
-/** A good password ends the account's count; the address keeps its own. */
-export async function rightPassword(s: Services, account: string): Promise<void> {
+/** A good password ends the account's and the pair's counts; the address keeps its own. */
+export async function rightPassword(s: Services, account: string, ip: string): Promise<void> {
   await clearFailures(s.db, accountKey(account));
+  await clearFailures(s.db, pairKey(account, ip));
 }

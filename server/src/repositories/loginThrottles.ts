@@ -8,6 +8,17 @@ export async function lockedUntil(db: DbOrTx, keys: string[]): Promise<number> {
   return Math.max(0, ...rows.map((r) => r.locked_until));
 }
 
+/** Wrong tries counted under `key` since `since`; 0 when its last failure is older. */
+export async function failuresOf(db: DbOrTx, key: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_throttles')
+    .select('failures')
+    .where('key', '=', key)
+    .where('last_failed_at', '>', since)
+    .executeTakeFirst();
+  return row ? Number(row.failures) : 0;
+}
+
 /**
  * Counts one wrong password in a single statement, so that servers counting at once never lose a
  * try; a count whose last failure is at or before `resetBefore` starts again. Answers the new count.
