@@ -56,6 +56,8 @@ export interface BuildOptions {
   overrides?: Partial<Pick<Services, 'sms' | 'wechat' | 'payments'>>;
   db?: Db;
   logger?: boolean;
+  /** What a production start runs on that is not for real users; logged before anything else. */
+  startNotes?: string[];
 }
 
 export interface ShopServer {
@@ -72,6 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     trustProxy: settings.trustProxy,
     ...serverTimeouts(settings),
   });
+  for (const note of opts.startNotes ?? []) app.log.warn(note);
   const now = opts.now ?? systemClock;
   const db = opts.db ?? openDatabase(settings);
   await migrate(db);

@@ -1,10 +1,11 @@
 /** Starts the shop: settings from the environment, then listen. */
 import { buildApp } from './app.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, productionNotes, SettingsError } from './settings.ts';
 
 try {
   const settings = loadSettings();
-  const { app } = await buildApp({ settings });
+  const notes = productionNotes(process.env, settings);
+  const { app } = await buildApp({ settings, startNotes: notes });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

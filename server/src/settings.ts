@@ -310,3 +310,29 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
   };
 }
+
+/**
+ * Development defaults that are unsafe for real users, checked at a production start
+ * (`NODE_ENV=production`): a default nobody chose stops the start with what to set; one chosen out
+ * loud is allowed and answered as a line the server logs first, so nobody runs on it unawares.
+ */
+export function productionNotes(env: Record<string, string | undefined>, s: Settings): string[] {
+  if (env.NODE_ENV !== 'production') return [];
+  const notes: string[] = [];
+  const real = SMS_PROVIDER_NAMES.filter((name) => name !== 'outbox');
+  if (!env.SMS_PROVIDER) {
+    throw new SettingsError(
+      `SMS_PROVIDER is unset: in production codes must reach phones. Set SMS_PROVIDER to a real provider (${real.join(', ')}) with its settings, or SMS_PROVIDER=outbox to write them to a file on purpose`,
+    );
+  }
+  if (s.smsProvider === 'outbox') {
+    notes.push(`SMS codes are NOT sent to phones: SMS_PROVIDER=outbox writes them to ${join(s.dataDir, 'sms-outbox.jsonl')}`);
+  }
+  if (!s.publicUrl) {
+    throw new SettingsError(
+      'PUBLIC_URL is unset: in production shared links, pictures and payment return addresses need the shop\'s public address (behind https a request\'s own address reads http). Set PUBLIC_URL=https://your.shop/',
+    );
+  }
+  if (s.publicUrl.startsWith('http://')) notes.push(`PUBLIC_URL is plain http (${s.publicUrl}): logins and payments travel unencrypted`);
+  return notes;
+}
