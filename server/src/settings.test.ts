@@ -27,7 +27,7 @@ describe('settings', () => {
         trustProxy: false,
         wallet: { withdrawFeeBp: 100, withdrawMinFen: 100, rechargeMaxYuan: 50000 },
         wechat: { miniProgram: null, officialAccount: null, app: null },
-        hashing: { costLog2: 17, concurrency: 2 },
+        hashing: { memoryKiB: 19456, passes: 2, concurrency: 2 },
         loginTries: { account: 5, address: 30, accountPauseMs: 1000, accountPauseMaxMs: 8000, refusalDelayMs: 1000 },
         uploads: { dailyCount: 100, dailyBytes: 200 * 1024 * 1024, graceSeconds: 48 * 3600 },
       });
@@ -108,8 +108,8 @@ describe('settings', () => {
       'Bad setting UPLOAD_GRACE_HOURS: UPLOAD_GRACE_HOURS must be an integer from 24 to 8760',
     ],
     [
-      { PASSWORD_COST_LOG2: '21' },
-      'Bad setting PASSWORD_COST_LOG2: PASSWORD_COST_LOG2 must be an integer from 10 to 20',
+      { PASSWORD_MEMORY_KIB: '32' },
+      'Bad setting PASSWORD_MEMORY_KIB: PASSWORD_MEMORY_KIB must be an integer from 64 to 262144',
     ],
     [{ DATABASE_URL: 'mysql://db/shop' }, 'Bad setting DATABASE_URL: DATABASE_URL must be a postgres:// address'],
     [

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
-import { DEFAULT_COST_LOG2, type HashOptions } from './domain/passwords.ts';
+import { DEFAULT_MEMORY_KIB, DEFAULT_PASSES, type HashOptions } from './domain/passwords.ts';
 import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,7 +87,7 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
-  /** scrypt cost of new hashes and how many run at once in this process. */
+  /** argon2id cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /**
    * Wrong passwords before the locks begin, per (account, address) pair and per address, and before
@@ -157,7 +157,8 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
-  PASSWORD_COST_LOG2: intSetting('PASSWORD_COST_LOG2', 10, 20, DEFAULT_COST_LOG2),
+  PASSWORD_MEMORY_KIB: intSetting('PASSWORD_MEMORY_KIB', 64, 256 * 1024, DEFAULT_MEMORY_KIB),
+  PASSWORD_PASSES: intSetting('PASSWORD_PASSES', 1, 10, DEFAULT_PASSES),
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
   LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
   LOGIN_ADDRESS_TRIES: intSetting('LOGIN_ADDRESS_TRIES', 1, 1_000_000, 30),
@@ -275,7 +276,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
-    hashing: { costLog2: e.PASSWORD_COST_LOG2, concurrency: e.HASH_CONCURRENCY },
+    hashing: { memoryKiB: e.PASSWORD_MEMORY_KIB, passes: e.PASSWORD_PASSES, concurrency: e.HASH_CONCURRENCY },
     loginTries: {
       account: e.LOGIN_ACCOUNT_TRIES,
       address: e.LOGIN_ADDRESS_TRIES,

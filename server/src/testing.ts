@@ -178,8 +178,9 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     CLIENT_DIR: join(dataDir, 'no-client'),
     // Tests log in many times from one address; the limit's own test sets it low.
     SMS_IP_LIMIT: '100000',
-    // Production's scrypt cost takes a quarter second a hash; the upgrade test raises it again.
-    PASSWORD_COST_LOG2: '12',
+    // Production's argon2id cost takes tens of milliseconds a hash; the upgrade test raises it again.
+    PASSWORD_MEMORY_KIB: '64',
+    PASSWORD_PASSES: '1',
     // Refused logins and codes answer after a pause; its own test sets one.
     REFUSAL_DELAY_MS: '0',
     // Likewise the pause of an account past its wrong tries.

@@ -1,13 +1,24 @@
 /** Login tokens: 256 random bits handed out once; only their SHA-256 is stored. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/handle.ts';
-import { deleteToken, deleteUserTokens, insertToken, userIdForTokenHash } from '../repositories/tokens.ts';
+import {
+  deleteOlderTokens,
+  deleteToken,
+  deleteUserTokens,
+  insertToken,
+  userIdForTokenHash,
+} from '../repositories/tokens.ts';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** Live logins one user keeps; a new one beyond ends the oldest (a login per phone, browser and app). */
+export const LIVE_LOGINS_PER_USER = 10;
+
 export async function issueToken(db: DbOrTx, userId: number, now: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertToken(db, { tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + ttlSeconds });
+  const tokenHash = hashToken(token);
+  await insertToken(db, { tokenHash, userId, createdAt: now, expiresAt: now + ttlSeconds });
+  await deleteOlderTokens(db, userId, tokenHash, LIVE_LOGINS_PER_USER - 1);
   return token;
 }
 
