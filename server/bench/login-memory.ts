@@ -62,7 +62,8 @@ const outboxCode = (mobile: string) =>
     .split('\n')
     .filter(Boolean)
     .map((l) => JSON.parse(l) as { mobile: string; code: string })
-    .findLast((m) => m.mobile === mobile)!.code;
+    .filter((m) => m.mobile === mobile)
+    .at(-1)!.code;
 
 const mobiles = Array.from({ length: USERS }, (_, i) => `139${String(10000000 + i)}`);
 for (const mobile of mobiles) {

@@ -16,6 +16,7 @@ import { keyFromSecret, sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
+import { installLifecycle, type Lifecycle } from './http/lifecycle.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { storeRules } from './domain/commission/rules.ts';
@@ -63,6 +64,7 @@ export interface BuildOptions {
 export interface ShopServer {
   app: FastifyInstance;
   services: Services;
+  lifecycle: Lifecycle;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
@@ -72,6 +74,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     // One short line per answered request (below) in place of two with whole request objects.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    // A request that reaches a stopping server on a kept-alive connection is served, with
+    // `Connection: close` (http/lifecycle.ts), rather than refused.
+    return503OnClosing: false,
     ...serverTimeouts(settings),
   });
   for (const note of opts.startNotes ?? []) app.log.warn(note);
@@ -102,7 +107,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
   });
+  const lifecycle: Lifecycle = { stopping: false };
   installErrorHandling(app);
+  installLifecycle(app, services, lifecycle);
   await installGuards(app, settings);
   installBodyParsing(app);
   // Answers past about a kilobyte go compressed to clients that accept it; a light brotli level,
@@ -136,5 +143,5 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  return { app, services };
+  return { app, services, lifecycle };
 }

@@ -87,6 +87,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
+  /**
+   * On SIGTERM: how long the server keeps serving while `/readyz` fails, so a load balancer moves
+   * away first; then how long requests in flight get to finish before their connections are cut.
+   */
+  shutdown: { drainMs: number; timeoutMs: number };
   /** argon2id cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /**
@@ -157,6 +162,8 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
+  SHUTDOWN_DRAIN_SECONDS: intSetting('SHUTDOWN_DRAIN_SECONDS', 0, 600, 0),
+  SHUTDOWN_TIMEOUT_SECONDS: intSetting('SHUTDOWN_TIMEOUT_SECONDS', 1, 3600, 20),
   PASSWORD_MEMORY_KIB: intSetting('PASSWORD_MEMORY_KIB', 64, 256 * 1024, DEFAULT_MEMORY_KIB),
   PASSWORD_PASSES: intSetting('PASSWORD_PASSES', 1, 10, DEFAULT_PASSES),
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
@@ -276,6 +283,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    shutdown: { drainMs: e.SHUTDOWN_DRAIN_SECONDS * 1000, timeoutMs: e.SHUTDOWN_TIMEOUT_SECONDS * 1000 },
     hashing: { memoryKiB: e.PASSWORD_MEMORY_KIB, passes: e.PASSWORD_PASSES, concurrency: e.HASH_CONCURRENCY },
     loginTries: {
       account: e.LOGIN_ACCOUNT_TRIES,

@@ -285,6 +285,10 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** Ends the process with `signal` (SIGKILL: as a power cut would) and waits until it is gone. */
   kill(signal: NodeJS.Signals): Promise<void>;
+  /** The exit code once the process has ended (null after a signal it did not handle). */
+  exitCode(): number | null;
+  /** What the process wrote so far, stdout and stderr. */
+  output(): string;
 }
 
 /**
@@ -298,8 +302,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((r) => child.once('exit', r));
+  let out = '';
   const url = await new Promise<string>((ok, fail) => {
-    let out = '';
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
@@ -332,6 +336,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
+    exitCode: () => child.exitCode,
+    output: () => out,
   };
 }
 

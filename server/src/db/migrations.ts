@@ -70,3 +70,10 @@ export async function migrate(db: Db): Promise<void> {
     }
   });
 }
+
+/** Migrations this server knows that the database has not applied; empty when the schema is current. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const t = db.withTables<RecordTables>();
+  const done = new Set((await t.selectFrom(RECORD).select('name').execute()).map((r) => r.name));
+  return Object.keys(MIGRATIONS).filter((name) => !done.has(name));
+}
