@@ -17,6 +17,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
 import { installLifecycle, type Lifecycle } from './http/lifecycle.ts';
+import { installRequestLog, loggerOptions } from './http/logging.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { storeRules } from './domain/commission/rules.ts';
@@ -70,7 +71,8 @@ export interface ShopServer {
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   let { settings } = opts;
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'] },
+    ...loggerOptions(settings),
+    ...(opts.logger === false ? { logger: false } : {}),
     // One short line per answered request (below) in place of two with whole request objects.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
@@ -104,9 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
   await storeRules(db, settings.commission, now());
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
-  });
+  installRequestLog(app);
   const lifecycle: Lifecycle = { stopping: false };
   installErrorHandling(app);
   installLifecycle(app, services, lifecycle);
