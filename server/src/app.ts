@@ -91,7 +91,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     settings,
     now,
     log: app.log,
-    sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
+    sms:
+      opts.overrides?.sms ??
+      smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now, gateway: settings.smsGateway, db }),
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
     files: settings.uploadStore === 'database' ? databaseStore(db) : folderStore(settings.uploadDir),
     payments:

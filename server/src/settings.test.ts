@@ -100,7 +100,8 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'Bad setting PORT: PORT must be an integer from 0 to 65535'],
     [{ PUBLIC_URL: 'ftp://shop.example.com' }, 'Bad setting PUBLIC_URL: PUBLIC_URL must be an http(s) address'],
     [{ SECRET: 'short' }, 'Bad setting SECRET: SECRET must have at least 16 characters'],
-    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be one of: outbox'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be one of: outbox, aliyun'],
+    [{ SMS_DAILY_CAP: '0' }, 'Bad setting SMS_DAILY_CAP: an integer from 1 to 10000000'],
     [{ TOKEN_TTL_DAYS: '0' }, 'Bad setting TOKEN_TTL_DAYS: TOKEN_TTL_DAYS must be an integer from 1 to 365'],
     // Below a day, a picture could go before the quota stopped counting it.
     [

@@ -11,6 +11,7 @@ import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 import { DEFAULT_MEMORY_KIB, DEFAULT_PASSES, type HashOptions } from './domain/passwords.ts';
 import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
+import { loadSmsSettings, SmsSettingsError, type SmsGatewaySettings } from './sms/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,6 +68,8 @@ export interface Settings {
   uploadStore: 'folder' | 'database';
   uploadDir: string;
   smsProvider: SmsProviderName;
+  /** The paid gateway's credentials and templates, and the shop's daily cap on messages. */
+  smsGateway: SmsGatewaySettings;
   clientDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
@@ -258,6 +261,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (err instanceof PaymentSettingsError) throw new SettingsError(err.message);
     throw err;
   }
+  let smsGateway: SmsGatewaySettings;
+  try {
+    smsGateway = loadSmsSettings(env, e.SMS_PROVIDER);
+  } catch (err) {
+    if (err instanceof SmsSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
@@ -271,6 +281,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
     secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
+    smsGateway,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
     assetsDir: join(serverDir, 'assets'),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 86400,
