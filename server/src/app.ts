@@ -3,6 +3,7 @@
  * phone client with a fallback for every screen address so shared links open the app.
  */
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -18,6 +19,7 @@ import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
 import { installLifecycle, type Lifecycle } from './http/lifecycle.ts';
 import { installRequestLog, loggerOptions } from './http/logging.ts';
+import { createMetrics, installMetrics } from './http/metrics.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { storeRules } from './domain/commission/rules.ts';
@@ -66,6 +68,8 @@ export interface ShopServer {
   app: FastifyInstance;
   services: Services;
   lifecycle: Lifecycle;
+  /** The metrics' own listener when METRICS_PORT is set. */
+  metricsServer: Server | null;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
@@ -86,14 +90,17 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   const db = opts.db ?? openDatabase(settings);
   await migrate(db);
   if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
+  // Only when asked for: the process collectors keep timers of their own.
+  const metrics = settings.metrics.token || settings.metrics.port !== null ? createMetrics({ db }) : null;
+  const sms =
+    opts.overrides?.sms ??
+    smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now, gateway: settings.smsGateway, db });
   const services: Services = {
     db,
     settings,
     now,
     log: app.log,
-    sms:
-      opts.overrides?.sms ??
-      smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now, gateway: settings.smsGateway, db }),
+    sms: metrics ? metrics.sms(sms) : sms,
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
     files: settings.uploadStore === 'database' ? databaseStore(db) : folderStore(settings.uploadDir),
     payments:
@@ -109,6 +116,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await storeRules(db, settings.commission, now());
 
   installRequestLog(app);
+  const metricsServer = metrics ? await installMetrics(app, metrics, { ...settings.metrics, host: settings.host }) : null;
   const lifecycle: Lifecycle = { stopping: false };
   installErrorHandling(app);
   installLifecycle(app, services, lifecycle);
@@ -141,9 +149,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
   }
-  for (const job of JOBS) periodic(app, services, job);
+  for (const job of JOBS) periodic(app, services, metrics ? metrics.job(job) : job);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  return { app, services, lifecycle };
+  return { app, services, lifecycle, metricsServer };
 }

@@ -13,6 +13,8 @@ try {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   // Test harnesses read this line to learn the port when PORT=0.
   console.log(`listening on http://127.0.0.1:${port}`);
+  const metricsAt = server.metricsServer?.address();
+  if (metricsAt && typeof metricsAt === 'object') app.log.info(`metrics on port ${metricsAt.port}`);
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

@@ -95,6 +95,8 @@ export interface Settings {
    * away first; then how long requests in flight get to finish before their connections are cut.
    */
   shutdown: { drainMs: number; timeoutMs: number };
+  /** `/metrics` for the bearer of `token`, and/or on a port of its own; neither: no metrics. */
+  metrics: { token: string | null; port: number | null };
   /** argon2id cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /**
@@ -165,6 +167,8 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
+  METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN must have at least 16 characters').optional().or(z.literal('').transform(() => undefined)),
+  METRICS_PORT: intSetting('METRICS_PORT', 0, 65535, -1),
   SHUTDOWN_DRAIN_SECONDS: intSetting('SHUTDOWN_DRAIN_SECONDS', 0, 600, 0),
   SHUTDOWN_TIMEOUT_SECONDS: intSetting('SHUTDOWN_TIMEOUT_SECONDS', 1, 3600, 20),
   PASSWORD_MEMORY_KIB: intSetting('PASSWORD_MEMORY_KIB', 64, 256 * 1024, DEFAULT_MEMORY_KIB),
@@ -294,6 +298,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    metrics: { token: e.METRICS_TOKEN ?? null, port: e.METRICS_PORT >= 0 ? e.METRICS_PORT : null },
     shutdown: { drainMs: e.SHUTDOWN_DRAIN_SECONDS * 1000, timeoutMs: e.SHUTDOWN_TIMEOUT_SECONDS * 1000 },
     hashing: { memoryKiB: e.PASSWORD_MEMORY_KIB, passes: e.PASSWORD_PASSES, concurrency: e.HASH_CONCURRENCY },
     loginTries: {

@@ -130,7 +130,17 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   // A pooled connection the server dropped while idle is discarded by the pool; without a listener
   // the event would end the process. The next query opens a new connection, or fails visibly.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: watchChanges(new PostgresDialect({ pool })) });
+  const db = new Kysely<Database>({ dialect: watchChanges(new PostgresDialect({ pool })) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Db, Pg.Pool>();
+
+/** The connections a PostgreSQL handle holds, for the metrics; undefined on SQLite. */
+export function poolLoad(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 export interface DatabaseSettings {
