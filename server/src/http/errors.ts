@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError } from '../domain/errors.ts';
 import { isConflictAbort } from '../db/dialect.ts';
+import { systemFault } from './systemFaults.ts';
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
@@ -21,6 +22,12 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       return reply.code(200).send({ code: err.code, msg: err.message, data: null });
+    }
+    // Before the status: a library may have wrapped a failure of the machine as the client's.
+    const fault = systemFault(err);
+    if (fault) {
+      req.log.error({ err }, fault.operator);
+      return reply.code(fault.status).header('Retry-After', String(fault.retryAfter)).send({ code: 0, msg: fault.msg, data: null });
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status < 500) {
