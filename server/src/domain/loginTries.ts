@@ -64,7 +64,7 @@ export async function refusalPause(s: Services): Promise<void> {
  */
 export async function checkNotLocked(s: Services, account: string, ip: string): Promise<void> {
   const now = s.now();
-  const until = await lockedUntil(s.db, [pairKey(account, ip), addressKey(ip)]);
+  const until = await lockedUntil(s.db, [pairKey(account, ip), addressKey(ip)], now);
   if (until > now) {
     await refusalPause(s);
     throw lockedError(until - now);
@@ -89,7 +89,7 @@ export async function wrongPassword(s: Services, account: string, ip: string): P
     const failures = await countFailure(s.db, key, now, now - FORGET_AFTER);
     const wait = lockSeconds(failures, limit);
     if (wait > 0) {
-      await lockUntil(s.db, key, now + wait);
+      await lockUntil(s.db, key, now + wait, now, LONGEST_LOCK);
       lock = Math.max(lock, wait);
     }
   }

@@ -37,7 +37,7 @@ export async function sendCode(s: Services, mobile: string, event: SmsEvent, ip:
     if ((await codesFromIpSince(trx, ip, now - 3600)) >= s.settings.smsIpLimit) {
       throw new ApiError('发送过于频繁，请稍后再试');
     }
-    const last = await lastCodeTime(trx, mobile, event);
+    const last = await lastCodeTime(trx, mobile, event, now);
     if (last !== undefined && now - last < RESEND_AFTER) {
       throw new ApiError(`请${RESEND_AFTER - (now - last)}秒后再获取验证码`);
     }

@@ -2,8 +2,21 @@
 import { sql } from 'kysely';
 import type { DbOrTx } from '../db/handle.ts';
 
-/** The latest lock among `keys`; 0 when none holds. */
-export async function lockedUntil(db: DbOrTx, keys: string[]): Promise<number> {
+/**
+ * The latest lock among `keys`; 0 when none holds. A try recorded after `now` was recorded before
+ * the clock was set back: its lock is moved to start now, with the length it was given, so that a
+ * clock set back does not stretch it.
+ */
+export async function lockedUntil(db: DbOrTx, keys: string[], now: number): Promise<number> {
+  await db
+    .updateTable('login_throttles')
+    .set({
+      locked_until: sql<number>`case when locked_until > last_failed_at then ${now} + (locked_until - last_failed_at) else 0 end`,
+      last_failed_at: now,
+    })
+    .where('key', 'in', keys)
+    .where('last_failed_at', '>', now)
+    .execute();
   const rows = await db.selectFrom('login_throttles').select('locked_until').where('key', 'in', keys).execute();
   return Math.max(0, ...rows.map((r) => r.locked_until));
 }
@@ -38,13 +51,16 @@ export async function countFailure(db: DbOrTx, key: string, now: number, resetBe
   return Number(row.failures);
 }
 
-/** Moves a lock later, never earlier. */
-export async function lockUntil(db: DbOrTx, key: string, until: number): Promise<void> {
+/**
+ * Moves a lock later, never earlier; except a lock further off than `longest` from `now`, which was
+ * set before the clock went back.
+ */
+export async function lockUntil(db: DbOrTx, key: string, until: number, now: number, longest: number): Promise<void> {
   await db
     .updateTable('login_throttles')
     .set({ locked_until: until })
     .where('key', '=', key)
-    .where('locked_until', '<', until)
+    .where((eb) => eb.or([eb('locked_until', '<', until), eb('locked_until', '>', now + longest)]))
     .execute();
 }
 

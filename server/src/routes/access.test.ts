@@ -108,6 +108,27 @@ describe('wrong passwords', () => {
     expect(row.failures).toBe(12);
   });
 
+  test('a clock set back an hour neither stretches a lock nor holds back codes', async () => {
+    shop = await startTestShop();
+    const { mobile, password } = await registered();
+    for (let i = 0; i < 5; i++) await login(mobile, 'wrong-one');
+    shop.advance(-3600);
+    expect((await login(mobile, password)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    shop.advance(60);
+    expect((await login(mobile, password)).code).toBe(1);
+
+    // A code asked for before the clock went back does not make the next one wait an hour.
+    const other = shop.freshMobile();
+    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: other })).code).toBe(1);
+    shop.advance(-3600);
+    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: other })).code).toBe(1);
+    shop.advance(10);
+    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: other })).msg).toBe('请50秒后再获取验证码');
+    // The newest code is the one that works.
+    const res = await shop.call('user/smsLogin', { mobile: other, captcha: shop.lastCode(other, 'smsLogin') });
+    expect(res.code, res.msg).toBe(1);
+  });
+
   test('a day without a wrong try forgets the earlier ones', async () => {
     shop = await startTestShop();
     const { mobile } = await registered();
