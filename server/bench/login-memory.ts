@@ -99,7 +99,9 @@ const tokens = (db.prepare('select count(*) as n from auth_tokens').get() as { n
 db.close();
 console.log(`idle after registering ${USERS} users: ${idle.rssMb} MB resident`);
 for (const r of runs)
-  console.log(`${r.perSecond} logins/s: login p50 ${r.p50} ms, p99 ${r.p99} ms; resident ${r.rssMb} MB, peak so far ${r.peakMb} MB`);
+  console.log(
+    `${r.perSecond} logins/s: login p50 ${r.p50} ms, p99 ${r.p99} ms; resident ${r.rssMb} MB, peak so far ${r.peakMb} MB`,
+  );
 console.log(`live tokens of ${USERS} users after ${4 * 20 + 20 * 15} logins: ${tokens}`);
 child.kill('SIGTERM');
 rmSync(dataDir, { recursive: true, force: true });

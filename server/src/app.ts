@@ -94,7 +94,13 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   const metrics = settings.metrics.token || settings.metrics.port !== null ? createMetrics({ db }) : null;
   const sms =
     opts.overrides?.sms ??
-    smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now, gateway: settings.smsGateway, db });
+    smsProviderFor(settings.smsProvider, {
+      dataDir: settings.dataDir,
+      log: app.log,
+      now,
+      gateway: settings.smsGateway,
+      db,
+    });
   const services: Services = {
     db,
     settings,
@@ -116,7 +122,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await storeRules(db, settings.commission, now());
 
   installRequestLog(app);
-  const metricsServer = metrics ? await installMetrics(app, metrics, { ...settings.metrics, host: settings.host }) : null;
+  const metricsServer = metrics
+    ? await installMetrics(app, metrics, { ...settings.metrics, host: settings.host })
+    : null;
   const lifecycle: Lifecycle = { stopping: false };
   installErrorHandling(app);
   installLifecycle(app, services, lifecycle);

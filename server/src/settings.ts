@@ -167,7 +167,11 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
-  METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN must have at least 16 characters').optional().or(z.literal('').transform(() => undefined)),
+  METRICS_TOKEN: z
+    .string()
+    .min(16, 'METRICS_TOKEN must have at least 16 characters')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
   METRICS_PORT: intSetting('METRICS_PORT', 0, 65535, -1),
   SHUTDOWN_DRAIN_SECONDS: intSetting('SHUTDOWN_DRAIN_SECONDS', 0, 600, 0),
   SHUTDOWN_TIMEOUT_SECONDS: intSetting('SHUTDOWN_TIMEOUT_SECONDS', 1, 3600, 20),
@@ -351,13 +355,16 @@ export function productionNotes(env: Record<string, string | undefined>, s: Sett
     );
   }
   if (s.smsProvider === 'outbox') {
-    notes.push(`SMS codes are NOT sent to phones: SMS_PROVIDER=outbox writes them to ${join(s.dataDir, 'sms-outbox.jsonl')}`);
+    notes.push(
+      `SMS codes are NOT sent to phones: SMS_PROVIDER=outbox writes them to ${join(s.dataDir, 'sms-outbox.jsonl')}`,
+    );
   }
   if (!s.publicUrl) {
     throw new SettingsError(
-      'PUBLIC_URL is unset: in production shared links, pictures and payment return addresses need the shop\'s public address (behind https a request\'s own address reads http). Set PUBLIC_URL=https://your.shop/',
+      "PUBLIC_URL is unset: in production shared links, pictures and payment return addresses need the shop's public address (behind https a request's own address reads http). Set PUBLIC_URL=https://your.shop/",
     );
   }
-  if (s.publicUrl.startsWith('http://')) notes.push(`PUBLIC_URL is plain http (${s.publicUrl}): logins and payments travel unencrypted`);
+  if (s.publicUrl.startsWith('http://'))
+    notes.push(`PUBLIC_URL is plain http (${s.publicUrl}): logins and payments travel unencrypted`);
   return notes;
 }

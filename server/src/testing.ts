@@ -289,6 +289,8 @@ export interface ServerProcess {
   exitCode(): number | null;
   /** What the process wrote so far, stdout and stderr. */
   output(): string;
+  /** The server's process id (to freeze it with SIGSTOP, say). */
+  pid: number;
 }
 
 /**
@@ -338,6 +340,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     },
     exitCode: () => child.exitCode,
     output: () => out,
+    pid: child.pid!,
   };
 }
 

@@ -27,7 +27,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     const fault = systemFault(err);
     if (fault) {
       req.log.error({ err }, fault.operator);
-      return reply.code(fault.status).header('Retry-After', String(fault.retryAfter)).send({ code: 0, msg: fault.msg, data: null });
+      return reply
+        .code(fault.status)
+        .header('Retry-After', String(fault.retryAfter))
+        .send({ code: 0, msg: fault.msg, data: null });
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status < 500) {

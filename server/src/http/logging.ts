@@ -29,7 +29,11 @@ const censor = (value: unknown, path: string[]) =>
 
 /** "138****8000": enough to tell messages apart, not enough to reach the person. */
 export const maskMobile = (mobile: string) =>
-  /^\d{3}\*{4}\d{4}$/.test(mobile) ? mobile : mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+  /^\d{3}\*{4}\d{4}$/.test(mobile)
+    ? mobile
+    : mobile.length >= 7
+      ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+      : '****';
 
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 
@@ -56,7 +60,12 @@ export function installRequestLog(app: FastifyInstance): void {
     done();
   });
   app.addHook('onResponse', async (req, reply) => {
-    const line = { method: req.method, path: logPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const line = {
+      method: req.method,
+      path: logPath(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
     // A balancer asks for health every few seconds: those lines only at debug.
     if (line.path === '/healthz' || line.path === '/readyz') req.log.debug(line);
     else req.log.info(line);

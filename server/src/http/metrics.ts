@@ -77,7 +77,12 @@ export function createMetrics(s: Pick<Services, 'db'>): ShopMetrics {
     });
   const countOf = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
   shopTotal('vantrel_shop_orders_placed', 'Orders placed in the shop, ever', () =>
-    countOf(s.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()),
+    countOf(
+      s.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ),
   );
   shopTotal('vantrel_shop_payments_settled', 'Provider payments settled in the shop, ever', () =>
     countOf(

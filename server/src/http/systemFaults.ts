@@ -16,7 +16,15 @@ export interface SystemFault {
 }
 
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
-const READ_ONLY = new Set(['EROFS', 'SQLITE_READONLY', 'SQLITE_READONLY_DBMOVED', 'SQLITE_READONLY_RECOVERY', 'SQLITE_READONLY_CANTLOCK', 'SQLITE_READONLY_DIRECTORY', '25006']);
+const READ_ONLY = new Set([
+  'EROFS',
+  'SQLITE_READONLY',
+  'SQLITE_READONLY_DBMOVED',
+  'SQLITE_READONLY_RECOVERY',
+  'SQLITE_READONLY_CANTLOCK',
+  'SQLITE_READONLY_DIRECTORY',
+  '25006',
+]);
 // Permission refused to the server on its own files is a setup fault, never the client's.
 const FORBIDDEN_TO_SERVER = new Set(['EACCES', 'EPERM']);
 const NO_DESCRIPTORS = new Set(['EMFILE', 'ENFILE']);

@@ -38,7 +38,9 @@ function checked(file: string): { tables: number; orders: number; users: number 
 
 function noPostgres(s: Settings) {
   if (s.databaseUrl) {
-    throw new OpsError('the shop runs on PostgreSQL: back it up with pg_dump and restore with pg_restore (README, "Backups")');
+    throw new OpsError(
+      'the shop runs on PostgreSQL: back it up with pg_dump and restore with pg_restore (README, "Backups")',
+    );
   }
 }
 
@@ -56,7 +58,9 @@ export async function backup(s: Settings, target: string | undefined, out: OpsOu
     db.close();
   }
   const c = checked(file);
-  out.line(`Backed up ${shopFile(s)} to ${file}: ${statSync(file).size} bytes, ${c.tables} tables, ${c.users} users, ${c.orders} orders; integrity ok.`);
+  out.line(
+    `Backed up ${shopFile(s)} to ${file}: ${statSync(file).size} bytes, ${c.tables} tables, ${c.users} users, ${c.orders} orders; integrity ok.`,
+  );
 }
 
 export async function restore(s: Settings, source: string | undefined, out: OpsOutput): Promise<void> {

@@ -20,7 +20,12 @@ export async function claimDailySend(db: DbOrTx, day: string, cap: number): Prom
 
 /** Gives back a claim whose message was never sent. */
 export async function releaseDailySend(db: DbOrTx, day: string): Promise<void> {
-  await db.updateTable('sms_daily_counts').set({ sent: sql<number>`sent - 1` }).where('day', '=', day).where('sent', '>', 0).execute();
+  await db
+    .updateTable('sms_daily_counts')
+    .set({ sent: sql<number>`sent - 1` })
+    .where('day', '=', day)
+    .where('sent', '>', 0)
+    .execute();
 }
 
 export async function dailySends(db: DbOrTx, day: string): Promise<number> {

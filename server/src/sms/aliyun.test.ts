@@ -63,11 +63,31 @@ describe('the gateway client', () => {
 
   const cases: [string, FakeStep[], 'sent' | 'failed', string[]][] = [
     ['a system error, then taken', [{ code: 'isp.SYSTEM_ERROR' }], 'sent', ['isp.SYSTEM_ERROR', 'OK']],
-    ['throttled twice, then taken', [{ code: 'Throttling' }, { code: 'Throttling' }], 'sent', ['Throttling', 'Throttling', 'OK']],
+    [
+      'throttled twice, then taken',
+      [{ code: 'Throttling' }, { code: 'Throttling' }],
+      'sent',
+      ['Throttling', 'Throttling', 'OK'],
+    ],
     ['a proxy error page, then taken', [{ status: 502, body: '<html>bad gateway</html>' }], 'sent', ['HTTP 502', 'OK']],
-    ['system errors past the tries', Array(3).fill({ code: 'isp.SYSTEM_ERROR' }), 'failed', Array(3).fill('isp.SYSTEM_ERROR')],
-    ['the provider\'s flow control: not tried again', [{ code: 'isv.BUSINESS_LIMIT_CONTROL' }], 'failed', ['isv.BUSINESS_LIMIT_CONTROL']],
-    ['an account out of credit: not tried again', [{ code: 'isv.AMOUNT_NOT_ENOUGH' }], 'failed', ['isv.AMOUNT_NOT_ENOUGH']],
+    [
+      'system errors past the tries',
+      Array(3).fill({ code: 'isp.SYSTEM_ERROR' }),
+      'failed',
+      Array(3).fill('isp.SYSTEM_ERROR'),
+    ],
+    [
+      "the provider's flow control: not tried again",
+      [{ code: 'isv.BUSINESS_LIMIT_CONTROL' }],
+      'failed',
+      ['isv.BUSINESS_LIMIT_CONTROL'],
+    ],
+    [
+      'an account out of credit: not tried again',
+      [{ code: 'isv.AMOUNT_NOT_ENOUGH' }],
+      'failed',
+      ['isv.AMOUNT_NOT_ENOUGH'],
+    ],
     ['no answer: not tried again, it may be on its way', ['hang'], 'failed', ['hang']],
   ];
   test.each(cases)('%s', async (_name, steps, outcome, codes) => {
@@ -82,9 +102,9 @@ describe('the gateway client', () => {
 
   test('a wrong secret is refused by the service and not tried again', async () => {
     fake = await start();
-    await expect(client(fake, { accessKeySecret: 'not-the-secret' }).send({ mobile: '13800138000', event: 'smsLogin', code: '1' })).rejects.toThrow(
-      /^SignatureDoesNotMatch/,
-    );
+    await expect(
+      client(fake, { accessKeySecret: 'not-the-secret' }).send({ mobile: '13800138000', event: 'smsLogin', code: '1' }),
+    ).rejects.toThrow(/^SignatureDoesNotMatch/);
     expect(fake.requests).toEqual([{ code: 'SignatureDoesNotMatch' }]);
   });
 
@@ -129,8 +149,13 @@ describe('through the shop', () => {
     shop = await startTestShop({ env: shopEnv(fake, '1') });
     const mobile = shop.freshMobile();
     fake.next = [{ code: 'isv.BUSINESS_LIMIT_CONTROL' }];
-    expect(await shop.call('sms/send', { event: 'smsLogin', mobile })).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
-    expect(await shop.services.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+    expect(await shop.call('sms/send', { event: 'smsLogin', mobile })).toMatchObject({
+      code: 0,
+      msg: '短信发送失败，请稍后再试',
+    });
+    expect(await shop.services.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual(
+      [],
+    );
     // The day's single message is still there to send.
     expect((await shop.call('sms/send', { event: 'smsLogin', mobile })).code).toBe(1);
   });
@@ -139,12 +164,18 @@ describe('through the shop', () => {
     fake = await start();
     // 15:30 UTC is 23:30 in China: the day turns within the hour.
     const evening = Date.UTC(2027, 0, 4, 15, 30) / 1000;
-    const f = await startFakeAliyun({ keyId: KEY_ID, secret: SECRET, templates: Object.values(TEMPLATES), now: () => shop!.now() });
+    const f = await startFakeAliyun({
+      keyId: KEY_ID,
+      secret: SECRET,
+      templates: Object.values(TEMPLATES),
+      now: () => shop!.now(),
+    });
     await fake.close();
     fake = f;
     shop = await startTestShop({ env: shopEnv(fake, '2'), start: evening });
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push((await shop.call('sms/send', { event: 'register', mobile: shop.freshMobile() })).code);
+    for (let i = 0; i < 4; i++)
+      answers.push((await shop.call('sms/send', { event: 'register', mobile: shop.freshMobile() })).code);
     expect(answers).toEqual([1, 1, 0, 0]);
     expect(fake.sent).toHaveLength(2);
     shop.advance(3600);

@@ -117,7 +117,8 @@ export class AliyunSms implements SmsProvider {
       });
     } catch (err) {
       const e = err as Error & { cause?: { code?: string } };
-      if (e.name === 'TimeoutError') throw new SmsSendError(`no answer within ${this.config.timeoutMs} ms`, false, true);
+      if (e.name === 'TimeoutError')
+        throw new SmsSendError(`no answer within ${this.config.timeoutMs} ms`, false, true);
       // Refused or unreachable before anything was sent: safe to try again.
       throw new SmsSendError(`cannot reach the gateway: ${e.cause?.code ?? e.message}`, true);
     }

@@ -42,21 +42,26 @@ export async function startFakeAliyun(o: { keyId: string; secret: string; templa
   };
   const verdict = (p: URLSearchParams): { code: string; message: string } => {
     const get = (k: string) => p.get(k) ?? '';
-    if (get('AccessKeyId') !== o.keyId) return { code: 'InvalidAccessKeyId.NotFound', message: 'Specified access key is not found.' };
+    if (get('AccessKeyId') !== o.keyId)
+      return { code: 'InvalidAccessKeyId.NotFound', message: 'Specified access key is not found.' };
     const params = [...p.entries()].filter(([k]) => k !== 'Signature').sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const query = params.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
-    const expected = createHmac('sha1', `${o.secret}&`).update(`POST&${encode('/')}&${encode(query)}`).digest();
+    const expected = createHmac('sha1', `${o.secret}&`)
+      .update(`POST&${encode('/')}&${encode(query)}`)
+      .digest();
     const given = Buffer.from(get('Signature'), 'base64');
     if (given.length !== expected.length || !timingSafeEqual(given, expected))
       return { code: 'SignatureDoesNotMatch', message: 'Specified signature is not matched with our calculation.' };
     if (get('SignatureMethod') !== 'HMAC-SHA1' || get('SignatureVersion') !== '1.0')
       return { code: 'InvalidParameter', message: 'signature method' };
-    if (nonces.has(get('SignatureNonce'))) return { code: 'SignatureNonceUsed', message: 'Specified signature nonce was used already.' };
+    if (nonces.has(get('SignatureNonce')))
+      return { code: 'SignatureNonceUsed', message: 'Specified signature nonce was used already.' };
     nonces.add(get('SignatureNonce'));
     const at = Date.parse(get('Timestamp')) / 1000;
     if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(get('Timestamp')) || Math.abs(at - o.now()) > 900)
       return { code: 'InvalidTimeStamp.Expired', message: 'Specified time stamp or date value is expired.' };
-    if (get('Action') !== 'SendSms' || get('Version') !== '2017-05-25') return { code: 'InvalidAction.NotFound', message: 'action' };
+    if (get('Action') !== 'SendSms' || get('Version') !== '2017-05-25')
+      return { code: 'InvalidAction.NotFound', message: 'action' };
     if (!o.templates.includes(get('TemplateCode'))) return { code: 'isv.SMS_TEMPLATE_ILLEGAL', message: 'template' };
     if (!/^1[3-9]\d{9}$/.test(get('PhoneNumbers'))) return { code: 'isv.MOBILE_NUMBER_ILLEGAL', message: 'mobile' };
     return { code: 'OK', message: 'OK' };
@@ -78,7 +83,8 @@ export async function startFakeAliyun(o: { keyId: string; secret: string; templa
       }
       const p = new URLSearchParams(body);
       let answer = verdict(p);
-      if (answer.code === 'OK' && typeof step === 'object') answer = { code: step.code, message: step.message ?? step.code };
+      if (answer.code === 'OK' && typeof step === 'object')
+        answer = { code: step.code, message: step.message ?? step.code };
       fake.requests.push({ code: answer.code });
       if (answer.code === 'OK')
         fake.sent.push({
@@ -88,9 +94,14 @@ export async function startFakeAliyun(o: { keyId: string; secret: string; templa
           signName: p.get('SignName')!,
         });
       const status = answer.code === 'SignatureDoesNotMatch' || answer.code.startsWith('Invalid') ? 400 : 200;
-      res
-        .writeHead(status, { 'content-type': 'application/json;charset=utf-8' })
-        .end(JSON.stringify({ Code: answer.code, Message: answer.message, RequestId: 'F' + fake.requests.length, BizId: '1^0' }));
+      res.writeHead(status, { 'content-type': 'application/json;charset=utf-8' }).end(
+        JSON.stringify({
+          Code: answer.code,
+          Message: answer.message,
+          RequestId: 'F' + fake.requests.length,
+          BizId: '1^0',
+        }),
+      );
     });
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));

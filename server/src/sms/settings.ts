@@ -17,7 +17,8 @@ const int = (env: Record<string, string | undefined>, name: string, min: number,
   const v = env[name];
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
-  if (!Number.isInteger(n) || n < min || n > max) throw new SmsSettingsError(`Bad setting ${name}: an integer from ${min} to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new SmsSettingsError(`Bad setting ${name}: an integer from ${min} to ${max}`);
   return n;
 };
 
@@ -25,10 +26,15 @@ const int = (env: Record<string, string | undefined>, name: string, min: number,
 function templates(v: string | undefined): Record<string, string> {
   const known = new Set<string>([...CODE_EVENTS, ...NOTICE_EVENTS]);
   const out: Record<string, string> = {};
-  for (const pair of (v ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const pair of (v ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const [event, code] = pair.split('=').map((x) => x?.trim());
     if (!event || !code || !known.has(event)) {
-      throw new SmsSettingsError(`Bad setting ALIYUN_SMS_TEMPLATES: "${pair}" is not event=template with an event of ${[...known].join(', ')}`);
+      throw new SmsSettingsError(
+        `Bad setting ALIYUN_SMS_TEMPLATES: "${pair}" is not event=template with an event of ${[...known].join(', ')}`,
+      );
     }
     out[event] = code;
   }
@@ -38,9 +44,12 @@ function templates(v: string | undefined): Record<string, string> {
 export function loadSmsSettings(env: Record<string, string | undefined>, provider: string): SmsGatewaySettings {
   const dailyCap = int(env, 'SMS_DAILY_CAP', 1, 10_000_000, 2000);
   if (provider !== 'aliyun') return { aliyun: null, dailyCap };
-  const missing = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATES'].filter(
-    (name) => !env[name],
-  );
+  const missing = [
+    'ALIYUN_SMS_ACCESS_KEY_ID',
+    'ALIYUN_SMS_ACCESS_KEY_SECRET',
+    'ALIYUN_SMS_SIGN_NAME',
+    'ALIYUN_SMS_TEMPLATES',
+  ].filter((name) => !env[name]);
   if (missing.length) throw new SmsSettingsError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
   const t = templates(env.ALIYUN_SMS_TEMPLATES);
   const without = CODE_EVENTS.filter((e) => !t[e]);

@@ -51,7 +51,10 @@ describe('guessing', () => {
     for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
       for (let i = 0; i < 5; i++) answers.push(await timed(ip, `wrong-${ip}-${i}`));
     expect(answers.map((a) => a.msg)).toEqual(
-      ['10.0.0.1', '10.0.0.2', '10.0.0.3'].flatMap(() => [...Array(4).fill('账号或密码错误'), '密码错误次数过多，请1分钟后再试']),
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3'].flatMap(() => [
+        ...Array(4).fill('账号或密码错误'),
+        '密码错误次数过多，请1分钟后再试',
+      ]),
     );
     // Past five wrong tries the account's pause doubles with each: 50, 100, then 200 ms at most.
     expect(answers.slice(5, 8).map((a, i) => a.ms >= [50, 100, 200][i] - 5)).toEqual([true, true, true]);

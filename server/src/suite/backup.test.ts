@@ -74,10 +74,20 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('backups of a SQLite shop', () => {
     for (let i = 0; i < USERS; i++) {
       const mobile = `1350000${String(i).padStart(4, '0')}`;
       await s.call('sms/send', { event: 'smsLogin', mobile });
-      const code = outboxIn(dataDir).filter((m) => m.mobile === mobile).at(-1)!.code;
+      const code = outboxIn(dataDir)
+        .filter((m) => m.mobile === mobile)
+        .at(-1)!.code;
       const token = (await s.call('user/smsLogin', { mobile, captcha: code })).data.token;
-      const t = await s.call('passenger/edit', { realname: `旅客${i}`, mobile, idtype: 1, idcard: `E3000000${i}`, gender: 1 }, { token });
-      await s.call('wallet/editBank', { real_name: '张三', bank_name: '招商银行', card_no: '4111111111111111' }, { token });
+      const t = await s.call(
+        'passenger/edit',
+        { realname: `旅客${i}`, mobile, idtype: 1, idcard: `E3000000${i}`, gender: 1 },
+        { token },
+      );
+      await s.call(
+        'wallet/editBank',
+        { real_name: '张三', bank_name: '招商银行', card_no: '4111111111111111' },
+        { token },
+      );
       users.push({ token, traveller: t.data.id });
     }
     const price = priceBooking({
@@ -96,7 +106,11 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('backups of a SQLite shop', () => {
       for (let i = n; running; i++) {
         if (i % 3 === 0) {
           const top = await s.call('recharge/confirm', { money: '300' }, as);
-          const pay = await s.call('pay/prepay', { order_id: top.data.order_id, payment: 'alipay', type: 'recharge' }, as);
+          const pay = await s.call(
+            'pay/prepay',
+            { order_id: top.data.order_id, payment: 'alipay', type: 'recharge' },
+            as,
+          );
           const d = pay.data as { payinfo?: unknown; result_payinfo?: unknown };
           if (pay.code === 1 && (await sandboxPay(s.url, String(d.result_payinfo ?? d.payinfo)))) done.topUps++;
         } else if (i % 3 === 1) {
@@ -121,7 +135,11 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('backups of a SQLite shop', () => {
             },
             as,
           );
-          if (order.code === 1 && (await s.call('pay/prepay', { order_id: order.data.order_id, payment: 'wallet', type: 'line' }, as)).code === 1)
+          if (
+            order.code === 1 &&
+            (await s.call('pay/prepay', { order_id: order.data.order_id, payment: 'wallet', type: 'line' }, as))
+              .code === 1
+          )
             done.orders++;
         } else if ((await s.call('wallet/apply', { type: 'bank', money: '1' }, as)).code === 1) done.withdrawals++;
       }
@@ -142,22 +160,36 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('backups of a SQLite shop', () => {
 
     // A shop still open in a server is never replaced under it.
     const refused = await shopTool(dataDir, 'restore', file);
-    expect(refused).toMatchObject({ code: 1, out: expect.stringContaining('is open in another process: stop the server first') });
-    expect(await shopTool(dataDir, 'backup', file)).toMatchObject({ code: 1, out: expect.stringContaining('exists already') });
+    expect(refused).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('is open in another process: stop the server first'),
+    });
+    expect(await shopTool(dataDir, 'backup', file)).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('exists already'),
+    });
 
     const restored = await shopTool(restoredDir, 'restore', file);
     expect(restored.code, restored.out).toBe(0);
     const db: Kysely<Database> = openSqlite(join(restoredDir, 'shop.db'));
     try {
-      expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows).toEqual([{ integrity_check: 'ok' }]);
+      expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows).toEqual([
+        { integrity_check: 'ok' },
+      ]);
       const ledgers = await db
         .selectFrom('users')
         .leftJoin('wallet_entries', 'wallet_entries.user_id', 'users.id')
-        .select(['users.id', 'users.money', (eb) => eb.fn.coalesce(eb.fn.sum<number>('wallet_entries.fen'), sql<number>`0`).as('sum')])
+        .select([
+          'users.id',
+          'users.money',
+          (eb) => eb.fn.coalesce(eb.fn.sum<number>('wallet_entries.fen'), sql<number>`0`).as('sum'),
+        ])
         .groupBy(['users.id', 'users.money'])
         .execute();
       expect(ledgers.filter((l) => Number(l.money) !== Number(l.sum))).toEqual([]);
-      const stock = (await db.selectFrom('line_prices').select('stock').where('id', '=', day.id).executeTakeFirstOrThrow()).stock;
+      const stock = (
+        await db.selectFrom('line_prices').select('stock').where('id', '=', day.id).executeTakeFirstOrThrow()
+      ).stock;
       const held = await db
         .selectFrom('orders')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('people'), sql<number>`0`).as('n'))
@@ -165,7 +197,14 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('backups of a SQLite shop', () => {
         .where('places_returned', '=', 0)
         .executeTakeFirstOrThrow();
       expect(Number(held.n) + Number(stock)).toBe(PLACES);
-      const orders = Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const orders = Number(
+        (
+          await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
       expect(orders).toBeGreaterThanOrEqual(during.orders);
       console.log(
         `backup under load: ${during.orders} orders, ${during.topUps} top-ups, ${during.withdrawals} withdrawals paid before it; ` +

@@ -76,7 +76,13 @@ it('SIGTERM under load: no request fails, no acknowledged write is lost', { time
       try {
         const res = await s.call(
           'passenger/edit',
-          { realname: `旅客${n}`, mobile: '13800001111', idtype: 1, idcard: `E${String(n * 100000 + i).padStart(8, "0")}`, gender: 1 },
+          {
+            realname: `旅客${n}`,
+            mobile: '13800001111',
+            idtype: 1,
+            idcard: `E${String(n * 100000 + i).padStart(8, '0')}`,
+            gender: 1,
+          },
           { token },
         );
         if (res.code === 1) saved.push(res.data.id);
@@ -123,7 +129,11 @@ it('SIGTERM under load: no request fails, no acknowledged write is lost', { time
     const ids = new Set((await db.selectFrom('passengers').select('id').execute()).map((r) => r.id));
     expect(saved.filter((id) => !ids.has(id))).toEqual([]);
     for (const token of slowTokens) {
-      const row = await db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', hashToken(token!)).executeTakeFirst();
+      const row = await db
+        .selectFrom('auth_tokens')
+        .select('user_id')
+        .where('token_hash', '=', hashToken(token!))
+        .executeTakeFirst();
       expect(row).toBeDefined();
     }
   } finally {

@@ -74,10 +74,20 @@ const post = async (path: string, body: object) => {
     headers: { 'content-type': 'application/json', platform: 'H5', token },
     body: JSON.stringify(body),
   });
-  return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { code: number; msg: string } };
+  return {
+    status: res.status,
+    retryAfter: res.headers.get('retry-after'),
+    body: (await res.json()) as { code: number; msg: string },
+  };
 };
 const traveller = (i: number) =>
-  post('passenger/edit', { realname: '旅客', mobile: '13800001111', idtype: 1, idcard: `E4${String(i).padStart(7, '0')}`, gender: 1 });
+  post('passenger/edit', {
+    realname: '旅客',
+    mobile: '13800001111',
+    idtype: 1,
+    idcard: `E4${String(i).padStart(7, '0')}`,
+    gender: 1,
+  });
 const upload = async () => {
   const form = multipartBody({ bytes: PNG_1X1, filename: 'a.png', contentType: 'image/png' });
   const res = await fetch(`${server.url}/api/common/upload`, {
