@@ -19,6 +19,8 @@ import { useNoticeStore } from './vtutils/store/modules/notice';
 import PublicModule from './components/public-module/public-module.vue';
 import { fitFrame } from './frame';
 import { stackConfig, wireApp } from './start';
+import { settleLoginReturn } from './vtutils/h5Login';
+import { setUpWechatSdk } from './vtutils/wechatSdk';
 
 fitFrame();
 const settings = buildAppSettings();
@@ -44,7 +46,12 @@ useUserStore(); // restores the login state from storage before any screen shows
 wireApp();
 app.mount('#app');
 
-void startStack(stackConfig(browserHistory()));
+const config = stackConfig(browserHistory());
+// A web login that came back is finished first, so a screen that needs the login opens logged in.
+void settleLoginReturn(config.loginReturn)
+  .catch(() => undefined)
+  .then(() => startStack(config))
+  .then(() => setUpWechatSdk());
 
 // Launch actions, side by side.
 useCommonStore()

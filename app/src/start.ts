@@ -4,7 +4,7 @@ import { platform, type RouteDef } from './platform';
 import type { HistoryAdapter } from './platform/stack/history';
 import { onAnyPageOpen, onAnyPageShow, type StackConfig } from './platform/stack/stack';
 import { LOGIN_PATH } from './vtutils/loginScreen';
-import { takeReturnedToken } from './vtutils/h5Login';
+import { takeLoginReturn, type LoginReturn } from './vtutils/h5Login';
 import { useUserStore } from './vtutils/store/modules/user';
 import { router, loginGuard } from './vtutils/router';
 import { setShareAgentId } from './vtutils/agent';
@@ -46,24 +46,20 @@ export function wireApp(): void {
 
 /**
  * The stack over the page registry; a screen that needs a login, opened by address, opens the login
- * screen. An address that brings back the token of a finished web login makes that token the login
- * first (the launch check then confirms it) and opens the address without it.
+ * screen. The return of a finished web login is taken out of the opened address (and kept in
+ * `loginReturn` for `settleLoginReturn`), so that neither the history nor a shared link carries it.
  */
-export function stackConfig(history: HistoryAdapter): StackConfig {
-  const opened = takeReturnedToken(history.initial());
-  if (opened.token) {
-    const user = useUserStore();
-    user.setToken(opened.token);
-    user.setIsLogin(true);
-  }
+export function stackConfig(history: HistoryAdapter): StackConfig & { loginReturn: LoginReturn } {
+  const loginReturn = takeLoginReturn(history.initial());
   return {
     routes: pages,
     home: HOME,
     notFound: NOT_FOUND,
     tabBar,
-    history: { ...history, initial: () => opened.address },
+    history: { ...history, initial: () => loginReturn.address },
     admits: (def: RouteDef) => !(def as PageDef).auth || useUserStore().isLogin,
     refusedTo: LOGIN_PATH.slice(1),
     ...screenArrival,
+    loginReturn,
   };
 }

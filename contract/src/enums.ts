@@ -111,3 +111,10 @@ export type Platform = (typeof PLATFORMS)[number];
 
 /** A mainland mobile number: 11 digits, starting with 1, second digit 3 to 9. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
+
+/** The query keys a finished WeChat web login adds to the screen it returns to. */
+export const WX_LOGIN_CODE = 'wx_login';
+export const WX_LOGIN_ERROR = 'wx_login_error';
+/** Why a WeChat web login came back without a login. */
+export const WX_LOGIN_ERRORS = ['denied', 'expired', 'failed', 'busy'] as const;
+export type WxLoginError = (typeof WX_LOGIN_ERRORS)[number];

@@ -44,6 +44,19 @@ export const codeUrlReq = z.object({
   url: requiredText('url', 1000),
   payload: requiredText('payload', 4000),
 });
+export const oaExchangeReq = z.object({ code: requiredText('code', 128) });
+export const jssdkConfigReq = z.object({ url: requiredText('url', 1000) });
+
+/** What the page needs to set up WeChat's web SDK: where to load it from and the signed configuration. */
+export interface JssdkConfig {
+  appId: string;
+  timestamp: number;
+  nonceStr: string;
+  signature: string;
+  /** The SDK's script address, and its integrity hash when the shop pins one. */
+  script: string;
+  integrity: string;
+}
 
 export interface LoginPaths {
   'user/index': PathSpec<Record<string, never>, UserInfo>;
@@ -53,6 +66,10 @@ export interface LoginPaths {
   'share/bindAgentByinviteCode': PathSpec<z.input<typeof bindAgentByInviteCodeReq>, null>;
   /** Answers the address of WeChat's web login. */
   'wechat/codeUrl': PathSpec<z.input<typeof codeUrlReq>, string>;
+  /** Exchanges the one-time code a finished web login returned with, in the browser that started it. */
+  'wechat/oaExchange': PathSpec<z.input<typeof oaExchangeReq>, LoginResult>;
+  /** The signed configuration of WeChat's web SDK for one page address. */
+  'wechat/jssdkConfig': PathSpec<z.input<typeof jssdkConfigReq>, JssdkConfig>;
 }
 
 export const loginSchemas = {
@@ -62,4 +79,6 @@ export const loginSchemas = {
   'share/bindAgent': bindAgentReq,
   'share/bindAgentByinviteCode': bindAgentByInviteCodeReq,
   'wechat/codeUrl': codeUrlReq,
+  'wechat/oaExchange': oaExchangeReq,
+  'wechat/jssdkConfig': jssdkConfigReq,
 };

@@ -11,6 +11,8 @@ const FAMILIES: Record<string, string[]> = {
     'share/bindAgent',
     'share/bindAgentByinviteCode',
     'wechat/codeUrl',
+    'wechat/oaExchange',
+    'wechat/jssdkConfig',
   ],
   account: [
     'user/login',

@@ -43,7 +43,9 @@ export function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A journey may play another browser on the phone (WeChat's).
     userAgent:
+      extra.userAgent ??
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   });
 }

@@ -30,7 +30,17 @@ describe('the built client', () => {
     const res = await (await withClient()).app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
+    // Its page policy differs inside WeChat's browser.
+    expect(String(res.headers.vary)).toMatch(/User-Agent/);
     expect(res.body).toContain('<title>app</title>');
+  });
+
+  test("a browser's own ask for /favicon.ico gets the shop's icon", async () => {
+    const icon = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32"/></svg>';
+    const res = await (await withClient({ 'favicon.svg': icon })).app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toBe(icon);
   });
 
   test('built files are served as they are, and the API still answers', async () => {

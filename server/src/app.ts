@@ -4,7 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
@@ -156,6 +156,10 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
       setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(settings.clientDir, path)),
     });
     app.get('/pages/*', (_req, reply) => reply.sendFile('index.html'));
+    // Browsers ask for /favicon.ico on pages that name no icon (the sandbox checkout, an image opened alone).
+    if (existsSync(join(settings.clientDir, 'favicon.svg'))) {
+      app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').sendFile('favicon.svg'));
+    }
   }
   for (const job of JOBS) periodic(app, services, metrics ? metrics.job(job) : job);
   app.addHook('onClose', async () => {

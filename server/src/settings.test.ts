@@ -49,6 +49,35 @@ describe('settings', () => {
     );
   });
 
+  test("WeChat's addresses are WeChat's own unless set, so a stand-in can take their place", () => {
+    expect(loadSettings({ DATA_DIR: dir }).wechat).toMatchObject({
+      apiBase: 'https://api.weixin.qq.com',
+      openBase: 'https://open.weixin.qq.com',
+      jssdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+      jssdkIntegrity: '',
+    });
+    const s = loadSettings({
+      DATA_DIR: dir,
+      WECHAT_API_BASE: 'http://127.0.0.1:9/',
+      WECHAT_OPEN_BASE: 'http://127.0.0.1:9',
+      WECHAT_JSSDK_URL: 'http://127.0.0.1:9/sdk.js',
+      WECHAT_JSSDK_INTEGRITY: 'sha384-abc+/=',
+    });
+    expect(s.wechat).toMatchObject({
+      apiBase: 'http://127.0.0.1:9',
+      openBase: 'http://127.0.0.1:9',
+      jssdkUrl: 'http://127.0.0.1:9/sdk.js',
+      jssdkIntegrity: 'sha384-abc+/=',
+    });
+    for (const [name, value] of [
+      ['WECHAT_API_BASE', 'ftp://x'],
+      ['WECHAT_JSSDK_URL', 'not an address'],
+      ['WECHAT_JSSDK_INTEGRITY', 'md5-x'],
+    ]) {
+      expect(() => loadSettings({ DATA_DIR: dir, [name]: value })).toThrow(SettingsError);
+    }
+  });
+
   test('the public address always ends with one slash', () => {
     expect(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'https://shop.example.com' }).publicUrl).toBe(
       'https://shop.example.com/',

@@ -118,6 +118,12 @@ export interface Settings {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
     app: WechatCredentials | null;
+    /** WeChat's addresses: its server API, its authorisation pages and the web SDK's script. */
+    apiBase: string;
+    openBase: string;
+    jssdkUrl: string;
+    /** Subresource integrity of the SDK's script; empty loads it unpinned. */
+    jssdkIntegrity: string;
   };
 }
 
@@ -133,6 +139,20 @@ const intSetting = (name: string, min: number, max: number, fallback: number) =>
         return z.NEVER;
       }
       return n;
+    });
+
+/** An http(s) address; WeChat's own by default, so a stand-in can take its place in tests. */
+const addressSetting = (name: string, fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      const value = (v || fallback).replace(/\/+$/, '');
+      if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+        ctx.addIssue({ code: 'custom', message: `${name} must be an http(s) address` });
+        return z.NEVER;
+      }
+      return value;
     });
 
 const envSchema = z.object({
@@ -216,6 +236,13 @@ const envSchema = z.object({
   WECHAT_OA_SECRET: z.string().optional(),
   WECHAT_APP_APPID: z.string().optional(),
   WECHAT_APP_SECRET: z.string().optional(),
+  WECHAT_API_BASE: addressSetting('WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+  WECHAT_OPEN_BASE: addressSetting('WECHAT_OPEN_BASE', 'https://open.weixin.qq.com'),
+  WECHAT_JSSDK_URL: addressSetting('WECHAT_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
+  WECHAT_JSSDK_INTEGRITY: z
+    .string()
+    .regex(/^(sha256|sha384|sha512)-[A-Za-z0-9+/]+=*$/, 'WECHAT_JSSDK_INTEGRITY must be a hash like sha384-…')
+    .optional(),
 });
 
 export class SettingsError extends Error {}
@@ -336,6 +363,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       miniProgram: credentials(e.WECHAT_MP_APPID, e.WECHAT_MP_SECRET),
       officialAccount: credentials(e.WECHAT_OA_APPID, e.WECHAT_OA_SECRET),
       app: credentials(e.WECHAT_APP_APPID, e.WECHAT_APP_SECRET),
+      apiBase: e.WECHAT_API_BASE,
+      openBase: e.WECHAT_OPEN_BASE,
+      jssdkUrl: e.WECHAT_JSSDK_URL,
+      jssdkIntegrity: e.WECHAT_JSSDK_INTEGRITY ?? '',
     },
   };
 }

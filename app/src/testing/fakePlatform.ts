@@ -35,6 +35,10 @@ export type FakePlatform = Platform & {
   calls: { api: string; args: unknown[] }[];
   statusBar: { frontColor: string; backgroundColor: string }[];
   opened: string[];
+  /** Addresses the page was sent to in place of its history entry. */
+  replacedBy: string[];
+  /** Page addresses the web SDK was set up for. */
+  sdkSetUps: string[];
 };
 
 export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
@@ -65,6 +69,12 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     openCustomerServiceChat: async (corpId, url) => record('openCustomerServiceChat', corpId, url),
     makePhoneCall: (n) => void record('makePhoneCall', n),
     openExternal: (url) => void fake.opened.push(url),
+    replaceExternal: (url) => void fake.replacedBy.push(url),
+    setUpWechatSdk: async (sign) => {
+      const url = `${o.host ?? 'http://shop.test'}/`;
+      fake.sdkSetUps.push(url);
+      await sign(url);
+    },
     setStatusBarColor: (frontColor, backgroundColor) => void fake.statusBar.push({ frontColor, backgroundColor }),
     wechatSdk: () => o.wechatSdk,
   };
@@ -77,6 +87,8 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     calls: [],
     statusBar: [],
     opened: [],
+    replacedBy: [],
+    sdkSetUps: [],
     source: { get: () => o.name ?? 'H5', host: () => o.host ?? 'http://shop.test' },
     storage: memoryStorage(),
     showToast: (t: ToastOptions | string) => void fake.toasts.push(typeof t === 'string' ? { title: t } : t),

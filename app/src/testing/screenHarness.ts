@@ -10,6 +10,7 @@ import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/testi
 import PageHost from '@/platform/stack/PageHost.vue';
 import { memoryHistory, type MemoryHistory } from '@/platform/stack/history';
 import { settled, stack, startStack } from '@/platform/stack/stack';
+import { settleLoginReturn } from '@/vtutils/h5Login';
 import { stackConfig, wireApp } from '@/start';
 import PublicModule from '@/components/public-module/public-module.vue';
 import { configureApi } from '@/vtutils/request';
@@ -104,7 +105,9 @@ export async function mountApp(
   app.component('public-module', PublicModule);
   app.mount(root);
   const history = memoryHistory(start);
-  await startStack(stackConfig(history));
+  const config = stackConfig(history);
+  await settleLoginReturn(config.loginReturn);
+  await startStack(config);
   await flush();
 
   Object.assign(h, {

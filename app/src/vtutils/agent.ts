@@ -6,6 +6,13 @@ import { useUserStore } from './store/modules/user';
 
 const STORED = 'agent_id';
 
+/**
+ * The sharer this run has just asked to bind after a login, per store: a login that came back
+ * from WeChat's page reopens the shared link with its `user_id` while the user record does not
+ * know the new agent yet, and must not ask a second time.
+ */
+const justBound = new WeakMap<object, string>();
+
 function bind(agentId: string): void {
   http()
     .post('share/bindAgent', { agent_id: agentId }, { custom: { hideMsg: true } })
@@ -25,7 +32,7 @@ export function setShareAgentId(query: Record<string, string> | undefined): void
     return;
   }
   const { id, agent_id } = user.userInfo;
-  if (String(id) === userId || String(agent_id) === userId) return;
+  if (String(id) === userId || String(agent_id) === userId || justBound.get(user) === userId) return;
   bind(userId!);
 }
 
@@ -34,5 +41,6 @@ export function bindStoredAgent(): void {
   const agentId = platform.storage.get<string>(STORED);
   if (isEmpty(agentId)) return;
   bind(String(agentId));
+  justBound.set(useUserStore(), String(agentId));
   platform.storage.remove(STORED);
 }

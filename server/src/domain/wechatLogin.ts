@@ -17,13 +17,13 @@ async function findLinkedUser(db: DbOrTx, provider: WechatProvider, id: WechatId
   return userIdByUnionid(db, id.unionid);
 }
 
-/** Logs in the account linked to this identity; `create` makes one when none is linked. */
-export async function wechatLogin(
+/** The account linked to this identity (linking it); `create` makes one when none is linked. */
+export async function linkWechatAccount(
   s: Services,
   provider: WechatProvider,
   id: WechatIdentity,
   create: boolean,
-): Promise<string> {
+): Promise<number> {
   if (!id.openid) throw new ApiError('微信登录失败，请重试');
   return inTransaction(s.db, async (trx) => {
     const now = s.now();
@@ -34,8 +34,19 @@ export async function wechatLogin(
       userId = (await createUser(trx, { nickname: id.nickname, avatar }, now)).id;
     }
     await linkAuth(trx, { userId, provider, openid: id.openid, unionid: id.unionid ?? null }, now);
-    return issueToken(trx, userId, now, s.settings.tokenTtlSeconds);
+    return userId;
   });
+}
+
+/** Logs in the account linked to this identity; `create` makes one when none is linked. */
+export async function wechatLogin(
+  s: Services,
+  provider: WechatProvider,
+  id: WechatIdentity,
+  create: boolean,
+): Promise<string> {
+  const userId = await linkWechatAccount(s, provider, id, create);
+  return issueToken(s.db, userId, s.now(), s.settings.tokenTtlSeconds);
 }
 
 /** Binds the mobile WeChat vouched for to a logged-in user. */

@@ -2,7 +2,7 @@
  * The API edge: every path is `POST /api/<path>`, its body checked against the contract's schema,
  * its answer the envelope. A handler only sees a valid request and returns data (and a message).
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodError } from 'zod';
 import { requestSchemas, type ApiData, type JsonPath, type ParsedRequest } from '@vantrel/contract';
 import type { Services } from '../context.ts';
@@ -23,6 +23,8 @@ type UserIdFor<L extends LoginLevel> = L extends 'required' ? number : L extends
 export interface Call<P extends JsonPath, L extends LoginLevel = LoginLevel> {
   body: ParsedRequest<P>;
   req: FastifyRequest;
+  /** For the few answers that set a header (a cookie) beside the envelope. */
+  reply: FastifyReply;
   /** The logged-in user: a number when the route requires a login. */
   userId: UserIdFor<L>;
   /** The shop's web address, ending with "/". */
@@ -70,12 +72,12 @@ export function route<P extends JsonPath, L extends LoginLevel>(
   login: L,
   handler: Handler<P, L>,
 ): void {
-  app.post(`/api/${path}`, async (req) => {
+  app.post(`/api/${path}`, async (req, reply) => {
     refuseFormData(req);
     const userId = login === 'none' ? null : await currentUser(s, req);
     if (login === 'required' && userId === null) throw needLogin();
     const body = parseBody(path, req.body);
-    const call = { body, req, userId: userId as UserIdFor<L>, base: baseUrl(s, req), token: tokenOf(req) };
+    const call = { body, req, reply, userId: userId as UserIdFor<L>, base: baseUrl(s, req), token: tokenOf(req) };
     const { data, msg } = await handler(call);
     return { code: 1, msg: msg ?? '', data: data ?? null };
   });

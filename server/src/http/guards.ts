@@ -26,13 +26,16 @@ export function serverTimeouts(settings: Settings) {
   };
 }
 
-/** The page policy: scripts only from the shop; styles may be inline (components set them on elements). */
-function contentSecurityPolicy(https: boolean) {
+/**
+ * The page policy: scripts only from the shop; styles may be inline (components set them on elements).
+ * `scriptOrigins` adds script hosts: WeChat's web SDK, for pages opened inside WeChat only.
+ */
+function contentSecurityPolicy(https: boolean, scriptOrigins: string[]) {
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: ["'self'", ...scriptOrigins],
       scriptSrcAttr: ["'none'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
       // Pictures and videos of lines and rich text may sit on other hosts; posters are drawn to data and blob URLs.
@@ -57,9 +60,9 @@ function contentSecurityPolicy(https: boolean) {
  * once here; its Fastify plugin would build its middleware and parse the page policy anew for every
  * request, which costs more than a small API answer.
  */
-export function securityHeaders(https: boolean): [string, string][] {
+export function securityHeaders(https: boolean, scriptOrigins: string[] = []): [string, string][] {
   const options: HelmetOptions = {
-    contentSecurityPolicy: contentSecurityPolicy(https),
+    contentSecurityPolicy: contentSecurityPolicy(https, scriptOrigins),
     hsts: https ? { maxAge: 180 * 86400 } : false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures are public and may be shown by the app built for another host.
@@ -100,11 +103,24 @@ export function hostName(host: string): string {
 }
 
 export async function installGuards(app: FastifyInstance, settings: Settings): Promise<void> {
-  const headers = securityHeaders(settings.publicUrl?.startsWith('https:') ?? false);
+  const https = settings.publicUrl?.startsWith('https:') ?? false;
+  const headers = securityHeaders(https);
+  // Inside WeChat's browser the page loads WeChat's web SDK from its one documented address.
+  const inWechat = securityHeaders(https, [new URL(settings.wechat.jssdkUrl).origin]);
   // On the raw answer, as helmet sets them: answers sent by plugins (static files) carry them too.
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (req, reply, done) => {
+    const wechat = /micromessenger/i.test(req.headers['user-agent'] ?? '');
+    for (const [name, value] of wechat ? inWechat : headers) reply.raw.setHeader(name, value);
     done();
+  });
+  // A page's policy depends on the browser, so a shared cache must not hand one browser's page to another.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/user-agent/i.test(vary)) reply.header('vary', vary ? `${vary}, User-Agent` : 'User-Agent');
+    }
+    return payload;
   });
 
   // Pages of other origins may call the API only when named in ALLOWED_ORIGINS.

@@ -33,6 +33,30 @@ export function signingText(params: Record<string, string>, skip: string[] = ['s
     .join('&');
 }
 
+/**
+ * The exact text of a response node (`"alipay_trade_refund_response":{…}`) in an answer of
+ * Alipay's gateway: its signature covers these bytes as sent, not a re-serialised copy.
+ */
+export function responseNodeText(answer: string, node: string): string | undefined {
+  const key = `"${node}"`;
+  let i = answer.indexOf(key);
+  if (i < 0) return undefined;
+  i = answer.indexOf('{', i + key.length);
+  if (i < 0) return undefined;
+  let depth = 0;
+  let inString = false;
+  for (let j = i; j < answer.length; j++) {
+    const c = answer[j];
+    if (inString) {
+      if (c === '\\') j++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return answer.slice(i, j + 1);
+  }
+  return undefined;
+}
+
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay';
   constructor(
@@ -116,12 +140,19 @@ export class AlipayProvider implements PaymentProvider {
       body: new URLSearchParams(p).toString(),
     });
     const text = await res.text();
-    let answer: { alipay_trade_refund_response?: { code?: string; sub_msg?: string } } = {};
+    // Believed only when Alipay signed it: a forged "success" would close a refund never paid out.
+    const node = responseNodeText(text, 'alipay_trade_refund_response');
+    let answer: { alipay_trade_refund_response?: { code?: string; sub_msg?: string }; sign?: string } = {};
     try {
       answer = JSON.parse(text) as typeof answer;
     } catch {
       // falls through to the refusal below
     }
+    const signed =
+      node !== undefined &&
+      typeof answer.sign === 'string' &&
+      createVerify('RSA-SHA256').update(node, 'utf8').verify(this.cfg.alipayPublicKey, answer.sign, 'base64');
+    if (!signed) throw new Error(`alipay refund answer is not signed by Alipay (HTTP ${res.status})`);
     const r = answer.alipay_trade_refund_response;
     if (r?.code !== '10000') throw new Error(`alipay refund refused: ${r?.sub_msg ?? res.status}`);
   }

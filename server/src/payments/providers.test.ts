@@ -107,6 +107,45 @@ describe('Alipay', () => {
   });
 });
 
+describe("Alipay's answer to a refund", () => {
+  const app = pair();
+  const alipay = pair();
+  const cfg = {
+    appId: '2021000000000001',
+    privateKey: app.privateKey,
+    alipayPublicKey: alipay.publicKey,
+    gateway: 'https://gw.example/gateway.do',
+  };
+  const refund = { outTradeNo: 'P1', outRefundNo: 'R1', amountFen: 500, totalFen: 12_345, reason: '行程取消' };
+  const node = (code: string) =>
+    `{"code":"${code}","msg":"${code === '10000' ? 'Success' : 'Business Failed'}","trade_no":"2026",` +
+    `"out_trade_no":"P1","refund_fee":"5.00","fund_change":"Y"}`;
+  /** The gateway's answer: the response node as sent, and a signature over exactly those bytes. */
+  const answer = (text: string, signedText = text, key = alipay.privateKey) =>
+    `{"alipay_trade_refund_response":${text},` +
+    `"sign":"${createSign('RSA-SHA256').update(signedText, 'utf8').sign(key, 'base64')}"}`;
+  const providerAnswering = (body: string) =>
+    new AlipayProvider(
+      cfg,
+      async () => ({ status: 200, headers: { get: () => null }, text: async () => body }),
+      () => NOW,
+    );
+
+  it('a signed success is a sent refund; a signed refusal is a failed send', async () => {
+    await expect(providerAnswering(answer(node('10000'))).refund(refund)).resolves.toBeUndefined();
+    await expect(providerAnswering(answer(node('40004'))).refund(refund)).rejects.toThrow(/refused/);
+  });
+
+  it.each([
+    ['signed by another key', answer(node('10000'), node('10000'), pair().privateKey)],
+    ['altered after signing', answer(node('10000').replace('5.00', '50.00'), node('10000'))],
+    ['without a signature', `{"alipay_trade_refund_response":${node('10000')}}`],
+    ['not JSON at all', '<html>gateway error</html>'],
+  ])('a success %s is a failed send', async (_name, body) => {
+    await expect(providerAnswering(body).refund(refund)).rejects.toThrow(/not signed by Alipay/);
+  });
+});
+
 describe('WeChat Pay', () => {
   const merchant = pair();
   const platform = pair();

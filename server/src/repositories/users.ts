@@ -158,3 +158,15 @@ export async function linkAuth(
     .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
     .execute();
 }
+
+/** The open id a user's newest login through this WeChat application left; what pays in WeChat's page. */
+export async function openidOfUser(db: DbOrTx, userId: number, provider: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('user_auths')
+    .select('openid')
+    .where('user_id', '=', userId)
+    .where('provider', '=', provider)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row?.openid;
+}

@@ -210,6 +210,7 @@ function fakeWechat(): WechatApi {
     },
     officialAccountAuthorizeUrl: (redirect, state) =>
       `https://open.weixin.example/authorize?${new URLSearchParams({ redirect_uri: redirect, state })}`,
+    officialAccountJsapiTicket: () => Promise.reject(new ApiError('not used here')),
   };
 }
 
@@ -299,79 +300,6 @@ describe('WeChat logins', () => {
     expect(await shop.call('sms/send', { event: 'changepwd' }, { token: data.token })).toMatchObject({
       code: 0,
       msg: '请先绑定手机号',
-    });
-  });
-});
-
-describe('WeChat web login hand-off', () => {
-  beforeEach(async () => {
-    shop = await startTestShop({ overrides: { wechat: fakeWechat() } });
-  });
-
-  const payload = (record: object) => encodeURIComponent(JSON.stringify(record));
-  const callback = 'http://localhost:80/api/wechat/oaLogin';
-
-  async function handOff(local: unknown, host = 'https://evil.example') {
-    const res = await shop.call('wechat/codeUrl', {
-      url: callback,
-      payload: payload({ host, event: 'login', agent_id: 0, local }),
-    });
-    expect(res.code, res.msg).toBe(1);
-    const address = new URL(res.data);
-    expect(address.searchParams.get('redirect_uri')).toBe(new URL(callback).href);
-    return address.searchParams.get('state')!;
-  }
-
-  const land = (state: string, code = 'oa:w1') =>
-    shop.app.inject({ method: 'GET', url: `/api/wechat/oaLogin?${new URLSearchParams({ code, state })}` });
-
-  test("returns to the screen on the shop's own address with a working token, whatever host the page named", async () => {
-    const state = await handOff('/pages/line/detail?id=5');
-    const res = await land(state);
-    expect(res.statusCode).toBe(302);
-    const back = new URL(res.headers.location as string);
-    expect(res.headers.location).toMatch(/^http:\/\/localhost:80\/pages\/line\/detail\?id=5&token=/);
-    const token = back.searchParams.get('token')!;
-    expect((await shop.call('user/index', {}, { token })).data.otherAuth).toEqual(['wechat']);
-  });
-
-  test.each([
-    ['an outside address', 'https://evil.example/steal'],
-    ['a protocol-relative address', '//evil.example/pages/x'],
-    ['no page', undefined],
-  ])('%s as the return screen goes home', async (_name, local) => {
-    const res = await land(await handOff(local));
-    expect(res.headers.location).toMatch(/^http:\/\/localhost:80\/pages\/index\/index\?token=/);
-  });
-
-  test('a state is good once and for ten minutes', async () => {
-    const state = await handOff('/pages/index/user');
-    expect((await land(state)).statusCode).toBe(302);
-    expect((await land(state)).json()).toMatchObject({ code: 0, msg: '登录已过期，请重新登录' });
-
-    const late = await handOff('/pages/index/user');
-    shop.advance(600);
-    expect((await land(late)).json()).toMatchObject({ code: 0, msg: '登录已过期，请重新登录' });
-  });
-
-  test.each([
-    ['a callback on another site', { url: 'https://evil.example/api/wechat/oaLogin' }, 'url 须为本站的登录回调地址'],
-    ['another path of ours', { url: 'http://localhost:80/api/user/index' }, 'url 须为本站的登录回调地址'],
-    ['an address that is none', { url: 'not a url' }, 'url 格式不正确'],
-    ['a payload that is not JSON', { payload: '%7Bbroken' }, 'payload 格式不正确'],
-  ])('refuses %s', async (_name, change, msg) => {
-    const body = { url: callback, payload: payload({ local: '/pages/index/index' }), ...change };
-    expect(await shop.call('wechat/codeUrl', body)).toEqual({ code: 0, msg, data: null });
-  });
-
-  test('the callback needs a code and a state', async () => {
-    expect((await shop.app.inject({ method: 'GET', url: '/api/wechat/oaLogin?state=x' })).json()).toMatchObject({
-      code: 0,
-      msg: '缺少微信授权码',
-    });
-    expect((await shop.app.inject({ method: 'GET', url: '/api/wechat/oaLogin?code=oa:1' })).json()).toMatchObject({
-      code: 0,
-      msg: '登录已过期，请重新登录',
     });
   });
 });

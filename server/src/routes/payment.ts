@@ -36,8 +36,8 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     }
     const result_payinfo = await payAtProvider(s.db, s.payments, type, id, userId, {
       method: payment,
+      // An open id in the body is not read: the server knows whose WeChat login pays.
       platform: platformOf(req.headers.platform),
-      openid: body.openid || undefined,
       clientIp: req.ip,
       shopUrl: base,
       at: s.now(),

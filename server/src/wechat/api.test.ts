@@ -51,27 +51,40 @@ test('the official-account web login goes round: WeChat page, callback, token ba
     }),
   );
 
-  const start = await shop.call('wechat/codeUrl', {
-    url: 'http://localhost:80/api/wechat/oaLogin',
-    payload: encodeURIComponent(JSON.stringify({ local: '/pages/index/user' })),
+  const start = await shop.app.inject({
+    method: 'POST',
+    url: '/api/wechat/codeUrl',
+    payload: {
+      url: 'http://localhost:80/api/wechat/oaLogin',
+      payload: encodeURIComponent(JSON.stringify({ local: '/pages/index/user' })),
+    },
   });
-  expect(start.code, start.msg).toBe(1);
-  const page = new URL(start.data);
+  const cookie = String(start.headers['set-cookie']).split(';')[0];
+  const page = new URL(start.json<{ data: string }>().data);
+  expect(`${page.origin}${page.pathname}`).toBe('https://open.weixin.qq.com/connect/oauth2/authorize');
   expect(page.searchParams.get('appid')).toBe('wx-oa');
   const state = page.searchParams.get('state') ?? '';
 
   const back = await shop.app.inject({
     method: 'GET',
     url: `/api/wechat/oaLogin?${new URLSearchParams({ code: 'oa-code-1', state })}`,
+    headers: { cookie },
   });
   expect(back.statusCode).toBe(302);
   const landing = new URL(String(back.headers.location));
   expect(landing.pathname).toBe('/pages/index/user');
+  expect(asked[0].origin).toBe('https://api.weixin.qq.com');
   expect(asked[0].searchParams.get('code')).toBe('oa-code-1');
   expect(asked[0].searchParams.get('secret')).toBe('oa-secret');
   expect(asked[1].searchParams.get('access_token')).toBe('at-1');
 
-  const token = landing.searchParams.get('token') ?? '';
+  const exchanged = await shop.app.inject({
+    method: 'POST',
+    url: '/api/wechat/oaExchange',
+    payload: { code: landing.searchParams.get('wx_login') },
+    headers: { cookie },
+  });
+  const token = exchanged.json<{ data: { token: string } }>().data.token;
   const me = await shop.call('user/index', {}, { token });
   expect(me.data).toMatchObject({ nickname: '公众号旅人', avatar: 'https://img.example/a.png', otherAuth: ['wechat'] });
 });

@@ -23,9 +23,9 @@ export interface WechatApi {
   officialAccountLogin(code: string): Promise<WechatIdentity>;
   /** The address of the official account's web login page. */
   officialAccountAuthorizeUrl(redirectUri: string, state: string): string;
+  /** A fresh ticket of the official account's web SDK and its lifetime in seconds. */
+  officialAccountJsapiTicket(): Promise<{ appId: string; ticket: string; expiresIn: number }>;
 }
-
-const API = 'https://api.weixin.qq.com';
 
 export const notConfigured = (what: string) => new ApiError(`${what}未配置，请使用手机号登录`);
 
@@ -44,6 +44,8 @@ interface WechatAnswer {
   nickname?: string;
   headimgurl?: string;
   phone_info?: { purePhoneNumber?: string };
+  ticket?: string;
+  expires_in?: number;
 }
 
 async function getJson(url: string, init?: RequestInit): Promise<WechatAnswer> {
@@ -64,7 +66,7 @@ async function getJson(url: string, init?: RequestInit): Promise<WechatAnswer> {
   return body;
 }
 
-async function oauthIdentity(creds: WechatCredentials, code: string): Promise<WechatIdentity> {
+async function oauthIdentity(API: string, creds: WechatCredentials, code: string): Promise<WechatIdentity> {
   const q = new URLSearchParams({ appid: creds.appId, secret: creds.secret, code, grant_type: 'authorization_code' });
   const token = await getJson(`${API}/sns/oauth2/access_token?${q}`);
   const openid = token.openid ?? '';
@@ -80,7 +82,7 @@ async function oauthIdentity(creds: WechatCredentials, code: string): Promise<We
 }
 
 export function wechatApi(settings: Settings): WechatApi {
-  const { miniProgram, officialAccount, app } = settings.wechat;
+  const { miniProgram, officialAccount, app, apiBase: API, openBase } = settings.wechat;
   return {
     async miniProgramLogin(code) {
       const c = need(miniProgram, '小程序登录');
@@ -108,10 +110,10 @@ export function wechatApi(settings: Settings): WechatApi {
       return String(body.phone_info?.purePhoneNumber ?? '');
     },
     async appLogin(code) {
-      return oauthIdentity(need(app, '微信登录'), code);
+      return oauthIdentity(API, need(app, '微信登录'), code);
     },
     async officialAccountLogin(code) {
-      return oauthIdentity(need(officialAccount, '公众号登录'), code);
+      return oauthIdentity(API, need(officialAccount, '公众号登录'), code);
     },
     officialAccountAuthorizeUrl(redirectUri, state) {
       const c = need(officialAccount, '公众号登录');
@@ -122,7 +124,17 @@ export function wechatApi(settings: Settings): WechatApi {
         scope: 'snsapi_userinfo',
         state,
       });
-      return `https://open.weixin.qq.com/connect/oauth2/authorize?${q}#wechat_redirect`;
+      return `${openBase}/connect/oauth2/authorize?${q}#wechat_redirect`;
+    },
+    async officialAccountJsapiTicket() {
+      const c = need(officialAccount, '公众号');
+      const q = new URLSearchParams({ grant_type: 'client_credential', appid: c.appId, secret: c.secret });
+      const token = await getJson(`${API}/cgi-bin/token?${q}`);
+      const t = await getJson(
+        `${API}/cgi-bin/ticket/getticket?${new URLSearchParams({ access_token: token.access_token ?? '', type: 'jsapi' })}`,
+      );
+      if (!t.ticket) throw new ApiError('微信服务暂时不可用，请稍后再试');
+      return { appId: c.appId, ticket: t.ticket, expiresIn: Number(t.expires_in) || 7200 };
     },
   };
 }

@@ -92,7 +92,7 @@ describe('login screen', () => {
     expect(h.routes()).toEqual([lands]);
   });
 
-  it("inside WeChat's browser: WeChat's web login leaves for WeChat and its return logs in", async () => {
+  it("inside WeChat's browser: WeChat's web login leaves for WeChat in place of the login screen's entry", async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0');
     h = await mountApp('/pages/line/detail?id=5', { name: 'wxOfficialAccount' });
     await router.push('/pages/custom/login');
@@ -107,19 +107,9 @@ describe('login screen', () => {
       event: 'login',
       local: '/pages/line/detail?id=5',
     });
-    expect(h.fake.opened).toEqual(['https://wechat.test/authorize?state=s1']);
-    h.unmount();
-
-    // The shop's callback sends the browser back with the token in the query.
-    h = await mountApp('/pages/line/detail?id=5&token=T9', {
-      name: 'wxOfficialAccount',
-      before: (hh) => (hh.answers['user/index'] = { code: 1, data: { id: 3, nickname: '安娜' } }),
-    });
-    await useUserStore().getLoginByUnion();
-    expect(h.sent.find((x) => x.path === 'user/index')?.token).toBe('T9');
-    expect([useUserStore().isLogin, useUserStore().userInfo.id]).toEqual([true, 3]);
-    // The token leaves the address: neither the history nor a shared link carries it.
-    expect(h.history.entries.map((e) => e.url)).toEqual(['/pages/line/detail?id=5']);
+    // Replacing the entry: Back after the return does not open the login screen again.
+    expect(h.fake.replacedBy).toEqual(['https://wechat.test/authorize?state=s1']);
+    expect(h.fake.opened).toEqual([]);
   });
 
   it('WeChat where the platform signs in: the tick first, then the code and profile go to the server', async () => {

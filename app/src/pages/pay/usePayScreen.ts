@@ -1,6 +1,6 @@
 /**
  * The cashier: loads the payable record on every show, counts down the time left, and pays by
- * Alipay itself or from the wallet through a payment selector.
+ * Alipay itself, or from the wallet (and, inside WeChat, by WeChat Pay) through a payment selector.
  */
 import { computed, ref } from 'vue';
 import type { OrderKind, PayableOrder, PaymentKind } from '@vantrel/contract';
@@ -32,6 +32,8 @@ export function usePayScreen() {
   });
 
   const isRecharge = computed(() => type.value === 'recharge');
+  /** Inside WeChat's browser Alipay cannot open: WeChat Pay is offered there, and only there. */
+  const offersWechat = platform.source.get() === 'wxOfficialAccount';
   const expired = computed(() => !!order.value && order.value.counttime <= 0 && order.value.expiretime !== 0);
   const amount = computed(() => order.value?.total_fee || '0.00');
   /** A part payment leads to the tour order it belongs to. */
@@ -91,7 +93,8 @@ export function usePayScreen() {
     if (!record) return;
     if (payType.value === 'alipay') void payByAlipay(record);
     else if (payType.value === 'wallet') new PaymentSelector('wallet', record, type.value!);
-    // "wechat" is only the initial choice: the cashier offers no WeChat option.
+    // Elsewhere "wechat" is only the initial choice, with no option shown for it.
+    else if (offersWechat) new PaymentSelector('wechat', record, type.value!);
   }
 
   return {
@@ -102,6 +105,7 @@ export function usePayScreen() {
     loading,
     modalTitle,
     isRecharge,
+    offersWechat,
     expired,
     amount,
     detailUrl,

@@ -10,7 +10,14 @@ import { PaymentStatus } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
 import { serialNumber } from '../serialNumber.ts';
 import { postEntry } from '../wallet/ledger.ts';
-import { NoticeRefused, type IncomingNotice, type NoticeAnswer, type PayInfo } from '../../payments/provider.ts';
+import {
+  NoticeRefused,
+  type IncomingNotice,
+  type NoticeAnswer,
+  type PayInfo,
+  type PaymentProvider,
+} from '../../payments/provider.ts';
+import { openidOfUser } from '../../repositories/users.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import { loadPayable, type Payable } from './payables.ts';
 import { settlePayment } from './settle.ts';
@@ -67,7 +74,6 @@ export async function payFromWallet(
 export interface ProviderPayRequest {
   method: Exclude<PaymentKind, 'wallet'>;
   platform: Platform | '';
-  openid?: string;
   clientIp: string;
   /** The shop's web address, ending with "/". */
   shopUrl: string;
@@ -88,8 +94,9 @@ export async function payAtProvider(
 ): Promise<PayInfo> {
   const provider = providers.forMethod(r.method);
   const p = await payableNow(db, kind, id, userId, r.at);
+  const openid = await payerOpenid(db, userId, r);
   const outTradeNo = serialNumber('P', r.at);
-  await db
+  const { id: paymentId } = await db
     .insertInto('payments')
     .values({
       out_trade_no: outTradeNo,
@@ -102,14 +109,47 @@ export async function payAtProvider(
       provider: provider.name,
       created_at: r.at,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    return await prepareAt(provider, p, kind, outTradeNo, openid, r);
+  } catch (err) {
+    // The provider refused or could not be reached: this attempt is over and must not look open.
+    await db
+      .updateTable('payments')
+      .set({ status: PaymentStatus.Failed })
+      .where('id', '=', paymentId)
+      .where('status', '=', PaymentStatus.Pending)
+      .execute();
+    throw err;
+  }
+}
+
+/**
+ * Who pays inside WeChat: the open id the user's own WeChat login left for the application the
+ * page runs in. The server takes it; an open id a phone sends could name anyone.
+ */
+async function payerOpenid(db: DbOrTx, userId: number, r: ProviderPayRequest): Promise<string | undefined> {
+  if (r.method !== 'wechat') return undefined;
+  const provider = { wxOfficialAccount: 'wechat_oa', wxMiniProgram: 'wechat_mp' }[r.platform as string];
+  return provider ? openidOfUser(db, userId, provider) : undefined;
+}
+
+function prepareAt(
+  provider: PaymentProvider,
+  p: Payable,
+  kind: Payable['kind'],
+  outTradeNo: string,
+  openid: string | undefined,
+  r: ProviderPayRequest,
+): Promise<PayInfo> {
   return provider.prepare({
     method: r.method,
     outTradeNo,
     amountFen: p.amountFen,
     subject: p.title.slice(0, 120) || p.orderSn,
     platform: r.platform,
-    openid: r.openid,
+    openid,
     clientIp: r.clientIp,
     returnUrl: `${r.shopUrl}pages/pay/result?order_id=${p.id}&type=${kind}&payment=${r.method}&status=success`,
     quitUrl: `${r.shopUrl}pages/pay/pay?id=${p.id}&type=${kind}`,

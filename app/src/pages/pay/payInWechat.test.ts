@@ -1,0 +1,85 @@
+/** The cashier inside WeChat's browser, where Alipay cannot open: WeChat Pay through the official-account strategy. */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PayableOrder } from '@vantrel/contract';
+import type { PlatformName } from '@/platform';
+import { click, flush, mountApp, type Harness } from '@/testing/screenHarness';
+import { router } from '@/vtutils/router';
+import { useUserStore } from '@/vtutils/store/modules/user';
+
+let h: Harness;
+afterEach(() => h.unmount());
+
+const record: Partial<PayableOrder> = {
+  id: 31,
+  order_id: 0,
+  order_type: 'full',
+  total_fee: '1280.00',
+  counttime: 600,
+  expiretime: 1,
+  line_info: { title: '桂林四日游' },
+};
+const PAYINFO = {
+  appId: 'wx-oa',
+  timeStamp: '1',
+  nonceStr: 'n',
+  package: 'prepay_id=p',
+  signType: 'RSA',
+  paySign: 's',
+};
+
+async function cashier(name: PlatformName, type: 'line' | 'recharge', errMsg = 'chooseWXPay:ok') {
+  h = await mountApp('/pages/index/order', {
+    name,
+    wechatPayResult: async () => ({ errMsg }),
+    before: (hh) => {
+      useUserStore().setIsLogin(true);
+      hh.answers['pay/getOrder'] = { code: 1, data: { order: record } };
+      hh.answers['pay/prepay'] = { code: 1, data: { result_payinfo: PAYINFO, order_id: 31, payment: 'wechat' } };
+    },
+  });
+  await router.push(`/pages/pay/pay?id=31&type=${type}`);
+  await flush();
+}
+const options = () => [...h.screen().querySelectorAll('.cashier__option')].map((e) => e.textContent?.trim());
+const ticked = () => h.screen().querySelector('.cashier__option .van-icon-success')?.closest('.cashier__option');
+
+async function confirmWechat() {
+  await click(h.screen().querySelector('.cashier__pay'));
+  expect(document.querySelector('.van-dialog__header')!.textContent).toBe('微信支付');
+  await click(document.querySelector('.van-dialog__confirm'));
+  await flush();
+}
+
+describe('the cashier inside WeChat', () => {
+  it.each([
+    ['a booking', 'line', ['微信支付', '支付宝支付', '钱包支付']],
+    ['a top-up', 'recharge', ['微信支付', '支付宝支付']],
+  ] as const)('%s offers "微信支付", chosen from the start', async (_name, type, shown) => {
+    await cashier('wxOfficialAccount', type);
+    expect(options()).toEqual(shown);
+    expect(ticked()?.getAttribute('data-kind')).toBe('wechat');
+  });
+
+  it.each([
+    ['chooseWXPay:ok', 'success'],
+    ['chooseWXPay:cancel', 'fail'],
+    ['chooseWXPay:fail', 'fail'],
+  ])('pays through the in-page WeChat Pay: %j opens the result with %s', async (errMsg, status) => {
+    await cashier('wxOfficialAccount', 'line', errMsg);
+    await confirmWechat();
+    expect(h.sent.filter((s) => s.path === 'pay/prepay').map((s) => s.body)).toEqual([
+      { order_id: 31, payment: 'wechat', type: 'line' },
+    ]);
+    expect(h.fake.wechatPays).toEqual([PAYINFO]);
+    expect(h.routes()).toEqual(['pages/index/order', 'pages/pay/result']);
+    expect(h.fake.getCurrentPages().at(-1)!.options).toMatchObject({ status, order_id: '31', payment: 'wechat' });
+  });
+
+  it('elsewhere the cashier stays as it was: no WeChat option, and the first title pays nothing', async () => {
+    await cashier('H5', 'line');
+    expect(options()).toEqual(['支付宝支付', '钱包支付']);
+    await confirmWechat();
+    expect(h.sent.filter((s) => s.path === 'pay/prepay')).toEqual([]);
+    expect(h.routes()).toEqual(['pages/index/order', 'pages/pay/pay']);
+  });
+});
