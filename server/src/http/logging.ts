@@ -39,10 +39,10 @@ const REQUEST_ID = /^[\w.:-]{1,64}$/;
 
 export function loggerOptions(
   settings: Settings,
-): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdLogLabel'> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   return {
     logger: { level: settings.logLevel, redact: { paths: REDACT, censor } },
-    requestIdLogLabel: 'reqId',
+    // Each line of a request names it as "reqId" (Fastify's label).
     genReqId: (req: IncomingMessage) => {
       const given = req.headers['x-request-id'];
       if (settings.trustProxy && typeof given === 'string' && REQUEST_ID.test(given)) return given;
