@@ -106,6 +106,13 @@ const errorLines = () =>
     .filter((l) => l.level === 50)
     .map((l) => l.msg);
 
+/** The server's log reaches this process a little after its answer: wait for the line, up to 5 s. */
+async function errorLogged(pattern: RegExp): Promise<boolean> {
+  for (const until = Date.now() + 5000; Date.now() < until; await new Promise((r) => setTimeout(r, 20)))
+    if (errorLines().some((m) => pattern.test(m))) return true;
+  return false;
+}
+
 const FULL = '服务器存储空间已满，暂时无法保存，请稍后再试';
 const READ_ONLY = '服务器存储暂时不可写入，暂时无法保存，请稍后再试';
 
@@ -126,7 +133,7 @@ describe.skipIf(!mounted)('the disk under the shop', () => {
       for (let i = 3; i < 300 && write.status === 200; i++) write = await traveller(i);
       expect(write).toEqual({ status: 507, retryAfter: '60', body: { code: 0, msg: FULL, data: null } });
     }
-    expect(errorLines().some((m) => m.startsWith('storage full (ENOSPC)'))).toBe(true);
+    expect(await errorLogged(/^storage full \(ENOSPC\)/)).toBe(true);
 
     execFileSync('sh', ['-c', `rm -f ${disk}/filler-* ${pictures}/filler-*`]);
     expect((await traveller(500)).status).toBe(200);
@@ -139,7 +146,7 @@ describe.skipIf(!mounted)('the disk under the shop', () => {
       expect(await upload()).toEqual({ status: 503, body: { code: 0, msg: READ_ONLY, data: null } });
       expect((await traveller(600)).status).toBe(200);
       expect((await post('line/getList', { page: 1 })).status).toBe(200);
-      expect(errorLines().some((m) => /^storage not writable \(EROFS\)/.test(m))).toBe(true);
+      expect(await errorLogged(/^storage not writable \(EROFS\)/)).toBe(true);
     } finally {
       mount('-o', 'remount,rw', pictures);
     }
