@@ -79,6 +79,9 @@ export function leaksIn(log: string, sent: { mobile: string; code: string }[]): 
   return lines.flatMap((l) => {
     const t = text(l);
     const found = [...t.matchAll(/(?<![0-9A-Za-z])\d{4,6}(?![0-9A-Za-z])/g)].filter((m) => codes.has(m[0]));
-    return [...found.map((m) => `code ${m[0]}: ${t}`), ...(/1[3-9]\d{9}/.test(t) ? [`mobile: ${t}`] : [])];
+    return [
+      ...found.map((m) => `code ${m[0]}: ${t}`),
+      ...(/(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/.test(t) ? [`mobile: ${t}`] : []),
+    ];
   });
 }

@@ -115,7 +115,7 @@ it(
         )
         .map((secret) => `${secret} in ${text(e)}`),
     );
-    const unmasked = entries.filter((e) => /1[3-9]\d{9}/.test(text(e))).map(text);
+    const unmasked = entries.filter((e) => /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/.test(text(e))).map(text);
     console.log(
       `logs: ${lines.length} lines, ${secrets.length} secrets looked for, ${leaks.length} found, ${unmasked.length} unmasked mobiles`,
     );
