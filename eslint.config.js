@@ -4,6 +4,28 @@ import vueParser from 'vue-eslint-parser';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+/** Tables whose rows move through states; their status columns are written only by a lifecycle. */
+const STATUS_TABLES = 'orders|order_remainders|payments|recharges|withdrawals|refund_applications|commission_entries';
+
+/** Imports a server layer may not make: any of `below` (folders of server/src), from anywhere beneath it. */
+function serverLayer(files, forbidden, message, noFastify = false) {
+  return [
+    {
+      files: [files],
+      ignores: ['server/src/**/*.test.ts'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [{ regex: `^(\\.\\./)+(${forbidden.join('|')})/`, message }],
+            ...(noFastify ? { paths: [{ name: 'fastify', message, allowTypeImports: true }] } : {}),
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -35,6 +57,60 @@ export default [
     },
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // Server layers: routes (validate, call, answer) → domain (the rules, no HTTP) → repositories (the
+  // SQL of one table family) → db (connection, dialects, schema, migrations). A layer imports only
+  // the layers below it; a migration imports nothing live, so what it did never changes afterwards.
+  ...serverLayer(
+    'server/src/db/**/*.ts',
+    ['domain', 'repositories', 'routes', 'http', 'ops', 'seed', 'payments', 'sms', 'wechat'],
+    'db/ is below every other layer.',
+  ),
+  ...serverLayer(
+    'server/src/repositories/**/*.ts',
+    ['domain', 'routes', 'http', 'ops', 'seed'],
+    'A repository holds SQL only; rules belong in domain/.',
+  ),
+  ...serverLayer(
+    'server/src/domain/**/*.ts',
+    ['routes', 'http', 'ops', 'seed'],
+    'The domain knows no HTTP and no operator tool.',
+    true,
+  ),
+  {
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./\\.\\./|@vantrel/)',
+              message: 'A migration imports nothing live (copy what it needs), so its meaning never changes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A stateful record changes its status only through its lifecycle (server/src/domain/lifecycle/),
+    // which holds the table of allowed moves and tells the listeners.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name='set'][callee.object.callee.property.name='updateTable'][callee.object.arguments.0.value=/^(${STATUS_TABLES})( as \\w+)?$/] Property[key.name='status']`,
+          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+        },
+        {
+          selector: `TemplateLiteral > TemplateElement[value.raw=/update\\s+(${STATUS_TABLES})\\s+set\\s+(.*,\\s*)?status\\s*=/i]`,
+          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+        },
+      ],
+    },
   },
   {
     // The contract's root module builds the request schemas; the phone takes only types from it and

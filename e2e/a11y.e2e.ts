@@ -1,62 +1,48 @@
 /**
- * axe-core on the main screens: no critical or serious finding. Colour contrast is left out: the
- * shop's theme colour decides it (listed as known in the README).
+ * axe-core on every screen of the page registry, in the states people meet them: logged out, and
+ * logged in with data (orders in each state, travellers, wallet entries, liked lines and notes, an
+ * agent with a team and commission), with their sheets and dialogs open. No critical or serious
+ * finding; colour contrast is the known exception (see the README). Prints what it checked.
  */
-import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { useJourney, visibleRoute } from './lib/journey';
+import { axeFindings } from './lib/axe';
+import { useJourney } from './lib/journey';
+import { buildScreens } from './lib/a11yScreens';
+import { walkPhone, walkScreens } from './lib/screenWalk';
+import { storyShop } from './lib/storyShop';
 
 const j = useJourney();
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const visible = '.vt-page-frame:not([style*="display: none"])';
 
-interface Finding {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
+/** Every route of the registry, read from its source (the registry itself needs the bundler). */
+function registryRoutes(): string[] {
+  const src = (f: string) => readFileSync(resolve(import.meta.dirname, '..', 'app', 'src', f), 'utf8');
+  const login = /LOGIN_PATH = '\/([^']+)'/.exec(src('vtutils/loginScreen.ts'))![1];
+  return [...src('pages.ts').matchAll(/def\((?:'([^']+)'|LOGIN_PATH\.slice\(1\))/g)].map((m) => m[1] ?? login);
 }
 
-async function findings(page: Page): Promise<string[]> {
-  // The page's policy allows scripts from the shop only; this journey's browser lets the checker in.
-  await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } })
-      .axe;
-    const res = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
-    return res.violations;
-  });
-  return violations
-    .filter((v: Finding) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v: Finding) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function phone() {
-  const context = await j.browser.newContext({
-    baseURL: j.shop.url,
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    bypassCSP: true,
-  });
-  return context.newPage();
-}
-
-describe('accessibility of the main screens', () => {
-  it.each([
-    { name: 'home', url: '/', ready: '[data-diy]' },
-    { name: 'line list', url: '/pages/line/list', ready: '.line-card' },
-    { name: 'line detail', url: '/pages/line/detail?id=1', ready: '.days' },
-    { name: 'login', url: '/pages/custom/login', ready: '.login__form' },
-    { name: 'destinations', url: '/pages/index/category', ready: '.category__cell' },
-  ])('$name has no critical or serious finding', async ({ url, ready }) => {
-    const page = await phone();
-    await page.goto(url);
-    await expect.poll(() => visibleRoute(page)).toBeTruthy();
-    await page.locator(`${visible} ${ready}`).first().waitFor();
-    expect(await findings(page)).toEqual([]);
-    await page.context().close();
-  });
+describe('accessibility of every screen', () => {
+  it('every screen of the registry, in its states, has no critical or serious finding', async () => {
+    const { agent, member, data } = await storyShop(j);
+    const pages = { guest: await walkPhone(j), agent: await walkPhone(j, agent), member: await walkPhone(j, member) };
+    const checked: { screen: string; state: string; route: string; findings: string[] }[] = [];
+    await walkScreens(pages, buildScreens(data, agent, j.shop.url), async (page, at, failed) => {
+      const findings = failed ? [`not reached: ${String(failed)}`] : await axeFindings(page);
+      checked.push({ ...at, findings });
+    });
+    console.log(
+      [
+        `axe-core on ${new Set(checked.map((c) => c.route)).size} screens in ${checked.length} states:`,
+        ...checked.flatMap((c) => [
+          `  ${c.findings.length} critical or serious  ${c.route}  ${c.state}`,
+          ...c.findings.map((f) => `      ${f}`),
+        ]),
+      ].join('\n'),
+    );
+    expect(new Set(checked.map((c) => c.route))).toEqual(new Set(registryRoutes()));
+    expect(
+      checked.filter((c) => c.findings.length).map((c) => `${c.screen} (${c.state}): ${c.findings.join('\n')}`),
+    ).toEqual([]);
+  }, 180000);
 });

@@ -44,6 +44,28 @@ describe('with the API unreachable', () => {
   });
 });
 
+describe('with the server busy', () => {
+  it('the line list shows the server’s own words, after asking once more as the server asked', async () => {
+    const { page } = await j.phone();
+    const asked: number[] = [];
+    await page.route('**/api/line/getList', (r) => {
+      asked.push(Date.now());
+      return r.fulfill({
+        status: 503,
+        headers: { 'content-type': 'application/json', 'retry-after': '1' },
+        body: JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试', data: null }),
+      });
+    });
+    await page.goto('/pages/line/list');
+    await onScreen(page, 'pages/line/list');
+    await toast(page, '服务器繁忙，请稍后再试');
+    expect(await page.locator('.van-toast__text').allInnerTexts()).not.toContain('请检查网络或服务器');
+    expect(asked).toHaveLength(2);
+    expect(asked[1] - asked[0]).toBeGreaterThanOrEqual(900);
+    await screenshot(page, 'network-busy-line-list');
+  });
+});
+
 describe('a screen’s code on a slow or broken network', () => {
   // Requests a service worker answers never reach the test's network stand-ins.
   const phone = () => j.phone({ serviceWorkers: 'block' });

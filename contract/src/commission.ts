@@ -5,7 +5,7 @@ import type { Money, UnixTime } from './common.ts';
 import type { LineSummary } from './catalogue.ts';
 import type { OrderLineInfo } from './orders.ts';
 import { emptyRequest, idField, intLike, moneyField, pageField, text } from './fields.ts';
-import type { CommissionStatus } from './enums.ts';
+import type { CommissionStatus, OrderStatus } from './enums.ts';
 
 export interface LevelInfo {
   image: string;
@@ -74,7 +74,7 @@ export interface CommissionOrderRow {
   userInfo: PersonRef;
   orderInfo: {
     order_sn: string;
-    status: number;
+    status: OrderStatus;
     status_text: string;
     createtime: UnixTime;
     total_fee: Money;

@@ -24,6 +24,30 @@ export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
   [-2]: '交易关闭',
 };
 
+/** A refund application: 1 pending, 2 refunded, -1 withdrawn by the user, -2 refused by the shop. */
+export const RefundStatus = { Pending: 1, Refunded: 2, Withdrawn: -1, Refused: -2 } as const;
+export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus];
+
+/** A withdrawal application. */
+export const WithdrawStatus = { Pending: 0, Paid: 1, Refused: -1 } as const;
+export type WithdrawStatus = (typeof WithdrawStatus)[keyof typeof WithdrawStatus];
+
+/** A top-up order. */
+export const RechargeStatus = { Unpaid: 0, Paid: 1 } as const;
+export type RechargeStatus = (typeof RechargeStatus)[keyof typeof RechargeStatus];
+
+/** One attempt to pay a record. */
+export const PaymentStatus = { Pending: 0, Paid: 1, Failed: -1 } as const;
+export type PaymentStatus = (typeof PaymentStatus)[keyof typeof PaymentStatus];
+
+/** The balance due of a deposit order. */
+export const RemainderStatus = { Unpaid: 0, Paid: 1 } as const;
+export type RemainderStatus = (typeof RemainderStatus)[keyof typeof RemainderStatus];
+
+/** A commission entry as stored; `CommissionStatus` is the same sent as text. */
+export const CommissionEntryStatus = { Waiting: 0, Credited: 1, Cancelled: -1 } as const;
+export type CommissionEntryStatus = (typeof CommissionEntryStatus)[keyof typeof CommissionEntryStatus];
+
 /** Commission entry status, sent as text. */
 export const CommissionStatus = { Credited: '1', Waiting: '0', Cancelled: '-1' } as const;
 export type CommissionStatus = (typeof CommissionStatus)[keyof typeof CommissionStatus];

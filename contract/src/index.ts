@@ -1,4 +1,5 @@
 export * from './api.ts';
+export * from './repeatablePaths.ts';
 export * from './common.ts';
 export * from './enums.ts';
 export * from './fields.ts';

@@ -5,7 +5,7 @@ import type { Money, Paged, UnixTime } from './common.ts';
 import type { Insurance, MandatoryItem, Named } from './catalogue.ts';
 import type { Passenger } from './booking.ts';
 import { idField, intLike, moneyField, pageField, requiredText, text } from './fields.ts';
-import { ORDER_LIST_TYPES, type BookingKind, type OrderStatus } from './enums.ts';
+import { ORDER_LIST_TYPES, OrderStatus, type BookingKind, type RefundStatus } from './enums.ts';
 
 export interface OrderLineInfo {
   title: string;
@@ -109,8 +109,8 @@ export interface RefundApplication {
   id: number;
   refund_sn: string;
   status: number;
-  /** 1 while pending; only then can it be withdrawn. */
-  refund_status: number;
+  /** Pending only while it can be withdrawn. */
+  refund_status: RefundStatus;
   refund_status_text: string;
   createtime: UnixTime;
   refund_fee: Money;
@@ -129,7 +129,10 @@ export interface CommentTag {
 
 const listType = z.enum(ORDER_LIST_TYPES, { error: '订单类型不正确' }).optional().default('line');
 const orderStatusFilter = z.union(
-  [z.literal('all'), intLike('status').refine((v) => [0, 1, 2, 3, -1, -2].includes(v), '订单状态不正确')],
+  [
+    z.literal('all'),
+    intLike('status').refine((v) => (Object.values(OrderStatus) as number[]).includes(v), '订单状态不正确'),
+  ],
   { error: '订单状态不正确' },
 );
 

@@ -50,8 +50,18 @@ describe('priceBooking', () => {
     },
     {
       why: 'the deposit is the line deposit for the deposit kind and does not change the total',
+      c: choice({ orderType: 'deposit', counts: { adult_num: 6 } }),
+      want: { dj_money: '500', total_price: '1077.6' },
+    },
+    {
+      why: 'a line deposit above the total is capped at the total',
       c: choice({ orderType: 'deposit', counts: { adult_num: 1 } }),
-      want: { dj_money: '500', total_price: '179.6' },
+      want: { dj_money: '179.6', total_price: '179.6' },
+    },
+    {
+      why: 'the full kind asks no deposit',
+      c: choice({ orderType: 'full', counts: { adult_num: 1 } }),
+      want: { dj_money: '0', total_price: '179.6' },
     },
     {
       why: 'cents that floats get wrong stay exact',

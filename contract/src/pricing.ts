@@ -97,6 +97,9 @@ export function priceBooking(choice: BookingChoice): BookingPrice {
   const base = sum([adult, elder, child, room]);
   const insurance = sum(insurances.map((l) => l.amount));
   const bx = sum(items.map((l) => l.amount));
+  const total = base.plus(insurance).plus(bx);
+  // A deposit above what the booking costs would ask for more than the whole: it is capped at the total.
+  const deposit = choice.orderType === 'deposit' ? Decimal.min(new Decimal(choice.depositPrice), total) : ZERO;
   return {
     lines: [...kinds, ...insurances, ...items].filter((l) => l.quantity > 0),
     total_people: people,
@@ -107,8 +110,8 @@ export function priceBooking(choice: BookingChoice): BookingPrice {
     base_price: base,
     insurances_price: insurance,
     bx_price: bx,
-    total_price: base.plus(insurance).plus(bx),
-    dj_money: choice.orderType === 'deposit' ? new Decimal(choice.depositPrice) : ZERO,
+    total_price: total,
+    dj_money: deposit,
   };
 }
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { PathSpec } from './api.ts';
 import type { Money, Paged, UnixTime } from './common.ts';
 import { emptyRequest, moneyField, pageField, requiredText } from './fields.ts';
-import { WALLET_FILTERS, WITHDRAW_TYPES } from './enums.ts';
+import { WALLET_FILTERS, WITHDRAW_TYPES, type WithdrawStatus } from './enums.ts';
 import { CHINESE_RE, isBankCardNo } from './bankCard.ts';
 
 export interface WalletLogRow {
@@ -38,8 +38,7 @@ export interface WithdrawRow {
   apply_type_text: string;
   charge_money: Money;
   createtime: UnixTime;
-  /** 0 pending, -1 refused, others as the shop sets them. */
-  status: number;
+  status: WithdrawStatus;
   status_text: string;
   sys_msg: string;
 }

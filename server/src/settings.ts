@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseYuan } from '@vantrel/contract/money';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
 import { DEFAULT_MEMORY_KIB, DEFAULT_PASSES, type HashOptions } from './domain/passwords.ts';
@@ -27,6 +28,8 @@ export interface WalletSettings {
   withdrawMinFen: number;
   /** Largest single top-up, in whole yuan. */
   rechargeMaxYuan: number;
+  /** Money that came through the payment sandbox may be withdrawn: never in production. */
+  payOutSandboxMoney: boolean;
 }
 
 export interface UploadSettings {
@@ -90,6 +93,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
+  /** A request body during which the client sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
   /**
    * On SIGTERM: how long the server keeps serving while `/readyz` fails, so a load balancer moves
    * away first; then how long requests in flight get to finish before their connections are cut.
@@ -187,6 +192,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 100000, 100),
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
+  BODY_IDLE_TIMEOUT_SECONDS: intSetting('BODY_IDLE_TIMEOUT_SECONDS', 1, 600, 15),
   METRICS_TOKEN: z
     .string()
     .min(16, 'METRICS_TOKEN must have at least 16 characters')
@@ -211,12 +217,13 @@ const envSchema = z.object({
     .optional()
     .transform((v, ctx) => {
       if (v === undefined || v === '') return 100;
-      if (!/^\d{1,2}(\.\d{1,2})?$/.test(v.trim())) {
+      // A percentage with two places reads like yuan: "1.5" % is 150 basis points as 1.5 yuan is 150 fen.
+      const bp = parseYuan(v);
+      if (bp === null || bp >= 10_000) {
         ctx.addIssue({ code: 'custom', message: 'WITHDRAW_FEE_PERCENT must be a percentage from 0 to 99.99' });
         return z.NEVER;
       }
-      const [whole, frac = ''] = v.trim().split('.');
-      return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+      return bp;
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
@@ -329,6 +336,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    bodyIdleTimeoutMs: e.BODY_IDLE_TIMEOUT_SECONDS * 1000,
     metrics: { token: e.METRICS_TOKEN ?? null, port: e.METRICS_PORT >= 0 ? e.METRICS_PORT : null },
     shutdown: { drainMs: e.SHUTDOWN_DRAIN_SECONDS * 1000, timeoutMs: e.SHUTDOWN_TIMEOUT_SECONDS * 1000 },
     hashing: { memoryKiB: e.PASSWORD_MEMORY_KIB, passes: e.PASSWORD_PASSES, concurrency: e.HASH_CONCURRENCY },
@@ -349,6 +357,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       withdrawFeeBp: e.WITHDRAW_FEE_PERCENT,
       withdrawMinFen: e.WITHDRAW_MIN_YUAN * 100,
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
+      payOutSandboxMoney: env.NODE_ENV !== 'production',
     },
     commission: {
       way: e.COMMISSION_WAY,

@@ -282,13 +282,17 @@ export interface ServerProcess {
     body?: ApiRequest<P> | Record<string, unknown>,
     opts?: CallOptions,
   ): Promise<ApiResponse<ApiData<P>>>;
+  /** The same post, answering the HTTP response itself (status, headers) for the caller to read. */
+  post(path: JsonPath, body?: unknown, opts?: CallOptions): Promise<Response>;
+  /** Whether the process is still running. */
+  running(): boolean;
+  /** What it has printed so far, standard output and error together. */
+  output(): string;
   stop(): Promise<void>;
   /** Ends the process with `signal` (SIGKILL: as a power cut would) and waits until it is gone. */
   kill(signal: NodeJS.Signals): Promise<void>;
   /** The exit code once the process has ended (null after a signal it did not handle). */
   exitCode(): number | null;
-  /** What the process wrote so far, stdout and stderr. */
-  output(): string;
   /** The server's process id (to freeze it with SIGSTOP, say). */
   pid: number;
 }
@@ -314,22 +318,27 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));
     child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${out}`)));
   });
+  const post: ServerProcess['post'] = (path, body = {}, o = {}) =>
+    fetch(`${url}/api/${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json;charset=UTF-8',
+        platform: 'H5',
+        ...(o.token ? { token: o.token } : {}),
+        ...(o.ip ? { 'x-forwarded-for': o.ip } : {}),
+        ...o.headers,
+      },
+      body: JSON.stringify(body),
+    });
   return {
     url,
+    post,
     async call(path, body = {}, o = {}) {
-      const res = await fetch(`${url}/api/${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json;charset=UTF-8',
-          platform: 'H5',
-          ...(o.token ? { token: o.token } : {}),
-          ...(o.ip ? { 'x-forwarded-for': o.ip } : {}),
-          ...o.headers,
-        },
-        body: JSON.stringify(body),
-      });
+      const res = await post(path, body, o);
       return res.json() as Promise<ApiResponse<ApiData<typeof path>>>;
     },
+    running: () => child.exitCode === null && child.signalCode === null,
+    output: () => out,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
@@ -339,7 +348,6 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       await exited;
     },
     exitCode: () => child.exitCode,
-    output: () => out,
     pid: child.pid!,
   };
 }

@@ -23,6 +23,8 @@ export interface UploadRequest {
 
 export interface HttpAnswer {
   statusCode: number;
+  /** The answer's headers, by lower-case name (a cross-origin answer shows only those it exposes). */
+  header?: Record<string, string>;
   /** Parsed JSON for requests; the raw text for uploads, as a phone's upload hands it over. */
   data: unknown;
 }
@@ -33,6 +35,8 @@ export interface HttpFailure {
   message?: string;
   statusCode?: number;
 }
+
+const headersOf = (res: Response): Record<string, string> => Object.fromEntries(res.headers.entries());
 
 function fail(errMsg: string, statusCode?: number): HttpFailure {
   return { errMsg, message: errMsg, statusCode };
@@ -70,7 +74,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpAnswer> {
   } catch {
     // not JSON: hand over the text, the caller decides
   }
-  return { statusCode: res.status, data };
+  return { statusCode: res.status, header: headersOf(res), data };
 }
 
 async function toBlob(file: string | Blob): Promise<Blob> {
@@ -90,7 +94,7 @@ export async function httpUpload(req: UploadRequest): Promise<HttpAnswer> {
     req.timeout ?? NETWORK_TIMEOUT,
     'uploadFile',
   );
-  return { statusCode: res.status, data: await res.text() };
+  return { statusCode: res.status, header: headersOf(res), data: await res.text() };
 }
 
 /** Calls `fn` each time the device's network comes back; returns the way to stop. */

@@ -1,6 +1,7 @@
 /** Toasts, modal dialogs and the action sheet, drawn with Vant. */
 import { createApp, h, ref } from 'vue';
 import { frameElement } from './device';
+import { CLOSING_OVERLAY, dialogName } from './popupNames';
 
 // Toasts, dialogs and sheets load on first use, so the first screen does not wait for them.
 type ToastKit = typeof import('vant/es/toast');
@@ -57,8 +58,11 @@ export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   const type =
     o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+  // A toast is a passing message, not a dialog: read out where it shows, focus stays put.
+  const role: Record<string, string> = { role: type === 'loading' ? 'status' : 'alert' };
   withToasts((kit) =>
     kit.showToast({
+      ...role,
       message: o.title,
       type,
       duration: o.duration ?? (type === 'loading' ? 0 : 1500),
@@ -110,6 +114,7 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
     cancelButtonText: o.cancelText ?? '取消',
     cancelButtonColor: o.cancelColor,
     teleport: frameElement(),
+    ...dialogName(o.title, o.editable ? undefined : o.content),
   };
   const { showConfirmDialog, showDialog } = await dialogKit();
   try {
@@ -145,6 +150,8 @@ export async function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: undefined,
+          'aria-label': o.title || '请选择',
+          overlayProps: CLOSING_OVERLAY,
           onSelect: (_: unknown, index: number) => (chosen = index),
           onClosed: () => {
             app.unmount();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing.ts';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
@@ -99,6 +100,27 @@ describe('job beats', () => {
       expect(secondRan).toBe(false);
       expect(await runAlone(b, 'refresh', async () => void (secondRan = true))).toBe(true);
       expect(secondRan).toBe(true);
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'a run whose connection is terminated lets go of the job, and the next run claims it',
+    async () => {
+      let pid = 0;
+      const run = runAlone(a, 'refresh', async (conn) => {
+        pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(conn)).rows[0].pid;
+        await sql`select pg_terminate_backend(${pid})`.execute(b);
+        // Idle on the dead connection for a moment, as a job between two statements would be.
+        await new Promise((r) => setTimeout(r, 100));
+        await sql`select 1`.execute(conn);
+      });
+      await expect(run).rejects.toThrow(/not queryable|terminat/);
+      expect(pid).toBeGreaterThan(0);
+      let ran = false;
+      expect(await runAlone(b, 'refresh', async () => void (ran = true))).toBe(true);
+      // The server that lost its connection runs it again too, on a new one.
+      expect(await runAlone(a, 'refresh', async () => undefined)).toBe(true);
+      expect(ran).toBe(true);
     },
   );
 

@@ -5,7 +5,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
-import { isPostgres } from './dialect.ts';
+import { isDatabaseUnavailable, isPostgres } from './dialect.ts';
 import { inTransaction, type DbOrTx } from './handle.ts';
 
 /**
@@ -81,7 +81,11 @@ export async function runAlone(db: Db, name: string, work: (db: Db) => Promise<u
     try {
       await work(conn);
     } finally {
-      await sql`select pg_advisory_unlock(${lockKey(name)})`.execute(conn);
+      await sql`select pg_advisory_unlock(${lockKey(name)})`.execute(conn).catch((err: unknown) => {
+        // A connection that died took its session's lock with it: the next beat claims it anew,
+        // here or on another server. Anything else is a fault worth hearing of.
+        if (!isDatabaseUnavailable(err)) throw err;
+      });
     }
     return true;
   });

@@ -58,8 +58,6 @@ export interface AgentsTable {
   updated_at: number;
 }
 
-export const EntryStatus = { Waiting: 0, Credited: 1, Cancelled: -1 } as const;
-
 export interface CommissionEntriesTable {
   id: Generated<number>;
   order_id: number;

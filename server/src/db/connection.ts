@@ -122,13 +122,23 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
     max: opts.poolSize ?? 10,
     // A statement stuck behind a lock for this long is a fault, not a wait: fail it and let the caller see it.
     statement_timeout: 30_000,
+    // A database that does not answer a new connection (a host gone, a full backlog) fails the
+    // request within this instead of holding it for the whole request time-out.
+    connectionTimeoutMillis: 10_000,
+    // Dead peers are noticed by the kernel even on connections that sit idle.
+    keepAlive: true,
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? toSafeNumber : pg.types.getTypeParser(oid, format),
     } as Pg.CustomTypesConfig,
   });
-  // A pooled connection the server dropped while idle is discarded by the pool; without a listener
-  // the event would end the process. The next query opens a new connection, or fails visibly.
+  // A connection whose backend dies (a restart of the database, a terminated backend) emits 'error'
+  // on its client; unheard, that event would end the process. The pool listens only while a client
+  // is idle, so every client gets a listener of its own for the time it is checked out (a request's
+  // transaction, the job lock). The query in flight fails by itself and the edge answers 503; a
+  // client that is no longer queryable is dropped from the pool when it is released, and the next
+  // query opens a new connection.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: watchChanges(new PostgresDialect({ pool })) });
   pools.set(db, pool);

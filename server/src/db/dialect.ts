@@ -55,6 +55,40 @@ export function isConflictAbort(err: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
+/** Socket-level codes of a database server that is not there (down, restarting, unreachable). */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+/**
+ * What the PostgreSQL driver and its pool say, without a code, when a connection died or none could
+ * be had; the driver words them this way in every release we run.
+ */
+const LOST_CONNECTION =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
+/**
+ * The database could not be reached or dropped the connection: a restart, a terminated backend, a
+ * server not yet up. Asking again once it is back works, so this is "busy", not a fault. SQLite's
+ * busy and locked codes, after its own wait, mean the same: another process holds the file.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = codeOf(err);
+  // 08: connection exception; 57P01–57P03: terminated by an administrator, by a crash, or the
+  // server is starting or stopping; 53300: no connection slots left.
+  if (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code)) return true;
+  if (SOCKET_CODES.has(code)) return true;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code.startsWith('SQLITE_BUSY_')) return true;
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return err instanceof Error && LOST_CONNECTION.test(err.message);
+}
+
 /**
  * `column` in a condition no index should drive: SQLite's planner, without statistics, would walk
  * an index on a two-valued column rather than look rows up by key. PostgreSQL plans by statistics.

@@ -13,7 +13,7 @@
  * reaching the user; past the bound the edge answers 503 "busy". `work` may therefore run more than once: it must touch only
  * the database, and send messages or call providers after the transaction has committed.
  */
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { isConflictAbort, isPostgres, isUniqueViolation } from './dialect.ts';
 
@@ -34,19 +34,43 @@ function worthAnotherTry(err: unknown, attempt: number): boolean {
   return false;
 }
 
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only: run at read committed instead, for work whose rule holds by a lock it takes
+   * itself (`lockKey`). Serializable tracks what each transaction read by index page, so writers of
+   * unrelated rows that share a page (codes for neighbouring mobiles) abort one another.
+   */
+  readCommitted?: boolean;
+}
+
 /** Runs `work` in one transaction; joins the caller's transaction when given one. */
-export async function inTransaction<T>(db: DbOrTx, work: (trx: Tx) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: DbOrTx,
+  work: (trx: Tx) => Promise<T>,
+  opts: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction) return work(db as Tx);
   const root = db as Kysely<Database>;
   // SQLite runs one writer at a time (BEGIN IMMEDIATE): a conflict there is deterministic.
   const postgres = isPostgres(root);
+  const isolation = opts.readCommitted ? 'read committed' : 'serializable';
   for (let attempt = 1; ; attempt++) {
     try {
-      const begin = postgres ? root.transaction().setIsolationLevel('serializable') : root.transaction();
+      const begin = postgres ? root.transaction().setIsolationLevel(isolation) : root.transaction();
       return await begin.execute(work);
     } catch (err) {
       if (!postgres || !worthAnotherTry(err, attempt)) throw err;
       await pause(attempt);
     }
   }
+}
+
+/**
+ * Holds a lock on `key` until the transaction ends, so that transactions naming one key run one
+ * after another. SQLite's one writer holds every key already. The key is scoped to the schema, so
+ * that shops sharing a database server never wait on each other.
+ */
+export async function lockKey(trx: Tx, key: string): Promise<void> {
+  if (isPostgres(trx))
+    await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':' || ${key}))`.execute(trx);
 }

@@ -18,7 +18,9 @@ import { m0060Commission } from './migrations/0060-commission.ts';
 import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 import { m0080Access } from './migrations/0080-access.ts';
 import { m0090ListIndexes } from './migrations/0090-list-indexes.ts';
-import { m0100SmsDailyCounts } from './migrations/0100-sms-daily-counts.ts';
+import { m0094SmsAddressCounts } from './migrations/0094-sms-address-counts.ts';
+import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
+import { m0120SmsDailyCounts } from './migrations/0120-sms-daily-counts.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -34,7 +36,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0070-note-likes': m0070NoteLikes,
   '0080-access': m0080Access,
   '0090-list-indexes': m0090ListIndexes,
-  '0100-sms-daily-counts': m0100SmsDailyCounts,
+  '0094-sms-address-counts': m0094SmsAddressCounts,
+  '0110-money-marks': m0110MoneyMarks,
+  '0120-sms-daily-counts': m0120SmsDailyCounts,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

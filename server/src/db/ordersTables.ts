@@ -1,9 +1,7 @@
 /** Tables of what follows an order: refund applications and the tags reviews choose from. */
 import type { Generated, Selectable } from 'kysely';
+import type { RefundStatus } from '@vantrel/contract/enums';
 
-/** 1 pending, 2 refunded, -1 withdrawn by the user, -2 refused by the shop. */
-export const RefundStatus = { Pending: 1, Refunded: 2, Withdrawn: -1, Refused: -2 } as const;
-export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus];
 
 export interface RefundApplicationsTable {
   id: Generated<number>;

@@ -7,7 +7,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { OrderKind, PaymentKind } from '@vantrel/contract';
 
-export const PaymentStatus = { Pending: 0, Paid: 1, Failed: -1 } as const;
 
 /** Which provider carried a payment: the wallet, the development sandbox or a real one. */
 export type ProviderName = 'wallet' | 'sandbox' | 'alipay' | 'wechat';
@@ -41,8 +40,10 @@ export interface PaymentsTable {
   /** The provider's transaction id once paid; unique per provider. */
   trade_no: string | null;
   outcome: Generated<PaymentOutcome>;
-  /** Given back so far; never above `amount_fen`. */
+  /** Given back to the source so far; with `credited_fen` never above `amount_fen`. */
   refunded_fen: Generated<number>;
+  /** What went to the payer's wallet because it was more than the record asked for when it settled. */
+  credited_fen: Generated<number>;
   created_at: number;
   paid_at: number | null;
 }

@@ -233,6 +233,11 @@ const EXPECTED: Expected = {
     value: 'notnull',
     created_at: 'notnull',
   },
+  sms_address_counts: {
+    ip: 'notnull',
+    window_start: 'notnull',
+    sent: 'notnull',
+  },
   sms_codes: {
     id: 'notnull',
     mobile: 'notnull',
@@ -297,6 +302,7 @@ const EXPECTED: Expected = {
     memo: 'notnull',
     balance_after: 'notnull',
     created_at: 'notnull',
+    sandbox: 'notnull',
   },
   wechat_states: {
     id: 'notnull',
@@ -435,6 +441,7 @@ const EXPECTED: Expected = {
     refunded_fen: 'notnull',
     created_at: 'notnull',
     paid_at: 'null',
+    credited_fen: 'notnull',
   },
   comment_tags: {
     id: 'notnull',

@@ -68,6 +68,13 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
+/** Codes one address had sent in one clock hour (`window_start`, Unix seconds): its send limit. */
+export interface SmsAddressCountsTable {
+  ip: string;
+  window_start: number;
+  sent: number;
+}
+
 export interface SmsProofsTable {
   id: Generated<number>;
   user_id: number;
@@ -133,6 +140,7 @@ export interface Database
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;
   sms_codes: SmsCodesTable;
+  sms_address_counts: SmsAddressCountsTable;
   sms_proofs: SmsProofsTable;
   app_config: AppConfigTable;
   articles: ArticlesTable;

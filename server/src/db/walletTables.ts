@@ -1,7 +1,19 @@
 /** Tables of the wallet. Money is integer fen; a balance moves only through `wallet_entries`. */
 import type { Generated, Selectable } from 'kysely';
-import type { LedgerCause } from '../domain/wallet/ledger.ts';
 import type { WithdrawType } from '@vantrel/contract';
+
+/** Why a balance moved; with the record behind it, each cause is posted once. */
+export type LedgerCause =
+  | 'recharge'
+  | 'recharge_bonus'
+  | 'payment'
+  | 'refund'
+  | 'withdraw_hold'
+  | 'withdraw_return'
+  | 'commission'
+  | 'late_payment'
+  /** The part of a provider payment above what its record asked for when it settled. */
+  | 'overpayment';
 
 export interface WalletEntriesTable {
   id: Generated<number>;
@@ -18,10 +30,10 @@ export interface WalletEntriesTable {
   memo: Generated<string>;
   /** The user's balance right after this entry. */
   balance_after: number;
+  /** 1: the money came through the payment sandbox; it is never paid out as real money. */
+  sandbox: Generated<number>;
   created_at: number;
 }
-
-export const RechargeStatus = { Unpaid: 0, Paid: 1 } as const;
 
 export interface RechargesTable {
   id: Generated<number>;
@@ -37,8 +49,6 @@ export interface RechargesTable {
   paid_at: number | null;
   created_at: number;
 }
-
-export const WithdrawStatus = { Pending: 0, Paid: 1, Refused: -1 } as const;
 
 export interface WithdrawalsTable {
   id: Generated<number>;

@@ -8,7 +8,7 @@ import { purgeStale, STATE_KEEP } from './housekeeping.ts';
 let shop: TestShop;
 afterEach(() => shop?.close());
 
-const count = async (table: 'auth_tokens' | 'sms_codes' | 'sms_proofs' | 'wechat_states') =>
+const count = async (table: 'auth_tokens' | 'sms_codes' | 'sms_address_counts' | 'sms_proofs' | 'wechat_states') =>
   Number(
     (
       await shop.services.db
@@ -41,6 +41,17 @@ describe('housekeeping', () => {
     shop.advance(later);
     await purgeStale(shop.services.db, shop.now());
     expect(await count('sms_proofs')).toBe(left);
+  });
+
+  it.each([
+    ['an address’s count of this hour stays', 0, 1],
+    ['one of two hours ago is gone', 2 * 3600, 0],
+  ])('%s', async (_name, later, left) => {
+    shop = await startTestShop();
+    await shop.login();
+    shop.advance(later);
+    await purgeStale(shop.services.db, shop.now());
+    expect(await count('sms_address_counts')).toBe(left);
   });
 
   it.each([

@@ -17,10 +17,11 @@ import {
 import { FORGET_AFTER } from './loginTries.ts';
 import { UPLOAD_NAME } from './uploads.ts';
 import type { DbOrTx } from '../db/handle.ts';
-import { deleteCodesMadeBefore, deleteProofsMadeBefore } from '../repositories/sms.ts';
+import { deleteAddressCountsBefore, deleteCodesMadeBefore, deleteProofsMadeBefore } from '../repositories/sms.ts';
 import { deleteExpiredTokens } from '../repositories/tokens.ts';
 import { deleteStatesMadeBefore } from '../repositories/wechatStates.ts';
 import { PROOF_TTL } from './accounts.ts';
+import { ADDRESS_WINDOW } from './sms.ts';
 import { deleteDailyCountsBefore } from '../repositories/smsDailyCounts.ts';
 import { chinaDay } from '../sms/dailyCap.ts';
 
@@ -32,6 +33,8 @@ export const STATE_KEEP = DAY;
 export async function purgeStale(db: DbOrTx, now: number): Promise<void> {
   await deleteExpiredTokens(db, now);
   await deleteCodesMadeBefore(db, now - CODE_KEEP);
+  // Only the current hour's counts limit anyone.
+  await deleteAddressCountsBefore(db, now - ADDRESS_WINDOW);
   await deleteProofsMadeBefore(db, now - PROOF_TTL);
   await deleteStatesMadeBefore(db, now - STATE_KEEP);
   await deleteThrottlesIdleBefore(db, now - FORGET_AFTER, now);

@@ -21,7 +21,7 @@ import {
 } from '../repositories/notes.ts';
 import { picturesOf } from './catalogue/gallery.ts';
 import { ApiError } from './errors.ts';
-import { fenToYuan } from './money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseHtml } from './urls.ts';
 
 export const NOTE_PAGE_SIZE = 10;

@@ -6,16 +6,17 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsEvent } from '@vantrel/contract';
 import type { Services } from '../context.ts';
-import { inTransaction, type Tx } from '../db/handle.ts';
+import { inTransaction, lockKey, type Tx } from '../db/handle.ts';
 import {
-  codesFromIpSince,
   codesToMobileSince,
+  giveBackAddressSend,
   countWrongTry,
   deleteCode,
   expireLiveCodes,
   insertCode,
   lastCodeTime,
   liveCode,
+  takeAddressSend,
   useCodeOnce,
 } from '../repositories/sms.ts';
 import { ApiError } from './errors.ts';
@@ -25,41 +26,64 @@ export const CODE_TTL = 5 * 60;
 export const RESEND_AFTER = 60;
 export const MAX_TRIES = 5;
 export const MAX_PER_MOBILE_PER_DAY = 10;
+/** The address limit counts per clock hour. */
+export const ADDRESS_WINDOW = 3600;
 
 const codeHash = (secret: string, mobile: string, event: string, code: string) =>
   createHmac('sha256', secret).update(`${mobile}\n${event}\n${code}`).digest('hex');
 
-/** Makes and sends a code; the caller has already checked who may ask for it. */
+/**
+ * Makes and sends a code; the caller has already checked who may ask for it. The address's
+ * allowance is taken first, on a counter of its own, so that many buyers behind one address (a
+ * carrier's) never queue on one another's transactions; a send that then does not happen gives
+ * it back.
+ */
 export async function sendCode(s: Services, mobile: string, event: SmsEvent, ip: string): Promise<void> {
   const now = s.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = await inTransaction(s.db, async (trx) => {
-    if ((await codesFromIpSince(trx, ip, now - 3600)) >= s.settings.smsIpLimit) {
-      throw new ApiError('发送过于频繁，请稍后再试');
-    }
-    const last = await lastCodeTime(trx, mobile, event, now);
-    if (last !== undefined && now - last < RESEND_AFTER) {
-      throw new ApiError(`请${RESEND_AFTER - (now - last)}秒后再获取验证码`);
-    }
-    if ((await codesToMobileSince(trx, mobile, now - 86400)) >= MAX_PER_MOBILE_PER_DAY) {
-      throw new ApiError('该手机号今日获取验证码次数已达上限');
-    }
-    // The new code replaces any live one for the same purpose.
-    await expireLiveCodes(trx, mobile, event, now);
-    return insertCode(trx, {
-      mobile,
-      event,
-      code_hash: codeHash(s.settings.secret, mobile, event, code),
-      ip,
-      created_at: now,
-      expires_at: now + CODE_TTL,
-    });
-  });
+  const window = now - (now % ADDRESS_WINDOW);
+  if (!(await takeAddressSend(s.db, ip, window, s.settings.smsIpLimit))) {
+    throw new ApiError('发送过于频繁，请稍后再试');
+  }
+  // Best effort: a slot that cannot be handed back (the database just went away) stays used.
+  const giveBack = () => giveBackAddressSend(s.db, ip, window).catch(() => undefined);
+  let id: number;
+  try {
+    id = await inTransaction(
+      s.db,
+      async (trx) => {
+        // The mobile's own rules (a minute between codes, ten a day) hold by its lock.
+        await lockKey(trx, `sms:${mobile}`);
+        const last = await lastCodeTime(trx, mobile, event, now);
+        if (last !== undefined && now - last < RESEND_AFTER) {
+          throw new ApiError(`请${RESEND_AFTER - (now - last)}秒后再获取验证码`);
+        }
+        if ((await codesToMobileSince(trx, mobile, now - 86400)) >= MAX_PER_MOBILE_PER_DAY) {
+          throw new ApiError('该手机号今日获取验证码次数已达上限');
+        }
+        // The new code replaces any live one for the same purpose.
+        await expireLiveCodes(trx, mobile, event, now);
+        return insertCode(trx, {
+          mobile,
+          event,
+          code_hash: codeHash(s.settings.secret, mobile, event, code),
+          ip,
+          created_at: now,
+          expires_at: now + CODE_TTL,
+        });
+      },
+      { readCommitted: true },
+    );
+  } catch (err) {
+    await giveBack();
+    throw err;
+  }
   try {
     await s.sms.send({ mobile, event, code });
   } catch (err) {
     s.log.error({ err }, 'sms send failed');
     await deleteCode(s.db, id);
+    await giveBack();
     throw new ApiError('短信发送失败，请稍后再试');
   }
 }

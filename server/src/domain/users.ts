@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { Gender, UserInfo } from '@vantrel/contract';
 import type { UserRow } from '../db/schema.ts';
-import { fenToYuan } from './money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl } from './urls.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import { authProviders, insertUser, isInviteCodeTaken } from '../repositories/users.ts';

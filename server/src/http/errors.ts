@@ -1,8 +1,14 @@
 /** One error handler: refusals become the envelope, anything else is logged and hidden. */
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../domain/errors.ts';
-import { isConflictAbort } from '../db/dialect.ts';
+import { isConflictAbort, isDatabaseUnavailable } from '../db/dialect.ts';
 import { systemFault } from './systemFaults.ts';
+
+/** A database restart takes a few seconds; a client asking sooner would mostly find it still down. */
+export const DATABASE_RETRY_AFTER_SECONDS = 2;
+
+const busy = (reply: FastifyReply, seconds: number) =>
+  reply.code(503).header('Retry-After', String(seconds)).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
@@ -42,7 +48,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (isConflictAbort(err)) {
       // Concurrent writes outlasted inTransaction's tries: a busy moment, not a fault; asking again works.
       req.log.warn({ err }, 'request lost to concurrent writes');
-      return reply.code(503).header('Retry-After', '1').send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+      return busy(reply, 1);
+    }
+    if (isDatabaseUnavailable(err)) {
+      // A restart or a dropped connection: whatever the request began was rolled back with its
+      // connection (or, lost during its commit, is not acknowledged); the pool connects anew.
+      req.log.warn({ err }, 'database unavailable');
+      return busy(reply, DATABASE_RETRY_AFTER_SECONDS);
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });

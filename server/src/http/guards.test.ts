@@ -150,6 +150,17 @@ describe('cross-origin calls', () => {
     expect(String(res.headers['access-control-allow-headers'])).toContain('token');
   });
 
+  test('an answer to a listed origin lets its page read Retry-After, so the app can wait as asked', async () => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/common/init',
+      headers: { origin: 'https://partner.example.com', 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('https://partner.example.com');
+    expect(String(res.headers['access-control-expose-headers'])).toMatch(/retry-after/i);
+  });
+
   test.each(['https://evil.example.com', 'https://partner.example.com.evil.example', 'null'])(
     '%s is not allowed',
     async (origin) => {
@@ -256,5 +267,62 @@ describe('connections', () => {
     await ended(socket);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('request bodies that stall', () => {
+  let live: TestShop;
+  let port: number;
+  beforeAll(async () => {
+    // A whole request may take half a minute; a body may pause for one second at most.
+    live = await startTestShop({ env: { BODY_IDLE_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '30' } });
+    await live.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = live.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(() => live.close());
+
+  /** Sends `head`, then each of `chunks` `everyMs` apart; answers what came back once the server closed. */
+  function converse(head: string, chunks: string[], everyMs: number) {
+    return new Promise<{ answer: string; ms: number }>((ok, fail) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1', async () => {
+        socket.write(head);
+        for (const c of chunks) {
+          await new Promise((r) => setTimeout(r, everyMs));
+          if (socket.destroyed) return;
+          socket.write(c);
+        }
+      });
+      // A server that never cuts it would hold the socket for the whole request time-out.
+      const giveUp = setTimeout(() => socket.destroy(), 8000);
+      let answer = '';
+      socket.on('data', (c: Buffer) => (answer += c.toString()));
+      socket.on('error', fail);
+      socket.on('close', () => {
+        clearTimeout(giveUp);
+        ok({ answer, ms: Date.now() - started });
+      });
+    });
+  }
+
+  const post = (length: number) =>
+    `POST /api/common/init HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+    `Connection: close\r\nContent-Length: ${length}\r\n\r\n`;
+
+  test('a body that stops arriving is cut after the idle time with 408, long before the request time-out', async () => {
+    const { answer, ms } = await converse(`${post(100)}{`, [], 0);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(ms).toBeGreaterThanOrEqual(900);
+    expect(ms).toBeLessThan(5000);
+  });
+
+  test('a slow body that keeps sending, for longer than the idle time in all, is answered', async () => {
+    // "{", four spaces a little under a second apart, "}": valid JSON after about three seconds.
+    const chunks = [' ', ' ', ' ', ' ', '}'];
+    const { answer, ms } = await converse(`${post(6)}{`, chunks, 600);
+    expect(ms).toBeGreaterThan(2900);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('"code":1');
   });
 });

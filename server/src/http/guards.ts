@@ -5,7 +5,7 @@
  */
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
@@ -24,6 +24,36 @@ export function serverTimeouts(settings: Settings) {
       connectionsCheckingInterval: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 2,
     },
   };
+}
+
+/** What a client is told when its body stopped arriving; Node answers the same to a request past its time. */
+const STALLED_ANSWER = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/**
+ * Cuts a connection whose request body stops arriving: after `idleMs` without a byte it gets 408
+ * and is closed, instead of holding its socket for the whole request time-out. A slow upload that
+ * keeps sending goes on, each chunk starting the wait afresh. Bodiless requests and the time the
+ * server itself takes to answer are not watched.
+ */
+export function cutStalledBodies(server: Server, idleMs: number): void {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+    if (!hasBody || req.complete) return;
+    const socket = req.socket;
+    // Node emits a socket's time-out on the request whose body is still arriving, and leaves the
+    // socket to whoever listens.
+    const cut = () => {
+      if (!res.headersSent && socket.writable) socket.end(STALLED_ANSWER);
+      socket.destroySoon();
+    };
+    req.once('timeout', cut);
+    socket.setTimeout(idleMs);
+    req.once('end', () => {
+      req.removeListener('timeout', cut);
+      // Once the answer is out, the socket's timer is Node's keep-alive wait: not ours to clear.
+      if (!res.writableFinished) socket.setTimeout(0);
+    });
+  });
 }
 
 /**
@@ -129,6 +159,8 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
     methods: ['POST'],
     allowedHeaders: ['content-type', 'token', 'platform'],
+    // The app waits as long as a busy answer asks before asking again.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 
@@ -141,6 +173,8 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
       return reply.code(421).send({ code: 0, msg: '请求的主机名不属于本店', data: null });
     });
   }
+
+  cutStalledBodies(app.server, settings.bodyIdleTimeoutMs);
 
   const cap = settings.maxConnectionsPerAddress;
   // Behind a reverse proxy every connection comes from the proxy; the proxy caps them instead.

@@ -13,7 +13,7 @@ import type { Services } from '../context.ts';
 import { poolLoad } from '../db/connection.ts';
 import type { PeriodicJob } from '../jobs.ts';
 import type { SmsProvider } from '../sms/provider.ts';
-import { RefundStatus } from '../db/ordersTables.ts';
+import { RefundStatus } from '@vantrel/contract/enums';
 
 export interface ShopMetrics {
   registry: Registry;

@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LineDetail } from '@vantrel/contract';
 import { startTestShop, type TestShop } from '../testing.ts';
-import * as fx from '../domain/orders/testFixtures.ts';
+import * as fx from '../testFixtures.ts';
 import { OPS_FAMILIES } from './families.ts';
 import { runOps } from './run.ts';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 
 let shop: TestShop;
 let line: LineDetail;
@@ -25,7 +25,7 @@ const money = async (m: fx.Member) => (await shop.call('user/index', {}, { token
 describe('refunds', () => {
   test('lists what waits; approving twice pays once; refusing leaves its reason for the user', async () => {
     expect(await ops('refunds')).toEqual({ status: 0, text: 'No refund application is waiting.' });
-    const m = await fx.member(shop);
+    const m = await fx.shopMember(shop);
     const a = await fx.book(shop, line, m);
     const b = await fx.book(shop, line, m);
     const paid = await fx.settle(shop, a);
@@ -70,7 +70,7 @@ describe('refunds', () => {
 
 describe('orders', () => {
   test('lists by status and completes a paid order once', async () => {
-    const m = await fx.member(shop);
+    const m = await fx.shopMember(shop);
     const id = await fx.book(shop, line, m);
     expect((await ops('orders', 'list', '0')).text).toMatch(new RegExp(`^${id}\\s+\\d+\\s+0 待付款`, 'm'));
     expect(await ops('orders', 'finish', String(id))).toEqual({ status: 1, text: 'Refused: 只能确认已支付的订单' });

@@ -3,7 +3,7 @@
  * completed when its tour is over (what the user's "确认完成" does), once.
  */
 import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { completeOrder } from '../domain/orders/moves.ts';
 import { idArg, OpsError, table, type OpsFamily } from './command.ts';
 

@@ -5,7 +5,7 @@
  */
 import { approveRefund, pendingRefunds, refuseRefund } from '../domain/orders/refunds.ts';
 import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { idArg, OpsError, table, type OpsFamily } from './command.ts';
 
 const when = (at: number) => new Date(at * 1000).toISOString().slice(0, 16).replace('T', ' ');

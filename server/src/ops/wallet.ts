@@ -3,12 +3,13 @@
  * (approve) or refusing it with a reason, which returns the held money to the balance; crediting
  * a top-up by hand when its payment notice was lost; and the ledger audit. A decision is made once; repeating it is refused and moves nothing.
  */
+import { WithdrawStatus } from '@vantrel/contract/enums';
 import { WITHDRAW_TYPES } from '@vantrel/contract';
-import { WithdrawStatus } from '../db/walletTables.ts';
 import { auditWallets } from '../domain/wallet/audit.ts';
 import { approveWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../domain/wallet/withdraw.ts';
 import { ApiError } from '../domain/errors.ts';
-import { fenToYuan, asFen } from '../domain/money.ts';
+import { asFen } from '../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { findWithdrawal, withdrawalsByStatus } from '../repositories/walletWithdrawals.ts';
 import { inTransaction, type DbOrTx } from '../db/handle.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
@@ -50,7 +51,7 @@ export const walletOps: OpsFamily = {
           out.line('No withdrawal is waiting.');
           return;
         }
-        const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)'];
+        const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)', 'sandbox money'];
         const body = rows.map((r) => [
           String(r.id),
           r.apply_sn,
@@ -60,6 +61,8 @@ export const walletOps: OpsFamily = {
           WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
           payeeText(r.type, r.payee),
           when(r.created_at),
+          // Money the applicant got through the payment sandbox was never paid: never pay it out.
+          asFen(r.sandbox_fen) > 0 ? `SANDBOX ${fenToYuan(asFen(r.sandbox_fen))} NOT REAL` : '',
         ]);
         table([head, ...body]).forEach((l) => out.line(l));
       },

@@ -4,10 +4,9 @@
  * verified with Alipay's public key before anything in them is read.
  */
 import { createSign, createVerify } from 'node:crypto';
+import { fenToYuan, parseYuan } from '@vantrel/contract/money';
 import {
-  fenOfYuanText,
   NoticeRefused,
-  yuanText,
   type Fetch,
   type IncomingNotice,
   type NoticeAnswer,
@@ -85,7 +84,7 @@ export class AlipayProvider implements PaymentProvider {
   async prepare(req: PrepareRequest): Promise<PayInfo> {
     const biz = {
       out_trade_no: req.outTradeNo,
-      total_amount: yuanText(req.amountFen),
+      total_amount: fenToYuan(req.amountFen),
       subject: req.subject,
       time_expire: alipayTime(req.expiresAt),
     };
@@ -115,8 +114,8 @@ export class AlipayProvider implements PaymentProvider {
       .verify(this.cfg.alipayPublicKey, params.sign, 'base64');
     if (!ok) throw new NoticeRefused('alipay signature mismatch');
     if (params.app_id !== this.cfg.appId) throw new NoticeRefused('alipay notice for another app');
-    const amountFen = fenOfYuanText(params.total_amount ?? '');
-    if (!params.out_trade_no || !Number.isSafeInteger(amountFen)) throw new NoticeRefused('alipay notice lacks fields');
+    const amountFen = parseYuan(params.total_amount ?? '');
+    if (!params.out_trade_no || amountFen === null) throw new NoticeRefused('alipay notice lacks fields');
     const s = params.trade_status;
     const result =
       s === 'TRADE_SUCCESS' || s === 'TRADE_FINISHED' ? 'paid' : s === 'TRADE_CLOSED' ? 'failed' : 'pending';
@@ -131,7 +130,7 @@ export class AlipayProvider implements PaymentProvider {
     const p = this.signed('alipay.trade.refund', {
       out_trade_no: req.outTradeNo,
       out_request_no: req.outRefundNo,
-      refund_amount: yuanText(req.amountFen),
+      refund_amount: fenToYuan(req.amountFen),
       refund_reason: req.reason,
     });
     const res = await this.fetcher(this.cfg.gateway, {

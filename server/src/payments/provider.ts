@@ -6,7 +6,6 @@
  */
 import type { Platform } from '@vantrel/contract';
 import { ApiError } from '../domain/errors.ts';
-import { fenToYuan, yuanToFen } from '../domain/money.ts';
 
 export interface PrepareRequest {
   method: 'alipay' | 'wechat';
@@ -95,12 +94,4 @@ export class ProviderOff extends ApiError {}
 export function header(n: IncomingNotice, name: string): string {
   const v = n.headers[name.toLowerCase()];
   return (Array.isArray(v) ? v[0] : v) ?? '';
-}
-
-/** Fen as the yuan text providers use ("12.50"). */
-export const yuanText = fenToYuan;
-
-/** "12.5" / "12.50" / "12" as fen, or NaN when it is not an amount. */
-export function fenOfYuanText(text: string): number {
-  return /^\d{1,12}(\.\d{1,2})?$/.test(text) ? yuanToFen(text) : NaN;
 }

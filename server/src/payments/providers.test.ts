@@ -301,7 +301,52 @@ describe('WeChat Pay', () => {
 
 describe('payment settings', () => {
   it('default to the sandbox with no real provider', () => {
-    expect(loadPaymentSettings({})).toEqual({ provider: 'sandbox', alipay: null, wechat: null });
+    expect(loadPaymentSettings({})).toEqual({
+      provider: 'sandbox',
+      sandboxInProduction: false,
+      alipay: null,
+      wechat: null,
+    });
+  });
+
+  describe('in production', () => {
+    const alipay = () => {
+      const k = pair();
+      return {
+        ALIPAY_APP_ID: '2021',
+        ALIPAY_PRIVATE_KEY: String(k.privateKey.export({ type: 'pkcs8', format: 'pem' })),
+        ALIPAY_PUBLIC_KEY: String(k.publicKey.export({ type: 'spki', format: 'pem' })),
+      };
+    };
+    const prod = { NODE_ENV: 'production' };
+    const noReal = 'the sandbox takes no real money and runs only when chosen with PAY_SANDBOX_NOT_REAL_MONEY=true';
+
+    it.each([
+      ['nothing set', {}, noReal],
+      ['the sandbox named without its explicit choice', { PAY_PROVIDER: 'sandbox' }, noReal],
+      ['live without any credentials', { PAY_PROVIDER: 'live' }, noReal],
+      ['the choice spelled loosely', { PAY_SANDBOX_NOT_REAL_MONEY: 'yes' }, 'must be "true" or "false"'],
+      [
+        'the choice beside live',
+        { PAY_PROVIDER: 'live', PAY_SANDBOX_NOT_REAL_MONEY: 'true' },
+        'PAY_PROVIDER is "live"',
+      ],
+    ])('refuse to start with %s', (_why, env, message) => {
+      expect(() => loadPaymentSettings({ ...prod, ...env })).toThrow(message);
+    });
+
+    it.each([
+      ['the explicit choice', { PAY_SANDBOX_NOT_REAL_MONEY: 'true' }, 'sandbox', true],
+      [
+        'the explicit choice and its provider',
+        { PAY_PROVIDER: 'sandbox', PAY_SANDBOX_NOT_REAL_MONEY: 'true' },
+        'sandbox',
+        true,
+      ],
+      ['real credentials, live by default', alipay(), 'live', false],
+    ])('start with %s', (_why, env, provider, sandboxInProduction) => {
+      expect(loadPaymentSettings({ ...prod, ...env })).toMatchObject({ provider, sandboxInProduction });
+    });
   });
 
   it.each([

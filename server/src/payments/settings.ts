@@ -1,7 +1,9 @@
 /**
- * Payment settings. `PAY_PROVIDER=sandbox` (the default) pays Alipay and WeChat Pay through the
- * shop's own stand-in; `PAY_PROVIDER=live` sends them to the real providers, each on only when
- * its credentials are set. Keys are PEM text or the path of a PEM file.
+ * Payment settings. `PAY_PROVIDER=sandbox` (the default in development) pays Alipay and WeChat Pay
+ * through the shop's own stand-in, which takes no money; `PAY_PROVIDER=live` sends them to the
+ * real providers, each on only when its credentials are set. In production (`NODE_ENV=production`)
+ * nothing defaults to the sandbox: a start needs live credentials, or the sandbox chosen out loud
+ * with `PAY_SANDBOX_NOT_REAL_MONEY=true`. Keys are PEM text or the path of a PEM file.
  */
 import { readFileSync } from 'node:fs';
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
@@ -33,6 +35,8 @@ export interface WechatPayConfig {
 
 export interface PaymentSettings {
   provider: 'sandbox' | 'live';
+  /** A production shop running on the sandbox, by its explicit setting: nothing it takes is real money. */
+  sandboxInProduction: boolean;
   alipay: AlipayConfig | null;
   wechat: WechatPayConfig | null;
 }
@@ -71,10 +75,22 @@ function group(env: Env, names: string[]): Record<string, string> | null {
   return Object.fromEntries(names.map((n) => [n, env[n]!]));
 }
 
+const NO_REAL_PROVIDER =
+  'In production payments need PAY_PROVIDER=live with Alipay or WeChat Pay credentials; the sandbox takes no real ' +
+  'money and runs only when chosen with PAY_SANDBOX_NOT_REAL_MONEY=true';
+
 export function loadPaymentSettings(env: Env): PaymentSettings {
-  const provider = env.PAY_PROVIDER || 'sandbox';
+  const production = env.NODE_ENV === 'production';
+  const chosen = env.PAY_SANDBOX_NOT_REAL_MONEY ?? '';
+  if (!['true', 'false', ''].includes(chosen))
+    throw new PaymentSettingsError('PAY_SANDBOX_NOT_REAL_MONEY must be "true" or "false"');
+  const sandboxChosen = chosen === 'true';
+  const provider = env.PAY_PROVIDER || (production && !sandboxChosen ? 'live' : 'sandbox');
   if (provider !== 'sandbox' && provider !== 'live')
     throw new PaymentSettingsError('PAY_PROVIDER must be "sandbox" or "live"');
+  if (provider === 'live' && sandboxChosen)
+    throw new PaymentSettingsError('PAY_SANDBOX_NOT_REAL_MONEY=true chooses the sandbox, but PAY_PROVIDER is "live"');
+  if (production && provider === 'sandbox' && !sandboxChosen) throw new PaymentSettingsError(NO_REAL_PROVIDER);
   const a = group(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']);
   const w = group(env, [
     'WECHATPAY_MCH_ID',
@@ -99,8 +115,10 @@ export function loadPaymentSettings(env: Env): PaymentSettings {
       apiBase: env.WECHATPAY_API_BASE || 'https://api.mch.weixin.qq.com',
     };
   }
+  if (production && provider === 'live' && !a && !wechat) throw new PaymentSettingsError(NO_REAL_PROVIDER);
   return {
     provider,
+    sandboxInProduction: production && provider === 'sandbox',
     alipay: a
       ? {
           appId: a.ALIPAY_APP_ID,

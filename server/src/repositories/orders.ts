@@ -13,9 +13,15 @@ export async function lastContactOf(db: DbOrTx, userId: number) {
     .executeTakeFirst();
 }
 
-export async function insertOrder(db: DbOrTx, values: NewOrder): Promise<number> {
-  const row = await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+/** The new order's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertOrder(db: DbOrTx, values: NewOrder): Promise<number | undefined> {
+  const row = await db
+    .insertInto('orders')
+    .values(values)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
 export async function insertOrderLines(db: DbOrTx, rows: Insertable<OrderLinesTable>[]): Promise<void> {
@@ -46,23 +52,6 @@ export async function flipPlacesReturned(db: DbOrTx, orderId: number, from: 0 | 
     .set({ places_returned: from === 0 ? 1 : 0 })
     .where('id', '=', orderId)
     .where('places_returned', '=', from)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-/** Moves an order from one status to another; false when it was not in `from` any more. */
-export async function moveOrderStatus(
-  db: DbOrTx,
-  orderId: number,
-  from: number,
-  to: number,
-  stamp: { paid_at?: number; finished_at?: number; cancelled_at?: number } = {},
-): Promise<boolean> {
-  const r = await db
-    .updateTable('orders')
-    .set({ status: to, ...stamp })
-    .where('id', '=', orderId)
-    .where('status', '=', from)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

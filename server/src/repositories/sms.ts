@@ -1,18 +1,45 @@
 /** SQL of the code tables: `sms_codes` (codes sent) and `sms_proofs` (a good check a later change spends). */
 import type { Insertable } from 'kysely';
+import type { Db } from '../db/connection.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { SmsCodesTable } from '../db/schema.ts';
 
 const count = (n: unknown) => Number(n);
 
-export async function codesFromIpSince(db: DbOrTx, ip: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+/**
+ * Takes one send of the address's allowance for the window starting at `windowStart`: false when it
+ * has sent `limit` already. One statement outside any transaction: the upsert waits for a concurrent
+ * one on the same row and then sees its count, so senders from one address never conflict and the
+ * count stays exact.
+ */
+export async function takeAddressSend(db: Db, ip: string, windowStart: number, limit: number): Promise<boolean> {
+  if (limit < 1) return false;
+  const res = await db
+    .insertInto('sms_address_counts')
+    .values({ ip, window_start: windowStart, sent: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['ip', 'window_start'])
+        .doUpdateSet({ sent: (eb) => eb('sms_address_counts.sent', '+', 1) })
+        .where('sms_address_counts.sent', '<', limit),
+    )
+    .executeTakeFirst();
+  return count(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Hands back a send taken by `takeAddressSend` that did not happen. */
+export async function giveBackAddressSend(db: Db, ip: string, windowStart: number): Promise<void> {
+  await db
+    .updateTable('sms_address_counts')
+    .set((eb) => ({ sent: eb('sent', '-', 1) }))
     .where('ip', '=', ip)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return count(row.n);
+    .where('window_start', '=', windowStart)
+    .where('sent', '>', 0)
+    .execute();
+}
+
+export async function deleteAddressCountsBefore(db: DbOrTx, windowStart: number): Promise<void> {
+  await db.deleteFrom('sms_address_counts').where('window_start', '<', windowStart).execute();
 }
 
 export async function codesToMobileSince(db: DbOrTx, mobile: string, since: number): Promise<number> {

@@ -1,27 +1,18 @@
 /** The SQL of top-up orders. */
+import { RechargeStatus } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../db/handle.ts';
-import { RechargeStatus, type RechargesTable } from '../db/walletTables.ts';
+import { type RechargesTable } from '../db/walletTables.ts';
 import type { Insertable } from 'kysely';
 
-export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>): Promise<number> {
-  const { id } = await db.insertInto('recharges').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
-}
-
-/** Unpaid → paid, once: answers the row only to the call that made the move. */
-export async function markRechargePaid(db: DbOrTx, id: number, at: number, payType: string) {
-  return db
-    .updateTable('recharges')
-    .set({ status: RechargeStatus.Paid, paid_at: at, pay_type: payType })
-    .where('id', '=', id)
-    .where('status', '=', RechargeStatus.Unpaid)
-    .returning(['id', 'user_id', 'order_sn', 'amount_fen', 'bonus_fen'])
+/** The new top-up's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>): Promise<number | undefined> {
+  const made = await db
+    .insertInto('recharges')
+    .values(row)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id')
     .executeTakeFirst();
-}
-
-/** A user's own top-up; another user's id finds nothing. */
-export async function findRecharge(db: DbOrTx, userId: number, id: number) {
-  return db.selectFrom('recharges').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return made?.id;
 }
 
 export async function paidRechargesPage(db: DbOrTx, userId: number, page: number, size: number) {

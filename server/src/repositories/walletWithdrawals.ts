@@ -1,23 +1,18 @@
 /** The SQL of withdrawal applications and of the bank card a user withdraws to. */
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { BankCard } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import { WithdrawStatus, type WithdrawalsTable } from '../db/walletTables.ts';
+import { type WithdrawalsTable } from '../db/walletTables.ts';
 
-export async function insertWithdrawal(db: DbOrTx, row: Insertable<WithdrawalsTable>): Promise<number> {
-  const { id } = await db.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
-}
-
-/** Pending → `status`, once: answers the row only to the call that made the decision. */
-export async function decideWithdrawal(db: DbOrTx, id: number, status: number, sysMsg: string, at: number) {
-  return db
-    .updateTable('withdrawals')
-    .set({ status, sys_msg: sysMsg, decided_at: at })
-    .where('id', '=', id)
-    .where('status', '=', WithdrawStatus.Pending)
-    .returning(['id', 'user_id', 'apply_sn', 'amount_fen', 'fee_fen'])
+/** The new application's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertWithdrawal(db: DbOrTx, row: Insertable<WithdrawalsTable>): Promise<number | undefined> {
+  const made = await db
+    .insertInto('withdrawals')
+    .values(row)
+    .onConflict((oc) => oc.column('apply_sn').doNothing())
+    .returning('id')
     .executeTakeFirst();
+  return made?.id;
 }
 
 export async function findWithdrawal(db: DbOrTx, id: number) {
@@ -37,15 +32,26 @@ export async function withdrawalsPage(db: DbOrTx, userId: number, page: number, 
 
 /** Applications by state, oldest first, for the operator. */
 export async function withdrawalsByStatus(db: DbOrTx, status: number, limit: number) {
-  return db
-    .selectFrom('withdrawals')
-    .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .selectAll('withdrawals')
-    .select(['users.nickname', 'users.mobile'])
-    .where('withdrawals.status', '=', status)
-    .orderBy('withdrawals.id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .selectAll('withdrawals')
+      .select(['users.nickname', 'users.mobile'])
+      // The applicant's money that came through the payment sandbox: the list marks it.
+      .select((eb) =>
+        eb
+          .selectFrom('wallet_entries')
+          .select(sql<number>`coalesce(sum(fen), 0)`.as('fen'))
+          .whereRef('wallet_entries.user_id', '=', 'withdrawals.user_id')
+          .where('wallet_entries.sandbox', '=', 1)
+          .as('sandbox_fen'),
+      )
+      .where('withdrawals.status', '=', status)
+      .orderBy('withdrawals.id')
+      .limit(limit)
+      .execute()
+  );
 }
 
 export async function findBankAccount(db: DbOrTx, userId: number): Promise<BankCard | undefined> {

@@ -3,7 +3,7 @@ import Decimal from 'decimal.js';
 import type { LineDetail } from '@vantrel/contract';
 import { priceBooking } from '@vantrel/contract/pricing';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { yuanToFen } from '../domain/money.ts';
+import { yuanToFen } from '@vantrel/contract/money';
 import { createUser } from '../domain/users.ts';
 import { issueToken } from '../domain/tokens.ts';
 import { expireDueOrders, ORDER_PAY_MINUTES } from '../domain/booking/expiry.ts';
@@ -295,6 +295,25 @@ describe('order/before and order/submit', () => {
 
     const changed = await submit(token, { ...q, dj_money: '1.00' }, ids);
     expect([changed.code, changed.msg]).toEqual([0, '定金已变动，请返回重新选择']);
+  });
+
+  it('a line deposit above the total asks the total, as the phone shows it, and leaves nothing to pay after', async () => {
+    const l0 = await findLine((x) => Number(x.deposit_price) > 0 && !!bookableDay(x));
+    const day = bookableDay(l0)!;
+    const high = yuanToFen(day.price) * 10;
+    await db().updateTable('lines').set({ deposit_price: high }).where('id', '=', l0.id).execute();
+    try {
+      const l = (await shop.call('line/getDetail', { id: l0.id })).data.line;
+      const { token } = await member();
+      const q = query(l, { order_type: 'deposit' });
+      expect(q.dj_money).toBe(q.total_price);
+      const res = await submit(token, q, await addTravellers(token, 1));
+      expect(res.code, res.msg).toBe(1);
+      const o = await db().selectFrom('orders').selectAll().where('id', '=', res.data.order_id).executeTakeFirstOrThrow();
+      expect([o.deposit_fen, o.remaining_fen]).toEqual([yuanToFen(q.dj_money), 0]);
+    } finally {
+      await db().updateTable('lines').set({ deposit_price: yuanToFen(l0.deposit_price) }).where('id', '=', l0.id).execute();
+    }
   });
 
   it('refuses bookings that do not hold together, and changes nothing', async () => {

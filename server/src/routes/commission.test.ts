@@ -4,8 +4,8 @@ import type { JsonPath } from '@vantrel/contract';
 import { PNG_1X1, startTestShop, type TestLogin, type TestShop } from '../testing.ts';
 import { runOps } from '../ops/run.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
-import { fenToYuan, yuanToFen } from '../domain/money.ts';
-import { addOrder, entriesOfOrder, move } from '../domain/commission/testFixtures.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
+import { addOrder, entriesOfOrder, move } from '../testFixtures.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -237,7 +237,7 @@ describe('commission orders and the discount', () => {
     const late = await addOrder(db, buyer.userId, 10_000, { at: shop.now() - 3_600 });
     const rows = (await shop.call('commission/getOrder', { page: 1, status: 'all' }, { token: mine.token })).data
       .orders;
-    // The late order's entry was never written: it expired before the agent looked.
+    // The late order's entry, written when it was placed, is not shown: its payment time is over.
     expect(rows).toHaveLength(1);
     const res = await shop.call(
       'commission/orderDecrementAmount',
@@ -260,7 +260,82 @@ describe('commission orders and the discount', () => {
         { token: mine.token },
       ),
     ).toMatchObject({ code: 0, msg: '只能对待付款订单优惠' });
-    expect(await entriesOfOrder(db, late)).toEqual([]);
+    expect((await entriesOfOrder(db, late)).map((e) => [e.status, Number(e.money_fen)])).toEqual([[0, 500]]);
+  });
+
+  it('no discount while the buyer is paying at a provider; once that attempt has ended, one is given', async () => {
+    const mine = await agent();
+    const buyer = await shop.login(undefined, { agent_id: mine.userId });
+    const db = shop.services.db;
+    const order = await addOrder(db, buyer.userId, 10_000, { at: shop.now() });
+    const entry = (await shop.call('commission/getOrder', { page: 1, status: 'all' }, { token: mine.token })).data
+      .orders[0];
+    const discount = () =>
+      shop.call(
+        'commission/orderDecrementAmount',
+        { commission_money_id: entry.id, decrement_amount: '1.00' },
+        { token: mine.token },
+      );
+    const started = await shop.call(
+      'pay/prepay',
+      { order_id: order, type: 'line', payment: 'alipay' },
+      { token: buyer.token },
+    );
+    expect(started.code, started.msg).toBe(1);
+    expect(await discount()).toMatchObject({ code: 0, msg: '买家正在支付该订单，不能再优惠' });
+    const total = async () =>
+      (await db.selectFrom('orders').select('total_fen').where('id', '=', order).executeTakeFirstOrThrow()).total_fen;
+    expect(await total()).toBe(10_000);
+
+    // The buyer declines at the checkout: the attempt is over and the price may move.
+    const attempt = await db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'amount_fen'])
+      .where('kind', '=', 'line')
+      .where('ref_id', '=', order)
+      .executeTakeFirstOrThrow();
+    const n = shop.services.payments.sandbox!.notice({ ...attempt, trade_no: '', result: 'failed' });
+    const declined = await shop.raw('/api/pay/notify/sandbox', n.body, {
+      headers: n.headers as Record<string, string>,
+      contentType: 'application/json',
+    });
+    expect(declined.statusCode).toBe(200);
+    expect(await discount()).toMatchObject({ code: 1 });
+    expect(await total()).toBe(9_900);
+  });
+
+  it('commission on an order paid through the payment sandbox is sandbox money too', async () => {
+    const mine = await agent();
+    const buyer = await shop.login(undefined, { agent_id: mine.userId });
+    const db = shop.services.db;
+    const order = await addOrder(db, buyer.userId, 10_000, { at: shop.now() });
+    await shop.call('commission/getOrder', { page: 1, status: 'all' }, { token: mine.token });
+    const started = await shop.call(
+      'pay/prepay',
+      { order_id: order, type: 'line', payment: 'alipay' },
+      {
+        token: buyer.token,
+      },
+    );
+    expect(started.code, started.msg).toBe(1);
+    const attempt = await db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'amount_fen'])
+      .where('kind', '=', 'line')
+      .where('ref_id', '=', order)
+      .executeTakeFirstOrThrow();
+    const n = shop.services.payments.sandbox!.notice({ ...attempt, trade_no: `SBX-${order}`, result: 'paid' });
+    await shop.raw('/api/pay/notify/sandbox', n.body, {
+      headers: n.headers as Record<string, string>,
+      contentType: 'application/json',
+    });
+    await move(db, order, 'finished', shop.now());
+    const credited = await db
+      .selectFrom('wallet_entries')
+      .select(['cause', 'fen', 'sandbox'])
+      .where('user_id', '=', mine.userId)
+      .execute();
+    expect(credited).toEqual([{ cause: 'commission', fen: 500, sandbox: 1 }]);
   });
 
   it('the log signs cancelled entries and counts only paid orders', async () => {

@@ -5,7 +5,8 @@ import { agentSummary, applyAsAgent, commissionConfig } from '../domain/commissi
 import { commissionLines, commissionLog, commissionOrders, ranking, teamOf } from '../domain/commission/lists.ts';
 import { grantDiscount } from '../domain/commission/decrement.ts';
 import { totalsOf } from '../domain/commission/centre.ts';
-import { fenToYuan, yuanToFen, asFen } from '../domain/money.ts';
+import { asFen } from '../domain/money.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 
 export const commissionRoutes: RouteFamily = (app, s) => {
   route(app, s, 'commission/getInfo', 'required', async ({ userId, base }) => ({

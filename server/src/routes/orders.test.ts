@@ -2,12 +2,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LineDetail } from '@vantrel/contract';
 import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
-import * as fx from '../domain/orders/testFixtures.ts';
+import * as fx from '../testFixtures.ts';
 import { approveRefund, refuseRefund } from '../domain/orders/refunds.ts';
 import type { OrderEvent } from '../domain/orderEvents.ts';
 import { inTransaction } from '../db/handle.ts';
-import { fenToYuan, yuanToFen } from '../domain/money.ts';
-import { settlePayment } from '../domain/payment/settle.ts';
+import { OrderStatus } from '@vantrel/contract/enums';
+import { moveOrder } from '../domain/lifecycle/orders.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import type { PaymentProviders } from '../payments/index.ts';
 
 // Records every order event the moves tell, beside whatever the real listeners do.
@@ -34,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 beforeEach(() => void events.splice(0));
 
-const member = () => fx.member(shop);
+const member = () => fx.shopMember(shop);
 type Member = fx.Member;
 const book = (m: Member, orderType: 'full' | 'deposit' = 'full', adults = 2) =>
   fx.book(shop, line, m, orderType, adults);
@@ -174,7 +175,7 @@ describe('state moves', () => {
     expect((await shop.call('order/cancel', { id: unpaid, type: 'line' }, { token: m.token })).code).toBe(1);
     expect((await order(unpaid)).status).toBe(-1);
     expect(await stock(unpaid)).toBe(left + 3);
-    expect(events.map((e) => e.kind)).toEqual(['cancelled']);
+    expect(events.map((e) => e.kind)).toEqual(['placed', 'cancelled']);
 
     const paid = await book(m);
     await settle(paid);
@@ -313,26 +314,8 @@ describe('refunds', () => {
   it('a provider payment goes back through its provider once the decision has committed', async () => {
     const m = await member();
     const id = await book(m);
-    const o = await order(id);
     // Paid at the sandbox provider, as its signed notice settles it.
-    await inTransaction(db(), async (trx) => {
-      const { id: paymentId } = await trx
-        .insertInto('payments')
-        .values({
-          out_trade_no: `P${id}`,
-          user_id: m.userId,
-          kind: 'line',
-          ref_id: id,
-          part: 'full',
-          amount_fen: o.total_fen,
-          method: 'alipay',
-          provider: 'sandbox',
-          created_at: shop.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await settlePayment(trx, paymentId, { tradeNo: `T${id}`, at: shop.now() });
-    });
+    const paid = await fx.payAtSandbox(shop, m.token, 'line', id);
     const sent: { outTradeNo: string; amountFen: number }[] = [];
     const providers = {
       byName: () => ({
@@ -345,7 +328,7 @@ describe('refunds', () => {
     const first = (await apply(m, id, '3.00')).data.refund_id;
     const r = await approveRefund(db(), providers, first, shop.now());
     expect(r).toMatchObject({ providerRefunds: 1, sendFailure: null });
-    expect(sent).toMatchObject([{ outTradeNo: `P${id}`, amountFen: 300 }]);
+    expect(sent).toMatchObject([{ outTradeNo: paid.out_trade_no, amountFen: 300 }]);
     expect(await money(m.userId)).toBe(0); // nothing went to the wallet
     expect(await order(id)).toMatchObject({ status: -2, refunded_fen: 300 });
   });
@@ -353,25 +336,7 @@ describe('refunds', () => {
   it('a provider refund that fails to send leaves the decision made and says why', async () => {
     const m = await member();
     const id = await book(m);
-    const o = await order(id);
-    await inTransaction(db(), async (trx) => {
-      const { id: paymentId } = await trx
-        .insertInto('payments')
-        .values({
-          out_trade_no: `Q${id}`,
-          user_id: m.userId,
-          kind: 'line',
-          ref_id: id,
-          part: 'full',
-          amount_fen: o.total_fen,
-          method: 'alipay',
-          provider: 'sandbox',
-          created_at: shop.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await settlePayment(trx, paymentId, { tradeNo: `U${id}`, at: shop.now() });
-    });
+    await fx.payAtSandbox(shop, m.token, 'line', id);
     const down = {
       byName: () => ({
         refund: async () => {
@@ -425,7 +390,10 @@ describe('refunds', () => {
     const id = await book(m);
     await settle(id);
     const { data } = await apply(m, id, '5.00');
-    await db().updateTable('orders').set({ status: 3 }).where('id', '=', id).execute();
+    // Finished meanwhile (the buyer's own finish waits for the refund; this move does not).
+    await inTransaction(db(), (trx) =>
+      moveOrder(trx, id, OrderStatus.Paid, OrderStatus.Completed, 'finished', { at: shop.now() }),
+    );
     await expect(approveRefund(db(), shop.services.payments, data.refund_id, shop.now())).rejects.toThrow(
       '订单状态已变化',
     );

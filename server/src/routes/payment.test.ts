@@ -1,12 +1,12 @@
 /** The payment family against a real shop: records, wallet pay, the sandbox, notices and their races. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { balanceOf, entriesOf } from '../domain/wallet/testFixtures.ts';
+import { balanceOf, entriesOf } from '../testFixtures.ts';
 import { createRecharge, rechargePaid } from '../domain/wallet/recharge.ts';
 import { inTransaction } from '../db/handle.ts';
 import { expireDueOrders } from '../domain/booking/expiry.ts';
 import { cancelUnpaidOrder } from '../domain/booking/expiry.ts';
-import { makeOrder, member, orderOf, paymentsOf, stockOf } from '../domain/payment/testFixtures.ts';
+import { makeOrder, member, orderOf, paymentsOf, stockOf } from '../testFixtures.ts';
 import type { SandboxNoticeBody } from '../payments/sandbox.ts';
 
 let shop: TestShop;
@@ -232,6 +232,118 @@ describe('deposit orders', () => {
       { token: u.token },
     );
     expect(twice).toMatchObject({ code: 0, msg: '尾款已支付' });
+  });
+});
+
+describe('a provider amount that differs from what is due', () => {
+  it('settles what is due, puts the rest in the wallet as its own entry, and the refund gives back what was paid', async () => {
+    const u = await member(db(), shop.now());
+    const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 114_400 });
+    const { payment } = await startSandbox(u.token, 'line', o.orderId);
+    // The amount fell while the buyer was at the provider.
+    await db().updateTable('orders').set({ total_fen: 114_300 }).where('id', '=', o.orderId).execute();
+    expect((await notify(paidNotice(payment))).statusCode).toBe(200);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, total_fen: 114_300, paid_fen: 114_300 });
+    expect(await balanceOf(db(), u.userId)).toBe(100);
+    const entries = await entriesOf(db(), u.userId);
+    expect(entries.map((e) => [e.cause, e.fen, e.ref_type, e.ref_id])).toEqual([
+      ['overpayment', 100, 'payment', payment.id],
+    ]);
+    const [row] = await paymentsOf(db(), 'line', o.orderId);
+    expect(row).toMatchObject({ status: 1, outcome: 'settled', credited_fen: 100 });
+
+    // The refund sheet offers what the order holds, and all of it can be asked for and given back.
+    const sheet = await shop.call('order/getDetail', { id: o.orderId }, { token: u.token });
+    expect(sheet.data.order).toMatchObject({ pay_fee: '1143.00', total_fee: '1143.00' });
+    const asked = await shop.call(
+      'refund/refund',
+      { id: o.orderId, refund_fee: '1143.00', remark: '不去了' },
+      { token: u.token },
+    );
+    expect(asked.code, asked.msg).toBe(1);
+    const { approveRefund } = await import('../domain/orders/refunds.ts');
+    const sent: number[] = [];
+    const recording = {
+      byName: () => ({ refund: async (r: { amountFen: number }) => void sent.push(r.amountFen) }),
+    } as unknown as typeof shop.services.payments;
+    const done = await approveRefund(db(), recording, asked.data.refund_id, shop.now());
+    expect(done.sendFailure).toBeNull();
+    expect(sent).toEqual([114_300]);
+    expect((await paymentsOf(db(), 'line', o.orderId))[0]).toMatchObject({ refunded_fen: 114_300, credited_fen: 100 });
+  });
+
+  it('a payment for less than is due pays nothing and goes to the wallet', async () => {
+    const u = await member(db(), shop.now());
+    const o = await makeOrder(db(), u.userId, shop.now(), { totalFen: 20_000 });
+    const { payment } = await startSandbox(u.token, 'line', o.orderId);
+    await db().updateTable('orders').set({ total_fen: 20_100 }).where('id', '=', o.orderId).execute();
+    expect((await notify(paidNotice(payment))).statusCode).toBe(200);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 0, paid_fen: 0 });
+    expect(await balanceOf(db(), u.userId)).toBe(20_000);
+    expect((await entriesOf(db(), u.userId)).map((e) => [e.cause, e.memo])).toEqual([
+      ['late_payment', `支付金额与订单金额不符，支付款${payment.out_trade_no}退回余额`],
+    ]);
+  });
+});
+
+describe('a deposit as large as the total', () => {
+  it('pays the order at once and leaves no remainder to pay', async () => {
+    const u = await member(db(), shop.now(), 30_000);
+    const o = await makeOrder(db(), u.userId, shop.now(), { type: 'deposit', totalFen: 20_000, depositFen: 20_000 });
+    const paid = await shop.call(
+      'pay/prepay',
+      { order_id: o.orderId, type: 'line', payment: 'wallet' },
+      { token: u.token },
+    );
+    expect(paid.code, paid.msg).toBe(1);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, paid_fen: 20_000 });
+    const remainders = await db()
+      .selectFrom('order_remainders')
+      .select('id')
+      .where('order_id', '=', o.orderId)
+      .execute();
+    expect(remainders).toEqual([]);
+  });
+});
+
+describe('the remainder while a refund is being decided', () => {
+  it('cannot be paid, and a provider payment that lands meanwhile goes to the wallet', async () => {
+    const u = await member(db(), shop.now(), 100_000);
+    const o = await makeOrder(db(), u.userId, shop.now(), { type: 'deposit', totalFen: 50_000, depositFen: 8_000 });
+    const pay = (type: 'line' | 'remaining', id: number) =>
+      shop.call('pay/prepay', { order_id: id, type, payment: 'wallet' }, { token: u.token });
+    expect((await pay('line', o.orderId)).code).toBe(1);
+    const remainder = await db()
+      .selectFrom('order_remainders')
+      .select('id')
+      .where('order_id', '=', o.orderId)
+      .executeTakeFirstOrThrow();
+    // A provider payment of the remainder is started before the buyer asks for the refund.
+    const { payment: early } = await startSandbox(u.token, 'remaining', remainder.id);
+    const asked = await shop.call(
+      'refund/refund',
+      { id: o.orderId, refund_fee: '80.00', remark: '行程有变' },
+      { token: u.token },
+    );
+    expect(asked.code, asked.msg).toBe(1);
+    const why = '该订单的退款申请正在处理中，处理完成前不能支付尾款';
+    expect(await pay('remaining', remainder.id)).toMatchObject({ code: 0, msg: why });
+    const provider = await shop.call(
+      'pay/prepay',
+      { order_id: remainder.id, type: 'remaining', payment: 'alipay' },
+      { token: u.token },
+    );
+    expect(provider).toMatchObject({ code: 0, msg: why });
+    expect((await notify(paidNotice(early))).statusCode).toBe(200);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 1, paid_fen: 8_000 });
+    expect(await balanceOf(db(), u.userId)).toBe(100_000 - 8_000 + 42_000);
+    const [row] = (await paymentsOf(db(), 'remaining', remainder.id)).filter((p) => p.id === early.id);
+    expect(row).toMatchObject({ status: 1, outcome: 'credited' });
+
+    // Withdrawn, the application no longer stands in the way.
+    expect((await shop.call('refund/unRefund', { id: asked.data.refund_id }, { token: u.token })).code).toBe(1);
+    expect((await pay('remaining', remainder.id)).code).toBe(1);
+    expect(await orderOf(db(), o.orderId)).toMatchObject({ status: 2, paid_fen: 50_000 });
   });
 });
 

@@ -57,7 +57,11 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
   });
 
   if (s.payments.sandbox) {
-    s.log.info('payments: sandbox gateway on (PAY_PROVIDER=sandbox), no real money is taken');
+    if (s.settings.payments.sandboxInProduction)
+      s.log.warn(
+        'payments: SANDBOX, NOT REAL MONEY (PAY_SANDBOX_NOT_REAL_MONEY=true): nothing paid here is real, and sandbox money is never paid out',
+      );
+    else s.log.info('payments: sandbox gateway on (PAY_PROVIDER=sandbox), no real money is taken');
     sandboxRoutes(app, s, s.payments.sandbox);
   }
 }

@@ -3,12 +3,13 @@
  * announce the outcome through the shop's notification address with a signed notice, exactly as
  * a provider would; "取消" only returns to the shop. Registered only while the sandbox is on.
  */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
 import { baseUrl } from '../http/api.ts';
-import { PaymentStatus } from '../db/paymentTables.ts';
-import { fenToYuan, asFen } from '../domain/money.ts';
+import { asFen } from '../domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { SANDBOX_PAGE, type CheckoutLink, type SandboxProvider } from '../payments/sandbox.ts';
 
 const esc = (s: string) =>

@@ -4,7 +4,7 @@ import { auditWallets } from '../domain/wallet/audit.ts';
 import { postEntry } from '../domain/wallet/ledger.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { approveWithdrawal, refuseWithdrawal } from '../domain/wallet/withdraw.ts';
-import { balanceOf } from '../domain/wallet/testFixtures.ts';
+import { balanceOf } from '../testFixtures.ts';
 import { startTestShop, type TestLogin, type TestShop } from '../testing.ts';
 
 let shop: TestShop;

@@ -6,9 +6,9 @@ import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { linkAuth } from '../repositories/users.ts';
-import { makeOrder, member, paymentsOf } from '../domain/payment/testFixtures.ts';
+import { makeOrder, member, paymentsOf } from '../testFixtures.ts';
 import { rsaSign, rsaVerify } from '../payments/wechatpay.ts';
-import { PaymentStatus } from '../db/paymentTables.ts';
+import { PaymentStatus } from '@vantrel/contract/enums';
 
 const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }));
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonPath } from '@vantrel/contract';
 import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
-import * as fx from '../domain/orders/testFixtures.ts';
-import { addOrder, addUser, move } from '../domain/commission/testFixtures.ts';
+import * as fx from '../testFixtures.ts';
+import { addOrder, addUser, move } from '../testFixtures.ts';
 import { issueToken } from '../domain/tokens.ts';
 import { inTransaction } from '../db/handle.ts';
 import { postEntry } from '../domain/wallet/ledger.ts';
@@ -24,8 +24,8 @@ const MISSING = 99_999_999;
 describe("another user's objects", () => {
   it('answer as ids that do not exist, and stay as they were', async () => {
     const line = await fx.orderLine(shop);
-    const owner = await fx.member(shop);
-    const intruder = await fx.member(shop);
+    const owner = await fx.shopMember(shop);
+    const intruder = await fx.shopMember(shop);
     const as = (who: { token: string }) => ({ token: who.token });
 
     const paid = await fx.book(shop, line, owner);
@@ -156,8 +156,8 @@ describe("another user's objects", () => {
   });
 
   it('a picture another user uploaded is stored under a name nobody can pick', async () => {
-    const a = await fx.member(shop);
-    const b = await fx.member(shop);
+    const a = await fx.shopMember(shop);
+    const b = await fx.shopMember(shop);
     const up = (token: string) => shop.upload({ bytes: PNG_1X1, filename: 'same.png' }, { token });
     const [one, two] = [await up(a.token), await up(b.token)];
     expect(one.code).toBe(1);
@@ -173,7 +173,7 @@ describe('paths that need a login', () => {
 
   it('refuse a missing, expired, logged-out or broken token with 401', async () => {
     expect(required.length).toBeGreaterThan(40);
-    const me = await fx.member(shop);
+    const me = await fx.shopMember(shop);
     const expired = await issueToken(db(), me.userId, shop.now() - 7200, 3600);
     const { token: loggedOut } = await shop.login();
     expect((await shop.call('user/logout', {}, { token: loggedOut })).code).toBe(1);

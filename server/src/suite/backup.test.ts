@@ -16,7 +16,7 @@ import { priceBooking } from '@vantrel/contract/pricing';
 import { openSqlite } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { outboxIn, startServerProcess, TEST_ENGINE, type ServerProcess } from '../testing.ts';
-import { bookableDay } from '../domain/orders/testFixtures.ts';
+import { bookableDay } from '../testFixtures.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vantrel-backup-'));
 const dataDir = join(root, 'live');

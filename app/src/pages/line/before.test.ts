@@ -139,6 +139,9 @@ describe('price', () => {
     expect(s().querySelector('.bar__deposit')!.textContent!.trim()).toBe('定金：￥0');
     expect(s().textContent).toContain('请先选择出发日期');
     await click(s().querySelector('[data-date="2099-03-02"]'));
+    // The line's ¥500.00 deposit is above this booking's ¥100 total: the shared rule asks the total.
+    expect(s().querySelector('.bar__deposit')!.textContent!.trim()).toBe('定金：￥100');
+    for (let i = 0; i < 5; i++) await plus('adult');
     expect(s().querySelector('.bar__deposit')!.textContent!.trim()).toBe('定金：￥500.00');
     await click(byText(s(), '.tile', '全款'));
     expect(s().querySelector('.bar__deposit')).toBeNull();

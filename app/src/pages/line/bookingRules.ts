@@ -2,7 +2,7 @@
  * The booking options' rules: counter limits, the first traveller of a day, the supplement reset,
  * pricing with the shared price rule, and the query handed to the order form.
  */
-import { priceBooking, priceTexts } from '@vantrel/contract/pricing';
+import { priceBooking, priceTexts, sameAmount } from '@vantrel/contract/pricing';
 import type { Insurance, LineDetail } from '@vantrel/contract';
 import type { DayCell } from '@/components/vt-calendar/calendar';
 
@@ -111,8 +111,14 @@ export function priceInto(
     orderType,
     depositPrice: line.deposit_price || 0,
   });
-  // The deposit is the line's own figure, passed on as the line states it.
-  const dj_money = orderType === 'deposit' ? String(line.deposit_price ?? 0) : '0';
+  // The deposit is the rule's (the line's own figure, capped at the total), passed on as the line
+  // states it when the cap does not bite.
+  const dj_money =
+    orderType !== 'deposit'
+      ? '0'
+      : sameAmount(p.dj_money, line.deposit_price || 0)
+        ? String(line.deposit_price ?? 0)
+        : p.dj_money.toString();
   Object.assign(info, priceTexts(p), { total_people: p.total_people, order_type: orderType, dj_money });
 }
 

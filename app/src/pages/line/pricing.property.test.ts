@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { toFen } from '@vantrel/contract/pricing';
 import type { Insurance } from '@vantrel/contract';
-import { fenToYuan } from '../../../../server/src/domain/money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { priceFromFen, type FenDay, type FenInsurance } from '../../../../server/src/domain/booking/fenPrice.ts';
 import type { DayCell } from '@/components/vt-calendar/calendar';
 import { emptyOrderInfo, priceInto } from './bookingRules';

@@ -3,16 +3,23 @@
  * bottom-bar buttons per status, the count-down text and the refund check.
  */
 import type { OrderDetail, OrderRow } from '@vantrel/contract';
+import { OrderStatus } from '@vantrel/contract/enums';
 import { cal } from '@/vtutils/tools/cal';
 
-export type ListStatus = 'all' | 'refund' | 0 | 1 | 2 | 3;
+export type ListStatus =
+  | 'all'
+  | 'refund'
+  | typeof OrderStatus.Unpaid
+  | typeof OrderStatus.DepositPaid
+  | typeof OrderStatus.Paid
+  | typeof OrderStatus.Completed;
 
 export const ORDER_TABS: { status: ListStatus; text: string }[] = [
   { status: 'all', text: '全部' },
-  { status: 0, text: '待付款' },
-  { status: 1, text: '待付尾款' },
-  { status: 2, text: '待完成' },
-  { status: 3, text: '已完成' },
+  { status: OrderStatus.Unpaid, text: '待付款' },
+  { status: OrderStatus.DepositPaid, text: '待付尾款' },
+  { status: OrderStatus.Paid, text: '待完成' },
+  { status: OrderStatus.Completed, text: '已完成' },
   { status: 'refund', text: '退款' },
 ];
 
@@ -28,13 +35,13 @@ export function tabForStatus(stored: string | number | null | undefined, current
   return found === -1 ? current : found;
 }
 
-/** Status texts by the sign of the status: 0 warning, below 0 muted, above 0 error. */
+/** Status texts by the kind of status: unpaid warning, ended (cancelled, closed) muted, the rest error. */
 export const STATUS_COLOURS = { warning: '#ff9900', info: '#909399', error: '#fa3534' } as const;
 
 export function statusColour(status: number | string): string {
   const n = Number(status);
-  if (n === 0) return STATUS_COLOURS.warning;
-  return n < 0 ? STATUS_COLOURS.info : STATUS_COLOURS.error;
+  if (n === OrderStatus.Unpaid) return STATUS_COLOURS.warning;
+  return n === OrderStatus.Cancelled || n === OrderStatus.Closed ? STATUS_COLOURS.info : STATUS_COLOURS.error;
 }
 
 /** "2成人1儿童": each kind only when it has travellers. */
@@ -56,8 +63,8 @@ export function travellerCount(o: { adult_num: number; elder_num: number; child_
 /** What an order card charges: a deposit order shows what is due next while it is due. */
 export function cardAmount(o: Pick<OrderRow, 'order_type' | 'status' | 'deposit_fee' | 'remaining_fee' | 'total_fee'>) {
   if (o.order_type === 'deposit') {
-    if (Number(o.status) === 0) return `定金：￥${o.deposit_fee}`;
-    if (Number(o.status) === 1) return `尾款：￥${o.remaining_fee}`;
+    if (o.status === OrderStatus.Unpaid) return `定金：￥${o.deposit_fee}`;
+    if (o.status === OrderStatus.DepositPaid) return `尾款：￥${o.remaining_fee}`;
   }
   return `￥${o.total_fee}`;
 }
@@ -66,8 +73,8 @@ export const hasRefund = (o: { refund_id: number }) => Number(o.refund_id) > 0;
 
 /** The card's buttons: pay an unpaid order; pay the balance of a deposit order unless a refund runs. */
 export function cardButtons(o: Pick<OrderRow, 'status' | 'refund_id'>): ('pay' | 'payRemaining')[] {
-  if (Number(o.status) === 0) return ['pay'];
-  if (Number(o.status) === 1 && !hasRefund(o)) return ['payRemaining'];
+  if (o.status === OrderStatus.Unpaid) return ['pay'];
+  if (o.status === OrderStatus.DepositPaid && !hasRefund(o)) return ['payRemaining'];
   return [];
 }
 
@@ -87,26 +94,26 @@ function refundButton(o: Pick<OrderDetail, 'refund_id'>): DetailButton {
 
 /** The detail's bottom bar, left to right. */
 export function detailButtons(o: Pick<OrderDetail, 'status' | 'refund_id'>): DetailButton[] {
-  switch (Number(o.status)) {
-    case 0:
+  switch (o.status) {
+    case OrderStatus.Unpaid:
       return [
         { text: '取消订单', style: 'muted', action: 'cancel' },
         { text: '立即支付', style: 'theme', action: 'pay' },
       ];
-    case 1:
+    case OrderStatus.DepositPaid:
       return hasRefund(o)
         ? [refundButton(o)]
         : [refundButton(o), { text: '支付尾款', style: 'theme', action: 'payRemaining' }];
-    case 2:
+    case OrderStatus.Paid:
       return [refundButton(o), { text: '确认完成', style: 'theme', action: 'finish' }];
-    case 3:
+    case OrderStatus.Completed:
       return [
         { text: '已完成', style: 'inert', action: null },
         { text: '去评价', style: 'theme', action: 'evaluate' },
       ];
-    case -1:
+    case OrderStatus.Cancelled:
       return [{ text: '已取消', style: 'inert', action: null }];
-    case -2:
+    case OrderStatus.Closed:
       return [{ text: '交易关闭', style: 'inert', action: null }];
     default:
       return [];

@@ -4,6 +4,7 @@
  */
 import { computed, reactive, ref } from 'vue';
 import type { OrderDetail } from '@vantrel/contract';
+import { OrderStatus } from '@vantrel/contract/enums';
 import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
 import { toUrl } from '@/vtutils/tools';
@@ -21,7 +22,9 @@ export function useOrderDetail() {
   const timeData = ref(countdownParts(0));
   const countdown = useCountdown((left) => (timeData.value = countdownParts(left)));
 
-  const showCountdown = computed(() => Number(order.value?.status) === 0 && Number(order.value?.expiretime) > 0);
+  const showCountdown = computed(
+    () => order.value?.status === OrderStatus.Unpaid && Number(order.value?.expiretime) > 0,
+  );
 
   function ready(query: PageQuery) {
     id.value = Number(query.id);
@@ -37,7 +40,8 @@ export function useOrderDetail() {
     }
     order.value = record;
     loading.value = false;
-    if (Number(record.status) === 0 && Number(record.expiretime) > 0) countdown.start(Number(record.counttime));
+    if (record.status === OrderStatus.Unpaid && Number(record.expiretime) > 0)
+      countdown.start(Number(record.counttime));
     else countdown.stop();
   }
 

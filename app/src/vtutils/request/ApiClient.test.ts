@@ -4,12 +4,14 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/testing/fakePlatform';
-import { ApiClient, joinUrl } from './ApiClient';
+import { ApiClient, joinUrl, MAX_RETRY_WAIT_MS, retryDelayMs } from './ApiClient';
 import { failureText } from './failure';
 
 // A real HTTP server whose answer each test sets; it records what arrived.
-type Reply = { status?: number; body?: string; delay?: number };
+type Reply = { status?: number; body?: string; delay?: number; headers?: Record<string, string> };
 let reply: Reply = {};
+/** Answers for the next requests, in order; `reply` answers once they are used up. */
+let replies: Reply[] = [];
 const seen: { url: string; headers: IncomingMessage['headers']; body: string }[] = [];
 let server: Server;
 let base: string;
@@ -20,10 +22,11 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ url: req.url!, headers: req.headers, body });
+      const r = replies.shift() ?? reply;
       setTimeout(() => {
-        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-        res.end(reply.body ?? '');
-      }, reply.delay ?? 0);
+        res.writeHead(r.status ?? 200, { 'content-type': 'application/json', ...r.headers });
+        res.end(r.body ?? '');
+      }, r.delay ?? 0);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -38,6 +41,7 @@ let client: ApiClient;
 beforeEach(() => {
   seen.length = 0;
   reply = {};
+  replies = [];
   overlay = [];
   fake = createFakePlatform();
   vi.spyOn(fake, 'navigateTo').mockResolvedValue();
@@ -125,6 +129,50 @@ describe('ApiClient', () => {
     expect(overlay).toEqual([true, false]);
   });
 
+  it('toasts the message of a failed envelope that comes with a status of 402 or above', async () => {
+    reply = { status: 500, body: envelope(0, '服务器繁忙，请稍后再试') };
+    await expect(client.post('user/index')).rejects.toMatchObject({ statusCode: 500, msg: '服务器繁忙，请稍后再试' });
+    reply = { status: 502, body: '<html>bad gateway</html>' };
+    await expect(client.post('user/index')).rejects.toMatchObject({ statusCode: 502 });
+    expect(fake.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试', '请检查网络或服务器']);
+  });
+
+  describe('a busy server (503)', () => {
+    const busy = { status: 503, headers: { 'retry-after': '1' }, body: envelope(0, '服务器繁忙，请稍后再试') };
+
+    it('is asked again once, after its Retry-After, by a call that only reads', async () => {
+      replies = [busy];
+      reply = { body: envelope(1, '', { id: 7 }) };
+      const started = Date.now();
+      await expect(client.post('user/index')).resolves.toMatchObject({ data: { id: 7 } });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+      expect(seen.map((s) => s.url)).toEqual(['/api/user/index', '/api/user/index']);
+      expect(fake.toasts).toEqual([]);
+      expect(overlay).toEqual([true, false]);
+    });
+
+    it('still busy the second time, fails with its message; never a third try', async () => {
+      replies = [busy, busy, { body: envelope(1) }];
+      await expect(client.post('line/getList', { page: 1 })).rejects.toMatchObject({ statusCode: 503 });
+      expect(seen).toHaveLength(2);
+      expect(fake.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试']);
+    });
+
+    it('is not asked again by a call that writes, nor by an upload', async () => {
+      replies = [busy, busy];
+      reply = { body: envelope(1) };
+      await expect(client.post('sms/send', { event: 'smsLogin', mobile: '13900000001' })).rejects.toMatchObject({
+        statusCode: 503,
+        msg: '服务器繁忙，请稍后再试',
+      });
+      await expect(
+        client.upload('common/upload', { filePath: new Blob(['png'], { type: 'image/png' }), name: 'file' }),
+      ).rejects.toMatchObject({ statusCode: 503, msg: '服务器繁忙，请稍后再试' });
+      expect(seen).toHaveLength(2);
+      expect(fake.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试', '服务器繁忙，请稍后再试']);
+    });
+  });
+
   it('fails quietly on an answer that is not an envelope', async () => {
     reply = { body: 'not json' };
     await expect(client.post('user/index')).rejects.toBeTruthy();
@@ -178,6 +226,19 @@ describe('ApiClient', () => {
 });
 
 describe('URL joining and failure texts', () => {
+  const now = Date.parse('2027-01-02T10:00:00Z');
+  it.each([
+    ['2', 2000],
+    ['0', 0],
+    [' 3 ', 3000],
+    ['600', MAX_RETRY_WAIT_MS],
+    ['Sat, 02 Jan 2027 10:00:04 GMT', 4000],
+    ['Sat, 02 Jan 2027 09:00:00 GMT', 0],
+    ['soon', 1000],
+    ['-5', 1000],
+    [undefined, 1000],
+  ])('Retry-After %j waits %i ms', (header, ms) => expect(retryDelayMs(header, now)).toBe(ms));
+
   it.each([
     ['https://shop.test/api/', 'common/init', 'https://shop.test/api/common/init'],
     ['https://shop.test/api//', '//common/init', 'https://shop.test/api/common/init'],

@@ -4,6 +4,7 @@
  * screen when the server asks for a login.
  */
 import type { ApiData, ApiPath, ApiRequest, ApiResponse } from '@vantrel/contract';
+import { REPEATABLE_PATHS } from '@vantrel/contract/repeatablePaths';
 import { platform, NETWORK_TIMEOUT, type HttpAnswer } from '@/platform';
 import { failureText } from './failure';
 import { openLoginScreen } from '../loginScreen';
@@ -69,6 +70,37 @@ export function isCode(code: unknown, want: number): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === want;
 }
 
+/** The longest wait before repeating a busy call: the overlay shows meanwhile. */
+export const MAX_RETRY_WAIT_MS = 10_000;
+
+/** Milliseconds a Retry-After header asks for (seconds or an HTTP date); a second when it says nothing usable. */
+export function retryDelayMs(retryAfter: string | undefined, now = Date.now()): number {
+  const value = retryAfter?.trim() ?? '';
+  let ms = 1000;
+  if (/^\d+$/.test(value)) ms = Number(value) * 1000;
+  // An HTTP date names its day and month in letters; Date.parse alone would take "-5" for a year.
+  else if (/[a-z]/i.test(value) && !Number.isNaN(Date.parse(value))) ms = Date.parse(value) - now;
+  return Math.min(Math.max(ms, 0), MAX_RETRY_WAIT_MS);
+}
+
+/**
+ * The failure record of an answer outside the accepted statuses. A failed envelope's `msg` ("服务器
+ * 繁忙，请稍后再试" on a 503) goes with it, so that the toast says what the server said.
+ */
+function httpFailure(answer: HttpAnswer): { statusCode: number; data: unknown; msg?: string } {
+  let body = answer.data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body) as unknown;
+    } catch {
+      body = undefined;
+    }
+  }
+  const envelope = (body ?? {}) as Partial<ApiResponse>;
+  const msg = typeof envelope.msg === 'string' && !isCode(envelope.code, 1) ? envelope.msg : '';
+  return { statusCode: answer.statusCode, data: answer.data, ...(msg ? { msg } : {}) };
+}
+
 export class ApiClient {
   private readonly header: Record<string, string>;
 
@@ -86,7 +118,7 @@ export class ApiClient {
 
   post<P extends ApiPath>(path: P, body?: ApiRequest<P>, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
-    return this.run(custom, (header) =>
+    return this.run(custom, REPEATABLE_PATHS.has(path), (header) =>
       platform.request({
         url: joinUrl(this.settings.baseURL, path),
         method: 'POST',
@@ -99,7 +131,7 @@ export class ApiClient {
 
   upload<P extends ApiPath>(path: P, file: UploadFile, options: CallOptions = {}): Promise<Res<P>> {
     const custom = { ...DEFAULT_CUSTOM, ...options.custom };
-    return this.run(custom, (header) => {
+    return this.run(custom, false, (header) => {
       const { 'content-type': _multipartSetsItsOwn, ...rest } = header;
       return platform.uploadFile({
         url: joinUrl(this.settings.baseURL, path),
@@ -111,8 +143,10 @@ export class ApiClient {
     });
   }
 
+  /** `repeatable`: the call only reads, so a busy answer (503) is asked again once, after its Retry-After. */
   private async run<R>(
     custom: typeof DEFAULT_CUSTOM,
+    repeatable: boolean,
     send: (header: Record<string, string>) => Promise<HttpAnswer>,
   ): Promise<R> {
     // Request step: the token is read from storage at every call, not from the store's copy.
@@ -124,10 +158,14 @@ export class ApiClient {
     let answer: HttpAnswer;
     try {
       answer = await send(header);
+      if (answer.statusCode === 503 && repeatable) {
+        await new Promise((resolve) => setTimeout(resolve, retryDelayMs(answer.header?.['retry-after'])));
+        answer = await send(header);
+      }
     } catch (failure) {
       return this.failed(failure);
     }
-    if (!acceptedStatus(answer.statusCode)) return this.failed({ statusCode: answer.statusCode, data: answer.data });
+    if (!acceptedStatus(answer.statusCode)) return this.failed(httpFailure(answer));
 
     // Response step.
     this.settings.setLoadingShow(false);

@@ -4,7 +4,11 @@
  * already there.
  */
 import type { Kysely } from 'kysely';
-import { usernameKey } from '../../repositories/users.ts';
+/**
+ * The folding this migration filled the keys with, frozen here: a migration never calls live code,
+ * whose meaning may change after it ran.
+ */
+const usernameKey = (username: string) => username.normalize('NFKC').toLowerCase().normalize('NFKC');
 
 type Before = { users: { id: number; username: string | null; username_key: string | null } };
 

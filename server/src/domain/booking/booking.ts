@@ -12,7 +12,7 @@ import type { Selectable } from 'kysely';
 import { ApiError } from '../errors.ts';
 import { lineGone } from '../catalogue/lineDetail.ts';
 import { dayText } from '../catalogue/days.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { boardingSitesOf, findLiveLine, insurancesOf } from '../../repositories/lines.ts';
 import { findDayOfSuit, findSuitOfLine } from '../../repositories/departures.ts';
 import { lastContactOf } from '../../repositories/orders.ts';

@@ -3,16 +3,16 @@
  * caller's own and exactly as many as the places, and the places are taken by conditional UPDATE
  * in the same transaction that writes the order, so a full day can never be overbooked.
  */
-import { randomInt } from 'node:crypto';
 import { sameAmount, toFen } from '@vantrel/contract/pricing';
 import type { ParsedRequest } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
 import type { GalleryItem } from '@vantrel/contract';
 import { ApiError } from '../errors.ts';
-import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { idList, resolveBooking } from './booking.ts';
 import { ORDER_PAY_MINUTES } from './expiry.ts';
 import { takePlaces } from './places.ts';
+import { withSerialNumber } from '../serialNumber.ts';
+import { orderPlaced } from '../lifecycle/orders.ts';
 import { ownPassengersByIds } from '../../repositories/passengers.ts';
 import { agentIdOf } from '../../repositories/users.ts';
 import {
@@ -25,13 +25,6 @@ import {
 export type SubmitRequest = ParsedRequest<'order/submit'>;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Time of day plus randomness: unique in practice, and the column's unique key catches the rest. */
-export function newOrderSn(now: number): string {
-  const d = new Date(now * 1000);
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `${stamp}${pad(randomInt(100_000_000), 8)}`;
-}
 
 /** The pictures of a gallery, videos left out. */
 function pictures(imagesJson: string): string[] {
@@ -67,46 +60,46 @@ export async function submitOrder(
   });
 
   const total = toFen(b.price.total_price);
-  const deposit = req.order_type === 'deposit' ? Math.min(toFen(b.price.dj_money), total) : 0;
+  const deposit = req.order_type === 'deposit' ? toFen(b.price.dj_money) : 0;
   const agentId = (await agentIdOf(db, userId)) ?? 0;
-  const sn = newOrderSn(now);
-
   return inTransaction(db, async (trx) => {
     if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
-    const orderId = await insertOrder(trx, {
-      order_sn: sn,
-      user_id: userId,
-      line_id: b.line.id,
-      suit_id: b.suit.id,
-      day_id: b.day.id,
-      order_type: req.order_type,
-      line_title: b.line.title.slice(0, 120),
-      line_images: JSON.stringify(pictures(b.line.images)),
-      line_desc: b.line.desc.slice(0, 200),
-      suit_name: b.suit.name.slice(0, 60),
-      travel_date: b.day.date,
-      lineday: b.line.lineday,
-      adult_num: req.adult_num,
-      elder_num: req.elder_num,
-      child_num: req.child_num,
-      room_num: req.room_num,
-      people: b.people,
-      base_fen: toFen(b.price.base_price),
-      insurance_fen: toFen(b.price.insurances_price),
-      items_fen: toFen(b.price.bx_price),
-      total_fen: total,
-      deposit_fen: deposit,
-      remaining_fen: deposit ? total - deposit : 0,
-      realname: req.realname,
-      mobile: req.mobile,
-      remark: req.remark,
-      site_id: b.site?.id ?? 0,
-      site_name: b.site?.name.slice(0, 60) ?? '',
-      agent_id: agentId,
-      platform: platform.slice(0, 32),
-      expires_at: now + payMinutes * 60,
-      created_at: now,
-    });
+    const { sn, row: orderId } = await withSerialNumber('', now, (order_sn) =>
+      insertOrder(trx, {
+        order_sn,
+        user_id: userId,
+        line_id: b.line.id,
+        suit_id: b.suit.id,
+        day_id: b.day.id,
+        order_type: req.order_type,
+        line_title: b.line.title.slice(0, 120),
+        line_images: JSON.stringify(pictures(b.line.images)),
+        line_desc: b.line.desc.slice(0, 200),
+        suit_name: b.suit.name.slice(0, 60),
+        travel_date: b.day.date,
+        lineday: b.line.lineday,
+        adult_num: req.adult_num,
+        elder_num: req.elder_num,
+        child_num: req.child_num,
+        room_num: req.room_num,
+        people: b.people,
+        base_fen: toFen(b.price.base_price),
+        insurance_fen: toFen(b.price.insurances_price),
+        items_fen: toFen(b.price.bx_price),
+        total_fen: total,
+        deposit_fen: deposit,
+        remaining_fen: deposit ? total - deposit : 0,
+        realname: req.realname,
+        mobile: req.mobile,
+        remark: req.remark,
+        site_id: b.site?.id ?? 0,
+        site_name: b.site?.name.slice(0, 60) ?? '',
+        agent_id: agentId,
+        platform: platform.slice(0, 32),
+        expires_at: now + payMinutes * 60,
+        created_at: now,
+      }),
+    );
 
     const lines = b.price.lines.map((l, sort) => ({
       order_id: orderId,
@@ -152,7 +145,7 @@ export async function submitOrder(
         created_at: now,
       });
     }
-    await refreshLinePrices(trx, [b.line.id], now);
+    await orderPlaced(trx, orderId, now);
     return orderId;
   });
 }

@@ -2,7 +2,7 @@
 import type { DepartureDay, GalleryItem, Insurance, LineDetail, Package } from '@vantrel/contract';
 import type { LinePriceRow } from '../../db/catalogueTables.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
 import { dayText, readDate, readWeekday } from './days.ts';
 import { absolutiseHtml } from '../urls.ts';

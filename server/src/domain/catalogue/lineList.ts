@@ -1,6 +1,6 @@
 /** Line summaries as lists carry them, and the filtered, sorted, paged line list. */
 import type { LineSummary, ParsedRequest } from '@vantrel/contract';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';

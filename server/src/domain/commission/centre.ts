@@ -3,13 +3,15 @@
  * not an agent (with the way in the shop set), waiting for review, asked to complete their data,
  * or an agent; the phone learns which from the flags of the summary.
  */
+import { CommissionEntryStatus } from '@vantrel/contract/enums';
 import type { AgentInfo, CommissionConfig, LevelInfo } from '@vantrel/contract';
 import { formProblem, type AgentFormField } from '@vantrel/contract/agentForm';
 import type { DbOrTx } from '../../db/handle.ts';
 import { inTransaction } from '../../db/handle.ts';
-import { AgentStatus, EntryStatus } from '../../db/commissionTables.ts';
+import { AgentStatus } from '../../db/commissionTables.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan, asFen } from '../money.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
 import { makeAgent } from './agents.ts';
 import { loadRules } from './rules.ts';
@@ -59,8 +61,8 @@ export async function totalsOf(db: DbOrTx, agentId: number) {
     const money = asFen(r.money);
     const cancelled = asFen(r.back);
     back += cancelled;
-    if (r.status !== EntryStatus.Cancelled) all += money - cancelled;
-    if (r.status === EntryStatus.Waiting) wait += money - cancelled;
+    if (r.status !== CommissionEntryStatus.Cancelled) all += money - cancelled;
+    if (r.status === CommissionEntryStatus.Waiting) wait += money - cancelled;
   }
   const done = await db
     .selectFrom('withdrawals')

@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/handle.ts';
 import { orderEvent } from '../orderEvents.ts';
 import { ensureEntries } from './entries.ts';
 import { storeRules, DEFAULT_RULES } from './rules.ts';
-import { addOrder, addUser, balanceOf, entriesOfOrder, ledgerOf, move } from './testFixtures.ts';
+import { addOrder, addUser, balanceOf, entriesOfOrder, ledgerOf, move } from '../../testFixtures.ts';
 
 let shop: TestShop;
 let db: Db;
@@ -62,31 +62,11 @@ describe('commission entries follow the order', () => {
     expect(Number(sales.sales_fen)).toBe(10_000);
   });
 
-  it.each([
-    { refunds: [10_000], status: [-1, -1], back: [500, 200], credited: [0, 0] },
-    { refunds: [3_000], status: [1, 1], back: [150, 60], credited: [350, 140] },
-    { refunds: [3_000, 7_000], status: [-1, -1], back: [500, 200], credited: [0, 0] },
-    // 500 × 6667/10000 = 333.35 and 200 × 0.6667 = 133.34: the shop keeps the part of a fen.
-    { refunds: [1_111, 2_222], status: [1, 1], back: [167, 67], credited: [333, 133] },
-  ])(
-    'refunds $refunds cancel in proportion, then the rest is credited',
-    async ({ refunds, status, back, credited }) => {
-      const { top, agent, buyer } = await chain();
-      const order = await addOrder(db, buyer, 10_000);
-      await move(db, order, 'paid');
-      for (const fen of refunds) await move(db, order, 'refunded', 1_700_000_200, fen);
-      expect(view(await entriesOfOrder(db, order)).map((e) => e.back)).toEqual(back);
-      await move(db, order, 'finished');
-      expect((await entriesOfOrder(db, order)).map((e) => e.status)).toEqual(status);
-      expect([await balanceOf(db, agent), await balanceOf(db, top)]).toEqual(credited);
-    },
-  );
-
-  it('a refund that closes the order cancels what is left, whatever its share', async () => {
+  it('a refund, whatever its amount, closes the order and cancels its entries', async () => {
     const { agent, buyer } = await chain();
     const order = await addOrder(db, buyer, 10_000);
     await move(db, order, 'paid');
-    await move(db, order, 'refunded', 1_700_000_200, 1_000, true);
+    await move(db, order, 'refunded', 1_700_000_200, 1_000);
     expect(view(await entriesOfOrder(db, order)).map((e) => [e.status, e.back])).toEqual([
       [-1, 500],
       [-1, 200],
@@ -192,7 +172,7 @@ describe('ways in by buying', () => {
     }
   });
 
-  it('"buy": the paid total, less refunds, must reach the spending total', async () => {
+  it('"buy": the paid total, refunded orders left out, must reach the spending total', async () => {
     await storeRules(db, { ...DEFAULT_RULES, way: 'buy', spendFen: 20_000 }, 1_700_000_000);
     try {
       const buyer = await addUser(db);
@@ -200,8 +180,8 @@ describe('ways in by buying', () => {
       await move(db, first, 'paid');
       await move(db, first, 'refunded', 1_700_000_200, 2_000);
       await move(db, await addOrder(db, buyer, 6_000), 'paid');
-      expect(await isAgent(buyer)).toBe(0); // 13 000 + 6 000 < 20 000
-      await move(db, await addOrder(db, buyer, 1_000), 'paid');
+      expect(await isAgent(buyer)).toBe(0); // the refunded order counts nothing: 6 000 < 20 000
+      await move(db, await addOrder(db, buyer, 14_000), 'paid');
       expect(await isAgent(buyer)).toBe(1);
     } finally {
       await storeRules(db, DEFAULT_RULES, 1_700_000_000);

@@ -1,21 +1,24 @@
 /**
  * The life of a commission entry, driven by the order's events inside the transaction that moved
  * the order: expected while the order is unpaid, accrued ("0") when it is paid, credited ("1") to
- * the agent's wallet once when it is finished, cancelled ("-1") when it is cancelled or refunded,
- * partly for a partial refund. Every move is a conditional UPDATE on the entry's status, so a
+ * the agent's wallet once when it is finished, cancelled ("-1") when it is cancelled, expires or
+ * is refunded (a refund always closes the order). Every move is a conditional UPDATE on the entry's status, so a
  * replayed or concurrent event changes nothing; the ledger's unique key backs the credit up.
  */
+import { CommissionEntryStatus, OrderStatus } from '@vantrel/contract/enums';
 import type { Tx, DbOrTx } from '../../db/handle.ts';
-import { EntryStatus } from '../../db/commissionTables.ts';
 import type { OrderEvent } from '../orderEvents.ts';
+import { sql } from 'kysely';
 import { postEntry } from '../wallet/ledger.ts';
+import { commissionEntryLifecycle } from '../lifecycle/records.ts';
+import { paidWithSandboxMoney } from '../wallet/sandboxMoney.ts';
 import { makeAgent } from './agents.ts';
-import { commissionOf, loadRules, remainingAfterRefund } from './rules.ts';
+import { commissionOf, loadRules } from './rules.ts';
 import { entryLevel, liftLevel, rateFor } from './rates.ts';
 import { asFen } from '../money.ts';
 
 /** Order statuses at which the whole price has been paid. */
-const FULLY_PAID = [2, 3];
+const FULLY_PAID: readonly number[] = [OrderStatus.Paid, OrderStatus.Completed];
 
 async function orderOf(db: DbOrTx, orderId: number) {
   return db
@@ -71,7 +74,7 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
         base_fen: order.total_fen,
         money_fen: money,
         decrement_fen: decrement,
-        status: EntryStatus.Waiting,
+        status: CommissionEntryStatus.Waiting,
         created_at: at,
       })
       .onConflict((oc) => oc.columns(['order_id', 'tier']).doNothing())
@@ -82,7 +85,7 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
       .updateTable('commission_entries')
       .set({ accrued_at: paidAt })
       .where('order_id', '=', orderId)
-      .where('status', '=', EntryStatus.Waiting)
+      .where('status', '=', CommissionEntryStatus.Waiting)
       .where('accrued_at', 'is', null)
       .execute();
   }
@@ -100,20 +103,22 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
       'commission_entries.money_fen',
       'commission_entries.back_fen',
       'commission_entries.base_fen',
-      'commission_entries.refunded_fen',
       'orders.order_sn',
     ])
     .where('commission_entries.order_id', '=', orderId)
-    .where('commission_entries.status', '=', EntryStatus.Waiting)
+    .where('commission_entries.status', '=', CommissionEntryStatus.Waiting)
     .execute();
+  const sandbox = waiting.length > 0 && (await paidWithSandboxMoney(trx, orderId));
   for (const e of waiting) {
-    const moved = await trx
-      .updateTable('commission_entries')
-      .set({ status: EntryStatus.Credited, credited_at: at })
-      .where('id', '=', e.id)
-      .where('status', '=', EntryStatus.Waiting)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) continue;
+    const credited = await commissionEntryLifecycle.move(
+      trx,
+      e.id,
+      CommissionEntryStatus.Waiting,
+      CommissionEntryStatus.Credited,
+      'credited',
+      { set: { credited_at: at } },
+    );
+    if (!credited) continue;
     await postEntry(trx, {
       userId: e.agent_id,
       fen: asFen(e.money_fen) - asFen(e.back_fen),
@@ -123,9 +128,10 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
       memo: e.tier === 1 ? '分销佣金' : '团队佣金',
       at,
       orderSn: e.order_sn,
+      sandbox,
     });
     if (e.tier === 1) {
-      const sales = Math.max(0, asFen(e.base_fen) - asFen(e.refunded_fen));
+      const sales = asFen(e.base_fen);
       await trx
         .updateTable('agents')
         .set((eb) => ({ sales_fen: eb('sales_fen', '+', sales), sales_at: at }))
@@ -137,61 +143,23 @@ async function creditOrder(trx: Tx, orderId: number, at: number): Promise<void> 
 }
 
 async function cancelOrder(trx: Tx, orderId: number, at: number): Promise<void> {
-  await trx
-    .updateTable('commission_entries')
-    .set((eb) => ({ status: EntryStatus.Cancelled, back_fen: eb.ref('money_fen'), cancelled_at: at }))
-    .where('order_id', '=', orderId)
-    .where('status', '=', EntryStatus.Waiting)
-    .execute();
-}
-
-const MAX_TRIES = 5;
-
-/**
- * A refund of `refundFen` cancels the same share of each waiting entry; once all the order's money
- * is back the entry is cancelled. The entry changes only if nobody changed its refunded figure in
- * between, so two refunds racing each other both count. A commission already credited stays
- * credited: it was earned on a finished trip.
- */
-async function refundOrder(trx: Tx, orderId: number, refundFen: number | undefined, at: number): Promise<void> {
-  if (refundFen === undefined) return cancelOrder(trx, orderId, at);
-  if (refundFen <= 0) return;
-  const ids = await trx
+  const waiting = await trx
     .selectFrom('commission_entries')
     .select('id')
     .where('order_id', '=', orderId)
-    .where('status', '=', EntryStatus.Waiting)
+    .where('status', '=', CommissionEntryStatus.Waiting)
     .execute();
-  for (const { id } of ids) {
-    for (let attempt = 0; ; attempt++) {
-      const e = await trx
-        .selectFrom('commission_entries')
-        .select(['money_fen', 'base_fen', 'refunded_fen'])
-        .where('id', '=', id)
-        .where('status', '=', EntryStatus.Waiting)
-        .executeTakeFirst();
-      if (!e) break;
-      const refunded = asFen(e.refunded_fen) + refundFen;
-      const left = remainingAfterRefund(asFen(e.money_fen), asFen(e.base_fen), refunded);
-      const all = refunded >= asFen(e.base_fen);
-      const moved = await trx
-        .updateTable('commission_entries')
-        .set({
-          refunded_fen: refunded,
-          back_fen: asFen(e.money_fen) - left,
-          ...(all ? { status: EntryStatus.Cancelled, cancelled_at: at } : {}),
-        })
-        .where('id', '=', id)
-        .where('status', '=', EntryStatus.Waiting)
-        .where('refunded_fen', '=', e.refunded_fen)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 1) break;
-      if (attempt >= MAX_TRIES) throw new Error(`commission entry ${id} kept changing during a refund`);
-    }
-  }
-  // A refund that closed the order (a deposit given back, say) leaves nothing to earn on it.
-  const order = await orderOf(trx, orderId);
-  if (order && order.status < 0) await cancelOrder(trx, orderId, at);
+  for (const { id } of waiting)
+    await commissionEntryLifecycle.move(
+      trx,
+      id,
+      CommissionEntryStatus.Waiting,
+      CommissionEntryStatus.Cancelled,
+      'cancelled',
+      {
+        set: { back_fen: sql<number>`money_fen`, cancelled_at: at },
+      },
+    );
 }
 
 /** Ways in that follow a paid order: buying a qualifying line, or reaching the spending total. */
@@ -216,20 +184,22 @@ async function joinByBuying(trx: Tx, orderId: number, at: number): Promise<void>
 /** The order listener of the programme. */
 export async function commissionOnOrderEvent(trx: Tx, event: OrderEvent): Promise<void> {
   switch (event.kind) {
+    case 'placed':
+      await ensureEntries(trx, event.orderId, event.at, null);
+      return;
     case 'paid':
+      // Writes the entries of an order placed before they were written at placing, then accrues them.
       await ensureEntries(trx, event.orderId, event.at, event.at);
       await joinByBuying(trx, event.orderId, event.at);
       return;
     case 'finished':
-      // An order finished without a payment event of its own (moved by hand) still earns.
-      await ensureEntries(trx, event.orderId, event.at, event.at);
       await creditOrder(trx, event.orderId, event.at);
       return;
+    // A refund always closes the order, so it leaves nothing to earn on it, like a cancel.
     case 'cancelled':
-      await cancelOrder(trx, event.orderId, event.at);
-      return;
+    case 'expired':
     case 'refunded':
-      await refundOrder(trx, event.orderId, event.refundFen, event.at);
+      await cancelOrder(trx, event.orderId, event.at);
       return;
   }
 }

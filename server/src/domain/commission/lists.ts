@@ -2,6 +2,7 @@
  * The agent's lists: team, ranking, commission orders, commission log and lines to promote. Every
  * query is scoped to the calling agent; nothing here takes another user's id from the request.
  */
+import { CommissionEntryStatus } from '@vantrel/contract/enums';
 import type {
   CommissionLineRow,
   CommissionLogRow,
@@ -14,26 +15,23 @@ import {
   COMMISSION_STATUS_TEXT,
   ORDER_STATUS_TEXT,
   type CommissionStatus,
-  type OrderStatus,
+  OrderStatus,
 } from '@vantrel/contract/enums';
-import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { EntryStatus } from '../../db/commissionTables.ts';
-import { fenToYuan, asFen } from '../money.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl } from '../urls.ts';
 import { DEFAULT_AVATAR } from '../users.ts';
 import { toLineSummary } from '../catalogue/lineList.ts';
 import { SUMMARY_COLUMNS } from '../../repositories/lines.ts';
 import { containsText } from '../../db/dialect.ts';
 import { picturesOf } from '../catalogue/gallery.ts';
-import { ensureEntries } from './entries.ts';
 import { levelInfo } from './centre.ts';
 import { commissionOf } from './rules.ts';
 import { entryLevel, rateFor } from './rates.ts';
 
 export const COMMISSION_PAGE_SIZE = 10;
 const RANK_SIZE = 50;
-/** Unpaid orders looked at per visit when writing their expected entries. */
-const SYNC_BATCH = 200;
 const SHOP_UTC_OFFSET_SECONDS = 8 * 3600;
 
 const offset = (page: number) => (page - 1) * COMMISSION_PAGE_SIZE;
@@ -138,30 +136,9 @@ export async function ranking(db: DbOrTx, base: string, now: number): Promise<{ 
   };
 }
 
-/**
- * Writes the expected entries of the agent's unpaid orders that have none yet, so that the agent
- * can see them and grant a discount before the buyer pays.
- */
-export async function syncUnpaidOrders(db: DbOrTx, me: number, now: number): Promise<void> {
-  const team = db.selectFrom('users').select('id').where('agent_id', '=', me).where('is_agent', '=', 1);
-  const missing = await db
-    .selectFrom('orders')
-    .select('orders.id')
-    .where('orders.status', '=', 0)
-    .where('orders.expires_at', '>', now)
-    .where((eb) => eb.or([eb('orders.agent_id', '=', me), eb('orders.agent_id', 'in', team)]))
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('commission_entries as ce').select('ce.id').whereRef('ce.order_id', '=', 'orders.id'))),
-    )
-    .orderBy('orders.id', 'desc')
-    .limit(SYNC_BATCH)
-    .execute();
-  for (const { id } of missing) await inTransaction(db, (trx) => ensureEntries(trx, id, now, null));
-}
-
 /** Entry amount as lists show it: the net commission, or what was cancelled for a cancelled entry. */
 const shownFen = (e: { status: number; money_fen: number; back_fen: number }) =>
-  e.status === EntryStatus.Cancelled ? asFen(e.money_fen) : asFen(e.money_fen) - asFen(e.back_fen);
+  e.status === CommissionEntryStatus.Cancelled ? asFen(e.money_fen) : asFen(e.money_fen) - asFen(e.back_fen);
 
 function entriesQuery(db: DbOrTx, me: number, status: CommissionStatusFilter) {
   let q = db
@@ -180,9 +157,14 @@ export async function commissionOrders(
   base: string,
   now: number,
 ) {
-  await syncUnpaidOrders(db, me, now);
+  // Entries are written when the order is placed; an unpaid one shows while it can still be paid.
   const rows = await entriesQuery(db, me, q.status)
-    .where((eb) => eb.or([eb('ce.accrued_at', 'is not', null), eb('o.status', '=', 0)]))
+    .where((eb) =>
+      eb.or([
+        eb('ce.accrued_at', 'is not', null),
+        eb.and([eb('o.status', '=', OrderStatus.Unpaid), eb('o.expires_at', '>', now)]),
+      ]),
+    )
     .select([
       'ce.id',
       'ce.money_fen',
@@ -211,7 +193,7 @@ export async function commissionOrders(
     userInfo: { avatar: avatarOf(base, r.avatar), nickname: r.nickname },
     orderInfo: {
       order_sn: r.order_sn,
-      status: r.order_status,
+      status: r.order_status as OrderStatus,
       status_text: ORDER_STATUS_TEXT[r.order_status as OrderStatus] ?? '',
       createtime: r.created_at,
       total_fee: fenToYuan(r.total_fen),
@@ -232,7 +214,7 @@ export async function commissionOrders(
     ])
     .where('ce.agent_id', '=', me)
     .where('ce.accrued_at', 'is not', null)
-    .where('ce.status', '!=', EntryStatus.Cancelled)
+    .where('ce.status', '!=', CommissionEntryStatus.Cancelled)
     .executeTakeFirstOrThrow();
   return {
     agentInfo: { order_count: Number(summary.n), order_money: fenToYuan(asFen(summary.fen)) },

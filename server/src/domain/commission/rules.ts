@@ -29,12 +29,3 @@ export function commissionOf(baseFen: number, rateBp: number): number {
   return new Decimal(baseFen).mul(rateBp).div(10_000).floor().toNumber();
 }
 
-/** What is left of `moneyFen` once `refundedFen` of `baseFen` went back to the buyer, rounded down. */
-export function remainingAfterRefund(moneyFen: number, baseFen: number, refundedFen: number): number {
-  if (baseFen <= 0 || refundedFen >= baseFen) return 0;
-  return new Decimal(moneyFen)
-    .mul(baseFen - refundedFen)
-    .div(baseFen)
-    .floor()
-    .toNumber();
-}

@@ -2,11 +2,11 @@
  * What a user does to an order: cancel it while unpaid, confirm it completed once paid. Each move
  * is one conditional UPDATE on the status it starts from, so a replay or a race moves nothing.
  */
+import { RefundStatus } from '@vantrel/contract/enums';
 import { OrderStatus } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { RefundStatus } from '../../db/ordersTables.ts';
 import { ApiError } from '../errors.ts';
-import { orderEvent } from '../orderEvents.ts';
+import { moveOrder } from '../lifecycle/orders.ts';
 import { cancelUnpaidOrder } from '../booking/expiry.ts';
 import { ownOrder } from './views.ts';
 
@@ -30,14 +30,11 @@ export async function completeOrder(db: DbOrTx, orderId: number, now: number): P
       .where('status', '=', RefundStatus.Pending)
       .executeTakeFirst();
     if (pending) throw new ApiError('退款申请处理中，暂不能确认完成');
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.Completed, finished_at: now })
-      .where('id', '=', orderId)
-      .where('status', '=', OrderStatus.Paid)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new ApiError('只能确认已支付的订单');
-    await orderEvent(trx, { kind: 'finished', orderId, at: now });
+    const moved = await moveOrder(trx, orderId, OrderStatus.Paid, OrderStatus.Completed, 'finished', {
+      at: now,
+      set: { finished_at: now },
+    });
+    if (!moved) throw new ApiError('只能确认已支付的订单');
   });
 }
 

@@ -4,17 +4,17 @@
  * the shop then grants or refuses it once. Granting pays the money back, closes the order,
  * returns its places and tells the order's followers, all in one transaction.
  */
+import { RefundStatus } from '@vantrel/contract/enums';
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { OrderStatus } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { RefundStatus, type RefundApplicationRow } from '../../db/ordersTables.ts';
+import { type RefundApplicationRow } from '../../db/ordersTables.ts';
 import { ApiError } from '../errors.ts';
 import { isUniqueViolation } from '../../db/dialect.ts';
-import { fenToYuan, yuanToFen } from '../money.ts';
-import { orderEvent } from '../orderEvents.ts';
-import { refreshLinePrices } from '../catalogue/linePrices.ts';
-import { returnPlaces } from '../booking/places.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
+import { moveOrder } from '../lifecycle/orders.ts';
+import { refundLifecycle } from '../lifecycle/records.ts';
 import { refundOrder, sendProviderRefunds } from '../payment/refund.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import { ownOrder, refundGone } from './views.ts';
@@ -69,14 +69,11 @@ export async function applyRefund(
 }
 
 export async function withdrawRefund(db: DbOrTx, userId: number, id: number, now: number): Promise<void> {
-  const moved = await db
-    .updateTable('refund_applications')
-    .set({ status: RefundStatus.Withdrawn, decided_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('status', '=', RefundStatus.Pending)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) return;
+  const moved = await refundLifecycle.move(db, id, RefundStatus.Pending, RefundStatus.Withdrawn, 'withdrawn', {
+    set: { decided_at: now },
+    guard: (eb) => eb('user_id', '=', userId),
+  });
+  if (moved) return;
   const exists = await db
     .selectFrom('refund_applications')
     .select('id')
@@ -97,17 +94,15 @@ export class AlreadyDecidedError extends ApiError {
 async function decide(
   db: DbOrTx,
   id: number,
-  to: RefundStatus,
+  to: typeof RefundStatus.Refunded | typeof RefundStatus.Refused,
   sysMsg: string,
   now: number,
 ): Promise<RefundApplicationRow> {
-  const moved = await db
-    .updateTable('refund_applications')
-    .set({ status: to, sys_msg: sysMsg.slice(0, 500), decided_at: now })
-    .where('id', '=', id)
-    .where('status', '=', RefundStatus.Pending)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) {
+  const event = to === RefundStatus.Refunded ? 'granted' : 'refused';
+  const moved = await refundLifecycle.move(db, id, RefundStatus.Pending, to, event, {
+    set: { sys_msg: sysMsg.slice(0, 500), decided_at: now },
+  });
+  if (!moved) {
     const exists = await db.selectFrom('refund_applications').select('id').where('id', '=', id).executeTakeFirst();
     throw exists ? new AlreadyDecidedError() : refundGone();
   }
@@ -130,20 +125,15 @@ export async function approveRefund(
 ) {
   const { app, toSend } = await inTransaction(db, async (trx) => {
     const app = await decide(trx, id, RefundStatus.Refunded, sysMsg, now);
-    const closed = await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.Closed, refunded_fen: sql<number>`refunded_fen + ${app.refund_fen}` })
-      .where('id', '=', app.order_id)
-      .where('status', 'in', REFUNDABLE)
-      .where(sql<boolean>`paid_fen - refunded_fen >= ${app.refund_fen}`)
-      .executeTakeFirst();
+    // A refund closes the order: its places go back and its commission is cancelled (the listeners).
+    const closed = await moveOrder(trx, app.order_id, REFUNDABLE, OrderStatus.Closed, 'refunded', {
+      at: now,
+      refundFen: app.refund_fen,
+      set: { refunded_fen: sql<number>`refunded_fen + ${app.refund_fen}` },
+      guard: () => sql<boolean>`paid_fen - refunded_fen >= ${app.refund_fen}`,
+    });
     // The order moved on meanwhile (or was already refunded): nothing is paid, nothing decided.
-    if (Number(closed.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化或退款超出已付金额，无法退款');
-    const order = await trx
-      .selectFrom('orders')
-      .select(['line_id'])
-      .where('id', '=', app.order_id)
-      .executeTakeFirstOrThrow();
+    if (!closed) throw new ApiError('订单状态已变化或退款超出已付金额，无法退款');
     const toSend = await refundOrder(trx, {
       orderId: app.order_id,
       fen: app.refund_fen,
@@ -152,8 +142,6 @@ export async function approveRefund(
       reason: app.remark || '退款申请',
       at: now,
     });
-    if (await returnPlaces(trx, app.order_id)) await refreshLinePrices(trx, [order.line_id], now);
-    await orderEvent(trx, { kind: 'refunded', orderId: app.order_id, at: now, refundFen: app.refund_fen });
     return { app, toSend };
   });
   // The decision stands once committed; a provider refund that failed is the operator's to send

@@ -2,6 +2,7 @@
  * Orders as the screens read them. Everything comes from what was stored at booking (the priced
  * lines, the travellers, the insurance orders), never from today's catalogue.
  */
+import { RefundStatus } from '@vantrel/contract/enums';
 import {
   ORDER_STATUS_TEXT,
   OrderStatus,
@@ -17,8 +18,8 @@ import {
 import type { Selectable } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { OrderRow as OrderRecord, InsuranceOrdersTable } from '../../db/bookingTables.ts';
-import { RefundStatus, type RefundApplicationRow } from '../../db/ordersTables.ts';
-import { fenToYuan } from '../money.ts';
+import { type RefundApplicationRow } from '../../db/ordersTables.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseHtml } from '../urls.ts';
 import { ApiError } from '../errors.ts';
 

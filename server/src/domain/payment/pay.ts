@@ -3,12 +3,14 @@
  * later. Whatever the method, the amount is the server's own (never the client's), and a record
  * is paid through `settlePayment` only.
  */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PaymentKind, Platform } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
+import type { Insertable } from 'kysely';
+import { type PaymentsTable } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
-import { serialNumber } from '../serialNumber.ts';
+import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import {
   NoticeRefused,
@@ -21,6 +23,7 @@ import { openidOfUser } from '../../repositories/users.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import { loadPayable, type Payable } from './payables.ts';
 import { settlePayment } from './settle.ts';
+import { paymentLifecycle } from '../lifecycle/records.ts';
 import { asFen } from '../money.ts';
 
 async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId: number, at: number) {
@@ -28,6 +31,19 @@ async function payableNow(db: DbOrTx, kind: Payable['kind'], id: number, userId:
   if (p.refusal) throw new ApiError(p.refusal);
   if (p.amountFen <= 0) throw new ApiError('订单金额不正确');
   return p;
+}
+
+/** Records a payment attempt under a fresh number: "W" for the wallet, "P" for a provider. */
+function insertPayment(db: DbOrTx, row: Omit<Insertable<PaymentsTable>, 'out_trade_no'>) {
+  return withSerialNumber(row.provider === 'wallet' ? 'W' : 'P', row.created_at, async (out_trade_no) => {
+    const made = await db
+      .insertInto('payments')
+      .values({ ...row, out_trade_no })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return made?.id;
+  });
 }
 
 /** Takes the amount from the balance and pays the record, in one transaction, or changes nothing. */
@@ -41,21 +57,16 @@ export async function payFromWallet(
   if (kind === 'recharge') throw new ApiError('充值订单不能使用钱包支付');
   await inTransaction(db, async (trx) => {
     const p = await payableNow(trx, kind, id, userId, at);
-    const { id: paymentId } = await trx
-      .insertInto('payments')
-      .values({
-        out_trade_no: serialNumber('W', at),
-        user_id: userId,
-        kind,
-        ref_id: p.id,
-        part: p.part,
-        amount_fen: p.amountFen,
-        method: 'wallet',
-        provider: 'wallet',
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { row: paymentId } = await insertPayment(trx, {
+      user_id: userId,
+      kind,
+      ref_id: p.id,
+      part: p.part,
+      amount_fen: p.amountFen,
+      method: 'wallet',
+      provider: 'wallet',
+      created_at: at,
+    });
     const memo = p.part === 'remaining' ? '支付订单尾款' : '支付订单';
     await postEntry(trx, {
       userId,
@@ -95,32 +106,21 @@ export async function payAtProvider(
   const provider = providers.forMethod(r.method);
   const p = await payableNow(db, kind, id, userId, r.at);
   const openid = await payerOpenid(db, userId, r);
-  const outTradeNo = serialNumber('P', r.at);
-  const { id: paymentId } = await db
-    .insertInto('payments')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: userId,
-      kind,
-      ref_id: p.id,
-      part: p.part,
-      amount_fen: p.amountFen,
-      method: r.method,
-      provider: provider.name,
-      created_at: r.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { sn: outTradeNo, row: paymentId } = await insertPayment(db, {
+    user_id: userId,
+    kind,
+    ref_id: p.id,
+    part: p.part,
+    amount_fen: p.amountFen,
+    method: r.method,
+    provider: provider.name,
+    created_at: r.at,
+  });
   try {
     return await prepareAt(provider, p, kind, outTradeNo, openid, r);
   } catch (err) {
     // The provider refused or could not be reached: this attempt is over and must not look open.
-    await db
-      .updateTable('payments')
-      .set({ status: PaymentStatus.Failed })
-      .where('id', '=', paymentId)
-      .where('status', '=', PaymentStatus.Pending)
-      .execute();
+    await paymentLifecycle.move(db, paymentId, PaymentStatus.Pending, PaymentStatus.Failed, 'failed');
     throw err;
   }
 }
@@ -201,12 +201,7 @@ export async function acceptNotice(
     return refuse('amount differs from the payment', { outTradeNo: n.outTradeNo, amountFen: n.amountFen });
   if (n.result === 'pending') return { verdict: 'replay', reply: provider.answer(true) };
   if (n.result === 'failed') {
-    await db
-      .updateTable('payments')
-      .set({ status: PaymentStatus.Failed })
-      .where('id', '=', payment.id)
-      .where('status', '=', PaymentStatus.Pending)
-      .execute();
+    await paymentLifecycle.move(db, payment.id, PaymentStatus.Pending, PaymentStatus.Failed, 'failed');
     return { verdict: 'failed', reply: provider.answer(true) };
   }
   const tradeNo = n.tradeNo || null;

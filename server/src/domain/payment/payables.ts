@@ -3,11 +3,12 @@
  * be paid now. A tour order pays its first part (the whole or the deposit), a deposit order's
  * remainder pays the rest, a top-up pays its amount.
  */
+import { RechargeStatus, RefundStatus, RemainderStatus } from '@vantrel/contract/enums';
 import { OrderStatus, type OrderKind } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { PaymentPart } from '../../db/paymentTables.ts';
-import { RechargeStatus } from '../../db/walletTables.ts';
 import { ApiError } from '../errors.ts';
+import { PAID_STATUSES } from '../lifecycle/orders.ts';
 import { asFen } from '../money.ts';
 
 export interface Payable {
@@ -30,6 +31,23 @@ export interface Payable {
 }
 
 export const notFound = () => new ApiError('订单不存在');
+
+/**
+ * A deposit order whose refund is being decided takes no more money: the refund is sized on what
+ * was paid when it was asked for, and a remainder paid meanwhile would be left out of it.
+ */
+export const REFUND_PENDING_TEXT = '该订单的退款申请正在处理中，处理完成前不能支付尾款';
+
+/** Whether a refund application on the order waits for a decision. */
+export async function refundPending(db: DbOrTx, orderId: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('refund_applications')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('status', '=', RefundStatus.Pending)
+    .executeTakeFirst();
+  return open !== undefined;
+}
 
 function orderRefusal(status: number, expiresAt: number, now: number): string | null {
   if (status === OrderStatus.Unpaid) return now < expiresAt ? null : '订单已过期';
@@ -67,7 +85,7 @@ export async function loadPayable(
       title: o.line_title,
       createdAt: o.created_at,
       expiresAt: o.expires_at,
-      isPaid: o.status > 0,
+      isPaid: PAID_STATUSES.includes(o.status),
       refusal: orderRefusal(o.status, o.expires_at, now),
     };
   }
@@ -82,11 +100,13 @@ export async function loadPayable(
       .executeTakeFirst();
     if (!r) throw notFound();
     const refusal =
-      r.status !== 0
+      r.status !== RemainderStatus.Unpaid
         ? '尾款已支付'
-        : r.order_status === OrderStatus.DepositPaid
-          ? null
-          : orderRefusal(r.order_status, 0, now);
+        : r.order_status !== OrderStatus.DepositPaid
+          ? orderRefusal(r.order_status, 0, now)
+          : (await refundPending(db, r.order_id))
+            ? REFUND_PENDING_TEXT
+            : null;
     return {
       kind,
       id: r.id,
@@ -98,7 +118,7 @@ export async function loadPayable(
       title: r.line_title,
       createdAt: r.created_at,
       expiresAt: 0,
-      isPaid: r.status !== 0,
+      isPaid: r.status === RemainderStatus.Paid,
       refusal,
     };
   }

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../../testing.ts';
 import { inTransaction } from '../../db/handle.ts';
-import { balanceOf, entriesOf } from '../wallet/testFixtures.ts';
-import { makeOrder, member } from './testFixtures.ts';
+import { balanceOf, entriesOf } from '../../testFixtures.ts';
+import { makeOrder, member } from '../../testFixtures.ts';
 import { refundableFen, refundOrder } from './refund.ts';
 import { remainderIds } from './payables.ts';
 

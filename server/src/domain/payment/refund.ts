@@ -4,9 +4,9 @@
  * the ledger in the same transaction, a provider's payment is sent back to the provider once the
  * transaction has committed (a network call never holds a transaction open).
  */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import { sql } from 'kysely';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
@@ -59,13 +59,14 @@ export async function refundOrder(trx: Tx, r: RefundOrder): Promise<ProviderRefu
   const toSend: ProviderRefund[] = [];
   for (const p of payments) {
     if (left === 0) break;
-    const part = Math.min(left, asFen(p.amount_fen) - asFen(p.refunded_fen));
+    // What went to the wallet at settling is the payer's already; it is not refunded to the source again.
+    const part = Math.min(left, asFen(p.amount_fen) - asFen(p.refunded_fen) - asFen(p.credited_fen));
     if (part <= 0) continue;
     const moved = await trx
       .updateTable('payments')
       .set({ refunded_fen: sql`refunded_fen + ${part}` })
       .where('id', '=', p.id)
-      .where(sql<boolean>`refunded_fen + ${part} <= amount_fen`)
+      .where(sql<boolean>`refunded_fen + credited_fen + ${part} <= amount_fen`)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw overRefund();
     left -= part;
@@ -114,7 +115,7 @@ export async function refundableFen(db: DbOrTx, orderId: number): Promise<number
   const remainderIds = db.selectFrom('order_remainders').select('id').where('order_id', '=', orderId);
   const row = await db
     .selectFrom('payments')
-    .select(sql<number>`coalesce(sum(amount_fen - refunded_fen), 0)`.as('left'))
+    .select(sql<number>`coalesce(sum(amount_fen - refunded_fen - credited_fen), 0)`.as('left'))
     .where('status', '=', PaymentStatus.Paid)
     .where('outcome', 'in', ['settled', 'retaken'])
     .where((eb) =>

@@ -10,7 +10,8 @@ vi.mock('../orderEvents.ts', () => ({
 }));
 
 const { startTestShop } = await import('../../testing.ts');
-const { makeOrder, member, paymentsOf } = await import('./testFixtures.ts');
+const { makeOrder, member, paymentsOf } = await import('../../testFixtures.ts');
+const { cancelUnpaidOrder } = await import('../booking/expiry.ts');
 type Shop = Awaited<ReturnType<typeof startTestShop>>;
 
 let shop: Shop;
@@ -70,7 +71,7 @@ describe('order events of payments', () => {
       { token: u.token },
     );
     expect(res.code).toBe(1);
-    await db().updateTable('orders').set({ status: -2 }).where('id', '=', o.orderId).execute();
+    expect(await cancelUnpaidOrder(db(), o.orderId, shop.now())).toBe(true);
     const p = (await paymentsOf(db(), 'line', o.orderId))[0];
     const n = shop.services.payments.sandbox!.notice({
       out_trade_no: p.out_trade_no,

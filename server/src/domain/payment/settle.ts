@@ -6,16 +6,18 @@
  * takes its places again when the day still has them, and anything else goes to the payer's wallet.
  */
 import { sql } from 'kysely';
-import { OrderStatus } from '@vantrel/contract';
+import { OrderStatus, PaymentStatus, RemainderStatus } from '@vantrel/contract/enums';
 import type { Tx } from '../../db/handle.ts';
-import { PaymentStatus, type PaymentOutcome, type PaymentRow } from '../../db/paymentTables.ts';
+import { type PaymentOutcome, type PaymentRow } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
-import { orderEvent } from '../orderEvents.ts';
+import { moveOrder, PAID_STATUSES } from '../lifecycle/orders.ts';
+import { paymentLifecycle, remainderLifecycle } from '../lifecycle/records.ts';
 import { postEntry } from '../wallet/ledger.ts';
 import { rechargePaid } from '../wallet/recharge.ts';
 import { retakePlaces } from '../booking/places.ts';
-import { refreshLinePrices } from '../catalogue/linePrices.ts';
 import { asFen } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
+import { refundPending } from './payables.ts';
 
 export interface SettleOptions {
   tradeNo: string | null;
@@ -31,14 +33,16 @@ export interface SettleOptions {
  * Settles one payment. Answers what became of its money, or null when it had been settled before.
  */
 export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions): Promise<PaymentOutcome | null> {
-  const p = await trx
-    .updateTable('payments')
-    .set({ status: PaymentStatus.Paid, trade_no: o.tradeNo, paid_at: o.at })
-    .where('id', '=', paymentId)
-    .where('status', '<>', PaymentStatus.Paid)
-    .returningAll()
-    .executeTakeFirst();
-  if (!p) return null;
+  const settled = await paymentLifecycle.move(
+    trx,
+    paymentId,
+    [PaymentStatus.Pending, PaymentStatus.Failed],
+    PaymentStatus.Paid,
+    'paid',
+    { set: { trade_no: o.tradeNo, paid_at: o.at } },
+  );
+  if (!settled) return null;
+  const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
   const payment = { ...p, amount_fen: asFen(p.amount_fen) };
   const outcome = await applyPayment(trx, payment, o);
   await trx.updateTable('payments').set({ outcome }).where('id', '=', p.id).execute();
@@ -47,7 +51,7 @@ export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions
 
 async function applyPayment(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
   if (p.kind === 'recharge') {
-    if (await rechargePaid(trx, p.ref_id, o.at, p.method)) return 'settled';
+    if (await rechargePaid(trx, p.ref_id, o.at, p.method, p.provider === 'sandbox')) return 'settled';
     // Credited by hand (an operator standing in for a lost notice): this is the money that stood for.
     if (!(await otherSettled(trx, p))) return 'settled';
     return creditBack(trx, p, o, '充值订单已支付');
@@ -70,39 +74,73 @@ async function otherSettled(trx: Tx, p: PaymentRow): Promise<boolean> {
   return other !== undefined;
 }
 
-/** The first part of a tour order: the whole amount, or the deposit that leaves a remainder. */
+/**
+ * The first part of a tour order: the whole amount, or the deposit that leaves a remainder. The
+ * order takes what it asks for now; a payment for more (its amount fell while the payer was at the
+ * provider) settles that and leaves the difference in the payer's wallet, one for less pays nothing.
+ */
 async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
-  const to = p.part === 'deposit' ? OrderStatus.DepositPaid : OrderStatus.Paid;
-  const moved = await trx
-    .updateTable('orders')
-    .set({ status: to, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: o.at })
-    .where('id', '=', p.ref_id)
-    .where('status', '=', OrderStatus.Unpaid)
-    .where('order_type', '=', p.part)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) {
-    await afterOrderPaid(trx, p, o.at);
-    return 'settled';
-  }
   const order = await trx
     .selectFrom('orders')
     .select(['status', 'order_sn', 'places_returned', 'expires_at', 'cancelled_at'])
+    .select(['total_fen', 'deposit_fen', 'remaining_fen'])
     .where('id', '=', p.ref_id)
     .executeTakeFirstOrThrow();
-  const expired =
-    order.status === OrderStatus.Cancelled &&
-    order.places_returned === 1 &&
-    (order.cancelled_at ?? 0) >= order.expires_at;
-  if (expired && !o.strict && (await retakeOrder(trx, p, to, o.at))) {
-    await afterOrderPaid(trx, p, o.at);
-    return 'retaken';
+  const dueColumn = p.part === 'deposit' ? 'deposit_fen' : 'total_fen';
+  const dueFen = asFen(order[dueColumn]);
+  // A deposit as large as the total leaves nothing after it: the order is paid.
+  const to = p.part === 'deposit' && asFen(order.remaining_fen) > 0 ? OrderStatus.DepositPaid : OrderStatus.Paid;
+  if (p.amount_fen >= dueFen) {
+    const moved = await moveOrder(trx, p.ref_id, OrderStatus.Unpaid, to, 'paid', {
+      at: o.at,
+      set: { paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at },
+      guard: (eb) => eb.and([eb('order_type', '=', p.part), eb(dueColumn, '=', dueFen)]),
+    });
+    if (moved) {
+      await afterOrderPaid(trx, p, to, o.at);
+      await creditOverpayment(trx, p, dueFen, o, order.order_sn);
+      return 'settled';
+    }
+    const expired =
+      order.status === OrderStatus.Cancelled &&
+      order.places_returned === 1 &&
+      (order.cancelled_at ?? 0) >= order.expires_at;
+    if (expired && !o.strict && (await retakeOrder(trx, p, to, dueFen, o.at))) {
+      await afterOrderPaid(trx, p, to, o.at);
+      await creditOverpayment(trx, p, dueFen, o, order.order_sn);
+      return 'retaken';
+    }
   }
-  const why = order.status > 0 ? '订单已支付' : order.status === OrderStatus.Closed ? '订单已关闭' : '订单已取消';
+  const why = PAID_STATUSES.includes(order.status)
+    ? '订单已支付'
+    : order.status === OrderStatus.Closed
+      ? '订单已关闭'
+      : order.status === OrderStatus.Unpaid
+        ? '支付金额与订单金额不符'
+        : '订单已取消';
   return creditBack(trx, p, o, why, order.order_sn);
 }
 
-async function afterOrderPaid(trx: Tx, p: PaymentRow, at: number): Promise<void> {
-  if (p.part === 'deposit') {
+/** The part of a payment above what its record asked for goes to the payer's wallet, as its own entry. */
+async function creditOverpayment(trx: Tx, p: PaymentRow, dueFen: number, o: SettleOptions, orderSn: string) {
+  const over = p.amount_fen - dueFen;
+  if (over <= 0) return;
+  await trx.updateTable('payments').set({ credited_fen: over }).where('id', '=', p.id).execute();
+  await postEntry(trx, {
+    userId: p.user_id,
+    fen: over,
+    cause: 'overpayment',
+    refType: 'payment',
+    refId: p.id,
+    memo: `订单金额已调整，多付的${fenToYuan(over)}元退回余额`,
+    at: o.at,
+    orderSn,
+    sandbox: p.provider === 'sandbox',
+  });
+}
+
+async function afterOrderPaid(trx: Tx, p: PaymentRow, to: OrderStatus, at: number): Promise<void> {
+  if (to === OrderStatus.DepositPaid) {
     const order = await trx
       .selectFrom('orders')
       .select(['remaining_fen', 'user_id'])
@@ -113,25 +151,20 @@ async function afterOrderPaid(trx: Tx, p: PaymentRow, at: number): Promise<void>
       .values({ order_id: p.ref_id, user_id: order.user_id, amount_fen: asFen(order.remaining_fen), created_at: at })
       .execute();
   }
-  await orderEvent(trx, { kind: 'paid', orderId: p.ref_id, at });
 }
 
 /**
  * An order that expired while its payment was under way: take its places again if the day still
  * has them and revive the order, both by conditional UPDATE.
  */
-async function retakeOrder(trx: Tx, p: PaymentRow, to: number, at: number): Promise<boolean> {
+async function retakeOrder(trx: Tx, p: PaymentRow, to: OrderStatus, dueFen: number, at: number): Promise<boolean> {
   if (!(await retakePlaces(trx, p.ref_id))) return false;
-  const revived = await trx
-    .updateTable('orders')
-    .set({ status: to, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: at, cancelled_at: null })
-    .where('id', '=', p.ref_id)
-    .where('status', '=', OrderStatus.Cancelled)
-    .returning('line_id')
-    .executeTakeFirst();
+  const revived = await moveOrder(trx, p.ref_id, OrderStatus.Cancelled, to, 'paid', {
+    at,
+    set: { paid_fen: sql`paid_fen + ${dueFen}`, paid_at: at, cancelled_at: null },
+  });
   // Read under the same transaction just before, so a miss means the order changed underneath.
   if (!revived) throw new Error(`order ${p.ref_id} changed while being revived`);
-  await refreshLinePrices(trx, [revived.line_id], at);
   return true;
 }
 
@@ -139,25 +172,24 @@ async function payRemainder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<P
   const r = await trx
     .selectFrom('order_remainders as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .select(['r.order_id', 'o.order_sn'])
+    .select(['r.order_id', 'r.amount_fen', 'o.order_sn'])
     .where('r.id', '=', p.ref_id)
     .executeTakeFirstOrThrow();
+  const dueFen = asFen(r.amount_fen);
+  if (p.amount_fen < dueFen) return creditBack(trx, p, o, '支付金额与尾款金额不符', r.order_sn);
+  // Money that arrives while a refund is being decided would be left out of that refund.
+  if (await refundPending(trx, r.order_id)) return creditBack(trx, p, o, '订单退款处理中', r.order_sn);
   // The order moves 1 → 2 once; the remainder follows it in the same transaction.
-  const moved = await trx
-    .updateTable('orders')
-    .set({ status: OrderStatus.Paid, paid_fen: sql`paid_fen + ${p.amount_fen}`, paid_at: o.at })
-    .where('id', '=', r.order_id)
-    .where('status', '=', OrderStatus.DepositPaid)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) return creditBack(trx, p, o, '订单尾款无需支付', r.order_sn);
-  const paid = await trx
-    .updateTable('order_remainders')
-    .set({ status: 1, paid_at: o.at })
-    .where('id', '=', p.ref_id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) !== 1) throw new Error(`remainder ${p.ref_id} of a deposit-paid order was paid`);
-  await orderEvent(trx, { kind: 'paid', orderId: r.order_id, at: o.at });
+  const moved = await moveOrder(trx, r.order_id, OrderStatus.DepositPaid, OrderStatus.Paid, 'paid', {
+    at: o.at,
+    set: { paid_fen: sql`paid_fen + ${dueFen}`, paid_at: o.at },
+  });
+  if (!moved) return creditBack(trx, p, o, '订单尾款无需支付', r.order_sn);
+  const paid = await remainderLifecycle.move(trx, p.ref_id, RemainderStatus.Unpaid, RemainderStatus.Paid, 'paid', {
+    set: { paid_at: o.at },
+  });
+  if (!paid) throw new Error(`remainder ${p.ref_id} of a deposit-paid order was paid`);
+  await creditOverpayment(trx, p, dueFen, o, r.order_sn);
   return 'settled';
 }
 
@@ -179,6 +211,7 @@ async function creditBack(
     memo: `${why}，支付款${p.out_trade_no}退回余额`,
     at: o.at,
     orderSn,
+    sandbox: p.provider === 'sandbox',
   });
   return 'credited';
 }

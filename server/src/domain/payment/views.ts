@@ -1,8 +1,8 @@
 /** The payable record as the cashier and the result screen read it. */
+import { PaymentStatus } from '@vantrel/contract/enums';
 import { PAYMENT_KIND_TEXT, type PayableOrder, type PaymentKind } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
-import { PaymentStatus } from '../../db/paymentTables.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 import type { Payable } from './payables.ts';
 
 /** How the record was last paid, as a display text; empty while unpaid. */

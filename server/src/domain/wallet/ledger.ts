@@ -7,18 +7,12 @@
  */
 import { sql } from 'kysely';
 import type { Tx } from '../../db/handle.ts';
+import type { LedgerCause } from '../../db/walletTables.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';
+import { sandboxFenSql } from './sandboxMoney.ts';
 
-export type LedgerCause =
-  | 'recharge'
-  | 'recharge_bonus'
-  | 'payment'
-  | 'refund'
-  | 'withdraw_hold'
-  | 'withdraw_return'
-  | 'commission'
-  | 'late_payment';
+export type { LedgerCause };
 
 export interface LedgerEntry {
   userId: number;
@@ -34,6 +28,10 @@ export interface LedgerEntry {
   at: number;
   /** An order number the balance log shows beside the entry. */
   orderSn?: string;
+  /** The money came through the payment sandbox: marked, and never paid out as real money. */
+  sandbox?: boolean;
+  /** A debit that may not reach the user's sandbox money (a withdrawal in production). */
+  sparesSandboxMoney?: boolean;
 }
 
 /** The same cause was already posted for this record; the caller's transaction rolls back. */
@@ -57,7 +55,7 @@ export async function postEntry(trx: Tx, e: LedgerEntry): Promise<void> {
     .updateTable('users')
     .set({ money: sql`money + ${e.fen}` })
     .where('id', '=', e.userId)
-    .where(sql<boolean>`money + ${e.fen} >= 0`)
+    .where(sql<boolean>`money + ${e.fen} >= ${e.sparesSandboxMoney ? sandboxFenSql(e.userId) : 0}`)
     .returning('money')
     .executeTakeFirst();
   if (!moved) throw new InsufficientBalanceError();
@@ -73,6 +71,7 @@ export async function postEntry(trx: Tx, e: LedgerEntry): Promise<void> {
       memo: e.memo.slice(0, 200),
       balance_after: asFen(moved.money),
       created_at: e.at,
+      sandbox: e.sandbox ? 1 : 0,
     })
     .onConflict((oc) => oc.columns(['cause', 'ref_type', 'ref_id']).doNothing())
     .returning('id')

@@ -10,10 +10,10 @@ import { startTestShop, type TestShop } from '../../testing.ts';
 import { auditWallets } from './audit.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 import { createRecharge, rechargePaid } from './recharge.ts';
-import { addUser, balanceOf } from './testFixtures.ts';
+import { walletUser, balanceOf } from '../../testFixtures.ts';
 import { applyWithdrawal, approveWithdrawal, feeFor, refuseWithdrawal } from './withdraw.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ test('10,000 random moves leave every fen accounted for', { timeout: 120_000 }, 
   const seed = Number(process.env.LEDGER_SEED ?? 20261223);
   const pick = rng(seed);
   const users: number[] = [];
-  for (let i = 0; i < 6; i++) users.push(await addUser(db));
+  for (let i = 0; i < 6; i++) users.push(await walletUser(db));
   for (const u of users) {
     await db
       .insertInto('bank_accounts')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { inTransaction } from '../../db/handle.ts';
 import { startTestShop, type TestShop } from '../../testing.ts';
 import { bonusFor, createRecharge, rechargePaid } from './recharge.ts';
-import { addUser, balanceOf, entriesOf } from './testFixtures.ts';
+import { walletUser, balanceOf, entriesOf } from '../../testFixtures.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ const paid = (id: number, at = 1_700_000_100) => inTransaction(db(), (trx) => re
 
 describe('rechargePaid', () => {
   test('credits the amount and the preset bonus as two entries and marks the order paid', async () => {
-    const user = await addUser(db());
+    const user = await walletUser(db());
     // The demo shop's preset 200 gives 10.
     const id = await createRecharge(db(), user, '200', 50000, 1_700_000_000);
     expect(await balanceOf(db(), user)).toBe(0);
@@ -32,7 +32,7 @@ describe('rechargePaid', () => {
   });
 
   test('a replay answers false and credits nothing', async () => {
-    const user = await addUser(db());
+    const user = await walletUser(db());
     const id = await createRecharge(db(), user, '37', 50000, 1_700_000_000);
     expect(await paid(id)).toBe(true);
     expect(await paid(id, 1_700_000_999)).toBe(false);
@@ -41,7 +41,7 @@ describe('rechargePaid', () => {
   });
 
   test('ten notifications at once credit once', async () => {
-    const user = await addUser(db());
+    const user = await walletUser(db());
     const id = await createRecharge(db(), user, '500', 50000, 1_700_000_000);
     const answers = await Promise.all(Array.from({ length: 10 }, () => paid(id)));
     expect(answers.filter(Boolean)).toHaveLength(1);

@@ -5,11 +5,14 @@
  */
 import { PAYMENT_KIND_TEXT, type Paged, type PaymentKind, type RechargeRow } from '@vantrel/contract';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
-import { insertRecharge, markRechargePaid, paidRechargesPage } from '../../repositories/walletRecharges.ts';
+import { RechargeStatus } from '@vantrel/contract/enums';
+import { insertRecharge, paidRechargesPage } from '../../repositories/walletRecharges.ts';
+import { rechargeLifecycle } from '../lifecycle/records.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan, yuanToFen, asFen } from '../money.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan, parseYuan, yuanToFen } from '@vantrel/contract/money';
 import { readConfig } from '../content.ts';
-import { serialNumber } from '../serialNumber.ts';
+import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from './ledger.ts';
 
 export interface RechargePreset {
@@ -17,12 +20,10 @@ export interface RechargePreset {
   give?: unknown;
 }
 
-const YUAN_RE = /^\d{1,9}(\.\d{1,2})?$/;
-
 /** A configured amount as fen; anything malformed counts as none. */
 function presetFen(v: unknown): number {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  return YUAN_RE.test(text) ? yuanToFen(text) : 0;
+  return parseYuan(text) ?? 0;
 }
 
 /** The bonus of the first preset whose charge equals the amount; 0 when none matches. */
@@ -50,23 +51,34 @@ export async function createRecharge(
   if (amountFen % 100 !== 0) throw new ApiError('请输入整数充值金额');
   if (amountFen > maxYuan * 100) throw new ApiError(`单次充值不能超过${maxYuan}元`);
   const bonusFen = bonusFor(await rechargePresets(db), amountFen);
-  return insertRecharge(db, {
-    user_id: userId,
-    order_sn: serialNumber('R', at),
-    amount_fen: amountFen,
-    bonus_fen: bonusFen,
-    created_at: at,
-  });
+  const made = await withSerialNumber('R', at, (order_sn) =>
+    insertRecharge(db, { user_id: userId, order_sn, amount_fen: amountFen, bonus_fen: bonusFen, created_at: at }),
+  );
+  return made.row;
 }
 
 /**
  * Marks a top-up paid and credits it; the conditional status UPDATE decides, so a replayed or
- * concurrent notification credits nothing and answers false. `payType` names how it was paid.
+ * concurrent notification credits nothing and answers false. `payType` names how it was paid;
+ * `sandbox`: it was paid through the payment sandbox, so the credit is marked as such.
  */
-export async function rechargePaid(trx: Tx, rechargeId: number, at: number, payType = ''): Promise<boolean> {
-  const paid = await markRechargePaid(trx, rechargeId, at, payType);
-  if (!paid) return false;
-  const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at };
+export async function rechargePaid(
+  trx: Tx,
+  rechargeId: number,
+  at: number,
+  payType = '',
+  sandbox = false,
+): Promise<boolean> {
+  const moved = await rechargeLifecycle.move(trx, rechargeId, RechargeStatus.Unpaid, RechargeStatus.Paid, 'paid', {
+    set: { paid_at: at, pay_type: payType },
+  });
+  if (!moved) return false;
+  const paid = await trx
+    .selectFrom('recharges')
+    .select(['id', 'user_id', 'order_sn', 'amount_fen', 'bonus_fen'])
+    .where('id', '=', rechargeId)
+    .executeTakeFirstOrThrow();
+  const ref = { userId: paid.user_id, refType: 'recharge', refId: paid.id, orderSn: paid.order_sn, at, sandbox };
   await postEntry(trx, { ...ref, fen: asFen(paid.amount_fen), cause: 'recharge', memo: '余额充值' });
   await postEntry(trx, { ...ref, fen: asFen(paid.bonus_fen), cause: 'recharge_bonus', memo: '充值赠送' });
   return true;

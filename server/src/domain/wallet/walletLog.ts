@@ -2,7 +2,8 @@
 import type { Paged, WalletFilter, WalletLogRow } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
 import { entriesPage } from '../../repositories/walletEntries.ts';
-import { fenToYuan, asFen } from '../money.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan } from '@vantrel/contract/money';
 
 export const WALLET_PAGE_SIZE = 15;
 

@@ -5,12 +5,12 @@
  * (the hold comes back with the reason). Each decision is a conditional status UPDATE and
  * happens once.
  */
+import { WithdrawStatus } from '@vantrel/contract/enums';
 import { WITHDRAW_TYPES, type BankCard, type Paged, type WithdrawRow, type WithdrawType } from '@vantrel/contract';
-import type { DbOrTx } from '../../db/handle.ts';
+import type { DbOrTx, Tx } from '../../db/handle.ts';
+import { withdrawalLifecycle } from '../lifecycle/records.ts';
 import { inTransaction } from '../../db/handle.ts';
-import { WithdrawStatus } from '../../db/walletTables.ts';
 import {
-  decideWithdrawal,
   findBankAccount,
   insertWithdrawal,
   saveBankAccount,
@@ -19,9 +19,11 @@ import {
 } from '../../repositories/walletWithdrawals.ts';
 import type { WalletSettings } from '../../settings.ts';
 import { ApiError } from '../errors.ts';
-import { fenToYuan, yuanToFen, asFen } from '../money.ts';
-import { serialNumber } from '../serialNumber.ts';
+import { asFen } from '../money.ts';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
+import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
+import { sandboxFenOf } from './sandboxMoney.ts';
 
 /** The fee of an amount, rounded half up to the fen. */
 export function feeFor(amountFen: number, feeBp: number): number {
@@ -71,16 +73,17 @@ export async function applyWithdrawal(
   const payee = await payeeOf(db, userId, req.type);
   try {
     return await inTransaction(db, async (trx) => {
-      const applySn = serialNumber('W', at);
-      const id = await insertWithdrawal(trx, {
-        user_id: userId,
-        apply_sn: applySn,
-        type: req.type,
-        amount_fen: amountFen,
-        fee_fen: feeFen,
-        payee: JSON.stringify(payee),
-        created_at: at,
-      });
+      const { sn: applySn, row: id } = await withSerialNumber('W', at, (apply_sn) =>
+        insertWithdrawal(trx, {
+          user_id: userId,
+          apply_sn,
+          type: req.type,
+          amount_fen: amountFen,
+          fee_fen: feeFen,
+          payee: JSON.stringify(payee),
+          created_at: at,
+        }),
+      );
       const memo = feeFen > 0 ? `提现申请（含手续费${fenToYuan(feeFen)}元）` : '提现申请';
       await postEntry(trx, {
         userId,
@@ -91,22 +94,52 @@ export async function applyWithdrawal(
         orderSn: applySn,
         memo,
         at,
+        sparesSandboxMoney: !rules.payOutSandboxMoney,
       });
       return id;
     });
   } catch (err) {
     if (!(err instanceof InsufficientBalanceError)) throw err;
     const user = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
-    const max = maxWithdrawable(asFen(user?.money), rules.withdrawFeeBp);
+    const sandboxFen = rules.payOutSandboxMoney ? 0 : await sandboxFenOf(db, userId);
+    const max = maxWithdrawable(Math.max(0, asFen(user?.money) - sandboxFen), rules.withdrawFeeBp);
+    if (sandboxFen > 0 && max + feeFor(max, rules.withdrawFeeBp) < amountFen + feeFen)
+      throw new ApiError(
+        max > 0
+          ? `沙箱测试金额不能提现，扣除手续费后最多可提现${fenToYuan(max)}元`
+          : '余额来自沙箱测试支付，不是真实资金，不能提现',
+      );
     throw new ApiError(max > 0 ? `可提现余额不足，扣除手续费后最多可提现${fenToYuan(max)}元` : '可提现余额不足');
   }
+}
+
+/** Pending → approved or refused, once: answers the application only to the call that decided it. */
+async function decideWithdrawal(
+  trx: Tx,
+  id: number,
+  to: typeof WithdrawStatus.Paid | typeof WithdrawStatus.Refused,
+  sysMsg: string,
+  at: number,
+) {
+  const event = to === WithdrawStatus.Paid ? 'approved' : 'refused';
+  if (
+    !(await withdrawalLifecycle.move(trx, id, WithdrawStatus.Pending, to, event, {
+      set: { sys_msg: sysMsg, decided_at: at },
+    }))
+  )
+    return undefined;
+  return trx
+    .selectFrom('withdrawals')
+    .select(['id', 'user_id', 'apply_sn', 'amount_fen', 'fee_fen'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 /** The money has been paid out; answers false when the application is not pending. */
 export async function approveWithdrawal(db: DbOrTx, id: number, at: number): Promise<boolean> {
   // A transaction even for one statement: on PostgreSQL a racing decision aborts it, and
   // inTransaction retries, where the retry then finds the application decided.
-  return inTransaction(db, async (trx) => Boolean(await decideWithdrawal(trx, id, WithdrawStatus.Paid, '', at)));
+  return inTransaction(db, (trx) => decideWithdrawal(trx, id, WithdrawStatus.Paid, '', at).then(Boolean));
 }
 
 /** Saves the card withdrawals go to: one per user, replaced by the newest. */
@@ -154,7 +187,7 @@ export async function withdrawLog(db: DbOrTx, userId: number, page: number): Pro
       apply_type_text: WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
       charge_money: fenToYuan(asFen(r.fee_fen)),
       createtime: r.created_at,
-      status: r.status,
+      status: r.status as WithdrawStatus,
       status_text: WITHDRAW_STATUS_TEXT[r.status] ?? '',
       sys_msg: r.sys_msg,
     })),

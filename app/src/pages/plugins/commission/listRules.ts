@@ -1,27 +1,27 @@
 /** What the commission list screens share: the status tabs, the status colours, the date patterns. */
 import dayjs from 'dayjs';
 import { rgbaToRgb, withOpacity } from '@/vtutils/tools/colour';
-import type { CommissionStatusFilter } from '@vantrel/contract/enums';
+import { CommissionStatus, type CommissionStatusFilter } from '@vantrel/contract/enums';
 
 export const STATUS_TABS: { name: string; value: CommissionStatusFilter }[] = [
   { name: '全部', value: 'all' },
-  { name: '已入账', value: '1' },
-  { name: '待入账', value: '0' },
-  { name: '已取消', value: '-1' },
+  { name: '已入账', value: CommissionStatus.Credited },
+  { name: '待入账', value: CommissionStatus.Waiting },
+  { name: '已取消', value: CommissionStatus.Cancelled },
 ];
 
-/** The control kit's text colours: warning for 0, info below 0, error above 0. */
+/** The control kit's text colours: warning while waiting, info once cancelled, error once credited. */
 export const STATUS_COLOURS = { warning: '#ff9900', info: '#909399', error: '#fa3534' } as const;
 
 export function statusColour(status: unknown): string {
-  const n = Number(status);
-  if (n === 0) return STATUS_COLOURS.warning;
-  return n < 0 ? STATUS_COLOURS.info : STATUS_COLOURS.error;
+  const s = String(status);
+  if (s === CommissionStatus.Waiting) return STATUS_COLOURS.warning;
+  return s === CommissionStatus.Cancelled ? STATUS_COLOURS.info : STATUS_COLOURS.error;
 }
 
 /** A log amount with its sign: "-" for a cancelled entry, "+" otherwise. */
 export function signed(status: unknown, money: unknown): string {
-  return `${Number(status) < 0 ? '-' : '+'}${money ?? ''}`;
+  return `${String(status) === CommissionStatus.Cancelled ? '-' : '+'}${money ?? ''}`;
 }
 
 /** Server times are Unix seconds. */
