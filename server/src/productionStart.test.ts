@@ -18,7 +18,13 @@ const notesFor = (env: Record<string, string>) => {
 };
 
 describe('production defaults', () => {
-  const prod = { NODE_ENV: 'production', SMS_PROVIDER: 'outbox', PUBLIC_URL: 'https://shop.example.com' };
+  // The payment sandbox chosen out loud, so that only the rules checked here stop a start.
+  const prod = {
+    NODE_ENV: 'production',
+    PAY_SANDBOX_NOT_REAL_MONEY: 'true',
+    SMS_PROVIDER: 'outbox',
+    PUBLIC_URL: 'https://shop.example.com',
+  };
   const { SMS_PROVIDER: _unset, ...noSms } = prod;
   test.each([
     ['no SMS provider chosen', noSms, /^SMS_PROVIDER is unset/],
