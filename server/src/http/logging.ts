@@ -37,9 +37,7 @@ export const maskMobile = (mobile: string) =>
 
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 
-export function loggerOptions(
-  settings: Settings,
-): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
+export function loggerOptions(settings: Settings): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   return {
     logger: { level: settings.logLevel, redact: { paths: REDACT, censor } },
     // Each line of a request names it as "reqId" (Fastify's label).
