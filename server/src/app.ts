@@ -17,7 +17,7 @@ import { keyFromSecret, sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
-import { installLifecycle, type Lifecycle } from './http/lifecycle.ts';
+import { installLifecycle, spareWokenConnections, type Lifecycle } from './http/lifecycle.ts';
 import { installRequestLog, loggerOptions } from './http/logging.ts';
 import { createMetrics, installMetrics } from './http/metrics.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
@@ -126,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     ? await installMetrics(app, metrics, { ...settings.metrics, host: settings.host })
     : null;
   const lifecycle: Lifecycle = { stopping: false };
+  spareWokenConnections(app.server);
   installErrorHandling(app);
   installLifecycle(app, services, lifecycle);
   await installGuards(app, settings);

@@ -5,6 +5,8 @@
  * the server is not stopping. Once a stop has begun every answer sent carries `Connection: close`, so
  * clients leave their kept-alive connections instead of sending on one that is about to close.
  */
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../context.ts';
@@ -56,5 +58,30 @@ export function installLifecycle(app: FastifyInstance, s: Services, life: Lifecy
       .code(problem ? 503 : 200)
       .headers(plain)
       .send(problem ? { status: 'not ready', reason: problem } : { status: 'ready' });
+  });
+}
+
+type WatchedSocket = Socket & { _httpMessage?: ServerResponse | null; parser?: { incoming?: IncomingMessage | null } };
+
+/**
+ * An idle kept-alive connection is closed after its keep-alive time, but not when input arrived
+ * meanwhile. After a freeze (SIGSTOP, a paused machine) the loop may run its timers before it reads
+ * the input that came during the freeze: Node would then close a connection with a request waiting
+ * in it, and the client would see a reset. The close waits until the input has been read, in the
+ * same turn of the loop, and happens only if there was none.
+ */
+export function spareWokenConnections(server: Server): void {
+  server.on('timeout', (s: Socket) => {
+    const socket = s as WatchedSocket;
+    const req = socket.parser?.incoming;
+    const res = socket._httpMessage;
+    // A request's own time-out (a stalled body) is handled by whoever listens for it.
+    if ((req && !req.complete && req.listenerCount('timeout') > 0) || (res && res.listenerCount('timeout') > 0)) return;
+    // A request in progress that nobody watches: closed, as Node does.
+    if (res) return void socket.destroy();
+    const read = socket.bytesRead;
+    setImmediate(() => {
+      if (socket.bytesRead === read && !socket._httpMessage) socket.destroy();
+    });
   });
 }

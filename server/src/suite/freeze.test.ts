@@ -1,10 +1,11 @@
 /**
- * A server frozen (SIGSTOP, or a long pause of the machine) past its keep-alive time while a
- * client sends a request on a kept-alive connection: on resume the request must be answered, not
- * the connection closed under it.
+ * A server frozen (SIGSTOP, or a long pause of the machine) past its keep-alive time, in the middle
+ * of some work, while a client sends a request on a kept-alive connection: on resume the request
+ * must be answered, not the connection closed under it; an idle connection still closes in time.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -24,17 +25,22 @@ const FROZEN_MS = 5_600;
 
 it('a request sent on a kept-alive connection during a freeze is answered on resume', { timeout: 30_000 }, async () => {
   database = await freshTestDatabase(dataDir);
-  server = await startServerProcess({ DATA_DIR: dataDir, ...database.env, LOG_LEVEL: 'silent' });
+  server = await startServerProcess({
+    DATA_DIR: dataDir,
+    ...database.env,
+    LOG_LEVEL: 'silent',
+    NODE_OPTIONS: `--import ${join(import.meta.dirname, 'busyOnSignal.mjs')}`,
+  });
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const url = new URL('/api/common/init', server.url);
   const ask = () =>
-    new Promise<{ status: number; port: number }>((ok, fail) => {
+    new Promise<{ status: number; port: number; socket: Socket }>((ok, fail) => {
       const req = request(
         url,
         { method: 'POST', agent, headers: { 'content-type': 'application/json', platform: 'H5' } },
         (res) => {
           res.resume();
-          res.on('end', () => ok({ status: res.statusCode!, port: req.socket!.localPort! }));
+          res.on('end', () => ok({ status: res.statusCode!, port: req.socket!.localPort!, socket: req.socket! }));
         },
       );
       req.on('error', fail);
@@ -58,6 +64,9 @@ it('a request sent on a kept-alive connection during a freeze is answered on res
   });
   await new Promise((r) => setTimeout(r, 300));
   const target = server.pid;
+  // Frozen in the middle of work, not while waiting for input.
+  process.kill(target, 'SIGUSR2');
+  await new Promise((r) => setTimeout(r, 100));
   process.kill(target, 'SIGSTOP');
   const second = ask();
   await new Promise((r) => setTimeout(r, FROZEN_MS));
@@ -68,5 +77,14 @@ it('a request sent on a kept-alive connection during a freeze is answered on res
   expect(answer.status).toBe(200);
   // The same connection carried it.
   expect(answer.port).toBe(first.port);
+  // Left idle, the connection is still closed by the server after its keep-alive time.
+  const closed = await new Promise<boolean>((ok) => {
+    const timer = setTimeout(() => ok(false), FROZEN_MS + 2000);
+    answer.socket.once('close', () => {
+      clearTimeout(timer);
+      ok(true);
+    });
+  });
+  expect(closed).toBe(true);
   agent.destroy();
 });
