@@ -48,7 +48,7 @@ export default [
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'],
+          project: ['app/tsconfig.json', 'console/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'],
         }),
       ],
       'import-x/extensions': ['.ts', '.vue', '.js'],
@@ -128,6 +128,13 @@ export default [
               allowTypeImports: true,
             },
           ],
+          // The console's contract family stays out of the phone's bundle.
+          patterns: [
+            {
+              group: ['@vantrel/contract/console', '@vantrel/contract/console/*'],
+              message: 'The phone app never imports the console contract.',
+            },
+          ],
         },
       ],
     },
@@ -145,6 +152,13 @@ export default [
               name: '@vantrel/contract',
               message: 'Import values from @vantrel/contract/enums.',
               allowTypeImports: true,
+            },
+          ],
+          // The console's contract family stays out of the phone's bundle.
+          patterns: [
+            {
+              group: ['@vantrel/contract/console', '@vantrel/contract/console/*'],
+              message: 'The phone app never imports the console contract.',
             },
           ],
           patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' }],

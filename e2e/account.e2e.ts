@@ -99,6 +99,41 @@ describe('account', () => {
     await expect.poll(() => mineName(page)).toBe('用户0001');
   });
 
+  it('logged out, the orders tab offers the login and the mine tab no logout; logged in, both follow', async () => {
+    const mobile = '13712340099';
+    await registerAccount(j, mobile, PASSWORD);
+    const { page } = await j.phone();
+    await page.goto('/pages/index/user');
+    await onScreen(page, 'pages/index/user');
+    await expect.poll(() => mineName(page)).toBe('去登录');
+    const entries = screen(page).locator('.mine__entry');
+    await expect.poll(() => entries.count()).toBe(6);
+    expect(await screen(page).locator('.mine__entry', { hasText: '退出登录' }).count()).toBe(0);
+
+    await page.goto('/pages/index/order');
+    await onScreen(page, 'pages/index/order');
+    const empty = screen(page).locator('.order-empty');
+    await expect.poll(() => empty.innerText()).toContain('登录后查看订单');
+    expect(await screen(page).getByText('没有订单记录').count()).toBe(0);
+    await still(page);
+    await screenshot(page, 'orders-tab-visitor');
+    await empty.getByRole('button', { name: '去登录' }).click();
+    await onScreen(page, 'pages/custom/login');
+    const s = screen(page);
+    await s.getByPlaceholder('请输入手机号').fill(mobile);
+    await s.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await s.locator('.vt-agreement__tick').click();
+    await s.locator('.login__button--main').click();
+    // Back on the tab that asked, now showing the user's (still empty) orders.
+    await onScreen(page, 'pages/index/order');
+    await seen(screen(page).getByText('没有订单记录'));
+    expect(await screen(page).getByText('登录后查看订单').count()).toBe(0);
+
+    await page.goto('/pages/index/user');
+    await onScreen(page, 'pages/index/user');
+    await seen(screen(page).locator('.mine__entry', { hasText: '退出登录' }));
+  });
+
   it('a user logs in by SMS code through the popup, passing its password and reset views', async () => {
     const account = await registerAccount(j, '13712340002', PASSWORD);
     const { page } = await j.phone();

@@ -28,12 +28,16 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 /** Until the locator's transitions have run (a dialog or sheet sliding in), so a screenshot shows it settled. */
 const settled = (l: Locator) =>
   l.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
-/** Taps "保存" until its answer shows: the button ignores taps within 500 ms of the last. */
+/**
+ * Taps "保存" until its answer shows: the button ignores taps within 500 ms of the last, and once the
+ * application is filed it stays held, so it is tapped again only while the answer has not come.
+ */
 const save = (page: Page, text: string) =>
   expect
     .poll(
       async () => {
-        await screen(page).locator('.apply__save').click();
+        const shown = await page.locator('.van-toast__text').allInnerTexts();
+        if (!shown.includes(text)) await screen(page).locator('.apply__save').click();
         return page.locator('.van-toast__text').allInnerTexts();
       },
       { timeout: 5000, interval: 200 },
@@ -119,7 +123,19 @@ describe('the agent programme', () => {
     await form.getByPlaceholder('请输入真实姓名').waitFor();
     await screenshot(page, 'commission-register-empty');
     await save(page, '请先阅读并同意协议');
-    await form.locator('.apply__tick').click();
+    // The tick shows on the grey page before it is ticked: a white disc in a ring darker than the page.
+    const look = await form.locator('.apply__tick').evaluate((tick) => {
+      const own = getComputedStyle(tick);
+      const page = getComputedStyle(tick.closest('.vt-page-frame')!).backgroundColor;
+      const box = tick.getBoundingClientRect();
+      return { fill: own.backgroundColor, ring: own.borderTopColor, page, size: Math.min(box.width, box.height) };
+    });
+    expect(look.fill).toBe('rgb(255, 255, 255)');
+    expect(look.ring).not.toBe(look.page);
+    expect(look.ring).not.toBe('rgb(238, 238, 238)');
+    expect(look.size).toBeGreaterThanOrEqual(18);
+    // Its words are part of it: a tap on them ticks it.
+    await form.getByText('我已阅读并遵守').click();
     await expect.poll(() => form.locator('.apply__tick').getAttribute('aria-checked')).toBe('true');
     await form.getByPlaceholder('请输入真实姓名').fill('李小华');
     await form.getByPlaceholder('请输入手机号码').fill('1381111');

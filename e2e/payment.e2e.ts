@@ -121,6 +121,18 @@ describe('payment', () => {
     await onScreen(page, 'pages/pay/result');
     await expect.poll(() => screen(page).locator('.result__card').innerText()).toContain('支付宝支付');
     expect(await payable(token, orderId)).toMatchObject({ is_paid: 1, pay_type_text: '支付宝支付' });
+
+    // Back past the checkout to the cashier: it says the order is paid, offers no payment, leads to it.
+    for (let back = 0; back < 4 && new URL(page.url()).pathname !== '/pages/pay/pay'; back++) await page.goBack();
+    await onScreen(page, 'pages/pay/pay');
+    const cashier = screen(page);
+    await expect.poll(() => cashier.locator('.cashier__paid').innerText()).toContain('订单已支付');
+    expect(await cashier.getByText('确认支付').count()).toBe(0);
+    expect(await cashier.locator('.cashier__option').count()).toBe(0);
+    await screenshot(page, 'pay-cashier-paid');
+    await cashier.getByRole('button', { name: '查看订单' }).click();
+    await onScreen(page, 'pages/order/detail');
+    expect(new URL(page.url()).searchParams.get('id')).toBe(String(orderId));
   });
 
   it('cancelling at the sandbox checkout returns to the cashier with the order still payable', async () => {
@@ -143,9 +155,17 @@ describe('payment', () => {
     await onScreen(page, 'pages/pay/result');
     expect(new URL(page.url()).searchParams.get('status')).toBe('fail');
     await expect.poll(() => screen(page).locator('.result__card').innerText()).toContain(`￥${due.total_fee}`);
-    expect(await screen(page).locator('.result__head').count()).toBe(0);
+    // It says the payment did not go through, names no method, and offers to pay again.
+    const failed = screen(page);
+    await expect.poll(() => failed.locator('.result__head').innerText()).toContain('支付未成功');
+    expect(await failed.getByText('支付成功！').count()).toBe(0);
+    expect(await failed.getByText('支付方式：').count()).toBe(0);
     await screenshot(page, 'pay-result-fail');
     expect((await payable(token, orderId)).is_paid).toBe(0);
+    await failed.getByRole('button', { name: '重新支付' }).click();
+    await onScreen(page, 'pages/pay/pay');
+    await expect.poll(() => screen(page).locator('.cashier__amount').innerText()).toBe(`￥${due.total_fee}`);
+    await screen(page).getByText('确认支付').waitFor();
   });
 
   it('a deposit order pays its deposit, then its remainder has a cashier of its own; an expired order shows so', async () => {

@@ -41,4 +41,5 @@ export const REPEATABLE_PATHS: ReadonlySet<ApiPath> = new Set<ApiPath>([
   'wallet/bankInfo',
   'wallet/getList',
   'wallet/getWithdrawList',
+  'wallet/withdrawRule',
 ]);

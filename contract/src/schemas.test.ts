@@ -68,6 +68,7 @@ const FAMILIES: Record<string, string[]> = {
     'wallet/bankInfo',
     'wallet/editBank',
     'wallet/getWithdrawList',
+    'wallet/withdrawRule',
   ],
   commission: [
     'commission/getInfo',

@@ -70,6 +70,15 @@ export interface WalletPaths {
   'wallet/bankInfo': PathSpec<Record<string, never>, BankCard | null>;
   'wallet/editBank': PathSpec<z.input<typeof editBankReq>, BankCard>;
   'wallet/getWithdrawList': PathSpec<z.input<typeof pageReq>, Paged<WithdrawRow>>;
+  /** The caller's withdrawal rule, so the phone shows the fee before applying and offers the most that fits. */
+  'wallet/withdrawRule': PathSpec<Record<string, never>, WithdrawRule>;
+}
+
+export interface WithdrawRule {
+  /** The fee in basis points of the amount (100 is 1 %), held on top of it; see `withdrawFee.ts`. */
+  fee_bp: number;
+  /** The most one application may ask for now: what fits beside its fee in the money that may leave. */
+  most: Money;
 }
 
 export const walletSchemas = {
@@ -80,4 +89,5 @@ export const walletSchemas = {
   'wallet/bankInfo': emptyRequest,
   'wallet/editBank': editBankReq,
   'wallet/getWithdrawList': pageReq,
+  'wallet/withdrawRule': emptyRequest,
 };

@@ -1,11 +1,14 @@
 /**
  * axe-core in the page: the critical and serious findings of what is on screen now. Colour contrast
- * is left out: the shop's theme colour decides it (listed as known in the README).
+ * is left out by default: the shop's theme colour decides it on the phone (listed as known in the
+ * README); the console's colours are ours, and its journey checks contrast too.
  */
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const PHONE_RULES = { 'color-contrast': { enabled: false } };
 
 interface Finding {
   id: string;
@@ -15,15 +18,17 @@ interface Finding {
 }
 
 /** One line per critical or serious finding: the rule, its impact, what it asks, and the elements. */
-export async function axeFindings(page: Page): Promise<string[]> {
-  // The page's policy allows scripts from the shop only; the journey's browser context lets the checker in.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
+export async function axeFindings(
+  page: Page,
+  rules: Record<string, { enabled: boolean }> = PHONE_RULES,
+): Promise<string[]> {
+  // Evaluated through the debugging protocol, which the page's script policy does not cover.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
+  const violations = await page.evaluate(async (r) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } })
       .axe;
-    const res = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
-    return res.violations;
-  });
+    return (await axe.run(document, { rules: r })).violations;
+  }, rules);
   return violations
     .filter((v: Finding) => v.impact === 'critical' || v.impact === 'serious')
     .map((v: Finding) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

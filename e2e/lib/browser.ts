@@ -49,3 +49,12 @@ export function phoneContext(
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   });
 }
+
+/** A desktop page for the operator console: 1440 × 900, a mouse and a keyboard. */
+export function desktopContext(
+  browser: Browser,
+  baseURL: string,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...extra, baseURL, viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+}

@@ -2,7 +2,7 @@
  * Builds the shop server: the JSON API under /api, uploaded and demo pictures, and the built
  * phone client with a fallback for every screen address so shared links open the app.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -33,6 +33,7 @@ import { databaseStore, folderStore } from './storage/files.ts';
 import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
 import { settlePassedDays } from './domain/catalogue/linePrices.ts';
 import { PaymentProviders } from './payments/index.ts';
+import { consoleRoutes } from './console/http.ts';
 
 /** What the server does on its own, at start and then on each job's interval. */
 export const JOBS: PeriodicJob[] = [
@@ -51,6 +52,30 @@ export const JOBS: PeriodicJob[] = [
 export function clientCacheControl(clientDir: string, filePath: string): string {
   const inAssets = relative(clientDir, filePath).split(sep)[0] === 'assets';
   return inAssets ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The built console at /console/, under the same page policy; its screens' addresses all open its page. */
+async function serveConsole(app: FastifyInstance, dir: string) {
+  const page = readFileSync(join(dir, 'index.html'));
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/console/',
+    wildcard: false,
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(dir, path)),
+  });
+  const sendPage = (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  app.get('/console', (_req, reply) => reply.redirect('/console/'));
+  app.get('/console/', sendPage);
+  app.get('/console/*', (req, reply) =>
+    req.url.startsWith('/console/api/')
+      ? reply.code(404).send({ code: 0, msg: `接口不存在：${req.url.split('?')[0]}`, data: null })
+      : sendPage(req, reply),
+  );
 }
 
 export interface BuildOptions {
@@ -141,6 +166,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
+  consoleRoutes(app, services);
 
   await services.files.serve(app);
   await app.register(fastifyStatic, { root: settings.assetsDir, prefix: '/media/', decorateReply: false });
@@ -162,6 +188,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
       app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').sendFile('favicon.svg'));
     }
   }
+  if (existsSync(join(settings.consoleDir, 'index.html'))) await serveConsole(app, settings.consoleDir);
   for (const job of JOBS) periodic(app, services, metrics ? metrics.job(job) : job);
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -74,6 +74,8 @@ export interface Settings {
   /** The paid gateway's credentials and templates, and the shop's daily cap on messages. */
   smsGateway: SmsGatewaySettings;
   clientDir: string;
+  /** The built operator console, served at /console/. */
+  consoleDir: string;
   assetsDir: string;
   tokenTtlSeconds: number;
   /** How long a new order waits for its (first) payment before it is cancelled. */
@@ -183,6 +185,7 @@ const envSchema = z.object({
     .enum(SMS_PROVIDER_NAMES, { error: `SMS_PROVIDER must be one of: ${SMS_PROVIDER_NAMES.join(', ')}` })
     .default('outbox'),
   CLIENT_DIR: z.string().min(1).optional(),
+  CONSOLE_DIR: z.string().min(1).optional(),
   TOKEN_TTL_DAYS: intSetting('TOKEN_TTL_DAYS', 1, 365, 30),
   SMS_IP_LIMIT: intSetting('SMS_IP_LIMIT', 1, 100000, 20),
   ORDER_PAY_MINUTES: intSetting('ORDER_PAY_MINUTES', 1, 7 * 24 * 60, ORDER_PAY_MINUTES),
@@ -325,6 +328,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsProvider: e.SMS_PROVIDER,
     smsGateway,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
+    consoleDir: e.CONSOLE_DIR ? resolve(e.CONSOLE_DIR) : resolve(serverDir, '../console/dist'),
     assetsDir: join(serverDir, 'assets'),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 86400,
     orderPayMinutes: e.ORDER_PAY_MINUTES,

@@ -19,6 +19,7 @@ import { m0070NoteLikes } from './migrations/0070-note-likes.ts';
 import { m0080Access } from './migrations/0080-access.ts';
 import { m0090ListIndexes } from './migrations/0090-list-indexes.ts';
 import { m0094SmsAddressCounts } from './migrations/0094-sms-address-counts.ts';
+import { m0100Console } from './migrations/0100-console.ts';
 import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
 import { m0120SmsDailyCounts } from './migrations/0120-sms-daily-counts.ts';
 
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0080-access': m0080Access,
   '0090-list-indexes': m0090ListIndexes,
   '0094-sms-address-counts': m0094SmsAddressCounts,
+  '0100-console': m0100Console,
   '0110-money-marks': m0110MoneyMarks,
   '0120-sms-daily-counts': m0120SmsDailyCounts,
 };

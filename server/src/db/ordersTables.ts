@@ -2,7 +2,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { RefundStatus } from '@vantrel/contract/enums';
 
-
 export interface RefundApplicationsTable {
   id: Generated<number>;
   refund_sn: string;

@@ -7,7 +7,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { OrderKind, PaymentKind } from '@vantrel/contract';
 
-
 /** Which provider carried a payment: the wallet, the development sandbox or a real one. */
 export type ProviderName = 'wallet' | 'sandbox' | 'alipay' | 'wechat';
 

@@ -12,6 +12,7 @@ import type { ServerTables } from './serverTables.ts';
 import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
 import type { AccessTables } from './accessTables.ts';
+import type { ConsoleTables } from './consoleTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -135,7 +136,8 @@ export interface Database
     PaymentTables,
     OrdersTables,
     CommissionTables,
-    AccessTables {
+    AccessTables,
+    ConsoleTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

@@ -1,8 +1,69 @@
-/** Every family of the operator tool; a family adds its file and one line here. */
-import type { OpsFamily } from './command.ts';
-import { walletOps } from './wallet.ts';
-import { refundsOps } from './refunds.ts';
-import { ordersOps } from './orders.ts';
-import { commissionOps } from './commission.ts';
+/**
+ * The operator tool's families, made from the registry of operations: `npm run shop -- refunds
+ * approve 12` runs operation `refunds.approve` as the system user, with the same checks, the same
+ * transaction and the same audit entry as the console's button.
+ */
+import {
+  argsHelp,
+  commandWords,
+  OPERATION_NAMES,
+  OPERATIONS,
+  type CliArg,
+  type OperationName,
+} from '@vantrel/contract/console';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../console/actor.ts';
+import { IMPLEMENTATIONS } from '../console/operations/index.ts';
+import type { AnyImpl } from '../console/registry.ts';
+import { runOperation } from '../console/runner.ts';
+import { idArg, type OpsCommand, type OpsFamily } from './command.ts';
 
-export const OPS_FAMILIES: OpsFamily[] = [walletOps, refundsOps, ordersOps, commissionOps];
+/** Families in the order the help lists them, each with its one line. */
+const FAMILIES: Record<string, string> = {
+  wallet: 'withdrawals waiting for review, and the ledger audit',
+  refunds: 'refund applications waiting for a decision',
+  orders: 'tour orders by status, and completing a paid one',
+  commission: 'agent applications',
+  operators: 'who may use the console: add, change role, disable, reset',
+  roles: 'the console roles and their capabilities',
+  audit: 'the audit log of every operation and console login',
+  home: 'what waits for a decision, and today in figures',
+};
+
+/** Command-line words to the operation's input; the input schema then checks them as it checks the console's. */
+export function argsToInput(args: readonly CliArg[], words: string[]): Record<string, unknown> {
+  const input: Record<string, unknown> = {};
+  for (const [i, arg] of args.entries()) {
+    const word = words[i];
+    if (arg.kind === 'rest' || arg.kind === 'list') {
+      const rest = words.slice(i);
+      if (!rest.length && arg.optional) continue;
+      input[arg.key] = arg.kind === 'list' ? rest : rest.join(' ');
+      continue;
+    }
+    if (word === undefined && arg.optional) continue;
+    if (arg.kind === 'id') input[arg.key] = idArg(word, arg.label ?? arg.key);
+    else if (arg.kind === 'int') input[arg.key] = word !== undefined && /^-?\d+$/.test(word) ? Number(word) : word;
+    else if (word !== undefined) input[arg.key] = word;
+  }
+  return input;
+}
+
+function commandOf(name: OperationName): OpsCommand {
+  const spec = OPERATIONS[name];
+  const impl = IMPLEMENTATIONS[name] as AnyImpl;
+  return {
+    name: commandWords(name)[1],
+    args: argsHelp(spec.args),
+    summary: spec.summary,
+    async run(s, args, out) {
+      const result = await runOperation(s, name, argsToInput(spec.args, args), SYSTEM_ACTOR, COMMAND_LINE);
+      impl.print(result, out);
+    },
+  };
+}
+
+export const OPS_FAMILIES: OpsFamily[] = Object.entries(FAMILIES).map(([family, summary]) => ({
+  name: family,
+  summary,
+  commands: OPERATION_NAMES.filter((n) => commandWords(n)[0] === family).map(commandOf),
+}));

@@ -4,19 +4,20 @@ import type { DbOrTx } from '../db/handle.ts';
 
 /**
  * The latest lock among `keys`; 0 when none holds. A try recorded after `now` was recorded before
- * the clock was set back: its lock is moved to start now, with the length it was given, so that a
- * clock set back does not stretch it.
+ * the clock was set back: given `now`, its lock is moved to start now, with the length it was
+ * given, so that a clock set back does not stretch it.
  */
-export async function lockedUntil(db: DbOrTx, keys: string[], now: number): Promise<number> {
-  await db
-    .updateTable('login_throttles')
-    .set({
-      locked_until: sql<number>`case when locked_until > last_failed_at then ${now} + (locked_until - last_failed_at) else 0 end`,
-      last_failed_at: now,
-    })
-    .where('key', 'in', keys)
-    .where('last_failed_at', '>', now)
-    .execute();
+export async function lockedUntil(db: DbOrTx, keys: string[], now?: number): Promise<number> {
+  if (now !== undefined)
+    await db
+      .updateTable('login_throttles')
+      .set({
+        locked_until: sql<number>`case when locked_until > last_failed_at then ${now} + (locked_until - last_failed_at) else 0 end`,
+        last_failed_at: now,
+      })
+      .where('key', 'in', keys)
+      .where('last_failed_at', '>', now)
+      .execute();
   const rows = await db.selectFrom('login_throttles').select('locked_until').where('key', 'in', keys).execute();
   return Math.max(0, ...rows.map((r) => r.locked_until));
 }
@@ -52,15 +53,19 @@ export async function countFailure(db: DbOrTx, key: string, now: number, resetBe
 }
 
 /**
- * Moves a lock later, never earlier; except a lock further off than `longest` from `now`, which was
- * set before the clock went back.
+ * Moves a lock later, never earlier; except, given `now` and `longest`, a lock further off than
+ * `longest` from `now`, which was set before the clock went back.
  */
-export async function lockUntil(db: DbOrTx, key: string, until: number, now: number, longest: number): Promise<void> {
+export async function lockUntil(db: DbOrTx, key: string, until: number, now?: number, longest?: number): Promise<void> {
   await db
     .updateTable('login_throttles')
     .set({ locked_until: until })
     .where('key', '=', key)
-    .where((eb) => eb.or([eb('locked_until', '<', until), eb('locked_until', '>', now + longest)]))
+    .where((eb) =>
+      now === undefined || longest === undefined
+        ? eb('locked_until', '<', until)
+        : eb.or([eb('locked_until', '<', until), eb('locked_until', '>', now + longest)]),
+    )
     .execute();
 }
 

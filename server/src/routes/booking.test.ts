@@ -309,10 +309,18 @@ describe('order/before and order/submit', () => {
       expect(q.dj_money).toBe(q.total_price);
       const res = await submit(token, q, await addTravellers(token, 1));
       expect(res.code, res.msg).toBe(1);
-      const o = await db().selectFrom('orders').selectAll().where('id', '=', res.data.order_id).executeTakeFirstOrThrow();
+      const o = await db()
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', res.data.order_id)
+        .executeTakeFirstOrThrow();
       expect([o.deposit_fen, o.remaining_fen]).toEqual([yuanToFen(q.dj_money), 0]);
     } finally {
-      await db().updateTable('lines').set({ deposit_price: yuanToFen(l0.deposit_price) }).where('id', '=', l0.id).execute();
+      await db()
+        .updateTable('lines')
+        .set({ deposit_price: yuanToFen(l0.deposit_price) })
+        .where('id', '=', l0.id)
+        .execute();
     }
   });
 

@@ -4,6 +4,7 @@ import { auditWallets } from '../domain/wallet/audit.ts';
 import { postEntry } from '../domain/wallet/ledger.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { approveWithdrawal, refuseWithdrawal } from '../domain/wallet/withdraw.ts';
+import { feeFor, maxWithdrawable } from '@vantrel/contract/withdrawFee';
 import { balanceOf } from '../testFixtures.ts';
 import { startTestShop, type TestLogin, type TestShop } from '../testing.ts';
 
@@ -211,6 +212,22 @@ describe('withdrawal', () => {
     expect((await shop.call('wallet/getWithdrawList', { page: 1 }, { token: me.token })).data.rows).toEqual([]);
   });
 
+  test('the rule the phone reads gives the most the server accepts: one fen more is refused, that amount is not', async () => {
+    const me = await shop.login();
+    await topUp(me, '57');
+    await withCard(me);
+    const rule = async () => (await shop.call('wallet/withdrawRule', {}, { token: me.token })).data;
+    expect(await rule()).toEqual({ fee_bp: 100, most: '56.44' });
+    // The server's own arithmetic, shared with the phone: 56.44 and its fee of 0.56 make the 57.00.
+    expect([maxWithdrawable(5700, 100), feeFor(5644, 100)]).toEqual([5644, 56]);
+    const apply = (yuan: string) => shop.call('wallet/apply', { type: 'bank', money: yuan }, { token: me.token });
+    expect(await apply('56.45')).toMatchObject({ code: 0, msg: '可提现余额不足，扣除手续费后最多可提现56.44元' });
+    expect(await money(me)).toBe('57.00');
+    expect((await apply('56.44')).code).toBe(1);
+    expect(await money(me)).toBe('0.00');
+    expect((await rule()).most).toBe('0.00');
+  });
+
   test('WeChat change pays the bound account, copied into the application', async () => {
     const me = await shop.login();
     await topUp(me, '20');
@@ -282,6 +299,7 @@ describe('only the caller’s own', () => {
     ['wallet/editBank', CARD],
     ['wallet/apply', { type: 'bank', money: '1' }],
     ['wallet/getWithdrawList', { page: 1 }],
+    ['wallet/withdrawRule', {}],
   ] as const;
 
   test.each(PATHS)('%s needs a login', async (path, body) => {

@@ -2,7 +2,7 @@
 import { findBankAccount } from '../repositories/walletWithdrawals.ts';
 import { createRecharge, rechargeLog } from '../domain/wallet/recharge.ts';
 import { walletLog } from '../domain/wallet/walletLog.ts';
-import { applyWithdrawal, saveBankCard, withdrawLog } from '../domain/wallet/withdraw.ts';
+import { applyWithdrawal, saveBankCard, withdrawLog, withdrawRule } from '../domain/wallet/withdraw.ts';
 import { route } from '../http/api.ts';
 import type { RouteFamily } from './index.ts';
 
@@ -33,6 +33,10 @@ export const walletRoutes: RouteFamily = (app, s) => {
   route(app, s, 'wallet/apply', 'required', async ({ body, userId }) => ({
     data: { id: await applyWithdrawal(s.db, rules, userId, body, s.now()) },
     msg: '申请成功',
+  }));
+
+  route(app, s, 'wallet/withdrawRule', 'required', async ({ userId }) => ({
+    data: await withdrawRule(s.db, rules, userId),
   }));
 
   route(app, s, 'wallet/getWithdrawList', 'required', async ({ body, userId }) => ({

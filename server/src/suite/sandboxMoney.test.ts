@@ -123,6 +123,9 @@ describe.each([
     // A top-up the provider's statement shows was really paid, credited by the operator.
     const r = await shop.call('recharge/confirm', { money: '100' }, { token: me.token });
     await inTransaction(db(), (trx) => rechargePaid(trx, r.data.order_id, shop.now(), 'wechat'));
+    // What the phone's "全部" offers is what applying accepts, sandbox money aside where it is not paid out.
+    const rule = (await shop.call('wallet/withdrawRule', {}, { token: me.token })).data;
+    expect(rule.most).toBe(paidOut ? '531.68' : '99.01');
     if (!paidOut)
       expect(await withdraw('100')).toMatchObject({
         code: 0,

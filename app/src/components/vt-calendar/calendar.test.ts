@@ -73,7 +73,7 @@ describe('vt-calendar', () => {
     day('2027-05-09'), // before today, has places
     day('2027-05-10'), // today
     day('2027-05-12', { stock: 0, minprice: '0.00' }), // full
-    day('2027-05-14', { stock: 0, minprice: '60.00', price: '66.00' }), // full but priced
+    day('2027-05-14', { stock: 0, minprice: '60.00', price: '66.00', elderprice: '0.00', childprice: '0.00' }), // full but priced
     day('2027-05-20', { stock: '-1' as unknown as number }),
   ];
   const june = [day('2027-06-02')];
@@ -147,6 +147,22 @@ describe('vt-calendar', () => {
     await w.findAll('.vt-calendar__tab')[1].trigger('click');
     await cell(w, '2027-06-02').trigger('click');
     expect(chosen(w)).toEqual(['2027-06-02', 'cleared', '2027-06-02']);
+  });
+
+  it.each([
+    ['every kind priced', { price: '100.00', elderprice: '80.00', childprice: '50.00' }, '￥50.00'],
+    ['elderly only (adult 0)', { price: '0.00', elderprice: '199.00', childprice: '0.00' }, '￥199.00'],
+    ['children only', { price: '0', elderprice: '0', childprice: '88.50' }, '￥88.50'],
+    ['adult cheapest, compared as decimals', { price: '9.90', elderprice: '10.00', childprice: '0.00' }, '￥9.90'],
+    ['no kind priced, bookable by minprice', { price: '0.00', elderprice: '0.00', childprice: '0.00' }, '￥50.00'],
+  ])('a bookable day shows its lowest bookable price: %s', (_, prices, shown) => {
+    const { tabs, groupsDay } = groupMonths({ id: 3, lineid: 8, priceinfo: [day('2027-05-20', prices)] });
+    const w = mount(VtCalendar, { props: { tabs, list: groupsDay, priceIndex: '' } });
+    expect(
+      cell(w as ReturnType<typeof open>, '2027-05-20')
+        .find('.vt-calendar__price')
+        .text(),
+    ).toBe(shown);
   });
 
   it('a package without departures says so and shows no tabs', () => {

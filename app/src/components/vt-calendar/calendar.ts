@@ -1,6 +1,7 @@
 /** The departure calendar's rules: grouping a package's days by month and building a month's cells. */
 import type { DepartureDay } from '@vantrel/contract';
 import { above0 } from '@/vtutils/tools/amount';
+import { Decimal } from '@/vtutils/tools/cal';
 
 export interface MonthTab {
   /** "05月". */
@@ -78,6 +79,17 @@ export function canChoose(cell: Cell, today: number): cell is DayCell {
 export function hasPlaces(cell: DayCell): boolean {
   const stock = Number(cell.stock);
   return stock === -1 || stock > 0;
+}
+
+/**
+ * The price a cell shows: the lowest of the traveller kinds the day prices (a kind at 0 cannot be
+ * booked), so a package for elderly travellers or children only shows what they pay, not the adult 0.
+ * A day that prices no kind but is bookable for its `minprice` shows that.
+ */
+export function lowestPrice(cell: Pick<DayCell, 'price' | 'elderprice' | 'childprice' | 'minprice'>): string {
+  const priced = [cell.price, cell.elderprice, cell.childprice].filter((p): p is string => above0(p));
+  if (!priced.length) return above0(cell.minprice) ? String(cell.minprice) : String(cell.price ?? '');
+  return priced.reduce((low, p) => (new Decimal(p).lessThan(low) ? p : low));
 }
 
 export function buildMonth(year: string, month: string, days: DepartureDay[] = []): Cell[] {

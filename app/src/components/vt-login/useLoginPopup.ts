@@ -6,6 +6,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCountdown } from '@/composables/useCountdown';
 import { isEmpty, toUrl } from '@/vtutils/tools';
@@ -48,7 +49,14 @@ export function useLoginPopup() {
     return isAgree.value;
   }
 
-  async function getVcode() {
+  // Each of the popup's writing buttons sends once per tap, however quick the second tap.
+  const sending = useSubmitOnce();
+  const submitting = useSubmitOnce();
+  const getVcode = () => sending.run(askCode);
+  const onSubmit = () => submitting.run(logIn);
+  const onForgetSubmit = () => submitting.run(resetPassword);
+
+  async function askCode() {
     // "forget" shows no agreement row, so it asks for no tick.
     if (loginType.value !== 'forget' && !agreed()) return;
     if (readonly.value) return toast('验证码已发送~');
@@ -71,7 +79,7 @@ export function useLoginPopup() {
     loginType.value = 'sms';
   }
 
-  async function onSubmit() {
+  async function logIn() {
     if (!agreed()) return;
     const pwd = loginType.value === 'pwd';
     if (pwd) {
@@ -97,7 +105,7 @@ export function useLoginPopup() {
     closeLogin();
   }
 
-  async function onForgetSubmit() {
+  async function resetPassword() {
     if (!isMobile(phone.value)) return toast('请输入正确的手机号码');
     if (!vCode.value) return toast('请输入验证码~');
     if (!password.value) return toast('请输入密码~');

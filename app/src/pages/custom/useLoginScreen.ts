@@ -3,6 +3,7 @@ import { ref, watch } from 'vue';
 import { platform } from '@/platform';
 import type { OAuthUserInfo } from '@/platform/services';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { toUrl } from '@/vtutils/tools';
 import { agreementUrl, type AgreementKind } from '@/components/vt-agreement/agreement';
@@ -43,13 +44,20 @@ export function useLoginScreen() {
     else void router.replaceAll('/pages/index/index');
   }
 
+  // Both ways in share one hold: one login at a time, and none more once logged in and leaving.
+  const submit = useSubmitOnce();
+
   function loggedIn(res: { msg?: string; data: { token: string } }) {
+    submit.hold();
     void user.getUserInfo(res.data.token);
     if (res.msg) toast(res.msg);
     leaveLater(() => goBack());
   }
 
-  async function loginClick() {
+  const loginClick = () => submit.run(passwordLogin);
+  const wechatLogin = () => submit.run(wechatSignIn);
+
+  async function passwordLogin() {
     if (!phone.value) return toast('请输入手机号');
     if (!pwd.value) return toast('请输入密码');
     if (!isAgree.value) return toast(NOT_AGREED);
@@ -60,7 +68,7 @@ export function useLoginScreen() {
     }
   }
 
-  async function wechatLogin() {
+  async function wechatSignIn() {
     if (!isAgree.value) return toast(NOT_AGREED);
     // Inside WeChat's browser the login is WeChat's web login: it leaves the app and comes back
     // to this screen's address with the new token (read by the start sequence).
@@ -91,5 +99,16 @@ export function useLoginScreen() {
     toUrl(agreementUrl(kind));
   }
 
-  return { phone, pwd, isAgree, canWechat, loginClick, wechatLogin, openCodeLogin, leave, openAgreement };
+  return {
+    phone,
+    pwd,
+    isAgree,
+    canWechat,
+    busy: submit.busy,
+    loginClick,
+    wechatLogin,
+    openCodeLogin,
+    leave,
+    openAgreement,
+  };
 }

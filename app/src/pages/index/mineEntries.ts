@@ -31,6 +31,8 @@ export interface MineEntry {
   /** The screen it opens; none for the logout dialog. */
   path?: string;
   agentOnly?: boolean;
+  /** Only a logged-in user has a login to end. */
+  loginOnly?: boolean;
 }
 
 export const MINE_ENTRIES: MineEntry[] = [
@@ -41,9 +43,9 @@ export const MINE_ENTRIES: MineEntry[] = [
   { text: '分销中心', icon: commission, path: '/pages/plugins/commission/index', agentOnly: true },
   { text: '个人信息', icon: info, path: '/pages/user/info' },
   { text: '系统设置', icon: setting, path: '/pages/user/set' },
-  { text: '退出登录', icon: logout },
+  { text: '退出登录', icon: logout, loginOnly: true },
 ];
 
-export function visibleEntries(isAgent: unknown): MineEntry[] {
-  return MINE_ENTRIES.filter((e) => !e.agentOnly || Number(isAgent) === 1);
+export function visibleEntries(isAgent: unknown, isLogin: boolean): MineEntry[] {
+  return MINE_ENTRIES.filter((e) => (!e.agentOnly || Number(isAgent) === 1) && (!e.loginOnly || isLogin));
 }

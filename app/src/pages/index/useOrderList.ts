@@ -5,6 +5,7 @@
 import { ref } from 'vue';
 import type { OrderListType, OrderRow, ProjectRow, RefundRow } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { usePagedList, type Page } from '@/composables/usePagedList';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
@@ -60,8 +61,11 @@ export function useOrderList() {
     showModal.value = true;
   }
 
+  const submit = useSubmitOnce();
   /** On success the dialog closes and the list starts again; a refusal keeps both. */
-  async function confirmWithdraw(): Promise<boolean> {
+  const confirmWithdraw = async (): Promise<boolean> => (await submit.run(withdraw)) ?? false;
+
+  async function withdraw(): Promise<boolean> {
     try {
       await http().post('refund/unRefund', { id: refundId.value, type: 'line' });
     } catch {

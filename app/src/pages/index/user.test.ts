@@ -95,12 +95,9 @@ describe('mine tab', () => {
     expect(entries()).not.toContain('分销中心');
   });
 
-  it('a visitor may confirm logout too: nothing is sent and nothing changes', async () => {
+  it('a visitor is not offered "退出登录": there is no login to end', async () => {
     await open();
-    await click(byText(h.screen(), '.mine__entry', '退出登录'));
-    await click(h.screen().querySelector('.van-dialog__confirm'));
-    await flush();
+    expect(entries()).toEqual(['我的钱包', '收藏线路', '点赞游记', '出行人管理', '个人信息', '系统设置']);
     expect(h.sent).toEqual([]);
-    expect([h.routes(), name()]).toEqual([['pages/index/user'], '去登录']);
   });
 });

@@ -105,7 +105,7 @@ describe('price', () => {
     expect(total()).toBe('￥391');
     // "详情" opens the sheet without changing the choice.
     await click(s().querySelector('.ins[data-insurance="11"] .ins__more'));
-    expect(document.body.textContent).toContain('保险项目及保险额度');
+    expect([...document.querySelectorAll('.sheet__title')].map((e) => e.textContent)).toContain('意外险');
     expect(total()).toBe('￥391');
     await click(next());
     const { route, query } = leftFor();
@@ -147,6 +147,16 @@ describe('price', () => {
     expect(s().querySelector('.bar__deposit')).toBeNull();
   });
 
+  it.each([
+    ['500.00', ['全款', '定金']],
+    ['0.00', ['全款']],
+    ['', ['全款']],
+  ])('a line with deposit %j offers %j', async (deposit_price, offered) => {
+    await open(line({ deposit_price }));
+    expect([...s().querySelectorAll('.pay')].map((t) => t.textContent!.trim())).toEqual(offered);
+    expect(s().querySelector('.bar__deposit')).toBeNull();
+  });
+
   it.each([0, 1])('choosing package %i clears the day, counts and insurances', async (n) => {
     await open(line());
     expect(next().disabled).toBe(false);
@@ -155,6 +165,18 @@ describe('price', () => {
     expect(s().querySelector('.bar__total')).toBeNull();
     expect(s().querySelector('.is-chosen')).toBeNull();
     if (n === 1) expect(s().textContent).toContain('此套餐暂无报价');
+  });
+
+  it.each([
+    ['items and details', [{ name: '意外', infos: [{ name: '身故', price: '100000' }] }], '<p>条款</p>', [true, true]],
+    ['neither', [], '', [false, false]],
+    ['details only', [], '<p>条款</p>', [false, true]],
+  ])('the insurance sheet heads only what it holds: %s', async (_, iteminfo, content, heads) => {
+    const insuranceinfo = [{ id: 11, name: '意外险', price: '10', age_range: '', usetime: '', iteminfo, content }];
+    await open(line({ insuranceinfo }));
+    await click(s().querySelector('.ins[data-insurance="11"] .ins__more'));
+    const shown = [...document.querySelectorAll('.sheet__head')].map((e) => e.textContent);
+    expect([shown.includes('保险项目及保险额度'), shown.includes('详情')]).toEqual(heads);
   });
 
   it('hands on the chosen boarding place', async () => {

@@ -139,6 +139,12 @@ describe('opening', () => {
     expect(h.fake.calls.at(-1)).toEqual({ api: 'previewImage', args: [{ urls: ['p1.svg', 'p2.svg'], current: 1 }] });
   });
 
+  it('a day of a package that prices only elderly travellers shows their price, not the adult 0', async () => {
+    const elderOnly = [day('2027-03-02', { price: '0.00', elderprice: '199.00', childprice: '0.00' })];
+    await open('?id=8', record({ suitinfo: [{ id: 1, name: '银发', priceinfo: elderOnly }] }));
+    expect(tiles('.day')[0].querySelector('.day__price')!.textContent).toBe('￥199.00');
+  });
+
   it("shows the agents' settlement price of the first package's first day to agents only", async () => {
     await open('?id=8', record(), { login: true, agent: true });
     expect(s().querySelector('.price__trade')!.textContent).toBe('同业结算价：￥70.00');

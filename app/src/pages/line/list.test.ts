@@ -124,10 +124,14 @@ describe('line list', () => {
   it('a card shows the departure place, two tags and "暂无库存" when nothing can be booked', async () => {
     h = await mountApp('/pages/line/list', {
       before: (hh) =>
-        (hh.answers['line/getList'] = { code: 1, data: { rows: [line(1), line(2, { minprice: '0.00' })], limit: 10 } }),
+        (hh.answers['line/getList'] = {
+          code: 1,
+          data: { rows: [line(1), line(2, { minprice: '0.00', startcity: [] })], limit: 10 },
+        }),
     });
     const cards = [...h.screen().querySelectorAll('.line-card')];
     expect(cards[0].querySelector('.line-card__from')!.textContent).toBe('深圳出发');
+    expect(cards[1].querySelector('.line-card__from')!.textContent).toBe('出发'); // no departure city
     expect(cards[0].querySelectorAll('.line-card__tag')).toHaveLength(2);
     expect(cards[0].querySelector('.line-card__foot')!.textContent).toContain('￥20.00起');
     expect(cards[1].querySelector('.line-card__foot')!.textContent).toContain('暂无库存');

@@ -6,6 +6,7 @@ import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
 import { formatRichText } from '@/vtutils/tools';
 import { safeHtml } from '@/vtutils/tools/safeHtml';
+import { above0 } from '@/vtutils/tools/amount';
 import { groupMonths, type DayCell, type MonthMap, type MonthTab } from '@/components/vt-calendar/calendar';
 import {
   KINDS,
@@ -47,10 +48,12 @@ export function useBooking() {
   });
 
   const suit = computed<GroupedPackage | undefined>(() => state.line.suitinfo?.[state.suitIndex]);
+  // A line without a deposit takes full payment only: offering "定金" would end in the server's refusal.
+  const payTypes = computed(() => PAY_TYPES.filter((t) => t.value === 'full' || above0(state.line.deposit_price)));
   const day = computed(() => (isDay(state.selectedDate) ? state.selectedDate : null));
 
   function price() {
-    priceInto(state.orderInfo, state.selectedDate, state.insurances, state.line, PAY_TYPES[state.payType].value);
+    priceInto(state.orderInfo, state.selectedDate, state.insurances, state.line, payTypes.value[state.payType].value);
   }
 
   async function open(query: PageQuery) {
@@ -138,7 +141,7 @@ export function useBooking() {
       show: true,
       title: ins.name,
       content: ins,
-      html: safeHtml(formatRichText(ins.content ?? '')),
+      html: ins.content ? safeHtml(formatRichText(ins.content)) : '',
     };
   }
 
@@ -154,7 +157,7 @@ export function useBooking() {
     suit,
     day,
     kinds: KINDS,
-    payTypes: PAY_TYPES,
+    payTypes,
     open,
     chooseSuit,
     choosePayType,

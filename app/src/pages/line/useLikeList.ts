@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import type { LineSummary } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { usePagedList } from '@/composables/usePagedList';
 
 export function useLikeList() {
@@ -14,8 +15,11 @@ export function useLikeList() {
     showModal.value = true;
   }
 
+  const submit = useSubmitOnce();
   /** Confirm: on success the dialog closes and the card goes; on failure the dialog stays open. */
-  async function confirmRemove() {
+  const confirmRemove = () => submit.run(remove);
+
+  async function remove() {
     const i = choseIndex.value;
     const item = i === null ? undefined : paged.list.value[i];
     if (!item) return;

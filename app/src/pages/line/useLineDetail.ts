@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue';
 import type { LineDetail } from '@vantrel/contract';
 import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import type { ApiRejection } from '@/vtutils/request';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { LOGIN_PATH } from '@/vtutils/loginScreen';
@@ -99,7 +100,11 @@ export function useLineDetail() {
     toUrl(bookingUrl(state.line.id, state.suitIndex, state.priceIndex));
   }
 
-  async function toggleLike() {
+  // A double tap stars once: the second tap waits for nothing and sends nothing.
+  const likeOnce = useSubmitOnce();
+  const toggleLike = () => likeOnce.run(sendLike);
+
+  async function sendLike() {
     try {
       const res = await http().post('like/setLineLike', { id: state.line.id }, { custom: { load: false } });
       platform.showToast({ title: res.msg, icon: 'none' });

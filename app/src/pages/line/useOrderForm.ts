@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { OrderBeforeResult, Passenger } from '@vantrel/contract';
 import { $off, $on, platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { router } from '@/vtutils/router';
 import { useThrottle } from '@/composables/useThrottle';
 import { PASSENGER_BACK } from '@/pages/passenger/usePassengerList';
@@ -83,11 +84,16 @@ export function useOrderForm() {
     };
     try {
       const data = (await http().post('order/submit', body as never)).data;
+      once.hold(); // the form is replaced by the cashier: no second order from it
       router.replace('/pages/pay/pay', { id: data.order_id, type: 'line' });
     } catch {
       // the form keeps everything entered
     }
   }
 
-  return { state, load, unload, confirm, removePassenger, choosePassengers, submit: useThrottle(submit, 500) };
+  // The throttle stays for the Part's 500 ms; the hold covers a request that takes longer.
+  const once = useSubmitOnce();
+  const submitOnce = useThrottle((validate: () => Promise<void>) => once.run(() => submit(validate)), 500);
+
+  return { state, busy: once.busy, load, unload, confirm, removePassenger, choosePassengers, submit: submitOnce };
 }

@@ -1,6 +1,7 @@
 /** Travel note screens on the real app: likes on the list and the detail, withdrawn notes, tours, sharing, unliking. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Note, NoteDetail, NoteLine } from '@vantrel/contract';
+import { stack } from '@/platform/stack/stack';
 import { click, flush, mountApp, type Answer, type Harness } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 
@@ -181,6 +182,39 @@ describe('liked notes', () => {
     expect(likesSent()).toEqual([{ id: 1, type: 'del' }]);
     expect(h.screen().textContent).toContain('没有搜索结果');
     expect(h.sent.filter((s) => s.path === 'note/getLikeList')).toHaveLength(1);
+  });
+
+  it('after an unlike on a list of several pages, paging on shows every other note once', async () => {
+    const held = Array.from({ length: 12 }, (_, k) => note(k + 1, { hasLike: true }));
+    await open(
+      '/pages/note/like',
+      {},
+      {},
+      {
+        'note/getLikeList': (b) => {
+          const page = Number(b.page ?? 1);
+          return { code: 1, data: { rows: held.slice((page - 1) * 10, page * 10), limit: 10 } };
+        },
+      },
+    );
+    h.answers['note/setNoteLike'] = (b) => {
+      held.splice(
+        held.findIndex((n) => n.id === b.id),
+        1,
+      );
+      return { code: 1, msg: '已取消点赞' };
+    };
+    await click(h.screen().querySelector('.liked__unlike'));
+    await click(document.querySelector('.van-dialog__confirm'));
+    await flush();
+    for (let i = 0; i < 3; i++) {
+      stack.pages.at(-1)!.hooks.reachBottom.forEach((f) => f());
+      await flush();
+    }
+    const titles = [...rows()].map((r) => r.querySelector('.liked__title')!.textContent);
+    expect(titles).toEqual(held.map((n) => n.name));
+    expect(titles).toHaveLength(11);
+    expect(h.screen().textContent).toContain('实在没有了');
   });
 
   it('a refused unlike keeps the row and the dialog', async () => {

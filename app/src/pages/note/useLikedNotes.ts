@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import type { Note } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { usePagedList } from '@/composables/usePagedList';
 
 export function useLikedNotes() {
@@ -14,8 +15,11 @@ export function useLikedNotes() {
     showModal.value = true;
   }
 
-  /** Confirm: on success the dialog closes and the row goes, without a reload; on failure the dialog stays. */
-  async function confirmUnlike() {
+  const submit = useSubmitOnce();
+  /** Confirm: on success the dialog closes and the row goes; on failure the dialog stays. */
+  const confirmUnlike = () => submit.run(unlike);
+
+  async function unlike() {
     const i = choseIndex.value;
     const item = i === null ? undefined : paged.list.value[i];
     if (i === null || !item) return;
@@ -26,6 +30,9 @@ export function useLikedNotes() {
     }
     showModal.value = false;
     paged.list.value.splice(i, 1);
+    // The server's later pages have moved up by one: read the shown window again so none is skipped.
+    // An ended list holds every row already, and goes without a reload.
+    if (paged.loadStatus.value !== 'nomore') await paged.reloadWindow();
   }
 
   return { ...paged, choseIndex, showModal, askUnlike, confirmUnlike };

@@ -75,10 +75,19 @@ const tabOn = () => h.screen().querySelector('.order-tabs__tab--on')?.textConten
 const listCalls = () => h.sent.filter((s) => s.path === 'order/getList' || s.path === 'refund/getList');
 
 describe('orders tab', () => {
-  it('logged out: the empty state and no request', async () => {
+  it('logged out: no request, and the login offered in place of "没有订单记录"; back logged in, the orders', async () => {
     await openTab(false);
-    expect(screenText()).toContain('没有订单记录');
     expect(listCalls()).toEqual([]);
+    expect(screenText()).not.toContain('没有订单记录');
+    expect(screenText()).toContain('登录后查看订单');
+    await click(byText(h.screen(), 'button', '去登录'));
+    expect(h.routes()).toEqual(['pages/index/order', 'pages/custom/login']);
+    useUserStore().setIsLogin(true);
+    await h.fake.navigateBack();
+    await flush();
+    expect(listCalls()).toHaveLength(1);
+    expect(h.screen().querySelectorAll('.order-card')).toHaveLength(1);
+    expect(screenText()).not.toContain('登录后查看订单');
   });
 
   it('the hand-over from the mine screen chooses the matching tab, and a chosen tab survives a tab switch', async () => {
@@ -261,6 +270,17 @@ describe('order detail', () => {
     expect(h.sent.find((s) => s.path === 'order/cancel')!.body).toEqual({ id: 8, type: 'line' });
     expect(barTexts()).toEqual(['已取消']);
     expect(screenText()).not.toContain('支付剩余');
+  });
+
+  it('the count-down runs to its end and shows it', async () => {
+    vi.useFakeTimers();
+    await openDetail(detail({ counttime: 2 }));
+    const time = () => h.screen().querySelector('.detail-status__time')!.textContent;
+    expect(time()).toBe('00时0分2秒');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(time()).toBe('00时0分1秒');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(time()).toBe('00时0分0秒');
   });
 
   it('a deposit order shows three amounts and "定金"; the price sheet always has its promotion line', async () => {

@@ -5,6 +5,7 @@
 import { ref } from 'vue';
 import type { CommentTag } from '@vantrel/contract';
 import { platform, type PageQuery } from '@/platform';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { http } from '@/vtutils/request';
 
 export const MAX_PICTURES = 9;
@@ -82,7 +83,11 @@ export function useEvaluate() {
     fileList.value.splice(index, 1);
   }
 
-  async function publish() {
+  const submit = useSubmitOnce();
+
+  const publish = () => submit.run(send);
+
+  async function send() {
     if (!pjContent.value) return toast('请输入评价');
     // A picture still on its way has only its local address: wait rather than send that.
     if (uploading.value) return toast('图片上传中，请稍候');
@@ -105,9 +110,24 @@ export function useEvaluate() {
     } catch {
       return; // everything entered stays
     }
+    submit.hold();
     toast(msg);
     setTimeout(() => void platform.navigateBack().catch(() => undefined), BACK_DELAY_MS);
   }
 
-  return { order_id, value, count, tagList, pjContent, fileList, uploading, ready, toggle, add, remove, publish };
+  return {
+    busy: submit.busy,
+    order_id,
+    value,
+    count,
+    tagList,
+    pjContent,
+    fileList,
+    uploading,
+    ready,
+    toggle,
+    add,
+    remove,
+    publish,
+  };
 }

@@ -7,6 +7,7 @@ import type { OrderDetail } from '@vantrel/contract';
 import { OrderStatus } from '@vantrel/contract/enums';
 import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { toUrl } from '@/vtutils/tools';
 import { useCountdown } from '@/composables/useCountdown';
 import { countdownParts, refundAboveTotal, type DetailAction } from './orderRules';
@@ -20,7 +21,11 @@ export function useOrderDetail() {
   const showRefund = ref(false);
   const dialogs = reactive({ cancel: false, finish: false, submit: false });
   const timeData = ref(countdownParts(0));
-  const countdown = useCountdown((left) => (timeData.value = countdownParts(left)));
+  const countdown = useCountdown(
+    (left) => (timeData.value = countdownParts(left)),
+    // The count's last tick is its end: it shows "00时0分0秒", not the second before.
+    () => (timeData.value = countdownParts(0)),
+  );
 
   const showCountdown = computed(
     () => order.value?.status === OrderStatus.Unpaid && Number(order.value?.expiretime) > 0,
@@ -62,13 +67,20 @@ export function useOrderDetail() {
     showRefund.value = true;
   }
 
+  // One action at a time on this order: a second confirm while the first is on its way sends nothing.
+  const submit = useSubmitOnce();
+
   /** Sends one action; true closes its dialog. A refusal has been toasted and keeps the dialog. */
-  async function send(run: () => Promise<unknown>): Promise<boolean> {
-    try {
-      await run();
-    } catch {
-      return false;
-    }
+  async function send(request: () => Promise<unknown>): Promise<boolean> {
+    const done = await submit.run(async () => {
+      try {
+        await request();
+      } catch {
+        return false;
+      }
+      return true;
+    });
+    if (!done) return false;
     void load();
     return true;
   }

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import type { RefundApplication } from '@vantrel/contract';
 import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { useThrottle } from '@/composables/useThrottle';
 
 export function useRefundDetail() {
@@ -24,8 +25,11 @@ export function useRefundDetail() {
 
   const askWithdraw = useThrottle(() => (showModal.value = true), 500);
 
+  const submit = useSubmitOnce();
   /** Only the id goes; the answer's message is shown and the application reloaded. */
-  async function confirmWithdraw(): Promise<boolean> {
+  const confirmWithdraw = async (): Promise<boolean> => (await submit.run(withdraw)) ?? false;
+
+  async function withdraw(): Promise<boolean> {
     try {
       const res = await http().post('refund/unRefund', { id: Number(order.value.id) });
       platform.showToast({ title: res.msg, icon: 'none' });

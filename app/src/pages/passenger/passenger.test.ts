@@ -123,7 +123,23 @@ describe('traveller form', () => {
     expect(stack.pages.at(-1)!.route).toBe('pages/index/index');
   });
 
-  it('a refused save stays on the form with its input', async () => {
+  it('a double tap saves once, and nothing more goes in the half second before it leaves', async () => {
+    await open('/pages/passenger/detail', { 'passenger/edit': { code: 1, msg: '保存成功', data: { id: 9 } } });
+    await typeInto(s().querySelector('input[name="realname"]'), '甲');
+    await typeInto(s().querySelector('input[name="idcard"]'), '123');
+    await typeInto(s().querySelector('input[name="mobile"]'), '13912345678');
+    vi.useFakeTimers();
+    const save = byText(s(), 'button', '保存')!;
+    save.click();
+    save.click();
+    await flush();
+    await vi.advanceTimersByTimeAsync(200);
+    await click(save);
+    expect(h.sent.filter((x) => x.path === 'passenger/edit')).toHaveLength(1);
+    expect(save.hasAttribute('disabled')).toBe(true);
+  });
+
+  it('a refused save stays on the form with its input, and may be tried again', async () => {
     await open('/pages/passenger/detail', { 'passenger/edit': { code: 0, msg: '身份证号码不正确' } });
     await typeInto(s().querySelector('input[name="realname"]'), '甲');
     await typeInto(s().querySelector('input[name="idcard"]'), '123');
@@ -133,5 +149,8 @@ describe('traveller form', () => {
     expect(h.toasts()).toContain('身份证号码不正确');
     expect(stack.pages.at(-1)!.route).toBe('pages/passenger/detail');
     expect((s().querySelector('input[name="realname"]') as HTMLInputElement).value).toBe('甲');
+    await click(byText(s(), 'button', '保存'));
+    await flush();
+    expect(h.sent.filter((x) => x.path === 'passenger/edit')).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
 import { leaveLater } from '@/pages/user/goBack';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 
 /** Between a saved or deleted traveller's toast and the return to the list. */
 export const LEAVE_AFTER = 500;
@@ -56,35 +57,40 @@ export function usePassengerForm() {
     state.showGender = false;
   }
 
+  // Save and delete share one hold: one write at a time, and none after a success that leaves.
+  const submit = useSubmitOnce();
   const leave = (msg: string) => {
+    submit.hold();
     platform.showToast({ title: msg, icon: 'none' });
     leaveLater(() => void router.back(), LEAVE_AFTER);
   };
 
-  async function save() {
-    try {
-      const res = await http().post('passenger/edit', {
-        id: Number(state.form.id) > 0 ? Number(state.form.id) : '',
-        realname: state.form.realname,
-        mobile: state.form.mobile,
-        idcard: state.form.idcard,
-        idtype: state.idIndex,
-        gender: state.genderIndex,
-      });
-      leave(res.msg);
-    } catch {
-      // the server's message is shown; the input stays
-    }
-  }
+  const save = () =>
+    submit.run(async () => {
+      try {
+        const res = await http().post('passenger/edit', {
+          id: Number(state.form.id) > 0 ? Number(state.form.id) : '',
+          realname: state.form.realname,
+          mobile: state.form.mobile,
+          idcard: state.form.idcard,
+          idtype: state.idIndex,
+          gender: state.genderIndex,
+        });
+        leave(res.msg);
+      } catch {
+        // the server's message is shown; the input stays
+      }
+    });
 
-  async function remove() {
-    try {
-      const res = await http().post('passenger/del', { id: Number(state.form.id) });
-      leave(res.msg);
-    } catch {
-      // stays on the form
-    }
-  }
+  const remove = () =>
+    submit.run(async () => {
+      try {
+        const res = await http().post('passenger/del', { id: Number(state.form.id) });
+        leave(res.msg);
+      } catch {
+        // stays on the form
+      }
+    });
 
-  return { state, load, pickIdType, pickGender, save, remove };
+  return { state, busy: submit.busy, load, pickIdType, pickGender, save, remove };
 }

@@ -127,6 +127,33 @@ describe('cashier variants', () => {
     expect(payButton()).not.toBeNull();
   });
 
+  it.each([
+    ['a paid order', 'type=line', record({ is_paid: 1 }), '查看订单', '/pages/order/detail?id=31'],
+    [
+      'a paid remaining amount',
+      'type=remaining',
+      record({ id: 44, order_id: 31, order_type: 'remaining', is_paid: 1, counttime: 0 }),
+      '查看订单',
+      '/pages/order/detail?id=31',
+    ],
+    [
+      'a paid top-up',
+      'type=recharge',
+      record({ id: 5, order_type: 'recharge', is_paid: 1, line_info: undefined }),
+      '查看支付结果',
+      '/pages/pay/result?order_id=5&status=success&type=recharge',
+    ],
+  ])('%s says it is paid, offers no payment and leads on in place of the cashier', async (_, q, rec, go, to) => {
+    await open(`id=${rec.id}&${q}`, { code: 1, data: { order: rec } });
+    expect(h.screen().querySelector('.cashier__paid')!.textContent).toContain('订单已支付');
+    expect(text()).not.toContain('订单已过期');
+    expect(text()).not.toContain('支付剩余时间');
+    expect(byText(h.screen(), 'button', '确认支付')).toBeUndefined();
+    expect(option('alipay')).toBeNull();
+    await click(byText(h.screen(), 'button', go));
+    expect(h.fake.getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/index/order', to]);
+  });
+
   it('reloads each time it shows; a failed load leaves only the bar', async () => {
     await open('id=31&type=line', { code: 1, data: { order: record() } });
     h.answers['pay/getOrder'] = { code: 0, msg: '订单不存在' };
@@ -267,13 +294,34 @@ describe('result screen', () => {
   });
 
   it.each([
-    ['status=fail', 'paid', paid, false],
-    ['', 'unpaid', record({ is_paid: 0 }), false],
-    ['', 'paid', paid, true],
-  ])('query %j with a %s record shows the head: %s', async (status, _, order, head) => {
-    await result(`order_id=45&type=line&${status}`, { code: 1, data: { order } });
-    expect(!!h.screen().querySelector('.result__head')).toBe(head);
-    expect(h.screen().querySelector('.result__card')).not.toBeNull();
+    ['status=fail', 'paid', paid, false, false],
+    ['', 'unpaid', record({ is_paid: 0 }), false, true],
+    ['', 'paid', paid, true, false],
+  ])(
+    'query %j with a %s record shows the success head: %s, the failure head: %s',
+    async (status, _, order, ok, failed) => {
+      await result(`order_id=45&type=line&${status}`, { code: 1, data: { order } });
+      expect(!!h.screen().querySelector('.result__head:not(.result__head--fail)')).toBe(ok);
+      expect(!!h.screen().querySelector('.result__head--fail')).toBe(failed);
+      expect(h.screen().querySelector('.result__card')).not.toBeNull();
+    },
+  );
+
+  it.each([
+    ['status=fail&type=line', 'line'],
+    ['type=recharge', 'recharge'],
+  ])('%s: says the payment did not go through and offers to pay again', async (q, type) => {
+    await result(`order_id=45&${q}`, { code: 1, data: { order: record({ id: 45, is_paid: 0 }) } });
+    const head = h.screen().querySelector('.result__head')!;
+    expect(head.textContent).toContain('支付未成功');
+    expect(head.textContent).not.toContain('支付成功！');
+    expect(h.screen().textContent).not.toContain('支付方式：');
+    expect(byText(h.screen(), 'button', '订单详情')).toBeUndefined();
+    await click(byText(h.screen(), 'button', '重新支付'));
+    expect(h.fake.getCurrentPages().map((p) => p.fullPath)).toEqual([
+      '/pages/index/order',
+      `/pages/pay/pay?id=45&type=${type}`,
+    ]);
   });
 
   it('a failed load keeps the empty record, and the screen does not reload when shown again', async () => {

@@ -12,6 +12,8 @@ export function usePayResult() {
   const order = ref<Partial<PayableOrder>>({});
 
   const amount = computed(() => order.value.total_fee || '0.00');
+  // A record that turns out paid (the provider's word came late) is not called failed.
+  const failed = computed(() => status.value === 'fail' && Number(order.value.is_paid) !== 1);
 
   async function ready(query: PageQuery) {
     status.value = query.status ?? '';
@@ -29,6 +31,8 @@ export function usePayResult() {
 
   const home = () => void router.pushTab('/pages/index/index');
   const detail = () => void router.replace(`/pages/order/detail?id=${order.value.id ?? ''}`);
+  /** The cashier again, for the record that was not paid; it tells by itself if it was paid meanwhile. */
+  const payAgain = () => void router.replace('/pages/pay/pay', { id: orderId.value, type: type.value ?? '' });
 
-  return { status, type, order, amount, ready, home, detail };
+  return { status, failed, type, order, amount, ready, home, detail, payAgain };
 }

@@ -6,7 +6,9 @@ import { computed, ref } from 'vue';
 import type { OrderKind, PayableOrder, PaymentKind } from '@vantrel/contract';
 import { platform, type PageQuery } from '@/platform';
 import { failureText, http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { CHANNEL_FAILED, PaymentSelector } from '@/vtutils/pay';
+import { router } from '@/vtutils/router';
 import { useCountdown } from '@/composables/useCountdown';
 import { useThrottle } from '@/composables/useThrottle';
 import { goBack, leaveLater } from '../user/goBack';
@@ -34,7 +36,11 @@ export function usePayScreen() {
   const isRecharge = computed(() => type.value === 'recharge');
   /** Inside WeChat's browser Alipay cannot open: WeChat Pay is offered there, and only there. */
   const offersWechat = platform.source.get() === 'wxOfficialAccount';
-  const expired = computed(() => !!order.value && order.value.counttime <= 0 && order.value.expiretime !== 0);
+  /** Back from the result screen the record is paid: it is shown as paid and offers no second payment. */
+  const paid = computed(() => !!order.value && Number(order.value.is_paid) === 1);
+  const expired = computed(
+    () => !!order.value && !paid.value && order.value.counttime <= 0 && order.value.expiretime !== 0,
+  );
   const amount = computed(() => order.value?.total_fee || '0.00');
   /** A part payment leads to the tour order it belongs to. */
   const detailUrl = computed(() => {
@@ -57,8 +63,17 @@ export function usePayScreen() {
       return; // only the bar shows until the screen is visible again
     }
     loading.value = false;
-    if (order.value.counttime > 0) countdown.start(order.value.counttime);
+    if (order.value.counttime > 0 && !paid.value) countdown.start(order.value.counttime);
     else countdown.stop();
+  }
+
+  /** A paid record leads on, in place of the cashier: to its order, or for a top-up to its result. */
+  function leavePaid() {
+    const o = order.value;
+    if (!o) return;
+    if (isRecharge.value)
+      void router.replace('/pages/pay/result', { order_id: o.id, status: 'success', type: 'recharge' });
+    else void router.replace(detailUrl.value);
   }
 
   function choose(kind: PaymentKind) {
@@ -82,19 +97,23 @@ export function usePayScreen() {
     } catch {
       return toast('支付失败');
     }
+    paying.hold();
     toast('支付成功');
     leaveLater(() => goBack());
   }
+
+  // One payment at a time: a second confirm while one is being prepared starts nothing.
+  const paying = useSubmitOnce();
 
   /** The dialog's confirm: it closes first, then acts on the chosen kind. */
   function confirm() {
     payModel.value = false;
     const record = order.value;
-    if (!record) return;
-    if (payType.value === 'alipay') void payByAlipay(record);
-    else if (payType.value === 'wallet') new PaymentSelector('wallet', record, type.value!);
+    if (!record || paid.value) return;
+    if (payType.value === 'alipay') void paying.run(() => payByAlipay(record));
+    else if (payType.value === 'wallet') void paying.run(() => new PaymentSelector('wallet', record, type.value!).done);
     // Elsewhere "wechat" is only the initial choice, with no option shown for it.
-    else if (offersWechat) new PaymentSelector('wechat', record, type.value!);
+    else if (offersWechat) void paying.run(() => new PaymentSelector('wechat', record, type.value!).done);
   }
 
   return {
@@ -105,14 +124,17 @@ export function usePayScreen() {
     loading,
     modalTitle,
     isRecharge,
+    paid,
     offersWechat,
     expired,
     amount,
     detailUrl,
     countdownLeft: countdown.left,
+    paying: paying.busy,
     ready,
     load,
     choose,
+    leavePaid,
     openDialog,
     confirm,
   };

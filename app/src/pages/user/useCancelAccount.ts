@@ -6,6 +6,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCountdown } from '@/composables/useCountdown';
 
@@ -27,7 +28,12 @@ export function useCancelAccount() {
     proofShow.value = true;
   }
 
-  async function sendCode() {
+  const sending = useSubmitOnce();
+  const submitting = useSubmitOnce();
+  const sendCode = () => sending.run(askCode);
+  const submit = () => submitting.run(cancelAccount);
+
+  async function askCode() {
     if (countdown.running.value) return;
     if (!user.userInfo.mobile) return toast('请先绑定手机号');
     try {
@@ -39,7 +45,7 @@ export function useCancelAccount() {
     toast('验证码已发送，请注意查收短信');
   }
 
-  async function submit() {
+  async function cancelAccount() {
     const body = kind.value === 'password' ? { password: password.value } : { captcha: captcha.value };
     if (kind.value === 'password' && !password.value) return toast('请输入登录密码');
     if (kind.value === 'code' && !captcha.value) return toast('请输入验证码');
@@ -48,6 +54,7 @@ export function useCancelAccount() {
     } catch {
       return; // the client has shown why; the sheet stays for another try
     }
+    submitting.hold();
     proofShow.value = false;
     toast('账号已注销');
     // The server has ended every login: forget the token first, so logout asks nothing.
@@ -55,5 +62,16 @@ export function useCancelAccount() {
     await user.logout(true);
   }
 
-  return { confirmShow, proofShow, kind, password, captcha, countdown, confirmed, sendCode, submit };
+  return {
+    confirmShow,
+    proofShow,
+    kind,
+    password,
+    captcha,
+    countdown,
+    busy: submitting.busy,
+    confirmed,
+    sendCode,
+    submit,
+  };
 }

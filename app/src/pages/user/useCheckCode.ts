@@ -7,6 +7,7 @@ import { storeToRefs } from 'pinia';
 import { platform } from '@/platform';
 import type { SmsEvent } from '@vantrel/contract';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { toUrl } from '@/vtutils/tools';
 import { useKeepRunningCountdown } from '@/composables/useKeepRunningCountdown';
@@ -44,7 +45,13 @@ export function useCheckCode() {
     showKeyboard.value = true;
   }
 
-  async function getCode() {
+  const sending = useSubmitOnce();
+  const checking = useSubmitOnce();
+  const getCode = () => sending.run(sendCode);
+  // The sixth digit and "完成" both check: one check at a time.
+  const check = () => checking.run(sendCheck);
+
+  async function sendCode() {
     if (!countdown.canGetCode.value) return toast('倒计时结束后再发送');
     try {
       await http().post('sms/send', { event: event.value, mobile: mobile.value });
@@ -55,10 +62,11 @@ export function useCheckCode() {
     toast('验证码已发送，请注意查收短信');
   }
 
-  async function check() {
+  async function sendCheck() {
     try {
       if (event.value === 'changemobile') {
         const res = await http().post('user/changeMobile', { mobile: mobile.value, captcha: code.value });
+        checking.hold();
         void user.getUserInfo();
         if (res.msg) toast(res.msg);
         leaveLater(() => toUrl('/pages/index/user'), RELAUNCH_DELAY);

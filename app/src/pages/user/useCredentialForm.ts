@@ -5,6 +5,7 @@
 import { reactive, ref } from 'vue';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCountdown } from '@/composables/useCountdown';
 import { isMobile } from '@/vtutils/tools/isMobile';
@@ -32,8 +33,13 @@ export function useCredentialForm(kind: CredentialKind) {
     },
   );
 
+  const sending = useSubmitOnce();
+  const submitting = useSubmitOnce();
+  const getCode = () => sending.run(sendCode);
+  const submit = () => submitting.run(send);
+
   /** While the count runs a tap does nothing: the server would refuse a new code anyway. */
-  async function getCode() {
+  async function sendCode() {
     if (disabledCode.value) return;
     const { mobile } = form.register.data;
     if (!isMobile(mobile)) return toast('请输入正确的手机号码');
@@ -47,7 +53,7 @@ export function useCredentialForm(kind: CredentialKind) {
     toast('验证码已发送，请注意查收短信');
   }
 
-  async function submit() {
+  async function send() {
     const { mobile, password, code } = form.register.data;
     if (!mobile) return toast('请输入手机号');
     if (!password) return toast('请输入密码');
@@ -56,11 +62,13 @@ export function useCredentialForm(kind: CredentialKind) {
       if (kind === 'register') {
         const res = await http().post('user/register', { mobile, code, password });
         void user.getUserInfo(res.data.token);
+        submitting.hold();
         if (res.msg) toast(res.msg);
         // Past the login screen, back to the screen that asked for the login.
         leaveLater(() => goBack(2));
       } else {
         const res = await http().post('user/forgetPwd', { mobile, password, captcha: code });
+        submitting.hold();
         if (res.msg) toast(res.msg);
         leaveLater(() => goBack(1));
       }
@@ -69,5 +77,5 @@ export function useCredentialForm(kind: CredentialKind) {
     }
   }
 
-  return { form, codeText, disabledCode, getCode, submit };
+  return { form, codeText, disabledCode, busy: submitting.busy, getCode, submit };
 }

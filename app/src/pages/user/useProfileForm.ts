@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { GENDERS } from '@vantrel/contract/enums';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { useUserStore } from '@/vtutils/store/modules/user';
 
 export const BIRTHDAY_MIN = new Date(1900, 0, 1);
@@ -71,8 +72,11 @@ export function useProfileForm() {
     showBirthday.value = false;
   }
 
-  /** Runs once the form's rules pass. */
-  async function save() {
+  const submit = useSubmitOnce();
+  /** Runs once the form's rules pass; a second tap while saving saves nothing more. */
+  const save = () => submit.run(send);
+
+  async function send() {
     const body = {
       ...form.userInfo,
       avatar: fileUrl.value || '',
@@ -88,6 +92,7 @@ export function useProfileForm() {
   }
 
   return {
+    busy: submit.busy,
     form,
     fileUrl,
     defaultIndex,

@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { router } from '@/vtutils/router';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { aboveZero, isWholeNumber, notesHtml, presetIndexFor, type RechargeItem } from './walletRules';
@@ -16,7 +17,7 @@ export function useRecharge() {
   const money = ref('');
   const chosen = ref(-1);
   const canConfirm = computed(() => aboveZero(money.value));
-  let sending = false;
+  const submit = useSubmitOnce();
 
   function choose(i: number) {
     chosen.value = i;
@@ -28,7 +29,9 @@ export function useRecharge() {
     chosen.value = presetIndexFor(items.value, v);
   }
 
-  async function confirm() {
+  const confirm = () => submit.run(send);
+
+  async function send() {
     if (!aboveZero(money.value)) {
       platform.showToast({ title: '请选择或输入充值金额', icon: 'none' });
       return;
@@ -37,20 +40,17 @@ export function useRecharge() {
       platform.showToast({ title: '请输入整数充值金额', icon: 'none' });
       return;
     }
-    if (sending) return;
-    sending = true;
     try {
       const res = await http().post('recharge/confirm', { money: money.value.trim() });
+      submit.hold();
       money.value = '';
       chosen.value = -1;
       // Replaced, so leaving the cashier returns to the wallet home.
       await router.replace('/pages/pay/pay', { id: res.data.order_id, type: 'recharge' });
     } catch {
       // The client has toasted; the amount stays.
-    } finally {
-      sending = false;
     }
   }
 
-  return { items, notes, money, chosen, canConfirm, choose, typed, confirm };
+  return { busy: submit.busy, items, notes, money, chosen, canConfirm, choose, typed, confirm };
 }

@@ -1,19 +1,24 @@
 /**
  * The withdrawal screen: the method, its payee (the saved bank card or the bound WeChat account),
- * the amount and the application. The client checks only what it can see; minimum, balance and
- * fee are the server's to decide and report.
+ * the amount and the application. The fee is shown before applying, by the server's own rule and
+ * arithmetic, and "全部" offers the most that fits beside its fee; minimum and balance are still the
+ * server's to decide and report.
  */
 import { computed, reactive, ref } from 'vue';
-import type { BankCard } from '@vantrel/contract';
+import type { BankCard, WithdrawRule } from '@vantrel/contract';
+import { fenAmount } from '@vantrel/contract/pricing';
+import { feeFor } from '@vantrel/contract/withdrawFee';
 import { CHINESE_RE, isBankCardNo } from '@vantrel/contract/bankCard';
 import { WITHDRAW_TYPES } from '@vantrel/contract/enums';
 import { platform } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { router } from '@/vtutils/router';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { isEmpty } from '@/vtutils/tools';
-import { aboveZero, notesHtml } from './walletRules';
+import { Decimal } from '@/vtutils/tools/cal';
+import { aboveZero, amountOf, notesHtml } from './walletRules';
 
 export type BankField = keyof BankCard;
 
@@ -33,6 +38,25 @@ export function bankFieldError(field: BankField, value: string): string {
 
 const toast = (title: string) => platform.showToast({ title, icon: 'none' });
 
+/** Whole fen of an amount above 0 with at most two places; null for anything the server would refuse. */
+export function fenOf(v: unknown): number | null {
+  const a = amountOf(v);
+  if (!a || !a.gt(0)) return null;
+  const fen = a.times(100);
+  return fen.isInteger() && fen.lte(Number.MAX_SAFE_INTEGER) ? fen.toNumber() : null;
+}
+
+const yuan = (fen: number) => fenAmount(fen).toFixed(2);
+
+/** The fee line under the amount: what this amount costs, or the rate while no amount is typed. */
+export function feeText(rule: WithdrawRule | null, money: string): string {
+  if (!rule) return '';
+  const fen = fenOf(money);
+  if (fen === null) return `手续费：提现金额的${new Decimal(rule.fee_bp).dividedBy(100).toString()}%，另从余额扣除`;
+  const fee = feeFor(fen, rule.fee_bp);
+  return `手续费：￥${yuan(fee)}，共从余额扣除￥${yuan(fen + fee)}`;
+}
+
 export function useWithdraw() {
   const common = useCommonStore();
   const user = useUserStore();
@@ -44,6 +68,7 @@ export function useWithdraw() {
   const errors = reactive<Record<BankField, string>>({ real_name: '', bank_name: '', card_no: '' });
   const showPicker = ref(false);
   const showBankForm = ref(false);
+  const rule = ref<WithdrawRule | null>(null);
   const platformName = platform.source.get();
 
   const balance = computed(() => String(user.userInfo.money ?? '0.00'));
@@ -51,6 +76,15 @@ export function useWithdraw() {
   const method = computed(() => (withdrawType.value === null ? null : WITHDRAW_TYPES[withdrawType.value]));
   const notes = computed(() => notesHtml((common.initRecharge.content as Record<string, unknown> | undefined)?.text));
   const canConfirm = computed(() => aboveZero(money.value));
+  const fee = computed(() => feeText(rule.value, money.value));
+
+  async function loadRule() {
+    try {
+      rule.value = (await http().post('wallet/withdrawRule', {})).data;
+    } catch {
+      // Toasted; without the rule no fee is shown and "全部" offers the balance, as the server will judge.
+    }
+  }
 
   async function confirmPicker() {
     withdrawType.value = choseType.value;
@@ -72,7 +106,9 @@ export function useWithdraw() {
     return !errors[field];
   }
 
-  async function saveBank() {
+  const saveBank = () => saving.run(sendBank);
+
+  async function sendBank() {
     const fields: BankField[] = ['real_name', 'bank_name', 'card_no'];
     if (!fields.map(validateField).every(Boolean)) return;
     try {
@@ -94,27 +130,30 @@ export function useWithdraw() {
     else void router.push('/pages/user/info');
   }
 
+  /** The most the server accepts, as it says: the amount whose fee still fits beside it in the balance. */
   function takeAll() {
-    if (aboveZero(balance.value)) money.value = balance.value;
+    if (!aboveZero(balance.value)) return;
+    if (!rule.value) return void (money.value = balance.value);
+    if (aboveZero(rule.value.most)) money.value = rule.value.most;
   }
 
-  let sending = false;
-  async function apply() {
+  // The card's "保存" and "确认提现" each write once per tap, however quick the second tap.
+  const saving = useSubmitOnce();
+  const applying = useSubmitOnce();
+  const apply = () => applying.run(send);
+
+  async function send() {
     if (!method.value) return toast('请选择提现方式');
     if (!aboveZero(money.value)) return toast('请输入提现金额');
     if (method.value.type === 'wechat' && !wechatBound.value) return toast('请先绑定微信帐号');
     if (method.value.type === 'bank' && !bankInfo.value) return toast('请先设置银行信息');
-    if (sending) return;
-    sending = true;
     try {
       await http().post('wallet/apply', { type: method.value.type, money: money.value.trim() });
       money.value = '';
-      await user.getUserInfo();
+      await Promise.all([user.getUserInfo(), loadRule()]); // the balance and so the most have moved
       toast('申请成功');
     } catch {
       // Toasted with the server's reason; the amount stays.
-    } finally {
-      sending = false;
     }
   }
 
@@ -133,6 +172,10 @@ export function useWithdraw() {
     method,
     notes,
     canConfirm,
+    applyBusy: applying.busy,
+    saveBusy: saving.busy,
+    fee,
+    loadRule,
     confirmPicker,
     validateField,
     saveBank,

@@ -276,6 +276,55 @@ describe('withdrawal', () => {
     expect(($('.amount input') as HTMLInputElement).value).toBe('88');
   });
 
+  it.each([
+    // balance, the server's rule, what "全部" fills, the fee line
+    ['57.00', { fee_bp: 100, most: '56.44' }, '56.44', '手续费：￥0.56，共从余额扣除￥57.00'],
+    ['1000.00', { fee_bp: 250, most: '975.61' }, '975.61', '手续费：￥24.39，共从余额扣除￥1000.00'],
+    ['0.01', { fee_bp: 100, most: '0.01' }, '0.01', '手续费：￥0.00，共从余额扣除￥0.01'], // half a fen and less is no fee
+    // Nothing may leave (sandbox money in a live shop): the amount stays as it was.
+    ['437.00', { fee_bp: 100, most: '0.00' }, '', '手续费：提现金额的1%，另从余额扣除'],
+  ])(
+    'a balance of %s with the rule %j: "全部" fills %j, the most the server accepts',
+    async (money, rule, all, line) => {
+      await open('/pages/wallet/withdraw', { 'wallet/withdrawRule': { code: 1, data: rule } }, { user: { money } });
+      await click($('.amount__all'));
+      expect(($('.amount input') as HTMLInputElement).value).toBe(all);
+      expect($('.amount__fee')!.textContent).toBe(line);
+    },
+  );
+
+  it('an application reads the rule again: the balance, and so the most, have moved', async () => {
+    let most = '56.44';
+    await open(
+      '/pages/wallet/withdraw',
+      {
+        'wallet/withdrawRule': () => ({ code: 1, data: { fee_bp: 100, most } }),
+        'wallet/apply': () => ((most = '0.00'), { code: 1, msg: '申请成功', data: { id: 1 } }),
+      },
+      { user: { money: '57.00', otherAuth: ['wechat'] } },
+    );
+    await pick('微信零钱');
+    await click($('.amount__all'));
+    await click($('.withdraw__confirm'));
+    expect(sentTo('wallet/withdrawRule')).toHaveLength(2);
+    await type($('.amount input'), '3');
+    await click($('.amount__all'));
+    expect(($('.amount input') as HTMLInputElement).value).toBe('3');
+  });
+
+  it('shows the fee before applying: the rate with no amount, then what the amount costs', async () => {
+    await open(
+      '/pages/wallet/withdraw',
+      { 'wallet/withdrawRule': { code: 1, data: { fee_bp: 150, most: '56.16' } } },
+      { user: { money: '57.00' } },
+    );
+    expect($('.amount__fee')!.textContent).toBe('手续费：提现金额的1.5%，另从余额扣除');
+    await type($('.amount input'), '56.45');
+    expect($('.amount__fee')!.textContent).toBe('手续费：￥0.85，共从余额扣除￥57.30');
+    await type($('.amount input'), '1.005');
+    expect($('.amount__fee')!.textContent).toBe('手续费：提现金额的1.5%，另从余额扣除');
+  });
+
   it('"全部" with a balance of 0 leaves the amount alone', async () => {
     await open('/pages/wallet/withdraw', {}, { user: { money: '0.00' } });
     await type($('.amount input'), '3');

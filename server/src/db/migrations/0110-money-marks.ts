@@ -15,6 +15,10 @@ export const m0110MoneyMarks = {
       .alterTable('payments')
       .addColumn('credited_fen', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('wallet_entries_sandbox').on('wallet_entries').columns(['user_id', 'sandbox']).execute();
+    await db.schema
+      .createIndex('wallet_entries_sandbox')
+      .on('wallet_entries')
+      .columns(['user_id', 'sandbox'])
+      .execute();
   },
 };

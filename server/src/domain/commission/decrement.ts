@@ -42,7 +42,11 @@ export async function grantDiscount(db: DbOrTx, me: number, entryId: number, fen
       .executeTakeFirst();
     // Someone else's entry reads the same as a missing one.
     if (!entry) throw new ApiError('佣金记录不存在');
-    if (entry.order_status !== OrderStatus.Unpaid || entry.status !== CommissionEntryStatus.Waiting || entry.expires_at <= now)
+    if (
+      entry.order_status !== OrderStatus.Unpaid ||
+      entry.status !== CommissionEntryStatus.Waiting ||
+      entry.expires_at <= now
+    )
       throw new ApiError('只能对待付款订单优惠');
     if (entry.tier !== 1) throw new ApiError('只有买家的直属分销商可以优惠');
     if (fen > asFen(entry.money_fen)) throw new ApiError('优惠金额不能超过佣金');

@@ -11,12 +11,7 @@ import type {
   RankRow,
   TeamRow,
 } from '@vantrel/contract';
-import {
-  COMMISSION_STATUS_TEXT,
-  ORDER_STATUS_TEXT,
-  type CommissionStatus,
-  OrderStatus,
-} from '@vantrel/contract/enums';
+import { COMMISSION_STATUS_TEXT, ORDER_STATUS_TEXT, type CommissionStatus, OrderStatus } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
 import { asFen } from '../money.ts';
 import { fenToYuan } from '@vantrel/contract/money';

@@ -28,4 +28,3 @@ export async function loadRules(db: DbOrTx): Promise<CommissionSettings> {
 export function commissionOf(baseFen: number, rateBp: number): number {
   return new Decimal(baseFen).mul(rateBp).div(10_000).floor().toNumber();
 }
-

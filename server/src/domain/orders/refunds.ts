@@ -123,7 +123,13 @@ export async function approveRefund(
   now: number,
   sysMsg = APPROVED_MESSAGE,
 ) {
-  const { app, toSend } = await inTransaction(db, async (trx) => {
+  const granted = await inTransaction(db, (trx) => grantRefund(trx, id, now, sysMsg));
+  return sendGrantedRefund(payments, granted);
+}
+
+/** The decision of `approveRefund` inside the caller's transaction; the provider refunds wait for its commit. */
+export async function grantRefund(db: DbOrTx, id: number, now: number, sysMsg = APPROVED_MESSAGE) {
+  return inTransaction(db, async (trx) => {
     const app = await decide(trx, id, RefundStatus.Refunded, sysMsg, now);
     // A refund closes the order: its places go back and its commission is cancelled (the listeners).
     const closed = await moveOrder(trx, app.order_id, REFUNDABLE, OrderStatus.Closed, 'refunded', {
@@ -144,8 +150,17 @@ export async function approveRefund(
     });
     return { app, toSend };
   });
-  // The decision stands once committed; a provider refund that failed is the operator's to send
-  // again (its refund number makes a repeat harmless).
+}
+
+/**
+ * Sends a granted refund's provider refunds once its decision has committed. The decision stands
+ * either way; a provider refund that failed is the operator's to send again (its refund number
+ * makes a repeat harmless).
+ */
+export async function sendGrantedRefund(
+  payments: PaymentProviders,
+  { app, toSend }: Awaited<ReturnType<typeof grantRefund>>,
+) {
   try {
     await sendProviderRefunds(payments, toSend);
   } catch (err) {

@@ -5,8 +5,16 @@
  * (the hold comes back with the reason). Each decision is a conditional status UPDATE and
  * happens once.
  */
+import { feeFor, maxWithdrawable } from '@vantrel/contract/withdrawFee';
 import { WithdrawStatus } from '@vantrel/contract/enums';
-import { WITHDRAW_TYPES, type BankCard, type Paged, type WithdrawRow, type WithdrawType } from '@vantrel/contract';
+import {
+  WITHDRAW_TYPES,
+  type BankCard,
+  type Paged,
+  type WithdrawRow,
+  type WithdrawRule,
+  type WithdrawType,
+} from '@vantrel/contract';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { withdrawalLifecycle } from '../lifecycle/records.ts';
 import { inTransaction } from '../../db/handle.ts';
@@ -25,18 +33,7 @@ import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 import { sandboxFenOf } from './sandboxMoney.ts';
 
-/** The fee of an amount, rounded half up to the fen. */
-export function feeFor(amountFen: number, feeBp: number): number {
-  return Math.floor((amountFen * feeBp + 5000) / 10000);
-}
-
-/** The largest amount whose fee still fits beside it in the balance. */
-export function maxWithdrawable(balanceFen: number, feeBp: number): number {
-  let a = Math.floor((balanceFen * 10000) / (10000 + feeBp));
-  while (a + 1 + feeFor(a + 1, feeBp) <= balanceFen) a += 1;
-  while (a > 0 && a + feeFor(a, feeBp) > balanceFen) a -= 1;
-  return a;
-}
+export { feeFor, maxWithdrawable };
 
 const WECHAT_PROVIDER_ORDER = ['wechat_oa', 'wechat_mp', 'wechat_app'];
 
@@ -57,6 +54,20 @@ export interface WithdrawApplication {
   type: WithdrawType;
   /** Yuan as checked decimal text. */
   money: string;
+}
+
+/** The most one application may ask for now: what the balance holds beside its fee, sandbox money aside. */
+async function mostWithdrawable(db: DbOrTx, rules: WalletSettings, userId: number) {
+  const user = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
+  const sandboxFen = rules.payOutSandboxMoney ? 0 : await sandboxFenOf(db, userId);
+  const max = maxWithdrawable(Math.max(0, asFen(user?.money) - sandboxFen), rules.withdrawFeeBp);
+  return { max, sandboxFen };
+}
+
+/** What the phone shows before applying: the fee rate, and the amount "全部" fills, as applying judges it. */
+export async function withdrawRule(db: DbOrTx, rules: WalletSettings, userId: number): Promise<WithdrawRule> {
+  const { max } = await mostWithdrawable(db, rules, userId);
+  return { fee_bp: rules.withdrawFeeBp, most: fenToYuan(max) };
 }
 
 export async function applyWithdrawal(
@@ -100,9 +111,7 @@ export async function applyWithdrawal(
     });
   } catch (err) {
     if (!(err instanceof InsufficientBalanceError)) throw err;
-    const user = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
-    const sandboxFen = rules.payOutSandboxMoney ? 0 : await sandboxFenOf(db, userId);
-    const max = maxWithdrawable(Math.max(0, asFen(user?.money) - sandboxFen), rules.withdrawFeeBp);
+    const { max, sandboxFen } = await mostWithdrawable(db, rules, userId);
     if (sandboxFen > 0 && max + feeFor(max, rules.withdrawFeeBp) < amountFen + feeFen)
       throw new ApiError(
         max > 0

@@ -127,6 +127,32 @@ describe('agent application', () => {
   });
 });
 
+describe('agent application agreement', () => {
+  it('the words beside the tick toggle it too; the link opens the agreement without ticking', async () => {
+    await open('/pages/plugins/commission/register', {
+      'commission/getConfig': {
+        code: 1,
+        data: {
+          agent_bg: { content: '' },
+          agreement: { content: 1, value: 3 },
+          perfect_form: { value: { lables: [] } },
+        },
+      },
+    });
+    const tick = () => h.screen().querySelector('.apply__tick')!;
+    expect(tick().getAttribute('aria-checked')).toBe('false');
+    await click(byText(h.screen(), '.apply__agree-text', '我已阅读并遵守'));
+    expect(tick().getAttribute('aria-checked')).toBe('true');
+    await click(tick());
+    expect(tick().getAttribute('aria-checked')).toBe('false');
+    await click(byText(h.screen(), '.apply__link', '《服务协议》'));
+    expect(h.routes().at(-1)).toBe('pages/article/detail');
+    await h.fake.navigateBack();
+    await flush();
+    expect(tick().getAttribute('aria-checked')).toBe('false');
+  });
+});
+
 describe('team', () => {
   it('a member without a level is a plain member; confirming searches, emptying the field reloads at once', async () => {
     const member = (id: number, agent: boolean) => ({
@@ -251,6 +277,13 @@ describe('commission log', () => {
 });
 
 describe('lines to promote', () => {
+  it('a line without a departure city still carries the badge, as "出发" alone like every line card', async () => {
+    await open('/pages/plugins/commission/line', {
+      'commission/getCommissionLine': { code: 1, data: { lines: [line(5, [])], limit: 10 } },
+    });
+    expect(h.screen().querySelector('.cline__city')?.textContent).toBe('出发');
+  });
+
   it('"推广" opens the sheet without opening the line; the row opens it; the badge names the last city', async () => {
     await open('/pages/plugins/commission/line', {
       'commission/getCommissionLine': { code: 1, data: { lines: [line(5, ['广州', '深圳'])], limit: 10 } },

@@ -4,6 +4,7 @@ import type { CommissionConfig } from '@vantrel/contract';
 import { formProblem, type AgentFormField, type FormPicture } from '@vantrel/contract/agentForm';
 import { platform, type PageQuery } from '@/platform';
 import { http } from '@/vtutils/request';
+import { useSubmitOnce } from '@/composables/useSubmitOnce';
 import { router } from '@/vtutils/router';
 import { MINE_TAB } from './centreRules';
 
@@ -81,7 +82,10 @@ export function useAgentApply() {
     pictures(name).splice(index, 1);
   }
 
-  async function submit() {
+  const once = useSubmitOnce();
+  const submit = () => once.run(apply);
+
+  async function apply() {
     if (!config.value) return;
     const problem = formProblem(Object.values(form), {
       needed: Number(config.value.agreement?.content) === 1,
@@ -95,9 +99,10 @@ export function useAgentApply() {
     } catch {
       return; // the screen stays with every value
     }
+    once.hold();
     toast(isPerfect ? '完善成功' : '申请成功');
     setTimeout(() => void router.pushTab(MINE_TAB), BACK_DELAY);
   }
 
-  return { show, config, form, agreement, open, afterRead, removePicture, submit };
+  return { show, config, form, agreement, busy: once.busy, open, afterRead, removePicture, submit };
 }

@@ -65,6 +65,3 @@ export function useCommissionLines() {
 
   return { ...paged, shareLine, showShare, qrcode, poster, colours, promote, drawPoster };
 }
-
-/** The badge's city: the last of the line's departure cities. */
-export const lastCity = (line: Pick<LineSummary, 'startcity'>) => line.startcity?.at(-1)?.name ?? '';

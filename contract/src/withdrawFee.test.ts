@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { feeFor, maxWithdrawable } from './withdraw.ts';
+import { feeFor, maxWithdrawable } from './withdrawFee.ts';
 
 describe('withdrawal fee', () => {
   test.each([

@@ -1,0 +1,110 @@
+/**
+ * The console's desks and their screens: the side menu, the routes and the capability each screen
+ * needs are all read from this list. A desk adds its screens here; each loads on demand.
+ */
+import type { Component } from 'vue';
+import { DESKS, type Capability, type DeskKey } from '@vantrel/contract/console/capabilities';
+
+export interface Screen {
+  /** Under /console/. */
+  path: string;
+  name: string;
+  title: string;
+  /** null: every operator. The server checks again; this only decides what is shown. */
+  capability: Capability | null;
+  load: () => Promise<Component>;
+}
+
+export interface Desk {
+  key: DeskKey;
+  title: string;
+  screens: Screen[];
+}
+
+export const DESK_LIST: Desk[] = [
+  {
+    key: 'home',
+    title: DESKS.home,
+    screens: [
+      { path: '', name: 'home', title: '工作台', capability: null, load: () => import('./home/HomeScreen.vue') },
+    ],
+  },
+  {
+    key: 'orders',
+    title: DESKS.orders,
+    screens: [
+      {
+        path: 'orders',
+        name: 'orders',
+        title: '订单列表',
+        capability: 'orders.read',
+        load: () => import('./orders/OrdersScreen.vue'),
+      },
+      {
+        path: 'refunds',
+        name: 'refunds',
+        title: '退款申请',
+        capability: 'orders.read',
+        load: () => import('./orders/RefundsScreen.vue'),
+      },
+    ],
+  },
+  {
+    key: 'money',
+    title: DESKS.money,
+    screens: [
+      {
+        path: 'withdrawals',
+        name: 'withdrawals',
+        title: '提现审核',
+        capability: 'withdrawals.read',
+        load: () => import('./money/WithdrawalsScreen.vue'),
+      },
+      {
+        path: 'agents',
+        name: 'agents',
+        title: '代理申请',
+        capability: 'agents.read',
+        load: () => import('./money/AgentsScreen.vue'),
+      },
+    ],
+  },
+  {
+    key: 'system',
+    title: DESKS.system,
+    screens: [
+      {
+        path: 'operators',
+        name: 'operators',
+        title: '操作员',
+        capability: 'operators.manage',
+        load: () => import('./system/OperatorsScreen.vue'),
+      },
+      {
+        path: 'roles',
+        name: 'roles',
+        title: '角色与权限',
+        capability: 'roles.manage',
+        load: () => import('./system/RolesScreen.vue'),
+      },
+      {
+        path: 'audit',
+        name: 'audit',
+        title: '审计日志',
+        capability: 'audit.read',
+        load: () => import('./system/AuditScreen.vue'),
+      },
+      {
+        path: 'account',
+        name: 'account',
+        title: '我的账号',
+        capability: null,
+        load: () => import('./system/AccountScreen.vue'),
+      },
+    ],
+  },
+];
+
+export const screenByName = new Map(
+  DESK_LIST.flatMap((d) => d.screens.map((s) => [s.name, { desk: d, screen: s }] as const)),
+);

@@ -1,0 +1,7 @@
+/** The operator console's contract family; the phone app never imports it. */
+export * from './console/capabilities.ts';
+export * from './console/operations.ts';
+export * from './console/command.ts';
+export * from './console/auth.ts';
+export * from './console/authSchemas.ts';
+export * from './console/answers.ts';

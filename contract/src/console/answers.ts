@@ -1,0 +1,127 @@
+/** What the console's screens read back from operations (the rest answer rows the screens show as they come). */
+import type { RoleInfo } from './capabilities.ts';
+
+export interface WaitingQueue {
+  kind: 'refunds' | 'withdrawals' | 'agents';
+  count: number;
+  /** Unix seconds of the oldest one; null when none waits. */
+  oldestAt: number | null;
+}
+
+export interface HomeSummary {
+  /** Only the queues the operator may see. */
+  waiting: WaitingQueue[];
+  /** Today in the shop's time zone; null when the operator may not read orders. */
+  today: { orders: number; takings: string; refunds: string } | null;
+  now: number;
+}
+
+export interface OperatorRow {
+  id: number;
+  login: string;
+  name: string;
+  role: string;
+  roleName: string;
+  disabled: boolean;
+  mustChangePassword: boolean;
+  totpEnabled: boolean;
+  sessions: number;
+  lastLoginAt: number | null;
+  createdAt: number;
+}
+
+export interface OperatorPassword {
+  login: string;
+  /** Shown once; the operator must change it at the first login. */
+  oneTimePassword: string;
+}
+
+export interface RolesAnswer {
+  roles: RoleInfo[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actor: string;
+  actorKind: 'operator' | 'system' | 'anonymous';
+  operation: string;
+  targetKind: string;
+  targetId: string;
+  outcome: 'ok' | 'refused';
+  before: unknown;
+  after: unknown;
+  detail: unknown;
+  ip: string;
+  userAgent: string;
+}
+
+export interface AuditPage {
+  rows: AuditEntry[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface OrderListRow {
+  id: number;
+  order_sn: string;
+  status: number;
+  order_type: string;
+  total_fen: number;
+  paid_fen: number;
+  travel_date: string;
+  line_title: string;
+  mobile: string | null;
+}
+
+export interface RefundWaiting {
+  id: number;
+  refund_sn: string;
+  refund_fen: number;
+  remark: string;
+  created_at: number;
+  order_sn: string;
+  order_status: number;
+  paid_fen: number;
+  refunded_fen: number;
+  mobile: string | null;
+}
+
+export interface WithdrawalWaiting {
+  id: number;
+  apply_sn: string;
+  user_id: number;
+  nickname: string;
+  amount: string;
+  fee: string;
+  type: string;
+  method: string;
+  payee: Record<string, string> | null;
+  created_at: number;
+  /** Yuan of the balance that came through the payment sandbox (never real money), or null. */
+  sandbox: string | null;
+}
+
+export interface AgentApplication {
+  user_id: number;
+  nickname: string;
+  mobile: string | null;
+  applied_at: number | null;
+  status: number;
+}
+
+/** What the operations the console's screens read answer; the server's implementations are held to it. */
+export interface OperationAnswers {
+  'home.summary': HomeSummary;
+  'orders.list': OrderListRow[];
+  'refunds.list': RefundWaiting[];
+  'wallet.withdrawals': WithdrawalWaiting[];
+  'commission.list': AgentApplication[];
+  'operators.list': OperatorRow[];
+  'operators.add': OperatorPassword;
+  'operators.reset': OperatorPassword;
+  'roles.list': RolesAnswer;
+  'roles.save': RoleInfo;
+  'audit.list': AuditPage;
+}

@@ -1,0 +1,126 @@
+/** Orders and refund applications: finishing a paid order, deciding an application. */
+import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
+import { fenToYuan } from '@vantrel/contract/money';
+import { completeOrder } from '../../domain/orders/moves.ts';
+import { grantRefund, pendingRefunds, refuseRefund, sendGrantedRefund } from '../../domain/orders/refunds.ts';
+import { OpsError, table } from '../../ops/command.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import { implement } from '../registry.ts';
+
+const when = (at: number) => new Date(at * 1000).toISOString().slice(0, 16).replace('T', ' ');
+
+const orderState = (db: DbOrTx, id: number) =>
+  db.selectFrom('orders').select(['status', 'paid_fen', 'refunded_fen']).where('id', '=', id).executeTakeFirst();
+
+async function refundState(db: DbOrTx, id: number) {
+  const app = await db
+    .selectFrom('refund_applications')
+    .select(['status', 'sys_msg', 'order_id', 'refund_fen'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return app ? { application: app, order: await orderState(db, app.order_id) } : null;
+}
+
+export const ordersList = implement('orders.list', {
+  async run({ db }, input) {
+    let q = db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select([
+        'o.id',
+        'o.order_sn',
+        'o.status',
+        'o.order_type',
+        'o.total_fen',
+        'o.paid_fen',
+        'o.travel_date',
+        'o.line_title',
+        'u.mobile',
+      ]);
+    if (input.status !== undefined) q = q.where('o.status', '=', input.status);
+    return q.orderBy('o.id', 'desc').limit(50).execute();
+  },
+  print(rows, out) {
+    if (!rows.length) return out.line('No order.');
+    const head = ['id', 'number', 'status', 'kind', 'total', 'paid', 'departs', 'mobile', 'line'];
+    const body = rows.map((r) => [
+      String(r.id),
+      r.order_sn,
+      `${r.status} ${ORDER_STATUS_TEXT[r.status as OrderStatus] ?? ''}`,
+      r.order_type === 'deposit' ? '定金' : '全款',
+      fenToYuan(r.total_fen),
+      fenToYuan(r.paid_fen),
+      r.travel_date,
+      r.mobile ?? '',
+      r.line_title,
+    ]);
+    table([head, ...body]).forEach((l) => out.line(l));
+  },
+});
+
+export const ordersFinish = implement('orders.finish', {
+  target: (i) => ({ kind: 'order', id: i.id }),
+  snapshot: (db, i) => orderState(db, i.id),
+  async run({ db, now }, input) {
+    await completeOrder(db, input.id, now);
+    return { id: input.id };
+  },
+  print: (r, out) => out.line(`Order ${r.id} completed.`),
+});
+
+export const refundsList = implement('refunds.list', {
+  run: ({ db }) => pendingRefunds(db),
+  print(rows, out) {
+    if (!rows.length) return out.line('No refund application is waiting.');
+    const head = [
+      'id',
+      'number',
+      'order',
+      'order status',
+      'mobile',
+      'asked',
+      'paid',
+      'refunded',
+      'remark',
+      'applied (UTC)',
+    ];
+    const body = rows.map((r) => [
+      String(r.id),
+      r.refund_sn,
+      r.order_sn,
+      ORDER_STATUS_TEXT[r.order_status as OrderStatus] ?? String(r.order_status),
+      r.mobile ?? '',
+      fenToYuan(r.refund_fen),
+      fenToYuan(r.paid_fen),
+      fenToYuan(r.refunded_fen),
+      r.remark,
+      when(r.created_at),
+    ]);
+    table([head, ...body]).forEach((l) => out.line(l));
+  },
+});
+
+type Granted = Awaited<ReturnType<typeof grantRefund>> & { providerRefunds?: number; sendFailure?: string | null };
+
+export const refundsApprove = implement('refunds.approve', {
+  target: (i) => ({ kind: 'refund', id: i.id }),
+  snapshot: (db, i) => refundState(db, i.id),
+  run: ({ db, now }, input): Promise<Granted> => grantRefund(db, input.id, now, input.reply || undefined),
+  // What was sent stays in the provider records; the answer says only whether it went.
+  settle: (s, granted) => sendGrantedRefund(s.payments, granted).then((sent) => ({ ...sent, toSend: [] })),
+  print(r, out) {
+    const via = r.providerRefunds ? ' (sent back through the payment provider)' : '';
+    out.line(`Refund ${r.app.id} approved: ${fenToYuan(r.app.refund_fen)} refunded${via}.`);
+    if (r.sendFailure) throw new OpsError(`the provider refund was not sent: ${r.sendFailure}`);
+  },
+});
+
+export const refundsRefuse = implement('refunds.refuse', {
+  target: (i) => ({ kind: 'refund', id: i.id }),
+  snapshot: (db, i) => refundState(db, i.id),
+  async run({ db, now }, input) {
+    await refuseRefund(db, input.id, input.reason, now);
+    return { id: input.id };
+  },
+  print: (r, out) => out.line(`Refund ${r.id} refused.`),
+});
