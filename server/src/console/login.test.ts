@@ -126,7 +126,7 @@ describe('hashes', () => {
       .where('login', '=', who.login)
       .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toBe(cheap);
-    expect(row.password_hash.split('$')[1]).toBe(String(2 ** 12));
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=64,t=1,p=1\$/);
   });
 });
 
