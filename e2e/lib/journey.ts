@@ -62,6 +62,7 @@ export const README_SCREENS = [
   'orders-tab-all',
   'order-detail-paid',
   'account-mine',
+  'console-withdrawals',
 ];
 const README_SHOTS = resolve(import.meta.dirname, '..', '..', 'docs', 'screens');
 
