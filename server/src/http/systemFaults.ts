@@ -5,6 +5,8 @@
  * operator acts on, and answers the user with a refusal that says it is not a busy moment, with a
  * status a load balancer reads.
  */
+import { open } from 'node:fs/promises';
+
 export interface SystemFault {
   status: number;
   /** Seconds a client should wait before asking again. */
@@ -32,6 +34,16 @@ const NO_DESCRIPTORS = new Set(['EMFILE', 'ENFILE']);
 const codeOf = (err: unknown): string =>
   typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
 
+/** Whether the process can open a file right now: false while its descriptors are used up. */
+export async function canOpenFiles(): Promise<boolean> {
+  try {
+    await (await open('/dev/null')).close();
+    return true;
+  } catch (err) {
+    return !NO_DESCRIPTORS.has(codeOf(err));
+  }
+}
+
 export function systemFault(err: unknown): SystemFault | null {
   const code = codeOf(err);
   const syscall = typeof err === 'object' && err !== null && 'syscall' in err;
@@ -51,13 +63,14 @@ export function systemFault(err: unknown): SystemFault | null {
       operator: `storage not writable (${code}): the data folder, the picture folder or the database refuses writes (read-only mount or permissions); writes work again without a restart once it is writable`,
     };
   }
-  if (NO_DESCRIPTORS.has(code)) {
-    return {
-      status: 503,
-      retryAfter: 5,
-      msg: '服务器繁忙，请稍后再试',
-      operator: `out of file descriptors (${code}): raise the process's limit (ulimit -n / LimitNOFILE) or lower MAX_CONNECTIONS_PER_ADDRESS`,
-    };
-  }
+  if (NO_DESCRIPTORS.has(code)) return OUT_OF_DESCRIPTORS;
   return null;
 }
+
+export const OUT_OF_DESCRIPTORS: SystemFault = {
+  status: 503,
+  retryAfter: 5,
+  msg: '服务器繁忙，请稍后再试',
+  operator:
+    "out of file descriptors (EMFILE): raise the process's limit (ulimit -n / LimitNOFILE) or lower MAX_CONNECTIONS_PER_ADDRESS",
+};
