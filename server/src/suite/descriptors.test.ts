@@ -8,7 +8,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freshTestDatabase, startServerProcess, type ServerProcess, type TestDatabase } from '../testing.ts';
+import {
+  freshTestDatabase,
+  startServerProcess,
+  TEST_ENGINE,
+  type ServerProcess,
+  type TestDatabase,
+} from '../testing.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-fds-'));
 let server: ServerProcess | null = null;
@@ -27,7 +33,8 @@ try {
   // Without util-linux's prlimit the case skips.
 }
 
-describe.skipIf(!prlimit)('file descriptors', () => {
+// Picture reads are the same on either engine: the SQLite run covers them.
+describe.skipIf(!prlimit || TEST_ENGINE !== 'sqlite')('file descriptors', () => {
   it("a picture read that fails for lack of descriptors is never the client's fault", { timeout: 30_000 }, async () => {
     database = await freshTestDatabase(dataDir);
     server = await startServerProcess({ DATA_DIR: dataDir, ...database.env, LOG_LEVEL: 'warn' });
