@@ -1,7 +1,9 @@
 /**
- * Build helpers for the first screen on a slow network: the launch entry's script tag, and
- * preload links for the home screen's chunks and styles so they download beside the app's entry
- * instead of after it.
+ * Build helpers for the first screen on a slow network: the launch entry's script tag, and the
+ * chunks and styles of each screen a visit may open on (the home tab, a shared line record) so
+ * that they download beside the app's entry instead of after it. index.html lists them in a
+ * `vt-preload` meta tag; the launch entry preloads the opened screen's list only, so a shared
+ * link never spends the slow line on the home tab's code.
  */
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -35,7 +37,19 @@ export function chunksNeeded(bundle: BundleLike, start: string, skip: Set<string
   return out;
 }
 
-export function firstScreen(opts: { screen: RegExp; launchEntry: string }): Plugin {
+/** The meta tag's text: `path=file file|path=file`, files root-relative, scripts and sheets by extension. */
+export function preloadList(byPath: Record<string, string[]>): string {
+  return Object.entries(byPath)
+    .map(([path, files]) => `${path}=${files.join(' ')}`)
+    .join('|');
+}
+
+export function firstScreen(opts: {
+  screen: RegExp;
+  launchEntry: string;
+  /** Other screens a link may open on, by path, with their module. */
+  linked?: Record<string, RegExp>;
+}): Plugin {
   return {
     name: 'vantrel-first-screen',
     apply: 'build',
@@ -68,28 +82,32 @@ export function firstScreen(opts: { screen: RegExp; launchEntry: string }): Plug
               )
             : [],
         );
-        const tags = [];
+        const filesOf = (chunk: ChunkLike | undefined) => [
+          ...new Set(
+            (chunk ? chunksNeeded(bundle, chunk.fileName, skip) : []).flatMap((c) => [
+              `/${c.fileName}`,
+              ...[...(c.viteMetadata?.importedCss ?? [])].map((css) => `/${css}`),
+            ]),
+          ),
+        ];
+        const home = filesOf(screen);
+        const byPath: Record<string, string[]> = { '/': home, '/pages/index/index': home };
+        for (const [path, module] of Object.entries(opts.linked ?? {})) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => module.test(id)));
+          if (!chunk) throw new Error(`no chunk holds the screen of ${path} (${module})`);
+          byPath[path] = filesOf(chunk);
+        }
+        // Before the launch entry's tag: the entry reads it when it runs (it may run before the
+        // parser reaches anything after it).
+        const tags = [
+          { tag: 'meta', attrs: { name: 'vt-preload', content: preloadList(byPath) }, injectTo: 'head' as const },
+        ];
         if (launch) {
           tags.push({
             tag: 'script',
-            attrs: { type: 'module', async: true, src: `/${launch.fileName}` },
+            attrs: { type: 'module', async: true, src: `/${launch.fileName}` } as never,
             injectTo: 'head' as const,
           });
-        }
-        for (const c of screen ? chunksNeeded(bundle, screen.fileName, skip) : []) {
-          tags.push({
-            tag: 'link',
-            // As the page's own tags and the loader's links ask (CORS), so the preloaded copy is used.
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
-            injectTo: 'head' as const,
-          });
-          for (const css of c.viteMetadata?.importedCss ?? []) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` },
-              injectTo: 'head' as const,
-            });
-          }
         }
         return tags;
       },

@@ -37,13 +37,19 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // Only the Vant components a template uses are bundled, each with its own styles.
     Components({ resolvers: [vantControls()], dts: false, dirs: ['src/components'], deep: true }),
-    firstScreen({ screen: /src[\\/]pages[\\/]index[\\/]index\.vue$/, launchEntry: 'launch' }),
+    firstScreen({
+      screen: /src[\\/]pages[\\/]index[\\/]index\.vue$/,
+      launchEntry: 'launch',
+      linked: { '/pages/line/detail': /src[\\/]pages[\\/]line[\\/]detail\.vue$/ },
+    }),
     // Brotli and gzip files beside each built file; the server picks one by the request's Accept-Encoding.
     // Installable, and the shell opens without a network. The worker keeps only the built files: API
     // answers (all POST) always go to the server, so no price, stock or order is ever served stale.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script', // a file, not an inline script: the page policy allows scripts from the shop only
+      // Registered by the app once the first screen is drawn and the network is quiet
+      // (src/platform/offlineWorker.ts), so installing it never slows the first load.
+      injectRegister: false,
       includeAssets: ['favicon.svg'],
       manifest: {
         name: 'Vantrel旅行',

@@ -37,15 +37,45 @@ function start(): void {
     const url = api + path;
     return { url, body, header, answer: fetch(url, { method: 'POST', headers: header, body }) };
   };
-  // Only the home screen's answer is worth guessing: a shared link to another screen asks its own.
-  const opensHome = location.pathname === '/' || location.pathname === '/pages/index/index';
+  // The opened screen's first answers, as its screen asks them (a shared link to a line record
+  // shows it as soon as the home tab would show the home).
+  const path = location.pathname;
   const asked = [ask('common/init', {})];
-  if (opensHome) asked.push(ask('diy/getDiyPage', { windowWidth, type: 'home' }));
+  if (path === '/' || path === '/pages/index/index') asked.push(ask('diy/getDiyPage', { windowWidth, type: 'home' }));
+  if (path === '/pages/line/detail') {
+    // useLineDetail.ts: the id as the query's text.
+    const id = new URLSearchParams(location.search).get('id') ?? '';
+    asked.push(ask('line/getDetail', { id }), ask('comment/index', { line_id: id, page: 1 }));
+  }
   for (const a of asked) a.answer.catch(() => undefined); // a failure is the app's to report, when it asks
   (window as unknown as Record<string, LaunchRequest[]>)[LAUNCH_KEY] = asked;
 }
 
+/**
+ * Preloads the opened screen's chunks and styles, as index.html's `vt-preload` meta lists them by
+ * path (firstScreen.ts): the home tab's for the home tab, a line record's for a shared record.
+ */
+function preloadScreen(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="vt-preload"]')?.content ?? '';
+  for (const entry of list.split('|')) {
+    const [path, files = ''] = entry.split('=');
+    if (path !== location.pathname) continue;
+    for (const href of files.split(' ').filter(Boolean)) {
+      const link = document.createElement('link');
+      if (href.endsWith('.css')) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      // As the page's own tags and the loader's links ask (CORS), so the preloaded copy is used.
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  }
+}
+
 try {
+  preloadScreen();
   start();
 } catch {
   // storage refused or no fetch: the app asks for everything itself

@@ -21,6 +21,7 @@ import { fitFrame } from './frame';
 import { stackConfig, wireApp } from './start';
 import { settleLoginReturn } from './vtutils/h5Login';
 import { setUpWechatSdk } from './vtutils/wechatSdk';
+import { registerOfflineWorkerWhenQuiet } from './platform/offlineWorker';
 
 fitFrame();
 const settings = buildAppSettings();
@@ -45,6 +46,7 @@ app.use(createPinia());
 useUserStore(); // restores the login state from storage before any screen shows
 wireApp();
 app.mount('#app');
+registerOfflineWorkerWhenQuiet();
 
 const config = stackConfig(browserHistory());
 // A web login that came back is finished first, so a screen that needs the login opens logged in.

@@ -13,189 +13,25 @@
  * Run: npm run bench   (BENCH_SIZES=1000,10000 and BENCH_DAYS=20 make it shorter)
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import Sqlite from 'better-sqlite3';
-import { sql } from 'kysely';
-import { buildApp, JOBS } from '../src/app.ts';
-import { loadSettings } from '../src/settings.ts';
-import { lineListQuery } from '../src/repositories/lines.ts';
-import { lineFilter, LINE_PAGE_SIZE, type LineListQuery } from '../src/domain/catalogue/lineList.ts';
-import { dayText } from '../src/domain/catalogue/days.ts';
-import { requestSchemas } from '@vantrel/contract';
+import { demoDatabase, grow, RARE_WORD } from './grow.ts';
+import { measureLists } from './lists.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
-const DAYS = Number(process.env.BENCH_DAYS ?? 80);
-const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000,1000000').split(',').map(Number);
+/** Departure days a package: 80, or 4 at a million lines (80 million days would fill a disk). */
+const daysFor = (size: number) => Number(process.env.BENCH_DAYS ?? (size >= 1_000_000 ? 4 : 80));
+/** Where grown databases are kept between runs (growing a million lines takes minutes); none: a temp folder. */
+const KEEP_DIR = process.env.BENCH_DATA_DIR;
 const CANNON_SECONDS = Number(process.env.BENCH_CANNON_SECONDS ?? 3);
 const CANNON_ROUNDS = Number(process.env.BENCH_CANNON_ROUNDS ?? 3);
-const settingsFor = (dataDir: string) =>
-  loadSettings({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent', SECRET: 'b'.repeat(32) });
-
-/** The demo database, made once by the server itself. */
-async function demoDatabase(dataDir: string): Promise<void> {
-  const { app } = await buildApp({ settings: settingsFor(dataDir), logger: false });
-  await app.ready();
-  await app.close();
-}
-
-/** Copies of the demo lines (rich text and all) up to `size`, each with a package and its days. */
-function grow(file: string, size: number): void {
-  const db = new Sqlite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  const have = (db.prepare('select count(*) n from lines').get() as { n: number }).n;
-  const templates = db.prepare('select * from lines order by id').all() as Record<string, unknown>[];
-  const places = (db.prepare('select id from destinations where parent_id != 0').all() as { id: number }[]).map(
-    (d) => d.id,
-  );
-  const cols = Object.keys(templates[0]).filter((c) => c !== 'id');
-  const insertLine = db.prepare(
-    `insert into lines (${cols.map((c) => `"${c}"`).join(',')}) values (${cols.map((c) => `@${c}`).join(',')})`,
-  );
-  const insertDest = db.prepare('insert into line_destinations (line_id, destination_id) values (?, ?)');
-  const insertSuit = db.prepare("insert into line_suits (line_id, name, sort) values (?, '标准套餐', 0)");
-  const insertDay = db.prepare(
-    'insert into line_prices (suit_id, line_id, date, price, elderprice, childprice, stock) values (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const now = Math.floor(Date.now() / 1000);
-  const dates = Array.from({ length: DAYS }, (_, k) => dayText(now, k - 3));
-  const words = ['海岛', '古镇', '雪山', '草原', '温泉', '亲子', '美食', '徒步'];
-  const batch = db.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++) {
-      const t = templates[i % templates.length];
-      const base = 50_000 + ((i * 7919) % 500) * 1000;
-      const row = {
-        ...t,
-        title: `${words[i % words.length]}${String(t.title).slice(0, 20)}第${i}号`,
-        sales: (i * 7919) % 10000,
-        sort: i % 50 === 0 ? 5 : i % 7 === 0 ? 1 : 0,
-        status: i % 20 === 19 ? 0 : 1,
-        min_price: 0,
-        adult_min_price: 0,
-        // Where the server keeps a first counted day, mark the figures as due, as for migrated data.
-        ...('price_day' in t ? { price_day: '0000-00-00' } : {}),
-        created_at: now - i * 60,
-        updated_at: now,
-      };
-      delete (row as { id?: unknown }).id;
-      const lineId = Number(insertLine.run(row).lastInsertRowid);
-      insertDest.run(lineId, places[i % places.length]);
-      const suitId = Number(insertSuit.run(lineId).lastInsertRowid);
-      dates.forEach((date, k) => {
-        const price = base + ((k * 37) % 11) * 1000;
-        insertDay.run(suitId, lineId, date, price, k % 5 ? price - 5000 : 0, price - 10000, k % 9 === 4 ? 0 : 20);
-      });
-    }
-  });
-  for (let i = have; i < size; i += 2000) batch(i, Math.min(size, i + 2000));
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const VARIANTS: [string, Record<string, unknown>][] = [
-  ['default order, page 1', {}],
-  ['default order, page 50', { page: 50 }],
-  ['sales, page 1', { order: 'sales' }],
-  ['new, page 1', { order: 'new' }],
-  ['price asc, page 1', { order: 'price', priceOrder: 'asc' }],
-  ['price desc, page 1', { order: 'price', priceOrder: 'desc' }],
-  ['price asc, page 50', { order: 'price', priceOrder: 'asc', page: 50 }],
-  ['destination + price asc', { type: 'end', endcityid: 'DEST', order: 'price', priceOrder: 'asc' }],
-  ['destination + default, page 3', { type: 'end', endcityid: 'DEST', page: 3 }],
-  ['keyword (2 chars) + default', { type: 'hotWord', keyword: '温泉' }],
-  ['keyword (3+ chars) + sales', { type: 'hotWord', keyword: '温泉第1', order: 'sales' }],
-  ['keyword, no match', { type: 'hotWord', keyword: '无此线路词' }],
-  ['line type + new', { type: 'lineType', lineType: '跟团游', order: 'new' }],
-  ['supplier + price desc', { type: 'merchid', merchid: 'MERCH', order: 'price', priceOrder: 'desc' }],
-  ['ids (home cards), 30 ids', { ids: 'IDS' }],
-];
-
-async function measureLists(dataDir: string) {
-  const { app, services } = await buildApp({ settings: settingsFor(dataDir), logger: false });
-  await app.ready();
-  const db = services.db;
-  const dest = (await db.selectFrom('line_destinations').select('destination_id').executeTakeFirstOrThrow())
-    .destination_id;
-  const merch = (await db.selectFrom('lines').select('merch_id').executeTakeFirstOrThrow()).merch_id;
-  const ids = (await db.selectFrom('lines').select('id').orderBy('id', 'desc').limit(30).execute())
-    .map((r) => r.id)
-    .join(',');
-  const fill = (q: Record<string, unknown>): LineListQuery =>
-    requestSchemas['line/getList'].parse({
-      ...q,
-      ...(q.endcityid === 'DEST' ? { endcityid: dest } : {}),
-      ...(q.merchid === 'MERCH' ? { merchid: merch } : {}),
-      ...(q.ids === 'IDS' ? { ids } : {}),
-    });
-  const sqlite = new Sqlite(join(dataDir, 'shop.db'), { readonly: true });
-  // Lists and pages are kept for every visitor until a line changes: a write that changes nothing
-  // before each timed request makes the server answer it from the database, as the plans below say.
-  const touch = () =>
-    db
-      .updateTable('lines')
-      .set({ sales: sql<number>`sales` })
-      .where('id', '=', 0)
-      .execute();
-  const timeIt = async (url: string, payload: object, kept = false) => {
-    const times: number[] = [];
-    for (let r = 0; r < RUNS + 5; r++) {
-      if (!kept) await touch();
-      const t0 = performance.now();
-      const res = await app.inject({ method: 'POST', url, payload });
-      if (r >= 5) times.push(performance.now() - t0);
-      if (res.json<{ code: number }>().code !== 1) throw new Error(`${url}: ${res.body}`);
-    }
-    return median(times);
-  };
-  const out: string[] = [];
-  for (const [name, raw] of VARIANTS) {
-    const q = fill(raw);
-    const ms = await timeIt('/api/line/getList', q);
-    const c = (await lineListQuery(db, lineFilter(q), LINE_PAGE_SIZE, (q.page - 1) * LINE_PAGE_SIZE)).compile();
-    const plan = (sqlite.prepare(`explain query plan ${c.sql}`).all(...c.parameters) as { detail: string }[])
-      .map((p) => p.detail)
-      .join(' | ');
-    out.push(`  ${ms.toFixed(2).padStart(8)} ms  ${name.padEnd(32)} ${plan}`);
-  }
-  for (const type of ['home', 'custom'] as const) {
-    const page = await db.selectFrom('diy_pages').select('id').where('type', '=', type).executeTakeFirst();
-    const ms = await timeIt('/api/diy/getDiyPage', { type, ...(page ? { id: page.id } : {}) });
-    out.push(`  ${ms.toFixed(2).padStart(8)} ms  diy/getDiyPage ${type}`);
-  }
-  const kept = await timeIt('/api/line/getList', fill({}), true);
-  out.push(`  ${kept.toFixed(2).padStart(8)} ms  default order, page 1, asked again (the kept copy)`);
-  // A day passes: the job runs with the clock a day on, as the first run after midnight does.
-  const job = JOBS.find((j) => j.name === 'line price refresh');
-  if (job) {
-    const lag = monitorEventLoopDelay({ resolution: 1 });
-    let worst = 0;
-    let last = performance.now();
-    const tick = setInterval(() => {
-      const t = performance.now();
-      worst = Math.max(worst, t - last);
-      last = t;
-    }, 1);
-    lag.enable();
-    const t0 = performance.now();
-    await job.run(db, services.now() + 86_400, services.settings);
-    const took = performance.now() - t0;
-    clearInterval(tick);
-    lag.disable();
-    worst = Math.max(worst, performance.now() - last);
-    out.push(`  price job after a day: ran ${took.toFixed(0)} ms, longest pause ${worst.toFixed(0)} ms`);
-  }
-  sqlite.close();
-  await app.close();
-  return out;
-}
 
 /** The command `npm start` ends in, on a build made by this run (an older one would measure older code). */
 const BUILT = join(SERVER_DIR, 'dist', 'main.js');
@@ -285,17 +121,47 @@ async function firstAnswer(dataDir: string, readMemory = false) {
   return { ms, child, url, rss: { soon, idle: treeRss(child.pid!) } };
 }
 
-async function cannon(url: string, path: string, body: object): Promise<number> {
+/** What Chromium sends. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+async function cannon(url: string, path: string, body: object, acceptEncoding?: string): Promise<number> {
   const r = await autocannon({
     url: `${url}${path}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
     body: JSON.stringify(body),
     connections: 10,
     duration: CANNON_SECONDS,
   });
   if (r.non2xx || r.errors) throw new Error(`${path}: ${r.non2xx} failed answers, ${r.errors} errors`);
   return r.requests.average;
+}
+
+const SEARCH_CONNECTIONS = 20;
+/** Bound: `common/init` keeps this share of its rate while one-character searches flood the server. */
+const LOADED_SHARE = 0.8;
+
+/** `common/init` while another process sends one-character searches on 20 connections. */
+async function underSearches(ours: string, unloaded: number): Promise<string> {
+  const seconds = CANNON_SECONDS + 2;
+  const flood = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(SERVER_DIR, 'bench/keyword-flood.ts'), ours, String(SEARCH_CONNECTIONS), String(seconds)],
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let said = '';
+  flood.stdout!.on('data', (d: Buffer) => (said += d.toString()));
+  const ended = new Promise<void>((ok) => flood.once('exit', () => ok()));
+  await pause(1);
+  const loaded = await cannon(ours, '/api/common/init', {});
+  flood.kill('SIGINT');
+  await ended;
+  const share = loaded / unloaded;
+  return (
+    `  ${'/api/common/init'.padEnd(20)} under one-character searches on ${SEARCH_CONNECTIONS} connections ` +
+    `(${said.trim()}): ${loaded.toFixed(0)} req/s, ${share.toFixed(2)}× unloaded (bound ${LOADED_SHARE}×)` +
+    (share >= LOADED_SHARE ? '' : '  UNDER')
+  );
 }
 
 async function sideBySide(ours: string, dataDir: string) {
@@ -307,27 +173,119 @@ async function sideBySide(ours: string, dataDir: string) {
     ['/api/diy/getDiyPage', { type: 'home' }],
   ] as const) {
     const a: number[] = [];
+    const z: number[] = [];
     const b: number[] = [];
     for (let round = 0; round < CANNON_ROUNDS; round++) {
       a.push(await cannon(ours, path, body));
+      z.push(await cannon(ours, path, body, BROWSER_ENCODINGS));
       b.push(await cannon(bare.url, path, body));
     }
-    const sa = median(a);
-    const sb = median(b);
-    out.push(`  ${path.padEnd(20)} ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)} req/s: ${(sa / sb).toFixed(2)}×`);
+    const [sa, sz, sb] = [median(a), median(z), median(b)];
+    out.push(
+      `  ${path.padEnd(20)} kept: ours ${sa.toFixed(0)} req/s, with a browser's Accept-Encoding ${sz.toFixed(0)}, ` +
+        `bare ${sb.toFixed(0)} (uncompressed): ${(sa / sb).toFixed(2)}× / ${(sz / sb).toFixed(2)}× (bound 1×)`,
+    );
+    if (path === '/api/common/init') out.push(await underSearches(ours, sa));
   }
   await stop(bare.child);
   return out;
 }
 
+/** Bound: answered from the database, ours keeps this share of the bare server's rate. */
+const FROM_DB_SHARE = 0.85;
+
+/** autocannon with a body drawn anew for each request. */
+async function cannonDrawn(url: string, path: string, draw: () => object): Promise<number> {
+  const r = await autocannon({
+    url: `${url}${path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(draw()) }) }],
+    connections: 10,
+    duration: CANNON_SECONDS,
+  });
+  if (r.non2xx || r.errors) throw new Error(`${path}: ${r.non2xx} failed answers, ${r.errors} errors`);
+  return r.requests.average;
+}
+
+/**
+ * Every answer made from the database (SHARED_ANSWERS_MS=0), beside the bare server: the launch
+ * configuration, list pages drawn at random (pages 1-50, and keywords with few hits, pages 1-3), line
+ * records drawn at random, the home page.
+ */
+async function fromDatabase(dataDir: string) {
+  const file = join(dataDir, 'shop.db');
+  const sqlite = new Sqlite(file, { readonly: true });
+  const onSale = (
+    sqlite.prepare('select id from lines where status = 1 order by random() limit 500').all() as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  const keywords = (
+    sqlite
+      .prepare('select distinct substr(title, 1, 3) k from lines where title like ? limit 8')
+      .all(`${RARE_WORD}%`) as {
+      k: string;
+    }[]
+  ).map((r) => r.k);
+  sqlite.close();
+  const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
+  const ours = await startProcess(startCommand(), {
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SECRET: 'b'.repeat(32),
+    SHARED_ANSWERS_MS: '0',
+  });
+  const bare = await startProcess(['node', join(SERVER_DIR, 'bench/bare.mjs'), file], {});
+  const out: string[] = [];
+  const cases: [string, () => object][] = [
+    ['/api/common/init', () => ({})],
+    [
+      '/api/line/getList',
+      () =>
+        Math.random() < 0.7 || !keywords.length
+          ? { page: 1 + Math.floor(Math.random() * 50) }
+          : { keyword: pick(keywords), page: 1 + Math.floor(Math.random() * 3) },
+    ],
+    ['/api/line/getDetail', () => ({ id: pick(onSale) })],
+    ['/api/diy/getDiyPage', () => ({ type: 'home' })],
+  ];
+  for (const [path, draw] of cases) {
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let round = 0; round < CANNON_ROUNDS; round++) {
+      a.push(await cannonDrawn(ours.url, path, draw));
+      b.push(await cannonDrawn(bare.url, path, draw));
+    }
+    const [sa, sb] = [median(a), median(b)];
+    const share = sa / sb;
+    out.push(
+      `  ${path.padEnd(20)} from the database: ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)}: ` +
+        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}`,
+    );
+  }
+  await stop(bare.child);
+  await stop(ours.child);
+  return out;
+}
+
 for (const size of SIZES) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-scale-'));
+  const days = daysFor(size);
+  const keptDir = KEEP_DIR && join(KEEP_DIR, `${size}-${days}`);
+  const dataDir = keptDir || mkdtempSync(join(tmpdir(), 'vantrel-scale-'));
   try {
-    await demoDatabase(dataDir);
     const t0 = performance.now();
-    grow(join(dataDir, 'shop.db'), size);
+    if (!keptDir || !existsSync(join(keptDir, 'shop.db'))) {
+      mkdirSync(dataDir, { recursive: true });
+      await demoDatabase(dataDir);
+      grow(join(dataDir, 'shop.db'), size, days);
+    }
     console.log(
-      `\n== ${size} lines, ${DAYS} days a package (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+      `\n== ${size} lines, ${days} days a package (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s), ` +
+        `load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
     );
     // The first start after growing lets the server settle the new lines' figures; the second is timed.
     const warm = await firstAnswer(dataDir);
@@ -340,8 +298,9 @@ for (const size of SIZES) {
     );
     for (const line of await sideBySide(started.url, dataDir)) console.log(line);
     await stop(started.child);
+    for (const line of await fromDatabase(dataDir)) console.log(line);
     for (const line of await measureLists(dataDir)) console.log(line);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -9,6 +9,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
+import { keepSharedFor } from './domain/sharedCache.ts';
+import { BROTLI_QUALITY, COMPRESS_FROM_BYTES } from './http/keptBytes.ts';
 import { constants as zlib } from 'node:zlib';
 import { systemClock, type Services } from './context.ts';
 import { openDatabase, type Db } from './db/connection.ts';
@@ -113,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   for (const note of opts.startNotes ?? []) app.log.warn(note);
   const now = opts.now ?? systemClock;
   const db = opts.db ?? openDatabase(settings);
+  keepSharedFor(db, settings.sharedAnswersMs);
   await migrate(db);
   if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
   // Only when asked for: the process collectors keep timers of their own.
@@ -157,12 +160,13 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await installGuards(app, settings);
   installBodyParsing(app);
   // Answers past about a kilobyte go compressed to clients that accept it; a light brotli level,
-  // since API answers are compressed on every call. Built files come compressed already.
+  // since most API answers are compressed on every call (kept ones once: http/keptBytes.ts). Built
+  // files come compressed already.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);

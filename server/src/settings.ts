@@ -84,6 +84,8 @@ export interface Settings {
   smsIpLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  /** How long answers that are the same for every visitor are kept (0: never; the bench measures so). */
+  sharedAnswersMs: number;
   commission: CommissionSettings;
   /** Web origins whose pages may call the API from the browser; none by default. */
   allowedOrigins: string[];
@@ -240,6 +242,7 @@ const envSchema = z.object({
   COMMISSION_SPEND_YUAN: intSetting('COMMISSION_SPEND_YUAN', 1, 100_000_000, 1000),
   COMMISSION_TIERS: z.enum(['1', '2'], { error: 'COMMISSION_TIERS must be 1 or 2' }).default('2'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  SHARED_ANSWERS_MS: intSetting('SHARED_ANSWERS_MS', 0, 2000, 2000),
   WECHAT_MP_APPID: z.string().optional(),
   WECHAT_MP_SECRET: z.string().optional(),
   WECHAT_OA_APPID: z.string().optional(),
@@ -335,6 +338,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsIpLimit: e.SMS_IP_LIMIT,
     trustProxy: e.TRUST_PROXY === 'true' || e.TRUST_PROXY === '1',
     logLevel: e.LOG_LEVEL,
+    sharedAnswersMs: e.SHARED_ANSWERS_MS,
     allowedOrigins: originsSetting(e.ALLOWED_ORIGINS),
     allowedHosts: e.ALLOWED_HOSTS ? listSetting(e.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : null,
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,

@@ -24,6 +24,7 @@ import {
 import type { Database } from './schema.ts';
 import { watchChanges, watchOutside } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
+import { startReaders, stopReaders } from './readers.ts';
 
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -87,13 +88,20 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   const db = new Kysely<Database>({
     dialect: watchChanges(
-      new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer.stop()) }),
+      new ImmediateSqliteDialect({
+        database: withStatementCache(sqlite, () => {
+          stopReaders(db);
+          checkpointer.stop();
+        }),
+      }),
     ),
   });
   // Checkpoints run on a thread of their own (see checkpointer.ts).
   const checkpointer = startCheckpointer(db, file, sqlite, (err) =>
     process.emitWarning(`checkpoints are back on the server's thread: ${String(err)}`),
   );
+  // Line lists and searches read on threads of their own (see readers.ts).
+  startReaders(db, file);
   // Moves when another process (the operator tool, a second server) commits to the file.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   watchOutside(db, () => dataVersion.get() as number);

@@ -21,7 +21,8 @@ import { m0090ListIndexes } from './migrations/0090-list-indexes.ts';
 import { m0094SmsAddressCounts } from './migrations/0094-sms-address-counts.ts';
 import { m0100Console } from './migrations/0100-console.ts';
 import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
-import { m0120SmsDailyCounts } from './migrations/0120-sms-daily-counts.ts';
+import { m0120ListFilterIndexes } from './migrations/0120-list-filter-indexes.ts';
+import { m0130SmsDailyCounts } from './migrations/0130-sms-daily-counts.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -40,7 +41,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0094-sms-address-counts': m0094SmsAddressCounts,
   '0100-console': m0100Console,
   '0110-money-marks': m0110MoneyMarks,
-  '0120-sms-daily-counts': m0120SmsDailyCounts,
+  '0120-list-filter-indexes': m0120ListFilterIndexes,
+  '0130-sms-daily-counts': m0130SmsDailyCounts,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

@@ -55,6 +55,8 @@ describe('keyword search on the index', () => {
     ['letter case ignored', 'sky lodge'],
     ['letter case ignored, in the description', 'Trek'],
     ['one character', '线'],
+    ['one character ending the description', '带'],
+    ['one character ending a title', '螺'],
     ['a quote', '"测试"'],
     ['a destination name', '九寨沟'],
     ['nothing has it', '无此线路词'],

@@ -22,6 +22,11 @@ interface Store {
 }
 const stores = new WeakMap<object, Map<string, Store>>();
 
+/** Answers that came from this cache: the edge sends them as bytes it made once (http/keptBytes.ts). */
+const keptValues = new WeakSet<object>();
+export const isKept = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && keptValues.has(value);
+
 export interface SharedOptions {
   /** The tables the answer is made from: a change to one of them drops it. */
   from: readonly SourceTable[];
@@ -29,6 +34,13 @@ export interface SharedOptions {
   store?: string;
   /** Copies kept in the store at most; past it the store starts again. */
   limit?: number;
+}
+
+const lifetimes = new WeakMap<object, number>();
+
+/** Copies of `db`'s answers live `ms` at most (SHARED_TTL_MS unless said; 0 keeps none). */
+export function keepSharedFor(db: object, ms: number): void {
+  lifetimes.set(db, Math.min(ms, SHARED_TTL_MS));
 }
 
 export function shared<T>(db: object, key: string, load: () => Promise<T>, opts: SharedOptions): Promise<T> {
@@ -42,12 +54,22 @@ export function shared<T>(db: object, key: string, load: () => Promise<T>, opts:
   // Read before loading: a change that lands while the copy is made leaves it marked as older.
   const generation = changeGeneration(opts.from);
   const outside = outsideVersion(db);
-  if (hit && now - hit.at < SHARED_TTL_MS && hit.generation === generation && hit.outside === outside) {
+  if (
+    hit &&
+    now - hit.at < (lifetimes.get(db) ?? SHARED_TTL_MS) &&
+    hit.generation === generation &&
+    hit.outside === outside
+  ) {
     return hit.value as Promise<T>;
   }
   const entries = store.entries;
   if (entries.size >= store.limit) entries.clear();
   const value = load();
+  // Marked before any caller's await resumes: callbacks run in the order they were added.
+  void value.then(
+    (v) => typeof v === 'object' && v !== null && keptValues.add(v),
+    () => undefined,
+  );
   const entry = { at: now, generation, outside, value };
   entries.set(key, entry);
   // A failed load is not kept: the next caller tries again.

@@ -9,6 +9,7 @@ import type { Services } from '../context.ts';
 import { ApiError, needLogin } from '../domain/errors.ts';
 import { userIdForToken } from '../domain/tokens.ts';
 import { refuseFormData } from './bodies.ts';
+import { keptEnvelope } from './keptBytes.ts';
 
 export interface Answer<P extends JsonPath> {
   data: ApiData<P>;
@@ -79,6 +80,10 @@ export function route<P extends JsonPath, L extends LoginLevel>(
     const body = parseBody(path, req.body);
     const call = { body, req, reply, userId: userId as UserIdFor<L>, base: baseUrl(s, req), token: tokenOf(req) };
     const { data, msg } = await handler(call);
+    if (!msg) {
+      const kept = keptEnvelope(req, reply, data);
+      if (kept) return reply.send(kept);
+    }
     return { code: 1, msg: msg ?? '', data: data ?? null };
   });
 }

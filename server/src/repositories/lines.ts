@@ -3,9 +3,9 @@
  * insurances and reviews, favourite marks, destinations and search words. Only lines on sale
  * (`status = 1`) are found unless a function says otherwise.
  */
-import { sql, type CompiledQuery } from 'kysely';
-import { unindexed } from '../db/dialect.ts';
-import { lineKeywordMatch } from '../db/search.ts';
+import { CompiledQuery, sql, type RawBuilder, type SqlBool } from 'kysely';
+import { isPostgres, unindexed } from '../db/dialect.ts';
+import { FEW_HITS, lineKeywordMatch, type KeywordMatch } from '../db/search.ts';
 import { UNBOOKABLE_LAST } from '../db/migrations/0090-list-indexes.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { LineRow } from '../db/catalogueTables.ts';
@@ -42,29 +42,105 @@ export interface LineFilter {
 
 /** Lines on sale matching the filter, in its order. */
 export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, offset: number): Promise<SummaryRow[]> {
-  // A keyword's SQL depends on what the index holds now; every other list's SQL only on the request.
-  if (f.keyword !== undefined) return (await lineListQuery(db, f, limit, offset)).execute();
+  return (await db.executeQuery(await lineListQuery(db, f, limit, offset))).rows;
+}
+
+/** The SQL of a list page (the bench prints its plan). */
+export async function lineListQuery(
+  db: DbOrTx,
+  f: LineFilter,
+  limit: number,
+  offset: number,
+): Promise<CompiledQuery<SummaryRow>> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad page size ${limit}`);
+  // A keyword's SQL depends on what the index holds now, a destination's on how many lines it has;
+  // every other list's SQL only on the request. Building and compiling one costs more than running it.
+  const keyword = f.keyword === undefined ? undefined : await lineKeywordMatch(db, f.keyword);
+  const plan = isPostgres(db) ? 'order' : await sqlitePlan(db, f, keyword);
+  if (keyword) return buildList(db, f, keyword, plan, limit, offset);
   let compiled = compiledLists.get(db);
   if (!compiled) compiledLists.set(db, (compiled = new Map()));
-  const key = JSON.stringify([f, limit, offset]);
+  const key = JSON.stringify([f, plan, limit, offset]);
   let query = compiled.get(key);
   if (!query) {
-    query = (await lineListQuery(db, f, limit, offset)).compile();
+    query = buildList(db, f, undefined, plan, limit, offset);
     if (compiled.size >= COMPILED_LISTS) compiled.clear();
     compiled.set(key, query);
   }
-  return (await db.executeQuery(query)).rows;
+  return query;
 }
 
-/** List queries as SQL, by request: building and compiling one costs more than running it. */
 const compiledLists = new WeakMap<object, Map<string, CompiledQuery<SummaryRow>>>();
 const COMPILED_LISTS = 500;
 
-/** The query of a list page, unrun (the bench reads its plan). */
-export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, offset: number) {
-  let query = db.selectFrom('lines').select(SUMMARY_COLUMNS);
+/**
+ * How SQLite finds a page:
+ * - "order": along the order's index (with a line type or a supplier, their own copy of it);
+ * - "keys": the few lines that can match (picked ids, a keyword's hits, a destination's lines) by
+ *   key, sorted on the narrow `lines_id_order`;
+ * - "window": a common keyword or a large destination, tested along the order, in its first
+ *   lines only (KEY_WINDOW, ROW_WINDOW): a page of them is soon found there, and a list of
+ *   thousands ends at a bound rather than walking the whole catalogue.
+ */
+type Plan = 'order' | 'keys' | 'window';
+
+async function sqlitePlan(db: DbOrTx, f: LineFilter, keyword: KeywordMatch | undefined): Promise<Plan> {
+  if (f.ids || keyword?.keys) return 'keys';
+  if (f.destinationId !== undefined) {
+    const { n } = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('line_destinations')
+          .select('line_id')
+          .where('destination_id', '=', f.destinationId!)
+          .limit(FEW_HITS)
+          .as('d'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(n) < FEW_HITS) return 'keys';
+  }
+  return keyword || f.destinationId !== undefined ? 'window' : 'order';
+}
+
+/** Lines of the order looked at for a common keyword (each line's own text is read)... */
+export const ROW_WINDOW = 2000;
+/** ...and for a large destination (its index is asked for each line). */
+export const KEY_WINDOW = 10_000;
+
+/** The list orders; the indexes of migrations 0090 and 0120 hold the same expressions. */
+function orderSql(f: LineFilter) {
+  switch (f.order) {
+    case 'sales':
+      return 'sales desc, id desc';
+    case 'price':
+      // Lines with nothing bookable go last in both directions: the card shows them as sold out by
+      // the same field (`minprice`), whatever their adult price.
+      return `${UNBOOKABLE_LAST}, adult_min_price ${f.priceOrder === 'desc' ? 'desc' : 'asc'}, id asc`;
+    case 'new':
+      return 'created_at desc, id desc';
+    default:
+      return 'sort desc, id asc';
+  }
+}
+
+function buildList(
+  db: DbOrTx,
+  f: LineFilter,
+  keyword: KeywordMatch | undefined,
+  plan: Plan,
+  limit: number,
+  offset: number,
+): CompiledQuery<SummaryRow> {
+  const order = sql.raw(orderSql(f));
+  const byKey = plan === 'keys';
+  let query = db.selectFrom('lines').select(byKey ? ['lines.id'] : SUMMARY_COLUMNS);
   const dest = f.destinationId;
-  if (dest !== undefined) {
+  if (dest !== undefined && byKey && !f.ids && !keyword?.keys) {
+    query = query.where('lines.id', 'in', (eb) =>
+      eb.selectFrom('line_destinations as ld').select('ld.line_id').where('ld.destination_id', '=', dest),
+    );
+  } else if (dest !== undefined) {
     query = query.where((eb) =>
       eb.exists(
         eb
@@ -75,42 +151,58 @@ export async function lineListQuery(db: DbOrTx, f: LineFilter, limit: number, of
       ),
     );
   }
-  const keyword = f.keyword;
-  let byKey = f.ids !== null;
-  if (keyword !== undefined) {
-    const found = await lineKeywordMatch(db, keyword);
-    query = query.where(found.where);
-    byKey ||= found.few;
-  }
+  if (keyword) query = query.where(keyword.where);
   if (f.lineType !== undefined) query = query.where('lines.line_type', '=', f.lineType);
   if (f.merchId !== undefined) query = query.where('lines.merch_id', '=', f.merchId);
   if (f.ids) query = f.ids.length ? query.where('lines.id', 'in', f.ids) : query.where(sql<boolean>`0 = 1`);
-  // Picked ids, or a few keyword hits, are found by key; the status then only filters (an index
-  // on it would walk the whole order).
-  const onSale = byKey ? unindexed(db, 'lines.status') : sql.ref('lines.status');
-  query = query.where(onSale, '=', 1);
-
-  switch (f.order) {
-    case 'sales':
-      query = query.orderBy('lines.sales', 'desc').orderBy('lines.id', 'desc');
-      break;
-    case 'price':
-      // Lines with nothing bookable go last in both directions: the card shows them as sold out by
-      // the same field (`minprice`), whatever their adult price.
-      query = query
-        .orderBy(sql.raw(UNBOOKABLE_LAST))
-        .orderBy('lines.adult_min_price', f.priceOrder)
-        .orderBy('lines.id', 'asc');
-      break;
-    case 'new':
-      query = query.orderBy('lines.created_at', 'desc').orderBy('lines.id', 'desc');
-      break;
-    default:
-      query = query.orderBy('lines.sort', 'desc').orderBy('lines.id', 'asc');
-  }
+  if (plan === 'window') return windowed(db, f, query, limit, offset);
   // The page size in the SQL itself: SQLite stops a walk of the index sooner for a known limit.
-  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad page size ${limit}`);
-  return query.limit(sql.lit(limit)).offset(offset);
+  const page = query.where('lines.status', '=', 1).orderBy(order).limit(sql.lit(limit)).offset(offset).compile();
+  if (!byKey) return page as CompiledQuery<SummaryRow>;
+  // The page's ids from the narrow index (a line's whole row is only read for the page itself).
+  const inner = page.sql.replace(/^select "lines"\."id" from "lines"/, '$& indexed by "lines_id_order"');
+  if (inner === page.sql) throw new Error('list by key: unexpected SQL');
+  return outerPage(db, order, inner, page.parameters);
+}
+
+/** The lines of `ids` (SQL yielding a page of ids), whole, in the list's order. */
+function outerPage(db: DbOrTx, order: RawBuilder<unknown>, ids: string, parameters: readonly unknown[]) {
+  const outer = db
+    .selectFrom('lines')
+    .select(SUMMARY_COLUMNS)
+    .where(sql<SqlBool>`"lines"."id" in (select 0)`)
+    .orderBy(order)
+    .compile();
+  if (outer.parameters.length) throw new Error('list page: unexpected parameters');
+  return CompiledQuery.raw(outer.sql.replace('(select 0)', `(${ids})`), [...parameters]) as CompiledQuery<SummaryRow>;
+}
+
+/**
+ * A page among the first lines of the order: their ids from the order's index, then the filter on
+ * each. A line's own text is read for a keyword, a type or a supplier; a destination alone is asked
+ * of its index. The window's lines come in its order (it is the outer loop of the statement, a
+ * co-routine read front to back), so the page stops at its last line rather than sorting them all.
+ */
+function windowed(
+  db: DbOrTx,
+  f: LineFilter,
+  filtered: { compile(): CompiledQuery },
+  limit: number,
+  offset: number,
+): CompiledQuery<SummaryRow> {
+  const order = orderSql(f);
+  const first = (size: number) => `select id from lines where status = 1 order by ${order} limit ${size}`;
+  if (f.keyword === undefined && f.lineType === undefined && f.merchId === undefined) {
+    const ids = `select w.id from (${first(KEY_WINDOW)}) as w where exists (select 1 from line_destinations ld
+      where ld.line_id = w.id and ld.destination_id = ?) limit ${limit} offset ?`;
+    return outerPage(db, sql.raw(order), ids, [f.destinationId, offset]);
+  }
+  // The filter's own conditions, on `lines`, from the query built for it.
+  const built = filtered.compile();
+  const where = / where (.*)$/s.exec(built.sql);
+  if (!where) throw new Error('windowed list: no filter');
+  const ids = `select w.id from (${first(ROW_WINDOW)}) as w join lines on lines.id = w.id where ${where[1]} limit ${limit} offset ?`;
+  return outerPage(db, sql.raw(order), ids, [...built.parameters, offset]);
 }
 
 export async function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | undefined> {

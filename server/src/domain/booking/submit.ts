@@ -62,90 +62,99 @@ export async function submitOrder(
   const total = toFen(b.price.total_price);
   const deposit = req.order_type === 'deposit' ? toFen(b.price.dj_money) : 0;
   const agentId = (await agentIdOf(db, userId)) ?? 0;
-  return inTransaction(db, async (trx) => {
-    if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
-    const { sn, row: orderId } = await withSerialNumber('', now, (order_sn) =>
-      insertOrder(trx, {
-        order_sn,
-        user_id: userId,
-        line_id: b.line.id,
-        suit_id: b.suit.id,
-        day_id: b.day.id,
-        order_type: req.order_type,
-        line_title: b.line.title.slice(0, 120),
-        line_images: JSON.stringify(pictures(b.line.images)),
-        line_desc: b.line.desc.slice(0, 200),
-        suit_name: b.suit.name.slice(0, 60),
-        travel_date: b.day.date,
-        lineday: b.line.lineday,
-        adult_num: req.adult_num,
-        elder_num: req.elder_num,
-        child_num: req.child_num,
-        room_num: req.room_num,
-        people: b.people,
-        base_fen: toFen(b.price.base_price),
-        insurance_fen: toFen(b.price.insurances_price),
-        items_fen: toFen(b.price.bx_price),
-        total_fen: total,
-        deposit_fen: deposit,
-        remaining_fen: deposit ? total - deposit : 0,
-        realname: req.realname,
-        mobile: req.mobile,
-        remark: req.remark,
-        site_id: b.site?.id ?? 0,
-        site_name: b.site?.name.slice(0, 60) ?? '',
-        agent_id: agentId,
-        platform: platform.slice(0, 32),
-        expires_at: now + payMinutes * 60,
-        created_at: now,
-      }),
-    );
+  // Read committed on PostgreSQL: buyers of one day meet on its row, and serializable would abort
+  // all but one of them to retry. Nothing here needs it: the places move by a conditional UPDATE
+  // that waits for the row's lock and tests what is left again; the line's figures are computed
+  // under the line's row lock (refreshDayLine); the order and its rows are new, its number drawn
+  // again on a unique-key clash; its commission entries read only the buyer's agents and the rules.
+  return inTransaction(
+    db,
+    async (trx) => {
+      if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
+      const { sn, row: orderId } = await withSerialNumber('', now, (order_sn) =>
+        insertOrder(trx, {
+          order_sn,
+          user_id: userId,
+          line_id: b.line.id,
+          suit_id: b.suit.id,
+          day_id: b.day.id,
+          order_type: req.order_type,
+          line_title: b.line.title.slice(0, 120),
+          line_images: JSON.stringify(pictures(b.line.images)),
+          line_desc: b.line.desc.slice(0, 200),
+          suit_name: b.suit.name.slice(0, 60),
+          travel_date: b.day.date,
+          lineday: b.line.lineday,
+          adult_num: req.adult_num,
+          elder_num: req.elder_num,
+          child_num: req.child_num,
+          room_num: req.room_num,
+          people: b.people,
+          base_fen: toFen(b.price.base_price),
+          insurance_fen: toFen(b.price.insurances_price),
+          items_fen: toFen(b.price.bx_price),
+          total_fen: total,
+          deposit_fen: deposit,
+          remaining_fen: deposit ? total - deposit : 0,
+          realname: req.realname,
+          mobile: req.mobile,
+          remark: req.remark,
+          site_id: b.site?.id ?? 0,
+          site_name: b.site?.name.slice(0, 60) ?? '',
+          agent_id: agentId,
+          platform: platform.slice(0, 32),
+          expires_at: now + payMinutes * 60,
+          created_at: now,
+        }),
+      );
 
-    const lines = b.price.lines.map((l, sort) => ({
-      order_id: orderId,
-      kind: l.kind,
-      ref_id: l.refId,
-      name: l.name.slice(0, 120),
-      unit_fen: toFen(l.unit),
-      quantity: l.quantity,
-      days: l.days,
-      amount_fen: toFen(l.amount),
-      sort,
-    }));
-    await insertOrderLines(trx, lines);
-    await insertOrderTravellers(
-      trx,
-      travellers.map((p, sort) => ({
+      const lines = b.price.lines.map((l, sort) => ({
         order_id: orderId,
-        passenger_id: p.id,
-        realname: p.realname,
-        mobile: p.mobile,
-        idtype: p.idtype,
-        idcard: p.idcard,
-        gender: p.gender,
+        kind: l.kind,
+        ref_id: l.refId,
+        name: l.name.slice(0, 120),
+        unit_fen: toFen(l.unit),
+        quantity: l.quantity,
+        days: l.days,
+        amount_fen: toFen(l.amount),
         sort,
-      })),
-    );
-    for (const [k, i] of b.insurances.entries()) {
-      const priced = b.price.lines.find((l) => l.kind === 'insurance' && l.refId === i.id);
-      await insertInsuranceOrder(trx, {
-        order_sn: `${sn}${pad(k + 1)}`,
-        order_id: orderId,
-        user_id: userId,
-        insurance_id: i.id,
-        name: i.name,
-        unit_fen: i.price,
-        lineday: b.line.lineday,
-        people: b.people,
-        total_fen: priced ? toFen(priced.amount) : 0,
-        age_range: i.age_range,
-        usetime: i.usetime,
-        iteminfo: i.iteminfo,
-        content: i.content,
-        created_at: now,
-      });
-    }
-    await orderPlaced(trx, orderId, now);
-    return orderId;
-  });
+      }));
+      await insertOrderLines(trx, lines);
+      await insertOrderTravellers(
+        trx,
+        travellers.map((p, sort) => ({
+          order_id: orderId,
+          passenger_id: p.id,
+          realname: p.realname,
+          mobile: p.mobile,
+          idtype: p.idtype,
+          idcard: p.idcard,
+          gender: p.gender,
+          sort,
+        })),
+      );
+      for (const [k, i] of b.insurances.entries()) {
+        const priced = b.price.lines.find((l) => l.kind === 'insurance' && l.refId === i.id);
+        await insertInsuranceOrder(trx, {
+          order_sn: `${sn}${pad(k + 1)}`,
+          order_id: orderId,
+          user_id: userId,
+          insurance_id: i.id,
+          name: i.name,
+          unit_fen: i.price,
+          lineday: b.line.lineday,
+          people: b.people,
+          total_fen: priced ? toFen(priced.amount) : 0,
+          age_range: i.age_range,
+          usetime: i.usetime,
+          iteminfo: i.iteminfo,
+          content: i.content,
+          created_at: now,
+        });
+      }
+      await orderPlaced(trx, orderId, now);
+      return orderId;
+    },
+    { readCommitted: true },
+  );
 }

@@ -6,8 +6,14 @@ import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { lineListPage, type LineFilter, type SummaryRow } from '../../repositories/lines.ts';
 import { shared } from '../sharedCache.ts';
+import { readerOf } from '../../db/readers.ts';
 
 export const LINE_PAGE_SIZE = 10;
+/**
+ * The last page a list has: past it a list ends, as it does after its last line. Far pages cost
+ * a walk of everything before them; nobody scrolls through 500 lines on a phone.
+ */
+export const DEEPEST_LINE_PAGE = 50;
 const MAX_IDS = 500;
 
 /** A stored list of names as the cards' `{ name }` objects; lists draw many cards, so loops, not closures. */
@@ -81,6 +87,7 @@ const KEPT_LIST_PAGES = 1000;
  * page asked for again shortly is answered from the kept copy until a line or its days change.
  */
 export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<LinePage> {
+  if (q.page > DEEPEST_LINE_PAGE) return Promise.resolve({ rows: [], limit: LINE_PAGE_SIZE, page: q.page });
   const filter = lineFilter(q);
   const key = JSON.stringify([filter, q.page, base]);
   return shared(db, key, () => freshLinePage(db, filter, q.page, base), {
@@ -92,7 +99,11 @@ export function listLines(db: DbOrTx, q: LineListQuery, base: string): Promise<L
 }
 
 async function freshLinePage(db: DbOrTx, filter: LineFilter, page: number, base: string): Promise<LinePage> {
-  const rows = await lineListPage(db, filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
+  // A keyword or a destination is looked up off the server's thread on SQLite: its search must not
+  // hold every other request behind it. Other lists are a short walk of an index, cheaper to run
+  // here than to hand over.
+  const searched = filter.keyword !== undefined || filter.destinationId !== undefined;
+  const rows = await lineListPage(searched ? readerOf(db) : db, filter, LINE_PAGE_SIZE, (page - 1) * LINE_PAGE_SIZE);
   const cards = new Array<LineSummary>(rows.length);
   for (let i = 0; i < rows.length; i++) cards[i] = toLineSummary(rows[i], base);
   return { rows: cards, limit: LINE_PAGE_SIZE, page };

@@ -9,6 +9,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { dayText } from './days.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { whenCheckpointed } from '../../db/checkpointer.ts';
+import { isPostgres } from '../../db/dialect.ts';
 
 export interface DayPrices {
   price: number;
@@ -67,6 +68,14 @@ export async function refreshLinePrices(db: DbOrTx, lineIds: number[], now: numb
  * same days they counted (from the line's first counted day), so no clock is needed here.
  */
 export async function refreshDayLine(db: DbOrTx, dayId: number): Promise<void> {
+  // The figures read every coming day of the line, which a lock on one day does not cover. On
+  // PostgreSQL the line's row is locked first, so the statement below starts (and reads the days)
+  // only once any other writer of the figures has committed: a booking at read committed, which a
+  // day taken on another transaction would otherwise leave computing from what it saw before.
+  if (isPostgres(db))
+    await sql`select id from lines where id = (select line_id from line_prices where id = ${dayId}) for update`.execute(
+      db,
+    );
   await db
     .updateTable('lines')
     .set(figuresFrom(sql<string>`lines.price_day`))
