@@ -176,10 +176,11 @@ describe('operator console', () => {
     await page.waitForURL(/\/console\/withdrawals/);
     await page.getByRole('cell', { name: '李四 建设银行 4111111111111111' }).waitFor();
     await look(page, 'withdrawals');
-    await page.getByRole('button', { name: '确认已打款' }).click();
-    await expect(page.locator('[data-test=command]').innerText()).resolves.toBe(
-      `npm run shop -- wallet approve ${withdrawal}`,
-    );
+    await page.getByRole('button', { name: '确认已打款', exact: true }).click();
+    await page.locator('#withdraw-words').fill('CCB-0001');
+    await expect
+      .poll(() => page.locator('[data-test=command]').innerText())
+      .toBe(`npm run shop -- wallet approve ${withdrawal} CCB-0001`);
     await settled(page, '.el-overlay-dialog');
     await screenshot(page, 'console-withdrawal-approve');
     await page.locator('[data-test=confirm]').click();

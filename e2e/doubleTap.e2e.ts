@@ -151,7 +151,14 @@ const CASES: Case[] = [
         birthday: '1990-01-02',
       };
       expect((await api('user/profile', profile as never, token)).code).toBe(1);
-      await page.goto('/pages/user/info');
+      // The form fills from the stored record when it shows, so it opens once the mine tab's
+      // refresh has brought the new record in.
+      const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/user/index'));
+      await page.goto('/pages/index/user');
+      await refreshed;
+      await screen(page).locator('.mine__entry', { hasText: '系统设置' }).click();
+      await onScreen(page, 'pages/user/set');
+      await screen(page).locator('.set__profile').click();
       await onScreen(page, 'pages/user/info');
       await expect.poll(() => screen(page).locator('input[name="nickname"]').inputValue()).toBe('小周');
       await screen(page).locator('input[name="nickname"]').fill('小周周');

@@ -119,7 +119,7 @@ describe('wallet', () => {
     await bankForm.getByPlaceholder('请输入银行卡号').fill('4111111111111111');
     await bankForm.getByRole('button', { name: '保存' }).click();
     await toast(page, '操作成功');
-    await expect.poll(() => w.locator('.payee__text').innerText()).toBe('招商银行 | 4111111111111111 | 张三');
+    await expect.poll(() => w.locator('.payee__text').innerText()).toBe('招商银行 | ************1111 | 张三');
     await expect.poll(() => w.locator('.payee__btn').innerText()).toBe('修改');
     await popupsClosed(page);
     await screenshot(page, 'wallet-withdraw');

@@ -1,12 +1,13 @@
 /** The login state on the real stack: screens opened by address, history moves, and refused tokens. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, mountApp, type Harness } from '@/testing/screenHarness';
+import { flush, mountApp, type Harness, ok } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { http } from '@/vtutils/request';
 import { router } from '@/vtutils/router';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { setShareInfo } from '@/vtutils/share';
 import { currentShareContent } from '@/platform/stack/page';
+import { userInfo } from '@/testing/records';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -14,7 +15,7 @@ afterEach(() => h?.unmount());
 const loggedIn = (hh: Harness) => {
   hh.fake.storage.set('token', 'tok');
   hh.fake.storage.set('isLogin', true);
-  hh.answers['user/index'] = { code: 1, data: { id: 9, nickname: 'A' } };
+  hh.answers['user/index'] = ok(userInfo({ id: 9, nickname: 'A' }));
 };
 
 describe('a screen that needs a login, opened by address', () => {

@@ -5,3 +5,5 @@ export * from './console/command.ts';
 export * from './console/auth.ts';
 export * from './console/authSchemas.ts';
 export * from './console/answers.ts';
+export * from './console/moneyOperations.ts';
+export * from './console/moneyAnswers.ts';

@@ -19,8 +19,8 @@ export async function uploadPicture(shop: ShopServer, token: string): Promise<st
   return body.data.url;
 }
 
-/** Files the configured application form with plausible values and has the operator approve it. */
-export async function makeAgent(shop: ShopServer, token: string, userId: number, mobile: string): Promise<void> {
+/** Files the configured application form with plausible values; it waits for the operator. */
+export async function applyForAgent(shop: ShopServer, token: string, mobile: string): Promise<void> {
   const config = (await callApi(shop.url, 'commission/getConfig', {}, token)).data;
   const values: Record<string, string> = { chinese: '李小华', mobile, idcard: '11010519491231002X' };
   const form: Record<string, { name: string; type: string; rule: string; need: string; info: unknown }> = {};
@@ -30,5 +30,10 @@ export async function makeAgent(shop: ShopServer, token: string, userId: number,
   }
   const applied = await callApi(shop.url, 'commission/apply', { form } as never, token);
   expect(applied.code, applied.msg).toBe(1);
+}
+
+/** Files the application and has the operator approve it. */
+export async function makeAgent(shop: ShopServer, token: string, userId: number, mobile: string): Promise<void> {
+  await applyForAgent(shop, token, mobile);
   expect(await shopTool(shop, 'commission', 'approve', String(userId))).toContain('is an agent now');
 }

@@ -2,6 +2,7 @@
  * Builds the shop server: the JSON API under /api, uploaded and demo pictures, and the built
  * phone client with a fallback for every screen address so shared links open the app.
  */
+import { cardKeyring, resealCards } from './domain/wallet/cards.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, relative, sep } from 'node:path';
@@ -148,6 +149,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   };
   if (await seedIfEmpty(db, now())) app.log.info('demo data seeded');
   await storeRules(db, settings.commission, now());
+  // Card numbers from before sealing, or under a key being rotated out, move under the current key.
+  const resealed = await resealCards(db, cardKeyring(settings));
+  if (resealed) app.log.info({ resealed }, 'bank card numbers sealed under the current key');
 
   installRequestLog(app);
   const metricsServer = metrics

@@ -123,6 +123,11 @@ export interface Settings {
   uploads: UploadSettings;
   payments: PaymentSettings;
   wallet: WalletSettings;
+  /**
+   * Keys that seal bank card numbers, the first sealing new ones and the rest still opening older
+   * ones; null: one key made from SECRET. Rotating adds a new first key, then `cards rekey`.
+   */
+  cardKeys: { id: string; key: Buffer }[] | null;
   wechat: {
     miniProgram: WechatCredentials | null;
     officialAccount: WechatCredentials | null;
@@ -229,6 +234,25 @@ const envSchema = z.object({
         return z.NEVER;
       }
       return bp;
+    }),
+  CARD_KEYS: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (!v) return null;
+      const keys = listSetting(v).map((part) => {
+        const [id, b64] = part.split(':');
+        const key = Buffer.from(b64 ?? '', 'base64');
+        return /^[a-z0-9-]{1,16}$/.test(id ?? '') && key.length === 32 ? { id, key } : null;
+      });
+      if (!keys.length || keys.some((k) => k === null) || new Set(keys.map((k) => k!.id)).size !== keys.length) {
+        ctx.addIssue({
+          code: 'custom',
+          message: 'CARD_KEYS must be id:key pairs, comma-separated, each key 32 bytes in base64 and each id distinct',
+        });
+        return z.NEVER;
+      }
+      return keys as { id: string; key: Buffer }[];
     }),
   WITHDRAW_MIN_YUAN: intSetting('WITHDRAW_MIN_YUAN', 1, 1_000_000, 1),
   RECHARGE_MAX_YUAN: intSetting('RECHARGE_MAX_YUAN', 1, 10_000_000, 50_000),
@@ -367,6 +391,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       rechargeMaxYuan: e.RECHARGE_MAX_YUAN,
       payOutSandboxMoney: env.NODE_ENV !== 'production',
     },
+    cardKeys: e.CARD_KEYS,
     commission: {
       way: e.COMMISSION_WAY,
       lineIds: e.COMMISSION_LINE_IDS.split(',')

@@ -14,8 +14,11 @@ import { settleLoginReturn } from '@/vtutils/h5Login';
 import { stackConfig, wireApp } from '@/start';
 import PublicModule from '@/components/public-module/public-module.vue';
 import { configureApi } from '@/vtutils/request';
+import type { ApiPath } from '@vantrel/contract';
+import type { Answer, Answers } from '@/testing/answers';
 
-export type Answer = { code: number; msg?: string; data?: unknown };
+export { misfit, ok, partial, refuse } from '@/testing/answers';
+export type { Answer, AnswerFn, Answers, Refusal, Success } from '@/testing/answers';
 export interface Sent {
   path: string;
   body: unknown;
@@ -25,8 +28,8 @@ export interface Sent {
 export interface Harness {
   fake: FakePlatform;
   sent: Sent[];
-  /** Answers by path; a path without an answer succeeds with no data. */
-  answers: Record<string, Answer | ((body: Record<string, unknown>) => Answer)>;
+  /** Answers by path, typed by the contract; a path without an answer succeeds with no data. */
+  answers: Answers;
   uploads: UploadRequest[];
   /** The browser history the stack writes to; plays the back and forward buttons. */
   history: MemoryHistory;
@@ -66,9 +69,10 @@ export interface FakeShop {
 export function installFakeShop(options: FakeOptions = {}): FakeShop {
   const fake = createFakePlatform(options);
   const shop: FakeShop = { fake, sent: [], answers: {}, uploads: [], pinia: createPinia() };
-  const answer = (path: string, body: unknown): Answer => {
-    const a = shop.answers[path];
-    return typeof a === 'function' ? a((body ?? {}) as Record<string, unknown>) : (a ?? { code: 1 });
+  const answer = (path: string, body: unknown): Answer<ApiPath> => {
+    // The path is whatever the app sent: one outside the contract finds no answer and succeeds.
+    const a = shop.answers[path as ApiPath] as Answer<ApiPath> | ((body: unknown) => Answer<ApiPath>) | undefined;
+    return typeof a === 'function' ? a(body ?? {}) : (a ?? { code: 1 });
   };
   fake.request = async (req: HttpRequest) => {
     const path = req.url.replace('http://shop.test/api/', '');

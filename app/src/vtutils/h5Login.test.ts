@@ -1,12 +1,13 @@
 /** The return of WeChat's web login: a code exchanged in this browser, reasons shown, and no login ever taken from an address. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, mountApp, type Harness } from '@/testing/screenHarness';
+import { flush, mountApp, type Harness, ok } from '@/testing/screenHarness';
 import { useUserStore } from './store/modules/user';
+import { userInfo } from '@/testing/records';
 
 let h: Harness;
 afterEach(() => h.unmount());
 
-const ME = { code: 1, data: { id: 3, nickname: '安娜' } };
+const ME = userInfo({ id: 3, nickname: '安娜' });
 const addresses = () => h.history.entries.map((e) => e.url);
 
 async function open(address: string, o: { loggedInAs?: string; modalAnswers?: boolean[]; keptAgent?: string } = {}) {
@@ -20,7 +21,7 @@ async function open(address: string, o: { loggedInAs?: string; modalAnswers?: bo
       }
       if (o.keptAgent) hh.fake.storage.set('agent_id', o.keptAgent);
       hh.answers['wechat/oaExchange'] = { code: 1, msg: '登录成功', data: { token: 'W-NEW' } };
-      hh.answers['user/index'] = ME;
+      hh.answers['user/index'] = ok(ME);
     },
   });
   await flush();

@@ -7,7 +7,7 @@ import { createApp, defineComponent, h, type App } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { RouteDef } from '@/platform';
 import type { FakeOptions, FakePlatform } from '@/testing/fakePlatform';
-import { installFakeShop, type FakeShop } from '@/testing/screenHarness';
+import { installFakeShop, ok, type FakeShop } from '@/testing/screenHarness';
 import PageHost from '@/platform/stack/PageHost.vue';
 import { memoryHistory } from '@/platform/stack/history';
 import { onAnyPageOpen, settled, stack, startStack } from '@/platform/stack/stack';
@@ -19,6 +19,7 @@ import { useNoticeStore } from './store/modules/notice';
 import { setQuery, setShareInfo } from './share';
 import { loginGuard, router } from './router';
 import { copy, toUrl, toWork } from './tools';
+import { userInfo } from '@/testing/records';
 
 let fake: FakePlatform;
 let sent: FakeShop['sent'];
@@ -40,7 +41,7 @@ describe('agent binding', () => {
     expect(fake.storage.get('agent_id')).toBe('12');
     expect(sent).toEqual([]);
 
-    answers['user/index'] = { code: 1, data: { id: 3, nickname: 'A' } };
+    answers['user/index'] = ok(userInfo({ id: 3, nickname: 'A' }));
     await useUserStore().getUserInfo('tok');
     await flush();
     expect(sent.filter((s) => s.path === 'share/bindAgent')).toEqual([
@@ -100,11 +101,11 @@ describe('agent binding', () => {
 
 describe('login state', () => {
   it('is kept in storage and comes back in a new store', async () => {
-    answers['user/index'] = { code: 1, data: { id: 9 } };
+    answers['user/index'] = ok(userInfo({ id: 9 }));
     await useUserStore().getUserInfo('tok');
     setActivePinia(createPinia());
     const again = useUserStore();
-    expect([again.token, again.isLogin, again.userInfo]).toEqual(['tok', true, { id: 9 }]);
+    expect([again.token, again.isLogin, again.userInfo]).toEqual(['tok', true, userInfo({ id: 9 })]);
   });
 
   it('a token the server no longer accepts (401) ends the login', async () => {
@@ -132,16 +133,16 @@ describe('login state', () => {
     ],
   ])('%s keeps the login and its token, and the next refresh tries again', async (_name, failing) => {
     const user = useUserStore();
-    answers['user/index'] = { code: 1, data: { id: 9 } };
+    answers['user/index'] = ok(userInfo({ id: 9 }));
     await user.getUserInfo('tok');
     const request = fake.request;
     fake.request = failing as typeof fake.request;
     expect(await user.getUserInfo()).toBe(false);
-    expect([user.token, user.isLogin, user.userInfo]).toEqual(['tok', true, { id: 9 }]);
+    expect([user.token, user.isLogin, user.userInfo]).toEqual(['tok', true, userInfo({ id: 9 })]);
     expect(fake.storage.get('token')).toBe('tok');
     fake.request = request;
-    answers['user/index'] = { code: 1, data: { id: 9, nickname: 'B' } };
-    expect(await user.getUserInfo()).toEqual({ id: 9, nickname: 'B' });
+    answers['user/index'] = ok(userInfo({ id: 9, nickname: 'B' }));
+    expect(await user.getUserInfo()).toEqual(userInfo({ id: 9, nickname: 'B' }));
     expect(paths()).not.toContain('user/logout');
   });
 
@@ -176,8 +177,8 @@ describe('login state', () => {
     ['the app without a login sends nothing', { isLogin: false, token: 't' }, '', []],
   ] as const)('launch check: %s', async (_name, kept, name, want) => {
     install({ name });
-    answers['user/mpLogin'] = { code: 1, data: { token: 'new' } };
-    answers['user/index'] = { code: 1, data: { id: 1 } };
+    answers['user/mpLogin'] = ok({ token: 'new' }, '登录成功');
+    answers['user/index'] = ok(userInfo({ id: 1 }));
     const user = useUserStore();
     user.setIsLogin(kept.isLogin);
     user.setToken(kept.token);

@@ -2,14 +2,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlatformName } from '@/platform';
 import { sdkPayFields, signedPageUrl } from '@/platform/services';
-import { flush, mountApp, type Harness } from '@/testing/screenHarness';
+import { flush, mountApp, ok, refuse, type Answer, type Harness } from '@/testing/screenHarness';
 import { useUserStore } from './store/modules/user';
 import { setUpWechatSdk } from './wechatSdk';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-async function start(name: PlatformName, config = { code: 1, data: { appId: 'wx-oa' } }) {
+const signed: Answer<'wechat/jssdkConfig'> = ok({
+  appId: 'wx-oa',
+  timestamp: 1_766_484_000,
+  nonceStr: '6f1c2a9e8b7d4c3e5a0b1d2c',
+  signature: '0f9e8d7c6b5a49382716f5e4d3c2b1a098765432',
+  script: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+  integrity: '',
+});
+
+async function start(name: PlatformName, config = signed) {
   const shared: { link: string }[] = [];
   h = await mountApp('/pages/line/detail?id=5', {
     name,
@@ -43,7 +52,7 @@ describe("WeChat's web SDK", () => {
   });
 
   it('a refused signature leaves the page as it is, without a word', async () => {
-    const shared = await start('wxOfficialAccount', { code: 0, msg: '公众号未配置' } as never);
+    const shared = await start('wxOfficialAccount', refuse('公众号未配置'));
     expect(shared).toEqual([]);
     expect(h.toasts()).toEqual([]);
   });

@@ -1,5 +1,18 @@
 /** What the console's screens read back from operations (the rest answer rows the screens show as they come). */
 import type { RoleInfo } from './capabilities.ts';
+import type {
+  AgentLevelView,
+  AgentView,
+  CommissionEntryView,
+  DecisionView,
+  FiguresView,
+  LineRateView,
+  MoneySettingView,
+  PaymentsPage,
+  ReconciliationView,
+  UserWalletView,
+  WithdrawalQueued,
+} from './moneyAnswers.ts';
 
 export interface WaitingQueue {
   kind: 'refunds' | 'withdrawals' | 'agents';
@@ -88,21 +101,6 @@ export interface RefundWaiting {
   mobile: string | null;
 }
 
-export interface WithdrawalWaiting {
-  id: number;
-  apply_sn: string;
-  user_id: number;
-  nickname: string;
-  amount: string;
-  fee: string;
-  type: string;
-  method: string;
-  payee: Record<string, string> | null;
-  created_at: number;
-  /** Yuan of the balance that came through the payment sandbox (never real money), or null. */
-  sandbox: string | null;
-}
-
 export interface AgentApplication {
   user_id: number;
   nickname: string;
@@ -116,7 +114,16 @@ export interface OperationAnswers {
   'home.summary': HomeSummary;
   'orders.list': OrderListRow[];
   'refunds.list': RefundWaiting[];
-  'wallet.withdrawals': WithdrawalWaiting[];
+  'wallet.withdrawals': WithdrawalQueued[];
+  'wallet.decide-many': DecisionView[];
+  'wallet.user': UserWalletView;
+  'payments.list': PaymentsPage;
+  'payments.reconcile': ReconciliationView;
+  'settings.list': MoneySettingView[];
+  'agents.list': { rows: AgentView[]; total: number; page: number };
+  'agents.levels': { levels: AgentLevelView[]; lines: LineRateView[] };
+  'agents.entries': { rows: CommissionEntryView[]; total: number; page: number };
+  'figures.shop': FiguresView;
   'commission.list': AgentApplication[];
   'operators.list': OperatorRow[];
   'operators.add': OperatorPassword;

@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { ORDER_STATUS_TEXT } from '../enums.ts';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
+import { MONEY_OPERATIONS } from './moneyOperations.ts';
 
 /** How a command-line word becomes an input field. */
 export interface CliArg {
@@ -134,9 +135,12 @@ export const OPERATIONS = {
     title: '确认已打款',
     capability: 'withdrawals.decide',
     kind: 'write',
-    input: z.object({ id }),
-    args: [{ key: 'id', kind: 'id' }],
-    summary: 'the money has been paid out: mark the withdrawal paid',
+    input: z.object({ id, payout_ref: z.string().trim().min(1, '请填写打款流水号').max(100) }),
+    args: [
+      { key: 'id', kind: 'id' },
+      { key: 'payout_ref', kind: 'rest', label: 'payout reference…' },
+    ],
+    summary: 'the money has been paid out under this bank or WeChat reference: mark the withdrawal paid',
   }),
   'wallet.refuse': op({
     title: '拒绝提现',
@@ -323,6 +327,8 @@ export const OPERATIONS = {
     args: [{ key: 'operation', kind: 'word', optional: true, label: 'operation' }],
     summary: 'the newest entries of the audit log (of one operation when given)',
   }),
+
+  ...MONEY_OPERATIONS,
 } satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof OPERATIONS;

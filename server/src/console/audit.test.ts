@@ -42,7 +42,7 @@ async function withdrawal() {
 describe('what an operation records', () => {
   test('who, what, before and after, from where; a refusal changes nothing and is recorded as refused', async () => {
     const id = await withdrawal();
-    const res = await op(shop, 'wallet.approve', { id }, owner, {
+    const res = await op(shop, 'wallet.approve', { id, payout_ref: 'CMB-20270102-7' }, owner, {
       ip: '10.1.2.3',
       headers: { 'user-agent': 'Desk/1.0' },
     });
@@ -59,7 +59,7 @@ describe('what an operation records', () => {
       user_agent: 'Desk/1.0',
     });
     expect(JSON.parse(entry.before_json!)).toMatchObject({ status: 0 });
-    expect(JSON.parse(entry.after_json!)).toMatchObject({ status: 1 });
+    expect(JSON.parse(entry.after_json!)).toMatchObject({ status: 1, payout_ref: 'CMB-20270102-7' });
 
     const again = await op(shop, 'wallet.refuse', { id, reason: '迟了' }, owner);
     expect(again.json()).toMatchObject({ code: 0, msg: '该申请已处理（已打款）' });

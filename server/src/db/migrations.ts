@@ -23,6 +23,7 @@ import { m0100Console } from './migrations/0100-console.ts';
 import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
 import { m0120ListFilterIndexes } from './migrations/0120-list-filter-indexes.ts';
 import { m0130SmsDailyCounts } from './migrations/0130-sms-daily-counts.ts';
+import { m0150MoneyDesk } from './migrations/0150-money-desk.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -43,6 +44,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0110-money-marks': m0110MoneyMarks,
   '0120-list-filter-indexes': m0120ListFilterIndexes,
   '0130-sms-daily-counts': m0130SmsDailyCounts,
+  '0150-money-desk': m0150MoneyDesk,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

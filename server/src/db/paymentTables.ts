@@ -59,8 +59,23 @@ export interface OrderRemaindersTable {
   paid_at: number | null;
 }
 
+/** A provider's notice about one of our payments, once its signature checked out, and what became of it. */
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  payment_id: number;
+  trade_no: string;
+  /** What the notice said was paid. */
+  amount_fen: number;
+  /** What the provider said: "paid", "failed" or "pending". */
+  result: string;
+  /** What the shop made of it: "settled", "replay", "failed" or "refused". */
+  verdict: string;
+  received_at: number;
+}
+
 export interface PaymentTables {
   payments: PaymentsTable;
+  payment_notices: PaymentNoticesTable;
   order_remainders: OrderRemaindersTable;
 }
 

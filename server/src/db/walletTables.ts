@@ -13,7 +13,9 @@ export type LedgerCause =
   | 'commission'
   | 'late_payment'
   /** The part of a provider payment above what its record asked for when it settled. */
-  | 'overpayment';
+  | 'overpayment'
+  /** An operator's manual correction, with its reason in `wallet_adjustments`. */
+  | 'adjustment';
 
 export interface WalletEntriesTable {
   id: Generated<number>;
@@ -64,6 +66,8 @@ export interface WithdrawalsTable {
   status: Generated<number>;
   /** The reason given when refused. */
   sys_msg: Generated<string>;
+  /** The bank's or WeChat's reference of the payout, given when approved. */
+  payout_ref: Generated<string>;
   created_at: number;
   decided_at: number | null;
 }
@@ -73,12 +77,32 @@ export interface BankAccountsTable {
   user_id: number;
   real_name: string;
   bank_name: string;
+  /** Sealed (`domain/wallet/cards.ts`); a row from before sealing is sealed at the next start. */
   card_no: string;
   created_at: number;
   updated_at: number;
 }
 
+/** A balance an operator corrected by hand: the reason and who, beside its ledger entry. */
+export interface WalletAdjustmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  fen: number;
+  reason: string;
+  operator: string;
+  created_at: number;
+}
+
+/** Settings an operator changes while the shop runs (JSON values); the environment is the default. */
+export interface ShopSettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
 export interface WalletTables {
+  wallet_adjustments: WalletAdjustmentsTable;
+  shop_settings: ShopSettingsTable;
   wallet_entries: WalletEntriesTable;
   recharges: RechargesTable;
   withdrawals: WithdrawalsTable;

@@ -27,6 +27,10 @@ const FAMILIES: Record<string, string> = {
   roles: 'the console roles and their capabilities',
   audit: 'the audit log of every operation and console login',
   home: 'what waits for a decision, and today in figures',
+  payments: 'payments as they came in, and the daily reconciliation',
+  settings: 'the withdrawal fee and minimum, recharge choices, order payment time; the bank cards key',
+  agents: 'agents, their levels and rates, per-tour rates and commission entries',
+  figures: "the shop's figures per day",
 };
 
 /** Command-line words to the operation's input; the input schema then checks them as it checks the console's. */

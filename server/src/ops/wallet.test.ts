@@ -52,7 +52,10 @@ describe('wallet operator commands', () => {
     );
     expect(list.text).toContain('20.00');
 
-    expect(await ops('wallet', 'approve', String(a))).toEqual({ status: 0, text: `Withdrawal ${a} approved.` });
+    expect(await ops('wallet', 'approve', String(a), 'BANK-77')).toEqual({
+      status: 0,
+      text: `Withdrawal ${a} approved.`,
+    });
     expect(await ops('wallet', 'refuse', String(b), '卡号', '有误')).toMatchObject({ status: 0 });
     expect(await money(me)).toBe('89.90');
     const log = (await shop.call('wallet/getWithdrawList', { page: 1 }, { token: me.token })).data.rows;
@@ -61,7 +64,10 @@ describe('wallet operator commands', () => {
       [a, '已打款', ''],
     ]);
 
-    expect(await ops('wallet', 'approve', String(b))).toEqual({ status: 1, text: 'Refused: 该申请已处理（已拒绝）' });
+    expect(await ops('wallet', 'approve', String(b), 'BANK-78')).toEqual({
+      status: 1,
+      text: 'Refused: 该申请已处理（已拒绝）',
+    });
     expect(await ops('wallet', 'refuse', String(a), '迟了')).toEqual({
       status: 1,
       text: 'Refused: 该申请已处理（已打款）',
@@ -71,9 +77,10 @@ describe('wallet operator commands', () => {
   });
 
   test.each([
-    [['wallet', 'approve', '999999'], 'no withdrawal 999999'],
+    [['wallet', 'approve', '999999', 'BANK-9'], 'no withdrawal 999999'],
     [['wallet', 'approve'], 'id must be a positive whole number'],
     [['wallet', 'refuse', '1'], 'Refused: 请填写拒绝原因'],
+    [['wallet', 'approve', '1'], 'Refused: 请填写打款流水号'],
   ])('%j is refused', async (argv, says) => {
     const r = await ops(...argv);
     expect(r.status).toBe(1);

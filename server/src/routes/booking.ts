@@ -1,4 +1,5 @@
 /** Family "booking": the user's travellers, the order form's check and the order submission. */
+import { orderPayMinutes } from '../domain/shopSettings.ts';
 import { route } from '../http/api.ts';
 import { orderBefore } from '../domain/booking/booking.ts';
 import {
@@ -38,7 +39,9 @@ export const bookingRoutes: RouteFamily = (app, s) => {
     const header = req.headers.platform;
     const platform = body.platform ?? (typeof header === 'string' ? header : '');
     return {
-      data: { order_id: await submitOrder(s.db, userId, body, platform, s.now(), s.settings.orderPayMinutes) },
+      data: {
+        order_id: await submitOrder(s.db, userId, body, platform, s.now(), await orderPayMinutes(s.db, s.settings)),
+      },
       msg: '下单成功',
     };
   });

@@ -113,12 +113,18 @@ describe('bank card', () => {
     expect((await shop.call('wallet/bankInfo', {}, { token: me.token })).data).toBeNull();
     await withCard(me);
     const changed = { ...CARD, bank_name: '中国工商银行', card_no: '6011111111111117' };
+    const shown = { ...changed, card_no: '************1117' };
     expect(await shop.call('wallet/editBank', changed, { token: me.token })).toMatchObject({
       code: 1,
       msg: '操作成功',
-      data: changed,
+      data: shown,
     });
-    expect((await shop.call('wallet/bankInfo', {}, { token: me.token })).data).toEqual(changed);
+    expect((await shop.call('wallet/bankInfo', {}, { token: me.token })).data).toEqual(shown);
+    // At rest the number is sealed: neither it nor its digits in a row are in the database.
+    const rows = await db().selectFrom('bank_accounts').select('card_no').where('user_id', '=', me.userId).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].card_no).toMatch(/^c1\.secret\./);
+    expect(rows[0].card_no).not.toContain('6011111111111117');
   });
 
   test.each([
@@ -172,7 +178,7 @@ describe('withdrawal', () => {
     ]);
     // Decided once: neither a second refusal nor an approval moves anything.
     expect(await refuseWithdrawal(db(), applied.data.id, '再次', shop.now())).toBe(false);
-    expect(await approveWithdrawal(db(), applied.data.id, shop.now())).toBe(false);
+    expect(await approveWithdrawal(db(), applied.data.id, 'BANK-1', shop.now())).toBe(false);
     expect(await money(me)).toBe('100.00');
   });
 
@@ -181,7 +187,7 @@ describe('withdrawal', () => {
     await topUp(me, '100');
     await withCard(me);
     const { data } = await shop.call('wallet/apply', { type: 'bank', money: '10' }, { token: me.token });
-    expect(await approveWithdrawal(db(), data.id, shop.now())).toBe(true);
+    expect(await approveWithdrawal(db(), data.id, 'BANK-2', shop.now())).toBe(true);
     expect(await money(me)).toBe('89.90');
     const [row] = (await shop.call('wallet/getWithdrawList', { page: 1 }, { token: me.token })).data.rows;
     expect(row).toMatchObject({ status: 1, status_text: '已打款' });
@@ -269,7 +275,7 @@ describe('withdrawal', () => {
     }
     for (const id of ids) {
       const outcomes = await Promise.all([
-        ...Array.from({ length: 5 }, () => approveWithdrawal(db(), id, shop.now())),
+        ...Array.from({ length: 5 }, () => approveWithdrawal(db(), id, 'BANK-3', shop.now())),
         ...Array.from({ length: 5 }, () => refuseWithdrawal(db(), id, '重复', shop.now())),
       ]);
       expect(outcomes.filter(Boolean)).toHaveLength(1);

@@ -128,9 +128,12 @@ describe.skipIf(!mounted)('the disk under the shop', () => {
     }
     expect(await upload()).toEqual({ status: 507, body: { code: 0, msg: FULL, data: null } });
     if (TEST_ENGINE === 'sqlite') {
-      // SQLite's log may hold a few pages more before it needs the disk.
-      let write = await traveller(2);
-      for (let i = 3; i < 300 && write.status === 200; i++) write = await traveller(i);
+      // SQLite's log may hold a few pages more before it needs the disk: the profile is written
+      // again until it does (travellers are capped per user).
+      const profile = (i: number) =>
+        post('user/profile', { nickname: `旅客${i}`, username: `disk${i}`, gender: 1, birthday: '1990-05-20' });
+      let write = await profile(2);
+      for (let i = 3; i < 2000 && write.status === 200; i++) write = await profile(i);
       expect(write).toEqual({ status: 507, retryAfter: '60', body: { code: 0, msg: FULL, data: null } });
     }
     expect(await errorLogged(/^storage full \(ENOSPC\)/)).toBe(true);

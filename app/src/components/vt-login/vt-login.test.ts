@@ -1,8 +1,9 @@
 /** The login popup on a real screen: check order, toasts, the count-down that outlives a hidden popup. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import { byText, click, flush, mountApp, type, type Harness, ok } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCommonStore } from '@/vtutils/store/modules/common';
+import { userInfo } from '@/testing/records';
 
 let h: Harness;
 const sheet = () => h.screen().querySelector<HTMLElement>('.vt-login')!;
@@ -20,7 +21,7 @@ async function open() {
 
 beforeEach(async () => {
   h = await mountApp('/pages/user/register');
-  h.answers['user/index'] = { code: 1, data: { id: 7, nickname: 'N' } };
+  h.answers['user/index'] = ok(userInfo({ id: 7, nickname: 'N' }));
   await open();
 });
 afterEach(() => {
@@ -194,7 +195,7 @@ describe('reset', () => {
   });
 
   it('a good reset toasts and stays in "forget" with the fields filled; "返回登录" leads to "pwd"', async () => {
-    h.answers['user/forgetPwd'] = { code: 1, msg: '密码已重置' };
+    h.answers['user/forgetPwd'] = ok(null, '密码已重置，请重新登录');
     await type(field('请输入手机号码'), '13800138000');
     await type(field('请输入验证码'), '1234');
     await type(field('请输入密码'), 'newpass1');
@@ -202,7 +203,7 @@ describe('reset', () => {
     expect(h.sent).toEqual([
       { path: 'user/forgetPwd', body: { mobile: '13800138000', password: 'newpass1', captcha: '1234' } },
     ]);
-    expect(h.toasts()).toEqual(['密码已重置']);
+    expect(h.toasts()).toEqual(['密码已重置，请重新登录']);
     expect(title()).toBe('重置密码');
     expect((field('请输入验证码') as HTMLInputElement).value).toBe('1234');
     await click(button('返回登录'));

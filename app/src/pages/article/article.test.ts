@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, mountApp, type Harness } from '@/testing/screenHarness';
+import { flush, mountApp, ok, refuse, type Answer, type Harness } from '@/testing/screenHarness';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -15,15 +15,15 @@ describe('article screen', () => {
   it('shows the article fitted to the screen, with no script left in it', async () => {
     h = await mountApp('/pages/article/detail?id=2', {
       before: (x) => {
-        x.answers['article/getDetail'] = {
-          code: 1,
-          data: {
-            article: {
-              name: '隐私政策',
-              content: '<p>第一条</p><img src="/a.png" width="900" onerror="alert(1)"><script>alert(2)</script>',
-            },
+        x.answers['article/getDetail'] = ok({
+          article: {
+            id: 2,
+            name: '隐私政策',
+            content:
+              '<p>第一条</p><img src="http://shop.test/a.png" width="900" onerror="alert(1)"><script>alert(2)</script>',
+            createtime: 1_700_000_000,
           },
-        };
+        });
       },
     });
     await flush();
@@ -40,13 +40,13 @@ describe('article screen', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Answer<'article/getDetail'>, string]>([
     [
       'an empty article shows an empty page under its title',
-      { code: 1, data: { article: { name: '关于我们', content: '' } } },
+      ok({ article: { id: 9, name: '关于我们', content: '', createtime: 1_700_000_000 } }),
       '关于我们',
     ],
-    ['a refusal leaves the screen empty below its bar', { code: 0, msg: '文章不存在' }, ''],
+    ['a refusal leaves the screen empty below its bar', refuse('文章不存在'), ''],
   ])('%s', async (_name, answer, title) => {
     h = await mountApp('/pages/article/detail?id=9', { before: (x) => void (x.answers['article/getDetail'] = answer) });
     await flush();

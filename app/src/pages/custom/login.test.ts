@@ -1,9 +1,10 @@
 /** The login screen: password login and WeChat app login. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import { byText, click, flush, mountApp, type, type Harness, ok } from '@/testing/screenHarness';
 import { router } from '@/vtutils/router';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCommonStore } from '@/vtutils/store/modules/common';
+import { userInfo } from '@/testing/records';
 
 let h: Harness;
 const screen = () => h.root.querySelector<HTMLElement>('[data-route="pages/custom/login"]')!;
@@ -15,7 +16,7 @@ async function open() {
   h = await mountApp('/pages/index/user');
   await router.push('/pages/custom/login');
   await flush();
-  h.answers['user/index'] = { code: 1, data: { id: 3, nickname: '安娜' } };
+  h.answers['user/index'] = ok(userInfo({ id: 3, nickname: '安娜' }));
 }
 
 afterEach(() => {

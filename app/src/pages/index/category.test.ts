@@ -1,6 +1,7 @@
 /** The destinations tab: its tree, the timed pre-selection from `c_id`, and where taps lead. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { click, flush, mountApp, type Harness } from '@/testing/screenHarness';
+import type { DestinationGroup } from '@vantrel/contract';
+import { click, flush, mountApp, ok, type Answer, type Harness } from '@/testing/screenHarness';
 import { stack } from '@/platform/stack/stack';
 
 let h: Harness;
@@ -9,15 +10,15 @@ afterEach(() => {
   h.unmount();
 });
 
-const group = (id: number, places = 2) => ({
+const group = (id: number, places = 2): DestinationGroup => ({
   id,
   name: `组${id}`,
   children: Array.from({ length: places }, (_, k) => ({ id: id * 10 + k, name: `地${id}${k}`, image: '' })),
 });
-const tree = {
-  code: 1,
-  data: { list: [group(11), group(12), group(13, 0), group(14), group(15)], searchList: ['三亚', '丽江'] },
-};
+const tree: Answer<'category/getCategory'> = ok({
+  list: [group(11), group(12), group(13, 0), group(14), group(15)],
+  searchList: ['三亚', '丽江'],
+});
 
 async function open(query = '') {
   h = await mountApp(`/pages/index/category${query}`, { before: (hh) => (hh.answers['category/getCategory'] = tree) });

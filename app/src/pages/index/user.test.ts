@@ -1,6 +1,8 @@
 /** The mine tab: header, order shortcuts, the entry grid and its logout. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { byText, click, flush, mountApp, type Harness } from '@/testing/screenHarness';
+import type { UserInfo } from '@vantrel/contract';
+import { byText, click, flush, mountApp, ok, type Harness } from '@/testing/screenHarness';
+import { userInfo } from '@/testing/records';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 
@@ -8,11 +10,12 @@ let h: Harness;
 const entries = () => [...h.screen().querySelectorAll('.mine__entry')].map((e) => e.textContent!.trim());
 const name = () => h.screen().querySelector('.mine__name')!.textContent;
 
-async function open(info?: Record<string, unknown>) {
+async function open(over?: Partial<UserInfo>) {
   h = await mountApp('/pages/index/user', {
     before: (hh) => {
-      if (!info) return;
-      hh.answers['user/index'] = { code: 1, data: info };
+      if (!over) return;
+      const info = userInfo(over);
+      hh.answers['user/index'] = ok(info);
       const user = useUserStore();
       user.setIsLogin(true);
       user.setToken('T');
@@ -24,7 +27,7 @@ async function open(info?: Record<string, unknown>) {
 afterEach(() => h.unmount());
 
 describe('mine tab', () => {
-  it.each([
+  it.each<[string, UserInfo['is_agent'], string[]]>([
     [
       'a traveller sees seven entries',
       0,
@@ -36,7 +39,7 @@ describe('mine tab', () => {
       ['我的钱包', '收藏线路', '点赞游记', '出行人管理', '分销中心', '个人信息', '系统设置', '退出登录'],
     ],
   ])('%s', async (_name, isAgent, want) => {
-    await open({ id: 1, nickname: '安娜', avatar: 'a.png', is_agent: isAgent });
+    await open({ id: 1, nickname: '安娜', avatar: 'http://shop.test/media/a.png', is_agent: isAgent });
     expect(entries()).toEqual(want);
   });
 
@@ -84,7 +87,7 @@ describe('mine tab', () => {
   });
 
   it('logout from the dialog keeps the tab and shows the logged-out header', async () => {
-    await open({ id: 1, nickname: '安娜', avatar: 'a.png', is_agent: 1 });
+    await open({ id: 1, nickname: '安娜', avatar: 'http://shop.test/media/a.png', is_agent: 1 });
     await click(byText(h.screen(), '.mine__entry', '退出登录'));
     expect(h.screen().querySelector('.van-dialog__message')!.textContent).toBe('确定退出登录？');
     await click(h.screen().querySelector('.van-dialog__confirm'));

@@ -1,49 +1,46 @@
 /** The booking options screen on the real stack: counts and their limits, supplements, insurance, deposit, leaving. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { byText, click, mountApp, type Harness } from '@/testing/screenHarness';
+import type { DepartureDay, Insurance, InsuranceCover, LineDetail } from '@vantrel/contract';
+import { byText, click, misfit, mountApp, ok, type Harness } from '@/testing/screenHarness';
+import { departureDay, lineDetail, linePackage } from '@/testing/records';
 import { stack } from '@/platform/stack/stack';
 import { useUserStore } from '@/vtutils/store/modules/user';
 
 let h: Harness;
 afterEach(() => h.unmount());
 
-const day = (date: string, extra: Record<string, unknown> = {}) => ({
-  id: Number(date.replace(/-/g, '')),
-  suitid: 1,
-  lineid: 8,
-  date,
-  price: '100.00',
-  elderprice: '80.00',
-  childprice: '50.00',
-  roomblance: '0.00',
-  bxinfo: [],
-  stock: -1,
-  minprice: '50.00',
-  roomcount: 0,
-  ...extra,
+const day = (date: string, extra: Partial<DepartureDay> = {}) => departureDay(date, extra);
+
+const line = (extra: Partial<LineDetail> = {}, days = [day('2099-03-02')]) =>
+  lineDetail({
+    linebefore: 3,
+    lineday: 3,
+    deposit_price: '500.00',
+    suitinfo: [
+      linePackage({ id: 1, name: '标准团', person: '含门票', priceinfo: days }),
+      linePackage({ id: 2, name: '豪华团' }),
+    ],
+    ...extra,
+  });
+
+const insurance = (id: number, name: string, over: Partial<Insurance> = {}): Insurance => ({
+  id,
+  name,
+  price: '10.00',
+  age_range: '',
+  usetime: '',
+  iteminfo: [],
+  content: '',
+  ...over,
 });
 
-const line = (extra: Record<string, unknown> = {}, days = [day('2099-03-02')]) => ({
-  id: 8,
-  linebefore: 3,
-  lineday: 3,
-  deposit_price: '500.00',
-  insuranceinfo: [],
-  site_ids: [],
-  suitinfo: [
-    { id: 1, lineid: 8, name: '标准团', person: '含门票', oldperson: '', child: '', room: '', priceinfo: days },
-    { id: 2, lineid: 8, name: '豪华团', person: '', oldperson: '', child: '', room: '', priceinfo: [] },
-  ],
-  ...extra,
-});
-
-async function open(record: Record<string, unknown>, priceIndex = '2099-03-02') {
+async function open(record: LineDetail, priceIndex = '2099-03-02') {
   h = await mountApp(`/pages/line/before?id=8&suitIndex=0&priceIndex=${priceIndex}`, {
     before: (hh) => {
       const user = useUserStore();
       user.setIsLogin(true);
       user.setUserInfo({ id: 3 } as never);
-      hh.answers['line/getDetail'] = { code: 1, data: { line: record } };
+      hh.answers['line/getDetail'] = ok({ line: record });
     },
   });
 }
@@ -94,8 +91,8 @@ describe('counts', () => {
 describe('price', () => {
   it('charges insurance per traveller per day and hands every figure on as text', async () => {
     const insuranceinfo = [
-      { id: 11, name: '意外险', price: '10', age_range: '', usetime: '', iteminfo: [], content: '' },
-      { id: 12, name: '医疗险', price: '20', age_range: '1-80岁', usetime: '', iteminfo: [], content: '<b>x</b>' },
+      insurance(11, '意外险'),
+      insurance(12, '医疗险', { price: '20.00', age_range: '1-80岁', content: '<b>x</b>' }),
     ];
     const bxinfo = [{ name: '索道', price: '5.50' }];
     await open(line({ insuranceinfo }, [day('2099-03-02', { bxinfo })]));
@@ -150,7 +147,7 @@ describe('price', () => {
   it.each([
     ['500.00', ['全款', '定金']],
     ['0.00', ['全款']],
-    ['', ['全款']],
+    [misfit<string>('', 'the server sends "0.00" for no deposit; a blank one must read the same'), ['全款']],
   ])('a line with deposit %j offers %j', async (deposit_price, offered) => {
     await open(line({ deposit_price }));
     expect([...s().querySelectorAll('.pay')].map((t) => t.textContent!.trim())).toEqual(offered);
@@ -167,12 +164,17 @@ describe('price', () => {
     if (n === 1) expect(s().textContent).toContain('此套餐暂无报价');
   });
 
-  it.each([
-    ['items and details', [{ name: '意外', infos: [{ name: '身故', price: '100000' }] }], '<p>条款</p>', [true, true]],
+  it.each<[string, InsuranceCover[], string, boolean[]]>([
+    [
+      'items and details',
+      [{ name: '意外', infos: [{ name: '身故', price: '100000.00' }] }],
+      '<p>条款</p>',
+      [true, true],
+    ],
     ['neither', [], '', [false, false]],
     ['details only', [], '<p>条款</p>', [false, true]],
   ])('the insurance sheet heads only what it holds: %s', async (_, iteminfo, content, heads) => {
-    const insuranceinfo = [{ id: 11, name: '意外险', price: '10', age_range: '', usetime: '', iteminfo, content }];
+    const insuranceinfo = [insurance(11, '意外险', { iteminfo, content })];
     await open(line({ insuranceinfo }));
     await click(s().querySelector('.ins[data-insurance="11"] .ins__more'));
     const shown = [...document.querySelectorAll('.sheet__head')].map((e) => e.textContent);

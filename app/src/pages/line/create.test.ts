@@ -1,6 +1,7 @@
 /** The order form on the real stack: the server's summary, the contact, travellers from the chooser, submitting. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, flush, mountApp, type as typeInto, type Harness } from '@/testing/screenHarness';
+import type { OrderBeforeResult } from '@vantrel/contract';
+import { click, flush, mountApp, ok, type as typeInto, type Answer, type Harness } from '@/testing/screenHarness';
 import { $emit } from '@/platform';
 import { stack } from '@/platform/stack/stack';
 import { useUserStore } from '@/vtutils/store/modules/user';
@@ -37,9 +38,8 @@ const traveller = (id: number) => ({
   idcard: `E${id}`,
   gender: 1,
 });
-const before = (extra: Record<string, unknown> = {}) => ({
-  code: 1,
-  data: {
+const before = (extra: Partial<OrderBeforeResult> = {}): Answer<'order/before'> =>
+  ok({
     selectedDate: {
       id: 77,
       date: '2099-03-02',
@@ -54,8 +54,7 @@ const before = (extra: Record<string, unknown> = {}) => ({
     siteInfo: null,
     lastOrder: null,
     ...extra,
-  },
-});
+  });
 
 async function open(query: Record<string, string> = QUERY, answer = before()) {
   h = await mountApp(`/pages/index/index`, {
@@ -64,7 +63,7 @@ async function open(query: Record<string, string> = QUERY, answer = before()) {
       user.setIsLogin(true);
       user.setUserInfo({ id: 3 } as never);
       hh.answers['order/before'] = answer;
-      hh.answers['order/submit'] = { code: 1, data: { order_id: 42 } };
+      hh.answers['order/submit'] = ok({ order_id: 42 });
     },
   });
   // Opened on top of another screen, as the options screen opens it.
@@ -94,7 +93,7 @@ describe('summary', () => {
 
   it('shows a deposit booking, its boarding place and the last order’s contact', async () => {
     await open(
-      { ...QUERY, order_type: 'deposit', dj_money: '500.00' },
+      { ...QUERY, order_type: 'deposit', dj_money: '500.00', site_id: '4' },
       before({ siteInfo: { name: '东门' }, lastOrder: { realname: '李四', mobile: '13700001111' } }),
     );
     expect(rowText('支付方式')).toBe('支付方式定金');

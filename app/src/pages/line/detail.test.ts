@@ -1,6 +1,8 @@
 /** The line detail on the real stack: what shows, package and day choice, booking, favourite, share. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { byText, click, flush, mountApp, type Harness } from '@/testing/screenHarness';
+import type { ApiData, DepartureDay, LineDetail, Review } from '@vantrel/contract';
+import { byText, click, flush, mountApp, ok, refuse, type Harness } from '@/testing/screenHarness';
+import { departureDay, lineDetail, linePackage } from '@/testing/records';
 import { stack } from '@/platform/stack/stack';
 import { currentShareContent } from '@/platform/stack/page';
 import { useUserStore } from '@/vtutils/store/modules/user';
@@ -8,74 +10,63 @@ import { useUserStore } from '@/vtutils/store/modules/user';
 let h: Harness;
 afterEach(() => h.unmount());
 
-const day = (date: string, extra: Record<string, unknown> = {}) => ({
-  id: Number(date.replace(/-/g, '')),
-  date,
-  read_date: date.slice(5),
-  read_date_day: '周一',
-  price: '100.00',
-  stock: 5,
-  ...extra,
-});
+/** A day priced for adults only, with places. */
+const day = (date: string, extra: Partial<DepartureDay> = {}) =>
+  departureDay(date, { elderprice: '0.00', childprice: '0.00', stock: 5, ...extra });
 const days = (n: number) => Array.from({ length: n }, (_, i) => day(`2027-03-${String(i + 1).padStart(2, '0')}`));
 
-const record = (extra: Record<string, unknown> = {}) => ({
-  id: 8,
-  title: '海岛五日',
-  desc: '看海',
-  images: [{ url: 'http://shop.test/v.webm', poster: 'http://shop.test/cover.svg' }, { url: 'http://shop.test/a.svg' }],
-  inside: '实拍',
-  tagids: [{ name: '甲' }],
-  sales: 12,
-  adultMinPrice: '100.00',
-  minprice: '80.00',
-  highlights: '好玩',
-  suitinfo: [
-    { id: 1, name: '标准', priceinfo: [day('2027-03-01', { stock: 0, base_price: '70.00' }), ...days(20).slice(1)] },
-    { id: 2, name: '空套餐', priceinfo: [] },
-  ],
-  merch: { id: 4, logo: '', name: '供应商甲', mobile: '020123', kf_url: 'https://kf.test/c?a=1&b=2', corp_id: 'ww1' },
-  intro_image: '<p>玩法<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
-  plan_image: '<p>住宿</p>',
-  contain_image: '',
-  without_image: '',
-  notice_image: '',
-  user_like: false,
-  poster: '',
-  ...extra,
-});
-
-const reviews = {
-  code: 1,
-  data: {
-    rows: [
-      {
-        id: 1,
-        user: { avatar: '', nickname: '甲' },
-        created_at: '2026-12-01 10:00',
-        star: 4,
-        tag_names: '好,赞',
-        content: '不错',
-        images: 'p1.svg,p2.svg',
-      },
-      {
-        id: 2,
-        user: { avatar: '', nickname: '乙' },
-        created_at: '2026-12-02 10:00',
-        star: 5,
-        tag_names: '',
-        content: '很好',
-        images: '',
-      },
+const record = (extra: Partial<LineDetail> = {}) =>
+  lineDetail({
+    images: [
+      { url: 'http://shop.test/v.webm', poster: 'http://shop.test/cover.svg' },
+      { url: 'http://shop.test/a.svg' },
     ],
-    limit: 10,
-    total: 23,
-  },
-};
+    inside: '实拍',
+    tagids: [{ name: '甲' }],
+    sales: 12,
+    highlights: '好玩',
+    suitinfo: [
+      linePackage({
+        id: 1,
+        name: '标准',
+        priceinfo: [day('2027-03-01', { stock: 0, base_price: '70.00' }), ...days(20).slice(1)],
+      }),
+      linePackage({ id: 2, name: '空套餐' }),
+    ],
+    merch: { id: 4, logo: '', name: '供应商甲', mobile: '020123', kf_url: 'https://kf.test/c?a=1&b=2', corp_id: 'ww1' },
+    intro_image: '<p>玩法<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
+    plan_image: '<p>住宿</p>',
+    ...extra,
+  });
+
+const review = (id: number, nickname: string, over: Partial<Review>): Review => ({
+  id,
+  user: { avatar: 'http://shop.test/media/avatar.svg', nickname },
+  created_at: '2026-12-01 10:00',
+  star: 5,
+  tag_names: '',
+  content: '',
+  images: '',
+  ...over,
+});
+const reviews = ok<ApiData<'comment/index'>>({
+  rows: [
+    review(1, '甲', {
+      star: 4,
+      tag_names: '好,赞',
+      content: '不错',
+      images: 'http://shop.test/p1.svg,http://shop.test/p2.svg',
+    }),
+    review(2, '乙', { created_at: '2026-12-02 10:00', content: '很好' }),
+  ],
+  limit: 10,
+  page: 1,
+  total: 23,
+});
 
 async function open(
   query: string,
-  line: Record<string, unknown> | null = record(),
+  line: LineDetail | null = record(),
   opts: { login?: boolean; agent?: boolean; app?: boolean } = {},
 ) {
   h = await mountApp(`/pages/line/detail${query}`, {
@@ -86,7 +77,7 @@ async function open(
         user.setIsLogin(true);
         user.setUserInfo({ id: 3, is_agent: opts.agent ? 1 : 0 } as never);
       }
-      hh.answers['line/getDetail'] = line ? { code: 1, data: { line } } : { code: 0, msg: '线路不存在或已下架' };
+      hh.answers['line/getDetail'] = line ? ok({ line }) : refuse('线路不存在或已下架');
       hh.answers['comment/index'] = reviews;
     },
   });
@@ -136,12 +127,15 @@ describe('opening', () => {
     expect(second.querySelector('.review__tags')).toBeNull();
     expect(second.querySelector('.review__pics')).toBeNull();
     await click(first.querySelectorAll('.review__pic')[1]);
-    expect(h.fake.calls.at(-1)).toEqual({ api: 'previewImage', args: [{ urls: ['p1.svg', 'p2.svg'], current: 1 }] });
+    expect(h.fake.calls.at(-1)).toEqual({
+      api: 'previewImage',
+      args: [{ urls: ['http://shop.test/p1.svg', 'http://shop.test/p2.svg'], current: 1 }],
+    });
   });
 
   it('a day of a package that prices only elderly travellers shows their price, not the adult 0', async () => {
     const elderOnly = [day('2027-03-02', { price: '0.00', elderprice: '199.00', childprice: '0.00' })];
-    await open('?id=8', record({ suitinfo: [{ id: 1, name: '银发', priceinfo: elderOnly }] }));
+    await open('?id=8', record({ suitinfo: [linePackage({ name: '银发', priceinfo: elderOnly })] }));
     expect(tiles('.day')[0].querySelector('.day__price')!.textContent).toBe('￥199.00');
   });
 
@@ -188,7 +182,9 @@ describe('package, day and booking', () => {
   });
 
   it('nothing bookable disables the button, yet "查看更多" still opens the calendar', async () => {
-    await open('?id=8', record({ minprice: '0.00' }), { login: true });
+    // Every day is full: no bookable "from" price, though the adult one still shows.
+    const full = linePackage({ priceinfo: ['2027-03-01', '2027-03-02'].map((d) => day(d, { stock: 0 })) });
+    await open('?id=8', record({ suitinfo: [full] }), { login: true });
     const button = s().querySelector<HTMLButtonElement>('.bar__book')!;
     expect([button.disabled, button.textContent!.trim()]).toEqual([true, '暂无库存']);
     expect(s().querySelector('.price__main')).not.toBeNull(); // the "from" price still shows
@@ -202,11 +198,11 @@ describe('favourite and share', () => {
 
   it('a toggle shows the answer and flips the star; a failure leaves it', async () => {
     await open('?id=8', record(), { login: true });
-    h.answers['like/setLineLike'] = { code: 1, msg: '收藏成功', data: { liked: true } };
+    h.answers['like/setLineLike'] = ok({ liked: true }, '收藏成功');
     await click(byText(s(), '.bar__icon', '收藏'));
     expect(star().classList).toContain('van-icon-star');
     expect(h.toasts()).toContain('收藏成功');
-    h.answers['like/setLineLike'] = { code: 0, msg: '操作太频繁' };
+    h.answers['like/setLineLike'] = refuse('操作太频繁');
     await click(byText(s(), '.bar__icon', '收藏'));
     expect(star().classList).toContain('van-icon-star');
     expect(h.toasts().at(-1)).toBe('操作太频繁');

@@ -1,38 +1,31 @@
 /** Favourites: reload on every show, removal through the dialog, and what is left after it. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { click, flush, mountApp, type Harness } from '@/testing/screenHarness';
+import type { LineSummary } from '@vantrel/contract';
+import { click, flush, mountApp, ok, refuse, type Answer, type Harness } from '@/testing/screenHarness';
+import { lineSummary } from '@/testing/records';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { stack } from '@/platform/stack/stack';
 
 let h: Harness;
 afterEach(() => h.unmount());
 
-const line = (id: number, adultMinPrice = '20.00') => ({
-  id,
-  images: [''],
-  title: `线路${id}`,
-  desc: '',
-  tagids: [],
-  minprice: '0.00',
-  adultMinPrice,
-  sales: 1,
-  startcity: [{ name: '广州' }],
-});
+const line = (id: number, over: Partial<LineSummary> = {}) =>
+  lineSummary(id, { minprice: '20.00', adultMinPrice: '20.00', sales: 1, ...over });
 
 /** A server holding `rows` as the favourites, in pages of `limit`; a removal takes the row out. */
-async function open(rows: ReturnType<typeof line>[], limit: number) {
+async function open(rows: LineSummary[], limit: number) {
   const favourites = [...rows];
   h = await mountApp('/pages/index/user', {
     before: (hh) => {
       useUserStore().setIsLogin(true);
       hh.answers['like/getList'] = (b) => {
         const page = Number(b.page ?? 1);
-        return { code: 1, data: { rows: favourites.slice((page - 1) * limit, page * limit), limit } };
+        return ok({ rows: favourites.slice((page - 1) * limit, page * limit), limit, page });
       };
       hh.answers['like/setLineLike'] = (b) => {
         const at = favourites.findIndex((l) => l.id === b.id);
         if (at >= 0) favourites.splice(at, 1);
-        return { code: 1, msg: '已取消收藏', data: { liked: false } };
+        return ok({ liked: false }, '已取消收藏');
       };
     },
   });
@@ -43,7 +36,7 @@ const cards = () => [...h.screen().querySelectorAll('.line-card')];
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
 const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none';
 
-async function removeFirst(answer?: { code: number; msg?: string }) {
+async function removeFirst(answer?: Answer<'like/setLineLike'>) {
   if (answer) h.answers['like/setLineLike'] = answer;
   await click(h.screen().querySelector('.like-cell__del'));
   expect(dialog()!.textContent).toContain('确认删除收藏线路?');
@@ -53,7 +46,8 @@ async function removeFirst(answer?: { code: number; msg?: string }) {
 
 describe('favourites', () => {
   it('shows "暂无库存" when the adult price is 0, whatever the bookable price', async () => {
-    await open([line(1), line(2, '0.00')], 10);
+    // Every day of line 1 is full; line 2 prices only elderly travellers.
+    await open([line(1, { minprice: '0.00' }), line(2, { minprice: '80.00', adultMinPrice: '0.00' })], 10);
     expect(cards()[0].textContent).toContain('￥20.00起');
     expect(cards()[1].textContent).toContain('暂无库存');
     expect(h.screen().textContent).toContain('左滑删除收藏');
@@ -94,7 +88,7 @@ describe('favourites', () => {
 
   it('a refused removal keeps the card and the dialog', async () => {
     await open([line(1), line(2)], 10);
-    await removeFirst({ code: 0, msg: '请稍后再试' });
+    await removeFirst(refuse('请稍后再试'));
     expect(h.toasts()).toEqual(['请稍后再试']);
     expect(cards()).toHaveLength(2);
     expect(dialogShown()).toBe(true);

@@ -1,24 +1,24 @@
 /** The line list and search screens on the real stack, with the server answers from a table. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { byText, click, flush, mountApp, type Harness } from '@/testing/screenHarness';
+import type { ApiData, LineSummary } from '@vantrel/contract';
+import { byText, click, flush, mountApp, ok, refuse, type Harness } from '@/testing/screenHarness';
+import { lineSummary } from '@/testing/records';
 import { stack } from '@/platform/stack/stack';
 
 let h: Harness;
 afterEach(() => h.unmount());
 
-const line = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  images: [`http://shop.test/media/${id}.svg`],
-  title: `线路${id}`,
-  desc: 'd',
-  tagids: [{ name: '甲' }, { name: '乙' }, { name: '丙' }],
-  minprice: '10.00',
-  adultMinPrice: '20.00',
-  sales: 5,
-  startcity: [{ name: '广州' }, { name: '深圳' }],
-  ...extra,
-});
-const pageOf = (ids: number[], limit = 2) => ({ code: 1, data: { rows: ids.map((i) => line(i)), limit } });
+const line = (id: number, extra: Partial<LineSummary> = {}) =>
+  lineSummary(id, {
+    desc: 'd',
+    tagids: [{ name: '甲' }, { name: '乙' }, { name: '丙' }],
+    minprice: '10.00',
+    adultMinPrice: '20.00',
+    sales: 5,
+    startcity: [{ name: '广州' }, { name: '深圳' }],
+    ...extra,
+  });
+const pageOf = (ids: number[], limit = 2) => ok<ApiData<'line/getList'>>({ rows: ids.map((i) => line(i)), limit });
 const listCalls = () => h.sent.filter((s) => s.path === 'line/getList').map((s) => s.body as Record<string, unknown>);
 const footer = () => h.screen().querySelector('.vt-loadmore')?.textContent?.trim();
 const bottom = async () => {
@@ -106,8 +106,7 @@ describe('line list', () => {
       let n = 0;
       h = await mountApp('/pages/line/list', {
         before: (hh) =>
-          (hh.answers['line/getList'] = () =>
-            ++n === failing ? { code: 0, msg: '服务繁忙' } : pageOf([n * 10, n * 10 + 1])),
+          (hh.answers['line/getList'] = () => (++n === failing ? refuse('服务繁忙') : pageOf([n * 10, n * 10 + 1]))),
       });
       if (failing > 1) await bottom();
       expect(h.toasts()).toEqual(['服务繁忙']);
@@ -124,10 +123,11 @@ describe('line list', () => {
   it('a card shows the departure place, two tags and "暂无库存" when nothing can be booked', async () => {
     h = await mountApp('/pages/line/list', {
       before: (hh) =>
-        (hh.answers['line/getList'] = {
-          code: 1,
-          data: { rows: [line(1), line(2, { minprice: '0.00', startcity: [] })], limit: 10 },
-        }),
+        (hh.answers['line/getList'] = ok({
+          rows: [line(1), line(2, { minprice: '0.00', startcity: [] })],
+          limit: 10,
+          page: 1,
+        })),
     });
     const cards = [...h.screen().querySelectorAll('.line-card')];
     expect(cards[0].querySelector('.line-card__from')!.textContent).toBe('深圳出发');
@@ -153,7 +153,7 @@ describe('line list', () => {
 describe('line search', () => {
   it('loads the hot words each time it shows, and a word opens its list on top', async () => {
     h = await mountApp('/pages/line/search', {
-      before: (hh) => (hh.answers['hotword/getList'] = { code: 1, data: { list: [{ name: '古镇' }, { name: '' }] } }),
+      before: (hh) => (hh.answers['hotword/getList'] = ok({ list: [{ name: '古镇' }, { name: '' }] })),
     });
     const words = [...h.screen().querySelectorAll<HTMLElement>('.hot__word')];
     expect(words.map((w) => w.textContent)).toEqual(['古镇', '']);

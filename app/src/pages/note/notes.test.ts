@@ -2,7 +2,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Note, NoteDetail, NoteLine } from '@vantrel/contract';
 import { stack } from '@/platform/stack/stack';
-import { click, flush, mountApp, type Answer, type Harness } from '@/testing/screenHarness';
+import {
+  click,
+  flush,
+  mountApp,
+  ok,
+  refuse,
+  type Answer,
+  type AnswerFn,
+  type Answers,
+  type Harness,
+} from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 
 let h: Harness;
@@ -14,7 +24,7 @@ afterEach(() => {
 const tour = (id: number, adultMinPrice = '99.00'): NoteLine => ({
   id,
   title: `线路${id}`,
-  images: ['/l.png'],
+  images: ['http://shop.test/media/l.png'],
   adultMinPrice,
 });
 const note = (id: number, extra: Partial<Note> = {}): Note => ({
@@ -22,7 +32,7 @@ const note = (id: number, extra: Partial<Note> = {}): Note => ({
   name: `游记${id}`,
   desc: '摘要',
   auth: '作者',
-  image: '/n.png',
+  image: 'http://shop.test/media/n.png',
   createtime: 1767268800, // 2026-01-01 12:00 UTC
   read: 10,
   like: 3,
@@ -32,18 +42,29 @@ const note = (id: number, extra: Partial<Note> = {}): Note => ({
 });
 const detail = (extra: Partial<NoteDetail> = {}): NoteDetail => ({
   ...note(7),
-  content: '<p>正文<img src="/x.png" onerror="alert(1)"></p><script>alert(2)</script>',
+  content: '<p>正文<img src="http://shop.test/media/x.png" onerror="alert(1)"></p><script>alert(2)</script>',
   status: 'normal',
   lines: [tour(1), tour(2, '0.00')],
   ...extra,
 });
+/** What the server answers for a withdrawn or missing note: that it is withdrawn, and nothing of it. */
+const withdrawn: NoteDetail = {
+  id: 7,
+  name: '',
+  desc: '',
+  auth: '',
+  image: '',
+  createtime: 0,
+  read: 0,
+  like: 0,
+  hasLike: false,
+  line: null,
+  content: '',
+  status: 'hidden',
+  lines: [],
+};
 
-async function open(
-  url: string,
-  answers: Record<string, Answer>,
-  opts: Parameters<typeof mountApp>[1] = {},
-  computed: Harness['answers'] = {},
-) {
+async function open(url: string, answers: Answers, opts: Parameters<typeof mountApp>[1] = {}, computed: Answers = {}) {
   h = await mountApp('/pages/index/user', {
     ...opts,
     before: (hh) => {
@@ -57,16 +78,16 @@ async function open(
 const likesSent = () => h.sent.filter((s) => s.path === 'note/setNoteLike').map((s) => s.body);
 
 describe('note list', () => {
-  const list = (rows: Note[]) => ({ 'note/getList': { code: 1, data: { rows, limit: 10 } } });
+  const list = (rows: Note[]): Answers => ({ 'note/getList': ok({ rows, limit: 10, page: 1 }) });
   const heart = () => h.screen().querySelector('.note-card__like')!;
   const shown = () => [heart().getAttribute('data-liked'), heart().textContent?.trim()];
 
   it('the heart likes and unlikes, moving the count by one, without opening the note', async () => {
     await open('/pages/note/list', list([note(1)]));
-    h.answers['note/setNoteLike'] = { code: 1, msg: '点赞成功', data: { like: 4, hasLike: true } };
+    h.answers['note/setNoteLike'] = ok({ like: 4, hasLike: true }, '点赞成功');
     await click(heart());
     expect(shown()).toEqual(['true', '4']);
-    h.answers['note/setNoteLike'] = { code: 1, msg: '已取消点赞', data: { like: 3, hasLike: false } };
+    h.answers['note/setNoteLike'] = ok({ like: 3, hasLike: false }, '已取消点赞');
     await click(heart());
     expect(shown()).toEqual(['false', '3']);
     expect(likesSent()).toEqual([
@@ -79,7 +100,7 @@ describe('note list', () => {
 
   it('a refused like changes neither the heart nor the count', async () => {
     await open('/pages/note/list', list([note(1)]));
-    h.answers['note/setNoteLike'] = { code: 0, msg: '游记不存在或已下架' };
+    h.answers['note/setNoteLike'] = refuse('游记不存在或已下架');
     await click(heart());
     expect(shown()).toEqual(['false', '3']);
     expect(h.toasts()).toEqual(['游记不存在或已下架']);
@@ -105,13 +126,13 @@ describe('note list', () => {
 
 describe('note detail', () => {
   it('shows the sanitised text, the tours sheet and the like without a count', async () => {
-    await open('/pages/note/detail?id=7', { 'note/getNote': { code: 1, data: { note: detail() } } });
+    await open('/pages/note/detail?id=7', { 'note/getNote': ok({ note: detail() }) });
     const s = h.screen();
     expect(s.querySelector('.note__meta')!.textContent).toMatch(/阅读 10\s*01月01日/);
     expect(s.querySelector('.note__content')!.innerHTML).not.toMatch(/script|onerror/);
     expect(s.querySelector('.note__content')!.textContent).toContain('正文');
     expect(s.querySelector('.note-bar__tours')!.textContent?.trim()).toBe('文中线路(2)');
-    h.answers['note/setNoteLike'] = { code: 1, msg: '点赞成功', data: { like: 4, hasLike: true } };
+    h.answers['note/setNoteLike'] = ok({ like: 4, hasLike: true }, '点赞成功');
     await click(s.querySelector('.note-bar__like'));
     expect(s.querySelector('.note-bar__like')!.getAttribute('data-liked')).toBe('true');
     expect(likesSent()).toEqual([{ id: 7, type: 'insert' }]);
@@ -124,10 +145,10 @@ describe('note detail', () => {
   });
 
   it.each([
-    ['a withdrawn note', detail({ status: 'hidden', name: '', content: '', lines: [] }), true],
+    ['a withdrawn note', withdrawn, true],
     ['a note without tours', detail({ lines: [] }), false],
   ])('%s', async (_name, answer, withdrawn) => {
-    await open('/pages/note/detail?id=7', { 'note/getNote': { code: 1, data: { note: answer } } });
+    await open('/pages/note/detail?id=7', { 'note/getNote': ok({ note: answer }) });
     const s = h.screen();
     expect(s.textContent?.includes('数据为空')).toBe(withdrawn);
     expect(Boolean(s.querySelector('.note-bar__like'))).toBe(!withdrawn);
@@ -138,9 +159,9 @@ describe('note detail', () => {
     vi.useFakeTimers();
     let answeredAt = 0;
     const shares: { at: number; title: string; link: string; imgUrl: string }[] = [];
-    const loaded = () => {
+    const loaded: AnswerFn<'note/getNote'> = () => {
       answeredAt = Date.now();
-      return { code: 1, data: { note: detail() } };
+      return ok({ note: detail() });
     };
     await open(
       '/pages/note/detail?id=7',
@@ -156,7 +177,10 @@ describe('note detail', () => {
     );
     await vi.advanceTimersByTimeAsync(1000);
     const ofNote = shares.filter((c) => c.title === '游记7');
-    expect(ofNote.at(-1)).toMatchObject({ imgUrl: '/n.png', link: expect.stringMatching(/pages\/note\/detail\?id=7/) });
+    expect(ofNote.at(-1)).toMatchObject({
+      imgUrl: 'http://shop.test/media/n.png',
+      link: expect.stringMatching(/pages\/note\/detail\?id=7/),
+    });
     // The clock is the fake one: the gap is the screen's own delay, whatever the machine's load. A screen
     // that comes to the top after its answer (a busy machine) also sets its content at once on showing.
     expect(ofNote.at(-1)!.at - answeredAt).toBe(200);
@@ -165,7 +189,7 @@ describe('note detail', () => {
 });
 
 describe('liked notes', () => {
-  async function unlikeFirst(answer: Answer) {
+  async function unlikeFirst(answer: Answer<'note/setNoteLike'>) {
     h.answers['note/setNoteLike'] = answer;
     await click(h.screen().querySelector('.liked__unlike'));
     expect(document.querySelector('.van-dialog')!.textContent).toContain('确认取消点赞游记?');
@@ -173,12 +197,12 @@ describe('liked notes', () => {
     await flush();
   }
   const rows = () => h.screen().querySelectorAll('.liked');
-  const liked = (list: Note[], limit: number) => ({ 'note/getLikeList': { code: 1, data: { rows: list, limit } } });
+  const liked = (list: Note[], limit: number): Answers => ({ 'note/getLikeList': ok({ rows: list, limit, page: 1 }) });
 
   it('unliking the only row of an ended list shows the placeholder at once', async () => {
     await open('/pages/note/like', liked([note(1, { hasLike: true })], 10));
     expect(h.screen().textContent).toContain('左滑取消点赞');
-    await unlikeFirst({ code: 1, msg: '已取消点赞' });
+    await unlikeFirst(ok({ like: 2, hasLike: false }, '已取消点赞'));
     expect(likesSent()).toEqual([{ id: 1, type: 'del' }]);
     expect(h.screen().textContent).toContain('没有搜索结果');
     expect(h.sent.filter((s) => s.path === 'note/getLikeList')).toHaveLength(1);
@@ -193,7 +217,7 @@ describe('liked notes', () => {
       {
         'note/getLikeList': (b) => {
           const page = Number(b.page ?? 1);
-          return { code: 1, data: { rows: held.slice((page - 1) * 10, page * 10), limit: 10 } };
+          return ok({ rows: held.slice((page - 1) * 10, page * 10), limit: 10, page });
         },
       },
     );
@@ -202,7 +226,7 @@ describe('liked notes', () => {
         held.findIndex((n) => n.id === b.id),
         1,
       );
-      return { code: 1, msg: '已取消点赞' };
+      return ok({ like: 2, hasLike: false }, '已取消点赞');
     };
     await click(h.screen().querySelector('.liked__unlike'));
     await click(document.querySelector('.van-dialog__confirm'));
@@ -218,8 +242,8 @@ describe('liked notes', () => {
   });
 
   it('a refused unlike keeps the row and the dialog', async () => {
-    await open('/pages/note/like', liked([note(1), note(2)], 10));
-    await unlikeFirst({ code: 0, msg: '请稍后再试' });
+    await open('/pages/note/like', liked([note(1, { hasLike: true }), note(2, { hasLike: true })], 10));
+    await unlikeFirst(refuse('请稍后再试'));
     expect(rows()).toHaveLength(2);
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
     expect(dialog.style.display).not.toBe('none');

@@ -1,6 +1,16 @@
 /** The order screens on the real app: list tabs and hand-over, detail actions, refund detail, evaluation. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type as typeInto, type Harness } from '@/testing/screenHarness';
+import {
+  ORDER_STATUS_TEXT,
+  OrderStatus,
+  RefundStatus,
+  type ApiData,
+  type OrderDetail,
+  type OrderRow,
+  type ProjectOrder,
+  type RefundApplication,
+} from '@vantrel/contract';
+import { byText, click, flush, mountApp, ok, refuse, type as typeInto, type Harness } from '@/testing/screenHarness';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { UPLOAD_SETTLE_MS } from './useEvaluate';
@@ -11,59 +21,111 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  order_sn: `SN${id}`,
+const row = (id: number, extra: Partial<OrderRow> = {}): OrderRow => {
+  const r: OrderRow = {
+    id,
+    order_sn: `SN${id}`,
+    status: OrderStatus.Unpaid,
+    status_text: '',
+    order_type: 'full',
+    deposit_fee: '0.00',
+    remaining_fee: '0.00',
+    total_fee: '300.00',
+    line_info: { title: `线路${id}`, images: [`http://shop.test/media/${id}.svg`], lineday: 3, desc: '' },
+    date: '2027-01-10',
+    adult_num: 2,
+    elder_num: 0,
+    child_num: 1,
+    refund_order: null,
+    refund_id: 0,
+    remaining_order_id: 0,
+    ...extra,
+  };
+  if (extra.status_text === undefined) r.status_text = ORDER_STATUS_TEXT[r.status];
+  return r;
+};
+/** A deposit order of ￥300 with ￥50 down: its balance record exists once the deposit is paid. */
+const deposit = (status: OrderStatus): Partial<OrderRow> => ({
+  order_type: 'deposit',
+  status,
+  deposit_fee: '50.00',
+  remaining_fee: '250.00',
+  remaining_order_id: status === OrderStatus.Unpaid ? 0 : 77,
+});
+/** The pending refund application an order shows. */
+const refunding = (id: number): Partial<OrderRow> => ({
+  refund_id: id,
+  refund_order: { id, status_text: '退款申请中' },
+});
+
+/** What the buyer has paid by the order's status: nothing yet, the deposit, or the whole. */
+const paidFor = (o: OrderRow) =>
+  o.status === OrderStatus.DepositPaid
+    ? o.deposit_fee
+    : o.status === OrderStatus.Paid || o.status === OrderStatus.Completed
+      ? o.total_fee
+      : '0.00';
+
+/** Order 8; the count-down runs only while it is unpaid, as the server sends it. */
+const detail = (extra: Partial<OrderDetail> = {}): OrderDetail => {
+  const o: OrderDetail = {
+    ...row(8),
+    counttime: 9 * 3600 + 5 * 60 + 7,
+    expiretime: 1_900_000_000,
+    pay_fee: '0.00',
+    line_id: 4,
+    createtime: 1_800_000_000,
+    suit_name: '标准套餐',
+    site_json: null,
+    realname: '张三',
+    mobile: '13800000000',
+    remark: '',
+    passengers: [{ realname: '李四', mobile: '13900000000', idtype: 1, idcard: 'E123' }],
+    bx_info: [],
+    bx_fee: '0.00',
+    project_orders: [],
+    insurances: [],
+    project_fee: '0.00',
+    base_price: '300.00',
+    adult_price: '100.00',
+    elder_price: '0.00',
+    child_price: '100.00',
+    room_num: 0,
+    room_price: '0.00',
+    agent_decrement: '0.00',
+    ...extra,
+  };
+  if (extra.status_text === undefined) o.status_text = ORDER_STATUS_TEXT[o.status];
+  if (o.status !== OrderStatus.Unpaid) Object.assign(o, { counttime: 0, expiretime: 0 });
+  if (extra.pay_fee === undefined) o.pay_fee = paidFor(o);
+  return o;
+};
+
+const application = (extra: Partial<RefundApplication> = {}): RefundApplication => ({
+  id: 5,
+  refund_sn: 'R5',
   status: 0,
-  status_text: '待付款',
-  order_type: 'full',
-  deposit_fee: '0.00',
-  remaining_fee: '0.00',
-  total_fee: '300.00',
-  line_info: { title: `线路${id}`, images: [''], lineday: 3 },
-  date: '2027-01-10',
-  adult_num: 2,
-  elder_num: 0,
-  child_num: 1,
-  refund_order: null,
-  refund_id: 0,
-  remaining_order_id: 0,
+  refund_status: RefundStatus.Pending,
+  refund_status_text: '退款申请中',
+  createtime: 1_800_000_000,
+  refund_fee: '300.00',
+  remark: '行程有变',
+  sys_msg: '',
   ...extra,
 });
 
-const detail = (extra: Record<string, unknown> = {}) => ({
-  ...row(8),
-  counttime: 9 * 3600 + 5 * 60 + 7,
-  expiretime: 1_900_000_000,
-  pay_fee: '0.00',
-  line_id: 4,
-  createtime: 1_800_000_000,
-  suit_name: '标准套餐',
-  site_json: null,
-  realname: '张三',
-  mobile: '13800000000',
-  remark: '',
-  passengers: [{ realname: '李四', mobile: '13900000000', idtype: 1, idcard: 'E123' }],
-  bx_info: [],
-  bx_fee: '0.00',
-  project_orders: [],
-  insurances: [],
-  project_fee: '0.00',
-  base_price: '300.00',
-  adult_price: '100.00',
-  elder_price: '0.00',
-  child_price: '100.00',
-  room_num: 0,
-  room_price: '0.00',
-  agent_decrement: '0.00',
-  ...extra,
-});
+/** `order/getDetail` of `order`, with the application its refund button leads to. */
+const detailAnswer = (order: OrderDetail) =>
+  ok<ApiData<'order/getDetail'>>({
+    order,
+    refund_order: order.refund_id ? application({ id: order.refund_id }) : null,
+  });
 
 async function openTab(login: boolean, before?: (hh: Harness) => void) {
   h = await mountApp('/pages/index/user', {
     before: (hh) => {
       useUserStore().setIsLogin(login);
-      hh.answers['order/getList'] = { code: 1, data: { rows: [row(1)], limit: 10 } };
+      hh.answers['order/getList'] = ok({ rows: [row(1)], limit: 10, page: 1 });
       before?.(hh);
     },
   });
@@ -115,10 +177,7 @@ describe('orders tab', () => {
 
   it('a full page leaves "轻轻上拉"; an empty next page ends the list without adding rows', async () => {
     await openTab(true, (hh) => {
-      hh.answers['order/getList'] = (b: Record<string, unknown>) => ({
-        code: 1,
-        data: { rows: b.page === 1 ? [row(1), row(2)] : [], limit: 2 },
-      });
+      hh.answers['order/getList'] = (b) => ok({ rows: b.page === 1 ? [row(1), row(2)] : [], limit: 2 });
     });
     expect(h.screen().querySelector('.vt-loadmore')!.textContent).toContain('轻轻上拉');
     const { stack } = await import('@/platform/stack/stack');
@@ -130,26 +189,26 @@ describe('orders tab', () => {
 
   it('cards: pay buttons by status, "支付尾款" hidden while a refund runs, a button does not open the card', async () => {
     await openTab(true, (hh) => {
-      hh.answers['order/getList'] = {
-        code: 1,
-        data: {
-          rows: [
-            row(1, { order_type: 'deposit', deposit_fee: '50.00' }),
-            row(2, { order_type: 'deposit', status: 1, remaining_fee: '250.00', remaining_order_id: 77 }),
-            row(3, { status: 1, refund_id: 9, refund_order: { id: 9, status_text: '退款中' } }),
-          ],
-          limit: 10,
-        },
-      };
+      hh.answers['order/getList'] = ok({
+        rows: [
+          row(1, deposit(OrderStatus.Unpaid)),
+          row(2, deposit(OrderStatus.DepositPaid)),
+          row(3, { ...deposit(OrderStatus.DepositPaid), ...refunding(9) }),
+          row(4, { status: OrderStatus.Paid }),
+        ],
+        limit: 10,
+        page: 1,
+      });
     });
     const cards = [...h.screen().querySelectorAll('.order-card')];
     expect(cards.map((c) => c.querySelector('.order-card__amount')!.textContent)).toEqual([
       '定金：￥50.00',
       '尾款：￥250.00',
+      '尾款：￥250.00',
       '￥300.00',
     ]);
     expect(cards[0].textContent).toContain('2成人1儿童');
-    expect(cards[2].textContent).toContain('退款中');
+    expect(cards[2].textContent).toContain('退款申请中');
     expect(cards[2].querySelector('button')).toBeNull();
     await click(byText(cards[1], 'button', '支付尾款'));
     expect(h.routes().at(-1)).toBe('pages/pay/pay');
@@ -158,28 +217,26 @@ describe('orders tab', () => {
 
   it('the kind in the title switches to insurance orders, whose cards open the insurance order', async () => {
     await openTab(true, (hh) => {
-      hh.answers['order/getList'] = (b: Record<string, unknown>) =>
+      hh.answers['order/getList'] = (b) =>
         b.type === 'project'
-          ? {
-              code: 1,
-              data: {
-                rows: [
-                  {
-                    id: 31,
-                    order_sn: 'P31',
-                    status: 2,
-                    status_text: '待完成',
-                    project_info: { name: '旅游意外险', usetime: '3天' },
-                    adult_num: 1,
-                    elder_num: 1,
-                    child_num: 0,
-                    total_fee: '12.00',
-                  },
-                ],
-                limit: 10,
-              },
-            }
-          : { code: 1, data: { rows: [row(1)], limit: 10 } };
+          ? ok({
+              rows: [
+                {
+                  id: 31,
+                  order_sn: 'P31',
+                  status: OrderStatus.Paid,
+                  status_text: '待完成',
+                  project_info: { name: '旅游意外险', usetime: '3天' },
+                  adult_num: 1,
+                  elder_num: 1,
+                  child_num: 0,
+                  total_fee: '12.00',
+                },
+              ],
+              limit: 10,
+              page: 1,
+            })
+          : ok({ rows: [row(1)], limit: 10, page: 1 });
     });
     expect(h.screen().querySelector('.order-kind')!.textContent).toContain('线路订单');
     await click(h.screen().querySelector('.order-kind'));
@@ -196,50 +253,45 @@ describe('orders tab', () => {
 
   it('refund list: "取消申请" only while pending; a refused withdrawal keeps the dialog, a good one reloads', async () => {
     await openTab(true, (hh) => {
-      hh.answers['refund/getList'] = {
-        code: 1,
-        data: {
-          rows: [1, 2].map((id) => ({
-            id,
-            refund_sn: `R${id}`,
-            status: id === 1 ? 0 : 1,
-            refund_status: id,
-            refund_status_text: id === 1 ? '申请中' : '已退款',
+      const { line_info, date, adult_num, elder_num, child_num } = row(1);
+      hh.answers['refund/getList'] = ok({
+        rows: [
+          application({ id: 1, refund_sn: 'R1', refund_fee: '10.00' }),
+          application({
+            id: 2,
+            refund_sn: 'R2',
+            status: 1,
+            refund_status: RefundStatus.Refunded,
+            refund_status_text: '已退款',
             refund_fee: '10.00',
-            line_order: {
-              line_info: { title: 't', images: [] },
-              date: '2027-01-10',
-              adult_num: 1,
-              elder_num: 0,
-              child_num: 0,
-            },
-          })),
-          limit: 10,
-        },
-      };
+          }),
+        ].map((a) => ({ ...a, line_order: { line_info, date, adult_num, elder_num, child_num } })),
+        limit: 10,
+        page: 1,
+      });
     });
     await click(byText(h.screen(), '.order-tabs__tab', '退款'));
     const cards = [...h.screen().querySelectorAll('.order-card')];
     expect(cards.map((c) => !!byText(c, 'button', '取消申请'))).toEqual([true, false]);
-    h.answers['refund/unRefund'] = { code: 0, msg: '申请已处理' };
+    h.answers['refund/unRefund'] = refuse('申请已处理');
     await click(byText(cards[0], 'button', '取消申请'));
     expect(h.routes().at(-1)).toBe('pages/index/order');
     await click(document.querySelector('.van-dialog__confirm'));
     expect(h.toasts()).toContain('申请已处理');
     expect(document.querySelector<HTMLElement>('.van-dialog')!.style.display).not.toBe('none');
     const before = listCalls().length;
-    h.answers['refund/unRefund'] = { code: 1, msg: '' };
+    h.answers['refund/unRefund'] = ok(null, '已取消退款申请');
     await click(document.querySelector('.van-dialog__confirm'));
     expect(h.sent.filter((s) => s.path === 'refund/unRefund').at(-1)!.body).toEqual({ id: 1, type: 'line' });
     expect(listCalls().length).toBe(before + 1);
   });
 });
 
-async function openDetail(order: Record<string, unknown>) {
+async function openDetail(order: OrderDetail) {
   h = await mountApp('/pages/index/user', {
     before: (hh) => {
       useUserStore().setIsLogin(true);
-      hh.answers['order/getDetail'] = { code: 1, data: { order, refund_order: null } };
+      hh.answers['order/getDetail'] = detailAnswer(order);
     },
   });
   h.fake.navigateTo({ url: '/pages/order/detail?id=8' });
@@ -264,7 +316,7 @@ describe('order detail', () => {
     expect(barTexts()).toEqual(['取消订单', '立即支付']);
     await click(byText(h.screen(), '.detail-bar__btn', '取消订单'));
     expect(document.querySelector('.dialog-cancel')!.textContent).toContain('是否确认取消订单？');
-    h.answers['order/getDetail'] = { code: 1, data: { order: detail({ status: -1, status_text: '已取消' }) } };
+    h.answers['order/getDetail'] = detailAnswer(detail({ status: OrderStatus.Cancelled }));
     await click(document.querySelector('.dialog-cancel .van-dialog__confirm'));
     await flush();
     expect(h.sent.find((s) => s.path === 'order/cancel')!.body).toEqual({ id: 8, type: 'line' });
@@ -285,7 +337,12 @@ describe('order detail', () => {
 
   it('a deposit order shows three amounts and "定金"; the price sheet always has its promotion line', async () => {
     await openDetail(
-      detail({ status: 1, order_type: 'deposit', total_fee: '300.00', deposit_fee: '100.00', remaining_fee: '200.00' }),
+      detail({
+        ...deposit(OrderStatus.DepositPaid),
+        total_fee: '300.00',
+        deposit_fee: '100.00',
+        remaining_fee: '200.00',
+      }),
     );
     expect(screenText()).toContain('总价：¥300.00');
     expect(screenText()).toContain('定金：¥100.00');
@@ -305,7 +362,7 @@ describe('order detail', () => {
   });
 
   it('refund sheet: prefilled with what was paid; above the total refused without a request; at the total sent', async () => {
-    await openDetail(detail({ status: 2, status_text: '待完成', total_fee: '99.50', pay_fee: '99.50' }));
+    await openDetail(detail({ status: OrderStatus.Paid, total_fee: '99.50', base_price: '99.50' }));
     await click(byText(h.screen(), '.detail-bar__btn', '申请退款'));
     const fee = document.querySelector<HTMLInputElement>('#refund-fee')!;
     expect(fee.value).toBe('99.50');
@@ -317,7 +374,9 @@ describe('order detail', () => {
     expect(h.paths()).not.toContain('refund/refund');
     expect(dialogShown('dialog-submit')).toBe(true);
     await typeInto(fee, '99.50');
-    h.answers['order/getDetail'] = { code: 1, data: { order: detail({ status: 2, refund_id: 5 }) } };
+    h.answers['order/getDetail'] = detailAnswer(
+      detail({ status: OrderStatus.Paid, total_fee: '99.50', base_price: '99.50', ...refunding(5) }),
+    );
     await click(document.querySelector('.dialog-submit .van-dialog__confirm'));
     await flush();
     expect(h.sent.find((s) => s.path === 'refund/refund')!.body).toEqual({
@@ -332,8 +391,8 @@ describe('order detail', () => {
   });
 
   it('a refused finish keeps its dialog open; copying the order number', async () => {
-    await openDetail(detail({ status: 2 }));
-    h.answers['order/finish'] = { code: 0, msg: '订单状态已变化' };
+    await openDetail(detail({ status: OrderStatus.Paid }));
+    h.answers['order/finish'] = refuse('订单状态已变化');
     await click(byText(h.screen(), '.detail-bar__btn', '确认完成'));
     await click(document.querySelector('.dialog-finish .van-dialog__confirm'));
     expect(h.toasts()).toContain('订单状态已变化');
@@ -345,7 +404,8 @@ describe('order detail', () => {
   it('with extras, insurance and a boarding place the sections and sheet rows show', async () => {
     await openDetail(
       detail({
-        status: 3,
+        status: OrderStatus.Completed,
+        total_fee: '378.00',
         site_json: { name: '体育中心' },
         bx_info: [{ name: '景区门票', price: '20.00' }],
         bx_fee: '60.00',
@@ -369,23 +429,11 @@ describe('order detail', () => {
 });
 
 describe('refund detail', () => {
-  const application = (extra: Record<string, unknown> = {}) => ({
-    id: 5,
-    refund_sn: 'R5',
-    status: 0,
-    refund_status: 1,
-    refund_status_text: '申请中',
-    createtime: 1_800_000_000,
-    refund_fee: '0.00',
-    remark: '行程有变',
-    sys_msg: '',
-    ...extra,
-  });
-  async function open(app: Record<string, unknown>) {
+  async function open(app: RefundApplication) {
     h = await mountApp('/pages/index/user', {
       before: (hh) => {
         useUserStore().setIsLogin(true);
-        hh.answers['refund/getData'] = { code: 1, data: { order: app } };
+        hh.answers['refund/getData'] = ok({ order: app });
       },
     });
     h.fake.navigateTo({ url: '/pages/order/refund?id=5' });
@@ -393,7 +441,7 @@ describe('refund detail', () => {
   }
 
   it('a zero amount shows only the caption; a second tap within 500 ms is ignored; withdrawal sends the id alone', async () => {
-    await open(application());
+    await open(application({ refund_fee: '0.00' }));
     const feeRow = byText(h.screen(), '.refund-row > span', '退款金额')!.parentElement!;
     expect(feeRow.textContent).toBe('退款金额');
     const btn = h.screen().ownerDocument.querySelector<HTMLElement>('.refund-bar__btn')!;
@@ -405,24 +453,33 @@ describe('refund detail', () => {
     btn.click();
     await flush();
     expect(document.querySelector<HTMLElement>('.van-dialog')!.style.display).toBe('none');
-    h.answers['refund/unRefund'] = { code: 1, msg: '已取消申请' };
-    h.answers['refund/getData'] = {
-      code: 1,
-      data: { order: application({ refund_status: -1, refund_status_text: '已取消' }) },
-    };
+    h.answers['refund/unRefund'] = ok(null, '已取消退款申请');
+    h.answers['refund/getData'] = ok({
+      order: application({
+        status: RefundStatus.Withdrawn,
+        refund_status: RefundStatus.Withdrawn,
+        refund_status_text: '已取消申请',
+      }),
+    });
     await new Promise((r) => setTimeout(r, 420));
     await click(btn);
     await click(document.querySelector('.van-dialog__confirm'));
     await flush();
     expect(h.sent.find((s) => s.path === 'refund/unRefund')!.body).toEqual({ id: 5 });
-    expect(h.toasts()).toContain('已取消申请');
-    expect(screenText()).toContain('已取消');
+    expect(h.toasts()).toContain('已取消退款申请');
+    expect(screenText()).toContain('已取消申请');
     expect(document.querySelector('.refund-bar__btn')).toBeNull();
   });
 
   it('an application not pending shows no button; an amount above 0 shows', async () => {
     await open(
-      application({ refund_status: 2, refund_status_text: '已退款', refund_fee: '12.00', sys_msg: '已原路退回' }),
+      application({
+        status: 1,
+        refund_status: RefundStatus.Refunded,
+        refund_status_text: '已退款',
+        refund_fee: '12.00',
+        sys_msg: '已原路退回',
+      }),
     );
     expect(document.querySelector('.refund-bar__btn')).toBeNull();
     expect(screenText()).toContain('¥12.00');
@@ -436,17 +493,17 @@ describe('evaluation', () => {
       before: (hh) => {
         useUserStore().setIsLogin(true);
         useUserStore().setToken('tok-evaluate');
-        hh.answers['comment/tagList'] = {
-          code: 1,
-          data: [
-            { id: 1, name: '行程丰富' },
-            { id: 2, name: '导游热情' },
-            { id: 3, name: '物超所值' },
-          ],
-        };
+        hh.answers['comment/tagList'] = ok([
+          { id: 1, name: '行程丰富' },
+          { id: 2, name: '导游热情' },
+          { id: 3, name: '物超所值' },
+        ]);
         let n = 0;
-        hh.answers['common/upload'] = () => ({ code: 1, data: { url: `http://shop.test/uploads/p${++n}.png` } });
-        hh.answers['comment/create'] = { code: 1, msg: '评价成功' };
+        hh.answers['common/upload'] = () => {
+          const fileUrl = `/uploads/p${++n}.png`;
+          return ok({ url: `http://shop.test${fileUrl}`, fileUrl }, '上传成功');
+        };
+        hh.answers['comment/create'] = ok(null, '评价成功');
       },
     });
     h.fake.navigateTo({ url: '/pages/order/detail?id=8' });
@@ -527,7 +584,7 @@ describe('evaluation', () => {
 });
 
 describe('insurance order detail', () => {
-  const project = (extra: Record<string, unknown> = {}) => ({
+  const project = (extra: Partial<ProjectOrder> = {}): ProjectOrder => ({
     id: 31,
     status_text: '待完成',
     total_fee: '18.00',
@@ -545,16 +602,16 @@ describe('insurance order detail', () => {
       name: '旅游意外险',
       age_range: '0-80岁',
       usetime: '3天',
-      iteminfo: [{ name: '意外', infos: [{ name: '意外身故', price: '100000' }] }],
+      iteminfo: [{ name: '意外', infos: [{ name: '意外身故', price: '100000.00' }] }],
       content: '<p onclick="x()">条款</p><script>alert(1)</script>',
     },
     ...extra,
   });
-  async function open(order: Record<string, unknown>) {
+  async function open(order: ProjectOrder) {
     h = await mountApp('/pages/index/user', {
       before: (hh) => {
         useUserStore().setIsLogin(true);
-        hh.answers['order/getProjectDetail'] = { code: 1, data: { order } };
+        hh.answers['order/getProjectDetail'] = ok({ order });
       },
     });
     h.fake.navigateTo({ url: '/pages/order/project_detail?id=31' });
@@ -564,7 +621,7 @@ describe('insurance order detail', () => {
   it('shows the cover, the insured and the price per kind and day; the rich text is cleaned', async () => {
     await open(project({ images: ['http://shop.test/uploads/a.png'] }));
     expect(screenText()).toContain('险种1意外身故');
-    expect(screenText()).toContain('保障额度100000元');
+    expect(screenText()).toContain('保障额度100000.00元');
     expect(screenText()).toContain('投保人1');
     expect(screenText()).toContain('身份证110');
     expect(screenText()).toContain('保单图片');
@@ -579,7 +636,8 @@ describe('insurance order detail', () => {
   });
 
   it('without product, pictures or days: empty rows, no picture section, price lines end after "人"', async () => {
-    await open(project({ project_info: null, lineday: '' }));
+    const blank = { name: '', age_range: '', usetime: '', iteminfo: [], content: '' };
+    await open(project({ project_info: blank, lineday: '' }));
     expect(h.screen().querySelector('.project-product__name')!.textContent).toBe('');
     expect(byText(h.screen(), '.detail-row > span', '承保年龄')!.parentElement!.textContent).toBe('承保年龄');
     expect(screenText()).not.toContain('保单图片');

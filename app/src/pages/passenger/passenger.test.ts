@@ -1,6 +1,17 @@
 /** The traveller list (choosing and managing) and the traveller form on the real stack. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type as typeInto, type Harness } from '@/testing/screenHarness';
+import type { IdType, Passenger } from '@vantrel/contract';
+import {
+  byText,
+  click,
+  flush,
+  mountApp,
+  ok,
+  refuse,
+  type as typeInto,
+  type Answers,
+  type Harness,
+} from '@/testing/screenHarness';
 import { $off, $on } from '@/platform';
 import { stack } from '@/platform/stack/stack';
 import { useUserStore } from '@/vtutils/store/modules/user';
@@ -11,17 +22,17 @@ afterEach(() => {
   h.unmount();
 });
 
-const traveller = (id: number) => ({
+const traveller = (id: number): Passenger => ({
   id,
   realname: `旅客${id}`,
   mobile: '13800000000',
-  idtype: id % 7,
+  idtype: (id % 7) as IdType,
   idcard: `C${id}`,
   gender: 1,
 });
 const rows = (ids: number[]) => ids.map(traveller);
 
-async function open(url: string, answers: Harness['answers'] = {}) {
+async function open(url: string, answers: Answers = {}) {
   h = await mountApp('/pages/index/index', {
     before: (hh) => {
       const user = useUserStore();
@@ -38,9 +49,9 @@ const ticks = () => [...s().querySelectorAll<HTMLElement>('.pcard .tick')];
 const confirmBtn = () => s().querySelector<HTMLButtonElement>('.bar__main')!;
 
 describe('choosing travellers', () => {
-  const page1 = { code: 1, data: { rows: rows([1, 2, 3]), limit: 3 } };
-  const page2 = { code: 1, data: { rows: rows([4]), limit: 3 } };
-  const list = { 'passenger/getList': (b: Record<string, unknown>) => (b.page === 1 ? page1 : page2) };
+  const list: Answers = {
+    'passenger/getList': (b) => ok({ rows: rows(b.page === 1 ? [1, 2, 3] : [4]), limit: 3 }),
+  };
 
   it('ticks at most `total`, confirms only when complete and hands the travellers back', async () => {
     await open('/pages/passenger/list?type=chose&total=2&passenger_ids=', list);
@@ -72,7 +83,7 @@ describe('choosing travellers', () => {
   });
 
   it('manage mode has no ticks and one add button; an empty list says so', async () => {
-    await open('/pages/passenger/list', { 'passenger/getList': { code: 1, data: { rows: [], limit: 10 } } });
+    await open('/pages/passenger/list', { 'passenger/getList': ok({ rows: [], limit: 10 }) });
     expect(s().textContent).toContain('没有搜索结果');
     expect(s().querySelectorAll('.bar button')).toHaveLength(1);
     await click(byText(s(), 'button', '添加出行人'));
@@ -95,8 +106,8 @@ describe('traveller form', () => {
 
   it('edits a traveller with its positions, saves them and returns 500 ms after the toast', async () => {
     await open('/pages/passenger/detail?id=9', {
-      'passenger/getDetail': { code: 1, data: { item: { ...traveller(9), idtype: 3, gender: 0 } } },
-      'passenger/edit': { code: 1, msg: '保存成功', data: { id: 9 } },
+      'passenger/getDetail': ok({ item: { ...traveller(9), idtype: 3, gender: 0 } }),
+      'passenger/edit': ok({ id: 9 }, '保存成功'),
     });
     expect(s().querySelector('.vt-navbar')?.textContent).toContain('编辑出行人');
     expect((s().querySelector('input[name="idtype"]') as HTMLInputElement).value).toBe(
@@ -124,7 +135,7 @@ describe('traveller form', () => {
   });
 
   it('a double tap saves once, and nothing more goes in the half second before it leaves', async () => {
-    await open('/pages/passenger/detail', { 'passenger/edit': { code: 1, msg: '保存成功', data: { id: 9 } } });
+    await open('/pages/passenger/detail', { 'passenger/edit': ok({ id: 9 }, '保存成功') });
     await typeInto(s().querySelector('input[name="realname"]'), '甲');
     await typeInto(s().querySelector('input[name="idcard"]'), '123');
     await typeInto(s().querySelector('input[name="mobile"]'), '13912345678');
@@ -140,7 +151,7 @@ describe('traveller form', () => {
   });
 
   it('a refused save stays on the form with its input, and may be tried again', async () => {
-    await open('/pages/passenger/detail', { 'passenger/edit': { code: 0, msg: '身份证号码不正确' } });
+    await open('/pages/passenger/detail', { 'passenger/edit': refuse('身份证号码不正确') });
     await typeInto(s().querySelector('input[name="realname"]'), '甲');
     await typeInto(s().querySelector('input[name="idcard"]'), '123');
     await typeInto(s().querySelector('input[name="mobile"]'), '13912345678');

@@ -1,7 +1,19 @@
 /** The cashier and the result screen: every variant, the count-down, the dialog and both ways to pay. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PayableOrder } from '@vantrel/contract';
-import { byText, click, flush, mountApp, type Answer, type Harness } from '@/testing/screenHarness';
+import type { ApiData, PayableOrder } from '@vantrel/contract';
+import {
+  byText,
+  click,
+  flush,
+  misfit,
+  mountApp,
+  ok,
+  refuse,
+  type Answer,
+  type AnswerFn,
+  type Harness,
+} from '@/testing/screenHarness';
+import { payableOrder } from '@/testing/records';
 import { router } from '@/vtutils/router';
 import { useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
@@ -13,22 +25,15 @@ afterEach(() => {
   h.unmount();
 });
 
-const record = (o: Partial<PayableOrder> = {}): PayableOrder => ({
-  id: 31,
-  order_id: 0,
-  order_type: 'full',
-  order_sn: 'VT2026122300001',
-  total_fee: '1280.00',
-  counttime: 3725,
-  expiretime: 1766500000,
-  createtime: 1766498400,
-  pay_type_text: '',
-  is_paid: 0,
-  line_info: { title: '桂林阳朔四日游 漓江竹筏 银子岩 印象刘三姐' },
-  ...o,
-});
+const record = payableOrder;
+/** `pay/getOrder`'s answer for `order`. */
+const cashierOf = (order: PayableOrder) => ok<ApiData<'pay/getOrder'>>({ order });
 
-async function open(query: string, getOrder: Answer | (() => Answer), o: { fakeTimers?: boolean } = {}) {
+async function open(
+  query: string,
+  getOrder: Answer<'pay/getOrder'> | AnswerFn<'pay/getOrder'>,
+  o: { fakeTimers?: boolean } = {},
+) {
   h = await mountApp('/pages/index/order', {
     before: (hh) => {
       useUserStore().setIsLogin(true);
@@ -54,33 +59,26 @@ const calls = (path: string) => h.sent.filter((s) => s.path === path).map((s) =>
 
 describe('cashier variants', () => {
   it.each([
-    ['a booked order', 'type=line', record(), '/pages/order/detail?id=31'],
-    [
-      'a remaining amount',
-      'type=remaining',
-      record({ id: 44, order_id: 31, order_type: 'remaining' }),
-      '/pages/order/detail?id=31',
-    ],
-    ['a deposit', 'type=line', record({ id: 45, order_id: 31, order_type: 'deposit' }), '/pages/order/detail?id=31'],
-  ])('%s: count-down, amount, title, both options and its order-detail link', async (_, q, rec, detail) => {
-    await open(`id=${rec.id}&${q}`, { code: 1, data: { order: rec } });
+    ['a booked order', 'type=line', record(), '01:02:05'],
+    // A balance never expires: it has no count-down.
+    ['a remaining amount', 'type=remaining', record({ id: 44, order_id: 31, order_type: 'remaining' }), null],
+    ['a deposit', 'type=line', record({ order_type: 'deposit' }), '01:02:05'],
+  ])('%s: count-down, amount, title, both options and its order-detail link', async (_, q, rec, countdown) => {
+    await open(`id=${rec.id}&${q}`, cashierOf(rec));
     expect(calls('pay/getOrder')).toEqual([{ id: rec.id, type: q.slice(5) }]);
-    expect(text()).toContain('支付剩余时间');
-    expect(h.screen().querySelector('.cashier__countdown')!.textContent).toBe('01:02:05');
+    expect(text().includes('支付剩余时间')).toBe(countdown !== null);
+    expect(h.screen().querySelector('.cashier__countdown')?.textContent ?? null).toBe(countdown);
     expect(h.screen().querySelector('.cashier__amount')!.textContent).toBe('￥1280.00');
     expect(h.screen().querySelector('.cashier__title')!.textContent).toBe(rec.line_info!.title);
     expect(option('alipay')!.textContent).toContain('支付宝支付');
     expect(option('wallet')!.textContent).toContain('钱包支付');
     expect(text()).not.toContain('充值订单');
     await click(byText(h.screen(), '.cashier__detail', '订单详情'));
-    expect(h.fake.getCurrentPages().at(-1)!.fullPath).toBe(detail);
+    expect(h.fake.getCurrentPages().at(-1)!.fullPath).toBe('/pages/order/detail?id=31');
   });
 
   it('a top-up shows "充值订单" and neither the wallet option nor the order link', async () => {
-    await open('id=5&type=recharge', {
-      code: 1,
-      data: { order: record({ id: 5, order_type: 'recharge', line_info: undefined }) },
-    });
+    await open('id=5&type=recharge', cashierOf(record({ id: 5, order_type: 'recharge' })));
     expect(h.screen().querySelector('.cashier__recharge')!.textContent).toBe('充值订单');
     expect(option('wallet')).toBeNull();
     expect(option('alipay')).not.toBeNull();
@@ -88,18 +86,17 @@ describe('cashier variants', () => {
   });
 
   it('a record that never expires is payable without a count-down; an empty amount shows "0.00"', async () => {
-    await open('id=31&type=line', {
-      code: 1,
-      data: { order: record({ counttime: 0, expiretime: 0, total_fee: '', line_info: undefined }) },
-    });
+    const blank = misfit<string>('', 'the server sends "0.00" at least; a blank amount must not break the cashier');
+    const balance = record({ id: 44, order_id: 31, order_type: 'remaining', total_fee: blank });
+    await open('id=44&type=remaining', cashierOf(balance));
     expect(text()).not.toContain('支付剩余时间');
     expect(h.screen().querySelector('.cashier__amount')!.textContent).toBe('￥0.00');
-    expect(h.screen().querySelector('.cashier__title')!.textContent).toBe('');
+    expect(h.screen().querySelector('.cashier__title')!.textContent).toBe(balance.line_info!.title);
     expect(payButton()).not.toBeNull();
   });
 
   it('a record whose time is up at load shows "订单已过期" with the order picture', async () => {
-    await open('id=31&type=line', { code: 1, data: { order: record({ counttime: 0 }) } });
+    await open('id=31&type=line', cashierOf(record({ counttime: 0 })));
     const empty = h.screen().querySelector('.van-empty')!;
     expect(empty.textContent).toContain('订单已过期');
     expect(empty.querySelector('img')!.getAttribute('src')).toBe('/empty-order.png');
@@ -107,7 +104,7 @@ describe('cashier variants', () => {
   });
 
   it('the count-down ends in "订单已过期"; without an expiry only the count-down row goes', async () => {
-    await open('id=31&type=line', { code: 1, data: { order: record({ counttime: 2 }) } }, { fakeTimers: true });
+    await open('id=31&type=line', cashierOf(record({ counttime: 2 })), { fakeTimers: true });
     expect(h.screen().querySelector('.cashier__countdown')!.textContent).toBe('00:00:02');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.screen().querySelector('.cashier__countdown')!.textContent).toBe('00:00:01');
@@ -115,7 +112,9 @@ describe('cashier variants', () => {
     await flush();
     expect(text()).toContain('订单已过期');
 
-    h.answers['pay/getOrder'] = { code: 1, data: { order: record({ counttime: 1, expiretime: 0 }) } };
+    // The server never counts down a record that cannot expire; the screen's rule for one still holds.
+    const stray = misfit<number>(1, 'a count without an expiry is not sent, but must not read as expired');
+    h.answers['pay/getOrder'] = cashierOf(record({ counttime: stray, expiretime: 0 }));
     await h.fake.navigateTo({ url: '/pages/order/detail?id=31' });
     await h.fake.navigateBack();
     await flush();
@@ -128,23 +127,29 @@ describe('cashier variants', () => {
   });
 
   it.each([
-    ['a paid order', 'type=line', record({ is_paid: 1 }), '查看订单', '/pages/order/detail?id=31'],
+    [
+      'a paid order',
+      'type=line',
+      record({ is_paid: 1, pay_type_text: '支付宝支付' }),
+      '查看订单',
+      '/pages/order/detail?id=31',
+    ],
     [
       'a paid remaining amount',
       'type=remaining',
-      record({ id: 44, order_id: 31, order_type: 'remaining', is_paid: 1, counttime: 0 }),
+      record({ id: 44, order_id: 31, order_type: 'remaining', is_paid: 1, pay_type_text: '钱包支付' }),
       '查看订单',
       '/pages/order/detail?id=31',
     ],
     [
       'a paid top-up',
       'type=recharge',
-      record({ id: 5, order_type: 'recharge', is_paid: 1, line_info: undefined }),
+      record({ id: 5, order_type: 'recharge', is_paid: 1, pay_type_text: '微信支付' }),
       '查看支付结果',
       '/pages/pay/result?order_id=5&status=success&type=recharge',
     ],
   ])('%s says it is paid, offers no payment and leads on in place of the cashier', async (_, q, rec, go, to) => {
-    await open(`id=${rec.id}&${q}`, { code: 1, data: { order: rec } });
+    await open(`id=${rec.id}&${q}`, cashierOf(rec));
     expect(h.screen().querySelector('.cashier__paid')!.textContent).toContain('订单已支付');
     expect(text()).not.toContain('订单已过期');
     expect(text()).not.toContain('支付剩余时间');
@@ -155,8 +160,8 @@ describe('cashier variants', () => {
   });
 
   it('reloads each time it shows; a failed load leaves only the bar', async () => {
-    await open('id=31&type=line', { code: 1, data: { order: record() } });
-    h.answers['pay/getOrder'] = { code: 0, msg: '订单不存在' };
+    await open('id=31&type=line', cashierOf(record()));
+    h.answers['pay/getOrder'] = refuse('订单不存在');
     await h.fake.navigateTo({ url: '/pages/order/detail?id=31' });
     await h.fake.navigateBack();
     await flush();
@@ -169,7 +174,7 @@ describe('cashier variants', () => {
 
 describe('choosing and confirming', () => {
   it('each choice fills its tick and titles the dialog; confirming the first title pays nothing', async () => {
-    await open('id=31&type=line', { code: 1, data: { order: record() } });
+    await open('id=31&type=line', cashierOf(record()));
     for (const kind of ['alipay', 'wallet']) expect(tickOf(kind).style.borderColor).toBe('rgb(200, 201, 204)');
     await click(payButton());
     expect(dialog()!.textContent).toContain('微信支付');
@@ -191,7 +196,7 @@ describe('choosing and confirming', () => {
   });
 
   it('taps within 500 ms of an accepted one are ignored', async () => {
-    await open('id=31&type=line', { code: 1, data: { order: record() } }, { fakeTimers: true });
+    await open('id=31&type=line', cashierOf(record()), { fakeTimers: true });
     await click(payButton());
     expect(dialogOpen()).toBe(true);
     await click(document.querySelector('.van-dialog__cancel'));
@@ -205,8 +210,8 @@ describe('choosing and confirming', () => {
   });
 
   it('a wallet payment replaces the cashier with the result screen', async () => {
-    await open('id=31&type=line', { code: 1, data: { order: record() } });
-    h.answers['pay/prepay'] = { code: 1, data: { result_payinfo: '', order_id: 31, payment: 'wallet' } };
+    await open('id=31&type=line', cashierOf(record()));
+    h.answers['pay/prepay'] = ok({ result_payinfo: '', order_id: 31, payment: 'wallet' }, '支付成功');
     await click(option('wallet'));
     await click(payButton());
     await confirmDialog();
@@ -217,8 +222,8 @@ describe('choosing and confirming', () => {
 });
 
 describe('Alipay from the cashier', () => {
-  async function payByAlipay(prepay: Answer, paymentResult?: () => Promise<unknown>) {
-    await open('id=31&type=remaining', { code: 1, data: { order: record() } });
+  async function payByAlipay(prepay: Answer<'pay/prepay'>, paymentResult?: () => Promise<unknown>) {
+    await open('id=44&type=remaining', cashierOf(record({ id: 44, order_id: 31, order_type: 'remaining' })));
     h.answers['pay/prepay'] = prepay;
     if (paymentResult) h.fake.services.requestPayment = async (c) => (h.fake.payments.push(c), paymentResult());
     await click(option('alipay'));
@@ -228,8 +233,8 @@ describe('Alipay from the cashier', () => {
   }
 
   it('hands the order text to the payment call, toasts "支付成功" and goes back 400 ms later', async () => {
-    await payByAlipay({ code: 1, data: { result_payinfo: 'app_id=1&sign=x', order_id: 31, payment: 'alipay' } });
-    expect(calls('pay/prepay')).toEqual([{ type: 'remaining', order_id: 31, payment: 'alipay' }]);
+    await payByAlipay(ok({ result_payinfo: 'app_id=1&sign=x', order_id: 44, payment: 'alipay' }));
+    expect(calls('pay/prepay')).toEqual([{ type: 'remaining', order_id: 44, payment: 'alipay' }]);
     expect(h.fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }]);
     expect(h.toasts()).toEqual(['支付成功']);
     await vi.advanceTimersByTimeAsync(399);
@@ -240,7 +245,7 @@ describe('Alipay from the cashier', () => {
   });
 
   it('a failed or cancelled payment toasts "支付失败" and stays', async () => {
-    await payByAlipay({ code: 1, data: { result_payinfo: 'x', order_id: 31, payment: 'alipay' } }, () =>
+    await payByAlipay(ok({ result_payinfo: 'x', order_id: 44, payment: 'alipay' }), () =>
       Promise.reject({ errMsg: 'requestPayment:fail cancel' }),
     );
     await vi.advanceTimersByTimeAsync(1000);
@@ -250,15 +255,15 @@ describe('Alipay from the cashier', () => {
 
   it('a refused preparation is logged and told after the server message', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await payByAlipay({ code: 0, msg: '支付宝未开通' });
-    expect(log).toHaveBeenCalledWith('remaining', 31, 'alipay', 'app');
+    await payByAlipay(refuse('支付宝未开通'));
+    expect(log).toHaveBeenCalledWith('remaining', 44, 'alipay', 'app');
     expect(h.toasts()).toEqual(['支付宝未开通', '支付通道失败: 支付宝未开通']);
     expect(h.fake.payments).toEqual([]);
   });
 });
 
 describe('result screen', () => {
-  async function result(query: string, getorder: Answer) {
+  async function result(query: string, getorder: Answer<'pay/getorder'>) {
     h = await mountApp('/pages/index/order', {
       before: (hh) => {
         useUserStore().setIsLogin(true);
@@ -268,10 +273,10 @@ describe('result screen', () => {
     await router.push(`/pages/pay/result?${query}`);
     await flush();
   }
-  const paid = record({ id: 45, order_id: 31, order_type: 'deposit', pay_type_text: '钱包支付', is_paid: 1 });
+  const paid = record({ id: 45, order_type: 'deposit', pay_type_text: '钱包支付', is_paid: 1 });
 
   it('"success" shows the head, the record and leads to the record it paid', async () => {
-    await result('order_id=45&payment=wallet&status=success&type=line', { code: 1, data: { order: paid } });
+    await result('order_id=45&payment=wallet&status=success&type=line', cashierOf(paid));
     expect(calls('pay/getorder')).toEqual([{ id: 45, type: 'line' }]);
     expect(h.screen().querySelector('.result__head')!.textContent).toContain('支付成功！感谢您的支持');
     const rows = [...h.screen().querySelectorAll('.result__row')].map((r) => r.textContent!.trim());
@@ -287,7 +292,8 @@ describe('result screen', () => {
   });
 
   it('a top-up has no order-detail button; "返回首页" goes to the home tab', async () => {
-    await result('order_id=5&status=success&type=recharge', { code: 1, data: { order: record({ id: 5 }) } });
+    const topUp = record({ id: 5, order_type: 'recharge', is_paid: 1, pay_type_text: '钱包支付' });
+    await result('order_id=5&status=success&type=recharge', cashierOf(topUp));
     expect(byText(h.screen(), 'button', '订单详情')).toBeUndefined();
     await click(byText(h.screen(), 'button', '返回首页'));
     expect(h.routes().at(-1)).toBe('pages/index/index');
@@ -295,12 +301,12 @@ describe('result screen', () => {
 
   it.each([
     ['status=fail', 'paid', paid, false, false],
-    ['', 'unpaid', record({ is_paid: 0 }), false, true],
+    ['', 'unpaid', record({ id: 45 }), false, true],
     ['', 'paid', paid, true, false],
   ])(
     'query %j with a %s record shows the success head: %s, the failure head: %s',
     async (status, _, order, ok, failed) => {
-      await result(`order_id=45&type=line&${status}`, { code: 1, data: { order } });
+      await result(`order_id=45&type=line&${status}`, cashierOf(order));
       expect(!!h.screen().querySelector('.result__head:not(.result__head--fail)')).toBe(ok);
       expect(!!h.screen().querySelector('.result__head--fail')).toBe(failed);
       expect(h.screen().querySelector('.result__card')).not.toBeNull();
@@ -311,7 +317,8 @@ describe('result screen', () => {
     ['status=fail&type=line', 'line'],
     ['type=recharge', 'recharge'],
   ])('%s: says the payment did not go through and offers to pay again', async (q, type) => {
-    await result(`order_id=45&${q}`, { code: 1, data: { order: record({ id: 45, is_paid: 0 }) } });
+    const unpaid = type === 'recharge' ? record({ id: 45, order_type: 'recharge' }) : record({ id: 45 });
+    await result(`order_id=45&${q}`, cashierOf(unpaid));
     const head = h.screen().querySelector('.result__head')!;
     expect(head.textContent).toContain('支付未成功');
     expect(head.textContent).not.toContain('支付成功！');
@@ -325,7 +332,7 @@ describe('result screen', () => {
   });
 
   it('a failed load keeps the empty record, and the screen does not reload when shown again', async () => {
-    await result('order_id=45&status=success&type=line', { code: 0, msg: '订单不存在' });
+    await result('order_id=45&status=success&type=line', refuse('订单不存在'));
     expect(h.screen().querySelector('.result__amount')!.textContent).toBe('￥0.00');
     expect(h.screen().querySelector('.result__row')!.textContent!.trim()).toBe('订单编号：');
     await h.fake.navigateTo({ url: '/pages/order/detail?id=45' });

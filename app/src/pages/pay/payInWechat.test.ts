@@ -1,23 +1,16 @@
 /** The cashier inside WeChat's browser, where Alipay cannot open: WeChat Pay through the official-account strategy. */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PayableOrder } from '@vantrel/contract';
 import type { PlatformName } from '@/platform';
-import { click, flush, mountApp, type Harness } from '@/testing/screenHarness';
+import { click, flush, mountApp, ok, type Harness } from '@/testing/screenHarness';
+import { payableOrder } from '@/testing/records';
 import { router } from '@/vtutils/router';
 import { useUserStore } from '@/vtutils/store/modules/user';
 
 let h: Harness;
 afterEach(() => h.unmount());
 
-const record: Partial<PayableOrder> = {
-  id: 31,
-  order_id: 0,
-  order_type: 'full',
-  total_fee: '1280.00',
-  counttime: 600,
-  expiretime: 1,
-  line_info: { title: '桂林四日游' },
-};
+const booking = payableOrder({ counttime: 600, line_info: { title: '桂林四日游' } });
+const topUp = payableOrder({ order_type: 'recharge', total_fee: '100.00' });
 const PAYINFO = {
   appId: 'wx-oa',
   timeStamp: '1',
@@ -33,8 +26,8 @@ async function cashier(name: PlatformName, type: 'line' | 'recharge', errMsg = '
     wechatPayResult: async () => ({ errMsg }),
     before: (hh) => {
       useUserStore().setIsLogin(true);
-      hh.answers['pay/getOrder'] = { code: 1, data: { order: record } };
-      hh.answers['pay/prepay'] = { code: 1, data: { result_payinfo: PAYINFO, order_id: 31, payment: 'wechat' } };
+      hh.answers['pay/getOrder'] = (b) => ok({ order: b.type === 'recharge' ? topUp : booking });
+      hh.answers['pay/prepay'] = ok({ result_payinfo: PAYINFO, order_id: 31, payment: 'wechat' });
     },
   });
   await router.push(`/pages/pay/pay?id=31&type=${type}`);

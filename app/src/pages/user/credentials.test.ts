@@ -1,9 +1,10 @@
 /** Registration, reset, the code screen, mobile and password change and the safety screen on real screens. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import { byText, click, flush, mountApp, ok, refuse, type, type Harness } from '@/testing/screenHarness';
 import { router } from '@/vtutils/router';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { resetKeepRunningCountdowns } from '@/composables/useKeepRunningCountdown';
+import { userInfo } from '@/testing/records';
 
 let h: Harness;
 const field = (placeholder: string) => h.screen().querySelector(`input[placeholder="${placeholder}"]`);
@@ -55,7 +56,7 @@ describe('register and reset', () => {
       h = await mountApp(`/pages/user/${screen}`);
       h.answers['sms/send'] = (() => {
         let calls = 0;
-        return () => (++calls === 1 ? { code: 1 } : { code: 0, msg: '请60秒后再获取验证码' });
+        return () => (++calls === 1 ? ok(null, '验证码已发送') : refuse('请60秒后再获取验证码'));
       })();
       vi.useFakeTimers();
       await type(field('输入手机号'), '13800138000');
@@ -67,7 +68,7 @@ describe('register and reset', () => {
       expect(h.toasts()).toEqual(['验证码已发送，请注意查收短信']);
       await vi.advanceTimersByTimeAsync(56_000);
       expect(codeButton().textContent).toBe('重新获取');
-      h.answers['sms/send'] = { code: 1 };
+      h.answers['sms/send'] = ok(null, '验证码已发送');
       await click(codeButton());
       expect(h.paths()).toEqual(['sms/send', 'sms/send']);
     },
@@ -105,7 +106,7 @@ describe('register and reset', () => {
     await router.push('/pages/user/register');
     await flush();
     h.answers['user/register'] = { code: 1, msg: '注册成功', data: { token: 'NEW' } };
-    h.answers['user/index'] = { code: 1, data: { id: 5, nickname: '旅行者' } };
+    h.answers['user/index'] = ok(userInfo({ id: 5, nickname: '旅行者' }));
     vi.useFakeTimers();
     await fill('13800138000', 'secret1', '123456');
     await click(buttonText('注册'));
@@ -216,7 +217,7 @@ describe('code screen', () => {
     await digits('111111');
     expect(cells()).toBe('111111');
     expect(h.routes().at(-1)).toBe('pages/user/checkcode');
-    h.answers['sms/check'] = { code: 1 };
+    h.answers['sms/check'] = ok(null, '验证成功');
     await click(h.screen().querySelector('.checkcode__cells'));
     await press(h.screen().querySelector<HTMLElement>('.van-key--delete')!);
     await digits('2');

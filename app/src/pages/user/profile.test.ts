@@ -1,21 +1,22 @@
 /** The profile screen: filling from the record, the avatar upload and the saved request. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import type { UserInfo } from '@vantrel/contract';
+import { byText, click, flush, misfit, mountApp, ok, type, type Harness } from '@/testing/screenHarness';
+import { userInfo } from '@/testing/records';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { router } from '@/vtutils/router';
 
 let h: Harness;
-const record = {
-  id: 1,
+const record = userInfo({
   username: 'anna',
   nickname: '安娜',
   gender: 1,
   birthday: '1990-05-06',
   avatar: 'http://shop.test/media/a.png',
-  mobile: '13800138000',
-};
+  has_password: 1,
+});
 
-async function open(info: Record<string, unknown> = record) {
+async function open(info: UserInfo = record) {
   h = await mountApp('/pages/user/info', {
     before: () => {
       const user = useUserStore();
@@ -25,7 +26,7 @@ async function open(info: Record<string, unknown> = record) {
     },
   });
   h.answers['user/profile'] = { code: 1, msg: '保存成功' };
-  h.answers['user/index'] = { code: 1, data: info };
+  h.answers['user/index'] = ok(info);
 }
 const input = (name: string) => h.screen().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 async function save() {
@@ -120,7 +121,11 @@ describe('profile', () => {
   it.each([
     ['username', { ...record, username: '' }, '请填写用户名'],
     ['nickname', { ...record, nickname: '' }, '请填写昵称'],
-    ['gender other than 0 or 1 shows as not chosen', { ...record, gender: 2 }, '请选择性别'],
+    [
+      'gender other than 0 or 1 shows as not chosen',
+      misfit<UserInfo>({ ...record, gender: 2 }, 'a record stored by an older version may carry any gender'),
+      '请选择性别',
+    ],
     ['birthday', { ...record, birthday: '' }, '请选择生日'],
   ])('refuses to save without %s', async (_name, info, message) => {
     await open(info);
@@ -131,7 +136,7 @@ describe('profile', () => {
 
   it('the refill on showing again keeps an uploaded avatar path', async () => {
     await open();
-    h.answers['common/upload'] = { code: 1, data: { url: 'u', fileUrl: '/uploads/n.png' } };
+    h.answers['common/upload'] = ok({ url: 'http://shop.test/uploads/n.png', fileUrl: '/uploads/n.png' });
     chooses(new File([new Uint8Array([1])], 'a.png'));
     await click(byText(h.screen(), '.van-cell__title', '头像'));
     await type(input('nickname'), '新名字');

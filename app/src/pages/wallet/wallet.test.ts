@@ -1,7 +1,16 @@
-import type { AppConfig } from '@vantrel/contract';
 /** The wallet screens on a fake phone: what each shows for what the shop answers, and what it sends. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { byText, click, flush, mountApp, type, type Answer, type Harness } from '@/testing/screenHarness';
+import {
+  WithdrawStatus,
+  type AppConfig,
+  type RechargeRow,
+  type UserInfo,
+  type WalletLogRow,
+  type WithdrawRow,
+  type WithdrawRule,
+} from '@vantrel/contract';
+import { byText, click, flush, mountApp, ok, refuse, type, type Answers, type Harness } from '@/testing/screenHarness';
+import { userInfo } from '@/testing/records';
 import { THEME_COLOR, useCommonStore } from '@/vtutils/store/modules/common';
 import { useUserStore } from '@/vtutils/store/modules/user';
 import { isWholeNumber, presetIndexFor, signedAmount } from './walletRules';
@@ -17,9 +26,9 @@ const RECHARGE = {
 
 async function open(
   path: string,
-  answers: Record<string, Answer | ((body: Record<string, unknown>) => Answer)> = {},
+  answers: Answers = {},
   opts: {
-    user?: Record<string, unknown>;
+    user?: Partial<UserInfo>;
     recharge?: Partial<AppConfig['recharge']['content']>;
     name?: 'H5' | 'wxOfficialAccount';
   } = {},
@@ -30,9 +39,9 @@ async function open(
       const user = useUserStore();
       user.setIsLogin(true);
       user.setToken('t');
-      user.setUserInfo({ money: '88.00', nickname: '小王', otherAuth: [], ...opts.user });
+      user.setUserInfo(userInfo({ money: '88.00', nickname: '小王', otherAuth: [], ...opts.user }));
       useCommonStore().CONFIG({ recharge: { content: opts.recharge ?? RECHARGE }, uEmpty: { search: '/s.svg' } });
-      hh.answers['user/index'] = { code: 1, data: useUserStore().userInfo };
+      hh.answers['user/index'] = ok(userInfo(useUserStore().userInfo));
       Object.assign(hh.answers, answers);
     },
   });
@@ -70,7 +79,7 @@ describe('amount rules', () => {
 
 describe('wallet home and balance log', () => {
   it('reloads the user record each time it shows and links the three rows', async () => {
-    await open('/pages/wallet/index', { 'user/index': { code: 1, data: { money: '66.60' } } });
+    await open('/pages/wallet/index', { 'user/index': ok(userInfo({ money: '66.60' })) });
     expect($('.wallet-card__money')!.textContent).toBe('66.60');
     const shown = sentTo('user/index').length;
     await click($('.wallet-row[data-path="/pages/wallet/list"]'));
@@ -81,18 +90,18 @@ describe('wallet home and balance log', () => {
   });
 
   it('a failed reload is toasted and the screen stays', async () => {
-    await open('/pages/wallet/index', { 'user/index': { code: 0, msg: '网络繁忙' } });
+    await open('/pages/wallet/index', { 'user/index': refuse('网络繁忙') });
     expect(h.toasts()).toContain('网络繁忙');
     expect(h.routes().at(-1)).toBe('pages/wallet/index');
   });
 
   it('shows signs, colours and the order line only where there is an order number', async () => {
-    const rows = [
+    const rows: WalletLogRow[] = [
       { id: 3, remark: '充值赠送', infos: { order_sn: 'R1' }, createtime: 1766484000, money: '50.00' },
       { id: 2, remark: '线路支付', infos: null, createtime: 1766484000, money: '-20.00' },
-      { id: 1, remark: '调整', infos: {}, createtime: 1766484000, money: '0.00' },
+      { id: 1, remark: '调整', infos: null, createtime: 1766484000, money: '0.00' },
     ];
-    await open('/pages/wallet/list', { 'wallet/getList': { code: 1, data: { rows, limit: 15 } } });
+    await open('/pages/wallet/list', { 'wallet/getList': ok({ rows, limit: 15, page: 1 }) });
     const bills = $$('.bill');
     expect(bills.map((b) => b.querySelector('.bill__money')!.textContent!.trim())).toEqual([
       '+50.00',
@@ -113,8 +122,8 @@ describe('wallet home and balance log', () => {
     await open('/pages/wallet/list', {
       'wallet/getList': (b) =>
         b.current === 'expend'
-          ? { code: 1, data: { rows: [], limit: 15 } }
-          : { code: 1, data: { rows: [{ id: 1, remark: 'x', infos: null, createtime: 1, money: '1' }], limit: 1 } },
+          ? ok({ rows: [], limit: 15, page: 1 })
+          : ok({ rows: [{ id: 1, remark: 'x', infos: null, createtime: 1, money: '1.00' }], limit: 1, page: 1 }),
     });
     await click(byText(h.screen(), '.van-tab', '支出'));
     expect(sentTo('wallet/getList')).toEqual([
@@ -162,7 +171,7 @@ describe('recharge', () => {
   });
 
   it('confirming replaces the screen with the cashier for a recharge', async () => {
-    await open('/pages/wallet/index', { 'recharge/confirm': { code: 1, data: { order_id: 42 } } });
+    await open('/pages/wallet/index', { 'recharge/confirm': ok({ order_id: 42 }) });
     h.fake.navigateTo({ url: '/pages/wallet/recharge' });
     await flush();
     await click($$('.preset')[1]);
@@ -173,7 +182,7 @@ describe('recharge', () => {
   });
 
   it('a refused order keeps the amount and the screen', async () => {
-    await open('/pages/wallet/recharge', { 'recharge/confirm': { code: 0, msg: '单次充值不能超过50000元' } });
+    await open('/pages/wallet/recharge', { 'recharge/confirm': refuse('单次充值不能超过50000元') });
     await type($('input'), '60000');
     await click($('.recharge__confirm'));
     expect(h.toasts()).toEqual(['单次充值不能超过50000元']);
@@ -188,8 +197,10 @@ describe('recharge', () => {
   });
 
   it('the recharge log shows what was credited and what was paid', async () => {
-    const rows = [{ id: 1, pay_type_text: '支付宝支付', createtime: 1766484000, money: '210.00', total_fee: '200.00' }];
-    await open('/pages/wallet/recharge-log', { 'recharge/getList': { code: 1, data: { rows, limit: 15 } } });
+    const rows: RechargeRow[] = [
+      { id: 1, pay_type_text: '支付宝支付', createtime: 1766484000, money: '210.00', total_fee: '200.00' },
+    ];
+    await open('/pages/wallet/recharge-log', { 'recharge/getList': ok({ rows, limit: 15, page: 1 }) });
     expect($('.log__money')!.textContent).toBe('+210.00');
     expect($('.log__paid')!.textContent).toBe('￥200.00');
   });
@@ -213,7 +224,7 @@ describe('withdrawal', () => {
     { name: 'WeChat not bound', method: '微信零钱', amount: '10', says: '请先绑定微信帐号' },
     { name: 'no card', method: '银行转账', amount: '10', says: '请先设置银行信息' },
   ] as const)('$name: "$says" and nothing is sent', async ({ method, amount, says }) => {
-    await open('/pages/wallet/withdraw', { 'wallet/bankInfo': { code: 1, data: null } });
+    await open('/pages/wallet/withdraw', { 'wallet/bankInfo': ok(null) });
     if (method) await pick(method);
     await type($('.amount input'), amount);
     await click($('.withdraw__confirm'));
@@ -228,7 +239,7 @@ describe('withdrawal', () => {
   });
 
   it('the picker starts on WeChat; the bank asks for the saved card every time it is confirmed', async () => {
-    await open('/pages/wallet/withdraw', { 'wallet/bankInfo': { code: 1, data: card } });
+    await open('/pages/wallet/withdraw', { 'wallet/bankInfo': ok(card) });
     expect($('.method__none')!.textContent).toBe('请选择提现方式');
     expect($('.payee')).toBeNull();
     await click($('.method__value'));
@@ -248,7 +259,7 @@ describe('withdrawal', () => {
   it('a bound WeChat shows the nickname and a disabled "已绑定"; applying sends the method and amount', async () => {
     await open(
       '/pages/wallet/withdraw',
-      { 'wallet/apply': { code: 1, msg: '申请成功', data: { id: 1 } } },
+      { 'wallet/apply': ok({ id: 1 }, '申请成功') },
       {
         user: { otherAuth: ['wechat'] },
       },
@@ -268,7 +279,7 @@ describe('withdrawal', () => {
 
   it('a refused application keeps the amount and shows the reason', async () => {
     const msg = '可提现余额不足，扣除手续费后最多可提现87.12元';
-    await open('/pages/wallet/withdraw', { 'wallet/apply': { code: 0, msg } }, { user: { otherAuth: ['wechat'] } });
+    await open('/pages/wallet/withdraw', { 'wallet/apply': refuse(msg) }, { user: { otherAuth: ['wechat'] } });
     await pick('微信零钱');
     await type($('.amount input'), '88');
     await click($('.withdraw__confirm'));
@@ -276,7 +287,7 @@ describe('withdrawal', () => {
     expect(($('.amount input') as HTMLInputElement).value).toBe('88');
   });
 
-  it.each([
+  it.each<[string, WithdrawRule, string, string]>([
     // balance, the server's rule, what "全部" fills, the fee line
     ['57.00', { fee_bp: 100, most: '56.44' }, '56.44', '手续费：￥0.56，共从余额扣除￥57.00'],
     ['1000.00', { fee_bp: 250, most: '975.61' }, '975.61', '手续费：￥24.39，共从余额扣除￥1000.00'],
@@ -286,7 +297,7 @@ describe('withdrawal', () => {
   ])(
     'a balance of %s with the rule %j: "全部" fills %j, the most the server accepts',
     async (money, rule, all, line) => {
-      await open('/pages/wallet/withdraw', { 'wallet/withdrawRule': { code: 1, data: rule } }, { user: { money } });
+      await open('/pages/wallet/withdraw', { 'wallet/withdrawRule': ok(rule) }, { user: { money } });
       await click($('.amount__all'));
       expect(($('.amount input') as HTMLInputElement).value).toBe(all);
       expect($('.amount__fee')!.textContent).toBe(line);
@@ -298,8 +309,8 @@ describe('withdrawal', () => {
     await open(
       '/pages/wallet/withdraw',
       {
-        'wallet/withdrawRule': () => ({ code: 1, data: { fee_bp: 100, most } }),
-        'wallet/apply': () => ((most = '0.00'), { code: 1, msg: '申请成功', data: { id: 1 } }),
+        'wallet/withdrawRule': () => ok({ fee_bp: 100, most }),
+        'wallet/apply': () => ((most = '0.00'), ok({ id: 1 }, '申请成功')),
       },
       { user: { money: '57.00', otherAuth: ['wechat'] } },
     );
@@ -315,7 +326,7 @@ describe('withdrawal', () => {
   it('shows the fee before applying: the rate with no amount, then what the amount costs', async () => {
     await open(
       '/pages/wallet/withdraw',
-      { 'wallet/withdrawRule': { code: 1, data: { fee_bp: 150, most: '56.16' } } },
+      { 'wallet/withdrawRule': ok({ fee_bp: 150, most: '56.16' }) },
       { user: { money: '57.00' } },
     );
     expect($('.amount__fee')!.textContent).toBe('手续费：提现金额的1.5%，另从余额扣除');
@@ -345,8 +356,8 @@ describe('withdrawal', () => {
 
   it('the bank form checks each field and sends only a valid card', async () => {
     await open('/pages/wallet/withdraw', {
-      'wallet/bankInfo': { code: 1, data: null },
-      'wallet/editBank': (b) => ({ code: 1, msg: '操作成功', data: b }),
+      'wallet/bankInfo': ok(null),
+      'wallet/editBank': (b) => ok(b, '操作成功'),
     });
     await pick('银行转账');
     expect($('.payee__text')!.textContent).toBe('未绑定银行卡');
@@ -373,8 +384,8 @@ describe('withdrawal', () => {
 
   it('a refused card keeps the form open', async () => {
     await open('/pages/wallet/withdraw', {
-      'wallet/bankInfo': { code: 1, data: card },
-      'wallet/editBank': { code: 0, msg: '请稍后再试' },
+      'wallet/bankInfo': ok(card),
+      'wallet/editBank': refuse('请稍后再试'),
     });
     await pick('银行转账');
     await click($('.payee__btn'));
@@ -385,7 +396,7 @@ describe('withdrawal', () => {
   });
 
   it('the log colours the state and gives a reason only for a refusal', async () => {
-    const row = (id: number, status: number, status_text: string, sys_msg = '') => ({
+    const row = (id: number, status: WithdrawStatus, status_text: string, sys_msg = ''): WithdrawRow => ({
       id,
       apply_sn: `W${id}`,
       money: '10.00',
@@ -397,7 +408,7 @@ describe('withdrawal', () => {
       sys_msg,
     });
     const rows = [row(3, 0, '待审核'), row(2, -1, '已拒绝', '卡号有误'), row(1, 1, '已打款')];
-    await open('/pages/wallet/withdraw-log', { 'wallet/getWithdrawList': { code: 1, data: { rows, limit: 15 } } });
+    await open('/pages/wallet/withdraw-log', { 'wallet/getWithdrawList': ok({ rows, limit: 15, page: 1 }) });
     const cards = $$('.apply');
     expect(cards.map((c) => (c.querySelector('.apply__status') as HTMLElement).style.color)).toEqual([
       'rgb(255, 153, 0)',

@@ -8,6 +8,9 @@ import * as wallet from './wallet.ts';
 import * as commission from './commission.ts';
 import * as operators from './operators.ts';
 import * as system from './system.ts';
+import * as payments from './payments.ts';
+import * as settings from './settings.ts';
+import * as agents from './agents.ts';
 
 export const IMPLEMENTATIONS: Implementations = {
   'home.summary': system.homeSummary,
@@ -21,6 +24,20 @@ export const IMPLEMENTATIONS: Implementations = {
   'wallet.refuse': wallet.walletRefuse,
   'wallet.recharge-paid': wallet.walletRechargePaid,
   'wallet.audit': wallet.walletAudit,
+  'wallet.decide-many': wallet.walletDecideMany,
+  'wallet.user': wallet.walletUser,
+  'wallet.adjust': wallet.walletAdjust,
+  'payments.list': payments.paymentsList,
+  'payments.reconcile': payments.paymentsReconcile,
+  'figures.shop': payments.figuresShop,
+  'settings.list': settings.settingsList,
+  'settings.set': settings.settingsSet,
+  'settings.rekey-cards': settings.settingsRekeyCards,
+  'agents.list': agents.agentsList,
+  'agents.levels': agents.agentsLevels,
+  'agents.level-rates': agents.agentsLevelRates,
+  'agents.line-rate': agents.agentsLineRate,
+  'agents.entries': agents.agentsEntries,
   'commission.list': commission.commissionList,
   'commission.show': commission.commissionShow,
   'commission.approve': commission.commissionApprove,

@@ -1,30 +1,24 @@
-/** The wallet: withdrawals waiting for review and their decisions, a top-up credited by hand, the ledger audit. */
-import { WITHDRAW_TYPES } from '@vantrel/contract';
-import { WithdrawStatus } from '@vantrel/contract/enums';
+/**
+ * The wallet: withdrawals waiting for review and their decisions (one or several at once), a user's
+ * wallet and its manual adjustment, a top-up credited by hand, the ledger audit.
+ */
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { auditWallets } from '../../domain/wallet/audit.ts';
 import { approveWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../../domain/wallet/withdraw.ts';
+import { decideWithdrawals, userWallet, withdrawalQueue, type LedgerLine } from '../../domain/wallet/withdrawDesk.ts';
+import { adjustBalance } from '../../domain/wallet/adjust.ts';
+import { cardKeyring } from '../../domain/wallet/cards.ts';
+import type { LedgerLineView, UserWalletView, WithdrawalQueued } from '@vantrel/contract/console';
 import { rechargePaid } from '../../domain/wallet/recharge.ts';
 import { ApiError } from '../../domain/errors.ts';
-import { asFen } from '../../domain/money.ts';
-import { fenToYuan } from '@vantrel/contract/money';
-import { findWithdrawal, withdrawalsByStatus } from '../../repositories/walletWithdrawals.ts';
+import { fenToYuan, parseYuan } from '@vantrel/contract/money';
+import { findWithdrawal } from '../../repositories/walletWithdrawals.ts';
 import { findRechargeById } from '../../repositories/walletRecharges.ts';
 import { OpsError, table } from '../../ops/command.ts';
 import { cardNumber } from '../personal.ts';
 import { implement } from '../registry.ts';
 
 type Payee = Record<string, string> | null;
-
-/** The payee copied into the application; null when the copy is unreadable. */
-function payeeOf(text: string): Payee {
-  try {
-    const p = JSON.parse(text) as unknown;
-    return p && typeof p === 'object' ? (p as Record<string, string>) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Who the money goes to, on one line. */
 export function payeeText(type: string, p: Payee): string {
@@ -45,29 +39,43 @@ async function whyNot(db: DbOrTx, id: number): Promise<never> {
 const withdrawalState = (db: DbOrTx, id: number) =>
   db
     .selectFrom('withdrawals')
-    .select(['status', 'sys_msg', 'amount_fen', 'fee_fen'])
+    .select(['status', 'sys_msg', 'payout_ref', 'amount_fen', 'fee_fen'])
     .where('id', '=', id)
     .executeTakeFirst();
 
+const ledgerView = (l: LedgerLine): LedgerLineView => ({
+  id: l.id,
+  cause: l.cause,
+  money: fenToYuan(l.fen),
+  balance_after: fenToYuan(l.balanceAfterFen),
+  memo: l.memo,
+  order_sn: l.orderSn,
+  sandbox: l.sandbox,
+  at: l.at,
+});
+
 export const walletWithdrawals = implement('wallet.withdrawals', {
-  async run({ db }) {
-    const rows = await withdrawalsByStatus(db, WithdrawStatus.Pending, 200);
-    return rows.map((r) => ({
+  async run({ s, db }) {
+    // Opened in full here and masked below for a role that does not pay out.
+    const rows = await withdrawalQueue(db, cardKeyring(s.settings), { fullCards: true });
+    return rows.map((r): WithdrawalQueued => ({
       id: r.id,
-      apply_sn: r.apply_sn,
-      user_id: r.user_id,
+      apply_sn: r.applySn,
+      user_id: r.userId,
       nickname: r.nickname,
-      amount: fenToYuan(asFen(r.amount_fen)),
-      fee: fenToYuan(asFen(r.fee_fen)),
+      amount: fenToYuan(r.amountFen),
+      fee: fenToYuan(r.feeFen),
       type: r.type,
-      method: WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
-      payee: payeeOf(r.payee),
-      created_at: r.created_at,
+      method: r.method,
+      payee: r.payee,
+      created_at: r.createdAt,
       // Money the applicant got through the payment sandbox was never paid: never pay it out.
-      sandbox: asFen(r.sandbox_fen) > 0 ? fenToYuan(asFen(r.sandbox_fen)) : null,
+      sandbox: r.sandboxFen > 0 ? fenToYuan(r.sandboxFen) : null,
+      balance: fenToYuan(r.balanceFen),
+      latest: r.latest.map(ledgerView),
     }));
   },
-  // The payee stays a copy of the application; the card number in it shows in full only to a role that pays out.
+  // The card number shows in full only to a role that pays out.
   mask: (rows, actor) =>
     rows.map((r) =>
       r.payee?.card_no ? { ...r, payee: { ...r.payee, card_no: cardNumber(actor, r.payee.card_no) } } : r,
@@ -78,7 +86,18 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
   },
   print(rows, out) {
     if (!rows.length) return out.line('No withdrawal is waiting.');
-    const head = ['id', 'number', 'user', 'amount', 'fee', 'method', 'payee', 'applied (UTC)', 'sandbox money'];
+    const head = [
+      'id',
+      'number',
+      'user',
+      'amount',
+      'fee',
+      'method',
+      'payee',
+      'balance',
+      'applied (UTC)',
+      'sandbox money',
+    ];
     const body = rows.map((r) => [
       String(r.id),
       r.apply_sn,
@@ -87,6 +106,7 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
       r.fee,
       r.method,
       payeeText(r.type, r.payee),
+      r.balance,
       when(r.created_at),
       r.sandbox ? `SANDBOX ${r.sandbox} NOT REAL` : '',
     ]);
@@ -97,11 +117,80 @@ export const walletWithdrawals = implement('wallet.withdrawals', {
 export const walletApprove = implement('wallet.approve', {
   target: (i) => ({ kind: 'withdrawal', id: i.id }),
   snapshot: (db, i) => withdrawalState(db, i.id),
-  async run({ db, now }, { id }) {
-    if (!(await approveWithdrawal(db, id, now))) await whyNot(db, id);
+  async run({ db, now }, { id, payout_ref }) {
+    if (!(await approveWithdrawal(db, id, payout_ref, now))) await whyNot(db, id);
     return { id };
   },
   print: (r, out) => out.line(`Withdrawal ${r.id} approved.`),
+});
+
+export const walletDecideMany = implement('wallet.decide-many', {
+  target: (i) => ({ kind: 'withdrawal', id: i.ids.join(',') }),
+  snapshot: (db, i) =>
+    db
+      .selectFrom('withdrawals')
+      .select(['id', 'status', 'payout_ref', 'sys_msg'])
+      .where('id', 'in', i.ids)
+      .orderBy('id')
+      .execute(),
+  run: ({ db, now }, { action, ids, words }) =>
+    decideWithdrawals(
+      db,
+      ids.map((id) =>
+        action === 'approve' ? { id, approve: { payoutRef: words } } : { id, refuse: { reason: words } },
+      ),
+      now,
+    ),
+  print(results, out) {
+    for (const r of results)
+      out.line(
+        `Withdrawal ${r.id}: ${r.result === 'done' ? 'decided' : r.result === 'missing' ? 'no such withdrawal' : `already ${r.state}`}`,
+      );
+  },
+});
+
+export const walletUser = implement('wallet.user', {
+  async run({ db }, i): Promise<UserWalletView> {
+    const w = await userWallet(db, i.user, { cause: i.cause, direction: i.direction }, i.page);
+    return {
+      user_id: w.userId,
+      nickname: w.nickname,
+      balance: fenToYuan(w.balanceFen),
+      sandbox: fenToYuan(w.sandboxFen),
+      ledger: { ...w.ledger, rows: w.ledger.rows.map(ledgerView) },
+    };
+  },
+  print(w, out) {
+    out.line(
+      `user ${w.user_id} ${w.nickname}: balance ${w.balance}${w.sandbox !== '0.00' ? ` (sandbox ${w.sandbox})` : ''}`,
+    );
+    table([
+      ['entry', 'cause', 'amount', 'balance after', 'when (UTC)', 'memo'],
+      ...w.ledger.rows.map((l) => [String(l.id), l.cause, l.money, l.balance_after, when(l.at), l.memo]),
+    ]).forEach((l) => out.line(l));
+  },
+});
+
+const balanceOf = (db: DbOrTx, user: number) =>
+  db.selectFrom('users').select('money').where('id', '=', user).executeTakeFirst();
+
+export const walletAdjust = implement('wallet.adjust', {
+  target: (i) => ({ kind: 'user', id: i.user }),
+  snapshot: (db, i) => balanceOf(db, i.user),
+  async run({ db, actor, now }, { user, amount, reason }) {
+    const negative = amount.startsWith('-');
+    const fen = parseYuan(negative ? amount.slice(1) : amount);
+    if (fen === null) throw new ApiError('调整金额不正确');
+    const done = await adjustBalance(db as Tx, {
+      userId: user,
+      fen: negative ? -fen : fen,
+      reason,
+      operator: actor.login,
+      at: now,
+    });
+    return { user, adjustment: done.id, balance: fenToYuan(done.balanceFen) };
+  },
+  print: (r, out) => out.line(`User ${r.user}: balance now ${r.balance} (adjustment ${r.adjustment}).`),
 });
 
 export const walletRefuse = implement('wallet.refuse', {

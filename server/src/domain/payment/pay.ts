@@ -197,11 +197,30 @@ export async function acceptNotice(
     .where('provider', '=', provider.name)
     .executeTakeFirst();
   if (!payment) return refuse('unknown payment', { outTradeNo: n.outTradeNo });
-  if (n.amountFen !== asFen(payment.amount_fen))
+  // Every signed notice about one of our payments is kept, with the verdict, for the money desk.
+  const kept = (verdict: NoticeVerdict) =>
+    db
+      .insertInto('payment_notices')
+      .values({
+        payment_id: payment.id,
+        trade_no: n.tradeNo.slice(0, 64),
+        amount_fen: n.amountFen,
+        result: n.result,
+        verdict,
+        received_at: now,
+      })
+      .execute();
+  if (n.amountFen !== asFen(payment.amount_fen)) {
+    await kept('refused');
     return refuse('amount differs from the payment', { outTradeNo: n.outTradeNo, amountFen: n.amountFen });
-  if (n.result === 'pending') return { verdict: 'replay', reply: provider.answer(true) };
+  }
+  if (n.result === 'pending') {
+    await kept('replay');
+    return { verdict: 'replay', reply: provider.answer(true) };
+  }
   if (n.result === 'failed') {
     await paymentLifecycle.move(db, payment.id, PaymentStatus.Pending, PaymentStatus.Failed, 'failed');
+    await kept('failed');
     return { verdict: 'failed', reply: provider.answer(true) };
   }
   const tradeNo = n.tradeNo || null;
@@ -219,7 +238,11 @@ export async function acceptNotice(
     if (taken) return 'taken' as const;
     return settlePayment(trx, payment.id, { tradeNo, at: now });
   });
-  if (settled === 'taken') return refuse('transaction id already used', { outTradeNo: n.outTradeNo, tradeNo });
+  if (settled === 'taken') {
+    await kept('refused');
+    return refuse('transaction id already used', { outTradeNo: n.outTradeNo, tradeNo });
+  }
   if (settled) log.info({ outTradeNo: n.outTradeNo, outcome: settled }, 'payment settled');
+  await kept(settled ? 'settled' : 'replay');
   return { verdict: settled ? 'settled' : 'replay', reply: provider.answer(true) };
 }

@@ -129,7 +129,7 @@ test('10,000 random moves leave every fen accounted for', { timeout: 120_000 }, 
         const w = pending.splice(pick(pending.length), 1)[0];
         touched = w.user;
         if (pick(2) === 0) {
-          expect(await approveWithdrawal(db, w.id, at)).toBe(true);
+          expect(await approveWithdrawal(db, w.id, `P${w.id}`, at)).toBe(true);
           flow.out += w.held;
           did = 'withdrawal approved';
         } else {
@@ -139,7 +139,7 @@ test('10,000 random moves leave every fen accounted for', { timeout: 120_000 }, 
           did = 'withdrawal refused';
         }
         // Deciding again never moves money.
-        expect(await approveWithdrawal(db, w.id, at)).toBe(false);
+        expect(await approveWithdrawal(db, w.id, `P${w.id}`, at)).toBe(false);
       }
     } catch (err) {
       // Only a spend beyond the balance may be refused, and only when the model agrees it does not fit.

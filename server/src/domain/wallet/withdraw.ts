@@ -32,12 +32,13 @@ import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 import { sandboxFenOf } from './sandboxMoney.ts';
+import { maskCard, maskedCard, sealCard, type CardKeyring } from './cards.ts';
 
 export { feeFor, maxWithdrawable };
 
 const WECHAT_PROVIDER_ORDER = ['wechat_oa', 'wechat_mp', 'wechat_app'];
 
-/** Who receives the money, copied into the application so a later change does not redirect it. */
+/** Who receives the money, copied into the application so a later change does not redirect it (the card stays sealed). */
 async function payeeOf(db: DbOrTx, userId: number, type: WithdrawType): Promise<Record<string, string>> {
   if (type === 'bank') {
     const card = await findBankAccount(db, userId);
@@ -127,13 +128,13 @@ async function decideWithdrawal(
   trx: Tx,
   id: number,
   to: typeof WithdrawStatus.Paid | typeof WithdrawStatus.Refused,
-  sysMsg: string,
+  words: { sys_msg: string } | { payout_ref: string },
   at: number,
 ) {
   const event = to === WithdrawStatus.Paid ? 'approved' : 'refused';
   if (
     !(await withdrawalLifecycle.move(trx, id, WithdrawStatus.Pending, to, event, {
-      set: { sys_msg: sysMsg, decided_at: at },
+      set: { ...words, decided_at: at },
     }))
   )
     return undefined;
@@ -144,16 +145,39 @@ async function decideWithdrawal(
     .executeTakeFirstOrThrow();
 }
 
-/** The money has been paid out; answers false when the application is not pending. */
-export async function approveWithdrawal(db: DbOrTx, id: number, at: number): Promise<boolean> {
+/**
+ * The money has been paid out, under the bank's or WeChat's reference; answers false when the
+ * application is not pending.
+ */
+export async function approveWithdrawal(db: DbOrTx, id: number, payoutRef: string, at: number): Promise<boolean> {
+  const ref = payoutRef.trim();
+  if (!ref) throw new ApiError('请填写打款流水号');
+  if (ref.length > 100) throw new ApiError('打款流水号不能超过100个字符');
   // A transaction even for one statement: on PostgreSQL a racing decision aborts it, and
   // inTransaction retries, where the retry then finds the application decided.
-  return inTransaction(db, (trx) => decideWithdrawal(trx, id, WithdrawStatus.Paid, '', at).then(Boolean));
+  return inTransaction(db, (trx) =>
+    decideWithdrawal(trx, id, WithdrawStatus.Paid, { payout_ref: ref }, at).then(Boolean),
+  );
 }
 
-/** Saves the card withdrawals go to: one per user, replaced by the newest. */
-export async function saveBankCard(db: DbOrTx, userId: number, card: BankCard, at: number): Promise<void> {
-  await inTransaction(db, (trx) => saveBankAccount(trx, userId, card, at));
+/** Saves the card withdrawals go to, sealed: one per user, replaced by the newest. Answers it masked. */
+export async function saveBankCard(
+  db: DbOrTx,
+  keys: CardKeyring,
+  userId: number,
+  card: BankCard,
+  at: number,
+): Promise<BankCard> {
+  await inTransaction(db, (trx) =>
+    saveBankAccount(trx, userId, { ...card, card_no: sealCard(keys, card.card_no) }, at),
+  );
+  return { ...card, card_no: maskCard(card.card_no) };
+}
+
+/** The user's card as the phone shows it: the number masked to its last four digits. */
+export async function bankCardOf(db: DbOrTx, keys: CardKeyring, userId: number): Promise<BankCard | undefined> {
+  const card = await findBankAccount(db, userId);
+  return card && { ...card, card_no: maskedCard(keys, card.card_no) };
 }
 
 /** Refuses a pending application and returns what it held; false when it is not pending. */
@@ -162,7 +186,7 @@ export async function refuseWithdrawal(db: DbOrTx, id: number, reason: string, a
   if (!why) throw new ApiError('请填写拒绝原因');
   if (why.length > 100) throw new ApiError('拒绝原因不能超过100个字');
   return inTransaction(db, async (trx) => {
-    const refused = await decideWithdrawal(trx, id, WithdrawStatus.Refused, why, at);
+    const refused = await decideWithdrawal(trx, id, WithdrawStatus.Refused, { sys_msg: why }, at);
     if (!refused) return false;
     await postEntry(trx, {
       userId: refused.user_id,

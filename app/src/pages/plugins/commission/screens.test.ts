@@ -1,6 +1,20 @@
 /** The programme's screens on the real app with a fake platform: what they send, show and open. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byText, click, flush, mountApp, type, type Harness } from '@/testing/screenHarness';
+import {
+  CommissionStatus,
+  OrderStatus,
+  ORDER_STATUS_TEXT,
+  COMMISSION_STATUS_TEXT,
+  type AgentInfo,
+  type ApiData,
+  type CommissionConfig,
+  type CommissionLineRow,
+  type CommissionLogRow,
+  type CommissionOrderRow,
+  type TeamRow,
+} from '@vantrel/contract';
+import { byText, click, flush, mountApp, ok, refuse, type, type Answers, type Harness } from '@/testing/screenHarness';
+import { lineSummary } from '@/testing/records';
 import { useUserStore } from '@/vtutils/store/modules/user';
 
 let h: Harness;
@@ -9,7 +23,7 @@ afterEach(() => {
   h.unmount();
 });
 
-async function open(path: string, answers: Harness['answers'], opts: Parameters<typeof mountApp>[1] = {}) {
+async function open(path: string, answers: Answers, opts: Parameters<typeof mountApp>[1] = {}) {
   h = await mountApp('/pages/index/user', {
     ...opts,
     before: (hh) => {
@@ -23,23 +37,25 @@ async function open(path: string, answers: Harness['answers'], opts: Parameters<
 const sentTo = (path: string) => h.sent.filter((s) => s.path === path).map((s) => s.body);
 const all = (sel: string) => [...h.screen().querySelectorAll<HTMLElement>(sel)];
 
-const line = (id: number, cities: string[]) => ({
+const AVATAR = 'http://shop.test/media/avatar.svg';
+const line = (id: number, cities: string[]): CommissionLineRow => ({
   expect_price: '12.30',
-  lineInfo: {
-    id,
-    images: [''],
-    title: `线路${id}`,
-    desc: '',
-    tagids: [],
-    minprice: '100.00',
-    adultMinPrice: '100.00',
-    sales: 0,
-    startcity: cities.map((name) => ({ name })),
-  },
+  lineInfo: lineSummary(id, { startcity: cities.map((name) => ({ name })) }),
+});
+
+/** `commission/getInfo` of user 42, an agent without a level or sales; `flags` say where they stand. */
+const agentInfo = (flags: Partial<AgentInfo> = {}): AgentInfo => ({
+  user_id: 42,
+  level_info: null,
+  wdInfo: { all_money: '0.00', done_money: '0.00', wait_money: '0.00', back_money: '0.00', can_money: '0.00' },
+  team_num: 0,
+  orderCount: 0,
+  rank: '',
+  ...flags,
 });
 
 describe('commission centre', () => {
-  it.each([
+  it.each<{ answers: boolean[]; info: Partial<AgentInfo>; lands: string }>([
     { answers: [false], info: { noInfo: 1, agentWhere: 'apply' }, lands: 'pages/index/user' },
     { answers: [true], info: { noInfo: 1, agentWhere: 'line', agentWhereValue: '4,9' }, lands: 'pages/line/list' },
     { answers: [true], info: { noStatus: 1 }, lands: 'pages/index/user' },
@@ -47,7 +63,7 @@ describe('commission centre', () => {
   ])('$info, confirm $answers → $lands', async ({ answers, info, lands }) => {
     await open(
       '/pages/plugins/commission/index',
-      { 'commission/getInfo': { code: 1, data: info } },
+      { 'commission/getInfo': ok(agentInfo(info)) },
       { modalAnswers: answers },
     );
     expect(h.fake.modals).toHaveLength(1);
@@ -57,7 +73,7 @@ describe('commission centre', () => {
   });
 
   it('a failed summary keeps the zeros and asks nothing', async () => {
-    await open('/pages/plugins/commission/index', { 'commission/getInfo': { code: 0, msg: '服务繁忙' } });
+    await open('/pages/plugins/commission/index', { 'commission/getInfo': refuse('服务繁忙') });
     expect(h.fake.modals).toEqual([]);
     expect(h.screen().querySelector('.centre__totals')!.textContent).toContain('0');
     expect(h.toasts()).toContain('服务繁忙');
@@ -65,7 +81,7 @@ describe('commission centre', () => {
 
   it('copies the invitation code; the poster asks for a login when nobody is logged in', async () => {
     await open('/pages/plugins/commission/index', {
-      'commission/getInfo': { code: 1, data: { user_id: 42, level_info: null, wdInfo: {}, rank: 0 } },
+      'commission/getInfo': ok(agentInfo()),
     });
     await click(h.screen().querySelector('.centre__code'));
     expect(h.fake.clipboard).toEqual(['42']);
@@ -78,9 +94,8 @@ describe('commission centre', () => {
 });
 
 describe('agent application', () => {
-  const config = (agreement: number) => ({
-    code: 1,
-    data: {
+  const config = (agreement: number) =>
+    ok<CommissionConfig>({
       agent_bg: { content: '' },
       agreement: { content: agreement, value: 3 },
       perfect_form: {
@@ -91,14 +106,16 @@ describe('agent application', () => {
           ],
         },
       },
-    },
-  });
+    });
 
   it.each([
     { query: '', agreement: 0, done: '申请成功' },
     { query: '?isPerfect=1', agreement: 1, done: '完善成功' },
   ])('$done, then the mine tab a second later', async ({ query, agreement, done }) => {
-    await open(`/pages/plugins/commission/register${query}`, { 'commission/getConfig': config(agreement) });
+    await open(`/pages/plugins/commission/register${query}`, {
+      'commission/getConfig': config(agreement),
+      'commission/apply': ok(null, '提交成功'),
+    });
     vi.useFakeTimers();
     expect(all('.apply__row')).toHaveLength(1); // the unknown kind is not shown
     expect(h.screen().querySelectorAll('.apply__tick')).toHaveLength(agreement);
@@ -130,14 +147,11 @@ describe('agent application', () => {
 describe('agent application agreement', () => {
   it('the words beside the tick toggle it too; the link opens the agreement without ticking', async () => {
     await open('/pages/plugins/commission/register', {
-      'commission/getConfig': {
-        code: 1,
-        data: {
-          agent_bg: { content: '' },
-          agreement: { content: 1, value: 3 },
-          perfect_form: { value: { lables: [] } },
-        },
-      },
+      'commission/getConfig': ok({
+        agent_bg: { content: '' },
+        agreement: { content: 1, value: 3 },
+        perfect_form: { value: { lables: [] } },
+      }),
     });
     const tick = () => h.screen().querySelector('.apply__tick')!;
     expect(tick().getAttribute('aria-checked')).toBe('false');
@@ -155,19 +169,20 @@ describe('agent application agreement', () => {
 
 describe('team', () => {
   it('a member without a level is a plain member; confirming searches, emptying the field reloads at once', async () => {
-    const member = (id: number, agent: boolean) => ({
+    const member = (id: number, agent: boolean): TeamRow => ({
       id,
-      avatar: '',
+      avatar: AVATAR,
       nickname: `成员${id}`,
-      agentInfo: agent ? { level_info: { image: 'v1.svg', name: '铜牌分销商' } } : null,
+      agentInfo: agent ? { level_info: { image: 'http://shop.test/media/v1.svg', name: '铜牌分销商' } } : null,
       createtime: 1_700_000_000,
       childList: agent ? [{ id: 9 }, { id: 10 }] : [],
     });
     await open('/pages/plugins/commission/team', {
-      'commission/getTeam': {
-        code: 1,
-        data: { agentInfo: { team_num: 2, my_agent: '老王' }, teams: [member(1, true), member(2, false)], limit: 10 },
-      },
+      'commission/getTeam': ok({
+        agentInfo: { team_num: 2, my_agent: '老王' },
+        teams: [member(1, true), member(2, false)],
+        limit: 10,
+      }),
     });
     const levels = all('.member__level').map((e) => e.textContent?.trim());
     expect(levels).toEqual(['铜牌分销商', '普通会员']);
@@ -183,33 +198,39 @@ describe('team', () => {
 });
 
 describe('commission orders', () => {
-  const row = (id: number, orderStatus: number) => ({
-    id,
-    money: '5.00',
-    status: '0',
-    status_text: '待入账',
-    userInfo: { avatar: '', nickname: '买家' },
-    orderInfo: {
-      order_sn: `SN${id}`,
-      status: orderStatus,
-      status_text: orderStatus === 0 ? '待付款' : '待完成',
-      createtime: 1_700_000_000,
-      total_fee: '100.00',
-      date: '2027-01-10',
-      line_info: { images: [''], title: '线路', desc: '' },
-    },
-  });
-  const answer = (rows: ReturnType<typeof row>[]) => ({
-    code: 1,
-    data: { agentInfo: { order_count: 2, order_money: '200.00' }, orders: rows, limit: 10 },
-  });
+  /** A waiting entry, or a cancelled one when its order was cancelled. */
+  const row = (id: number, orderStatus: OrderStatus): CommissionOrderRow => {
+    const status = orderStatus === OrderStatus.Cancelled ? CommissionStatus.Cancelled : CommissionStatus.Waiting;
+    return {
+      id,
+      money: '5.00',
+      status,
+      status_text: COMMISSION_STATUS_TEXT[status],
+      userInfo: { avatar: AVATAR, nickname: '买家' },
+      orderInfo: {
+        order_sn: `SN${id}`,
+        status: orderStatus,
+        status_text: ORDER_STATUS_TEXT[orderStatus],
+        createtime: 1_700_000_000,
+        total_fee: '100.00',
+        date: '2027-01-10',
+        line_info: { images: ['http://shop.test/media/1.svg'], title: '线路', desc: '' },
+      },
+    };
+  };
+  const answer = (rows: CommissionOrderRow[]) =>
+    ok<ApiData<'commission/getOrder'>>({
+      agentInfo: { order_count: 2, order_money: '200.00' },
+      orders: rows,
+      limit: 10,
+    });
 
   it('offers the discount on unpaid orders only; sends the typed text; reloads 400 ms after', async () => {
     await open(
       '/pages/plugins/commission/order',
       {
         'commission/getOrder': answer([row(7, 0), row(8, 2)]),
-        'commission/orderDecrementAmount': { code: 1, msg: '优惠成功' },
+        'commission/orderDecrementAmount': ok(null, '优惠成功'),
       },
       { modalInputs: ['3.5'] },
     );
@@ -257,19 +278,20 @@ describe('commission orders', () => {
 
 describe('commission log', () => {
   it('signs a cancelled entry with "-" and the others with "+"', async () => {
-    const entry = (id: number, status: string) => ({
+    const entry = (id: number, status: CommissionStatus): CommissionLogRow => ({
       id,
       money: '2.00',
       status,
-      status_text: '',
+      status_text: COMMISSION_STATUS_TEXT[status],
       createtime: 1_700_000_000,
-      userInfo: { avatar: '', nickname: 'x' },
+      userInfo: { avatar: AVATAR, nickname: 'x' },
     });
     await open('/pages/plugins/commission/commission_log', {
-      'commission/getCommissionLog': {
-        code: 1,
-        data: { wdInfo: {}, orders: [entry(1, '-1'), entry(2, '0'), entry(3, '1')], limit: 10 },
-      },
+      'commission/getCommissionLog': ok({
+        wdInfo: { all_money: '4.00', can_money: '2.00', wait_money: '2.00' },
+        orders: [entry(1, '-1'), entry(2, '0'), entry(3, '1')],
+        limit: 10,
+      }),
     });
     expect(all('.lrow__money').map((e) => e.textContent)).toEqual(['-2.00', '+2.00', '+2.00']);
     expect(h.screen().textContent).toContain('实在没有了');
@@ -279,14 +301,14 @@ describe('commission log', () => {
 describe('lines to promote', () => {
   it('a line without a departure city still carries the badge, as "出发" alone like every line card', async () => {
     await open('/pages/plugins/commission/line', {
-      'commission/getCommissionLine': { code: 1, data: { lines: [line(5, [])], limit: 10 } },
+      'commission/getCommissionLine': ok({ lines: [line(5, [])], limit: 10 }),
     });
     expect(h.screen().querySelector('.cline__city')?.textContent).toBe('出发');
   });
 
   it('"推广" opens the sheet without opening the line; the row opens it; the badge names the last city', async () => {
     await open('/pages/plugins/commission/line', {
-      'commission/getCommissionLine': { code: 1, data: { lines: [line(5, ['广州', '深圳'])], limit: 10 } },
+      'commission/getCommissionLine': ok({ lines: [line(5, ['广州', '深圳'])], limit: 10 }),
     });
     expect(h.screen().querySelector('.cline__city')!.textContent).toBe('深圳出发');
     await click(h.screen().querySelector('.cline__promote'));

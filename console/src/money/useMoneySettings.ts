@@ -1,0 +1,46 @@
+/** The settings that change while the shop runs: each edited in its own units, saved by its own operation. */
+import { computed, onMounted, reactive, ref } from 'vue';
+import type { MoneySettingView } from '@vantrel/contract/console';
+import { api } from '@/api/client';
+
+export interface RechargeChoiceForm {
+  charge: string;
+  give: string;
+}
+
+export function useMoneySettings() {
+  const rows = ref<MoneySettingView[]>([]);
+  const edit = reactive({
+    open: false,
+    key: '' as MoneySettingView['key'],
+    since: 0,
+    /** Percent for the fee, yuan for the minimum, minutes for the payment time. */
+    number: '',
+    choices: [] as RechargeChoiceForm[],
+    toDefault: false,
+  });
+  const load = async () => (rows.value = await api.op('settings.list', {}));
+  onMounted(load);
+
+  function open(row: MoneySettingView) {
+    edit.key = row.key;
+    edit.since = row.updated_at;
+    edit.toDefault = false;
+    if (row.key === 'recharge_items') edit.choices = (row.value as RechargeChoiceForm[]).map((c) => ({ ...c }));
+    else if (row.key === 'withdraw_fee_bp') edit.number = String(Number(row.value) / 100);
+    else if (row.key === 'withdraw_min_fen') edit.number = String(Number(row.value) / 100);
+    else edit.number = String(row.value);
+    edit.open = true;
+  }
+
+  /** The value in the setting's stored units; percent and yuan become whole basis points and fen. */
+  const value = computed(() => {
+    if (edit.toDefault) return null;
+    if (edit.key === 'recharge_items') return edit.choices.filter((c) => c.charge.trim());
+    const n = edit.number.trim();
+    const hundredths = /^\d+(\.\d{1,2})?$/.test(n) ? Math.round(Number(n) * 100) : Number.NaN;
+    if (edit.key === 'withdraw_fee_bp' || edit.key === 'withdraw_min_fen') return hundredths;
+    return /^\d+$/.test(n) ? Number(n) : Number.NaN;
+  });
+  return { rows, edit, load, open, value };
+}

@@ -1,0 +1,106 @@
+/**
+ * The agent programme as the console runs it: the agents with their figures, the levels and their
+ * rates, the tours' own rates, and the commission entries.
+ */
+import { sql } from 'kysely';
+import { CommissionEntryStatus } from '@vantrel/contract/enums';
+import type { DbOrTx } from '../../db/handle.ts';
+import { AgentStatus } from '../../db/commissionTables.ts';
+import { ApiError } from '../errors.ts';
+import { asFen } from '../money.ts';
+
+export async function agentsPage(db: DbOrTx, page: number, size: number) {
+  const sumOf = (status: number) =>
+    sql<number>`(select coalesce(sum(e.money_fen - e.back_fen), 0) from commission_entries e where e.agent_id = a.user_id and e.status = ${sql.lit(status)})`;
+  const base = db.selectFrom('agents as a').where('a.status', '=', AgentStatus.Approved);
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .leftJoin('agent_levels as l', 'l.id', 'a.level_id')
+      .select(['a.user_id', 'u.nickname', 'l.name as level', 'a.sales_fen', 'a.decided_at', 'a.created_at'])
+      .select(sql<number>`(select count(*) from users t where t.agent_id = a.user_id)`.as('team'))
+      .select(sumOf(CommissionEntryStatus.Waiting).as('waiting'))
+      .select(sumOf(CommissionEntryStatus.Credited).as('credited'))
+      .orderBy('a.sales_fen', 'desc')
+      .orderBy('a.user_id')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({
+      userId: r.user_id,
+      nickname: r.nickname,
+      level: r.level ?? '',
+      team: Number(r.team),
+      salesFen: asFen(r.sales_fen),
+      waitingFen: Number(r.waiting),
+      creditedFen: Number(r.credited),
+      since: r.decided_at ?? r.created_at,
+    })),
+    total: Number(total.n),
+  };
+}
+
+export async function levelsAndRates(db: DbOrTx) {
+  const levels = await db.selectFrom('agent_levels').selectAll().orderBy('grade').execute();
+  const lines = await db
+    .selectFrom('line_commission_rates as r')
+    .innerJoin('lines as l', 'l.id', 'r.line_id')
+    .select(['r.line_id', 'l.title', 'r.level_id', 'r.first_bp', 'r.second_bp'])
+    .orderBy('r.line_id')
+    .orderBy('r.level_id')
+    .execute();
+  return { levels, lines };
+}
+
+/** A level's rates; basis points from 0 to 100 %. Answers the row before the change. */
+export async function setLevelRates(db: DbOrTx, levelId: number, firstBp: number, secondBp: number) {
+  const r = await db
+    .updateTable('agent_levels')
+    .set({ first_bp: firstBp, second_bp: secondBp })
+    .where('id', '=', levelId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new ApiError('没有这个代理等级');
+}
+
+/** A tour's own rates for one level (0: every level without its own); null rates remove them. */
+export async function setLineRate(
+  db: DbOrTx,
+  lineId: number,
+  levelId: number,
+  firstBp: number | null,
+  secondBp: number | null,
+) {
+  const line = await db.selectFrom('lines').select('id').where('id', '=', lineId).executeTakeFirst();
+  if (!line) throw new ApiError('没有这条线路');
+  if (levelId !== 0 && !(await db.selectFrom('agent_levels').select('id').where('id', '=', levelId).executeTakeFirst()))
+    throw new ApiError('没有这个代理等级');
+  if ((firstBp === null) !== (secondBp === null)) throw new ApiError('请同时填写一级与二级比例');
+  await db.deleteFrom('line_commission_rates').where('line_id', '=', lineId).where('level_id', '=', levelId).execute();
+  if (firstBp === null || secondBp === null) return;
+  await db
+    .insertInto('line_commission_rates')
+    .values({ line_id: lineId, level_id: levelId, first_bp: firstBp, second_bp: secondBp })
+    .execute();
+}
+
+export async function entriesPage(db: DbOrTx, f: { status?: number; agent?: number }, page: number, size: number) {
+  let q = db.selectFrom('commission_entries as e');
+  if (f.status !== undefined) q = q.where('e.status', '=', f.status);
+  if (f.agent !== undefined) q = q.where('e.agent_id', '=', f.agent);
+  const [rows, total] = await Promise.all([
+    q
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .innerJoin('users as u', 'u.id', 'e.agent_id')
+      .select(['e.id', 'o.order_sn', 'e.agent_id', 'u.nickname', 'e.tier', 'e.rate_bp', 'e.base_fen'])
+      .select(['e.money_fen', 'e.back_fen', 'e.status', 'e.created_at'])
+      .orderBy('e.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
