@@ -13,6 +13,8 @@ export interface Screen {
   /** null: every operator. The server checks again; this only decides what is shown. */
   capability: Capability | null;
   load: () => Promise<Component>;
+  /** A screen reached from another one (a form, a record): routed, but not in the side menu. */
+  inMenu?: false;
 }
 
 export interface Desk {
@@ -46,6 +48,29 @@ export const DESK_LIST: Desk[] = [
         title: '退款申请',
         capability: 'orders.read',
         load: () => import('./orders/RefundsScreen.vue'),
+      },
+      {
+        path: 'departures',
+        name: 'departures',
+        title: '团期与出团名单',
+        capability: 'orders.read',
+        load: () => import('./orders/DeparturesScreen.vue'),
+      },
+      {
+        path: 'orders/:id(\\d+)',
+        name: 'order',
+        title: '订单详情',
+        capability: 'orders.read',
+        load: () => import('./orders/OrderDetailScreen.vue'),
+        inMenu: false,
+      },
+      {
+        path: 'manifest/:day(\\d+)',
+        name: 'manifest',
+        title: '出团名单',
+        capability: 'manifests.read',
+        load: () => import('./orders/ManifestScreen.vue'),
+        inMenu: false,
       },
     ],
   },
@@ -101,6 +126,42 @@ export const DESK_LIST: Desk[] = [
         title: '经营数据',
         capability: 'figures.read',
         load: () => import('./money/FiguresScreen.vue'),
+      },
+    ],
+  },
+  {
+    key: 'catalogue',
+    title: DESKS.catalogue,
+    screens: [
+      {
+        path: 'catalogue/lines',
+        name: 'catalogue-lines',
+        title: '线路',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/LinesScreen.vue'),
+      },
+      {
+        path: 'catalogue/lines/:id',
+        name: 'catalogue-line',
+        title: '编辑线路',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/LineEditScreen.vue'),
+        inMenu: false,
+      },
+      {
+        path: 'catalogue/packages/:suit/calendar',
+        name: 'catalogue-calendar',
+        title: '团期日历',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/CalendarScreen.vue'),
+        inMenu: false,
+      },
+      {
+        path: 'catalogue/lists',
+        name: 'catalogue-lists',
+        title: '基础资料',
+        capability: 'catalogue.read',
+        load: () => import('./catalogue/ListsScreen.vue'),
       },
     ],
   },

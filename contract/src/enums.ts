@@ -142,3 +142,11 @@ export const WX_LOGIN_ERROR = 'wx_login_error';
 /** Why a WeChat web login came back without a login. */
 export const WX_LOGIN_ERRORS = ['denied', 'expired', 'failed', 'busy'] as const;
 export type WxLoginError = (typeof WX_LOGIN_ERRORS)[number];
+
+/** A refund sent to a payment provider: waiting to be sent (or its sender was cut off), sent, or refused or lost on the way. */
+export const ProviderRefundStatus = { Pending: 0, Sent: 1, Failed: -1 } as const;
+export type ProviderRefundStatus = (typeof ProviderRefundStatus)[keyof typeof ProviderRefundStatus];
+
+/** The cancellation of a departure: running until every order on the day is settled and told. */
+export const DepartureCancelStatus = { Running: 0, Done: 1 } as const;
+export type DepartureCancelStatus = (typeof DepartureCancelStatus)[keyof typeof DepartureCancelStatus];

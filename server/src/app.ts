@@ -37,6 +37,7 @@ import { HOUR_MS, periodic, type PeriodicJob } from './jobs.ts';
 import { settlePassedDays } from './domain/catalogue/linePrices.ts';
 import { PaymentProviders } from './payments/index.ts';
 import { consoleRoutes } from './console/http.ts';
+import { pictureUploadRoute } from './console/pictureUpload.ts';
 
 /** What the server does on its own, at start and then on each job's interval. */
 export const JOBS: PeriodicJob[] = [
@@ -175,6 +176,7 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4 } });
   for (const family of ROUTE_FAMILIES) family(app, services);
   consoleRoutes(app, services);
+  pictureUploadRoute(app, services);
 
   await services.files.serve(app);
   await app.register(fastifyStatic, { root: settings.assetsDir, prefix: '/media/', decorateReply: false });

@@ -56,6 +56,27 @@ export const api = {
   op: <N extends OperationName>(name: N, input: OperationInput<N>) => post<Answer<N>>(`op/${name}`, input),
 };
 
+/** Uploads one picture as form data (`catalogue.picture`); answers its address. */
+export async function uploadPicture(file: Blob): Promise<string> {
+  const form = new FormData();
+  form.append('file', file);
+  let res: Response;
+  try {
+    res = await fetch('/console/api/upload', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { [CSRF_HEADER]: csrf },
+      body: form,
+    });
+  } catch {
+    throw new ConsoleApiError('网络连接失败，请检查网络后重试', 0, 0);
+  }
+  const env = (await res.json().catch(() => null)) as ConsoleEnvelope<{ url: string }> | null;
+  if (res.status === 401) onLoggedOut();
+  if (!env || env.code !== 1) throw new ConsoleApiError(env?.msg ?? '上传失败', env?.code ?? 0, res.status);
+  return env.data.url;
+}
+
 /** The audit log's CSV for a filter: the browser downloads it with the session's cookie. */
 export function auditCsvUrl(filter: Record<string, string | number | undefined>): string {
   const q = new URLSearchParams();

@@ -13,6 +13,7 @@ import type {
   UserWalletView,
   WithdrawalQueued,
 } from './moneyAnswers.ts';
+import type { CatalogueAnswers } from './catalogueOps.ts';
 
 export interface WaitingQueue {
   kind: 'refunds' | 'withdrawals' | 'agents';
@@ -81,11 +82,97 @@ export interface OrderListRow {
   order_sn: string;
   status: number;
   order_type: string;
+  line_id: number;
+  line_title: string;
+  suit_id: number;
+  suit_name: string;
+  day_id: number;
+  travel_date: string;
+  people: number;
   total_fen: number;
   paid_fen: number;
-  travel_date: string;
-  line_title: string;
-  mobile: string | null;
+  refunded_fen: number;
+  /** The contact named on the order. */
+  realname: string;
+  mobile: string;
+  buyer_mobile: string | null;
+  agent_id: number;
+  created_at: number;
+}
+
+export interface OrderListPage {
+  total: number;
+  page: number;
+  size: number;
+  rows: OrderListRow[];
+}
+
+export interface RefundPreviewAnswer {
+  orderId: number;
+  orderSn: string;
+  fen: number;
+  refundableFen: number;
+  sources: {
+    paymentId: number;
+    provider: string;
+    method: string;
+    outTradeNo: string;
+    tradeNo: string | null;
+    fen: number;
+  }[];
+  places: { dayId: number; travelDate: string; people: number; returned: boolean };
+  commission: { entryId: number; agentId: number; tier: number; cancelledFen: number }[];
+  key: string;
+}
+
+export interface SavedView {
+  id: number;
+  name: string;
+  filter: Record<string, string>;
+}
+
+export interface DepartureBelow {
+  dayId: number;
+  date: string;
+  lineId: number;
+  title: string;
+  suitId: number;
+  suitName: string;
+  minPeople: number;
+  noticeDays: number;
+  people: number;
+}
+
+export interface ManifestAnswer {
+  day: { id: number; date: string; title: string; suit_name: string; stock: number; min_people: number };
+  people: number;
+  orders: {
+    id: number;
+    order_sn: string;
+    realname: string;
+    mobile: string;
+    site_name: string;
+    people: number;
+    room_num: number;
+    remark: string;
+    insurances: string[];
+  }[];
+  travellers: {
+    orderSn: string;
+    realname: string;
+    idtypeText: string;
+    idcard: string;
+    mobile: string;
+    gender: string;
+    age: number | null;
+    group: string;
+    contact: string;
+    contactMobile: string;
+    site: string;
+  }[];
+  boarding: { site: string; people: number }[];
+  rooming: { orderSn: string; rooms: number; travellers: string[] }[];
+  insurances: { orderSn: string; name: string; people: number }[];
 }
 
 export interface RefundWaiting {
@@ -110,9 +197,14 @@ export interface AgentApplication {
 }
 
 /** What the operations the console's screens read answer; the server's implementations are held to it. */
-export interface OperationAnswers {
+export interface OperationAnswers extends CatalogueAnswers {
   'home.summary': HomeSummary;
-  'orders.list': OrderListRow[];
+  'orders.list': OrderListPage;
+  'orders.refund-preview': RefundPreviewAnswer;
+  'refunds.preview': RefundPreviewAnswer;
+  'views.list': SavedView[];
+  'departures.below': DepartureBelow[];
+  'manifests.show': ManifestAnswer;
   'refunds.list': RefundWaiting[];
   'wallet.withdrawals': WithdrawalQueued[];
   'wallet.decide-many': DecisionView[];

@@ -30,6 +30,7 @@ export const CAPABILITIES = {
   'catalogue.edit': { name: '编辑线路、套餐与团期', desk: 'catalogue' },
   'orders.read': { name: '查看订单与退款申请', desk: 'orders' },
   'orders.finish': { name: '完成与取消订单', desk: 'orders' },
+  'orders.notes': { name: '填写订单备注', desk: 'orders' },
   'refunds.decide': { name: '处理退款', desk: 'orders', sensitive: true },
   'manifests.read': { name: '查看出团名单', desk: 'orders' },
   'withdrawals.read': { name: '查看提现申请', desk: 'money' },
@@ -82,6 +83,7 @@ export const BUILTIN_ROLES: RoleInfo[] = [
   role('orders', '订单', [
     'orders.read',
     'orders.finish',
+    'orders.notes',
     'refunds.decide',
     'manifests.read',
     'users.read',

@@ -31,6 +31,13 @@ export function commandLine(name: OperationName, input: Record<string, unknown>)
   const words: string[] = [...commandWords(name)];
   const args = OPERATIONS[name].args;
   for (const [i, arg] of args.entries()) {
+    if (arg.kind === 'json') {
+      // The fields no earlier argument took, as one JSON word.
+      const taken = new Set(args.slice(0, i).map((a) => a.key));
+      const rest = Object.fromEntries(Object.entries(input).filter(([k, v]) => !taken.has(k) && v !== undefined));
+      words.push(JSON.stringify(rest));
+      break;
+    }
     const w = wordsOf(arg, input[arg.key]);
     if (!w.length) {
       // A later argument given after an empty optional one cannot be placed: stop here.

@@ -5,15 +5,19 @@
  * the console's API, the command line, the permission checks and the audit log are made from this.
  */
 import { z } from 'zod';
-import { ORDER_STATUS_TEXT } from '../enums.ts';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
+import { DESK_OPERATIONS, ORDER_OPERATIONS } from './orderOperations.ts';
 import { MONEY_OPERATIONS } from './moneyOperations.ts';
+import { CATALOGUE_OPERATIONS } from './catalogueOps.ts';
 
 /** How a command-line word becomes an input field. */
 export interface CliArg {
   key: string;
-  /** id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined; list: every word left. */
-  kind: 'id' | 'int' | 'word' | 'rest' | 'list';
+  /**
+   * id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined;
+   * list: every word left; json: every word left, one JSON object whose fields join the input.
+   */
+  kind: 'id' | 'int' | 'word' | 'rest' | 'list' | 'json';
   optional?: boolean;
   /** How the help and the errors name it ("user", "reason…"). */
   label?: string;
@@ -41,7 +45,6 @@ const id = z
   .max(2 ** 31);
 const text = (max: number) => z.string().trim().max(max);
 const reason = (message: string) => z.string().trim().min(1, message).max(500);
-const ORDER_STATUSES = Object.keys(ORDER_STATUS_TEXT).map(Number);
 
 export const LOGIN_RE = /^[a-z][a-z0-9._-]{2,31}$/;
 const login = z.string().trim().toLowerCase().regex(LOGIN_RE, '登录名须为3–32位小写字母、数字或 . _ -，以字母开头');
@@ -69,20 +72,7 @@ export const OPERATIONS = {
     summary: 'what waits for a decision, and today in figures',
   }),
 
-  'orders.list': op({
-    title: '订单列表',
-    capability: 'orders.read',
-    kind: 'read',
-    input: z.object({
-      status: z
-        .number()
-        .int()
-        .refine((s) => ORDER_STATUSES.includes(s), `status must be one of ${ORDER_STATUSES.join(' ')}`)
-        .optional(),
-    }),
-    args: [{ key: 'status', kind: 'int', optional: true }],
-    summary: `the newest 50 orders, of one status (${ORDER_STATUSES.join(' ')}) when given`,
-  }),
+  ...ORDER_OPERATIONS,
   'orders.finish': op({
     title: '确认完成',
     capability: 'orders.finish',
@@ -104,7 +94,12 @@ export const OPERATIONS = {
     title: '同意退款',
     capability: 'refunds.decide',
     kind: 'write',
-    input: z.object({ id, reply: text(500).default('') }),
+    input: z.object({
+      id,
+      reply: text(500).default(''),
+      // The console confirms the preview it showed (refunds.preview); the command line grants as asked.
+      preview: z.string().regex(/^[0-9a-f]{16}$/, '请先预览退款').optional(),
+    }),
     args: [
       { key: 'id', kind: 'id' },
       { key: 'reply', kind: 'rest', optional: true, label: 'reply…' },
@@ -327,8 +322,10 @@ export const OPERATIONS = {
     args: [{ key: 'operation', kind: 'word', optional: true, label: 'operation' }],
     summary: 'the newest entries of the audit log (of one operation when given)',
   }),
+  ...DESK_OPERATIONS,
 
   ...MONEY_OPERATIONS,
+  ...CATALOGUE_OPERATIONS,
 } satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof OPERATIONS;

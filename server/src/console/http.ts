@@ -34,6 +34,7 @@ import {
 } from './login.ts';
 import { inputProblem, runOperation } from './runner.ts';
 import { ABSOLUTE_SECONDS } from './sessions.ts';
+import { deskDownloads } from './deskDownloads.ts';
 
 export const SESSION_COOKIE = 'vt_console';
 const COOKIE_PATH = '/console/';
@@ -65,7 +66,7 @@ function setSessionCookie(s: Services, req: FastifyRequest, reply: FastifyReply,
   reply.header('set-cookie', parts.join('; '));
 }
 
-const originOf = (req: FastifyRequest): Origin => ({
+export const originOf = (req: FastifyRequest): Origin => ({
   ip: req.ip,
   userAgent: String(req.headers['user-agent'] ?? '').slice(0, 300),
 });
@@ -82,12 +83,12 @@ function fromAnotherSite(req: FastifyRequest): boolean {
   }
 }
 
-function checkToken(c: ConsoleContext, req: FastifyRequest) {
+export function checkToken(c: ConsoleContext, req: FastifyRequest) {
   const sent = req.headers[CSRF_HEADER];
   if (typeof sent !== 'string' || !sameToken(sent, c.csrf)) throw forbidden('请求缺少有效的防跨站令牌，请刷新页面');
 }
 
-async function send(reply: FastifyReply, work: () => Promise<unknown>) {
+export async function send(reply: FastifyReply, work: () => Promise<unknown>) {
   try {
     const data = await work();
     return reply.send({ code: 1, msg: '', data: data ?? null });
@@ -178,6 +179,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services): void {
       return runOperation(s, name, req.body, c.actor, originOf(req));
     }),
   );
+
+  deskDownloads(app, s, context, originOf);
 
   // A download the browser starts by itself: no token header, so it writes nothing but its own audit entry.
   app.get<{ Querystring: Record<string, string> }>('/console/api/audit.csv', async (req, reply) => {

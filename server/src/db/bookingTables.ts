@@ -110,6 +110,8 @@ export interface OrderTravellersTable {
   mobile: string;
   idtype: number;
   idcard: string;
+  /** The document number's last four characters, upper case, for the operators' search. */
+  idcard_tail: Generated<string>;
   gender: number;
   sort: number;
 }

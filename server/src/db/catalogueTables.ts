@@ -54,6 +54,10 @@ export interface LinesTable {
   price_day: Generated<string | null>;
   created_at: number;
   updated_at: number;
+  /** Moves on every console edit; an edit made from an older one is refused. */
+  version: Generated<number>;
+  /** Login of the operator who changed it last ("" for the seed, "system" for the command line). */
+  updated_by: Generated<string>;
 }
 
 export interface LineDestinationsTable {
@@ -70,6 +74,16 @@ export interface LineSuitsTable {
   child: string;
   room: string;
   sort: number;
+  /** The fewest travellers a departure needs; 0 none. */
+  min_people: Generated<number>;
+  /** How many days before leaving a departure below `min_people` is flagged. */
+  min_people_days: Generated<number>;
+  /** Moves on every console edit of the package or its days. */
+  version: Generated<number>;
+  updated_by: Generated<string>;
+  updated_at: Generated<number>;
+  /** The traveller kinds it prices, comma-separated: adult, elder, child. */
+  kinds: Generated<string>;
 }
 
 export interface LinePricesTable {
@@ -88,6 +102,15 @@ export interface LinePricesTable {
   /** Places left; -1 unlimited. */
   stock: number;
   roomcount: number;
+  /** 1: closed by the shop (no places left); the row stays for the orders that point at it. */
+  closed: Generated<number>;
+}
+
+export interface CatalogueWordsTable {
+  /** "tag", "line_type" or "start_city". */
+  kind: string;
+  name: string;
+  sort: number;
 }
 
 export interface InsurancesTable {
@@ -162,6 +185,7 @@ export interface CatalogueTables {
   line_comments: LineCommentsTable;
   hot_words: HotWordsTable;
   line_likes: LineLikesTable;
+  catalogue_words: CatalogueWordsTable;
 }
 
 export type LineRow = Selectable<LinesTable>;

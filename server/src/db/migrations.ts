@@ -22,8 +22,10 @@ import { m0094SmsAddressCounts } from './migrations/0094-sms-address-counts.ts';
 import { m0100Console } from './migrations/0100-console.ts';
 import { m0110MoneyMarks } from './migrations/0110-money-marks.ts';
 import { m0120ListFilterIndexes } from './migrations/0120-list-filter-indexes.ts';
-import { m0130SmsDailyCounts } from './migrations/0130-sms-daily-counts.ts';
+import { m0130OrdersDesk } from './migrations/0130-orders-desk.ts';
 import { m0150MoneyDesk } from './migrations/0150-money-desk.ts';
+import { m0160CatalogueDesk } from './migrations/0160-catalogue-desk.ts';
+import { m0170SmsDailyCounts } from './migrations/0170-sms-daily-counts.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -43,8 +45,10 @@ const MIGRATIONS: Record<string, Migration> = {
   '0100-console': m0100Console,
   '0110-money-marks': m0110MoneyMarks,
   '0120-list-filter-indexes': m0120ListFilterIndexes,
-  '0130-sms-daily-counts': m0130SmsDailyCounts,
+  '0130-orders-desk': m0130OrdersDesk,
   '0150-money-desk': m0150MoneyDesk,
+  '0160-catalogue-desk': m0160CatalogueDesk,
+  '0170-sms-daily-counts': m0170SmsDailyCounts,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

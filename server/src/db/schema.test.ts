@@ -17,6 +17,54 @@ type Nullability<Row> = { [K in keyof Row]-?: null extends Row[K] ? 'null' : 'no
 type Expected = { [T in keyof Database]: Nullability<Selectable<Database[T]>> };
 
 const EXPECTED: Expected = {
+  provider_refunds: {
+    id: 'notnull',
+    out_refund_no: 'notnull',
+    payment_id: 'notnull',
+    order_id: 'notnull',
+    provider: 'notnull',
+    out_trade_no: 'notnull',
+    amount_fen: 'notnull',
+    total_fen: 'notnull',
+    reason: 'notnull',
+    status: 'notnull',
+    claimed_at: 'notnull',
+    tries: 'notnull',
+    last_error: 'notnull',
+    created_at: 'notnull',
+    sent_at: 'null',
+  },
+  departure_cancellations: {
+    id: 'notnull',
+    day_id: 'notnull',
+    reason: 'notnull',
+    started_by: 'notnull',
+    status: 'notnull',
+    started_at: 'notnull',
+    finished_at: 'null',
+  },
+  departure_cancel_orders: {
+    cancellation_id: 'notnull',
+    order_id: 'notnull',
+    action: 'notnull',
+    refund_fen: 'notnull',
+    mobile: 'notnull',
+    sms_at: 'null',
+  },
+  order_notes: {
+    id: 'notnull',
+    order_id: 'notnull',
+    author: 'notnull',
+    body: 'notnull',
+    created_at: 'notnull',
+  },
+  saved_views: {
+    id: 'notnull',
+    operator_id: 'notnull',
+    name: 'notnull',
+    filter: 'notnull',
+    created_at: 'notnull',
+  },
   app_config: {
     key: 'notnull',
     value: 'notnull',
@@ -43,6 +91,11 @@ const EXPECTED: Expected = {
     card_no: 'notnull',
     created_at: 'notnull',
     updated_at: 'notnull',
+  },
+  catalogue_words: {
+    kind: 'notnull',
+    name: 'notnull',
+    sort: 'notnull',
   },
   boarding_sites: {
     id: 'notnull',
@@ -183,6 +236,7 @@ const EXPECTED: Expected = {
     bxinfo: 'notnull',
     stock: 'notnull',
     roomcount: 'notnull',
+    closed: 'notnull',
   },
   line_sites: {
     line_id: 'notnull',
@@ -198,6 +252,12 @@ const EXPECTED: Expected = {
     child: 'notnull',
     room: 'notnull',
     sort: 'notnull',
+    min_people: 'notnull',
+    min_people_days: 'notnull',
+    version: 'notnull',
+    updated_by: 'notnull',
+    updated_at: 'notnull',
+    kinds: 'notnull',
   },
   lines: {
     id: 'notnull',
@@ -227,6 +287,8 @@ const EXPECTED: Expected = {
     price_day: 'null',
     created_at: 'notnull',
     updated_at: 'notnull',
+    version: 'notnull',
+    updated_by: 'notnull',
   },
   merchants: {
     id: 'notnull',
@@ -439,6 +501,7 @@ const EXPECTED: Expected = {
     idcard: 'notnull',
     gender: 'notnull',
     sort: 'notnull',
+    idcard_tail: 'notnull',
   },
   orders: {
     id: 'notnull',

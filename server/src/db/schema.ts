@@ -13,6 +13,7 @@ import type { PaymentTables } from './paymentTables.ts';
 import type { OrdersTables } from './ordersTables.ts';
 import type { AccessTables } from './accessTables.ts';
 import type { ConsoleTables } from './consoleTables.ts';
+import type { DeskTables } from './deskTables.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -137,7 +138,8 @@ export interface Database
     OrdersTables,
     CommissionTables,
     AccessTables,
-    ConsoleTables {
+    ConsoleTables,
+    DeskTables {
   users: UsersTable;
   user_auths: UserAuthsTable;
   auth_tokens: AuthTokensTable;

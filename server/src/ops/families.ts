@@ -15,13 +15,16 @@ import { COMMAND_LINE, SYSTEM_ACTOR } from '../console/actor.ts';
 import { IMPLEMENTATIONS } from '../console/operations/index.ts';
 import type { AnyImpl } from '../console/registry.ts';
 import { runOperation } from '../console/runner.ts';
-import { idArg, type OpsCommand, type OpsFamily } from './command.ts';
+import { idArg, OpsError, type OpsCommand, type OpsFamily } from './command.ts';
 
 /** Families in the order the help lists them, each with its one line. */
 const FAMILIES: Record<string, string> = {
   wallet: 'withdrawals waiting for review, and the ledger audit',
   refunds: 'refund applications waiting for a decision',
-  orders: 'tour orders by status, and completing a paid one',
+  orders: 'tour orders: search, one in full, refunds with their preview, finishing, cancelling, notes',
+  departures: 'departures below their minimum group size, the minimum, and cancelling a departure',
+  manifests: 'who travels on a departure',
+  views: "an operator's saved views of the order list",
   commission: 'agent applications',
   operators: 'who may use the console: add, change role, disable, reset',
   roles: 'the console roles and their capabilities',
@@ -31,6 +34,7 @@ const FAMILIES: Record<string, string> = {
   settings: 'the withdrawal fee and minimum, recharge choices, order payment time; the bank cards key',
   agents: 'agents, their levels and rates, per-tour rates and commission entries',
   figures: "the shop's figures per day",
+  catalogue: 'tours, their packages and departure days, and the lists they pick from',
 };
 
 /** Command-line words to the operation's input; the input schema then checks them as it checks the console's. */
@@ -38,6 +42,17 @@ export function argsToInput(args: readonly CliArg[], words: string[]): Record<st
   const input: Record<string, unknown> = {};
   for (const [i, arg] of args.entries()) {
     const word = words[i];
+    if (arg.kind === 'json') {
+      let fields: unknown;
+      try {
+        fields = JSON.parse(words.slice(i).join(' ') || '{}');
+      } catch {
+        throw new OpsError(`${arg.label ?? arg.key} must be one JSON object, e.g. '{"id":1}'`);
+      }
+      if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw new OpsError('give one JSON object');
+      Object.assign(input, fields);
+      continue;
+    }
     if (arg.kind === 'rest' || arg.kind === 'list') {
       const rest = words.slice(i);
       if (!rest.length && arg.optional) continue;

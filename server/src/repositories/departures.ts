@@ -51,12 +51,16 @@ export async function isUnlimitedDay(db: DbOrTx, dayId: number): Promise<boolean
   return row !== undefined;
 }
 
-/** Gives `n` places back to a limited day; an unlimited day stays unlimited. */
+/**
+ * Gives `n` places back to a limited day; an unlimited day stays unlimited, and a day the shop
+ * closed stays without places (the order's places are simply no longer sold).
+ */
 export async function giveStock(db: DbOrTx, dayId: number, n: number): Promise<void> {
   await db
     .updateTable('line_prices')
     .set({ stock: sql<number>`stock + ${n}` })
     .where('id', '=', dayId)
     .where('stock', '>=', 0)
+    .where('closed', '=', 0)
     .execute();
 }

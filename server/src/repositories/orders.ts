@@ -28,8 +28,15 @@ export async function insertOrderLines(db: DbOrTx, rows: Insertable<OrderLinesTa
   if (rows.length) await db.insertInto('order_lines').values(rows).execute();
 }
 
+/** The key the operators' search finds a document number by its last digits. */
+export const idcardTail = (idcard: string) => idcard.trim().slice(-4).toUpperCase();
+
 export async function insertOrderTravellers(db: DbOrTx, rows: Insertable<OrderTravellersTable>[]): Promise<void> {
-  if (rows.length) await db.insertInto('order_travellers').values(rows).execute();
+  if (rows.length)
+    await db
+      .insertInto('order_travellers')
+      .values(rows.map((r) => ({ ...r, idcard_tail: idcardTail(r.idcard) })))
+      .execute();
 }
 
 export async function insertInsuranceOrder(db: DbOrTx, values: Insertable<InsuranceOrdersTable>): Promise<void> {

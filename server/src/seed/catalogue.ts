@@ -262,5 +262,15 @@ export const catalogueSeed: SeedPart = {
     const places = await seedDestinations(c);
     const extras = await seedExtras(c);
     await seedLines(c, merchants, places, extras);
+    // The lists the console's line form offers.
+    const words = [
+      ...LINE_TYPES.map((name) => ({ kind: 'line_type', name })),
+      ...TAG_POOL.map((name) => ({ kind: 'tag', name })),
+      ...START_CITIES.map((name) => ({ kind: 'start_city', name })),
+    ];
+    await c.trx
+      .insertInto('catalogue_words')
+      .values(words.map((w, sort) => ({ ...w, sort })))
+      .execute();
   },
 };

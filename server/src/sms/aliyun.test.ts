@@ -7,7 +7,7 @@ import { CODE_EVENTS } from './settings.ts';
 
 const KEY_ID = 'LTAI-test-key';
 const SECRET = 'test-secret-of-the-key';
-const TEMPLATES = Object.fromEntries([...CODE_EVENTS, 'departureCancelled'].map((e, i) => [e, `SMS_10000${i}`]));
+const TEMPLATES = Object.fromEntries([...CODE_EVENTS, 'departurecancel'].map((e, i) => [e, `SMS_10000${i}`]));
 const templateSetting = Object.entries(TEMPLATES)
   .map(([e, t]) => `${e}=${t}`)
   .join(',');
@@ -46,7 +46,7 @@ describe('the gateway client', () => {
     // A notice sends its own fields to its own template; a name with every reserved character signs alike.
     await client(fake, { signName: "旅游商城 (测试)!*'~" }).send({
       mobile: '13800138000',
-      event: 'departureCancelled',
+      event: 'departurecancel',
       code: '',
       params: { line: '苏州园林古镇2日游', date: '2027-01-09' },
     });
@@ -54,7 +54,7 @@ describe('the gateway client', () => {
       { mobile: '13800138000', template: TEMPLATES.resetpwd, params: { code: '042917' }, signName: '旅游商城' },
       {
         mobile: '13800138000',
-        template: TEMPLATES.departureCancelled,
+        template: TEMPLATES.departurecancel,
         params: { line: '苏州园林古镇2日游', date: '2027-01-09' },
         signName: "旅游商城 (测试)!*'~",
       },

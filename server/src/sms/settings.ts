@@ -5,7 +5,8 @@ export class SmsSettingsError extends Error {}
 
 /** Events a code goes out for, and the notices; each needs its own approved template. */
 export const CODE_EVENTS = ['smsLogin', 'register', 'resetpwd', 'changepwd', 'changemobile', 'cancelaccount'] as const;
-export const NOTICE_EVENTS = ['departureCancelled'] as const;
+/** A departure the shop cancelled: the code is the order's number (domain/departures/cancel.ts). */
+export const NOTICE_EVENTS = ['departurecancel'] as const;
 
 export interface SmsGatewaySettings {
   aliyun: AliyunSmsConfig | null;

@@ -47,15 +47,20 @@ try {
 let server: ServerProcess;
 let database: TestDatabase;
 let token = '';
+/** Several users: travellers are capped at 200 a user, and a full disk may take more rows than that to meet. */
+const tokens: string[] = [];
 beforeAll(async () => {
   if (!mounted) return;
   mkdirSync(dataDir);
   database = await freshTestDatabase(dataDir);
   server = await startServerProcess({ DATA_DIR: dataDir, UPLOAD_DIR: pictures, ...database.env, LOG_LEVEL: 'info' });
-  const mobile = '13400000001';
-  await server.call('sms/send', { event: 'smsLogin', mobile });
-  const code = outboxIn(dataDir).at(-1)!.code;
-  token = (await server.call('user/smsLogin', { mobile, captcha: code })).data.token;
+  for (let i = 1; i <= 5; i++) {
+    const mobile = `1340000000${i}`;
+    await server.call('sms/send', { event: 'smsLogin', mobile });
+    const code = outboxIn(dataDir).at(-1)!.code;
+    tokens.push((await server.call('user/smsLogin', { mobile, captcha: code })).data.token);
+  }
+  token = tokens[0];
 });
 afterAll(async () => {
   if (mounted) {
@@ -68,10 +73,10 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const post = async (path: string, body: object) => {
+const post = async (path: string, body: object, as = token) => {
   const res = await fetch(`${server.url}/api/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', platform: 'H5', token },
+    headers: { 'content-type': 'application/json', platform: 'H5', token: as },
     body: JSON.stringify(body),
   });
   return {
@@ -81,13 +86,11 @@ const post = async (path: string, body: object) => {
   };
 };
 const traveller = (i: number) =>
-  post('passenger/edit', {
-    realname: '旅客',
-    mobile: '13800001111',
-    idtype: 1,
-    idcard: `E4${String(i).padStart(7, '0')}`,
-    gender: 1,
-  });
+  post(
+    'passenger/edit',
+    { realname: '旅客', mobile: '13800001111', idtype: 1, idcard: `E4${String(i).padStart(7, '0')}`, gender: 1 },
+    tokens[Math.floor(i / 190) % tokens.length],
+  );
 const upload = async () => {
   const form = multipartBody({ bytes: PNG_1X1, filename: 'a.png', contentType: 'image/png' });
   const res = await fetch(`${server.url}/api/common/upload`, {
@@ -119,21 +122,22 @@ const READ_ONLY = '服务器存储暂时不可写入，暂时无法保存，请�
 describe.skipIf(!mounted)('the disk under the shop', () => {
   it('full: refused as full with 507, said at error level; works again once there is room', async () => {
     expect((await traveller(1)).status).toBe(200);
+    // Filled to the last block: big pieces, then ever smaller ones.
     for (const dir of [disk, pictures]) {
-      try {
-        for (let i = 0; ; i++) writeFileSync(join(dir, `filler-${i}`), Buffer.alloc(64 * 1024));
-      } catch {
-        // ENOSPC: the disk is full.
+      let n = 0;
+      for (const size of [64 * 1024, 4096, 512]) {
+        try {
+          for (;;) writeFileSync(join(dir, `filler-${n++}`), Buffer.alloc(size));
+        } catch {
+          // ENOSPC: nothing more of this size fits.
+        }
       }
     }
     expect(await upload()).toEqual({ status: 507, body: { code: 0, msg: FULL, data: null } });
     if (TEST_ENGINE === 'sqlite') {
-      // SQLite's log may hold a few pages more before it needs the disk: the profile is written
-      // again until it does (travellers are capped per user).
-      const profile = (i: number) =>
-        post('user/profile', { nickname: `旅客${i}`, username: `disk${i}`, gender: 1, birthday: '1990-05-20' });
-      let write = await profile(2);
-      for (let i = 3; i < 2000 && write.status === 200; i++) write = await profile(i);
+      // SQLite's log and free pages may hold some rows more before it needs the disk.
+      let write = await traveller(2);
+      for (let i = 3; i < 940 && write.status === 200; i++) write = await traveller(i);
       expect(write).toEqual({ status: 507, retryAfter: '60', body: { code: 0, msg: FULL, data: null } });
     }
     expect(await errorLogged(/^storage full \(ENOSPC\)/)).toBe(true);

@@ -4,6 +4,7 @@
  */
 import type { Implementations } from '../registry.ts';
 import * as orders from './orders.ts';
+import * as desk from './orderDesk.ts';
 import * as wallet from './wallet.ts';
 import * as commission from './commission.ts';
 import * as operators from './operators.ts';
@@ -11,10 +12,26 @@ import * as system from './system.ts';
 import * as payments from './payments.ts';
 import * as settings from './settings.ts';
 import * as agents from './agents.ts';
+import * as catalogue from './catalogue.ts';
 
 export const IMPLEMENTATIONS: Implementations = {
   'home.summary': system.homeSummary,
-  'orders.list': orders.ordersList,
+  'orders.list': desk.ordersList,
+  'orders.show': desk.ordersShow,
+  'orders.cancel': desk.ordersCancel,
+  'orders.note': desk.ordersNote,
+  'orders.refund-preview': desk.ordersRefundPreview,
+  'orders.refund': desk.ordersRefund,
+  'refunds.preview': desk.refundsPreview,
+  'refunds.failed': desk.refundsFailed,
+  'refunds.resend': desk.refundsResend,
+  'views.list': desk.viewsList,
+  'views.save': desk.viewsSave,
+  'views.delete': desk.viewsDelete,
+  'manifests.show': desk.manifestsShow,
+  'departures.below': desk.departuresBelow,
+  'departures.minimum': desk.departuresMinimum,
+  'departures.cancel': desk.departuresCancel,
   'orders.finish': orders.ordersFinish,
   'refunds.list': orders.refundsList,
   'refunds.approve': orders.refundsApprove,
@@ -53,4 +70,23 @@ export const IMPLEMENTATIONS: Implementations = {
   'roles.list': operators.rolesList,
   'roles.save': operators.rolesSave,
   'audit.list': system.auditList,
+  'catalogue.lines': catalogue.catalogueLines,
+  'catalogue.line': catalogue.catalogueLine,
+  'catalogue.line-save': catalogue.catalogueLineSave,
+  'catalogue.line-copy': catalogue.catalogueLineCopy,
+  'catalogue.publish': catalogue.cataloguePublish,
+  'catalogue.withdraw': catalogue.catalogueWithdraw,
+  'catalogue.package-save': catalogue.cataloguePackageSave,
+  'catalogue.calendar': catalogue.catalogueCalendar,
+  'catalogue.days-preview': catalogue.catalogueDaysPreview,
+  'catalogue.days-apply': catalogue.catalogueDaysApply,
+  'catalogue.day-history': catalogue.catalogueDayHistory,
+  'catalogue.picture': catalogue.cataloguePicture,
+  'catalogue.lists': catalogue.catalogueLists,
+  'catalogue.destination-save': catalogue.catalogueDestinationSave,
+  'catalogue.supplier-save': catalogue.catalogueSupplierSave,
+  'catalogue.insurance-save': catalogue.catalogueInsuranceSave,
+  'catalogue.site-save': catalogue.catalogueSiteSave,
+  'catalogue.word-add': catalogue.catalogueWordAdd,
+  'catalogue.word-remove': catalogue.catalogueWordRemove,
 };

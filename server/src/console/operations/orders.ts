@@ -2,6 +2,7 @@
 import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
 import { fenToYuan } from '@vantrel/contract/money';
 import { completeOrder } from '../../domain/orders/moves.ts';
+import { previewApplication, stalePreview } from '../../domain/orders/operatorRefund.ts';
 import { grantRefund, pendingRefunds, refuseRefund, sendGrantedRefund } from '../../domain/orders/refunds.ts';
 import { OpsError, table } from '../../ops/command.ts';
 import type { DbOrTx } from '../../db/handle.ts';
@@ -20,43 +21,6 @@ async function refundState(db: DbOrTx, id: number) {
     .executeTakeFirst();
   return app ? { application: app, order: await orderState(db, app.order_id) } : null;
 }
-
-export const ordersList = implement('orders.list', {
-  async run({ db }, input) {
-    let q = db
-      .selectFrom('orders as o')
-      .innerJoin('users as u', 'u.id', 'o.user_id')
-      .select([
-        'o.id',
-        'o.order_sn',
-        'o.status',
-        'o.order_type',
-        'o.total_fen',
-        'o.paid_fen',
-        'o.travel_date',
-        'o.line_title',
-        'u.mobile',
-      ]);
-    if (input.status !== undefined) q = q.where('o.status', '=', input.status);
-    return q.orderBy('o.id', 'desc').limit(50).execute();
-  },
-  print(rows, out) {
-    if (!rows.length) return out.line('No order.');
-    const head = ['id', 'number', 'status', 'kind', 'total', 'paid', 'departs', 'mobile', 'line'];
-    const body = rows.map((r) => [
-      String(r.id),
-      r.order_sn,
-      `${r.status} ${ORDER_STATUS_TEXT[r.status as OrderStatus] ?? ''}`,
-      r.order_type === 'deposit' ? '定金' : '全款',
-      fenToYuan(r.total_fen),
-      fenToYuan(r.paid_fen),
-      r.travel_date,
-      r.mobile ?? '',
-      r.line_title,
-    ]);
-    table([head, ...body]).forEach((l) => out.line(l));
-  },
-});
 
 export const ordersFinish = implement('orders.finish', {
   target: (i) => ({ kind: 'order', id: i.id }),
@@ -105,9 +69,14 @@ type Granted = Awaited<ReturnType<typeof grantRefund>> & { providerRefunds?: num
 export const refundsApprove = implement('refunds.approve', {
   target: (i) => ({ kind: 'refund', id: i.id }),
   snapshot: (db, i) => refundState(db, i.id),
-  run: ({ db, now }, input): Promise<Granted> => grantRefund(db, input.id, now, input.reply || undefined),
+  async run({ db, now }, input): Promise<Granted> {
+    // Granted only as previewed, when the console showed a preview.
+    if (input.preview && (await previewApplication(db, input.id)).key !== input.preview) throw stalePreview();
+    return grantRefund(db, input.id, now, input.reply || undefined);
+  },
   // What was sent stays in the provider records; the answer says only whether it went.
-  settle: (s, granted) => sendGrantedRefund(s.payments, granted).then((sent) => ({ ...sent, toSend: [] })),
+  settle: (s, granted) =>
+    sendGrantedRefund(s.payments, granted, s.db, s.now()).then((sent) => ({ ...sent, toSend: [] })),
   print(r, out) {
     const via = r.providerRefunds ? ' (sent back through the payment provider)' : '';
     out.line(`Refund ${r.app.id} approved: ${fenToYuan(r.app.refund_fen)} refunded${via}.`);

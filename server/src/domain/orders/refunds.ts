@@ -21,7 +21,7 @@ import { ownOrder, refundGone } from './views.ts';
 
 const REFUNDABLE = [OrderStatus.DepositPaid, OrderStatus.Paid];
 
-function newRefundSn(now: number): string {
+export function newRefundSn(now: number): string {
   return `R${now}${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
 }
 
@@ -124,7 +124,7 @@ export async function approveRefund(
   sysMsg = APPROVED_MESSAGE,
 ) {
   const granted = await inTransaction(db, (trx) => grantRefund(trx, id, now, sysMsg));
-  return sendGrantedRefund(payments, granted);
+  return sendGrantedRefund(payments, granted, db, now);
 }
 
 /** The decision of `approveRefund` inside the caller's transaction; the provider refunds wait for its commit. */
@@ -160,9 +160,11 @@ export async function grantRefund(db: DbOrTx, id: number, now: number, sysMsg = 
 export async function sendGrantedRefund(
   payments: PaymentProviders,
   { app, toSend }: Awaited<ReturnType<typeof grantRefund>>,
+  db: DbOrTx,
+  now: number,
 ) {
   try {
-    await sendProviderRefunds(payments, toSend);
+    await sendProviderRefunds(payments, toSend, db, now);
   } catch (err) {
     return { app, providerRefunds: toSend.length, sendFailure: err instanceof Error ? err.message : String(err) };
   }

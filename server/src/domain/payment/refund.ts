@@ -4,7 +4,8 @@
  * the ledger in the same transaction, a provider's payment is sent back to the provider once the
  * transaction has committed (a network call never holds a transaction open).
  */
-import { PaymentStatus } from '@vantrel/contract/enums';
+import { PaymentStatus, ProviderRefundStatus } from '@vantrel/contract/enums';
+import { providerRefundLifecycle } from '../lifecycle/desk.ts';
 import { sql } from 'kysely';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
@@ -26,11 +27,54 @@ export interface RefundOrder {
 
 /** A refund still to be sent to a provider, after the caller's transaction has committed. */
 export interface ProviderRefund {
+  /** Its record in provider_refunds, written with the refund, so a send never goes unaccounted. */
+  id: number;
   provider: string;
   request: RefundRequest;
 }
 
 export const overRefund = () => new ApiError('退款金额超过已支付金额');
+
+/** The payments of a tour order that money can go back to, newest first (the order refunds take them in). */
+export async function refundSources(db: DbOrTx, orderId: number) {
+  const remainderIds = db.selectFrom('order_remainders').select('id').where('order_id', '=', orderId);
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', PaymentStatus.Paid)
+    .where('outcome', 'in', ['settled', 'retaken'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 'line'), eb('ref_id', '=', orderId)]),
+        eb.and([eb('kind', '=', 'remaining'), eb('ref_id', 'in', remainderIds)]),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+type SourcePayment = Awaited<ReturnType<typeof refundSources>>[number];
+
+/**
+ * How `fen` is taken from the payments (newest first): the one rule both the preview and the
+ * refund follow. Answers null when the payments hold less than `fen`.
+ */
+export function allocateRefund(
+  payments: SourcePayment[],
+  fen: number,
+): { payment: SourcePayment; fen: number }[] | null {
+  let left = fen;
+  const parts: { payment: SourcePayment; fen: number }[] = [];
+  for (const p of payments) {
+    if (left === 0) break;
+    // What went to the wallet at settling is the payer's already; it is not refunded to the source again.
+    const part = Math.min(left, asFen(p.amount_fen) - asFen(p.refunded_fen) - asFen(p.credited_fen));
+    if (part <= 0) continue;
+    parts.push({ payment: p, fen: part });
+    left -= part;
+  }
+  return left > 0 ? null : parts;
+}
 
 /**
  * Refunds `fen` of a tour order's payments, newest first, to their sources. Payments whose money
@@ -39,29 +83,12 @@ export const overRefund = () => new ApiError('退款金额超过已支付金额'
  */
 export async function refundOrder(trx: Tx, r: RefundOrder): Promise<ProviderRefund[]> {
   if (!Number.isSafeInteger(r.fen) || r.fen <= 0) throw new Error(`refund must be whole fen above 0, got ${r.fen}`);
-  const remainderIds = trx.selectFrom('order_remainders').select('id').where('order_id', '=', r.orderId);
-  const payments = await trx
-    .selectFrom('payments')
-    .selectAll()
-    .where('status', '=', PaymentStatus.Paid)
-    .where('outcome', 'in', ['settled', 'retaken'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('kind', '=', 'line'), eb('ref_id', '=', r.orderId)]),
-        eb.and([eb('kind', '=', 'remaining'), eb('ref_id', 'in', remainderIds)]),
-      ]),
-    )
-    .orderBy('id', 'desc')
-    .execute();
-  let left = r.fen;
+  const parts = allocateRefund(await refundSources(trx, r.orderId), r.fen);
+  if (!parts) throw overRefund();
   let walletFen = 0;
   let payer = 0;
   const toSend: ProviderRefund[] = [];
-  for (const p of payments) {
-    if (left === 0) break;
-    // What went to the wallet at settling is the payer's already; it is not refunded to the source again.
-    const part = Math.min(left, asFen(p.amount_fen) - asFen(p.refunded_fen) - asFen(p.credited_fen));
-    if (part <= 0) continue;
+  for (const { payment: p, fen: part } of parts) {
     const moved = await trx
       .updateTable('payments')
       .set({ refunded_fen: sql`refunded_fen + ${part}` })
@@ -69,24 +96,37 @@ export async function refundOrder(trx: Tx, r: RefundOrder): Promise<ProviderRefu
       .where(sql<boolean>`refunded_fen + credited_fen + ${part} <= amount_fen`)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw overRefund();
-    left -= part;
     if (p.provider === 'wallet') {
       walletFen += part;
       payer = p.user_id;
     } else {
-      toSend.push({
-        provider: p.provider,
-        request: {
-          outTradeNo: p.out_trade_no,
-          outRefundNo: `F${p.id}x${r.refId}`,
-          amountFen: part,
-          totalFen: asFen(p.amount_fen),
-          reason: r.reason,
-        },
-      });
+      const request: RefundRequest = {
+        outTradeNo: p.out_trade_no,
+        outRefundNo: `F${p.id}x${r.refType === 'refund' ? '' : r.refType}${r.refId}`,
+        amountFen: part,
+        totalFen: asFen(p.amount_fen),
+        reason: r.reason,
+      };
+      const { id } = await trx
+        .insertInto('provider_refunds')
+        .values({
+          out_refund_no: request.outRefundNo,
+          payment_id: p.id,
+          order_id: r.orderId,
+          provider: p.provider,
+          out_trade_no: request.outTradeNo,
+          amount_fen: part,
+          total_fen: request.totalFen,
+          reason: r.reason.slice(0, 500),
+          status: ProviderRefundStatus.Pending,
+          claimed_at: r.at,
+          created_at: r.at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      toSend.push({ id, provider: p.provider, request });
     }
   }
-  if (left > 0) throw overRefund();
   // One entry per refund record, however many wallet payments it draws on: the record makes it once-only.
   if (walletFen > 0)
     await postEntry(trx, {
@@ -101,13 +141,50 @@ export async function refundOrder(trx: Tx, r: RefundOrder): Promise<ProviderRefu
   return toSend;
 }
 
-/** Sends the provider refunds; a failure is the caller's to log and retry (the numbers make it idempotent). */
-export async function sendProviderRefunds(providers: PaymentProviders, refunds: ProviderRefund[]): Promise<void> {
+/**
+ * Sends the provider refunds, each recorded sent or failed as it goes; throws the first failure
+ * once all were tried. A failed one is sent again by `resendProviderRefund` under the same number,
+ * which the provider refunds once.
+ */
+export async function sendProviderRefunds(
+  providers: PaymentProviders,
+  refunds: ProviderRefund[],
+  db: DbOrTx,
+  now: number,
+): Promise<void> {
+  let first: unknown = null;
   for (const r of refunds) {
-    const provider = providers.byName(r.provider);
-    if (!provider) throw new Error(`refund for ${r.provider}, which is off`);
-    await provider.refund(r.request);
+    const sent = await sendOne(providers, db, r.id, r.provider, r.request, now);
+    if (sent !== true) first ??= sent;
   }
+  if (first) throw first;
+}
+
+/** One send and its record: true when the provider took it, else the error (recorded). */
+export async function sendOne(
+  providers: PaymentProviders,
+  db: DbOrTx,
+  id: number,
+  providerName: string,
+  request: RefundRequest,
+  now: number,
+): Promise<true | Error> {
+  const from = ProviderRefundStatus.Pending;
+  try {
+    const provider = providers.byName(providerName);
+    if (!provider) throw new Error(`refund for ${providerName}, which is off`);
+    await provider.refund(request);
+  } catch (err) {
+    const e = err instanceof Error ? err : new Error(String(err));
+    await providerRefundLifecycle.move(db, id, from, ProviderRefundStatus.Failed, 'failed', {
+      set: { tries: sql`tries + 1`, last_error: e.message.slice(0, 500) },
+    });
+    return e;
+  }
+  await providerRefundLifecycle.move(db, id, from, ProviderRefundStatus.Sent, 'sent', {
+    set: { tries: sql`tries + 1`, sent_at: now, last_error: '' },
+  });
+  return true;
 }
 
 /** How much of a tour order's payments can still be refunded, in fen. */

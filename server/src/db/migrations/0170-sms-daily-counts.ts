@@ -1,7 +1,7 @@
 /** The SMS gateway's count per day, shared by every server of the shop, for its daily cap. */
 import type { Kysely } from 'kysely';
 
-export const m0130SmsDailyCounts = {
+export const m0170SmsDailyCounts = {
   async up(db: Kysely<unknown>): Promise<void> {
     await db.schema
       .createTable('sms_daily_counts')
