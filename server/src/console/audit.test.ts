@@ -7,7 +7,8 @@ import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
 import { runOps } from '../ops/run.ts';
 import { consoleLogin, op, type ConsoleLogin } from './testing.ts';
-import { csvField } from './audit.ts';
+import { csvField, writeAudit } from './audit.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from './actor.ts';
 
 let shop: TestShop;
 let owner: ConsoleLogin;
@@ -77,6 +78,15 @@ describe('what an operation records', () => {
     expect(row.status).toBe(1);
   });
 
+  test('a refusal before the transaction (an upload that is no picture) is recorded too', async () => {
+    const data = Buffer.from('<svg onload="x()"></svg>').toString('base64');
+    const res = await op(shop, 'catalogue.picture', { data }, owner);
+    expect(res.json()).toMatchObject({ code: 0, msg: '只能上传图片（JPG、PNG、GIF、WebP）' });
+    const [refused] = await entries();
+    expect(refused).toMatchObject({ actor: 'root', operation: 'catalogue.picture', outcome: 'refused' });
+    expect(JSON.parse(refused.detail_json!)).toEqual({ input: null, refusal: '只能上传图片（JPG、PNG、GIF、WebP）' });
+  });
+
   test('the command line acts as the system user, and operators are made and managed there', async () => {
     const added = await cli('operators', 'add', 'fay', 'finance', '方', '会计');
     expect(added.status).toBe(0);
@@ -123,6 +133,33 @@ describe('nothing can change it', () => {
 });
 
 describe('reading it', () => {
+  test("a record's filter finds the batch decisions it was one of, and no other record's", async () => {
+    const [a, b] = [await withdrawal(), await withdrawal()];
+    const batch = await op(shop, 'wallet.decide-many', { action: 'refuse', ids: [a, b], words: '信息不符' }, owner);
+    expect(batch.json().code).toBe(1);
+    const about = async (id: number) =>
+      (await op(shop, 'audit.list', { target: `withdrawal:${id}` }, owner))
+        .json()
+        .data.rows.map((r: { operation: string; targetId: string }) => `${r.operation} ${r.targetId}`);
+    expect(await about(a)).toEqual([`wallet.decide-many ${a},${b}`]);
+    expect(await about(b)).toEqual([`wallet.decide-many ${a},${b}`]);
+    expect(await about(Number(`${a}${b}`))).toEqual([]);
+  });
+
+  test("a batch's ids too many for the column are cut between ids, never inside one", async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => 100_000 + i * 7);
+    await writeAudit(shop.services.db, {
+      actor: SYSTEM_ACTOR,
+      operation: 'wallet.decide-many',
+      target: { kind: 'withdrawal', id: ids.join(',') },
+      origin: COMMAND_LINE,
+      at: shop.now(),
+    });
+    const [entry] = await entries();
+    expect(entry.target_id.length).toBeLessThanOrEqual(80);
+    expect(entry.target_id.split(',').map(Number)).toEqual(ids.slice(0, entry.target_id.split(',').length));
+  });
+
   test('filters by operator, operation, target and time; the CSV holds the same rows', async () => {
     shop.advance(5);
     const from = shop.now();

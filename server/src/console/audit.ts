@@ -5,7 +5,9 @@
  */
 import type { AuditEntry, AuditFilter, AuditPage } from '@vantrel/contract/console';
 import { AUDIT_PAGE_SIZE } from '@vantrel/contract/console';
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/handle.ts';
+import type { Database } from '../db/schema.ts';
 import type { AuditRow } from '../db/consoleTables.ts';
 import { containsText } from '../db/dialect.ts';
 import type { Actor, Origin } from './actor.ts';
@@ -24,6 +26,14 @@ export interface AuditRecord {
 
 const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
 
+const TARGET_ID_CHARS = 80;
+
+/** A batch's ids past the column's width are cut at a comma: a cut id would name another record. */
+function targetId(id: string): string {
+  if (id.length <= TARGET_ID_CHARS) return id;
+  return id.includes(',') ? id.slice(0, TARGET_ID_CHARS + 1).replace(/,[^,]*$/, '') : id.slice(0, TARGET_ID_CHARS);
+}
+
 export async function writeAudit(db: DbOrTx, r: AuditRecord): Promise<void> {
   await db
     .insertInto('audit_log')
@@ -34,7 +44,7 @@ export async function writeAudit(db: DbOrTx, r: AuditRecord): Promise<void> {
       actor: r.actor.login.slice(0, 40),
       operation: r.operation,
       target_kind: r.target?.kind ?? '',
-      target_id: r.target ? String(r.target.id).slice(0, 80) : '',
+      target_id: r.target ? targetId(String(r.target.id)) : '',
       outcome: r.outcome ?? 'ok',
       before_json: json(r.before),
       after_json: json(r.after),
@@ -65,6 +75,13 @@ export function auditEntry(row: AuditRow): AuditEntry {
   };
 }
 
+/** The id itself, or one of a batch's ids ("5,6,7"): a decision made in a batch is the record's too. */
+function inIdList(eb: ExpressionBuilder<Database, 'audit_log'>, id: string) {
+  const plain = id.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const like = (pattern: string) => sql<SqlBool>`${sql.ref('target_id')} like ${pattern} escape '\\'`;
+  return eb.or([eb('target_id', '=', id), like(`${plain},%`), like(`%,${plain}`), like(`%,${plain},%`)]);
+}
+
 function filtered(db: DbOrTx, f: Omit<AuditFilter, 'page'>) {
   let q = db.selectFrom('audit_log');
   if (f.operator) q = q.where('actor', '=', f.operator.toLowerCase());
@@ -77,7 +94,7 @@ function filtered(db: DbOrTx, f: Omit<AuditFilter, 'page'>) {
     const [kind, id] = f.target.includes(':') ? f.target.split(':', 2) : [null, f.target];
     if (kind) q = q.where('target_kind', '=', kind);
     q = q.where((eb) =>
-      kind ? eb('target_id', '=', id) : eb.or([eb('target_id', '=', id), containsText(db, 'target_id', id)]),
+      kind ? inIdList(eb, id) : eb.or([eb('target_id', '=', id), containsText(db, 'target_id', id)]),
     );
   }
   if (f.from !== undefined) q = q.where('at', '>=', f.from);

@@ -50,11 +50,12 @@ export async function runOperation(
     return impl.mask ? impl.mask(result, actor) : result;
   }
 
-  const prepared = impl.prepare ? await impl.prepare(s, input) : undefined;
   const target = impl.target?.(input) ?? null;
   const detail = impl.detail ? impl.detail(input) : input;
   let result: unknown;
   try {
+    // Inside the try: what the preparation refuses (a file that is no picture) is an attempt on record too.
+    const prepared = impl.prepare ? await impl.prepare(s, input) : undefined;
     result = await inTransaction(s.db, async (trx) => {
       const now = s.now();
       const before = impl.snapshot ? await impl.snapshot(trx, input) : null;

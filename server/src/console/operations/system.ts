@@ -1,7 +1,8 @@
 /** The audit log as an operation, and the console's home: what waits for a decision and today in figures. */
 import type { HomeSummary, WaitingQueue } from '@vantrel/contract/console';
 import { AgentStatus } from '../../db/commissionTables.ts';
-import { RefundStatus, WithdrawStatus } from '@vantrel/contract/enums';
+import { sql } from 'kysely';
+import { PaymentStatus, RefundStatus, WithdrawStatus } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { shopTime } from '../../domain/commission/lists.ts';
@@ -52,11 +53,13 @@ async function today(db: DbOrTx, now: number) {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('created_at', '>=', start)
       .executeTakeFirst(),
+    // Takings as the figures count them: what orders kept, not money sent on to a payer's wallet.
     db
       .selectFrom('payments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
-      .where('status', '=', 1)
-      .where('part', '!=', 'recharge')
+      .select(sql<number>`coalesce(sum(amount_fen - credited_fen), 0)`.as('fen'))
+      .where('status', '=', PaymentStatus.Paid)
+      .where('kind', 'in', ['line', 'remaining'])
+      .where('outcome', 'in', ['settled', 'retaken'])
       .where('paid_at', '>=', start)
       .executeTakeFirst(),
     db
