@@ -17,6 +17,7 @@ import type { Services } from '../context.ts';
 import {
   clearFailures,
   clearPairFailures,
+  throttlesOfAccount,
   countFailure,
   failuresOf,
   lockedUntil,
@@ -112,6 +113,12 @@ export async function liftAccountLock(db: DbOrTx, accounts: string[]): Promise<n
     lifted += await clearPairFailures(db, accountName(account));
   }
   return lifted;
+}
+
+/** The wrong-password counts and locks of an account under each name it logs in with, from every address. */
+export async function accountLocks(db: DbOrTx, accounts: string[]) {
+  const rows = await Promise.all(accounts.map((a) => throttlesOfAccount(db, accountKey(a), accountName(a))));
+  return rows.flat();
 }
 
 /** A good password ends the account's and the pair's counts; the address keeps its own. */

@@ -75,13 +75,22 @@ export async function clearFailures(db: DbOrTx, key: string): Promise<number> {
   return Number(res.numDeletedRows);
 }
 
+/** The keys an (address, account) pair is counted under for one account name, from any address. */
+const pairsOf = (accountName: string) =>
+  sql<boolean>`${sql.ref('key')} LIKE ${`pair:%|${accountName.replace(/[\\%_]/g, (c) => `\\${c}`)}`} ESCAPE '\\'`;
+
+/** The counts of one account: under its own key and under its pairs with every address. */
+export async function throttlesOfAccount(db: DbOrTx, accountKey: string, accountName: string) {
+  return db
+    .selectFrom('login_throttles')
+    .select(['key', 'failures', 'locked_until'])
+    .where((eb) => eb.or([eb('key', '=', accountKey), pairsOf(accountName)]))
+    .execute();
+}
+
 /** Forgets the (address, account) pairs of one account name, from every address; answers how many. */
 export async function clearPairFailures(db: DbOrTx, accountName: string): Promise<number> {
-  const escaped = accountName.replace(/[\\%_]/g, (c) => `\\${c}`);
-  const res = await db
-    .deleteFrom('login_throttles')
-    .where(sql<boolean>`${sql.ref('key')} LIKE ${`pair:%|${escaped}`} ESCAPE '\\'`)
-    .executeTakeFirst();
+  const res = await db.deleteFrom('login_throttles').where(pairsOf(accountName)).executeTakeFirst();
   return Number(res.numDeletedRows);
 }
 
