@@ -52,6 +52,24 @@ export async function visibleRoute(page: Page): Promise<string | undefined> {
   );
 }
 
+/** The screens the README shows, as these journeys reach them. */
+export const README_SCREENS = [
+  'home-top',
+  'catalogue-list',
+  'catalogue-detail',
+  'booking-create',
+  'pay-cashier-line',
+  'orders-tab-all',
+  'order-detail-paid',
+  'account-mine',
+  'console-withdrawals',
+];
+const README_SHOTS = resolve(import.meta.dirname, '..', '..', 'docs', 'screens');
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+  // `README_SCREENS=1 npm run test:e2e` renews the README's pictures: small JPEGs of one phone screen.
+  if (process.env.README_SCREENS && README_SCREENS.includes(name)) {
+    await page.screenshot({ path: resolve(README_SHOTS, `${name}.jpg`), type: 'jpeg', quality: 60, scale: 'css' });
+  }
 }

@@ -63,7 +63,25 @@ export async function startShop(env: Record<string, string> = {}): Promise<ShopS
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      const leaks = leaksIn(log, outbox());
       rmSync(dataDir, { recursive: true, force: true });
+      // The whole journey's log holds no code the outbox sent and no mobile unmasked.
+      if (leaks.length) throw new Error(`the server's log gave away:\n${leaks.join('\n')}`);
     },
   };
+}
+
+/** Codes and unmasked mobiles in the log's lines (times, process ids and durations left out). */
+export function leaksIn(log: string, sent: { mobile: string; code: string }[]): string[] {
+  const lines = log.split('\n').filter((l) => l.startsWith('{'));
+  const text = (l: string) => l.replace(/"(time|pid|ms)":\d+/g, '');
+  const codes = new Set(sent.map((m) => m.code));
+  return lines.flatMap((l) => {
+    const t = text(l);
+    const found = [...t.matchAll(/(?<![0-9A-Za-z])\d{4,6}(?![0-9A-Za-z])/g)].filter((m) => codes.has(m[0]));
+    return [
+      ...found.map((m) => `code ${m[0]}: ${t}`),
+      ...(/(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/.test(t) ? [`mobile: ${t}`] : []),
+    ];
+  });
 }

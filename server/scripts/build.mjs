@@ -6,8 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// better-sqlite3 loads its compiled addon; pg-native is pg's optional addon, never installed here.
-const external = ['better-sqlite3', 'pg-native'];
+// better-sqlite3 and @node-rs/argon2 load their compiled addons (argon2's from a package per
+// platform); pg-native is pg's optional addon, never installed here.
+const external = ['better-sqlite3', '@node-rs/argon2', 'pg-native'];
 
 // Another name inside dist/ may be given (tests build their own copy beside it).
 const outfile = join(root, 'dist', process.argv[2] ?? 'main.js');

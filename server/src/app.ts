@@ -4,6 +4,7 @@
  */
 import { cardKeyring, resealCards } from './domain/wallet/cards.ts';
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -17,9 +18,11 @@ import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { keyFromSecret, sharedSecret } from './db/cluster.ts';
 import { installErrorHandling } from './http/errors.ts';
-import { logStream } from './http/logStream.ts';
 import { installBodyParsing } from './http/bodies.ts';
 import { installGuards, serverTimeouts } from './http/guards.ts';
+import { installLifecycle, spareWokenConnections, type Lifecycle } from './http/lifecycle.ts';
+import { installRequestLog, loggerOptions } from './http/logging.ts';
+import { createMetrics, installMetrics } from './http/metrics.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { storeRules } from './domain/commission/rules.ts';
@@ -89,34 +92,54 @@ export interface BuildOptions {
   overrides?: Partial<Pick<Services, 'sms' | 'wechat' | 'payments'>>;
   db?: Db;
   logger?: boolean;
+  /** What a production start runs on that is not for real users; logged before anything else. */
+  startNotes?: string[];
 }
 
 export interface ShopServer {
   app: FastifyInstance;
   services: Services;
+  lifecycle: Lifecycle;
+  /** The metrics' own listener when METRICS_PORT is set. */
+  metricsServer: Server | null;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   let { settings } = opts;
   const app = Fastify({
-    logger:
-      opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.token'], stream: logStream() },
+    ...loggerOptions(settings),
+    ...(opts.logger === false ? { logger: false } : {}),
     // One short line per answered request (below) in place of two with whole request objects.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    // A request that reaches a stopping server on a kept-alive connection is served, with
+    // `Connection: close` (http/lifecycle.ts), rather than refused.
+    return503OnClosing: false,
     ...serverTimeouts(settings),
   });
+  for (const note of opts.startNotes ?? []) app.log.warn(note);
   const now = opts.now ?? systemClock;
   const db = opts.db ?? openDatabase(settings);
   keepSharedFor(db, settings.sharedAnswersMs);
   await migrate(db);
   if (settings.secretInDatabase) settings = { ...settings, secret: await sharedSecret(db, now()) };
+  // Only when asked for: the process collectors keep timers of their own.
+  const metrics = settings.metrics.token || settings.metrics.port !== null ? createMetrics({ db }) : null;
+  const sms =
+    opts.overrides?.sms ??
+    smsProviderFor(settings.smsProvider, {
+      dataDir: settings.dataDir,
+      log: app.log,
+      now,
+      gateway: settings.smsGateway,
+      db,
+    });
   const services: Services = {
     db,
     settings,
     now,
     log: app.log,
-    sms: opts.overrides?.sms ?? smsProviderFor(settings.smsProvider, { dataDir: settings.dataDir, log: app.log, now }),
+    sms: metrics ? metrics.sms(sms) : sms,
     wechat: opts.overrides?.wechat ?? wechatApi(settings),
     files: settings.uploadStore === 'database' ? databaseStore(db) : folderStore(settings.uploadDir),
     payments:
@@ -134,10 +157,14 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
   const resealed = await resealCards(db, cardKeyring(settings));
   if (resealed) app.log.info({ resealed }, 'bank card numbers sealed under the current key');
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
-  });
+  installRequestLog(app);
+  const metricsServer = metrics
+    ? await installMetrics(app, metrics, { ...settings.metrics, host: settings.host })
+    : null;
+  const lifecycle: Lifecycle = { stopping: false };
+  spareWokenConnections(app.server);
   installErrorHandling(app);
+  installLifecycle(app, services, lifecycle);
   await installGuards(app, settings);
   installBodyParsing(app);
   // Answers past about a kilobyte go compressed to clients that accept it; a light brotli level,
@@ -175,9 +202,9 @@ export async function buildApp(opts: BuildOptions): Promise<ShopServer> {
     }
   }
   if (existsSync(join(settings.consoleDir, 'index.html'))) await serveConsole(app, settings.consoleDir);
-  for (const job of JOBS) periodic(app, services, job);
+  for (const job of JOBS) periodic(app, services, metrics ? metrics.job(job) : job);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  return { app, services };
+  return { app, services, lifecycle, metricsServer };
 }

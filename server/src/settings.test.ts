@@ -27,8 +27,8 @@ describe('settings', () => {
         trustProxy: false,
         wallet: { withdrawFeeBp: 100, withdrawMinFen: 100, rechargeMaxYuan: 50000 },
         wechat: { miniProgram: null, officialAccount: null, app: null },
-        hashing: { costLog2: 17, concurrency: 2 },
-        loginTries: { account: 5, address: 30, refusalDelayMs: 1000 },
+        hashing: { memoryKiB: 19456, passes: 2, concurrency: 2 },
+        loginTries: { account: 5, address: 30, accountPauseMs: 1000, accountPauseMaxMs: 8000, refusalDelayMs: 1000 },
         uploads: { dailyCount: 100, dailyBytes: 200 * 1024 * 1024, graceSeconds: 48 * 3600 },
       });
       expect(statSync(join(s.dataDir, 'uploads')).isDirectory()).toBe(true);
@@ -129,7 +129,8 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'Bad setting PORT: PORT must be an integer from 0 to 65535'],
     [{ PUBLIC_URL: 'ftp://shop.example.com' }, 'Bad setting PUBLIC_URL: PUBLIC_URL must be an http(s) address'],
     [{ SECRET: 'short' }, 'Bad setting SECRET: SECRET must have at least 16 characters'],
-    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be one of: outbox'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'Bad setting SMS_PROVIDER: SMS_PROVIDER must be one of: outbox, aliyun'],
+    [{ SMS_DAILY_CAP: '0' }, 'Bad setting SMS_DAILY_CAP: an integer from 1 to 10000000'],
     [{ TOKEN_TTL_DAYS: '0' }, 'Bad setting TOKEN_TTL_DAYS: TOKEN_TTL_DAYS must be an integer from 1 to 365'],
     // Below a day, a picture could go before the quota stopped counting it.
     [
@@ -137,8 +138,8 @@ describe('settings', () => {
       'Bad setting UPLOAD_GRACE_HOURS: UPLOAD_GRACE_HOURS must be an integer from 24 to 8760',
     ],
     [
-      { PASSWORD_COST_LOG2: '21' },
-      'Bad setting PASSWORD_COST_LOG2: PASSWORD_COST_LOG2 must be an integer from 10 to 20',
+      { PASSWORD_MEMORY_KIB: '32' },
+      'Bad setting PASSWORD_MEMORY_KIB: PASSWORD_MEMORY_KIB must be an integer from 64 to 262144',
     ],
     [{ DATABASE_URL: 'mysql://db/shop' }, 'Bad setting DATABASE_URL: DATABASE_URL must be a postgres:// address'],
     [

@@ -10,8 +10,9 @@ import { z } from 'zod';
 import { parseYuan } from '@vantrel/contract/money';
 import { ORDER_PAY_MINUTES } from './domain/booking/payWindow.ts';
 import { SMS_PROVIDER_NAMES, type SmsProviderName } from './sms/providers.ts';
-import { DEFAULT_COST_LOG2, type HashOptions } from './domain/passwords.ts';
+import { DEFAULT_MEMORY_KIB, DEFAULT_PASSES, type HashOptions } from './domain/passwords.ts';
 import { loadPaymentSettings, PaymentSettingsError, type PaymentSettings } from './payments/settings.ts';
+import { loadSmsSettings, SmsSettingsError, type SmsGatewaySettings } from './sms/settings.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -70,6 +71,8 @@ export interface Settings {
   uploadStore: 'folder' | 'database';
   uploadDir: string;
   smsProvider: SmsProviderName;
+  /** The paid gateway's credentials and templates, and the shop's daily cap on messages. */
+  smsGateway: SmsGatewaySettings;
   clientDir: string;
   /** The built operator console, served at /console/. */
   consoleDir: string;
@@ -96,13 +99,27 @@ export interface Settings {
   headersTimeoutMs: number;
   /** A request body during which the client sends nothing for this long is cut off. */
   bodyIdleTimeoutMs: number;
-  /** scrypt cost of new hashes and how many run at once in this process. */
+  /**
+   * On SIGTERM: how long the server keeps serving while `/readyz` fails, so a load balancer moves
+   * away first; then how long requests in flight get to finish before their connections are cut.
+   */
+  shutdown: { drainMs: number; timeoutMs: number };
+  /** `/metrics` for the bearer of `token`, and/or on a port of its own; neither: no metrics. */
+  metrics: { token: string | null; port: number | null };
+  /** argon2id cost of new hashes and how many run at once in this process. */
   hashing: HashOptions;
   /**
-   * Wrong passwords before the waits begin, per account and per address; and the pause before a
+   * Wrong passwords before the locks begin, per (account, address) pair and per address, and before
+   * the account's pauses begin; the first and longest of those pauses; and the pause before a
    * refused login or code check answers.
    */
-  loginTries: { account: number; address: number; refusalDelayMs: number };
+  loginTries: {
+    account: number;
+    address: number;
+    accountPauseMs: number;
+    accountPauseMaxMs: number;
+    refusalDelayMs: number;
+  };
   uploads: UploadSettings;
   payments: PaymentSettings;
   wallet: WalletSettings;
@@ -186,10 +203,21 @@ const envSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600, 60),
   HEADERS_TIMEOUT_SECONDS: intSetting('HEADERS_TIMEOUT_SECONDS', 1, 600, 10),
   BODY_IDLE_TIMEOUT_SECONDS: intSetting('BODY_IDLE_TIMEOUT_SECONDS', 1, 600, 15),
-  PASSWORD_COST_LOG2: intSetting('PASSWORD_COST_LOG2', 10, 20, DEFAULT_COST_LOG2),
+  METRICS_TOKEN: z
+    .string()
+    .min(16, 'METRICS_TOKEN must have at least 16 characters')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+  METRICS_PORT: intSetting('METRICS_PORT', 0, 65535, -1),
+  SHUTDOWN_DRAIN_SECONDS: intSetting('SHUTDOWN_DRAIN_SECONDS', 0, 600, 0),
+  SHUTDOWN_TIMEOUT_SECONDS: intSetting('SHUTDOWN_TIMEOUT_SECONDS', 1, 3600, 20),
+  PASSWORD_MEMORY_KIB: intSetting('PASSWORD_MEMORY_KIB', 64, 256 * 1024, DEFAULT_MEMORY_KIB),
+  PASSWORD_PASSES: intSetting('PASSWORD_PASSES', 1, 10, DEFAULT_PASSES),
   HASH_CONCURRENCY: intSetting('HASH_CONCURRENCY', 1, 64, 2),
   LOGIN_ACCOUNT_TRIES: intSetting('LOGIN_ACCOUNT_TRIES', 1, 1000, 5),
   LOGIN_ADDRESS_TRIES: intSetting('LOGIN_ADDRESS_TRIES', 1, 1_000_000, 30),
+  LOGIN_ACCOUNT_PAUSE_MS: intSetting('LOGIN_ACCOUNT_PAUSE_MS', 0, 60_000, 1000),
+  LOGIN_ACCOUNT_PAUSE_MAX_MS: intSetting('LOGIN_ACCOUNT_PAUSE_MAX_MS', 0, 60_000, 8000),
   REFUSAL_DELAY_MS: intSetting('REFUSAL_DELAY_MS', 0, 10_000, 1000),
   UPLOAD_DAILY_COUNT: intSetting('UPLOAD_DAILY_COUNT', 1, 1_000_000, 100),
   UPLOAD_DAILY_MB: intSetting('UPLOAD_DAILY_MB', 1, 1_000_000, 200),
@@ -305,6 +333,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (err instanceof PaymentSettingsError) throw new SettingsError(err.message);
     throw err;
   }
+  let smsGateway: SmsGatewaySettings;
+  try {
+    smsGateway = loadSmsSettings(env, e.SMS_PROVIDER);
+  } catch (err) {
+    if (err instanceof SmsSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
   const publicUrl = e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/*$/, '/') : null;
   return {
     port: e.PORT,
@@ -318,6 +353,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     secret: e.SECRET ?? (e.DATABASE_URL ? '' : keptSecret(dataDir)),
     secretInDatabase: !e.SECRET && Boolean(e.DATABASE_URL),
     smsProvider: e.SMS_PROVIDER,
+    smsGateway,
     clientDir: e.CLIENT_DIR ? resolve(e.CLIENT_DIR) : resolve(serverDir, '../app/dist'),
     consoleDir: e.CONSOLE_DIR ? resolve(e.CONSOLE_DIR) : resolve(serverDir, '../console/dist'),
     assetsDir: join(serverDir, 'assets'),
@@ -333,10 +369,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     bodyIdleTimeoutMs: e.BODY_IDLE_TIMEOUT_SECONDS * 1000,
-    hashing: { costLog2: e.PASSWORD_COST_LOG2, concurrency: e.HASH_CONCURRENCY },
+    metrics: { token: e.METRICS_TOKEN ?? null, port: e.METRICS_PORT >= 0 ? e.METRICS_PORT : null },
+    shutdown: { drainMs: e.SHUTDOWN_DRAIN_SECONDS * 1000, timeoutMs: e.SHUTDOWN_TIMEOUT_SECONDS * 1000 },
+    hashing: { memoryKiB: e.PASSWORD_MEMORY_KIB, passes: e.PASSWORD_PASSES, concurrency: e.HASH_CONCURRENCY },
     loginTries: {
       account: e.LOGIN_ACCOUNT_TRIES,
       address: e.LOGIN_ADDRESS_TRIES,
+      accountPauseMs: e.LOGIN_ACCOUNT_PAUSE_MS,
+      accountPauseMaxMs: Math.max(e.LOGIN_ACCOUNT_PAUSE_MS, e.LOGIN_ACCOUNT_PAUSE_MAX_MS),
       refusalDelayMs: e.REFUSAL_DELAY_MS,
     },
     uploads: {
@@ -371,4 +411,33 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       jssdkIntegrity: e.WECHAT_JSSDK_INTEGRITY ?? '',
     },
   };
+}
+
+/**
+ * Development defaults that are unsafe for real users, checked at a production start
+ * (`NODE_ENV=production`): a default nobody chose stops the start with what to set; one chosen out
+ * loud is allowed and answered as a line the server logs first, so nobody runs on it unawares.
+ */
+export function productionNotes(env: Record<string, string | undefined>, s: Settings): string[] {
+  if (env.NODE_ENV !== 'production') return [];
+  const notes: string[] = [];
+  const real = SMS_PROVIDER_NAMES.filter((name) => name !== 'outbox');
+  if (!env.SMS_PROVIDER) {
+    throw new SettingsError(
+      `SMS_PROVIDER is unset: in production codes must reach phones. Set SMS_PROVIDER to a real provider (${real.join(', ')}) with its settings, or SMS_PROVIDER=outbox to write them to a file on purpose`,
+    );
+  }
+  if (s.smsProvider === 'outbox') {
+    notes.push(
+      `SMS codes are NOT sent to phones: SMS_PROVIDER=outbox writes them to ${join(s.dataDir, 'sms-outbox.jsonl')}`,
+    );
+  }
+  if (!s.publicUrl) {
+    throw new SettingsError(
+      "PUBLIC_URL is unset: in production shared links, pictures and payment return addresses need the shop's public address (behind https a request's own address reads http). Set PUBLIC_URL=https://your.shop/",
+    );
+  }
+  if (s.publicUrl.startsWith('http://'))
+    notes.push(`PUBLIC_URL is plain http (${s.publicUrl}): logins and payments travel unencrypted`);
+  return notes;
 }

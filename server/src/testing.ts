@@ -178,10 +178,13 @@ export async function startTestShop(opts: TestShopOptions = {}): Promise<TestSho
     CLIENT_DIR: join(dataDir, 'no-client'),
     // Tests log in many times from one address; the limit's own test sets it low.
     SMS_IP_LIMIT: '100000',
-    // Production's scrypt cost takes a quarter second a hash; the upgrade test raises it again.
-    PASSWORD_COST_LOG2: '12',
+    // Production's argon2id cost takes tens of milliseconds a hash; the upgrade test raises it again.
+    PASSWORD_MEMORY_KIB: '64',
+    PASSWORD_PASSES: '1',
     // Refused logins and codes answer after a pause; its own test sets one.
     REFUSAL_DELAY_MS: '0',
+    // Likewise the pause of an account past its wrong tries.
+    LOGIN_ACCOUNT_PAUSE_MS: '0',
     LOG_LEVEL: 'silent',
     ...opts.env,
   });
@@ -288,6 +291,10 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** Ends the process with `signal` (SIGKILL: as a power cut would) and waits until it is gone. */
   kill(signal: NodeJS.Signals): Promise<void>;
+  /** The exit code once the process has ended (null after a signal it did not handle). */
+  exitCode(): number | null;
+  /** The server's process id (to freeze it with SIGSTOP, say). */
+  pid: number;
 }
 
 /**
@@ -340,6 +347,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
+    exitCode: () => child.exitCode,
+    pid: child.pid!,
   };
 }
 

@@ -113,7 +113,7 @@ describe('first login', () => {
 describe('hashes', () => {
   test("a password hashed at a cheaper cost than today's is hashed again at the next login", async () => {
     const who = await consoleLogin(shop, 'support');
-    const cheap = await hashPassword(who.password, { costLog2: 11, concurrency: 1 });
+    const cheap = await hashPassword(who.password, { memoryKiB: 32, passes: 1, concurrency: 1 });
     await shop.services.db
       .updateTable('operators')
       .set({ password_hash: cheap })
@@ -126,7 +126,7 @@ describe('hashes', () => {
       .where('login', '=', who.login)
       .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toBe(cheap);
-    expect(row.password_hash.split('$')[1]).toBe(String(2 ** 12));
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=64,t=1,p=1\$/);
   });
 });
 

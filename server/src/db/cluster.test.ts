@@ -50,6 +50,24 @@ describe('job beats', () => {
     expect(await claimBeat(b, { name: 'other', everySeconds: HOUR, now: 1000 })).toBe(true);
   });
 
+  it('a clock set back does not stop the beats until it catches up; a clock a little behind gets no extra run', async () => {
+    const minute = { name: 'order expiry', everySeconds: 60 };
+    const claims: [Db, number, boolean][] = [
+      [a, 100_000, true],
+      // Another server whose clock is 5 s behind: within the slack, no second run.
+      [b, 99_995, false],
+      // The clock goes back an hour: the next beat runs, and the ones after it follow the new clock.
+      [a, 100_060 - HOUR, true],
+      [a, 100_090 - HOUR, false],
+      [b, 100_120 - HOUR, true],
+      // And forward again.
+      [a, 100_180, true],
+    ];
+    const got = [];
+    for (const [db, now] of claims) got.push(await claimBeat(db, { ...minute, now }));
+    expect(got).toEqual(claims.map((c) => c[2]));
+  });
+
   it('servers starting together run the beat once between them', async () => {
     let runs = 0;
     const work = async () => {

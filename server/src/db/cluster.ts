@@ -37,17 +37,25 @@ export interface Beat {
 
 /**
  * Claims this beat of a periodic job for the calling server: true when no server began a run in
- * the last interval (a tenth of it is slack, for timers that drift). One conditional upsert, so two
- * servers claiming at once cannot both win.
+ * the last interval (a tenth of it is slack, for timers that drift). A run recorded later than now
+ * by more than that slack was claimed before the clock was set back: it no longer blocks, so the
+ * jobs follow the clock in either direction. One conditional upsert, so two servers claiming at
+ * once cannot both win.
  */
 export async function claimBeat(db: DbOrTx, beat: Beat): Promise<boolean> {
-  const due = beat.now - Math.ceil(beat.everySeconds * 0.9);
+  const slack = Math.ceil(beat.everySeconds * 0.1);
+  const due = beat.now - (beat.everySeconds - slack);
   const res = await inTransaction(db, (trx) =>
     trx
       .insertInto('job_runs')
       .values({ name: beat.name, started_at: beat.now })
       .onConflict((oc) =>
-        oc.column('name').doUpdateSet({ started_at: beat.now }).where('job_runs.started_at', '<=', due),
+        oc
+          .column('name')
+          .doUpdateSet({ started_at: beat.now })
+          .where((eb) =>
+            eb.or([eb('job_runs.started_at', '<=', due), eb('job_runs.started_at', '>', beat.now + slack)]),
+          ),
       )
       .executeTakeFirst(),
   );

@@ -148,7 +148,17 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
   // query opens a new connection.
   pool.on('connect', (client) => client.on('error', () => undefined));
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: watchChanges(new PostgresDialect({ pool })) });
+  const db = new Kysely<Database>({ dialect: watchChanges(new PostgresDialect({ pool })) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Db, Pg.Pool>();
+
+/** The connections a PostgreSQL handle holds, for the metrics; undefined on SQLite. */
+export function poolLoad(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 export interface DatabaseSettings {

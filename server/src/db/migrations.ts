@@ -26,6 +26,7 @@ import { m0130OrdersDesk } from './migrations/0130-orders-desk.ts';
 import { m0150MoneyDesk } from './migrations/0150-money-desk.ts';
 import { m0160CatalogueDesk } from './migrations/0160-catalogue-desk.ts';
 import { m0170ContentDesk } from './migrations/0170-content-desk.ts';
+import { m0180SmsDailyCounts } from './migrations/0180-sms-daily-counts.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -49,6 +50,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0150-money-desk': m0150MoneyDesk,
   '0160-catalogue-desk': m0160CatalogueDesk,
   '0170-content-desk': m0170ContentDesk,
+  '0180-sms-daily-counts': m0180SmsDailyCounts,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */
@@ -85,4 +87,11 @@ export async function migrate(db: Db): Promise<void> {
       await t.insertInto(RECORD).values({ name, timestamp: new Date().toISOString() }).execute();
     }
   });
+}
+
+/** Migrations this server knows that the database has not applied; empty when the schema is current. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const t = db.withTables<RecordTables>();
+  const done = new Set((await t.selectFrom(RECORD).select('name').execute()).map((r) => r.name));
+  return Object.keys(MIGRATIONS).filter((name) => !done.has(name));
 }

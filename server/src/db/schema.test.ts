@@ -371,6 +371,10 @@ const EXPECTED: Expected = {
     bytes: 'notnull',
     size: 'notnull',
   },
+  sms_daily_counts: {
+    day: 'notnull',
+    sent: 'notnull',
+  },
   server_keys: {
     name: 'notnull',
     value: 'notnull',

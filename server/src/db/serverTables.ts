@@ -23,8 +23,16 @@ export interface StoredFilesTable {
   size: number;
 }
 
+/** Messages the shop handed to its SMS gateway per day of China time, for the daily cap. */
+export interface SmsDailyCountsTable {
+  /** "2027-01-02" in China time. */
+  day: string;
+  sent: number;
+}
+
 export interface ServerTables {
   server_keys: ServerKeysTable;
+  sms_daily_counts: SmsDailyCountsTable;
   job_runs: JobRunsTable;
   stored_files: StoredFilesTable;
 }

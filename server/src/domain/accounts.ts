@@ -26,8 +26,8 @@ export const PROOF_TTL = 10 * 60;
 const ttl = (s: Services) => s.settings.tokenTtlSeconds;
 
 /**
- * Locks are checked before hashing and a wrong password counts against the account and the
- * address. A good password under an older, cheaper cost is hashed again at today's cost.
+ * Locks are checked before hashing and a wrong password counts against the pair (account,
+ * address), the address and the account (see loginTries.ts). A good password under an older, cheaper cost is hashed again at today's cost.
  */
 export async function passwordLogin(s: Services, req: ParsedRequest<'user/login'>, ip: string): Promise<string> {
   await checkNotLocked(s, req.mobile, ip);
@@ -36,7 +36,7 @@ export async function passwordLogin(s: Services, req: ParsedRequest<'user/login'
   const stored = user?.password_hash ?? (await dummyHash(s.settings.hashing));
   const verdict = await verifyPassword(req.password, stored, s.settings.hashing);
   if (!user || !user.password_hash || !verdict.ok) throw await wrongPassword(s, req.mobile, ip);
-  await rightPassword(s, req.mobile);
+  await rightPassword(s, req.mobile, ip);
   // Said only after the right password, so it tells a guesser nothing.
   if (user.status !== 1) throw new ApiError('账号已停用');
   if (verdict.stale) {

@@ -22,6 +22,8 @@ import { deleteExpiredTokens } from '../repositories/tokens.ts';
 import { deleteStatesMadeBefore } from '../repositories/wechatStates.ts';
 import { PROOF_TTL } from './accounts.ts';
 import { ADDRESS_WINDOW } from './sms.ts';
+import { deleteDailyCountsBefore } from '../repositories/smsDailyCounts.ts';
+import { chinaDay } from '../sms/dailyCap.ts';
 
 const DAY = 86400;
 /** The per-day send limit counts codes of the last 24 hours; a day's margin on top. */
@@ -36,6 +38,8 @@ export async function purgeStale(db: DbOrTx, now: number): Promise<void> {
   await deleteProofsMadeBefore(db, now - PROOF_TTL);
   await deleteStatesMadeBefore(db, now - STATE_KEEP);
   await deleteThrottlesIdleBefore(db, now - FORGET_AFTER, now);
+  // A week of the SMS gateway's day counts is kept for the operator to read.
+  await deleteDailyCountsBefore(db, chinaDay(now - 7 * 86400));
 }
 
 /** A stored picture as housekeeping sees it: its name, and when its file was written (if the store knows). */

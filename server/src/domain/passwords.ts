@@ -1,33 +1,41 @@
 /**
- * Password hashing with scrypt (memory-hard, built into Node).
+ * Password hashing with argon2id (memory-hard, through a native binding whose binaries come inside
+ * its npm packages), at the recommended 19 MiB and 2 passes. Older scrypt hashes still verify and
+ * are hashed again at the next good login.
  *
- * scrypt runs in libuv's thread pool, the same four threads that read files for static answers. A
+ * Hashes run in libuv's thread pool, the same four threads that read files for static answers. A
  * flood of logins would fill them all and stall every picture and script, so hashes run through a
  * process-wide limiter: at most `concurrency` at once, a bounded queue behind them, and a quick
- * refusal beyond that. The limit also bounds memory: one hash at N=2^17, r=8 takes 128 MiB.
+ * refusal beyond that. The limit also bounds memory: `memoryKiB` a hash.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
+
+/** The binding's `Algorithm.Argon2id`, a const enum that plain type stripping cannot read. */
+const ARGON2ID = 2;
 import { ApiError } from './errors.ts';
 
-/** log2 of scrypt's N for new hashes; r and p are fixed. */
-export const DEFAULT_COST_LOG2 = 17;
-const R = 8;
-const P = 1;
-const KEY_LENGTH = 32;
+/** Memory of a new hash in KiB and its passes: the recommended argon2id floor (19 MiB, t = 2, p = 1). */
+export const DEFAULT_MEMORY_KIB = 19 * 1024;
+export const DEFAULT_PASSES = 2;
 
 export interface HashOptions {
-  /** log2 of N for new hashes (17 in production; tests go lower). */
-  costLog2: number;
+  /** Memory of a new hash, KiB (19,456 in production; tests go lower). */
+  memoryKiB: number;
+  /** Passes over that memory. */
+  passes: number;
   /** Hashes running at once in this process. */
   concurrency: number;
 }
 
-/** OpenSSL's own need (128·r·(N+2) for V plus 128·r·p for B) and a little room. */
-const memoryFor = (n: number, r: number, p: number) => 128 * r * (n + 2) + 128 * r * p + 1024 * 1024;
-
 /** What a stored hash may ask for; anything outside is a damaged or hostile row, not a cost to pay. */
-const sane = (n: number, r: number, p: number) =>
+const saneScrypt = (n: number, r: number, p: number) =>
   Number.isInteger(n) && n >= 2 ** 10 && n <= 2 ** 20 && (n & (n - 1)) === 0 && r >= 1 && r <= 16 && p >= 1 && p <= 4;
+const saneArgon2 = (m: number, t: number, p: number) =>
+  Number.isInteger(m) && m >= 8 && m <= 256 * 1024 && Number.isInteger(t) && t >= 1 && t <= 10 && p >= 1 && p <= 4;
+
+/** OpenSSL's own need (128·r·(N+2) for V plus 128·r·p for B) and a little room. */
+const scryptMemory = (n: number, r: number, p: number) => 128 * r * (n + 2) + 128 * r * p + 1024 * 1024;
 
 /** Hashes waiting beyond this are refused at once: their callers would give up long before their turn. */
 export const MAX_WAITING = 200;
@@ -65,51 +73,69 @@ const limiter = new Limiter();
 /** Hashes running and waiting now, and started since the process began (for tests and benches). */
 export const hashingLoad = () => limiter.busy;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number, concurrency: number) {
-  const opts: ScryptOptions = { N: n, r, p, maxmem: memoryFor(n, r, p) };
+const nfkc = (password: string) => password.normalize('NFKC');
+
+function scryptKey(password: string, salt: Buffer, n: number, r: number, p: number, concurrency: number) {
+  const opts: ScryptOptions = { N: n, r, p, maxmem: scryptMemory(n, r, p) };
   return limiter.run(
     concurrency,
     () =>
       new Promise<Buffer>((resolve, reject) =>
-        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
+        scrypt(nfkc(password), salt, 32, opts, (err, key) => (err ? reject(err) : resolve(key))),
       ),
   );
 }
 
-/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without losing old hashes. */
-export async function hashPassword(password: string, o: HashOptions): Promise<string> {
-  const salt = randomBytes(16);
-  const n = 2 ** o.costLog2;
-  const key = await derive(password, salt, n, R, P, o.concurrency);
-  return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+/** The PHC string "$argon2id$v=19$m=…,t=…,p=1$salt$hash": the cost travels with the hash. */
+export function hashPassword(password: string, o: HashOptions): Promise<string> {
+  return limiter.run(o.concurrency, () =>
+    argon2Hash(nfkc(password), {
+      algorithm: ARGON2ID,
+      memoryCost: o.memoryKiB,
+      timeCost: o.passes,
+      parallelism: 1,
+      outputLen: 32,
+    }),
+  );
 }
 
 export interface Verdict {
   ok: boolean;
-  /** A good password whose hash is cheaper than today's cost: hash it again. */
+  /** A good password whose hash is cheaper than today's cost, or of an older kind: hash it again. */
   stale: boolean;
 }
+
+const ARGON2_RE = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/;
 
 export async function verifyPassword(password: string, stored: string | null, o: HashOptions): Promise<Verdict> {
   const no = { ok: false, stale: false };
   if (!stored) return no;
+  const argon = ARGON2_RE.exec(stored);
+  if (argon) {
+    const [m, t, p] = argon.slice(1).map(Number);
+    if (!saneArgon2(m, t, p)) return no;
+    const ok = await limiter.run(o.concurrency, () => argon2Verify(stored, nfkc(password)));
+    return ok ? { ok, stale: m < o.memoryKiB || t < o.passes } : no;
+  }
+  // "scrypt$N$r$p$salt$hash", written before argon2id.
   const [kind, ns, rs, ps, salt, hash] = stored.split('$');
   const [n, r, p] = [Number(ns), Number(rs), Number(ps)];
-  if (kind !== 'scrypt' || !salt || !hash || !sane(n, r, p)) return no;
+  if (kind !== 'scrypt' || !salt || !hash || !saneScrypt(n, r, p)) return no;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), n, r, p, o.concurrency);
+  const key = await scryptKey(password, Buffer.from(salt, 'base64'), n, r, p, o.concurrency);
   if (key.length !== expected.length || !timingSafeEqual(key, expected)) return no;
-  return { ok: true, stale: n < 2 ** o.costLog2 || r !== R || p !== P };
+  return { ok: true, stale: true };
 }
 
-const dummies = new Map<number, Promise<string>>();
+const dummies = new Map<string, Promise<string>>();
 
 /** A hash of today's cost to compare against when the account does not exist, so both take the same time. */
 export function dummyHash(o: HashOptions): Promise<string> {
-  let hash = dummies.get(o.costLog2);
+  const key = `${o.memoryKiB}/${o.passes}`;
+  let hash = dummies.get(key);
   if (!hash) {
     hash = hashPassword(randomBytes(12).toString('hex'), o);
-    dummies.set(o.costLog2, hash);
+    dummies.set(key, hash);
   }
   return hash;
 }

@@ -54,7 +54,7 @@ export async function sendCode(s: Services, mobile: string, event: SmsEvent, ip:
       async (trx) => {
         // The mobile's own rules (a minute between codes, ten a day) hold by its lock.
         await lockKey(trx, `sms:${mobile}`);
-        const last = await lastCodeTime(trx, mobile, event);
+        const last = await lastCodeTime(trx, mobile, event, now);
         if (last !== undefined && now - last < RESEND_AFTER) {
           throw new ApiError(`请${RESEND_AFTER - (now - last)}秒后再获取验证码`);
         }

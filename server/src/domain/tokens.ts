@@ -2,14 +2,26 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/handle.ts';
 import { ApiError } from './errors.ts';
-import { deleteToken, deleteUserTokens, insertToken, userIdForTokenHash } from '../repositories/tokens.ts';
+import {
+  deleteOlderTokens,
+  deleteToken,
+  deleteUserTokens,
+  insertToken,
+  userIdForTokenHash,
+} from '../repositories/tokens.ts';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** Live logins one user keeps; a new one beyond ends the oldest (a login per phone, browser and app). */
+export const LIVE_LOGINS_PER_USER = 10;
+
 export async function issueToken(db: DbOrTx, userId: number, now: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  if (!(await insertToken(db, { tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + ttlSeconds })))
+  const tokenHash = hashToken(token);
+  // The insert takes only a live account, so a stopped one is never handed a login.
+  if (!(await insertToken(db, { tokenHash, userId, createdAt: now, expiresAt: now + ttlSeconds })))
     throw new ApiError('账号已停用');
+  await deleteOlderTokens(db, userId, tokenHash, LIVE_LOGINS_PER_USER - 1);
   return token;
 }
 

@@ -17,7 +17,7 @@ import {
   walletEntriesOfUser,
 } from '../repositories/userDesk.ts';
 import { ApiError } from './errors.ts';
-import { liftAccountLock } from './loginTries.ts';
+import { accountLocks, liftAccountLock } from './loginTries.ts';
 import { asFen } from './money.ts';
 
 export const USER_LIVE = 1;
@@ -45,15 +45,10 @@ async function userOrRefuse(db: DbOrTx, id: number) {
 /** Everything the desk shows of one account; never its password hash. */
 export async function userProfile(db: DbOrTx, id: number, now: number) {
   const u = await userOrRefuse(db, id);
-  const locks = await db
-    .selectFrom('login_throttles')
-    .select(['key', 'failures', 'locked_until'])
-    .where(
-      'key',
-      'in',
-      [u.mobile, u.username_key].filter((k): k is string => !!k).map((k) => `account:${k}`),
-    )
-    .execute();
+  const locks = await accountLocks(
+    db,
+    [u.mobile, u.username].filter((n): n is string => !!n),
+  );
   const agent = await agentOf(db, id);
   const team = await teamOf(db, id, 20);
   return {

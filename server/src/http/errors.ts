@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../domain/errors.ts';
 import { Busy } from '../domain/workGate.ts';
 import { isConflictAbort, isDatabaseUnavailable } from '../db/dialect.ts';
+import { canOpenFiles, OUT_OF_DESCRIPTORS, systemFault, type SystemFault } from './systemFaults.ts';
 
 /** A database restart takes a few seconds; a client asking sooner would mostly find it still down. */
 export const DATABASE_RETRY_AFTER_SECONDS = 2;
@@ -32,13 +33,29 @@ export function installErrorHandling(app: FastifyInstance): void {
     // Past a bound on work taken at once (searches …): refused before any of it began. Not logged
     // beyond the request's own line: a flood would write one per refusal.
     if (err instanceof Busy) return busy(reply, err.retryAfterSeconds);
+    const sendFault = (fault: SystemFault) => {
+      req.log.error({ err }, fault.operator);
+      return reply
+        .code(fault.status)
+        .header('Retry-After', String(fault.retryAfter))
+        .send({ code: 0, msg: fault.msg, data: null });
+    };
+    // Before the status: a library may have wrapped a failure of the machine as the client's.
+    const fault = systemFault(err);
+    if (fault) return sendFault(fault);
     const status = (err as FastifyError).statusCode ?? 500;
-    if (status < 500) {
+    const refuse = () => {
       const msg = CLIENT_ERRORS[(err as FastifyError).code] ?? '请求格式不正确';
       req.log.info({ err }, 'request refused');
       // The status says what went wrong (413, 415, 400 …); the envelope says it in words.
       return reply.code(status).send({ code: 0, msg, data: null });
+    };
+    // The file plugin refuses a path whose folder it could not read to check it, and drops the
+    // reason: when the process is out of file descriptors, that is the server's fault.
+    if ((err as FastifyError).code === 'FST_STATIC_FORBIDDEN_PATH') {
+      return canOpenFiles().then((can) => (can ? refuse() : sendFault(OUT_OF_DESCRIPTORS)));
     }
+    if (status < 500) return refuse();
     if (isConflictAbort(err)) {
       // Concurrent writes outlasted inTransaction's tries: a busy moment, not a fault; asking again works.
       req.log.warn({ err }, 'request lost to concurrent writes');

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { Settings } from '../settings.ts';
+import { HEALTH_PATHS } from './lifecycle.ts';
 
 /** Time limits of the HTTP server, for Fastify's options: slow or stalled clients lose their connection. */
 export function serverTimeouts(settings: Settings) {
@@ -167,7 +168,8 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
   if (!settings.publicUrl) {
     const allowed = new Set(settings.allowedHosts ?? defaultHosts(settings.host));
     app.addHook('onRequest', async (req, reply) => {
-      if (allowed.has(hostName(req.host))) return;
+      // A load balancer's health check may name any host; those answers carry no link.
+      if (allowed.has(hostName(req.host)) || HEALTH_PATHS.has(req.url)) return;
       return reply.code(421).send({ code: 0, msg: '请求的主机名不属于本店', data: null });
     });
   }

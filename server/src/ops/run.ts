@@ -6,6 +6,9 @@ import { OpsError, type OpsFamily, type OpsOutput } from './command.ts';
 export function helpText(families: OpsFamily[]): string[] {
   const lines = ['Usage: npm run shop -- <family> [command] [arguments]', ''];
   if (!families.length) lines.push('(no families yet)');
+  // Backups work on the database file, outside the families (ops/backup.ts).
+  lines.push(`${'backup <file>'.padEnd(40)} a consistent copy of the running SQLite shop`);
+  lines.push(`${'restore <file>'.padEnd(40)} puts a copy back (the server stopped)`, '');
   for (const f of families) {
     lines.push(`${f.name} — ${f.summary}`);
     for (const [i, c] of f.commands.entries()) {

@@ -53,12 +53,19 @@ export async function codesToMobileSince(db: DbOrTx, mobile: string, since: numb
 }
 
 /** When the newest code for this mobile and purpose was made. */
-export async function lastCodeTime(db: DbOrTx, mobile: string, event: string): Promise<number | undefined> {
+/** When the latest code up to `now` was made; one made later was made before the clock was set back, and is passed over. */
+export async function lastCodeTime(
+  db: DbOrTx,
+  mobile: string,
+  event: string,
+  now: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('sms_codes')
     .select('created_at')
     .where('mobile', '=', mobile)
     .where('event', '=', event)
+    .where('created_at', '<=', now)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();

@@ -46,6 +46,24 @@ export async function deleteUserTokens(db: DbOrTx, userId: number): Promise<void
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
 }
 
+/** Ends the user's logins other than `keptHash` and the newest `others` besides it. */
+export async function deleteOlderTokens(db: DbOrTx, userId: number, keptHash: string, others: number): Promise<void> {
+  const newest = db
+    .selectFrom('auth_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keptHash)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .limit(others);
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keptHash)
+    .where('token_hash', 'not in', newest)
+    .execute();
+}
+
 export async function deleteExpiredTokens(db: DbOrTx, now: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
 }

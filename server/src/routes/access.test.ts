@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import { m0080Access } from '../db/migrations/0080-access.ts';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { hashingLoad, hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { LIVE_LOGINS_PER_USER } from '../domain/tokens.ts';
 import { startTestShop, type TestShop } from '../testing.ts';
 
 let shop: TestShop;
@@ -106,6 +108,27 @@ describe('wrong passwords', () => {
     expect(row.failures).toBe(12);
   });
 
+  test('a clock set back an hour neither stretches a lock nor holds back codes', async () => {
+    shop = await startTestShop();
+    const { mobile, password } = await registered();
+    for (let i = 0; i < 5; i++) await login(mobile, 'wrong-one');
+    shop.advance(-3600);
+    expect((await login(mobile, password)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    shop.advance(60);
+    expect((await login(mobile, password)).code).toBe(1);
+
+    // A code asked for before the clock went back does not make the next one wait an hour.
+    const other = shop.freshMobile();
+    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: other })).code).toBe(1);
+    shop.advance(-3600);
+    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: other })).code).toBe(1);
+    shop.advance(10);
+    expect((await shop.call('sms/send', { event: 'smsLogin', mobile: other })).msg).toBe('请50秒后再获取验证码');
+    // The newest code is the one that works.
+    const res = await shop.call('user/smsLogin', { mobile: other, captcha: shop.lastCode(other, 'smsLogin') });
+    expect(res.code, res.msg).toBe(1);
+  });
+
   test('a day without a wrong try forgets the earlier ones', async () => {
     shop = await startTestShop();
     const { mobile } = await registered();
@@ -156,53 +179,94 @@ describe('codes before hashing', () => {
   });
 });
 
+/** A hash as the shop wrote them before argon2id: "scrypt$N$r$p$salt$hash". */
+const scryptHash = (password: string, n = 2 ** 12) => {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFKC'), salt, 32, { N: n, r: 8, p: 1 });
+  return ['scrypt', n, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+};
+
 describe('hash cost', () => {
-  test('production cost hashes and verifies within its memory bound', async () => {
-    const o = { costLog2: 17, concurrency: 2 };
+  const test12 = { memoryKiB: 1024, passes: 1, concurrency: 2 };
+
+  test('production cost is argon2id at 19 MiB and 2 passes, and verifies', async () => {
+    const o = { memoryKiB: 19 * 1024, passes: 2, concurrency: 2 };
     const hash = await hashPassword('secret123', o);
-    expect(hash.split('$').slice(0, 4)).toEqual(['scrypt', String(2 ** 17), '8', '1']);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await verifyPassword('secret123', hash, o)).toEqual({ ok: true, stale: false });
     expect((await verifyPassword('secret124', hash, o)).ok).toBe(false);
+    // The same password in another Unicode form is the same password.
+    expect((await verifyPassword('ｓｅｃｒｅｔ１２３', hash, o)).ok).toBe(true);
   });
 
   test.each([
-    ['a cost far beyond any we make', `scrypt$${2 ** 24}$8$1$c2FsdA==$aGFzaA==`],
-    ['a cost that is not a power of two', 'scrypt$20000$8$1$c2FsdA==$aGFzaA=='],
+    ['a scrypt cost far beyond any we made', `scrypt$${2 ** 24}$8$1$c2FsdA==$aGFzaA==`],
+    ['a scrypt cost that is not a power of two', 'scrypt$20000$8$1$c2FsdA==$aGFzaA=='],
+    ['an argon2 memory of 4 GiB', '$argon2id$v=19$m=4194304,t=2,p=1$c2FsdHNhbHQ$aGFzaGhhc2hoYXNo'],
+    ['argon2 with 1,000 passes', '$argon2id$v=19$m=19456,t=1000,p=1$c2FsdHNhbHQ$aGFzaGhhc2hoYXNo'],
     ['another scheme', 'md5$x'],
   ])('a stored hash with %s is refused without being computed', async (_name, stored) => {
     const before = hashes();
-    expect(await verifyPassword('anything', stored, { costLog2: 12, concurrency: 2 })).toEqual({
-      ok: false,
-      stale: false,
-    });
+    expect(await verifyPassword('anything', stored, test12)).toEqual({ ok: false, stale: false });
     expect(hashes()).toBe(before);
   });
 
-  test('a hash of an older, cheaper cost is replaced at the next good login, not at a wrong one', async () => {
+  test('an older scrypt hash, or a cheaper argon2id one, is replaced at the next good login, not at a wrong one', async () => {
     shop = await startTestShop();
     const { mobile, password } = await registered();
-    const old = await storedHash(mobile);
-    expect(old?.split('$')[1]).toBe(String(2 ** 12));
-
-    shop.services.settings.hashing.costLog2 = 13;
+    const setHash = (hash: string) =>
+      shop.services.db.updateTable('users').set({ password_hash: hash }).where('mobile', '=', mobile).execute();
+    const old = scryptHash(password);
+    await setHash(old);
     await login(mobile, 'wrong-one');
     expect(await storedHash(mobile)).toBe(old);
     expect((await login(mobile, password)).code).toBe(1);
     const fresh = await storedHash(mobile);
-    expect(fresh?.split('$')[1]).toBe(String(2 ** 13));
+    expect(fresh).toMatch(/^\$argon2id\$v=19\$m=64,t=1,p=1\$/);
     expect((await login(mobile, password)).code).toBe(1);
     expect(await storedHash(mobile)).toBe(fresh);
+
+    shop.services.settings.hashing.memoryKiB = 128;
+    expect((await login(mobile, password)).code).toBe(1);
+    expect(await storedHash(mobile)).toMatch(/^\$argon2id\$v=19\$m=128,t=1,p=1\$/);
   });
 
   test('the queue bounds hashes running at once', async () => {
-    const o = { costLog2: 12, concurrency: 2 };
     let most = 0;
     const watch = setInterval(() => (most = Math.max(most, hashingLoad().running)), 0);
-    await Promise.all(Array.from({ length: 10 }, (_, i) => hashPassword(`p${i}`, o)));
+    await Promise.all(Array.from({ length: 10 }, (_, i) => hashPassword(`p${i}`, test12)));
     clearInterval(watch);
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(2);
     expect(hashingLoad()).toMatchObject({ running: 0, waiting: 0 });
+  });
+});
+
+describe('live logins', () => {
+  test('a user keeps at most the newest logins; the oldest ends', async () => {
+    shop = await startTestShop();
+    const { mobile, password, token: first } = await registered();
+    const tokens = [first];
+    for (let i = 0; i < LIVE_LOGINS_PER_USER; i++) {
+      shop.advance(1);
+      tokens.push((await login(mobile, password)).data.token);
+    }
+    const live = async (token: string) => (await shop.call('user/index', {}, { token })).code === 1;
+    expect(await live(tokens[0])).toBe(false);
+    for (const token of tokens.slice(1)) expect(await live(token)).toBe(true);
+    const rows = await shop.services.db.selectFrom('auth_tokens').select('token_hash').execute();
+    expect(rows).toHaveLength(LIVE_LOGINS_PER_USER);
+  });
+
+  test('logins made within one second are bounded too, and never the new one is ended', async () => {
+    shop = await startTestShop();
+    const { mobile, password } = await registered();
+    const tokens = [];
+    for (let i = 0; i < LIVE_LOGINS_PER_USER + 3; i++) tokens.push((await login(mobile, password)).data.token);
+    expect((await shop.call('user/index', {}, { token: tokens.at(-1) })).code).toBe(1);
+    expect(await shop.services.db.selectFrom('auth_tokens').select('token_hash').execute()).toHaveLength(
+      LIVE_LOGINS_PER_USER,
+    );
   });
 });
 

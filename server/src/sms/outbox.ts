@@ -6,6 +6,7 @@ import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsMessage, SmsProvider } from './provider.ts';
+import { maskMobile } from '../http/logging.ts';
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 
@@ -22,6 +23,7 @@ export class OutboxSms implements SmsProvider {
   async send({ mobile, event, code }: SmsMessage): Promise<void> {
     const line = { mobile, event, code, at: this.now() };
     await appendFile(this.file, JSON.stringify(line) + '\n', { encoding: 'utf8', mode: 0o600 });
-    this.log.info({ sms: line }, 'sms outbox');
+    // The file is the outbox; the log says only that a message went there.
+    this.log.info({ sms: { mobile: maskMobile(mobile), event } }, 'sms outbox');
   }
 }

@@ -6,7 +6,14 @@ let shop: TestShop;
 beforeAll(async () => {
   // The login limits as stated, low enough to reach; no pause, so the test is quick.
   shop = await startTestShop({
-    env: { LOGIN_ACCOUNT_TRIES: '5', LOGIN_ADDRESS_TRIES: '8', REFUSAL_DELAY_MS: '0' },
+    env: {
+      LOGIN_ACCOUNT_TRIES: '5',
+      LOGIN_ADDRESS_TRIES: '8',
+      REFUSAL_DELAY_MS: '0',
+      // The account's pauses, shortened: 50 ms doubling to 200 ms.
+      LOGIN_ACCOUNT_PAUSE_MS: '50',
+      LOGIN_ACCOUNT_PAUSE_MAX_MS: '200',
+    },
   });
 });
 afterAll(() => shop.close());
@@ -24,7 +31,7 @@ describe('guessing', () => {
     expect(late).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
   });
 
-  it('wrong passwords lock the account after 5, and an address after its limit', async () => {
+  it('a stranger guessing from many addresses never locks the owner out, and each guess gets dearer', async () => {
     const password = 'Right-pass-123';
     const register = async () => {
       const mobile = shop.freshMobile();
@@ -33,15 +40,37 @@ describe('guessing', () => {
       expect(res.code, res.msg).toBe(1);
       return mobile;
     };
+    const timed = async (ip: string, guess: string) => {
+      const start = performance.now();
+      const res = await shop.call('user/login', { mobile: victim, password: guess }, { ip });
+      return { code: res.code, msg: res.msg, ms: performance.now() - start };
+    };
     const victim = await register();
-    for (let i = 0; i < 5; i++) {
-      const res = await shop.call('user/login', { mobile: victim, password: `wrong-${i}` }, { ip: '10.0.0.1' });
-      expect(res.code).toBe(0);
-    }
-    // Locked: even the right password from a new address waits.
-    const locked = await shop.call('user/login', { mobile: victim, password }, { ip: '10.0.0.2' });
-    expect(locked.code).toBe(0);
-    expect(locked.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/);
+    // Five wrong tries from each of three addresses: each pair is locked after its fifth.
+    const answers = [];
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      for (let i = 0; i < 5; i++) answers.push(await timed(ip, `wrong-${ip}-${i}`));
+    expect(answers.map((a) => a.msg)).toEqual(
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3'].flatMap(() => [
+        ...Array(4).fill('账号或密码错误'),
+        '密码错误次数过多，请1分钟后再试',
+      ]),
+    );
+    // Past five wrong tries the account's pause doubles with each: 50, 100, then 200 ms at most.
+    expect(answers.slice(5, 8).map((a, i) => a.ms >= [50, 100, 200][i] - 5)).toEqual([true, true, true]);
+    expect(answers.at(-1)!.ms).toBeGreaterThanOrEqual(195);
+
+    // A locked pair is refused at once even with the right password: that address learns nothing.
+    expect((await timed('10.0.0.1', password)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    // A fresh address with a wrong guess waits the longest pause, then is refused.
+    const guess = await timed('10.0.0.4', 'wrong-again');
+    expect(guess).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect(guess.ms).toBeGreaterThanOrEqual(195);
+    // The owner's right password from an address of their own passes after the pause and ends it.
+    const owner = await timed('10.0.0.50', password);
+    expect(owner.code, owner.msg).toBe(1);
+    expect(owner.ms).toBeGreaterThanOrEqual(195);
+    expect((await timed('10.0.0.50', password)).ms).toBeLessThan(150);
 
     // One address trying many accounts is stopped at its own limit; another address is not.
     const others = [];

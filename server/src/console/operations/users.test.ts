@@ -88,6 +88,23 @@ describe('stopping and restoring', () => {
     expect(after.login).toMatchObject({ locked: false, failures: 0 });
     expect(await refusal(shop, 'users.unlock', { id: a.userId }, owner)).toBe('该账号没有登录锁定');
   });
+  it('lifts the locks that wrong passwords from one address put on the account there', async () => {
+    const mobile = nextMobile();
+    const a = await shop.login(mobile);
+    await shop.services.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('trip-2026', shop.services.settings.hashing) })
+      .where('id', '=', a.userId)
+      .execute();
+    const at = { ip: '203.0.113.7' };
+    const tries = shop.services.settings.loginTries.account;
+    for (let i = 0; i < tries; i++) await shop.call('user/login', { mobile, password: 'wrong-pass' }, at);
+    expect((await shop.call('user/login', { mobile, password: 'trip-2026' }, at)).code).toBe(0);
+    const shown = await run<{ login: { locked: boolean } }>(shop, 'users.show', { id: a.userId }, owner);
+    expect(shown.login.locked).toBe(true);
+    await run(shop, 'users.unlock', { id: a.userId }, owner);
+    expect((await shop.call('user/login', { mobile, password: 'trip-2026' }, at)).code).toBe(1);
+  });
 });
 
 describe('cancelling on request', () => {
