@@ -5,7 +5,8 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 /** Tables whose rows move through states; their status columns are written only by a lifecycle. */
-const STATUS_TABLES = 'orders|order_remainders|payments|recharges|withdrawals|refund_applications|commission_entries|provider_refunds|departure_cancellations';
+const STATUS_TABLES =
+  'orders|order_remainders|payments|recharges|withdrawals|refund_applications|commission_entries|provider_refunds|departure_cancellations';
 
 /** Imports a server layer may not make: any of `below` (folders of server/src), from anywhere beneath it. */
 function serverLayer(files, forbidden, message, noFastify = false) {

@@ -99,7 +99,10 @@ export const OPERATIONS = {
       id,
       reply: text(500).default(''),
       // The console confirms the preview it showed (refunds.preview); the command line grants as asked.
-      preview: z.string().regex(/^[0-9a-f]{16}$/, '请先预览退款').optional(),
+      preview: z
+        .string()
+        .regex(/^[0-9a-f]{16}$/, '请先预览退款')
+        .optional(),
     }),
     args: [
       { key: 'id', kind: 'id' },

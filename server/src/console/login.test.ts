@@ -162,8 +162,8 @@ describe('races', () => {
 });
 
 describe('refusals', () => {
-  test('wrong passwords are counted per login, then locked, and each is in the audit log', async () => {
-    await addOperator(shop, 'bob', 'support');
+  test('wrong passwords lock the login at that address, never elsewhere, and each is in the audit log', async () => {
+    const bobPassword = await addOperator(shop, 'bob', 'support');
     for (let i = 0; i < 4; i++)
       expect(
         (await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'guess' }, { ip: '10.0.0.9' })).json().msg,
@@ -171,12 +171,16 @@ describe('refusals', () => {
     expect(
       (await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'guess' }, { ip: '10.0.0.9' })).json().msg,
     ).toBe('错误次数过多，请1分钟后再试');
-    // Locked: even the right password waits, and nothing is hashed for it.
-    expect((await consoleRaw(shop, 'auth/login', { login: 'bob', password: 'anything' })).json().msg).toMatch(
-      /^错误次数过多/,
-    );
+    // Locked at that address: even the right password waits there, and nothing is hashed for it.
+    expect(
+      (await consoleRaw(shop, 'auth/login', { login: 'bob', password: bobPassword }, { ip: '10.0.0.9' })).json().msg,
+    ).toMatch(/^错误次数过多/);
     const failed = (await auditOf('auth.login')).filter((e) => e.actor === 'bob' && e.outcome === 'refused');
     expect(failed).toHaveLength(6);
+    // A stranger's guesses do not shut the operator out: the right password from another address passes.
+    expect(
+      (await consoleRaw(shop, 'auth/login', { login: 'bob', password: bobPassword }, { ip: '10.0.0.10' })).json().code,
+    ).toBe(1);
     expect(failed[0]).toMatchObject({ actor_kind: 'anonymous', ip: '10.0.0.9', user_agent: 'console-test' });
     // An unknown login is refused in the same words.
     expect((await consoleRaw(shop, 'auth/login', { login: 'nobody', password: 'x' })).json().msg).toBe(

@@ -11,9 +11,9 @@ import type { Services } from '../context.ts';
 import type { OperatorRow } from '../db/consoleTables.ts';
 import { inTransaction } from '../db/handle.ts';
 import { ApiError } from '../domain/errors.ts';
-import { lockSeconds, FORGET_AFTER, refusalPause, waitText } from '../domain/loginTries.ts';
+import { accountPauseMs, lockSeconds, FORGET_AFTER, refusalPause, waitText } from '../domain/loginTries.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { clearFailures, countFailure, lockedUntil, lockUntil } from '../repositories/loginThrottles.ts';
+import { clearFailures, countFailure, failuresOf, lockedUntil, lockUntil } from '../repositories/loginThrottles.ts';
 import type { Actor, OperatorActor, Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
 import { newRecoveryCodes, recoveryHash } from './operators.ts';
@@ -30,8 +30,13 @@ import {
 import { matchTotp, newTotpSecret, otpauthUri } from './totp.ts';
 
 const ISSUER = 'Vantrel';
+// Wrong tries lock the pair (login, address) and the address, never the login itself, so that
+// nobody can shut an operator out by guessing from elsewhere; the login's own count only slows
+// every try on it, by a pause its owner's right password still passes.
 const loginKey = (login: string) => `operator:${login}`.slice(0, 200);
 const addressKey = (ip: string) => `operator-address:${ip}`.slice(0, 200);
+// The address first: a long login must not cut it off.
+const pairKey = (login: string, ip: string) => `operator-pair:${ip}|${login}`.slice(0, 200);
 const anonymous = (login: string) => ({ kind: 'anonymous' as const, login: login.slice(0, 40) || '?' });
 
 /** A role that no longer exists grants nothing. */
@@ -104,8 +109,13 @@ export const sameToken = (a: string, b: string) => {
 
 async function refuseWhileLocked(s: Services, login: string, origin: Origin) {
   const now = s.now();
-  const until = await lockedUntil(s.db, [loginKey(login), addressKey(origin.ip)]);
-  if (until <= now) return;
+  const until = await lockedUntil(s.db, [pairKey(login, origin.ip), addressKey(origin.ip)], now);
+  if (until <= now) {
+    const { account: limit, accountPauseMs: first, accountPauseMaxMs: longest } = s.settings.loginTries;
+    const pause = accountPauseMs(await failuresOf(s.db, loginKey(login), now - FORGET_AFTER), limit, first, longest);
+    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+    return;
+  }
   await writeAudit(s.db, {
     actor: anonymous(login),
     operation: 'auth.login',
@@ -118,7 +128,13 @@ async function refuseWhileLocked(s: Services, login: string, origin: Origin) {
   throw new ApiError(`错误次数过多，请${waitText(until - now)}后再试`);
 }
 
-/** Counts a wrong password or code against the login and the address; answers the refusal to show. */
+/** A right password or code ends the login's and the pair's counts; the address keeps its own. */
+async function clearTries(s: Services, login: string, origin: Origin) {
+  await clearFailures(s.db, loginKey(login));
+  await clearFailures(s.db, pairKey(login, origin.ip));
+}
+
+/** Counts a wrong password or code against the login, the pair and the address; answers the refusal to show. */
 async function countWrong(
   s: Services,
   login: string,
@@ -128,9 +144,11 @@ async function countWrong(
 ) {
   const now = s.now();
   const { account, address } = s.settings.loginTries;
+  // The login's own count only slows later tries (refuseWhileLocked); it never locks.
+  await countFailure(s.db, loginKey(login), now, now - FORGET_AFTER);
   let lock = 0;
   for (const [key, limit] of [
-    [loginKey(login), account],
+    [pairKey(login, origin.ip), account],
     [addressKey(origin.ip), address],
   ] as const) {
     const wait = lockSeconds(await countFailure(s.db, key, now, now - FORGET_AFTER), limit);
@@ -183,7 +201,7 @@ export async function passwordLogin(s: Services, login: string, password: string
     });
     throw new ApiError('该账号已停用');
   }
-  await clearFailures(s.db, loginKey(login));
+  await clearTries(s, login, origin);
   // A hash made at a lower cost than today's is made again while the password is at hand.
   const rehashed = verdict.stale ? await hashPassword(password, s.settings.hashing) : null;
   const now = s.now();
@@ -260,7 +278,7 @@ export async function secondFactor(s: Services, c: ConsoleContext, code: string,
     return session;
   });
   if (!fresh) throw await countWrong(s, o.login, origin, 'auth.totp', c.actor);
-  await clearFailures(s.db, loginKey(o.login));
+  await clearTries(s, o.login, origin);
   return fresh;
 }
 

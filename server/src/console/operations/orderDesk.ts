@@ -12,7 +12,12 @@ import { ApiError } from '../../domain/errors.ts';
 import { cancelUnpaidOrder } from '../../domain/booking/expiry.ts';
 import { searchOrders } from '../../domain/orders/search.ts';
 import { addOrderNote, deskOrderDetail, type DeskOrderDetail } from '../../domain/orders/detail.ts';
-import { previewApplication, previewRefund, refundAsPreviewed, sendAfterCommit } from '../../domain/orders/operatorRefund.ts';
+import {
+  previewApplication,
+  previewRefund,
+  refundAsPreviewed,
+  sendAfterCommit,
+} from '../../domain/orders/operatorRefund.ts';
 import { claimProviderRefund, failedProviderRefunds, sendClaimedRefund } from '../../domain/orders/providerRefunds.ts';
 import { departureManifest, type Manifest } from '../../domain/departures/manifest.ts';
 import { departuresBelowMinimum } from '../../domain/departures/belowMinimum.ts';
