@@ -9,7 +9,8 @@ export function useAgentsDesk() {
   const lines = ref<LineRateView[]>([]);
   const entries = ref<{ rows: CommissionEntryView[]; total: number; page: number }>({ rows: [], total: 0, page: 1 });
   const entryFilter = reactive({ status: '' as '' | 0 | 1 | -1, agent: '' });
-  const levelEdit = reactive({ open: false, level: 0, name: '', first: '', second: '' });
+  /** level 0: a new level, ranked above every other. */
+  const levelEdit = reactive({ open: false, level: 0, name: '', threshold: '', first: '', second: '' });
   const lineEdit = reactive({ open: false, line: '', level: '0', first: '', second: '' });
 
   async function loadAgents() {
@@ -29,13 +30,14 @@ export function useAgentsDesk() {
   }
   onMounted(() => Promise.all([loadAgents(), loadLevels(), loadEntries()]));
 
-  const editLevel = (l: AgentLevelView) =>
+  const editLevel = (l?: AgentLevelView) =>
     Object.assign(levelEdit, {
       open: true,
-      level: l.id,
-      name: l.name,
-      first: String(l.first_bp),
-      second: String(l.second_bp),
+      level: l?.id ?? 0,
+      name: l?.name ?? '',
+      threshold: l?.upgrade_sales ?? '',
+      first: l ? String(l.first_bp) : '',
+      second: l ? String(l.second_bp) : '',
     });
   const bp = (v: string) => (v.trim() === '' ? null : Number(v));
   return { agents, levels, lines, entries, entryFilter, levelEdit, lineEdit, loadLevels, loadEntries, editLevel, bp };

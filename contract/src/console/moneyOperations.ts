@@ -188,6 +188,25 @@ export const MONEY_OPERATIONS = {
     ],
     summary: "a level's rates in basis points (100 = 1 %)",
   }),
+  'agents.level-save': op({
+    title: '保存代理等级',
+    capability: 'commission.rates',
+    kind: 'write',
+    input: z.object({
+      /** Absent: a new level, ranked above every level there is. */
+      id: id.optional(),
+      name: z.string().trim().min(1, '请填写等级名称').max(30, '等级名称最多 30 个字'),
+      /** Accumulated sales in yuan that lift an agent to this level. */
+      upgrade_sales: z
+        .string()
+        .trim()
+        .regex(/^\d{1,10}(\.\d{1,2})?$/, '升级门槛须为不小于零的元，最多两位小数'),
+      first_bp: bp,
+      second_bp: bp,
+    }),
+    args: [{ key: 'fields', kind: 'json', label: 'json' }],
+    summary: 'create a level or change its name, upgrade threshold (yuan) and rates',
+  }),
   'agents.line-rate': op({
     title: '设置线路佣金比例',
     capability: 'commission.rates',

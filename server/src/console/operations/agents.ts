@@ -1,7 +1,14 @@
 /** The agents, their levels and rates, the tours' own rates and the commission entries. */
-import { fenToYuan } from '@vantrel/contract/money';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { asFen } from '../../domain/money.ts';
-import { agentsPage, entriesPage, levelsAndRates, setLevelRates, setLineRate } from '../../domain/commission/desk.ts';
+import {
+  agentsPage,
+  entriesPage,
+  levelsAndRates,
+  saveLevel,
+  setLevelRates,
+  setLineRate,
+} from '../../domain/commission/desk.ts';
 import { table } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
 
@@ -81,6 +88,28 @@ export const agentsLevelRates = implement('agents.level-rates', {
     return { level: i.level };
   },
   print: (r, out) => out.line(`Level ${r.level}: rates changed.`),
+});
+
+const levelRow = (db: Parameters<typeof levelsAndRates>[0]) =>
+  db.selectFrom('agent_levels').select(['id', 'grade', 'name', 'upgrade_sales_fen', 'first_bp', 'second_bp']);
+
+export const agentsLevelSave = implement('agents.level-save', {
+  target: (i) => ({ kind: 'agent_level', id: i.id ?? 'new' }),
+  // A new level is found by its name, which no other level may have: none before, the new row after.
+  snapshot: (db, i) =>
+    (i.id === undefined ? levelRow(db).where('name', '=', i.name) : levelRow(db).where('id', '=', i.id))
+      .executeTakeFirst()
+      .then((r) => r ?? null),
+  async run({ db, now }, i) {
+    const id = await saveLevel(
+      db,
+      i.id,
+      { name: i.name, upgradeSalesFen: yuanToFen(i.upgrade_sales), firstBp: i.first_bp, secondBp: i.second_bp },
+      now,
+    );
+    return { id, created: i.id === undefined };
+  },
+  print: (r, out) => out.line(r.created ? `Level ${r.id} added.` : `Level ${r.id} saved.`),
 });
 
 export const agentsLineRate = implement('agents.line-rate', {

@@ -56,6 +56,7 @@ export const IMPLEMENTATIONS: Implementations = {
   'agents.list': agents.agentsList,
   'agents.levels': agents.agentsLevels,
   'agents.level-rates': agents.agentsLevelRates,
+  'agents.level-save': agents.agentsLevelSave,
   'agents.line-rate': agents.agentsLineRate,
   'agents.entries': agents.agentsEntries,
   'commission.list': commission.commissionList,

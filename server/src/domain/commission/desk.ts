@@ -65,6 +65,49 @@ export async function setLevelRates(db: DbOrTx, levelId: number, firstBp: number
   if (Number(r.numUpdatedRows) !== 1) throw new ApiError('没有这个代理等级');
 }
 
+export interface LevelFields {
+  name: string;
+  upgradeSalesFen: number;
+  firstBp: number;
+  secondBp: number;
+}
+
+/**
+ * Creates a level (ranked above every other) or changes one. Names are unique, and thresholds
+ * rise strictly with the grade: an agent is lifted to the highest grade their sales reach, so a
+ * level whose threshold did not exceed the one below it could never be held on its own.
+ * Answers the level's id.
+ */
+export async function saveLevel(db: DbOrTx, levelId: number | undefined, f: LevelFields, now: number) {
+  const name = f.name.trim();
+  if (!name) throw new ApiError('请填写等级名称');
+  if (!Number.isSafeInteger(f.upgradeSalesFen) || f.upgradeSalesFen < 0)
+    throw new ApiError('升级门槛须为不小于零的整数分');
+  const levels = await db.selectFrom('agent_levels').select(['id', 'grade', 'name', 'upgrade_sales_fen']).execute();
+  const current = levelId === undefined ? undefined : levels.find((l) => l.id === levelId);
+  if (levelId !== undefined && !current) throw new ApiError('没有这个代理等级');
+  if (levels.some((l) => l.id !== levelId && l.name.trim() === name)) throw new ApiError(`已有名为「${name}」的等级`);
+  const grade = current?.grade ?? Math.max(0, ...levels.map((l) => l.grade)) + 1;
+  const others = levels.filter((l) => l.id !== levelId);
+  const below = others.filter((l) => l.grade < grade).sort((a, b) => b.grade - a.grade)[0];
+  const above = others.filter((l) => l.grade > grade).sort((a, b) => a.grade - b.grade)[0];
+  if (below && f.upgradeSalesFen <= Number(below.upgrade_sales_fen))
+    throw new ApiError(`升级门槛须高于下一级「${below.name}」的门槛`);
+  if (above && f.upgradeSalesFen >= Number(above.upgrade_sales_fen))
+    throw new ApiError(`升级门槛须低于上一级「${above.name}」的门槛`);
+  const values = { name, upgrade_sales_fen: f.upgradeSalesFen, first_bp: f.firstBp, second_bp: f.secondBp };
+  if (current) {
+    await db.updateTable('agent_levels').set(values).where('id', '=', current.id).execute();
+    return current.id;
+  }
+  const row = await db
+    .insertInto('agent_levels')
+    .values({ ...values, grade, image: '', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** A tour's own rates for one level (0: every level without its own); null rates remove them. */
 export async function setLineRate(
   db: DbOrTx,
