@@ -2,6 +2,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PaymentStatus } from '@vantrel/contract/enums';
 import { startTestShop, type TestShop } from '../../testing.ts';
+import { inTransaction } from '../../db/handle.ts';
+import { recordingProviders } from '../orders/deskFixtures.ts';
+import { refundOrder, sendProviderRefunds } from '../payment/refund.ts';
 import { makeOrder, member, move, payAtSandbox, settle } from '../../testFixtures.ts';
 import { dayOf } from '../shopDay.ts';
 import { reconcileDay, reconciliationCsv } from './daily.ts';
@@ -41,6 +44,36 @@ describe('daily reconciliation', () => {
     // The day before holds nothing at all.
     const before = await reconcileDay(db(), dayOf(shop.now() - 86_400), { production: false });
     expect(before).toMatchObject({ providers: [], differences: [] });
+  });
+
+  test("a provider's refund counts on the day it was sent, not the payment's; a wallet refund stays with its payment", async () => {
+    const { walletOrder, providerOrder } = await cleanDay();
+    const paidDay = today();
+    shop.advance(86_400);
+    const at = shop.now();
+    let refunds = 0;
+    // Each refund its own record, so its own refund number.
+    const refund = (orderId: number, fen: number) =>
+      inTransaction(db(), (trx) =>
+        refundOrder(trx, { orderId, fen, refType: 'test', refId: ++refunds, reason: '退款', at }),
+      );
+    await sendProviderRefunds(recordingProviders().providers, await refund(providerOrder, 2_345), db(), at);
+    expect(await refund(walletOrder, 5_000)).toEqual([]);
+    // A send that failed gave nothing back, on any day.
+    const failing = recordingProviders(() => true).providers;
+    await expect(sendProviderRefunds(failing, await refund(providerOrder, 1_000), db(), at)).rejects.toThrow();
+
+    const totals = (r: Awaited<ReturnType<typeof reconcile>>) =>
+      r.providers.map((p) => [p.provider, p.payments, p.paidInFen, p.refundedFen, p.keptFen]);
+    const first = await reconcileDay(db(), paidDay, { production: false });
+    expect(first.differences).toEqual([]);
+    expect(totals(first)).toEqual([
+      ['sandbox', 1, 12_345, 0, 12_345],
+      ['wallet', 1, 30_000, 5_000, 25_000],
+    ]);
+    const second = await reconcile();
+    expect(second.differences).toEqual([]);
+    expect(totals(second)).toEqual([['sandbox', 0, 0, 2_345, -2_345]]);
   });
 
   test('a deposit order paid in two parts and a top-up are clean too', async () => {

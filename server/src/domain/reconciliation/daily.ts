@@ -1,6 +1,6 @@
 /**
  * The daily reconciliation: for one shop day and each provider, what the payments settled that day
- * brought in, what of it was refunded and what went to wallets, held against the records they
+ * brought in, what was refunded that day and what went to wallets, held against the records they
  * paid and against the ledger; and every difference, each named with the records involved:
  *  - a payment that settled its record while the record never moved (an order still unpaid);
  *  - an order paid with no payment behind it;
@@ -9,7 +9,14 @@
  *  - sandbox money in a production shop.
  * It only reads; a shop in order reports no difference.
  */
-import { OrderStatus, PaymentStatus, RechargeStatus, RemainderStatus } from '@vantrel/contract/enums';
+import { sql } from 'kysely';
+import {
+  OrderStatus,
+  PaymentStatus,
+  ProviderRefundStatus,
+  RechargeStatus,
+  RemainderStatus,
+} from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { ProviderName } from '../../db/paymentTables.ts';
 import { asFen } from '../money.ts';
@@ -37,7 +44,7 @@ export interface ProviderDay {
   provider: ProviderName;
   payments: number;
   paidInFen: number;
-  /** Given back to the source so far, of the day's payments. */
+  /** Given back to the source that day: the provider refunds sent that day; wallet refunds of the day's payments. */
   refundedFen: number;
   /** Went to the payers' wallets (records that could not take it, or paid more than they asked). */
   toWalletFen: number;
@@ -81,26 +88,43 @@ export async function reconcileDay(db: DbOrTx, day: string, o: { production: boo
     });
 
   const byProvider = new Map<ProviderName, ProviderDay>();
-  for (const p of payments) {
-    const t = byProvider.get(p.provider) ?? {
-      provider: p.provider,
+  const totals = (provider: ProviderName) => {
+    const t = byProvider.get(provider) ?? {
+      provider,
       payments: 0,
       paidInFen: 0,
       refundedFen: 0,
       toWalletFen: 0,
       keptFen: 0,
     };
+    byProvider.set(provider, t);
+    return t;
+  };
+  for (const p of payments) {
+    const t = totals(p.provider);
     const amount = fen(p.amount_fen);
     t.payments += 1;
     t.paidInFen += amount;
-    t.refundedFen += fen(p.refunded_fen);
+    // A wallet refund is a ledger credit made with the payment's refunded amount; it has no record of its own.
+    if (p.provider === 'wallet') t.refundedFen += fen(p.refunded_fen);
     t.toWalletFen += p.outcome === 'credited' ? amount : fen(p.credited_fen);
-    t.keptFen = t.paidInFen - t.refundedFen;
-    byProvider.set(p.provider, t);
     const who = { provider: p.provider, paymentId: p.id, outTradeNo: p.out_trade_no };
     if (o.production && p.provider === 'sandbox')
       differ({ ...who, kind: 'sandbox_money', actualFen: amount, text: '正式环境中出现沙箱支付' });
   }
+
+  // A provider's refund counts on the day the provider took it, as its statement shows it, whatever
+  // day the payment was; one not (yet) sent gave nothing back.
+  const refunds = await db
+    .selectFrom('provider_refunds')
+    .select(['provider', sql<number>`sum(amount_fen)`.as('fen')])
+    .where('status', '=', ProviderRefundStatus.Sent)
+    .where('sent_at', '>=', from)
+    .where('sent_at', '<', to)
+    .groupBy('provider')
+    .execute();
+  for (const r of refunds) totals(r.provider as ProviderName).refundedFen += fen(r.fen);
+  for (const t of byProvider.values()) t.keptFen = t.paidInFen - t.refundedFen;
 
   // Each payment that settled its record: the record moved, by the amount it took.
   const orderIds = new Set<number>();
