@@ -5,6 +5,7 @@
  * tours by takings. Days are grouped in SQL by whole-number division, the same on both engines.
  */
 import { sql } from 'kysely';
+import { fenToYuan } from '@vantrel/contract/money';
 import { PaymentStatus, RefundStatus } from '@vantrel/contract/enums';
 import type { DbOrTx } from '../../db/handle.ts';
 import { dayOf, SHOP_UTC_OFFSET_SECONDS } from '../shopDay.ts';
@@ -176,10 +177,7 @@ export async function shopFigures(db: DbOrTx, span: 30 | 90, now: number): Promi
 /** One figure per day as CSV (money in yuan with two places). */
 export function figureCsv(f: ShopFigures, key: FigureKey): string {
   const money = MONEY_FIGURES.includes(key);
-  const rows = [
-    ['日期', FIGURE_NAMES[key]],
-    ...f.days.map((d) => [d.day, money ? (d[key] / 100).toFixed(2) : String(d[key])]),
-  ];
+  const rows = [['日期', FIGURE_NAMES[key]], ...f.days.map((d) => [d.day, money ? fenToYuan(d[key]) : String(d[key])])];
   return rows.map((r) => r.join(',')).join('\r\n') + '\r\n';
 }
 
@@ -191,7 +189,7 @@ export function topToursCsv(f: ShopFigures): string {
   };
   const rows = [
     ['线路', '订单数', '成交额(元)'],
-    ...f.topTours.map((t) => [cell(t.title), String(t.orders), (t.takingsFen / 100).toFixed(2)]),
+    ...f.topTours.map((t) => [cell(t.title), String(t.orders), fenToYuan(t.takingsFen)]),
   ];
   return rows.map((r) => r.join(',')).join('\r\n') + '\r\n';
 }

@@ -10,6 +10,7 @@
  * It only reads; a shop in order reports no difference.
  */
 import { sql } from 'kysely';
+import { fenToYuan } from '@vantrel/contract/money';
 import {
   OrderStatus,
   PaymentStatus,
@@ -306,7 +307,7 @@ function csvCell(v: string): string {
   const safe = /^[=+\-@\t\r]/.test(v) && !/^-?\d+(\.\d+)?$/.test(v) ? `'${v}` : v;
   return /[",\n\r]/.test(safe) || safe !== v ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
-const yuanOrBlank = (f: number | null) => (f === null ? '' : (f / 100).toFixed(2));
+const yuanOrBlank = (f: number | null) => (f === null ? '' : fenToYuan(f));
 
 /** The report as CSV: the providers' totals, then every difference (formula-looking cells are quoted and defused). */
 export function reconciliationCsv(r: Reconciliation): string {
