@@ -4,15 +4,8 @@
  * the console, the command line and the server refuse the same careless amount in the same words.
  */
 import { z } from 'zod';
-import type { OperationSpec } from './operations.ts';
+import { op, id, type OperationDeclaration } from './declaration.ts';
 
-const op = <S extends z.ZodType>(spec: OperationSpec<S>) => spec;
-
-const id = z
-  .number({ message: 'id须为正整数' })
-  .int()
-  .positive()
-  .max(2 ** 31);
 const text = (max: number) => z.string().trim().max(max, `不能超过${max}个字`);
 const version = z.number({ message: '缺少版本号，请刷新后再保存' }).int().nonnegative();
 
@@ -360,7 +353,7 @@ export const CATALOGUE_OPERATIONS = {
     ],
     summary: 'remove a word from a list (lines that carry it keep it)',
   }),
-} satisfies Record<string, OperationSpec>;
+} satisfies Record<string, OperationDeclaration>;
 
 // ---- What the desk's reads answer ----
 

@@ -4,15 +4,8 @@
  * them as one argument; the server checks them field by field.
  */
 import { z } from 'zod';
-import type { OperationSpec } from './operations.ts';
+import { op, id, type OperationDeclaration } from './declaration.ts';
 
-const op = <S extends z.ZodType>(spec: OperationSpec<S>) => spec;
-
-const id = z
-  .number({ message: 'id须为正整数' })
-  .int()
-  .positive()
-  .max(2 ** 31);
 const revision = z.number({ message: '请刷新后再编辑' }).int().nonnegative();
 const stamp = z.number({ message: '请刷新后再编辑' }).int().nonnegative();
 const reason = (message: string) => z.string().trim().min(1, message).max(200);
@@ -371,4 +364,4 @@ export const CONTENT_OPERATIONS = {
     ],
     summary: "cancel an account on the user's request: the erasure of the user's own cancellation",
   }),
-} satisfies Record<string, OperationSpec>;
+} satisfies Record<string, OperationDeclaration>;

@@ -4,15 +4,8 @@
  * the shop runs, the bank cards' key, the agents and their rates, and the shop's figures.
  */
 import { z } from 'zod';
-import type { OperationSpec } from './operations.ts';
+import { op, id, type OperationDeclaration } from './declaration.ts';
 
-const op = <S extends z.ZodType>(spec: OperationSpec<S>) => spec;
-
-const id = z
-  .number({ message: 'id须为正整数' })
-  .int()
-  .positive()
-  .max(2 ** 31);
 const page = z.number().int().positive().max(100000).default(1);
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 yyyy-mm-dd');
 const words = (message: string) => z.string().trim().min(1, message).max(200);
@@ -250,4 +243,4 @@ export const MONEY_OPERATIONS = {
     args: [{ key: 'span', kind: 'int', optional: true, label: '30|90' }],
     summary: 'takings, orders, refunds, new users and agent sales per day, and the top tours',
   }),
-} satisfies Record<string, OperationSpec>;
+} satisfies Record<string, OperationDeclaration>;

@@ -6,44 +6,14 @@
  */
 import { z } from 'zod';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
+import { id, op, type OperationDeclaration } from './declaration.ts';
+
+export type { CliArg, OperationDeclaration } from './declaration.ts';
 import { DESK_OPERATIONS, ORDER_OPERATIONS } from './orderOperations.ts';
 import { MONEY_OPERATIONS } from './moneyOperations.ts';
 import { CATALOGUE_OPERATIONS } from './catalogueOps.ts';
 import { CONTENT_OPERATIONS } from './contentOps.ts';
 
-/** How a command-line word becomes an input field. */
-export interface CliArg {
-  key: string;
-  /**
-   * id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined;
-   * list: every word left; json: every word left, one JSON object whose fields join the input.
-   */
-  kind: 'id' | 'int' | 'word' | 'rest' | 'list' | 'json';
-  optional?: boolean;
-  /** How the help and the errors name it ("user", "reason…"). */
-  label?: string;
-}
-
-export interface OperationSpec<S extends z.ZodType = z.ZodType> {
-  /** The console's words for it. */
-  title: string;
-  /** null: any operator who is logged in. */
-  capability: Capability | null;
-  /** Writes are audited, run in one transaction and need the cross-site token. */
-  kind: 'read' | 'write';
-  input: S;
-  args: CliArg[];
-  /** The command line's one-line help. */
-  summary: string;
-}
-
-const op = <S extends z.ZodType>(spec: OperationSpec<S>) => spec;
-
-const id = z
-  .number({ message: 'id须为正整数' })
-  .int()
-  .positive()
-  .max(2 ** 31);
 const text = (max: number) => z.string().trim().max(max);
 const reason = (message: string) => z.string().trim().min(1, message).max(500);
 
@@ -332,7 +302,7 @@ export const OPERATIONS = {
   ...CATALOGUE_OPERATIONS,
 
   ...CONTENT_OPERATIONS,
-} satisfies Record<string, OperationSpec>;
+} satisfies Record<string, OperationDeclaration>;
 
 export type OperationName = keyof typeof OPERATIONS;
 export type OperationInput<N extends OperationName> = z.input<(typeof OPERATIONS)[N]['input']>;

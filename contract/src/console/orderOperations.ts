@@ -5,24 +5,9 @@
  * Declared with the same shape as every operation (see operations.ts), which spreads them in.
  */
 import { z } from 'zod';
+import { op, id } from './declaration.ts';
 import { orderFilter } from './orderDesk.ts';
-import type { Capability } from './capabilities.ts';
 
-interface Spec<S extends z.ZodType> {
-  title: string;
-  capability: Capability | null;
-  kind: 'read' | 'write';
-  input: S;
-  args: { key: string; kind: 'id' | 'int' | 'word' | 'rest' | 'list'; optional?: boolean; label?: string }[];
-  summary: string;
-}
-const op = <S extends z.ZodType>(spec: Spec<S>) => spec;
-
-const id = z
-  .number({ message: 'id须为正整数' })
-  .int()
-  .positive()
-  .max(2 ** 31);
 /** Yuan as typed ("120", "99.5"); "all" or nothing: everything that can still go back. */
 const amount = z
   .string()

@@ -17,8 +17,10 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 describe.each(OPERATION_NAMES)('%s', (name) => {
-  const spec = OPERATIONS[name];
-  const holders = BUILTIN_ROLES.filter((r) => spec.capability === null || r.capabilities.includes(spec.capability));
+  const declared = OPERATIONS[name];
+  const holders = BUILTIN_ROLES.filter(
+    (r) => declared.capability === null || r.capabilities.includes(declared.capability),
+  );
   const lacking = BUILTIN_ROLES.filter((r) => !holders.includes(r));
   // The narrowest role that holds it shows the capability is enough; the owner holds everything.
   const holder = holders.find((r) => r.key !== 'owner') ?? holders[0];
@@ -27,7 +29,7 @@ describe.each(OPERATION_NAMES)('%s', (name) => {
     expect((await consoleRaw(shop, `op/${name}`, {})).statusCode).toBe(401);
   });
 
-  test.skipIf(!lacking.length)(`roles without ${spec.capability}: 403`, async () => {
+  test.skipIf(!lacking.length)(`roles without ${declared.capability}: 403`, async () => {
     for (const role of lacking) {
       const res = await op(shop, name, {}, sessions.get(role.key)!);
       expect([role.key, res.statusCode]).toEqual([role.key, 403]);
@@ -40,7 +42,7 @@ describe.each(OPERATION_NAMES)('%s', (name) => {
     expect(res.json().code).not.toBe(403);
   });
 
-  test.skipIf(spec.kind !== 'write')('a write without the cross-site token: 403', async () => {
+  test.skipIf(declared.kind !== 'write')('a write without the cross-site token: 403', async () => {
     const res = await op(shop, name, {}, { cookie: sessions.get(holder.key)!.cookie, csrf: '' });
     expect(res.statusCode).toBe(403);
   });

@@ -35,14 +35,14 @@ export async function runOperation(
   actor: Actor,
   origin: Origin,
 ): Promise<unknown> {
-  const spec = OPERATIONS[name];
+  const declared = OPERATIONS[name];
   const impl = IMPLEMENTATIONS[name] as AnyImpl;
-  if (!can(actor, spec.capability)) throw new NotAllowedError();
-  const parsed = spec.input.safeParse(raw ?? {});
+  if (!can(actor, declared.capability)) throw new NotAllowedError();
+  const parsed = declared.input.safeParse(raw ?? {});
   if (!parsed.success) throw new ApiError(inputProblem(parsed.error));
   const input = parsed.data as never;
 
-  if (spec.kind === 'read') {
+  if (declared.kind === 'read') {
     const result = await impl.run({ s, db: s.db, actor, origin, now: s.now() }, input, undefined);
     const shown = impl.revealed?.(result, actor) ?? null;
     if (shown !== null)

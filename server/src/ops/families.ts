@@ -75,14 +75,14 @@ export function argsToInput(args: readonly CliArg[], words: string[]): Record<st
 }
 
 function commandOf(name: OperationName): OpsCommand {
-  const spec = OPERATIONS[name];
+  const declared = OPERATIONS[name];
   const impl = IMPLEMENTATIONS[name] as AnyImpl;
   return {
     name: commandWords(name)[1],
-    args: argsHelp(spec.args),
-    summary: spec.summary,
+    args: argsHelp(declared.args),
+    summary: declared.summary,
     async run(s, args, out) {
-      const result = await runOperation(s, name, argsToInput(spec.args, args), SYSTEM_ACTOR, COMMAND_LINE);
+      const result = await runOperation(s, name, argsToInput(declared.args, args), SYSTEM_ACTOR, COMMAND_LINE);
       impl.print(result, out);
     },
   };

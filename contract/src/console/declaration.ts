@@ -1,0 +1,42 @@
+/**
+ * The shape every operator action is declared in, and the input pieces the desks' declarations
+ * share. Each desk's file declares its operations with `op`; operations.ts gathers them.
+ */
+import { z } from 'zod';
+import type { Capability } from './capabilities.ts';
+
+/** How a command-line word becomes an input field. */
+export interface CliArg {
+  key: string;
+  /**
+   * id: a positive whole number; int: a whole number; word: one word; rest: every word left, joined;
+   * list: every word left; json: every word left, one JSON object whose fields join the input.
+   */
+  kind: 'id' | 'int' | 'word' | 'rest' | 'list' | 'json';
+  optional?: boolean;
+  /** How the help and the errors name it ("user", "reason…"). */
+  label?: string;
+}
+
+export interface OperationDeclaration<S extends z.ZodType = z.ZodType> {
+  /** The console's words for it. */
+  title: string;
+  /** null: any operator who is logged in. */
+  capability: Capability | null;
+  /** Writes are audited, run in one transaction and need the cross-site token. */
+  kind: 'read' | 'write';
+  input: S;
+  args: CliArg[];
+  /** The command line's one-line help. */
+  summary: string;
+}
+
+/** Declares one operation, keeping its input schema's own type. */
+export const op = <S extends z.ZodType>(declared: OperationDeclaration<S>) => declared;
+
+/** A record's id, as every desk takes it. */
+export const id = z
+  .number({ message: 'id须为正整数' })
+  .int()
+  .positive()
+  .max(2 ** 31);
