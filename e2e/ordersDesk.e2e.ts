@@ -7,6 +7,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { LineDetail } from '@vantrel/contract';
+import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import type { Page } from 'playwright-core';
 import { screenshot, useJourney } from './lib/journey';
 import { desktopContext } from './lib/browser';
@@ -141,8 +142,8 @@ describe('orders desk', () => {
     await screenshot(buyer.page, 'order-refund-by-desk');
     await buyer.page.goto('/pages/wallet/index');
     await onScreen(buyer.page, 'pages/wallet/index');
-    const expected = (Math.round(Number(moneyBefore) * 100) + 10_000) / 100;
-    await expect.poll(() => phoneScreen.locator('.wallet-card__money').innerText()).toContain(expected.toFixed(2));
+    const expected = fenToYuan(yuanToFen(moneyBefore) + 10_000);
+    await expect.poll(() => phoneScreen.locator('.wallet-card__money').innerText()).toContain(expected);
     await screenshot(buyer.page, 'wallet-refunded-by-desk');
 
     // Its package asks for five travellers three days ahead: the departure, now with none, is listed to cancel.

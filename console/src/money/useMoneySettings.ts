@@ -1,4 +1,5 @@
 /** The settings that change while the shop runs: each edited in its own units, saved by its own operation. */
+import { fenToYuan } from '@vantrel/contract/money';
 import { computed, onMounted, reactive, ref } from 'vue';
 import type { MoneySettingView } from '@vantrel/contract/console';
 import { api } from '@/api/client';
@@ -27,8 +28,9 @@ export function useMoneySettings() {
     edit.since = row.updated_at;
     edit.toDefault = false;
     if (row.key === 'recharge_items') edit.choices = (row.value as RechargeChoiceForm[]).map((c) => ({ ...c }));
-    else if (row.key === 'withdraw_fee_bp') edit.number = String(Number(row.value) / 100);
-    else if (row.key === 'withdraw_min_fen') edit.number = String(Number(row.value) / 100);
+    // Basis points and fen both have two places below the unit shown: the same integer formatter.
+    else if (row.key === 'withdraw_fee_bp' || row.key === 'withdraw_min_fen')
+      edit.number = fenToYuan(Number(row.value));
     else edit.number = String(row.value);
     edit.open = true;
   }

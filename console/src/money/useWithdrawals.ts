@@ -1,4 +1,5 @@
 /** The withdrawals queue: the rows, the selection, and the one or many decisions a dialog runs. */
+import { yuanToFen } from '@vantrel/contract/money';
 import { computed, onMounted, reactive, ref } from 'vue';
 import type { WithdrawalQueued } from '@vantrel/contract/console';
 import { api } from '@/api/client';
@@ -42,6 +43,6 @@ export function useWithdrawals() {
       input: { action: pick.action, ids: pick.rows.map((r) => r.id).join(','), words: pick.words },
     };
   });
-  const total = computed(() => pick.rows.reduce((fen, r) => fen + Math.round(Number(r.amount) * 100), 0));
+  const total = computed(() => pick.rows.reduce((fen, r) => fen + yuanToFen(r.amount), 0));
   return { rows, selected, pick, load, decide, dialog, total };
 }

@@ -6,6 +6,7 @@
  * configuration record, which the phone reads at launch). Deployment settings stay in the
  * environment. The console's operation writes the audit entry in the same transaction.
  */
+import { asFen } from './money.ts';
 import { z } from 'zod';
 import { fenToYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
@@ -169,7 +170,7 @@ export function settingText(key: LiveSettingKey, value: unknown): string {
     case 'withdraw_fee_bp':
       return `${Number(value) / 100}%`;
     case 'withdraw_min_fen':
-      return `${fenToYuan(Number(value))}元`;
+      return `${fenToYuan(asFen(value as number))}元`;
     case 'order_pay_minutes':
       return `${String(value)}分钟`;
     default:

@@ -7,21 +7,13 @@ import { fenToYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
 import { CANCELLED_STATUS, eraseAccount } from '../repositories/accountErasure.ts';
 import { deleteUserTokens } from '../repositories/tokens.ts';
-import {
-  agentOf,
-  anyUser,
-  moveUserStatus,
-  ordersOfUser,
-  searchUsers,
-  teamOf,
-  walletEntriesOfUser,
-} from '../repositories/userDesk.ts';
+import { agentOf, anyUser, ordersOfUser, searchUsers, teamOf, walletEntriesOfUser } from '../repositories/userDesk.ts';
 import { ApiError } from './errors.ts';
+import { USER_LIVE, USER_STOPPED, userLifecycle } from './lifecycle/content.ts';
+
+export { USER_LIVE, USER_STOPPED };
 import { accountLocks, liftAccountLock } from './loginTries.ts';
 import { asFen } from './money.ts';
-
-export const USER_LIVE = 1;
-export const USER_STOPPED = 0;
 
 export const USER_STATUS_TEXT: Record<number, string> = {
   [USER_LIVE]: '正常',
@@ -91,7 +83,11 @@ export async function stopUser(db: DbOrTx, id: number, reason: string, now: numb
   const why = reason.trim();
   if (!why || why.length > 200) throw new ApiError('请填写停用原因（最多 200 字）');
   const user = await userOrRefuse(db, id);
-  if (!(await moveUserStatus(db, id, USER_LIVE, USER_STOPPED, why, now)))
+  if (
+    !(await userLifecycle.move(db, id, USER_LIVE, USER_STOPPED, 'stopped', {
+      set: { stop_reason: why, updated_at: now },
+    }))
+  )
     throw new ApiError(`该账号${USER_STATUS_TEXT[user.status] ?? '不可停用'}`);
   // Every login ends now; a token made in the same moment is refused at use (only live accounts' tokens count).
   await deleteUserTokens(db, id);
@@ -100,7 +96,11 @@ export async function stopUser(db: DbOrTx, id: number, reason: string, now: numb
 
 export async function restoreUser(db: DbOrTx, id: number, now: number) {
   const user = await userOrRefuse(db, id);
-  if (!(await moveUserStatus(db, id, USER_STOPPED, USER_LIVE, '', now)))
+  if (
+    !(await userLifecycle.move(db, id, USER_STOPPED, USER_LIVE, 'restored', {
+      set: { stop_reason: '', updated_at: now },
+    }))
+  )
     throw new ApiError(user.status === USER_LIVE ? '该账号未停用' : '已注销的账号不能恢复');
   return { id, status: USER_LIVE };
 }

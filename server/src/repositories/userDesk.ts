@@ -73,14 +73,3 @@ export async function teamOf(db: DbOrTx, userId: number, limit: number) {
     .executeTakeFirstOrThrow();
   return { rows, total: Number(n) };
 }
-
-/** Moves an account between live (1) and stopped (0); false when it was not in `from`. */
-export async function moveUserStatus(db: DbOrTx, id: number, from: number, to: number, reason: string, now: number) {
-  const res = await db
-    .updateTable('users')
-    .set({ status: to, stop_reason: reason, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
-}

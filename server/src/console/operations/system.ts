@@ -1,4 +1,5 @@
 /** The audit log as an operation, and the console's home: what waits for a decision and today in figures. */
+import { asFen } from '../../domain/money.ts';
 import type { HomeSummary, WaitingQueue } from '@vantrel/contract/console';
 import { AgentStatus } from '../../db/commissionTables.ts';
 import { sql } from 'kysely';
@@ -71,8 +72,8 @@ async function today(db: DbOrTx, now: number) {
   ]);
   return {
     orders: Number(orders?.n ?? 0),
-    takings: fenToYuan(Number(takings?.fen ?? 0)),
-    refunds: fenToYuan(Number(refunds?.fen ?? 0)),
+    takings: fenToYuan(asFen(takings?.fen)),
+    refunds: fenToYuan(asFen(refunds?.fen)),
   };
 }
 

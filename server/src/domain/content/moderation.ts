@@ -3,12 +3,12 @@
  * the queue ("pending") instead of showing at once; a moderator shows, hides or edits it. The
  * phone serves only notes on show, so a hidden or waiting note leaves every list and page at once.
  */
+import { NOTE_STATES, noteLifecycle, type NoteState } from '../lifecycle/content.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 import { cleanRichText } from '../catalogue/desk/richText.ts';
 
-export const NOTE_STATES = ['pending', 'normal', 'hidden'] as const;
-export type NoteState = (typeof NOTE_STATES)[number];
+export { NOTE_STATES, type NoteState };
 
 export async function moderationWords(db: DbOrTx): Promise<string[]> {
   const rows = await db.selectFrom('moderation_words').select('word').orderBy('word').execute();
@@ -158,13 +158,11 @@ export async function setNoteState(
   const why = reason.trim();
   if (to === 'hidden' && !why) throw new ApiError('请填写隐藏原因');
   if (why.length > 200) throw new ApiError('原因最多 200 个字');
-  const res = await db
-    .updateTable('notes')
-    .set({ status: to, moderation_reason: why, moderated_at: now, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '!=', to)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) {
+  const froms = NOTE_STATES.filter((st) => st !== to);
+  const moved = await noteLifecycle.move(db, id, froms, to, to === 'normal' ? 'shown' : 'hidden', {
+    set: { moderation_reason: why, moderated_at: now, updated_at: now },
+  });
+  if (!moved) {
     await noteForEdit(db, id);
     throw new ApiError(to === 'normal' ? '该游记已在显示' : '该游记已隐藏');
   }

@@ -2,11 +2,11 @@
  * Reviews of lines, as moderators see them: every review whatever its state, hidden and shown
  * again with a reason. A hidden review leaves the line's review list and its counts on the phone.
  */
+import { REVIEW_HIDDEN, REVIEW_SHOWN, reviewLifecycle } from '../lifecycle/content.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 
-export const REVIEW_SHOWN = 1;
-export const REVIEW_HIDDEN = 0;
+export { REVIEW_HIDDEN, REVIEW_SHOWN };
 
 export interface ReviewRow {
   id: number;
@@ -70,13 +70,17 @@ export async function setReviewShown(
   if (!why) throw new ApiError(shown ? '请填写恢复显示的原因' : '请填写隐藏原因');
   if (why.length > 200) throw new ApiError('原因最多 200 个字');
   const to = shown ? REVIEW_SHOWN : REVIEW_HIDDEN;
-  const res = await db
-    .updateTable('line_comments')
-    .set({ status: to, moderation_reason: why, moderated_at: now })
-    .where('id', '=', id)
-    .where('status', '!=', to)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) {
+  const moved = await reviewLifecycle.move(
+    db,
+    id,
+    shown ? REVIEW_HIDDEN : REVIEW_SHOWN,
+    to,
+    shown ? 'shown' : 'hidden',
+    {
+      set: { moderation_reason: why, moderated_at: now },
+    },
+  );
+  if (!moved) {
     const row = await db.selectFrom('line_comments').select('id').where('id', '=', id).executeTakeFirst();
     if (!row) throw new ApiError('评价不存在');
     throw new ApiError(shown ? '该评价已在显示' : '该评价已隐藏');

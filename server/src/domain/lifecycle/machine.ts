@@ -38,7 +38,7 @@ export interface Moved<S, E extends string> {
 
 export type Listener<S, E extends string, X> = (db: DbOrTx, moved: Moved<S, E>, extra: X) => Promise<void>;
 
-export interface Lifecycle<T extends StatusTable, S extends number, E extends string, X = undefined> {
+export interface Lifecycle<T extends StatusTable, S extends number | string, E extends string, X = undefined> {
   readonly table: T;
   readonly moves: readonly Move<S, E>[];
   /** Whether the table holds the move. */
@@ -55,7 +55,7 @@ export interface Lifecycle<T extends StatusTable, S extends number, E extends st
   ): Promise<boolean>;
 }
 
-export function lifecycle<T extends StatusTable, S extends number, E extends string, X = undefined>(
+export function lifecycle<T extends StatusTable, S extends number | string, E extends string, X = undefined>(
   table: T,
   moves: readonly Move<S, E>[],
   listeners: readonly Listener<S, E, X>[] = [],

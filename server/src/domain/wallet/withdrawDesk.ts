@@ -114,7 +114,7 @@ export async function withdrawalQueue(
     method: WITHDRAW_TYPES.find((t) => t.type === r.type)?.name ?? r.type,
     payee: payeeOf(r.payee, keys, o.fullCards),
     balanceFen: asFen(r.money),
-    sandboxFen: Number(r.sandbox_fen ?? 0),
+    sandboxFen: asFen(r.sandbox_fen),
     latest: latest.get(r.user_id) ?? [],
     createdAt: r.created_at,
   }));

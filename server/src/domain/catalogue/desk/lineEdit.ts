@@ -2,6 +2,7 @@
  * Lines edited from the console: made withdrawn, changed from the version they were read at,
  * copied, published and withdrawn. Rich text is cleaned here, whoever sends it.
  */
+import { lineLifecycle } from '../../lifecycle/content.ts';
 import type { ParsedOperationInput } from '@vantrel/contract/console';
 import type { DbOrTx } from '../../../db/handle.ts';
 import { ApiError } from '../../errors.ts';
@@ -224,10 +225,8 @@ export async function publishLine(db: DbOrTx, id: number, by: string, now: numbe
 }
 
 export async function setStatus(db: DbOrTx, id: number, status: 0 | 1, by: string, now: number): Promise<void> {
-  const res = await db
-    .updateTable('lines')
-    .set({ status, updated_at: now, updated_by: by, version: (eb) => eb('version', '+', 1) })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw notFound('线路');
+  const moved = await lineLifecycle.move(db, id, [0, 1], status, status === 1 ? 'published' : 'withdrawn', {
+    set: { updated_at: now, updated_by: by, version: (eb) => eb('version', '+', 1) },
+  });
+  if (!moved) throw notFound('线路');
 }
