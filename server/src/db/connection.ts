@@ -25,6 +25,7 @@ import type { Database } from './schema.ts';
 import { watchChanges, watchOutside } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { startReaders, stopReaders } from './readers.ts';
+import { readDirectly } from './prepared.ts';
 
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -86,16 +87,13 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({
-    dialect: watchChanges(
-      new ImmediateSqliteDialect({
-        database: withStatementCache(sqlite, () => {
-          stopReaders(db);
-          checkpointer.stop();
-        }),
-      }),
-    ),
+  const database = withStatementCache(sqlite, () => {
+    stopReaders(db);
+    checkpointer.stop();
   });
+  const db = new Kysely<Database>({ dialect: watchChanges(new ImmediateSqliteDialect({ database })) });
+  // Reads outside a transaction run on the cached statements at once (see prepared.ts).
+  readDirectly(db, database as unknown as Parameters<typeof readDirectly>[1]);
   // Checkpoints run on a thread of their own (see checkpointer.ts).
   const checkpointer = startCheckpointer(db, file, sqlite, (err) =>
     process.emitWarning(`checkpoints are back on the server's thread: ${String(err)}`),

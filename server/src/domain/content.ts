@@ -1,12 +1,12 @@
 /** Shop content the phone reads at launch and on its pages: configuration, notices, articles, pages. */
 import type { AppConfig, Article, DiyBlock, DiyPage, NoticeIds, ParsedRequest } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import { configValues, findArticle, latestDiyPage } from '../repositories/content.ts';
+import { configRows, configValues, findArticle, latestDiyPage, type ConfigRows } from '../repositories/content.ts';
 import { ApiError } from './errors.ts';
 import { absolutiseDeep, absolutiseHtml } from './urls.ts';
 import { sizeBlock, type StoredSizing } from './diySizing.ts';
 import { withRecords } from './diyRecords.ts';
-import { shared } from './sharedCache.ts';
+import { sentAsMade, shared } from './sharedCache.ts';
 
 /** The window width assumed when a request sends none: the phone most pages are drawn for. */
 const DEFAULT_WINDOW_WIDTH = 375;
@@ -21,9 +21,26 @@ export function appConfig(db: DbOrTx, base: string): Promise<AppConfig> {
   return shared(db, `config ${base}`, () => freshAppConfig(db, base), { from: ['app_config'] });
 }
 
+/** The configuration last made for each address, with the records it was made from. */
+const madeConfigs = new Map<string, { rows: ConfigRows; config: AppConfig }>();
+const ADDRESSES_KEPT = 16;
+
+const sameRows = (a: ConfigRows, b: ConfigRows) =>
+  a.length === b.length && a.every((r, i) => r.key === b[i].key && r.value === b[i].value);
+
+/**
+ * The records are read every time; only when their text differs from the last time are they
+ * parsed and their addresses made absolute again.
+ */
 async function freshAppConfig(db: DbOrTx, base: string): Promise<AppConfig> {
-  const config = absolutiseDeep(await readConfig(db, CONFIG_KEYS), base) as unknown as AppConfig;
+  const rows = await configRows(db, CONFIG_KEYS);
+  const last = madeConfigs.get(base);
+  if (last && sameRows(last.rows, rows)) return last.config;
+  const stored = Object.fromEntries(rows.map((r): [string, unknown] => [r.key, JSON.parse(r.value)]));
+  const config = absolutiseDeep(stored, base) as unknown as AppConfig;
   config.main = { ...config.main, content: { ...config.main?.content, domain: base } };
+  if (madeConfigs.size >= ADDRESSES_KEPT) madeConfigs.clear();
+  madeConfigs.set(base, { rows, config: sentAsMade(config) });
   return config;
 }
 
