@@ -86,9 +86,7 @@ async function freshDiyPage(
     `stored page ${type} ${id ?? ''}`,
     async () => {
       const found = await latestDiyPage(db, type, id);
-      return found
-        ? { id: found.id, name: found.name, blocks: JSON.parse(found.content) as (DiyBlock & StoredSizing)[] }
-        : null;
+      return found ? { id: found.id, name: found.name, blocks: parsedBlocks(found.id, found.content) } : null;
     },
     { from: ['diy_pages'] },
   );
@@ -96,17 +94,43 @@ async function freshDiyPage(
   return { id: row.id, name: row.name, content: await drawBlocks(db, row.blocks, width, base) };
 }
 
-/** Stored blocks as the phone receives them: sized for the window, with their records, addresses absolute. */
-export async function drawBlocks(
-  db: DbOrTx,
-  stored: (DiyBlock & StoredSizing)[],
-  width: number,
-  base: string,
-): Promise<DiyBlock[]> {
-  const blocks = await withRecords(
-    db,
-    stored.map((b) => sizeBlock(b, width)),
-    base,
-  );
-  return absolutiseDeep(blocks, base);
+type StoredBlocks = (DiyBlock & StoredSizing)[];
+
+/** Pages' blocks as last parsed, by page, with the text they were parsed from. */
+const parsedPages = new Map<number, { content: string; blocks: StoredBlocks }>();
+const PAGES_KEPT = 100;
+
+/** A page's stored text parsed, once per version of it. */
+function parsedBlocks(id: number, content: string): StoredBlocks {
+  const last = parsedPages.get(id);
+  if (last?.content === content) return last.blocks;
+  const blocks = JSON.parse(content) as StoredBlocks;
+  if (parsedPages.size >= PAGES_KEPT) parsedPages.clear();
+  parsedPages.set(id, { content, blocks });
+  return blocks;
+}
+
+/** Parsed blocks sized for a window and with their addresses absolute, by window and address. */
+const sizedBlocks = new WeakMap<StoredBlocks, Map<string, DiyBlock[]>>();
+const VIEWS_KEPT = 50;
+
+/**
+ * Stored blocks as the phone receives them: sized for the window, with their records, addresses
+ * absolute. The blocks themselves are sized once per version of the page (and window); the records
+ * come fresh each time, their addresses made absolute with them (diyRecords.ts).
+ */
+export async function drawBlocks(db: DbOrTx, stored: StoredBlocks, width: number, base: string): Promise<DiyBlock[]> {
+  let views = sizedBlocks.get(stored);
+  if (!views) sizedBlocks.set(stored, (views = new Map()));
+  const view = `${width} ${base}`;
+  let sized = views.get(view);
+  if (!sized) {
+    sized = absolutiseDeep(
+      stored.map((b) => sizeBlock(b, width)),
+      base,
+    );
+    if (views.size >= VIEWS_KEPT) views.clear();
+    views.set(view, sized);
+  }
+  return withRecords(db, sized, base);
 }

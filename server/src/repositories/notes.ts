@@ -1,19 +1,33 @@
 /** SQL of travel notes, their likes and tours. Only shown notes (`status = 'normal'`) are found unless a function says otherwise. */
 import type { DbOrTx } from '../db/handle.ts';
 import type { NoteRow } from '../db/notesTables.ts';
+import { queryShape, type QueryShape } from '../db/prepared.ts';
 
-/** Shown notes among `ids`, in no particular order. */
 /** What a note card shows; the article itself stays in the database. */
 export type NoteCardRow = Pick<NoteRow, 'id' | 'name' | 'desc' | 'image' | 'auth' | 'read_count' | 'like_count'>;
 
-export async function shownNotesByIds(db: DbOrTx, ids: number[]): Promise<NoteCardRow[]> {
-  if (!ids.length) return [];
-  return db
-    .selectFrom('notes')
-    .select(['id', 'name', 'desc', 'image', 'auth', 'read_count', 'like_count'])
-    .where('id', 'in', ids)
-    .where('status', '=', 'normal')
-    .execute();
+/** One shape per count of ids: a page names a handful of notes. */
+const notesByIds = new Map<number, QueryShape<number[], NoteCardRow>>();
+const ID_SHAPES_KEPT = 64;
+
+/** Shown notes among `ids`, in no particular order. */
+export function shownNotesByIds(db: DbOrTx, ids: number[]): Promise<NoteCardRow[]> {
+  if (!ids.length) return Promise.resolve([]);
+  let shape = notesByIds.get(ids.length);
+  if (!shape) {
+    shape = queryShape(
+      (db, ...list: number[]) =>
+        db
+          .selectFrom('notes')
+          .select(['id', 'name', 'desc', 'image', 'auth', 'read_count', 'like_count'])
+          .where('id', 'in', list)
+          .where('status', '=', 'normal'),
+      ids.length,
+    );
+    if (notesByIds.size >= ID_SHAPES_KEPT) notesByIds.clear();
+    notesByIds.set(ids.length, shape);
+  }
+  return shape.rows(db, ...ids);
 }
 
 /** Shown notes, newest first. */

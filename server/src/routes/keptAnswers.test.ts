@@ -214,6 +214,28 @@ describe('answered from the database, a part made once per version of its rows i
     expect(again.data.main.content).toMatchObject({ name: '改名的店', domain: main.content.domain });
   });
 
+  it('the home page: its stored blocks and its lines changed elsewhere show at once', async () => {
+    const home = async () => {
+      const res = await fresh.call('diy/getDiyPage', { type: 'home' });
+      return { id: res.data!.id, blocks: res.data!.content as DiyBlock[] };
+    };
+    const { id, blocks } = await home();
+    const line = blocks.flatMap((b) => (b.type === 'line' ? ((b.data?.lines ?? []) as DiyLine[]) : []))[0];
+    await elsewhere(`update lines set title = ? where id = ${line.id}`, '首页上的新名字');
+    const renamed = (await home()).blocks.flatMap((b) =>
+      b.type === 'line' ? ((b.data?.lines ?? []) as DiyLine[]) : [],
+    );
+    expect(renamed.find((l) => l.id === line.id)).toMatchObject({ title: '首页上的新名字', src: line.src });
+    const stored = await fresh.services.db
+      .selectFrom('diy_pages')
+      .select('content')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const first = (JSON.parse(stored.content) as DiyBlock[]).slice(0, 1);
+    await elsewhere(`update diy_pages set content = ? where id = ${id}`, JSON.stringify(first));
+    expect((await home()).blocks.map((b) => b.type)).toEqual(first.map((b) => b.type));
+  });
+
   it('a line card: renamed at once, on every page that shows it', async () => {
     const list = async () => (await fresh.call('line/getList', { page: 1 })).data.rows;
     const [line] = await list();
