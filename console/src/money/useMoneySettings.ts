@@ -1,5 +1,5 @@
 /** The settings that change while the shop runs: each edited in its own units, saved by its own operation. */
-import { fenToYuan } from '@vantrel/contract/money';
+import { fenToYuan, parseYuan } from '@vantrel/contract/money';
 import { computed, onMounted, reactive, ref } from 'vue';
 import type { MoneySettingView } from '@vantrel/contract/console';
 import { api } from '@/api/client';
@@ -40,7 +40,7 @@ export function useMoneySettings() {
     if (edit.toDefault) return null;
     if (edit.key === 'recharge_items') return edit.choices.filter((c) => c.charge.trim());
     const n = edit.number.trim();
-    const hundredths = /^\d+(\.\d{1,2})?$/.test(n) ? Math.round(Number(n) * 100) : Number.NaN;
+    const hundredths = parseYuan(n) ?? Number.NaN;
     if (edit.key === 'withdraw_fee_bp' || edit.key === 'withdraw_min_fen') return hundredths;
     return /^\d+$/.test(n) ? Number(n) : Number.NaN;
   });
