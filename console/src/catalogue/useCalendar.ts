@@ -16,6 +16,45 @@ import { addMonths, datesBetween } from './calendarGrid';
 export type SelectMode = 'dates' | 'range' | 'weekdays';
 type DayEdit = OperationInput<'catalogue.days-apply'>;
 
+export interface DaySelection {
+  mode: SelectMode;
+  picked: Set<string>;
+  range: [string, string] | null;
+  weekdays: number[];
+}
+
+export interface DaySet {
+  price: string;
+  elderprice: string;
+  childprice: string;
+  roomblance: string;
+  base_price: string;
+  places: number | null;
+  unlimited: boolean;
+  open: 'keep' | 'open' | 'close';
+  setItems: boolean;
+  bxinfo: { name: string; price: string }[];
+}
+
+/** The form's selection and values as the bulk edit's input: only what the operator filled in is set. */
+export function dayEdit(suit: { id: number; version: number }, sel: DaySelection, set: DaySet): DayEdit {
+  const [from, to] = sel.range ?? ['', ''];
+  const select: DayEdit['select'] =
+    sel.mode === 'dates'
+      ? { mode: 'dates', dates: [...sel.picked].sort() }
+      : sel.mode === 'range'
+        ? { mode: 'range', from, to }
+        : { mode: 'weekdays', from, to, weekdays: sel.weekdays };
+  const changes: DayEdit['set'] = {};
+  for (const k of ['price', 'elderprice', 'childprice', 'roomblance', 'base_price'] as const)
+    if (set[k].trim() !== '') changes[k] = set[k].trim();
+  if (set.unlimited) changes.places = -1;
+  else if (set.places !== null) changes.places = set.places;
+  if (set.open !== 'keep') changes.open = set.open === 'open';
+  if (set.setItems) changes.bxinfo = set.bxinfo.map((b) => ({ name: b.name, price: b.price }));
+  return { suit: suit.id, version: suit.version, select, set: changes };
+}
+
 const message = (err: unknown, fallback: string) => (err instanceof ConsoleApiError ? err.message : fallback);
 
 export function useCalendar(suitId: () => number) {
@@ -26,17 +65,17 @@ export function useCalendar(suitId: () => number) {
   const picked = ref<Set<string>>(new Set());
   const range = ref<[string, string] | null>(null);
   const weekdays = ref<number[]>([]);
-  const set = reactive({
+  const set = reactive<DaySet>({
     price: '',
     elderprice: '',
     childprice: '',
     roomblance: '',
     base_price: '',
-    places: null as number | null,
+    places: null,
     unlimited: false,
-    open: 'keep' as 'keep' | 'open' | 'close',
+    open: 'keep',
     setItems: false,
-    bxinfo: [] as { name: string; price: string }[],
+    bxinfo: [],
   });
   const preview = ref<DaysPreview | null>(null);
   const busy = ref(false);
@@ -69,23 +108,14 @@ export function useCalendar(suitId: () => number) {
 
   const shift = (n: number) => (month.value = addMonths(month.value, n));
 
-  function edit(): DayEdit | null {
-    if (!cal.value) return null;
-    const select: DayEdit['select'] =
-      mode.value === 'dates'
-        ? { mode: 'dates', dates: [...picked.value].sort() }
-        : mode.value === 'range'
-          ? { mode: 'range', from: range.value?.[0] ?? '', to: range.value?.[1] ?? '' }
-          : { mode: 'weekdays', from: range.value?.[0] ?? '', to: range.value?.[1] ?? '', weekdays: weekdays.value };
-    const changes: DayEdit['set'] = {};
-    for (const k of ['price', 'elderprice', 'childprice', 'roomblance', 'base_price'] as const)
-      if (set[k].trim() !== '') changes[k] = set[k].trim();
-    if (set.unlimited) changes.places = -1;
-    else if (set.places !== null) changes.places = set.places;
-    if (set.open !== 'keep') changes.open = set.open === 'open';
-    if (set.setItems) changes.bxinfo = set.bxinfo.map((b) => ({ name: b.name, price: b.price }));
-    return { suit: cal.value.suit.id, version: cal.value.suit.version, select, set: changes };
-  }
+  const edit = (): DayEdit | null =>
+    cal.value
+      ? dayEdit(
+          cal.value.suit,
+          { mode: mode.value, picked: picked.value, range: range.value, weekdays: weekdays.value },
+          set,
+        )
+      : null;
 
   async function askPreview() {
     const e = edit();

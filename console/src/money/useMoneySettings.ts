@@ -9,6 +9,16 @@ export interface RechargeChoiceForm {
   give: string;
 }
 
+/**
+ * A number setting's text in its stored units: percent and yuan become whole basis points and
+ * fen, minutes stay whole; anything else is NaN, which the server refuses in words.
+ */
+export function storedValue(key: Exclude<MoneySettingView['key'], 'recharge_items'>, text: string): number {
+  const n = text.trim();
+  if (key === 'withdraw_fee_bp' || key === 'withdraw_min_fen') return parseYuan(n) ?? Number.NaN;
+  return /^\d+$/.test(n) ? Number(n) : Number.NaN;
+}
+
 export function useMoneySettings() {
   const rows = ref<MoneySettingView[]>([]);
   const edit = reactive({
@@ -35,14 +45,10 @@ export function useMoneySettings() {
     edit.open = true;
   }
 
-  /** The value in the setting's stored units; percent and yuan become whole basis points and fen. */
   const value = computed(() => {
     if (edit.toDefault) return null;
     if (edit.key === 'recharge_items') return edit.choices.filter((c) => c.charge.trim());
-    const n = edit.number.trim();
-    const hundredths = parseYuan(n) ?? Number.NaN;
-    if (edit.key === 'withdraw_fee_bp' || edit.key === 'withdraw_min_fen') return hundredths;
-    return /^\d+$/.test(n) ? Number(n) : Number.NaN;
+    return storedValue(edit.key, edit.number);
   });
   return { rows, edit, load, open, value };
 }
