@@ -4,11 +4,8 @@
  * the shop runs, the bank cards' key, the agents and their rates, and the shop's figures.
  */
 import { z } from 'zod';
-import { op, id, type OperationDeclaration } from './declaration.ts';
+import { op, id, dayText as day, page, reason as words, type OperationDeclaration } from './declaration.ts';
 
-const page = z.number().int().positive().max(100000).default(1);
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 yyyy-mm-dd');
-const words = (message: string) => z.string().trim().min(1, message).max(200);
 const bp = z.number({ message: '比例须为基点整数' }).int().min(0).max(10_000);
 
 /** Both tiers of a rate are paid out of the same order: together they may take all of it, no more. */
