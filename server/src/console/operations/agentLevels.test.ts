@@ -175,7 +175,12 @@ describe('new levels saved at once', () => {
           op(
             shop,
             'agents.level-save',
-            { name: round % 2 ? `并发${round}-${k}` : `并发${round}-同名`, upgrade_sales: String(top + 1000 * k), first_bp: 100, second_bp: 50 },
+            {
+              name: round % 2 ? `并发${round}-${k}` : `并发${round}-同名`,
+              upgrade_sales: String(top + 1000 * k),
+              first_bp: 100,
+              second_bp: 50,
+            },
             operators[k % 2],
           ),
         ),
