@@ -10,6 +10,7 @@ import type { DbOrTx } from '../../db/handle.ts';
 import { inTransaction } from '../../db/handle.ts';
 import { AgentStatus } from '../../db/commissionTables.ts';
 import { ApiError } from '../errors.ts';
+import { configValues } from '../content.ts';
 import { asFen } from '../money.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
@@ -22,14 +23,10 @@ export const COMMISSION_CONFIG_KEY = 'commission_form';
 
 /** The stored application form configuration (pictures root-relative). */
 export async function storedConfig(db: DbOrTx): Promise<CommissionConfig> {
-  const row = await db
-    .selectFrom('app_config')
-    .select('value')
-    .where('key', '=', COMMISSION_CONFIG_KEY)
-    .executeTakeFirst();
-  if (!row)
+  const { [COMMISSION_CONFIG_KEY]: stored } = await configValues(db, [COMMISSION_CONFIG_KEY]);
+  if (!stored)
     return { agent_bg: { content: '' }, agreement: { content: 0, value: 0 }, perfect_form: { value: { lables: [] } } };
-  return JSON.parse(row.value) as CommissionConfig;
+  return stored as CommissionConfig;
 }
 
 export async function commissionConfig(db: DbOrTx, base: string): Promise<CommissionConfig> {
