@@ -70,6 +70,19 @@ export async function totalsOf(db: DbOrTx, agentId: number) {
   return { all, wait, back, done: asFen(done?.fen) };
 }
 
+/** The head of the agent's commission log: earned in all, withdrawable now (the wallet), still waiting. */
+export async function withdrawInfo(db: DbOrTx, agentId: number) {
+  const [totals, user] = await Promise.all([
+    totalsOf(db, agentId),
+    db.selectFrom('users').select('money').where('id', '=', agentId).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    all_money: fenToYuan(totals.all),
+    can_money: fenToYuan(asFen(user.money)),
+    wait_money: fenToYuan(totals.wait),
+  };
+}
+
 /** The agent's place among agents with sales: by sales, then by who reached them first. 0 when unranked. */
 export async function rankOf(db: DbOrTx, agentId: number): Promise<number> {
   const me = await db
