@@ -118,7 +118,8 @@ export async function setNoteLike(
   });
 }
 
-// Queries of travel notes, their likes and tours. Only shown notes (`status = 'normal'`) are found unless a function says otherwise.
+// Queries of travel notes, their likes and tours. Only shown notes (`status = 'normal'`) are found
+// unless a function says otherwise.
 
 /** Shown notes among `ids`, in no particular order. */
 /** What a note card shows; the article itself stays in the database. */
