@@ -193,14 +193,14 @@ export default [
               allowTypeImports: true,
             },
           ],
-          // The console's contract family stays out of the phone's bundle.
           patterns: [
+            // The console's contract family stays out of the phone's bundle.
             {
               group: ['@vantrel/contract/console', '@vantrel/contract/console/*'],
               message: 'The phone app never imports the console contract.',
             },
+            { group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' },
           ],
-          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' }],
         },
       ],
     },

@@ -102,6 +102,16 @@ describe.skipIf(TEST_ENGINE === 'postgres')('one rule for SQL', () => {
     expect(await sqlComplaints(path, code)).toEqual([]);
   });
 
+  it("keeps both import bans of the phone's shared components", async () => {
+    const eslint = new ESLint({ cwd: root });
+    const code =
+      "import type { OperationName } from '@vantrel/contract/console';\nimport '@/pages/home';\nexport type O = OperationName;\n";
+    const [result] = await eslint.lintText(code, { filePath: resolve(root, 'app/src/components/probe.ts') });
+    const messages = result.messages.map((m) => m.message);
+    expect(messages).toContainEqual(expect.stringContaining('never imports the console contract'));
+    expect(messages).toContainEqual(expect.stringContaining('Components do not import screens'));
+  });
+
   it('keeps the status rule beside it in the outer layers', async () => {
     const code = `${HANDLE}export const q = db.updateTable('orders').set({ status: 2 });\n`;
     const complaints = await sqlComplaints('server/src/routes/probe.ts', code);
