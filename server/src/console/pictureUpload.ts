@@ -9,6 +9,7 @@ import { ApiError } from '../domain/errors.ts';
 import { consoleContext } from './login.ts';
 import { checkToken, cookieValue, originOf, send, SESSION_COOKIE } from './http.ts';
 import { runOperation } from './runner.ts';
+import { brokenForm } from '../routes/uploadForm.ts';
 
 /** The form field the picture travels in, as on the phone. */
 const FILE_FIELD = 'file';
@@ -22,17 +23,10 @@ const FORM_REFUSALS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
   FST_PROTO_VIOLATION: '请求内容含有不允许的字段',
 };
-/** The parser's own errors carry no code, only these words. */
-const CUT_OFF = /unexpected end of multipart data/i;
-const MALFORMED = /boundary not found|boundary required/i;
-
 export function formRefusal(err: unknown): ApiError | null {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && FORM_REFUSALS[code]) return new ApiError(FORM_REFUSALS[code]);
-  const message = err instanceof Error ? err.message : '';
-  if (code === 'FST_MP_PREMATURE_CLOSE' || CUT_OFF.test(message)) return new ApiError('上传内容不完整，请重新上传');
-  if (MALFORMED.test(message)) return new ApiError('请求格式不正确');
-  return null;
+  return brokenForm(err);
 }
 
 /** The one picture of the form; every other field is ignored. */
