@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CSRF_HEADER } from '@vantrel/contract/console/auth';
-import { api, auditCsvUrl, ConsoleApiError, setCsrf, uploadPicture, whenLoggedOut } from './client';
+import { api, auditCsvUrl, ConsoleApiError, errorText, setCsrf, uploadPicture, whenLoggedOut } from './client';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -76,6 +76,11 @@ describe("the console's client", () => {
   it("an upload's refusal keeps the server's words", async () => {
     answer(200, { code: 0, msg: '图片不能超过5MB', data: null });
     expect((await failure(uploadPicture(new Blob(['x'])))).message).toBe('图片不能超过5MB');
+  });
+
+  it("a screen shows the server's refusal, and its own words for anything else", () => {
+    expect(errorText(new ConsoleApiError('没有这个代理等级', 0, 200), '加载失败')).toBe('没有这个代理等级');
+    expect(errorText(new TypeError('x is undefined'), '加载失败')).toBe('加载失败');
   });
 
   it("the audit log's CSV address carries only the filled-in filter", () => {

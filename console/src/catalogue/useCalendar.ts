@@ -10,7 +10,7 @@ import type {
   DaysPreview,
   OperationInput,
 } from '@vantrel/contract/console';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 import { addMonths, datesBetween } from './calendarGrid';
 
 export type SelectMode = 'dates' | 'range' | 'weekdays';
@@ -55,8 +55,6 @@ export function dayEdit(suit: { id: number; version: number }, sel: DaySelection
   return { suit: suit.id, version: suit.version, select, set: changes };
 }
 
-const message = (err: unknown, fallback: string) => (err instanceof ConsoleApiError ? err.message : fallback);
-
 export function useCalendar(suitId: () => number) {
   const cal = ref<CatalogueCalendar | null>(null);
   const month = ref('');
@@ -94,7 +92,7 @@ export function useCalendar(suitId: () => number) {
       cal.value = await api.op('catalogue.calendar', { suit: suitId() });
       if (!month.value) month.value = (cal.value.days[0]?.date ?? cal.value.today).slice(0, 7);
     } catch (err) {
-      error.value = message(err, '加载失败');
+      error.value = errorText(err, '加载失败');
     }
   }
 
@@ -125,7 +123,7 @@ export function useCalendar(suitId: () => number) {
     try {
       preview.value = await api.op('catalogue.days-preview', e);
     } catch (err) {
-      error.value = message(err, '预览失败');
+      error.value = errorText(err, '预览失败');
     } finally {
       busy.value = false;
     }
@@ -143,7 +141,7 @@ export function useCalendar(suitId: () => number) {
       await load();
       return true;
     } catch (err) {
-      error.value = message(err, '保存失败');
+      error.value = errorText(err, '保存失败');
       preview.value = null;
       return false;
     } finally {
@@ -158,7 +156,7 @@ export function useCalendar(suitId: () => number) {
         rows: await api.op('catalogue.day-history', { suit: suitId(), date: day.date }),
       };
     } catch (err) {
-      error.value = message(err, '加载失败');
+      error.value = errorText(err, '加载失败');
     }
   }
 

@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import type { CatalogueLinePage } from '@vantrel/contract/console';
 import { CATALOGUE_PAGE_SIZE } from '@vantrel/contract/console/catalogueOps';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 import { useAddressFilter } from '@/components/useAddressFilter';
 
 const num = (v: string) => (/^\d+$/.test(v) ? Number(v) : undefined);
@@ -28,7 +28,7 @@ export function useLineList() {
         pageSize: CATALOGUE_PAGE_SIZE,
       });
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '加载失败';
+      error.value = errorText(err, '加载失败');
     } finally {
       loading.value = false;
     }

@@ -1,7 +1,7 @@
 /** One user's wallet: the filters and page live in the address, so a view can be shared and reloaded. */
 import { reactive, ref } from 'vue';
 import { LEDGER_CAUSES, type UserWalletView } from '@vantrel/contract/console';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 import { useAddressFilter } from '@/components/useAddressFilter';
 
 export const CAUSE_NAMES: Record<(typeof LEDGER_CAUSES)[number], string> = {
@@ -39,7 +39,7 @@ export function useUserWallet() {
       });
     } catch (err) {
       wallet.value = null;
-      error.value = err instanceof ConsoleApiError ? err.message : '查询失败';
+      error.value = errorText(err, '查询失败');
     }
   }
 

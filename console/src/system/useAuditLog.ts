@@ -1,7 +1,7 @@
 /** The audit screen's state: its filters live in the address, so a view can be shared and reloaded. */
 import { computed, ref } from 'vue';
 import type { AuditPage } from '@vantrel/contract/console';
-import { api, auditCsvUrl, ConsoleApiError } from '@/api/client';
+import { api, auditCsvUrl, errorText } from '@/api/client';
 import { shopDay } from '@/components/format';
 import { useAddressFilter } from '@/components/useAddressFilter';
 
@@ -28,7 +28,7 @@ export function useAuditLog() {
     try {
       data.value = await api.op('audit.list', { ...auditQuery(f), page });
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '加载失败';
+      error.value = errorText(err, '加载失败');
     }
   }
 
