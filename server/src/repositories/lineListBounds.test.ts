@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
 import { lineListPage, ROW_WINDOW, type LineFilter } from './lines.ts';
 import { DEEPEST_LINE_PAGE, LINE_PAGE_SIZE } from '../domain/catalogue/lineList.ts';
+import { lineLifecycle } from '../domain/lifecycle/content.ts';
 
 /**
  * Lists of many lines: the deepest page, and (SQLite) a common keyword looked for among the first
@@ -26,7 +27,7 @@ beforeAll(async () => {
           desc: '',
           sort: (start + k) % 3,
           sales: ((start + k) * 7919) % 1000,
-          status: 1,
+          status: lineLifecycle.born(1),
         })),
       )
       .execute();

@@ -1,0 +1,246 @@
+/**
+ * Lint rule: a stateful record's status is written only by its lifecycle (server/src/domain/lifecycle/),
+ * which holds the table of allowed moves. Elsewhere it reports, for the tables named in `tables`:
+ * - an update that sets `status`: `updateTable(t)…set({ status })`, with the object spread, built in a
+ *   callback, held in a local constant or keyed `'t.status'`; `set('status', v)`; an upsert's
+ *   `doUpdateSet({ status })`; a merge's `thenUpdateSet`; `update t set … status =` in SQL text;
+ * - a row inserted with a status that is not shown to be a first state: the status of `insertInto(t)
+ *   .values(…)` is left to the column's default or given as `<lifecycle>.born(state)`, which refuses a
+ *   state the record is never created in; an `insert … select` or SQL text naming the status column.
+ * The table may carry an alias (`'orders as o'`) or come as a cast (`name as 'orders'`). What it cannot
+ * see: an object or table name that reaches the call through a parameter or another module.
+ */
+
+const MOVE = 'Move the status through its lifecycle (server/src/domain/lifecycle/).';
+const BORN =
+  'Create the row in a first state of its lifecycle: leave the status to its default or give it as <lifecycle>.born(state).';
+
+const STATUS_KEY = /^(?:\w+\.)?status$/;
+
+/** The call chain's builder call named one of `names` (`db.updateTable('t').where(…).set` → the updateTable call). */
+function rootCall(node, names) {
+  let n = node;
+  while (n) {
+    n = strip(n);
+    if (n.type === 'CallExpression') {
+      const c = strip(n.callee);
+      if (c.type === 'MemberExpression' && names.includes(propName(c))) return n;
+      if (c.type === 'Identifier' && names.includes(c.name)) return n;
+      n = c.type === 'MemberExpression' ? c.object : null;
+    } else if (n.type === 'MemberExpression') n = n.object;
+    else return null;
+  }
+  return null;
+}
+
+function strip(n) {
+  while (n && ['TSAsExpression', 'TSSatisfiesExpression', 'TSNonNullExpression', 'TSTypeAssertion'].includes(n.type))
+    n = n.expression;
+  while (n && n.type === 'ChainExpression') n = n.expression;
+  return n;
+}
+
+function propName(member) {
+  const p = member.property;
+  if (!member.computed && p.type === 'Identifier') return p.name;
+  if (p.type === 'Literal' && typeof p.value === 'string') return p.value;
+  return undefined;
+}
+
+/** The table names an argument of `updateTable`/`insertInto` can be, without schema or alias. */
+function tableNames(arg) {
+  if (!arg) return [];
+  // `name as 'orders'`: the cast says which table it is.
+  if (arg.type === 'TSAsExpression' || arg.type === 'TSTypeAssertion') {
+    const t = arg.typeAnnotation;
+    const literals = t.type === 'TSUnionType' ? t.types : [t];
+    const named = literals.flatMap((l) =>
+      l.type === 'TSLiteralType' && typeof l.literal.value === 'string' ? [l.literal.value] : [],
+    );
+    return named.length ? named.map(bare) : tableNames(arg.expression);
+  }
+  const a = strip(arg);
+  if (a.type === 'Literal' && typeof a.value === 'string') return [bare(a.value)];
+  if (a.type === 'TemplateLiteral' && a.expressions.length === 0) return [bare(a.quasis[0].value.cooked)];
+  if (a.type === 'ArrayExpression') return a.elements.flatMap((e) => (e ? tableNames(e) : []));
+  return [];
+}
+
+const bare = (name) =>
+  name
+    .trim()
+    .split(/\s+(?:as\s+)?/i)[0]
+    .replace(/^.*\./, '')
+    .replace(/["`]/g, '');
+
+/** The object expressions a value can be: spread in, returned by a callback, either branch, a local constant. */
+function objectsOf(node, context, seen = new Set()) {
+  const n = strip(node);
+  if (!n || seen.has(n)) return [];
+  seen.add(n);
+  switch (n.type) {
+    case 'ObjectExpression':
+      return [
+        n,
+        ...n.properties.flatMap((p) => (p.type === 'SpreadElement' ? objectsOf(p.argument, context, seen) : [])),
+      ];
+    case 'ArrayExpression':
+      return n.elements.flatMap((e) =>
+        e ? objectsOf(e.type === 'SpreadElement' ? e.argument : e, context, seen) : [],
+      );
+    case 'ConditionalExpression':
+      return [...objectsOf(n.consequent, context, seen), ...objectsOf(n.alternate, context, seen)];
+    case 'LogicalExpression':
+      return [...objectsOf(n.left, context, seen), ...objectsOf(n.right, context, seen)];
+    case 'ArrowFunctionExpression':
+    case 'FunctionExpression':
+      if (n.body.type !== 'BlockStatement') return objectsOf(n.body, context, seen);
+      return returnsOf(n.body).flatMap((r) => objectsOf(r, context, seen));
+    case 'CallExpression':
+      // `rows.map((r) => ({ … }))`, `Array.from(…, (_, k) => ({ … }))`: the objects the callbacks return.
+      return n.arguments.flatMap((a) => (/Function/.test(a.type) ? objectsOf(a, context, seen) : []));
+    case 'AwaitExpression':
+      return objectsOf(n.argument, context, seen);
+    case 'Identifier': {
+      const init = constantInit(n, context);
+      return init ? objectsOf(init, context, seen) : [];
+    }
+    default:
+      return [];
+  }
+}
+
+function returnsOf(block) {
+  const out = [];
+  const walk = (s) => {
+    if (!s || typeof s !== 'object') return;
+    if (s.type === 'ReturnStatement') return void (s.argument && out.push(s.argument));
+    if (/Function/.test(s.type)) return;
+    for (const [k, v] of Object.entries(s)) {
+      if (k === 'parent') continue;
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v.type === 'string') walk(v);
+    }
+  };
+  block.body.forEach(walk);
+  return out;
+}
+
+function constantInit(id, context) {
+  let scope = context.sourceCode.getScope(id);
+  while (scope) {
+    const v = scope.set.get(id.name);
+    if (v) {
+      const def = v.defs[0];
+      return def?.type === 'Variable' && def.parent.kind === 'const' ? def.node.init : null;
+    }
+    scope = scope.upper;
+  }
+  return null;
+}
+
+function statusProps(objects) {
+  return objects.flatMap((o) =>
+    o.properties.filter((p) => {
+      if (p.type !== 'Property') return false;
+      const k = p.key;
+      const name = !p.computed && k.type === 'Identifier' ? k.name : k.type === 'Literal' ? String(k.value) : undefined;
+      return name !== undefined && STATUS_KEY.test(name);
+    }),
+  );
+}
+
+const isBorn = (value) => {
+  const v = strip(value);
+  return v.type === 'CallExpression' && strip(v.callee).type === 'MemberExpression' && propName(v.callee) === 'born';
+};
+
+const text = (n) =>
+  n.type === 'Literal' ? (typeof n.value === 'string' ? n.value : '') : n.quasis.map((q) => q.value.raw).join('?');
+
+export default {
+  meta: {
+    type: 'problem',
+    docs: { description: "Writes a stateful record's status only through its lifecycle." },
+    schema: [
+      {
+        type: 'object',
+        properties: { tables: { type: 'array', items: { type: 'string' } } },
+        required: ['tables'],
+        additionalProperties: false,
+      },
+    ],
+    messages: { move: MOVE, born: BORN },
+  },
+  create(context) {
+    const tables = new Set(context.options[0].tables);
+    const names = tables.size ? [...tables].join('|') : '(?!)';
+    const T = `["\`]?(?:\\w+\\.)?(?:${names})["\`]?`;
+    const updateSql = new RegExp(`\\bupdate\\s+(?:only\\s+)?${T}(?:\\s+(?:as\\s+)?\\w+)?\\s+set\\s([\\s\\S]*)`, 'i');
+    const setsStatus = /(?:^|,)\s*(?:["`]?\w+["`]?\.)?["`]?status["`]?\s*=(?!=)/i;
+    const insertSql = new RegExp(
+      `\\binsert\\s+(?:or\\s+\\w+\\s+)?into\\s+${T}(?:\\s+as\\s+\\w+)?\\s*\\(([^)]*)\\)`,
+      'i',
+    );
+    const onTable = (call) => call && tableNames(call.arguments[0]).some((t) => tables.has(t));
+
+    const reportMoves = (objects) => {
+      for (const p of statusProps(objects)) context.report({ node: p, messageId: 'move' });
+    };
+
+    const checkSql = (node) => {
+      const s = text(node);
+      if (!/\b(update|insert)\b/i.test(s)) return;
+      const u = updateSql.exec(s);
+      // The set list ends at the statement's next clause.
+      if (u && setsStatus.test(u[1].split(/\b(?:where|from|returning)\b|;/i)[0]))
+        context.report({ node, messageId: 'move' });
+      const i = insertSql.exec(s);
+      if (i && /(?:^|,)\s*["`]?status["`]?\s*(?:,|$)/i.test(i[1])) context.report({ node, messageId: 'born' });
+    };
+
+    return {
+      Literal: checkSql,
+      TemplateLiteral: checkSql,
+      CallExpression(node) {
+        const callee = strip(node.callee);
+        if (callee.type !== 'MemberExpression') return;
+        const method = propName(callee);
+        if (method === 'set') {
+          if (!onTable(rootCall(callee.object, ['updateTable']))) return;
+          const [first, second] = node.arguments;
+          const key = first && strip(first);
+          if (second && key && tableKey(key)) context.report({ node: first, messageId: 'move' });
+          else if (first) reportMoves(objectsOf(first, context));
+        } else if (method === 'thenUpdateSet') {
+          if (!onTable(rootCall(callee.object, ['mergeInto']))) return;
+          const [first, second] = node.arguments;
+          if (second && tableKey(strip(first))) context.report({ node: first, messageId: 'move' });
+          else if (first) reportMoves(objectsOf(first, context));
+        } else if (method === 'doUpdateSet') {
+          // Inside `insertInto(t)….onConflict((oc) => oc….doUpdateSet(…))`.
+          let up = node.parent;
+          while (up && !(up.type === 'CallExpression' && propName(strip(up.callee)) === 'onConflict')) up = up.parent;
+          if (up && onTable(rootCall(strip(up.callee).object, ['insertInto', 'replaceInto'])))
+            reportMoves(objectsOf(node.arguments[0], context));
+        } else if (method === 'values') {
+          if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto']))) return;
+          for (const p of statusProps(objectsOf(node.arguments[0], context)))
+            if (!isBorn(p.value)) context.report({ node: p, messageId: 'born' });
+        } else if (method === 'columns') {
+          if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto']))) return;
+          const list = strip(node.arguments[0]);
+          if (list?.type === 'ArrayExpression' && list.elements.some((e) => e && tableKey(strip(e))))
+            context.report({ node, messageId: 'born' });
+        }
+      },
+    };
+  },
+};
+
+function tableKey(n) {
+  return (
+    (n.type === 'Literal' && typeof n.value === 'string' && STATUS_KEY.test(n.value)) ||
+    (n.type === 'TemplateLiteral' && n.expressions.length === 0 && STATUS_KEY.test(n.quasis[0].value.cooked))
+  );
+}
