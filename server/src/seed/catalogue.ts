@@ -212,7 +212,7 @@ async function seedLines(
         deposit_price: n % 3 === 0 ? 50000 : 0,
         sales: (n * 373) % 5000,
         sort: n % 10 === 3 ? 10 : 0,
-        status: lineLifecycle.born(1),
+        status: lineLifecycle.born(0),
         created_at: now - (LINE_TITLES.length - n) * DAY,
         updated_at: now,
       })
@@ -252,6 +252,8 @@ async function seedLines(
       }
     }
     await seedReviews(c, lineId, n);
+    // Made withdrawn like any tour, and put on sale once it has its suits and days.
+    await lineLifecycle.move(trx, lineId, 0, 1, 'published');
   }
   await refreshLinePrices(trx, lineIds, now);
 }

@@ -43,12 +43,12 @@ export const noteLifecycle = lifecycle<'notes', NoteState, 'shown' | 'hidden'>('
 });
 
 /**
- * Tours: 1 on sale, 0 withdrawn. The desk makes a tour withdrawn until it is put on sale; the demo
- * tours, like the column's default, are on sale from the start. Putting one in the state it is in
- * is allowed and bumps its version.
+ * Tours: 1 on sale, 0 withdrawn. A tour is made withdrawn and goes on sale by a move (the desk's
+ * publish checks it can be sold first). Putting one in the state it is in is allowed and bumps its
+ * version.
  */
 export const lineLifecycle = lifecycle<'lines', 0 | 1, 'published' | 'withdrawn'>('lines', {
-  starts: [0, 1],
+  starts: [0],
   moves: [
     { from: 0, to: 1, event: 'published' },
     { from: 1, to: 1, event: 'published' },

@@ -53,6 +53,8 @@ export type Listener<S, E extends string, X> = (db: DbOrTx, moved: Moved<S, E>, 
 
 export interface Lifecycle<T extends StatusTable, S extends number | string, E extends string, X = undefined> {
   readonly table: T;
+  /** The column naming a row. */
+  readonly key: KeyColumn<T>;
   readonly starts: readonly S[];
   readonly moves: readonly Move<S, E>[];
   /** The state to create a row in; throws for one the record never starts in. */
@@ -80,6 +82,7 @@ export function lifecycle<T extends StatusTable, S extends number | string, E ex
   const allows = (from: S, to: S, event: E) => moves.some((m) => m.from === from && m.to === to && m.event === event);
   return {
     table,
+    key,
     starts,
     moves,
     born(state) {
