@@ -4,7 +4,7 @@
  * and bank accounts. Orders, order travellers and the wallet ledger are the shop's books and stay.
  */
 import type { DbOrTx } from '../db/handle.ts';
-import { USER_CANCELLED, USER_LIVE, USER_STOPPED, userLifecycle } from '../domain/lifecycle/content.ts';
+import { USER_CANCELLED, USER_LIVE, USER_STOPPED, userLifecycle } from './lifecycle/content.ts';
 
 export const CANCELLED_NAME = '已注销用户';
 
