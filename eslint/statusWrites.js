@@ -7,8 +7,10 @@
  * - a row inserted with a status that is not shown to be a first state: the status of `insertInto(t)
  *   .values(…)` is left to the column's default or given as `<lifecycle>.born(state)`, which refuses a
  *   state the record is never created in; an `insert … select` or SQL text naming the status column.
- * The table may carry an alias (`'orders as o'`) or come as a cast (`name as 'orders'`). What it cannot
- * see: an object or table name that reaches the call through a parameter or another module.
+ * The table may carry an alias (`'orders as o'`), come as a cast (`name as 'orders'`) or name a builder
+ * held in a variable. What it cannot see: an object or a table name that reaches the call through a
+ * parameter or another module, a computed key, or a whole row copied in by a spread (`{ ...row }`
+ * carries the status the row had).
  */
 
 const MOVE = 'Move the status through its lifecycle (server/src/domain/lifecycle/).';
@@ -18,11 +20,16 @@ const BORN =
 const STATUS_KEY = /^(?:\w+\.)?status$/;
 
 /** The call chain's builder call named one of `names` (`db.updateTable('t').where(…).set` → the updateTable call). */
-function rootCall(node, names) {
+function rootCall(node, names, context) {
   let n = node;
-  while (n) {
+  const seen = new Set();
+  while (n && !seen.has(n)) {
+    seen.add(n);
     n = strip(n);
-    if (n.type === 'CallExpression') {
+    // `let q = db.updateTable('t'); …; q.set(…)`: the builder the variable was made from.
+    if (n.type === 'Identifier') n = constantInit(n, context, ['const', 'let']);
+    else if (n.type === 'AwaitExpression') n = n.argument;
+    else if (n.type === 'CallExpression') {
       const c = strip(n.callee);
       if (c.type === 'MemberExpression' && names.includes(propName(c))) return n;
       if (c.type === 'Identifier' && names.includes(c.name)) return n;
@@ -126,13 +133,13 @@ function returnsOf(block) {
   return out;
 }
 
-function constantInit(id, context) {
+function constantInit(id, context, kinds = ['const']) {
   let scope = context.sourceCode.getScope(id);
   while (scope) {
     const v = scope.set.get(id.name);
     if (v) {
       const def = v.defs[0];
-      return def?.type === 'Variable' && def.parent.kind === 'const' ? def.node.init : null;
+      return def?.type === 'Variable' && kinds.includes(def.parent.kind) ? def.node.init : null;
     }
     scope = scope.upper;
   }
@@ -155,8 +162,23 @@ const isBorn = (value) => {
   return v.type === 'CallExpression' && strip(v.callee).type === 'MemberExpression' && propName(v.callee) === 'born';
 };
 
-const text = (n) =>
-  n.type === 'Literal' ? (typeof n.value === 'string' ? n.value : '') : n.quasis.map((q) => q.value.raw).join('?');
+/** The SQL a string or template says, with `${sql.table('t')}`, `${sql.ref('c')}` and `${sql.id('c')}` read as names. */
+function text(n) {
+  if (n.type === 'Literal') return typeof n.value === 'string' ? n.value : '';
+  return n.quasis
+    .map((q, i) => {
+      const e = n.expressions[i] && strip(n.expressions[i]);
+      const named =
+        e?.type === 'CallExpression' &&
+        strip(e.callee).type === 'MemberExpression' &&
+        ['table', 'ref', 'id'].includes(propName(strip(e.callee))) &&
+        e.arguments[0]?.type === 'Literal'
+          ? String(e.arguments[0].value)
+          : '?';
+      return q.value.raw + (i < n.expressions.length ? ` ${named} ` : '');
+    })
+    .join('');
+}
 
 export default {
   meta: {
@@ -207,13 +229,13 @@ export default {
         if (callee.type !== 'MemberExpression') return;
         const method = propName(callee);
         if (method === 'set') {
-          if (!onTable(rootCall(callee.object, ['updateTable']))) return;
+          if (!onTable(rootCall(callee.object, ['updateTable'], context))) return;
           const [first, second] = node.arguments;
           const key = first && strip(first);
           if (second && key && tableKey(key)) context.report({ node: first, messageId: 'move' });
           else if (first) reportMoves(objectsOf(first, context));
         } else if (method === 'thenUpdateSet') {
-          if (!onTable(rootCall(callee.object, ['mergeInto']))) return;
+          if (!onTable(rootCall(callee.object, ['mergeInto'], context))) return;
           const [first, second] = node.arguments;
           if (second && tableKey(strip(first))) context.report({ node: first, messageId: 'move' });
           else if (first) reportMoves(objectsOf(first, context));
@@ -221,14 +243,14 @@ export default {
           // Inside `insertInto(t)….onConflict((oc) => oc….doUpdateSet(…))`.
           let up = node.parent;
           while (up && !(up.type === 'CallExpression' && propName(strip(up.callee)) === 'onConflict')) up = up.parent;
-          if (up && onTable(rootCall(strip(up.callee).object, ['insertInto', 'replaceInto'])))
+          if (up && onTable(rootCall(strip(up.callee).object, ['insertInto', 'replaceInto'], context)))
             reportMoves(objectsOf(node.arguments[0], context));
         } else if (method === 'values') {
-          if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto']))) return;
+          if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto'], context))) return;
           for (const p of statusProps(objectsOf(node.arguments[0], context)))
             if (!isBorn(p.value)) context.report({ node: p, messageId: 'born' });
         } else if (method === 'columns') {
-          if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto']))) return;
+          if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto'], context))) return;
           const list = strip(node.arguments[0]);
           if (list?.type === 'ArrayExpression' && list.elements.some((e) => e && tableKey(strip(e))))
             context.report({ node, messageId: 'born' });

@@ -51,6 +51,11 @@ describe('a status write outside the lifecycles', () => {
     ['SQL text, status not first', 'sql`UPDATE "users" SET updated_at = 1,\n  status = ${0} WHERE id = ${id}`;'],
     ['SQL text with an alias', 'sql`update orders o set status = 3 from payments p where p.ref_id = o.id`;'],
     ['a plain SQL string', "db.prepare('update lines set title = ?, status = 0 where id = ?');"],
+    ['SQL text naming the table', "sql`update ${sql.table('orders')} set ${sql.ref('status')} = 1`;"],
+    [
+      'a builder held in a variable',
+      "let q = db.updateTable('orders').where('id', '=', id); q = q.set({ status: 1 });",
+    ],
   ])('%s is reported', async (_, code) => {
     expect(await reports(head + code)).toEqual(['move']);
   });
