@@ -6,11 +6,11 @@
  *   `doUpdateSet({ status })`; a merge's `thenUpdateSet`; `update t set … status =` in SQL text;
  * - a row inserted with a status that is not shown to be a first state: the status of `insertInto(t)
  *   .values(…)` is left to the column's default or given as `<lifecycle>.born(state)`, which refuses a
- *   state the record is never created in; an `insert … select` or SQL text naming the status column.
+ *   state the record is never created in; a copy of a row read whole (`selectAll()`) must name its
+ *   own status the same way; an `insert … select` or SQL text naming the status column.
  * The table may carry an alias (`'orders as o'`), come as a cast (`name as 'orders'`) or name a builder
  * held in a variable. What it cannot see: an object or a table name that reaches the call through a
- * parameter or another module, a computed key, or a whole row copied in by a spread (`{ ...row }`
- * carries the status the row had).
+ * parameter or another module, and a computed key.
  */
 
 const MOVE = 'Move the status through its lifecycle (server/src/domain/lifecycle/).';
@@ -19,8 +19,11 @@ const BORN =
 
 const STATUS_KEY = /^(?:\w+\.)?status$/;
 
-/** The call chain's builder call named one of `names` (`db.updateTable('t').where(…).set` → the updateTable call). */
-function rootCall(node, names, context) {
+/**
+ * The call chain's builder call named one of `names` (`db.updateTable('t').where(…).set` → the
+ * updateTable call); `methods` collects the calls made on it after.
+ */
+function rootCall(node, names, context, methods = []) {
   let n = node;
   const seen = new Set();
   while (n && !seen.has(n)) {
@@ -33,6 +36,7 @@ function rootCall(node, names, context) {
       const c = strip(n.callee);
       if (c.type === 'MemberExpression' && names.includes(propName(c))) return n;
       if (c.type === 'Identifier' && names.includes(c.name)) return n;
+      if (c.type === 'MemberExpression') methods.push(propName(c));
       n = c.type === 'MemberExpression' ? c.object : null;
     } else if (n.type === 'MemberExpression') n = n.object;
     else return null;
@@ -133,17 +137,20 @@ function returnsOf(block) {
   return out;
 }
 
-function constantInit(id, context, kinds = ['const']) {
-  let scope = context.sourceCode.getScope(id);
-  while (scope) {
+function variableDef(id, context) {
+  for (let scope = context.sourceCode.getScope(id); scope; scope = scope.upper) {
     const v = scope.set.get(id.name);
-    if (v) {
-      const def = v.defs[0];
-      return def?.type === 'Variable' && kinds.includes(def.parent.kind) ? def.node.init : null;
-    }
-    scope = scope.upper;
+    if (v) return v.defs[0];
   }
-  return null;
+  return undefined;
+}
+
+function constantInit(id, context, kinds = ['const']) {
+  const def = variableDef(id, context);
+  // Only a plain `const x = …`: a destructured name is not the whole initialiser.
+  return def?.type === 'Variable' && kinds.includes(def.parent.kind) && def.node.id.type === 'Identifier'
+    ? def.node.init
+    : null;
 }
 
 function statusProps(objects) {
@@ -206,6 +213,19 @@ export default {
     );
     const onTable = (call) => call && tableNames(call.arguments[0]).some((t) => tables.has(t));
 
+    /** Whether `x` is a row of a status table read with its status: `const row = await db.selectFrom(t).selectAll()…`. */
+    const copiesStatus = (x) => {
+      const id = strip(x);
+      if (id.type !== 'Identifier') return false;
+      const def = variableDef(id, context);
+      if (def?.type !== 'Variable' || !def.node.init) return false;
+      const pattern = def.node.id;
+      // `const { id, ...row } = …`: the rest keeps the status unless the pattern takes it out.
+      if (pattern.type === 'ObjectPattern' && statusProps([pattern]).length) return false;
+      const methods = [];
+      return onTable(rootCall(def.node.init, ['selectFrom'], context, methods)) && methods.includes('selectAll');
+    };
+
     const reportMoves = (objects) => {
       for (const p of statusProps(objects)) context.report({ node: p, messageId: 'move' });
     };
@@ -247,8 +267,15 @@ export default {
             reportMoves(objectsOf(node.arguments[0], context));
         } else if (method === 'values') {
           if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto'], context))) return;
-          for (const p of statusProps(objectsOf(node.arguments[0], context)))
-            if (!isBorn(p.value)) context.report({ node: p, messageId: 'born' });
+          const objects = objectsOf(node.arguments[0], context);
+          for (const p of statusProps(objects)) if (!isBorn(p.value)) context.report({ node: p, messageId: 'born' });
+          // A copy of a row read whole carries the status it had, unless the copy names its own.
+          if (node.arguments[0] && copiesStatus(node.arguments[0])) context.report({ node, messageId: 'born' });
+          for (const o of objects)
+            if (!statusProps([o]).length)
+              for (const p of o.properties)
+                if (p.type === 'SpreadElement' && copiesStatus(p.argument))
+                  context.report({ node: p, messageId: 'born' });
         } else if (method === 'columns') {
           if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto'], context))) return;
           const list = strip(node.arguments[0]);

@@ -70,6 +70,20 @@ describe('a status write outside the lifecycles', () => {
     ['a status from a variable', "const status = 0; db.insertInto('users as u').values({ status });"],
     ['an insert from a select', "db.insertInto('orders').columns(['id', 'status']).expression(db.selectFrom('x'));"],
     ['SQL text', 'sql`insert into orders (order_sn, status) values (${"a"}, 2)`;'],
+    [
+      'a copy of a row read whole',
+      "const row = await db.selectFrom('lines').selectAll().executeTakeFirstOrThrow();\n" +
+        "db.insertInto('lines').values({ ...row, title: 'b' });",
+    ],
+    [
+      'a row read whole, again',
+      "const row = await db.selectFrom('lines as l').selectAll().executeTakeFirstOrThrow(); db.insertInto('lines').values(row);",
+    ],
+    [
+      'a copy of the rest of a row',
+      "const got = await db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();\n" +
+        "const { id: _, ...order } = got; db.insertInto('orders').values({ ...order, order_sn: 'b' });",
+    ],
   ])('a row created with %s is reported', async (_, code) => {
     expect(await reports(head + code)).toEqual(['born']);
   });
@@ -87,6 +101,16 @@ describe('a status write outside the lifecycles', () => {
     [
       'a first state by its lifecycle',
       "db.insertInto('notes').values({ name: 'a', status: noteLifecycle.born('pending') });",
+    ],
+    [
+      'a copy giving its first state',
+      "const row = await db.selectFrom('lines').selectAll().executeTakeFirstOrThrow();\n" +
+        "db.insertInto('lines').values({ ...row, status: noteLifecycle.born(0) });",
+    ],
+    [
+      'a copy without the status',
+      "const { id: _, status: _s, ...row } = await db.selectFrom('notes').selectAll().executeTakeFirstOrThrow();\n" +
+        "db.insertInto('notes').values(row);",
     ],
     ['a filter in SQL text', 'sql`update orders set remark = ${""} where status = 1`;'],
     ['an update of another table in SQL text', 'sql`update orders_archive set status = 1`;'],

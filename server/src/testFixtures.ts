@@ -15,11 +15,12 @@ import type { LineDetail } from '@vantrel/contract';
 import { priceBooking } from '@vantrel/contract/pricing';
 import type { TestShop } from './testing.ts';
 import { payFromWallet } from './domain/payment/pay.ts';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { OrderStatus } from '@vantrel/contract/enums';
 import { moveOrder, orderPlaced } from './domain/lifecycle/orders.ts';
 import { makeAgent } from './domain/commission/agents.ts';
-import { USER_LIVE, USER_STOPPED, userLifecycle } from './domain/lifecycle/content.ts';
+import { lineLifecycle, USER_LIVE, USER_STOPPED, userLifecycle } from './domain/lifecycle/content.ts';
+import type { LinesTable } from './db/catalogueTables.ts';
 import { asFen } from './domain/money.ts';
 
 // Members, orders of an exact amount, and what a payment leaves.
@@ -442,4 +443,16 @@ export async function entriesOf(db: DbOrTx, userId: number) {
  */
 export async function stopAccount(db: DbOrTx, userId: number): Promise<void> {
   expect(await userLifecycle.move(db, userId, USER_LIVE, USER_STOPPED, 'stopped')).toBe(true);
+}
+
+/** A copy of the first seeded tour with `change` applied: made withdrawn, then put on sale through its lifecycle. */
+export async function copiedLine(db: DbOrTx, change: Partial<Omit<Insertable<LinesTable>, 'status'>>): Promise<number> {
+  const { id: _, ...line } = await db.selectFrom('lines').selectAll().orderBy('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('lines')
+    .values({ ...line, ...change, status: lineLifecycle.born(0) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  expect(await lineLifecycle.move(db, id, 0, 1, 'published')).toBe(true);
+  return id;
 }
