@@ -23,12 +23,16 @@ const STATUS_TABLES = [
   'agents',
 ];
 
+/** The builder calls that start a query. */
+const QUERY_STARTS = 'selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom';
+const SQL_HOME = 'SQL lives in server/src/domain/ (or db/ for plumbing): call a function there.';
+
 /** Imports a server layer may not make: any of `below` (folders of server/src), from anywhere beneath it. */
 function serverLayer(files, forbidden, message, noFastify = false) {
   return [
     {
       files: [files],
-      ignores: ['server/src/**/*.test.ts'],
+      ignores: ['server/src/**/*.test.ts', 'server/src/**/*Fixtures.ts'],
       rules: {
         '@typescript-eslint/no-restricted-imports': [
           'error',
@@ -74,17 +78,17 @@ export default [
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  // Server layers: routes (validate, call, answer) → domain (the rules and their queries, no HTTP) →
-  // db (connection, dialects, schema, migrations). A layer imports only the layers below it; a
-  // migration imports nothing live, so what it did never changes afterwards.
+  // Server layers: routes, http, ops and console (validate, call, answer) → domain (the rules and
+  // their queries, no HTTP) → db (connection, dialects, schema, migrations). A layer imports only the
+  // layers below it; a migration imports nothing live, so what it did never changes afterwards.
   ...serverLayer(
     'server/src/db/**/*.ts',
-    ['domain', 'routes', 'http', 'ops', 'seed', 'payments', 'sms', 'wechat'],
+    ['domain', 'routes', 'http', 'ops', 'console', 'seed', 'payments', 'sms', 'wechat'],
     'db/ is below every other layer.',
   ),
   ...serverLayer(
     'server/src/domain/**/*.ts',
-    ['routes', 'http', 'ops', 'seed'],
+    ['routes', 'http', 'ops', 'console', 'seed'],
     'The domain knows no HTTP and no operator tool.',
     true,
   ),
@@ -111,6 +115,41 @@ export default [
     ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
     plugins: { vantrel: { rules: { 'status-writes': statusWrites } } },
     rules: { 'vantrel/status-writes': ['error', { tables: STATUS_TABLES }] },
+  },
+  {
+    // One rule for SQL: the domain builds its queries beside the rules that need them, and db/ holds
+    // the plumbing (connection, health probe, whole-file copies); every other layer calls their
+    // functions and only passes the handle along (kysely's types stay importable). Exempt are the
+    // demo-data loader (seed/) and the measurements (bench/), which fill tables in bulk, and the
+    // tests with their harness (testing.ts, testFixtures.ts, suite/), which set up and read rows.
+    files: ['server/**/*.ts'],
+    ignores: [
+      'server/src/domain/**',
+      'server/src/db/**',
+      'server/src/seed/**',
+      'server/bench/**',
+      'server/**/*.test.ts',
+      'server/src/testing.ts',
+      'server/src/testFixtures.ts',
+      'server/src/suite/**',
+      'server/src/console/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `CallExpression[callee.property.name=/^(${QUERY_STARTS})$/]`, message: SQL_HOME },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({
+            name,
+            message: SQL_HOME,
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
   },
   {
     // The contract's root module builds the request schemas; the phone takes only types from it and
@@ -154,14 +193,14 @@ export default [
               allowTypeImports: true,
             },
           ],
-          // The console's contract family stays out of the phone's bundle.
           patterns: [
+            // The console's contract family stays out of the phone's bundle.
             {
               group: ['@vantrel/contract/console', '@vantrel/contract/console/*'],
               message: 'The phone app never imports the console contract.',
             },
+            { group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' },
           ],
-          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' }],
         },
       ],
     },
