@@ -78,7 +78,7 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
         base_fen: order.total_fen,
         money_fen: money,
         decrement_fen: decrement,
-        status: CommissionEntryStatus.Waiting,
+        status: commissionEntryLifecycle.born(CommissionEntryStatus.Waiting),
         created_at: at,
       })
       .onConflict((oc) => oc.columns(['order_id', 'tier']).doNothing())
