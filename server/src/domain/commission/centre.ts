@@ -3,7 +3,7 @@
  * not an agent (with the way in the shop set), waiting for review, asked to complete their data,
  * or an agent; the phone learns which from the flags of the summary.
  */
-import { CommissionEntryStatus } from '@vantrel/contract/enums';
+import { CommissionEntryStatus, WithdrawStatus } from '@vantrel/contract/enums';
 import type { AgentInfo, CommissionConfig, LevelInfo } from '@vantrel/contract';
 import { formProblem, type AgentFormField } from '@vantrel/contract/agentForm';
 import type { DbOrTx } from '../../db/handle.ts';
@@ -66,7 +66,7 @@ export async function totalsOf(db: DbOrTx, agentId: number) {
     .selectFrom('withdrawals')
     .select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('fen'))
     .where('user_id', '=', agentId)
-    .where('status', '=', 1)
+    .where('status', '=', WithdrawStatus.Paid)
     .executeTakeFirst();
   return { all, wait, back, done: asFen(done?.fen) };
 }
