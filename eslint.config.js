@@ -3,17 +3,36 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import statusWrites from './eslint/statusWrites.js';
 
 /** Tables whose rows move through states; their status columns are written only by a lifecycle. */
-const STATUS_TABLES =
-  'orders|order_remainders|payments|recharges|withdrawals|refund_applications|commission_entries|provider_refunds|departure_cancellations';
+const STATUS_TABLES = [
+  'orders',
+  'order_remainders',
+  'payments',
+  'recharges',
+  'withdrawals',
+  'refund_applications',
+  'commission_entries',
+  'provider_refunds',
+  'departure_cancellations',
+  'users',
+  'line_comments',
+  'notes',
+  'lines',
+  'agents',
+];
+
+/** The builder calls that start a query. */
+const QUERY_STARTS = 'selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom';
+const SQL_HOME = 'SQL lives in server/src/domain/ (or db/ for plumbing): call a function there.';
 
 /** Imports a server layer may not make: any of `below` (folders of server/src), from anywhere beneath it. */
 function serverLayer(files, forbidden, message, noFastify = false) {
   return [
     {
       files: [files],
-      ignores: ['server/src/**/*.test.ts'],
+      ignores: ['server/src/**/*.test.ts', 'server/src/**/*Fixtures.ts'],
       rules: {
         '@typescript-eslint/no-restricted-imports': [
           'error',
@@ -59,22 +78,17 @@ export default [
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  // Server layers: routes (validate, call, answer) → domain (the rules, no HTTP) → repositories (the
-  // SQL of one table family) → db (connection, dialects, schema, migrations). A layer imports only
-  // the layers below it; a migration imports nothing live, so what it did never changes afterwards.
+  // Server layers: routes, http, ops and console (validate, call, answer) → domain (the rules and
+  // their queries, no HTTP) → db (connection, dialects, schema, migrations). A layer imports only the
+  // layers below it; a migration imports nothing live, so what it did never changes afterwards.
   ...serverLayer(
     'server/src/db/**/*.ts',
-    ['domain', 'repositories', 'routes', 'http', 'ops', 'seed', 'payments', 'sms', 'wechat'],
+    ['domain', 'routes', 'http', 'ops', 'console', 'seed', 'payments', 'sms', 'wechat'],
     'db/ is below every other layer.',
   ),
   ...serverLayer(
-    'server/src/repositories/**/*.ts',
-    ['domain', 'routes', 'http', 'ops', 'seed'],
-    'A repository holds SQL only; rules belong in domain/.',
-  ),
-  ...serverLayer(
     'server/src/domain/**/*.ts',
-    ['routes', 'http', 'ops', 'seed'],
+    ['routes', 'http', 'ops', 'console', 'seed'],
     'The domain knows no HTTP and no operator tool.',
     true,
   ),
@@ -96,19 +110,43 @@ export default [
   },
   {
     // A stateful record changes its status only through its lifecycle (server/src/domain/lifecycle/),
-    // which holds the table of allowed moves and tells the listeners.
+    // which holds the table of allowed moves and tells the listeners; a row is created in a first state.
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
+    plugins: { vantrel: { rules: { 'status-writes': statusWrites } } },
+    rules: { 'vantrel/status-writes': ['error', { tables: STATUS_TABLES }] },
+  },
+  {
+    // One rule for SQL: the domain builds its queries beside the rules that need them, and db/ holds
+    // the plumbing (connection, health probe, whole-file copies); every other layer calls their
+    // functions and only passes the handle along (kysely's types stay importable). Exempt are the
+    // demo-data loader (seed/) and the measurements (bench/), which fill tables in bulk, and the
+    // tests with their harness (testing.ts, testFixtures.ts, suite/), which set up and read rows.
+    files: ['server/**/*.ts'],
+    ignores: [
+      'server/src/domain/**',
+      'server/src/db/**',
+      'server/src/seed/**',
+      'server/bench/**',
+      'server/**/*.test.ts',
+      'server/src/testing.ts',
+      'server/src/testFixtures.ts',
+      'server/src/suite/**',
+      'server/src/console/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
+        { selector: `CallExpression[callee.property.name=/^(${QUERY_STARTS})$/]`, message: SQL_HOME },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
         {
-          selector: `CallExpression[callee.property.name='set'][callee.object.callee.property.name='updateTable'][callee.object.arguments.0.value=/^(${STATUS_TABLES})( as \\w+)?$/] Property[key.name='status']`,
-          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
-        },
-        {
-          selector: `TemplateLiteral > TemplateElement[value.raw=/update\\s+(${STATUS_TABLES})\\s+set\\s+(.*,\\s*)?status\\s*=/i]`,
-          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({
+            name,
+            message: SQL_HOME,
+            allowTypeImports: true,
+          })),
         },
       ],
     },
@@ -155,14 +193,14 @@ export default [
               allowTypeImports: true,
             },
           ],
-          // The console's contract family stays out of the phone's bundle.
           patterns: [
+            // The console's contract family stays out of the phone's bundle.
             {
               group: ['@vantrel/contract/console', '@vantrel/contract/console/*'],
               message: 'The phone app never imports the console contract.',
             },
+            { group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' },
           ],
-          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' }],
         },
       ],
     },

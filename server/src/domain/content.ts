@@ -1,20 +1,17 @@
 /** Shop content the phone reads at launch and on its pages: configuration, notices, articles, pages. */
 import type { AppConfig, Article, DiyBlock, DiyPage, NoticeIds, ParsedRequest } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import { configRows, configValues, findArticle, latestDiyPage, type ConfigRows } from '../repositories/content.ts';
 import { ApiError } from './errors.ts';
 import { absolutiseDeep, absolutiseHtml } from './urls.ts';
 import { sizeBlock, type StoredSizing } from './diySizing.ts';
 import { withRecords } from './diyRecords.ts';
 import { sentAsMade, shared } from './sharedCache.ts';
+import { queryShape, type QueryShape } from '../db/prepared.ts';
 
 /** The window width assumed when a request sends none: the phone most pages are drawn for. */
 const DEFAULT_WINDOW_WIDTH = 375;
 
 const CONFIG_KEYS = ['main', 'share', 'user', 'recharge', 'uEmpty', 'images', 'record'] as const;
-
-/** Stored configuration records by key; keys that are not stored are absent. */
-export const readConfig = configValues;
 
 /** The configuration; the web domain is always the shop's own address. The same for every visitor. */
 export function appConfig(db: DbOrTx, base: string): Promise<AppConfig> {
@@ -45,7 +42,7 @@ async function freshAppConfig(db: DbOrTx, base: string): Promise<AppConfig> {
 }
 
 export async function noticeIds(db: DbOrTx): Promise<NoticeIds> {
-  const { notices } = await readConfig(db, ['notices']);
+  const { notices } = await configValues(db, ['notices']);
   return (notices ?? {}) as NoticeIds;
 }
 
@@ -133,4 +130,57 @@ export async function drawBlocks(db: DbOrTx, stored: StoredBlocks, width: number
     views.set(view, sized);
   }
   return withRecords(db, sized, base);
+}
+
+// Queries of the shop's content: configuration values, articles and custom pages.
+
+/** Stored configuration records as text, by key; keys that are not stored are absent. */
+export type ConfigRows = { key: string; value: string }[];
+
+const configShapes = new Map<number, QueryShape<string[], { key: string; value: string }>>();
+
+/** The stored configuration records under `keys`, as stored. */
+export function configRows(db: DbOrTx, keys: readonly string[]): Promise<ConfigRows> {
+  let shape = configShapes.get(keys.length);
+  if (!shape) {
+    shape = queryShape(
+      (db, ...list: string[]) => db.selectFrom('app_config').select(['key', 'value']).where('key', 'in', list),
+      keys.length,
+    );
+    configShapes.set(keys.length, shape);
+  }
+  return shape.rows(db, ...keys);
+}
+
+/** The stored configuration values under `keys`, parsed. */
+export async function configValues(db: DbOrTx, keys: readonly string[]): Promise<Record<string, unknown>> {
+  const rows = await configRows(db, keys);
+  return Object.fromEntries(rows.map((r): [string, unknown] => [r.key, JSON.parse(r.value)]));
+}
+
+export async function findArticle(db: DbOrTx, id: number) {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The newest published page of a type, or the page `id` of it when given; drafts are never read here. */
+const latestPage = queryShape((db, type: string) =>
+  db
+    .selectFrom('diy_pages')
+    .select(['id', 'name', 'content'])
+    .where('type', '=', type)
+    .where('published_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+const pageById = queryShape((db, type: string, id: number) =>
+  db
+    .selectFrom('diy_pages')
+    .select(['id', 'name', 'content'])
+    .where('type', '=', type)
+    .where('published_at', 'is not', null)
+    .where('id', '=', id),
+);
+
+export function latestDiyPage(db: DbOrTx, type: string, id?: number) {
+  return id === undefined ? latestPage.first(db, type) : pageById.first(db, type, id);
 }
