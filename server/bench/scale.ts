@@ -34,6 +34,8 @@ const CANNON_ROUNDS = Number(process.env.BENCH_CANNON_ROUNDS ?? 3);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'served,fromdb,lists').split(','));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The machine's load average over the last minute, printed beside each ratio (the machine may be shared). */
+const load = () => loadavg()[0].toFixed(1);
 
 /** The command `npm start` ends in, on a build made by this run (an older one would measure older code). */
 const BUILT = join(SERVER_DIR, 'dist', 'main.js');
@@ -162,7 +164,8 @@ async function underSearches(ours: string, unloaded: number): Promise<string> {
   return (
     `  ${'/api/common/init'.padEnd(20)} under one-character searches on ${SEARCH_CONNECTIONS} connections ` +
     `(${said.trim()}): ${loaded.toFixed(0)} req/s, ${share.toFixed(2)}× unloaded (bound ${LOADED_SHARE}×)` +
-    (share >= LOADED_SHARE ? '' : '  UNDER')
+    (share >= LOADED_SHARE ? '' : '  UNDER') +
+    `  [load ${load()}]`
   );
 }
 
@@ -264,7 +267,7 @@ async function fromDatabase(dataDir: string) {
     const share = sa / sb;
     out.push(
       `  ${path.padEnd(20)} from the database: ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)}: ` +
-        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}`,
+        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}  [load ${load()}]`,
     );
   }
   await stop(bare.child);
