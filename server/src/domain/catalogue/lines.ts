@@ -59,21 +59,27 @@ export async function lineListQuery(
   const keyword = f.keyword === undefined ? undefined : await lineKeywordMatch(db, f.keyword);
   const plan = isPostgres(db) ? 'order' : await sqlitePlan(db, f, keyword);
   // A keyword's SQL holds its match, which is itself kept a short while: its pages are compiled
-  // once for as long as that match lives.
+  // once for as long as that match lives. Every page of a list shares one SQL, the offset a value.
   const owner: object = keyword ?? db;
   let compiled = compiledLists.get(owner);
   if (!compiled) compiledLists.set(owner, (compiled = new Map()));
-  const key = JSON.stringify([f, plan, limit, offset]);
-  let query = compiled.get(key);
-  if (!query) {
-    query = buildList(db, f, keyword, plan, limit, offset);
+  const key = JSON.stringify([f, plan, limit]);
+  let made = compiled.get(key);
+  if (!made) {
+    const query = buildList(db, f, keyword, plan, limit, PAGE_OFFSET);
+    const at = query.parameters.indexOf(PAGE_OFFSET);
+    if (at < 0 || query.parameters.lastIndexOf(PAGE_OFFSET) !== at) throw new Error('list page: no single offset');
     if (compiled.size >= COMPILED_LISTS) compiled.clear();
-    compiled.set(key, query);
+    compiled.set(key, (made = { query, at }));
   }
-  return query;
+  const parameters = [...made.query.parameters];
+  parameters[made.at] = offset;
+  return { ...made.query, parameters };
 }
 
-const compiledLists = new WeakMap<object, Map<string, CompiledQuery<SummaryRow>>>();
+/** Stands in for a page's offset while a list's SQL is compiled. */
+const PAGE_OFFSET = Object.freeze({ offset: 'of the page' }) as unknown as number;
+const compiledLists = new WeakMap<object, Map<string, { query: CompiledQuery<SummaryRow>; at: number }>>();
 const COMPILED_LISTS = 500;
 
 /**
