@@ -145,25 +145,39 @@ const SEARCH_CONNECTIONS = 20;
 /** Bound: `common/init` keeps this share of its rate while one-character searches flood the server. */
 const LOADED_SHARE = 0.8;
 
-/** `common/init` while another process sends one-character searches on 20 connections. */
+/** `common/init` while another process sends one-character searches on 20 connections, in rounds. */
 async function underSearches(ours: string, unloaded: number): Promise<string> {
   const seconds = CANNON_SECONDS + 2;
-  const flood = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(SERVER_DIR, 'bench/keyword-flood.ts'), ours, String(SEARCH_CONNECTIONS), String(seconds)],
-    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let said = '';
-  flood.stdout!.on('data', (d: Buffer) => (said += d.toString()));
-  const ended = new Promise<void>((ok) => flood.once('exit', () => ok()));
-  await pause(1);
-  const loaded = await cannon(ours, '/api/common/init', {});
-  flood.kill('SIGINT');
-  await ended;
+  const rates: number[] = [];
+  const floods: string[] = [];
+  for (let round = 0; round < CANNON_ROUNDS; round++) {
+    const flood = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(SERVER_DIR, 'bench/keyword-flood.ts'),
+        ours,
+        String(SEARCH_CONNECTIONS),
+        String(seconds),
+      ],
+      { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let said = '';
+    flood.stdout!.on('data', (d: Buffer) => (said += d.toString()));
+    const ended = new Promise<void>((ok) => flood.once('exit', () => ok()));
+    await pause(1);
+    rates.push(await cannon(ours, '/api/common/init', {}));
+    flood.kill('SIGINT');
+    await ended;
+    floods.push(/p99 \d+ ms, \d+ req\/s/.exec(said)?.[0] ?? said.trim());
+  }
+  const loaded = median(rates);
   const share = loaded / unloaded;
   return (
     `  ${'/api/common/init'.padEnd(20)} under one-character searches on ${SEARCH_CONNECTIONS} connections ` +
-    `(${said.trim()}): ${loaded.toFixed(0)} req/s, ${share.toFixed(2)}× unloaded (bound ${LOADED_SHARE}×)` +
+    `(searches: ${floods.join('; ')}): ${rates.map((r) => r.toFixed(0)).join(' / ')} req/s, median ` +
+    `${share.toFixed(2)}× unloaded (bound ${LOADED_SHARE}×)` +
     (share >= LOADED_SHARE ? '' : '  UNDER') +
     `  [load ${load()}]`
   );
