@@ -7,8 +7,8 @@ import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
 import { runOps } from '../ops/run.ts';
 import { consoleLogin, op, type ConsoleLogin } from './testing.ts';
-import { csvField, writeAudit } from './audit.ts';
-import { COMMAND_LINE, SYSTEM_ACTOR } from './actor.ts';
+import { csvField, writeAudit } from '../domain/console/audit.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../domain/console/actor.ts';
 
 let shop: TestShop;
 let owner: ConsoleLogin;

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
 import { ApiError } from '../domain/errors.ts';
-import { consoleContext } from './login.ts';
+import { consoleContext } from '../domain/console/login.ts';
 import { checkToken, cookieValue, originOf, send, SESSION_COOKIE } from './http.ts';
 import { runOperation } from './runner.ts';
 

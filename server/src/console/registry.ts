@@ -8,7 +8,7 @@ import type { OperationAnswers, OperationName, ParsedOperationInput } from '@van
 import type { Services } from '../context.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { OpsOutput } from '../ops/command.ts';
-import type { Actor, Origin } from './actor.ts';
+import type { Actor, Origin } from '../domain/console/actor.ts';
 
 export interface OpContext {
   s: Services;

@@ -5,8 +5,8 @@ import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
 import { ApiError } from '../domain/errors.ts';
 import { OpsError } from '../ops/command.ts';
-import { can, type Actor, type Origin } from './actor.ts';
-import { writeAudit } from './audit.ts';
+import { can, type Actor, type Origin } from '../domain/console/actor.ts';
+import { writeAudit } from '../domain/console/audit.ts';
 import { IMPLEMENTATIONS } from './operations/index.ts';
 import type { AnyImpl } from './registry.ts';
 

@@ -11,7 +11,7 @@ import {
   type CliArg,
   type OperationName,
 } from '@vantrel/contract/console';
-import { COMMAND_LINE, SYSTEM_ACTOR } from '../console/actor.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../domain/console/actor.ts';
 import { IMPLEMENTATIONS } from '../console/operations/index.ts';
 import type { AnyImpl } from '../console/registry.ts';
 import { runOperation } from '../console/runner.ts';

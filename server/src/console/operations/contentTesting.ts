@@ -1,7 +1,7 @@
 /** Running content- and users-desk operations in server tests as an operator of a built-in role. */
 import { BUILTIN_ROLES, type OperationName } from '@vantrel/contract/console';
 import type { TestShop } from '../../testing.ts';
-import type { OperatorActor } from '../actor.ts';
+import type { OperatorActor } from '../../domain/console/actor.ts';
 import { runOperation } from '../runner.ts';
 
 export function actorOf(role: string, login = `${role}-tester`, id = 1): OperatorActor {

@@ -14,9 +14,9 @@ import {
   resetOperator,
   setOperatorDisabled,
   setOperatorRole,
-} from '../operators.ts';
-import { allRoles, saveCustomRole } from '../roles.ts';
-import { endOperatorSessions } from '../sessions.ts';
+} from '../../domain/console/operators.ts';
+import { allRoles, saveCustomRole } from '../../domain/console/roles.ts';
+import { endOperatorSessions } from '../../domain/console/sessions.ts';
 import { implement } from '../registry.ts';
 import type { Services } from '../../context.ts';
 

@@ -24,7 +24,7 @@ import { departuresBelowMinimum } from '../../domain/departures/belowMinimum.ts'
 import { beginDepartureCancel, cancelDeparture } from '../../domain/departures/cancel.ts';
 import { deleteView, saveView, savedViews } from '../../domain/orders/savedViews.ts';
 import { OpsError, table } from '../../ops/command.ts';
-import type { Actor } from '../actor.ts';
+import type { Actor } from '../../domain/console/actor.ts';
 import { documentNumber } from '../personal.ts';
 import { implement } from '../registry.ts';
 

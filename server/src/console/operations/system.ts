@@ -8,8 +8,8 @@ import type { DbOrTx } from '../../db/handle.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { shopTime } from '../../domain/commission/lists.ts';
 import { table } from '../../ops/command.ts';
-import { can } from '../actor.ts';
-import { auditPage } from '../audit.ts';
+import { can } from '../../domain/console/actor.ts';
+import { auditPage } from '../../domain/console/audit.ts';
 import { implement } from '../registry.ts';
 
 /** The shop keeps China's time; a day starts at 00:00 there. */

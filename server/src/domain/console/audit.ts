@@ -6,10 +6,10 @@
 import type { AuditEntry, AuditFilter, AuditPage } from '@vantrel/contract/console';
 import { AUDIT_PAGE_SIZE } from '@vantrel/contract/console';
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { DbOrTx } from '../db/handle.ts';
-import type { Database } from '../db/schema.ts';
-import type { AuditRow } from '../db/consoleTables.ts';
-import { containsText } from '../db/dialect.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import type { Database } from '../../db/schema.ts';
+import type { AuditRow } from '../../db/consoleTables.ts';
+import { containsText } from '../../db/dialect.ts';
 import type { Actor, Origin } from './actor.ts';
 
 export interface AuditRecord {
