@@ -42,16 +42,30 @@ export interface OperationImpl<N extends OperationName, R = unknown, P = undefin
   print(result: R, out: OpsOutput): void;
 }
 
+/** An implementation that carries the name it implements, so that the registry cannot file it under another. */
+export type NamedImpl<N extends OperationName, R = unknown, P = undefined> = OperationImpl<N, R, P> & {
+  readonly operation: N;
+};
+
 /** Declares the implementation of `name`, inferring its result and preparation. */
 export const implement = <N extends OperationName, R, P = undefined>(
-  _name: N,
+  name: N,
   impl: OperationImpl<N, R, P>,
-): OperationImpl<N, R, P> => impl;
+): NamedImpl<N, R, P> => ({ ...impl, operation: name });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyImpl = OperationImpl<any, any, any>;
-/** One implementation for every declared name; where the contract names an answer, the result must be it. */
-export type Implementations = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  [N in OperationName]: OperationImpl<N, N extends keyof OperationAnswers ? OperationAnswers[N] : any, any>;
-};
+/** What the contract says operation `N` answers; unknown where it names no answer. */
+type AnswerOf<N extends OperationName> = N extends keyof OperationAnswers ? OperationAnswers[N] : unknown;
+
+/**
+ * One implementation for every declared name, filed under its own name; where the contract names
+ * an answer, the result must be it. A result or preparation of a type of its own still fits:
+ * `run` must return the answer, and the methods that take the result or the preparation back are
+ * checked where `implement` declares them.
+ */
+export type Implementations = { [N in OperationName]: NamedImpl<N, AnswerOf<N>, unknown> };
+
+/**
+ * An implementation seen from the runner and the command line, which hand it back only what it
+ * itself produced: the input its own schema parsed, its own preparation and result.
+ */
+export type RunnableImpl = OperationImpl<OperationName, unknown, unknown>;

@@ -179,3 +179,22 @@ export function settingText(key: LiveSettingKey, value: unknown): string {
         .join('，');
   }
 }
+
+/** When a setting's stored value was last written; 0 while the environment's value applies. */
+export async function settingChangedAt(db: DbOrTx, key: LiveSettingKey): Promise<number> {
+  const row =
+    key === 'recharge_items'
+      ? await db.selectFrom('app_config').select('updated_at').where('key', '=', 'recharge').executeTakeFirst()
+      : await db.selectFrom('shop_settings').select('updated_at').where('key', '=', key).executeTakeFirst();
+  return row?.updated_at ?? 0;
+}
+
+/** What the database holds for the key; null while the environment's value applies. */
+export async function storedSetting(db: DbOrTx, key: LiveSettingKey): Promise<unknown> {
+  if (key === 'recharge_items') {
+    const { recharge } = await configValues(db, ['recharge']);
+    return (recharge as { content?: { recharge_item?: unknown } } | undefined)?.content?.recharge_item ?? null;
+  }
+  const row = await db.selectFrom('shop_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row ? (JSON.parse(row.value) as unknown) : null;
+}

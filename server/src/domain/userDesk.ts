@@ -119,3 +119,10 @@ export async function cancelUser(db: DbOrTx, id: number, now: number) {
   if (!(await eraseAccount(db, id, now))) throw new ApiError('账号已注销');
   return { id, status: CANCELLED_STATUS };
 }
+
+/**
+ * An account's state as the audit log keeps it before and after a change. The log is never
+ * edited, so it keeps no name or mobile: a later erasure must leave none behind.
+ */
+export const accountState = (db: DbOrTx, id: number) =>
+  db.selectFrom('users').select(['status', 'stop_reason']).where('id', '=', id).executeTakeFirst();

@@ -171,3 +171,24 @@ export function auditCsvLine(e: AuditEntry): string {
     e.userAgent,
   ]);
 }
+
+/** Who last did `operation` to the record `targetId`, and when; undefined when nobody has. */
+export const lastDone = (db: DbOrTx, operation: string, targetId: string) =>
+  db
+    .selectFrom('audit_log')
+    .select(['actor', 'at'])
+    .where('operation', '=', operation)
+    .where('target_id', '=', targetId)
+    .where('outcome', '=', 'ok')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+
+/** What operators did to one record, oldest first, for its timeline. */
+export const recordHistory = (db: DbOrTx, kind: string, id: string) =>
+  db
+    .selectFrom('audit_log')
+    .select(['at', 'actor', 'operation', 'outcome'])
+    .where('target_kind', '=', kind)
+    .where('target_id', '=', id)
+    .orderBy('id')
+    .execute();

@@ -50,3 +50,7 @@ export async function saveCustomRole(
     .execute();
   return roleOrRefuse(db, input.key);
 }
+
+/** A custom role as the audit log keeps it before and after a save. */
+export const roleState = (db: DbOrTx, key: string) =>
+  db.selectFrom('console_roles').select(['name', 'capabilities']).where('key', '=', key).executeTakeFirst();

@@ -101,3 +101,11 @@ export async function rechargeLog(db: DbOrTx, userId: number, page: number): Pro
     page,
   };
 }
+
+/** A top-up's state as the audit log keeps it before and after it is credited by hand. */
+export const rechargeState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('recharges')
+    .select(['status', 'amount_fen', 'bonus_fen', 'paid_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
