@@ -59,18 +59,13 @@ export default [
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  // Server layers: routes (validate, call, answer) → domain (the rules, no HTTP) → repositories (the
-  // SQL of one table family) → db (connection, dialects, schema, migrations). A layer imports only
-  // the layers below it; a migration imports nothing live, so what it did never changes afterwards.
+  // Server layers: routes (validate, call, answer) → domain (the rules and their queries, no HTTP) →
+  // db (connection, dialects, schema, migrations). A layer imports only the layers below it; a
+  // migration imports nothing live, so what it did never changes afterwards.
   ...serverLayer(
     'server/src/db/**/*.ts',
-    ['domain', 'repositories', 'routes', 'http', 'ops', 'seed', 'payments', 'sms', 'wechat'],
+    ['domain', 'routes', 'http', 'ops', 'seed', 'payments', 'sms', 'wechat'],
     'db/ is below every other layer.',
-  ),
-  ...serverLayer(
-    'server/src/repositories/**/*.ts',
-    ['domain', 'routes', 'http', 'ops', 'seed'],
-    'A repository holds SQL only; rules belong in domain/.',
   ),
   ...serverLayer(
     'server/src/domain/**/*.ts',

@@ -13,7 +13,7 @@ import { drawBlocks } from '../domain/content.ts';
 import { checkedBlocks } from '../domain/content/pages.ts';
 import { keepPreview, newestHomePageId, previewedContent } from '../domain/content/previews.ts';
 import { ApiError } from '../domain/errors.ts';
-import { findPage } from '../repositories/diyPages.ts';
+import { findPage } from '../domain/content/diyPages.ts';
 import { baseUrl } from '../http/api.ts';
 
 export const PREVIEW_COOKIE = 'vt_preview';

@@ -2,8 +2,8 @@
 import type { ParsedRequest, SmsEvent } from '@vantrel/contract';
 import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
-import { hasProof, insertProof, spendProof } from '../repositories/sms.ts';
-import { ownUploadPath } from '../repositories/uploads.ts';
+import { hasProof, insertProof, spendProof } from './smsRecords.ts';
+import { ownUploadPath } from './uploadQueries.ts';
 import {
   findUserByAccount,
   findUserById,
@@ -11,7 +11,7 @@ import {
   isUsernameTaken,
   replacePasswordHash,
   updateUser,
-} from '../repositories/users.ts';
+} from './userQueries.ts';
 import { ApiError } from './errors.ts';
 import { checkNotLocked, rightPassword, wrongPassword } from './loginTries.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';

@@ -1,7 +1,7 @@
 /** Shop content the phone reads at launch and on its pages: configuration, notices, articles, pages. */
 import type { AppConfig, Article, DiyBlock, DiyPage, NoticeIds, ParsedRequest } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import { configValues, findArticle, latestDiyPage } from '../repositories/content.ts';
+import { configValues, findArticle, latestDiyPage } from './contentQueries.ts';
 import { ApiError } from './errors.ts';
 import { absolutiseDeep, absolutiseHtml } from './urls.ts';
 import { sizeBlock, type StoredSizing } from './diySizing.ts';

@@ -4,9 +4,9 @@
  */
 import type { Note, NoteDetail, NoteLine } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../db/handle.ts';
-import type { SummaryRow } from '../repositories/lines.ts';
+import type { SummaryRow } from './catalogue/lines.ts';
 import type { NoteRow } from '../db/notesTables.ts';
-import { liveLinesByIds } from '../repositories/lines.ts';
+import { liveLinesByIds } from './catalogue/lines.ts';
 import {
   countRead,
   deleteLike,
@@ -18,7 +18,7 @@ import {
   lineIdsOfNote,
   moveLikeCount,
   shownNotePage,
-} from '../repositories/notes.ts';
+} from './noteQueries.ts';
 import { picturesOf } from './catalogue/gallery.ts';
 import { ApiError } from './errors.ts';
 import { fenToYuan } from '@vantrel/contract/money';

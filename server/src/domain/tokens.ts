@@ -2,13 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/handle.ts';
 import { ApiError } from './errors.ts';
-import {
-  deleteOlderTokens,
-  deleteToken,
-  deleteUserTokens,
-  insertToken,
-  userIdForTokenHash,
-} from '../repositories/tokens.ts';
+import { deleteOlderTokens, deleteToken, deleteUserTokens, insertToken, userIdForTokenHash } from './tokenQueries.ts';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
-import { deleteUpload, insertUpload, uploadedSince } from '../repositories/uploads.ts';
-import { lockUserRow } from '../repositories/users.ts';
+import { deleteUpload, insertUpload, uploadedSince } from './uploadQueries.ts';
+import { lockUserRow } from './userQueries.ts';
 import { ApiError } from './errors.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;

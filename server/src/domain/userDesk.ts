@@ -5,9 +5,9 @@
  */
 import { fenToYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
-import { CANCELLED_STATUS, eraseAccount } from '../repositories/accountErasure.ts';
-import { deleteUserTokens } from '../repositories/tokens.ts';
-import { agentOf, anyUser, ordersOfUser, searchUsers, teamOf, walletEntriesOfUser } from '../repositories/userDesk.ts';
+import { CANCELLED_STATUS, eraseAccount } from './accountErasure.ts';
+import { deleteUserTokens } from './tokenQueries.ts';
+import { agentOf, anyUser, ordersOfUser, searchUsers, teamOf, walletEntriesOfUser } from './userDeskQueries.ts';
 import { ApiError } from './errors.ts';
 import { USER_LIVE, USER_STOPPED, userLifecycle } from './lifecycle/content.ts';
 

@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl } from './urls.ts';
 import type { DbOrTx } from '../db/handle.ts';
-import { authProviders, insertUser, isInviteCodeTaken } from '../repositories/users.ts';
+import { authProviders, insertUser, isInviteCodeTaken } from './userQueries.ts';
 
 export const DEFAULT_AVATAR = '/media/avatar.svg';
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -4,8 +4,8 @@
  * A change of stock also moves the line's "from" prices (a full day cannot be booked), in the same step.
  */
 import type { DbOrTx } from '../../db/handle.ts';
-import { giveStock, isUnlimitedDay, takeLimitedStock } from '../../repositories/departures.ts';
-import { flipPlacesReturned, orderPlaces } from '../../repositories/orders.ts';
+import { giveStock, isUnlimitedDay, takeLimitedStock } from './departureDays.ts';
+import { flipPlacesReturned, orderPlaces } from './orders.ts';
 import { refreshDayLine } from '../catalogue/linePrices.ts';
 
 /** Takes `n` places of the day; false when fewer are left (nothing is taken then). */

@@ -5,7 +5,7 @@
 import type { Services } from '../../context.ts';
 import { ApiError } from '../errors.ts';
 import { accountPauseMs, lockSeconds, FORGET_AFTER, refusalPause, waitText } from '../loginTries.ts';
-import { clearFailures, countFailure, failuresOf, lockedUntil, lockUntil } from '../../repositories/loginThrottles.ts';
+import { clearFailures, countFailure, failuresOf, lockedUntil, lockUntil } from '../loginThrottles.ts';
 import type { Actor, Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
 

@@ -6,7 +6,7 @@
 import { PAYMENT_KIND_TEXT, type Paged, type PaymentKind, type RechargeRow } from '@vantrel/contract';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { RechargeStatus } from '@vantrel/contract/enums';
-import { insertRecharge, paidRechargesPage } from '../../repositories/walletRecharges.ts';
+import { insertRecharge, paidRechargesPage } from './rechargeQueries.ts';
 import { rechargeLifecycle } from '../lifecycle/records.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';

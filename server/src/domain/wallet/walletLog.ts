@@ -1,7 +1,7 @@
 /** The balance log: the user's ledger entries, newest first, all or only income or expense. */
 import type { Paged, WalletFilter, WalletLogRow } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
-import { entriesPage } from '../../repositories/walletEntries.ts';
+import { entriesPage } from './entryQueries.ts';
 import { asFen } from '../money.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 

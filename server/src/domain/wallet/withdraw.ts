@@ -24,7 +24,7 @@ import {
   saveBankAccount,
   wechatAccounts,
   withdrawalsPage,
-} from '../../repositories/walletWithdrawals.ts';
+} from './withdrawalQueries.ts';
 import type { WalletSettings } from '../../settings.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';

@@ -1,8 +1,8 @@
 /** The SQL of withdrawal applications and of the bank card a user withdraws to. */
 import { sql, type Insertable } from 'kysely';
 import type { BankCard } from '@vantrel/contract';
-import type { DbOrTx } from '../db/handle.ts';
-import { type WithdrawalsTable } from '../db/walletTables.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import { type WithdrawalsTable } from '../../db/walletTables.ts';
 
 /** The new application's id; undefined when its number is taken (see `withSerialNumber`). */
 export async function insertWithdrawal(db: DbOrTx, row: Insertable<WithdrawalsTable>): Promise<number | undefined> {

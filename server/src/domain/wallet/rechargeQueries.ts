@@ -1,7 +1,7 @@
 /** The SQL of top-up orders. */
 import { RechargeStatus } from '@vantrel/contract/enums';
-import type { DbOrTx } from '../db/handle.ts';
-import { type RechargesTable } from '../db/walletTables.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import { type RechargesTable } from '../../db/walletTables.ts';
 import type { Insertable } from 'kysely';
 
 /** The new top-up's id; undefined when its number is taken (see `withSerialNumber`). */

@@ -1,6 +1,6 @@
 /** The SQL of the wallet ledger's entries as the balance log reads them. */
 import type { WalletFilter } from '@vantrel/contract';
-import type { DbOrTx } from '../db/handle.ts';
+import type { DbOrTx } from '../../db/handle.ts';
 
 export async function entriesPage(db: DbOrTx, userId: number, filter: WalletFilter, page: number, size: number) {
   let q = db
