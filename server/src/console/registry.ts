@@ -9,6 +9,7 @@ import type { Services } from '../context.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import type { OpsOutput } from '../ops/command.ts';
 import type { Actor, Origin } from '../domain/console/actor.ts';
+import type { AuditTarget } from '../domain/console/audit.ts';
 
 export interface OpContext {
   s: Services;
@@ -21,7 +22,7 @@ export interface OpContext {
 
 export interface OperationImpl<N extends OperationName, R = unknown, P = undefined> {
   /** The record it acts on, for the audit log and its filters. */
-  target?(input: ParsedOperationInput<N>): { kind: string; id: string | number };
+  target?(input: ParsedOperationInput<N>): AuditTarget;
   /** The values the audit log keeps from before and after the change (read in its transaction). */
   snapshot?(db: DbOrTx, input: ParsedOperationInput<N>): Promise<unknown>;
   /** Slow work that needs no database (a password hash), done before the transaction opens. */

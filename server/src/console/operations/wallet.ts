@@ -125,7 +125,7 @@ export const walletApprove = implement('wallet.approve', {
 });
 
 export const walletDecideMany = implement('wallet.decide-many', {
-  target: (i) => ({ kind: 'withdrawal', id: i.ids.join(',') }),
+  target: (i) => ({ kind: 'withdrawal', id: i.ids }),
   snapshot: (db, i) => withdrawalsState(db, i.ids),
   run: ({ db, now }, { action, ids, words }) =>
     decideWithdrawals(
