@@ -13,7 +13,7 @@ import { ApiError } from '../errors.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts';
 import type { OperatorActor, Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
-import { anonymous, clearTries, countWrong, refuseWhileLocked } from './loginThrottle.ts';
+import { anonymous, clearTries, countWrong, refuseWhileLocked } from './wrongTries.ts';
 import { recoveryHash } from './operators.ts';
 import { findRole } from './roles.ts';
 import {

@@ -7,7 +7,7 @@ import { ApiError } from '../errors.ts';
 import type { Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
 import type { ConsoleContext } from './login.ts';
-import { countWrong } from './loginThrottle.ts';
+import { countWrong } from './wrongTries.ts';
 import { newRecoveryCodes, recoveryHash } from './operators.ts';
 import { seal, unseal } from './seal.ts';
 import { matchTotp, newTotpSecret, otpauthUri } from './totp.ts';
