@@ -5,7 +5,7 @@
 import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
 import { liveLinesByIds, type SummaryRow } from './catalogue/lines.ts';
-import { shownNotesByIds, type NoteCardRow } from './noteQueries.ts';
+import { shownNotesByIds, type NoteCardRow } from './notes.ts';
 import { toLineSummary } from './catalogue/lineList.ts';
 
 const LINE_BLOCKS = new Set(['line', 'tag', 'end']);

@@ -23,7 +23,7 @@ import {
   lockedUntil,
   lockUntil,
 } from './loginThrottles.ts';
-import { usernameKey } from './userQueries.ts';
+import { usernameKey } from './users.ts';
 import { MOBILE_RE } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
 import { ApiError } from './errors.ts';

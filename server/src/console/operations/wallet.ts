@@ -19,8 +19,8 @@ import type { LedgerLineView, UserWalletView, WithdrawalQueued } from '@vantrel/
 import { rechargePaid, rechargeState } from '../../domain/wallet/recharge.ts';
 import { ApiError } from '../../domain/errors.ts';
 import { fenToYuan, parseYuan } from '@vantrel/contract/money';
-import { findWithdrawal } from '../../domain/wallet/withdrawalQueries.ts';
-import { findRechargeById } from '../../domain/wallet/rechargeQueries.ts';
+import { findWithdrawal } from '../../domain/wallet/withdraw.ts';
+import { findRechargeById } from '../../domain/wallet/recharge.ts';
 import { OpsError, table } from '../../ops/command.ts';
 import { cardNumber } from '../personal.ts';
 import { implement } from '../registry.ts';

@@ -14,7 +14,7 @@ import { takePlaces } from './places.ts';
 import { withSerialNumber } from '../serialNumber.ts';
 import { orderPlaced } from '../lifecycle/orders.ts';
 import { ownPassengersByIds } from './passengerRows.ts';
-import { agentIdOf } from '../userQueries.ts';
+import { agentIdOf } from '../users.ts';
 import { insertInsuranceOrder, insertOrder, insertOrderLines, insertOrderTravellers } from './orders.ts';
 
 export type SubmitRequest = ParsedRequest<'order/submit'>;

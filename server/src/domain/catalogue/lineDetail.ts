@@ -17,7 +17,7 @@ import {
   merchantOf,
   suitsOf,
 } from './lines.ts';
-import { isAgentUser } from '../userQueries.ts';
+import { isAgentUser } from '../users.ts';
 
 export const lineGone = () => new ApiError('线路不存在或已下架');
 
