@@ -53,7 +53,7 @@ export async function writeAudit(db: DbOrTx, r: AuditRecord): Promise<void> {
     actor: r.actor.login.slice(0, 40),
     operation: r.operation,
     target_kind: r.target?.kind ?? '',
-    target_id: id === undefined ? '' : targetId(batch ? batch.join(',') : String(id)),
+    target_id: id === undefined ? '' : targetId(typeof id === 'object' ? id.join(',') : String(id)),
     outcome: r.outcome ?? 'ok',
     before_json: json(r.before),
     after_json: json(r.after),
