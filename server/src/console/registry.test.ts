@@ -1,6 +1,7 @@
 /**
  * The registry's types hold: an implementation filed under another name, an answer other than the
- * contract's, or a print that reads another result is a type error (checked by the typecheck).
+ * contract's, or a print that reads another result than the one it is given is a type error
+ * (checked by the typecheck).
  */
 import { expect, it } from 'vitest';
 import { OPERATION_NAMES } from '@vantrel/contract/console';
@@ -21,15 +22,26 @@ it('refuses misfits at compile time', () => {
     run: async () => ({ waiting: 'none' }),
     print: () => undefined,
   });
+  // @ts-expect-error: where nothing settles, print reads the result run made
   implement('home.summary', {
     run: system.homeSummary.run,
-    // @ts-expect-error: print reads the result run made
     print: (r: { rows: string[] }, out) => out.line(r.rows.join()),
+  });
+  const settled = implement('refunds.resend', {
+    run: async () => ({ id: 1 }),
+    settle: async (_s, row) => ({ id: row.id, sent: true }),
+    print: (r, out) => out.line(r.sent ? 'sent' : 'not sent'),
+  });
+  // @ts-expect-error: after a settle, print reads what the settle made, not what run made
+  implement('refunds.resend', {
+    run: async () => ({ id: 1 }),
+    settle: async (_s, row) => ({ id: row.id, sent: true }),
+    print: (r: { id: number; tries: number }, out) => out.line(`${r.tries}`),
   });
   implement('orders.note', {
     // @ts-expect-error: the input is the one the contract's schema parses
     run: async (_ctx, input) => ({ id: input.nope }),
     print: () => undefined,
   });
-  expect([underAnotherName, wrongAnswer]).toHaveLength(2);
+  expect([underAnotherName, wrongAnswer, settled]).toHaveLength(3);
 });

@@ -20,7 +20,11 @@ export interface OpContext {
   now: number;
 }
 
-export interface OperationImpl<N extends OperationName, R = unknown, P = undefined> {
+/**
+ * `R` is what `run` makes in the transaction, `P` what `prepare` makes before it, and `S` the
+ * answer: what `settle` makes of `R` after the commit, or `R` itself where nothing settles.
+ */
+export interface OperationImpl<N extends OperationName, R = unknown, P = undefined, S = R> {
   /** The record it acts on, for the audit log and its filters. */
   target?(input: ParsedOperationInput<N>): AuditTarget;
   /** The values the audit log keeps from before and after the change (read in its transaction). */
@@ -29,44 +33,57 @@ export interface OperationImpl<N extends OperationName, R = unknown, P = undefin
   prepare?(s: Services, input: ParsedOperationInput<N>): Promise<P>;
   run(ctx: OpContext, input: ParsedOperationInput<N>, prepared: P): Promise<R>;
   /** What waits for the commit (a provider call); its answer replaces the result. */
-  settle?(s: Services, result: R): Promise<R>;
+  settle?(s: Services, result: R): Promise<S>;
   /** What the audit entry's detail keeps of the input, when not the input itself. */
   detail?(input: ParsedOperationInput<N>): unknown;
   /** Personal data in the answer, masked for an operator whose role may not see it. */
-  mask?(result: R, actor: Actor): R;
+  mask?(result: S, actor: Actor): S;
   /**
    * What of the answer this actor sees unmasked (which records' card or document numbers), or null:
    * a read that shows personal data in full is recorded in the audit log.
    */
-  revealed?(result: R, actor: Actor): unknown;
+  revealed?(result: S, actor: Actor): unknown;
   /** How the command line prints the result; it may throw an OpsError to end with status 1. */
-  print(result: R, out: OpsOutput): void;
+  print(result: S, out: OpsOutput): void;
 }
 
 /** An implementation that carries the name it implements, so that the registry cannot file it under another. */
-export type NamedImpl<N extends OperationName, R = unknown, P = undefined> = OperationImpl<N, R, P> & {
+export type NamedImpl<N extends OperationName, R = unknown, P = undefined, S = R> = OperationImpl<N, R, P, S> & {
   readonly operation: N;
 };
 
-/** Declares the implementation of `name`, inferring its result and preparation. */
-export const implement = <N extends OperationName, R, P = undefined>(
+/**
+ * Declares the implementation of `name`, inferring what it makes and answers. Where nothing
+ * settles, the answer is what `run` made; a `settle` may make another.
+ */
+export function implement<N extends OperationName, R, P = undefined>(
   name: N,
-  impl: OperationImpl<N, R, P>,
-): NamedImpl<N, R, P> => ({ ...impl, operation: name });
-
-/** What the contract says operation `N` answers; unknown where it names no answer. */
-type AnswerOf<N extends OperationName> = N extends keyof OperationAnswers ? OperationAnswers[N] : unknown;
+  impl: OperationImpl<N, R, P> & { settle?: undefined },
+): NamedImpl<N, R, P>;
+export function implement<N extends OperationName, R, P, S>(
+  name: N,
+  impl: OperationImpl<N, R, P, S> & { settle(s: Services, result: R): Promise<S> },
+): NamedImpl<N, R, P, S>;
+export function implement<N extends OperationName, R, P, S>(
+  name: N,
+  impl: OperationImpl<N, R, P, S>,
+): NamedImpl<N, R, P, S> {
+  return { ...impl, operation: name };
+}
 
 /**
- * One implementation for every declared name, filed under its own name; where the contract names
- * an answer, the result must be it. A result or preparation of a type of its own still fits:
- * `run` must return the answer, and the methods that take the result or the preparation back are
- * checked where `implement` declares them.
+ * One implementation for every declared name, filed under its own name. Where the contract names
+ * an answer, the operation must answer it; the others are held to their own types where
+ * `implement` declares them.
  */
-export type Implementations = { [N in OperationName]: NamedImpl<N, AnswerOf<N>, unknown> };
+export type Implementations = {
+  [N in OperationName]: N extends keyof OperationAnswers
+    ? NamedImpl<N, OperationAnswers[N], unknown>
+    : NamedImpl<N, unknown, unknown, unknown>;
+};
 
 /**
  * An implementation seen from the runner and the command line, which hand it back only what it
  * itself produced: the input its own schema parsed, its own preparation and result.
  */
-export type RunnableImpl = OperationImpl<OperationName, unknown, unknown>;
+export type RunnableImpl = OperationImpl<OperationName, unknown, unknown, unknown>;

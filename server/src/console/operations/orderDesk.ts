@@ -188,9 +188,8 @@ export const refundsFailed = implement('refunds.failed', {
 export const refundsResend = implement('refunds.resend', {
   target: (i) => ({ kind: 'provider_refund', id: i.id }),
   run: ({ db, now }, input) => claimProviderRefund(db, input.id, now),
-  settle: (s, row) => sendClaimedRefund(s.db, s.payments, row, s.now()) as never,
-  print(r, out) {
-    const sent = r as unknown as { id: number; sent: boolean; error: string | null };
+  settle: (s, row) => sendClaimedRefund(s.db, s.payments, row, s.now()),
+  print(sent, out) {
     if (!sent.sent) throw new OpsError(`refund ${sent.id} failed again: ${sent.error}`);
     out.line(`Refund ${sent.id} sent.`);
   },
@@ -278,9 +277,8 @@ export const departuresCancel = implement('departures.cancel', {
       started.day,
       started.reason,
       started.started_by,
-    ) as never,
-  print(r, out) {
-    const f = r as unknown as Awaited<ReturnType<typeof cancelDeparture>>;
+    ),
+  print(f, out) {
     out.line(
       `Departure cancelled${f.done ? '' : ' (not finished: run it again)'}: ${f.refunded} refunded (${fenToYuan(f.refundedFen)}), ${f.cancelled} cancelled, ${f.texted} texted.`,
     );
