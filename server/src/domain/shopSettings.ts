@@ -8,7 +8,7 @@
  */
 import { asFen } from './money.ts';
 import { z } from 'zod';
-import { fenToYuan } from '@vantrel/contract/money';
+import { bpToPercent, fenToYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
 import type { Settings, WalletSettings } from '../settings.ts';
 import { configValues } from './content.ts';
@@ -168,7 +168,7 @@ async function writeRechargeChoices(db: DbOrTx, items: RechargeChoice[], at: num
 export function settingText(key: LiveSettingKey, value: unknown): string {
   switch (key) {
     case 'withdraw_fee_bp':
-      return `${Number(value) / 100}%`;
+      return bpToPercent(Number(value));
     case 'withdraw_min_fen':
       return `${fenToYuan(asFen(value as number))}元`;
     case 'order_pay_minutes':

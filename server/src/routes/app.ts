@@ -7,6 +7,7 @@ import { appConfig, article, diyPage, noticeIds } from '../domain/content.ts';
 import { ApiError, needLogin } from '../domain/errors.ts';
 import { storePicture } from '../domain/uploads.ts';
 import { absoluteUrl } from '../domain/urls.ts';
+import { brokenForm } from './uploadForm.ts';
 import type { RouteFamily } from './index.ts';
 
 /** The form field the picture travels in; other fields (the phone adds some) are ignored. */
@@ -19,10 +20,15 @@ function uploadRoute(app: FastifyInstance, s: Services): void {
     if (userId === null) throw needLogin();
     if (!req.isMultipart()) throw new ApiError('请以表单方式上传图片');
     let bytes: Buffer | null = null;
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== FILE_FIELD) throw new ApiError('图片须放在表单字段 file 中');
-      bytes = await part.toBuffer();
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== FILE_FIELD) throw new ApiError('图片须放在表单字段 file 中');
+        bytes = await part.toBuffer();
+      }
+    } catch (err) {
+      // The parser's coded refusals (too large, too many) go on to the error handler with their status.
+      throw brokenForm(err) ?? err;
     }
     if (!bytes) throw new ApiError('请选择要上传的图片');
     const path = await storePicture(s, userId, bytes);

@@ -84,7 +84,7 @@ export async function addNote(
       ...values,
       user_id: input.user_id ?? null,
       line_id: await checkLine(db, input.line_id),
-      status,
+      status: noteLifecycle.born(status),
       moderation_reason: words.length ? `含敏感词：${words.join('、')}` : '',
       created_at: now,
       updated_at: now,

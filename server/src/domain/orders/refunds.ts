@@ -55,7 +55,7 @@ export async function applyRefund(
           user_id: userId,
           refund_fen: fen,
           remark: req.remark,
-          status: RefundStatus.Pending,
+          status: refundLifecycle.born(RefundStatus.Pending),
           sys_msg: '',
           created_at: now,
         })
