@@ -13,7 +13,7 @@ import { departureManifest, manifestCsv } from '../domain/departures/manifest.ts
 import { ApiError } from '../domain/errors.ts';
 import type { Origin } from '../domain/console/actor.ts';
 import { writeAudit } from '../domain/console/audit.ts';
-import type { ConsoleContext } from '../domain/console/login.ts';
+import type { ConsoleContext } from '../domain/console/actor.ts';
 import { documentNumber } from './personal.ts';
 import { inputProblem } from './runner.ts';
 

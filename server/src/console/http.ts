@@ -28,8 +28,8 @@ import {
   sameToken,
   secondFactor,
   sessionView,
-  type ConsoleContext,
 } from '../domain/console/login.ts';
+import type { ConsoleContext } from '../domain/console/actor.ts';
 import { beginTotp, confirmTotp } from '../domain/console/totpEnrolment.ts';
 import { inputProblem, runOperation } from './runner.ts';
 import { ABSOLUTE_SECONDS } from '../domain/console/sessions.ts';

@@ -11,7 +11,7 @@ import type { OperatorRow } from '../../db/consoleTables.ts';
 import { inTransaction } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts';
-import type { OperatorActor, Origin } from './actor.ts';
+import type { ConsoleContext, OperatorActor, Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
 import { anonymous, clearTries, countWrong, refuseWhileLocked } from './wrongTries.ts';
 import { recoveryHash } from './operators.ts';
@@ -29,16 +29,6 @@ import { matchTotp } from './totp.ts';
 
 /** A role that no longer exists grants nothing. */
 const NO_ROLE: RoleInfo = { key: '', name: '（无角色）', capabilities: [], requiresTotp: true, builtin: false };
-
-export interface ConsoleContext {
-  operator: OperatorRow;
-  role: RoleInfo;
-  actor: OperatorActor;
-  sessionHash: string;
-  csrf: string;
-  step: SessionStep;
-  expiresAt: number;
-}
 
 function stepOf(sessionStep: string, o: OperatorRow, role: RoleInfo): SessionStep {
   if (sessionStep === 'totp') return 'totp';

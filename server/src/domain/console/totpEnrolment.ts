@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 import type { Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
-import type { ConsoleContext } from './login.ts';
+import type { ConsoleContext } from './actor.ts';
 import { countWrong } from './wrongTries.ts';
 import { newRecoveryCodes, recoveryHash } from './operators.ts';
 import { seal, unseal } from './seal.ts';
