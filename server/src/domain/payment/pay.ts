@@ -192,7 +192,7 @@ export async function acceptNotice(
   }
   const payment = await db
     .selectFrom('payments')
-    .select(['id', 'amount_fen', 'status'])
+    .select(['id', 'amount_fen', 'status', 'kind'])
     .where('out_trade_no', '=', n.outTradeNo)
     .where('provider', '=', provider.name)
     .executeTakeFirst();
@@ -224,20 +224,32 @@ export async function acceptNotice(
     return { verdict: 'failed', reply: provider.answer(true) };
   }
   const tradeNo = n.tradeNo || null;
-  const settled = await inTransaction(db, async (trx) => {
-    // One provider transaction pays one payment: a notice reusing it for another is not believed.
-    const taken =
-      tradeNo &&
-      (await trx
-        .selectFrom('payments')
-        .select('id')
-        .where('provider', '=', provider.name)
-        .where('trade_no', '=', tradeNo)
-        .where('id', '<>', payment.id)
-        .executeTakeFirst());
-    if (taken) return 'taken' as const;
-    return settlePayment(trx, payment.id, { tradeNo, at: now });
-  });
+  // Read committed on PostgreSQL, except for a remainder: every write of settling an order's first
+  // part or a top-up is a conditional UPDATE of the record's own row (the payment, the order, the
+  // top-up, the balance), or an insert under a unique key (the transaction id, the ledger's entry,
+  // the commission entry), and a payment that loses waits for the winner's row and reads its
+  // outcome after; the spending total that makes an agent is summed under a lock of the buyer
+  // (joinByBuying). A remainder is refused while a refund application is pending, and that
+  // application is written under no lock the payment takes: that read stays serializable.
+  const readCommitted = payment.kind !== 'remaining';
+  const settled = await inTransaction(
+    db,
+    async (trx) => {
+      // One provider transaction pays one payment: a notice reusing it for another is not believed.
+      const taken =
+        tradeNo &&
+        (await trx
+          .selectFrom('payments')
+          .select('id')
+          .where('provider', '=', provider.name)
+          .where('trade_no', '=', tradeNo)
+          .where('id', '<>', payment.id)
+          .executeTakeFirst());
+      if (taken) return 'taken' as const;
+      return settlePayment(trx, payment.id, { tradeNo, at: now });
+    },
+    { readCommitted },
+  );
   if (settled === 'taken') {
     await kept('refused');
     return refuse('transaction id already used', { outTradeNo: n.outTradeNo, tradeNo });
