@@ -2,13 +2,15 @@
  * The anchor for the server's submit: the same transaction `order/submit` makes, done directly on
  * the shop's SQLite file with better-sqlite3 prepared statements, no HTTP, no query builder. The
  * same reads first (line, package, day, boarding places, travellers, the buyer's agent), then in
- * one write transaction the conditional UPDATE of the day's places, the line's "from" figures when
- * the day sells out, the order, its price lines, its travellers and its commission reads; committed
- * under the server's own pragmas (WAL, synchronous=FULL). Run by as many concurrent callers as
+ * one write transaction the order, its price lines, its travellers, its commission read and last
+ * the conditional UPDATE of the day's places (the line's "from" figures when the day sells out);
+ * committed as the server commits (WAL, synchronous=NORMAL, each caller waiting for a flush of the
+ * WAL shared by the commits before it, `groupCommit.ts`). Run by as many concurrent callers as
  * the server had buyers, each yielding between its reads and its write as a request would.
  */
 import { randomInt } from 'node:crypto';
 import Sqlite from 'better-sqlite3';
+import { GroupCommit, walFlusher } from '../src/db/groupCommit.ts';
 
 export interface BareSale {
   file: string;
@@ -28,7 +30,9 @@ export async function bareSubmits(s: BareSale): Promise<number> {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
+  const wal = walFlusher(s.file);
+  const group = new GroupCommit(wal.flush);
   const q = {
     line: db.prepare('select * from lines where id = ? and status = 1'),
     suit: db.prepare('select id, name from line_suits where id = ? and line_id = ?'),
@@ -60,43 +64,44 @@ export async function bareSubmits(s: BareSale): Promise<number> {
     orderBack: db.prepare(
       'select id, order_sn, user_id, line_id, agent_id, status, total_fen, agent_decrement_fen from orders where id = ?',
     ),
-    rules: db.prepare("select value from app_config where key = 'commission_rules'"),
   };
   type Row = Record<string, unknown>;
   const ownerOf = db.prepare('select user_id from passengers where id = ?').pluck();
   const callers = s.buyers.map((b) => ({ userId: Number(ownerOf.get(b.traveller)), traveller: b.traveller }));
   const write = db.transaction(
     (b: (typeof callers)[number], line: Row, day: Row, site: Row | undefined, p: Row, agentId: number, now: number) => {
-      const left = q.take.get(1, s.dayId, 1) as { stock: number } | undefined;
-      if (!left) throw new Error('the bare sale ran out of places');
-      if (left.stock === 0) q.figures.run(s.lineId);
-      const sn = `${now}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
       const fen = Number(day.price);
-      const { id } = q.order.get(
-        sn,
-        b.userId,
-        s.lineId,
-        s.suitId,
-        s.dayId,
-        String(line.title).slice(0, 120),
-        JSON.stringify(JSON.parse(String(line.images))),
-        String(line.desc).slice(0, 200),
-        'suit',
-        day.date,
-        line.lineday,
-        fen,
-        fen,
-        site?.id ?? 0,
-        String(site?.name ?? '').slice(0, 60),
-        agentId,
-        now + 1800,
-        now,
-      ) as { id: number };
+      // A number already taken is drawn again, as the server does.
+      let made: { id: number } | undefined;
+      while (!made)
+        made = q.order.get(
+          `${now}${String(randomInt(0, 1e8)).padStart(8, '0')}`,
+          b.userId,
+          s.lineId,
+          s.suitId,
+          s.dayId,
+          String(line.title).slice(0, 120),
+          JSON.stringify(JSON.parse(String(line.images))),
+          String(line.desc).slice(0, 200),
+          'suit',
+          day.date,
+          line.lineday,
+          fen,
+          fen,
+          site?.id ?? 0,
+          String(site?.name ?? '').slice(0, 60),
+          agentId,
+          now + 1800,
+          now,
+        ) as { id: number } | undefined;
+      const { id } = made;
       q.orderLine.run(id, fen, fen);
       const idcard = String(p.idcard);
       q.traveller.run(id, p.id, p.realname, p.mobile, p.idtype, idcard, p.gender, idcard.slice(-4).toUpperCase());
       q.orderBack.get(id);
-      q.rules.get();
+      const left = q.take.get(1, s.dayId, 1) as { stock: number } | undefined;
+      if (!left) throw new Error('the bare sale ran out of places');
+      if (left.stock === 0) q.figures.run(s.lineId);
     },
   );
   let done = 0;
@@ -115,6 +120,8 @@ export async function bareSubmits(s: BareSale): Promise<number> {
           // A request's reads and its transaction are separate turns of the server's loop.
           await tick();
           write.immediate(b, line, day, site, p, agentId, now);
+          group.committed();
+          await group.durable();
           done++;
           await tick();
         }
@@ -122,6 +129,7 @@ export async function bareSubmits(s: BareSale): Promise<number> {
     );
   } finally {
     db.close();
+    wal.close();
   }
   return done / s.seconds;
 }

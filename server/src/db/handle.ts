@@ -16,6 +16,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { isConflictAbort, isPostgres, isUniqueViolation } from './dialect.ts';
+import { whenDurable } from './groupCommit.ts';
 
 export type DbOrTx = Kysely<Database> | Transaction<Database>;
 export type Tx = Transaction<Database>;
@@ -57,7 +58,10 @@ export async function inTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       const begin = postgres ? root.transaction().setIsolationLevel(isolation) : root.transaction();
-      return await begin.execute(work);
+      const done = await begin.execute(work);
+      // Answered only once on disk: SQLite's commits are flushed in groups.
+      await whenDurable(root);
+      return done;
     } catch (err) {
       if (!postgres || !worthAnotherTry(err, attempt)) throw err;
       await pause(attempt);

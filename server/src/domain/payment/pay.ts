@@ -106,16 +106,22 @@ export async function payAtProvider(
   const provider = providers.forMethod(r.method);
   const p = await payableNow(db, kind, id, userId, r.at);
   const openid = await payerOpenid(db, userId, r);
-  const { sn: outTradeNo, row: paymentId } = await insertPayment(db, {
-    user_id: userId,
-    kind,
-    ref_id: p.id,
-    part: p.part,
-    amount_fen: p.amountFen,
-    method: r.method,
-    provider: provider.name,
-    created_at: r.at,
-  });
+  // In a transaction of its own: on SQLite its flush to the disk joins the others' (groupCommit.ts).
+  const { sn: outTradeNo, row: paymentId } = await inTransaction(
+    db,
+    (trx) =>
+      insertPayment(trx, {
+        user_id: userId,
+        kind,
+        ref_id: p.id,
+        part: p.part,
+        amount_fen: p.amountFen,
+        method: r.method,
+        provider: provider.name,
+        created_at: r.at,
+      }),
+    { readCommitted: true },
+  );
   try {
     return await prepareAt(provider, p, kind, outTradeNo, openid, r);
   } catch (err) {
@@ -198,8 +204,8 @@ export async function acceptNotice(
     .executeTakeFirst();
   if (!payment) return refuse('unknown payment', { outTradeNo: n.outTradeNo });
   // Every signed notice about one of our payments is kept, with the verdict, for the money desk.
-  const kept = (verdict: NoticeVerdict) =>
-    db
+  const kept = (verdict: NoticeVerdict, into: DbOrTx = db) =>
+    into
       .insertInto('payment_notices')
       .values({
         payment_id: payment.id,
@@ -246,7 +252,10 @@ export async function acceptNotice(
           .where('id', '<>', payment.id)
           .executeTakeFirst());
       if (taken) return 'taken' as const;
-      return settlePayment(trx, payment.id, { tradeNo, at: now });
+      const outcome = await settlePayment(trx, payment.id, { tradeNo, at: now });
+      // Kept with what it settled, in one commit.
+      await kept(outcome ? 'settled' : 'replay', trx);
+      return outcome;
     },
     { readCommitted },
   );
@@ -255,6 +264,5 @@ export async function acceptNotice(
     return refuse('transaction id already used', { outTradeNo: n.outTradeNo, tradeNo });
   }
   if (settled) log.info({ outTradeNo: n.outTradeNo, outcome: settled }, 'payment settled');
-  await kept(settled ? 'settled' : 'replay');
   return { verdict: settled ? 'settled' : 'replay', reply: provider.answer(true) };
 }
