@@ -90,6 +90,41 @@ interface Tally {
 
 const load = () => loadavg()[0].toFixed(1);
 
+/**
+ * The shop's connections on PostgreSQL, sampled every 20 ms until `until`: how many, on average,
+ * were in each state and wait event (a lock wait names its statement). Tells queueing for a
+ * connection (all busy), lock waits on the hot rows, and connections held while the server's
+ * thread is busy ("idle in transaction": waiting for the server's next statement).
+ */
+async function sampleWaits(url: string, until: number): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const seen = new Map<string, number>();
+  let samples = 0;
+  try {
+    while (performance.now() < until) {
+      const { rows } = await client.query<{ state: string; wait: string | null; query: string }>(
+        `select state, wait_event_type || ':' || wait_event as wait, left(query, 40) as query from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'
+            and query not like '%pg_stat_activity%'`,
+      );
+      samples++;
+      for (const r of rows) {
+        const key = `${r.state}${r.wait ? ` ${r.wait}` : ''}${r.wait?.startsWith('Lock') ? ` (${r.query}…)` : ''}`;
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } finally {
+    await client.end();
+  }
+  return [...seen]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([k, n]) => `${(n / samples).toFixed(1)} ${k}`)
+    .join('; ');
+}
+
 async function sale(servers: number, counts: number[], onPg: boolean): Promise<number[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-purchase-'));
   const schema = `purchase_${process.pid}_${servers}_${Date.now()}`;
@@ -195,11 +230,13 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
     async function run(count: number, payToo: boolean): Promise<Tally> {
       const t: Tally = { submits: [], purchases: 0, failed: 0, busy: 0, firstRefusal: '' };
       const until = performance.now() + SECONDS * 1000;
+      const waits = onPg ? sampleWaits(env.DATABASE_URL, until) : null;
       await Promise.all(
         buyers.slice(0, count).map(async (b, n) => {
           while (performance.now() < until) await purchase(fleet[n % fleet.length], b, t, payToo);
         }),
       );
+      if (waits) console.log(`  what the server's connections were doing (average of each, sampled): ${await waits}`);
       return t;
     }
 
