@@ -8,12 +8,28 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const STATUS_TABLES =
   'orders|order_remainders|payments|recharges|withdrawals|refund_applications|commission_entries|provider_refunds|departure_cancellations';
 
+/** Writes to a status column; only a lifecycle (server/src/domain/lifecycle/) makes them. */
+const STATUS_WRITES = [
+  {
+    selector: `CallExpression[callee.property.name='set'][callee.object.callee.property.name='updateTable'][callee.object.arguments.0.value=/^(${STATUS_TABLES})( as \\w+)?$/] Property[key.name='status']`,
+    message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+  },
+  {
+    selector: `TemplateLiteral > TemplateElement[value.raw=/update\\s+(${STATUS_TABLES})\\s+set\\s+(.*,\\s*)?status\\s*=/i]`,
+    message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+  },
+];
+
+/** The builder calls that start a query. */
+const QUERY_STARTS = 'selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom';
+const SQL_HOME = 'SQL lives in server/src/domain/ (or db/ for plumbing): call a function there.';
+
 /** Imports a server layer may not make: any of `below` (folders of server/src), from anywhere beneath it. */
 function serverLayer(files, forbidden, message, noFastify = false) {
   return [
     {
       files: [files],
-      ignores: ['server/src/**/*.test.ts'],
+      ignores: ['server/src/**/*.test.ts', 'server/src/**/*Fixtures.ts'],
       rules: {
         '@typescript-eslint/no-restricted-imports': [
           'error',
@@ -59,22 +75,17 @@ export default [
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  // Server layers: routes (validate, call, answer) → domain (the rules, no HTTP) → repositories (the
-  // SQL of one table family) → db (connection, dialects, schema, migrations). A layer imports only
-  // the layers below it; a migration imports nothing live, so what it did never changes afterwards.
+  // Server layers: routes, http, ops and console (validate, call, answer) → domain (the rules and
+  // their queries, no HTTP) → db (connection, dialects, schema, migrations). A layer imports only the
+  // layers below it; a migration imports nothing live, so what it did never changes afterwards.
   ...serverLayer(
     'server/src/db/**/*.ts',
-    ['domain', 'repositories', 'routes', 'http', 'ops', 'seed', 'payments', 'sms', 'wechat'],
+    ['domain', 'routes', 'http', 'ops', 'console', 'seed', 'payments', 'sms', 'wechat'],
     'db/ is below every other layer.',
   ),
   ...serverLayer(
-    'server/src/repositories/**/*.ts',
-    ['domain', 'routes', 'http', 'ops', 'seed'],
-    'A repository holds SQL only; rules belong in domain/.',
-  ),
-  ...serverLayer(
     'server/src/domain/**/*.ts',
-    ['routes', 'http', 'ops', 'seed'],
+    ['routes', 'http', 'ops', 'console', 'seed'],
     'The domain knows no HTTP and no operator tool.',
     true,
   ),
@@ -100,15 +111,42 @@ export default [
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
     rules: {
+      'no-restricted-syntax': ['error', ...STATUS_WRITES],
+    },
+  },
+  {
+    // One rule for SQL: the domain builds its queries beside the rules that need them, and db/ holds
+    // the plumbing (connection, health probe, whole-file copies); every other layer calls their
+    // functions and only passes the handle along (kysely's types stay importable). Exempt are the
+    // demo-data loader (seed/) and the measurements (bench/), which fill tables in bulk, and the
+    // tests with their harness (testing.ts, testFixtures.ts, suite/), which set up and read rows.
+    files: ['server/**/*.ts'],
+    ignores: [
+      'server/src/domain/**',
+      'server/src/db/**',
+      'server/src/seed/**',
+      'server/bench/**',
+      'server/**/*.test.ts',
+      'server/src/testing.ts',
+      'server/src/testFixtures.ts',
+      'server/src/suite/**',
+      'server/src/console/**',
+    ],
+    rules: {
+      // Replaces the options above for these files, so it repeats the status writes.
       'no-restricted-syntax': [
         'error',
+        ...STATUS_WRITES,
+        { selector: `CallExpression[callee.property.name=/^(${QUERY_STARTS})$/]`, message: SQL_HOME },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
         {
-          selector: `CallExpression[callee.property.name='set'][callee.object.callee.property.name='updateTable'][callee.object.arguments.0.value=/^(${STATUS_TABLES})( as \\w+)?$/] Property[key.name='status']`,
-          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
-        },
-        {
-          selector: `TemplateLiteral > TemplateElement[value.raw=/update\\s+(${STATUS_TABLES})\\s+set\\s+(.*,\\s*)?status\\s*=/i]`,
-          message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({
+            name,
+            message: SQL_HOME,
+            allowTypeImports: true,
+          })),
         },
       ],
     },
@@ -155,14 +193,14 @@ export default [
               allowTypeImports: true,
             },
           ],
-          // The console's contract family stays out of the phone's bundle.
           patterns: [
+            // The console's contract family stays out of the phone's bundle.
             {
               group: ['@vantrel/contract/console', '@vantrel/contract/console/*'],
               message: 'The phone app never imports the console contract.',
             },
+            { group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' },
           ],
-          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Components do not import screens.' }],
         },
       ],
     },

@@ -10,7 +10,7 @@ import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { requestSchemas } from '@vantrel/contract';
 import { buildApp, JOBS } from '../src/app.ts';
-import { lineListQuery } from '../src/repositories/lines.ts';
+import { lineListQuery } from '../src/domain/catalogue/lines.ts';
 import { lineFilter, LINE_PAGE_SIZE, type LineListQuery } from '../src/domain/catalogue/lineList.ts';
 import { RARE_LINE_TYPE, RARE_SUPPLIER, RARE_WORD, settingsFor } from './grow.ts';
 

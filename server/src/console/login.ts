@@ -13,7 +13,7 @@ import { inTransaction } from '../db/handle.ts';
 import { ApiError } from '../domain/errors.ts';
 import { accountPauseMs, lockSeconds, FORGET_AFTER, refusalPause, waitText } from '../domain/loginTries.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { clearFailures, countFailure, failuresOf, lockedUntil, lockUntil } from '../repositories/loginThrottles.ts';
+import { clearFailures, countFailure, failuresOf, lockedUntil, lockUntil } from '../domain/loginThrottles.ts';
 import type { Actor, OperatorActor, Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
 import { newRecoveryCodes, recoveryHash } from './operators.ts';

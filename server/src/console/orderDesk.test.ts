@@ -10,7 +10,7 @@ import { refundOrder } from '../domain/payment/refund.ts';
 import { providerRefundLifecycle } from '../domain/lifecycle/desk.ts';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { balanceOf } from '../testFixtures.ts';
-import { insertOrderTravellers } from '../repositories/orders.ts';
+import { insertOrderTravellers } from '../domain/booking/orders.ts';
 import { deskOrder } from '../domain/orders/deskFixtures.ts';
 import { applyRefund } from '../domain/orders/refunds.ts';
 import { consoleLogin, op, type ConsoleLogin } from './testing.ts';

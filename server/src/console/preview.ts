@@ -12,7 +12,7 @@ import type { Services } from '../context.ts';
 import { drawBlocks } from '../domain/content.ts';
 import { checkedBlocks } from '../domain/content/pages.ts';
 import { ApiError } from '../domain/errors.ts';
-import { findPage } from '../repositories/diyPages.ts';
+import { findPage } from '../domain/content/diyPages.ts';
 import { baseUrl } from '../http/api.ts';
 
 export const PREVIEW_COOKIE = 'vt_preview';

@@ -20,6 +20,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type SqliteDatabase,
+  sql,
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { watchChanges, watchOutside } from './changes.ts';
@@ -199,6 +200,11 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Db {
 }
 
 const pools = new WeakMap<Db, Pg.Pool>();
+
+/** Answers once the database answers a statement; throws when it cannot be reached. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
 
 /** The connections a PostgreSQL handle holds, for the metrics; undefined on SQLite. */
 export function poolLoad(db: Db): { total: number; idle: number; waiting: number } | undefined {

@@ -1,6 +1,6 @@
 /**
- * Where SQLite and PostgreSQL differ, and the one form of each thing that works on both. Domain code
- * and repositories use these helpers and plain Kysely builders; no other file asks which engine runs.
+ * Where SQLite and PostgreSQL differ, and the one form of each thing that works on both. The domain's
+ * queries use these helpers and plain Kysely builders; no other file asks which engine runs.
  *
  * Portable as plain Kysely (no helper needed):
  * - Inserted keys: `.returning('id')` (both engines; `insertId` exists on SQLite only).

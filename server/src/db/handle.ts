@@ -1,5 +1,5 @@
 /**
- * The one handle the domain rules and repositories take: the database itself or an open
+ * The one handle the domain rules and their queries take: the database itself or an open
  * transaction. Writes that must hold together go through `inTransaction`, the single place
  * where a transaction is begun.
  *

@@ -18,7 +18,7 @@ import type { DeskTables } from './deskTables.ts';
 export interface UsersTable {
   id: Generated<number>;
   username: string | null;
-  /** `username` folded (NFKC, lower case), unique; written by the users repository alone. */
+  /** `username` folded (NFKC, lower case), unique; written by the users queries (domain/users.ts) alone. */
   username_key: ColumnType<string | null, string | null | undefined, string | null>;
   nickname: string;
   /** Stored path ("/uploads/…") or empty for the default avatar. */

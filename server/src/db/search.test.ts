@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { lineListPage } from '../repositories/lines.ts';
+import { lineListPage } from '../domain/catalogue/lines.ts';
 
 let shop: TestShop;
 const db = () => shop.services.db;

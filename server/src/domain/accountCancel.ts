@@ -7,8 +7,8 @@
 import type { ParsedRequest } from '@vantrel/contract';
 import type { Services } from '../context.ts';
 import { inTransaction, type Tx } from '../db/handle.ts';
-import { eraseAccount } from '../repositories/accountErasure.ts';
-import { findUserById } from '../repositories/users.ts';
+import { eraseAccount } from './accountErasure.ts';
+import { findUserById } from './users.ts';
 import { ApiError } from './errors.ts';
 import { verifyPassword } from './passwords.ts';
 import { withCode } from './sms.ts';

@@ -2,8 +2,8 @@
 import type { ParsedRequest, SmsEvent } from '@vantrel/contract';
 import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
-import { hasProof, insertProof, spendProof } from '../repositories/sms.ts';
-import { ownUploadPath } from '../repositories/uploads.ts';
+import { hasProof, insertProof, spendProof } from './smsRecords.ts';
+import { ownUploadPath } from './uploads.ts';
 import {
   findUserByAccount,
   findUserById,
@@ -11,12 +11,12 @@ import {
   isUsernameTaken,
   replacePasswordHash,
   updateUser,
-} from '../repositories/users.ts';
+} from './users.ts';
 import { ApiError } from './errors.ts';
 import { checkNotLocked, rightPassword, wrongPassword } from './loginTries.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { checkCodeFirst, sendCode, withCode } from './sms.ts';
-import { issueToken, revokeAllTokens } from './tokens.ts';
+import { deleteUserTokens, issueToken } from './tokens.ts';
 import { createUser } from './users.ts';
 import { tryBindNewUser } from './agents.ts';
 
@@ -84,7 +84,7 @@ export async function resetPassword(s: Services, req: ParsedRequest<'user/forget
     const user = await findUserByMobile(trx, req.mobile);
     if (!user) throw new ApiError('该手机号未注册');
     await updateUser(trx, user.id, { password_hash: passwordHash }, s.now());
-    await revokeAllTokens(trx, user.id);
+    await deleteUserTokens(trx, user.id);
   });
 }
 
@@ -156,7 +156,7 @@ export async function changePassword(
     const now = s.now();
     if (!(await spendProof(trx, userId, 'changepwd', now - PROOF_TTL, now))) throw new ApiError('请先完成短信验证');
     await updateUser(trx, userId, { password_hash: passwordHash }, now);
-    await revokeAllTokens(trx, userId);
+    await deleteUserTokens(trx, userId);
     return issueToken(trx, userId, now, ttl(s));
   });
 }

@@ -5,7 +5,7 @@
  */
 import type { Services } from '../context.ts';
 import { inTransaction, type DbOrTx } from '../db/handle.ts';
-import { agentIdOf, findUserById, findUserIdByInviteCode, setAgentOnce } from '../repositories/users.ts';
+import { agentIdOf, findUserById, findUserIdByInviteCode, setAgentOnce } from './users.ts';
 import { ApiError } from './errors.ts';
 
 /** Longest agent chain walked when looking for a loop; chains are far shorter in practice. */

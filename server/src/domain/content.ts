@@ -1,7 +1,6 @@
 /** Shop content the phone reads at launch and on its pages: configuration, notices, articles, pages. */
 import type { AppConfig, Article, DiyBlock, DiyPage, NoticeIds, ParsedRequest } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import { configValues, findArticle, latestDiyPage } from '../repositories/content.ts';
 import { ApiError } from './errors.ts';
 import { absolutiseDeep, absolutiseHtml } from './urls.ts';
 import { sizeBlock, type StoredSizing } from './diySizing.ts';
@@ -13,22 +12,19 @@ const DEFAULT_WINDOW_WIDTH = 375;
 
 const CONFIG_KEYS = ['main', 'share', 'user', 'recharge', 'uEmpty', 'images', 'record'] as const;
 
-/** Stored configuration records by key; keys that are not stored are absent. */
-export const readConfig = configValues;
-
 /** The configuration; the web domain is always the shop's own address. The same for every visitor. */
 export function appConfig(db: DbOrTx, base: string): Promise<AppConfig> {
   return shared(db, `config ${base}`, () => freshAppConfig(db, base), { from: ['app_config'] });
 }
 
 async function freshAppConfig(db: DbOrTx, base: string): Promise<AppConfig> {
-  const config = absolutiseDeep(await readConfig(db, CONFIG_KEYS), base) as unknown as AppConfig;
+  const config = absolutiseDeep(await configValues(db, CONFIG_KEYS), base) as unknown as AppConfig;
   config.main = { ...config.main, content: { ...config.main?.content, domain: base } };
   return config;
 }
 
 export async function noticeIds(db: DbOrTx): Promise<NoticeIds> {
-  const { notices } = await readConfig(db, ['notices']);
+  const { notices } = await configValues(db, ['notices']);
   return (notices ?? {}) as NoticeIds;
 }
 
@@ -92,4 +88,27 @@ export async function drawBlocks(
     base,
   );
   return absolutiseDeep(blocks, base);
+}
+
+// Queries of the shop's content: configuration values, articles and custom pages.
+
+/** The stored configuration values under `keys`, parsed. */
+export async function configValues(db: DbOrTx, keys: readonly string[]): Promise<Record<string, unknown>> {
+  const rows = await db.selectFrom('app_config').select(['key', 'value']).where('key', 'in', keys).execute();
+  return Object.fromEntries(rows.map((r): [string, unknown] => [r.key, JSON.parse(r.value)]));
+}
+
+export async function findArticle(db: DbOrTx, id: number) {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The newest published page of a type, or the page `id` of it when given; drafts are never read here. */
+export async function latestDiyPage(db: DbOrTx, type: string, id?: number) {
+  let query = db
+    .selectFrom('diy_pages')
+    .select(['id', 'name', 'content'])
+    .where('type', '=', type)
+    .where('published_at', 'is not', null);
+  if (id !== undefined) query = query.where('id', '=', id);
+  return query.orderBy('id', 'desc').executeTakeFirst();
 }

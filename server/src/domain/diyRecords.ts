@@ -4,8 +4,8 @@
  */
 import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
-import { liveLinesByIds, type SummaryRow } from '../repositories/lines.ts';
-import { shownNotesByIds, type NoteCardRow } from '../repositories/notes.ts';
+import { liveLinesByIds, type SummaryRow } from './catalogue/lines.ts';
+import { shownNotesByIds, type NoteCardRow } from './notes.ts';
 import { toLineSummary } from './catalogue/lineList.ts';
 
 const LINE_BLOCKS = new Set(['line', 'tag', 'end']);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { insertProof } from '../repositories/sms.ts';
-import { insertState } from '../repositories/wechatStates.ts';
+import { insertProof } from './smsRecords.ts';
+import { insertState } from './wechatStates.ts';
 import { PROOF_TTL } from './accounts.ts';
 import { purgeStale, STATE_KEEP } from './housekeeping.ts';
 

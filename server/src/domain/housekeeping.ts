@@ -6,23 +6,17 @@
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
-import { deleteThrottlesIdleBefore } from '../repositories/loginThrottles.ts';
-import {
-  deleteStoredFile,
-  deleteUpload,
-  namedUploadFiles,
-  storedFileNames,
-  uploadTimes,
-} from '../repositories/uploads.ts';
+import { deleteThrottlesIdleBefore } from './loginThrottles.ts';
+import { deleteStoredFile, deleteUpload, namedUploadFiles, storedFileNames, uploadTimes } from './uploads.ts';
 import { FORGET_AFTER } from './loginTries.ts';
 import { UPLOAD_NAME } from './uploads.ts';
 import type { DbOrTx } from '../db/handle.ts';
-import { deleteAddressCountsBefore, deleteCodesMadeBefore, deleteProofsMadeBefore } from '../repositories/sms.ts';
-import { deleteExpiredTokens } from '../repositories/tokens.ts';
-import { deleteStatesMadeBefore } from '../repositories/wechatStates.ts';
+import { deleteAddressCountsBefore, deleteCodesMadeBefore, deleteProofsMadeBefore } from './smsRecords.ts';
+import { deleteExpiredTokens } from './tokens.ts';
+import { deleteStatesMadeBefore } from './wechatStates.ts';
 import { PROOF_TTL } from './accounts.ts';
 import { ADDRESS_WINDOW } from './sms.ts';
-import { deleteDailyCountsBefore } from '../repositories/smsDailyCounts.ts';
+import { deleteDailyCountsBefore } from './smsDailyCounts.ts';
 import { chinaDay } from '../sms/dailyCap.ts';
 
 const DAY = 86400;

@@ -22,8 +22,8 @@ import {
   failuresOf,
   lockedUntil,
   lockUntil,
-} from '../repositories/loginThrottles.ts';
-import { usernameKey } from '../repositories/users.ts';
+} from './loginThrottles.ts';
+import { usernameKey } from './users.ts';
 import { MOBILE_RE } from '@vantrel/contract';
 import type { DbOrTx } from '../db/handle.ts';
 import { ApiError } from './errors.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { inTransaction } from '../db/handle.ts';
-import { insertRecharge } from '../repositories/walletRecharges.ts';
+import { insertRecharge } from './wallet/recharge.ts';
 import { serialNumber, withSerialNumber } from './serialNumber.ts';
 import { member } from '../testFixtures.ts';
 

@@ -11,7 +11,7 @@ import { z } from 'zod';
 import { fenToYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
 import type { Settings, WalletSettings } from '../settings.ts';
-import { configValues } from '../repositories/content.ts';
+import { configValues } from './content.ts';
 import { ApiError } from './errors.ts';
 
 export interface RechargeChoice {

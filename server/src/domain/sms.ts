@@ -18,7 +18,7 @@ import {
   liveCode,
   takeAddressSend,
   useCodeOnce,
-} from '../repositories/sms.ts';
+} from './smsRecords.ts';
 import { ApiError } from './errors.ts';
 import { refusalPause } from './loginTries.ts';
 

@@ -2,7 +2,7 @@
 import type { ParsedRequest } from '@vantrel/contract';
 import type { Services } from '../context.ts';
 import { inTransaction, type DbOrTx } from '../db/handle.ts';
-import { findUserByMobile, linkAuth, updateUser, userIdByOpenid, userIdByUnionid } from '../repositories/users.ts';
+import { findUserByMobile, linkAuth, updateUser, userIdByOpenid, userIdByUnionid } from './users.ts';
 import { notConfigured, type WechatIdentity } from '../wechat/api.ts';
 import { ApiError } from './errors.ts';
 import { issueToken } from './tokens.ts';

@@ -14,7 +14,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { WX_LOGIN_CODE, WX_LOGIN_ERROR, type WxLoginError } from '@vantrel/contract';
 import type { Services } from '../context.ts';
-import { deleteStatesMadeBefore, findState, insertState, spendState } from '../repositories/wechatStates.ts';
+import { deleteStatesMadeBefore, findState, insertState, spendState } from './wechatStates.ts';
 import { ApiError } from './errors.ts';
 import { issueToken } from './tokens.ts';
 import { linkWechatAccount } from './wechatLogin.ts';

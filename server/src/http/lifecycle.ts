@@ -8,8 +8,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Services } from '../context.ts';
+import { ping } from '../db/connection.ts';
 import { pendingMigrations } from '../db/migrations.ts';
 
 export interface Lifecycle {
@@ -28,7 +28,7 @@ async function readiness(s: Services, life: Lifecycle): Promise<string | null> {
   const late = new Promise<string>((ok) => (timer = setTimeout(() => ok('database too slow'), READY_CHECK_MS)));
   const check = (async () => {
     try {
-      await sql`select 1`.execute(s.db);
+      await ping(s.db);
       const pending = await pendingMigrations(s.db);
       return pending.length ? `schema behind: ${pending.join(', ')} not applied` : null;
     } catch (err) {

@@ -13,7 +13,7 @@ import type { Services } from '../context.ts';
 import { poolLoad } from '../db/connection.ts';
 import type { PeriodicJob } from '../jobs.ts';
 import type { SmsProvider } from '../sms/provider.ts';
-import { RefundStatus } from '@vantrel/contract/enums';
+import { ordersPlaced, paymentsSettled, refundsGranted } from '../domain/figures/shopTotals.ts';
 
 export interface ShopMetrics {
   registry: Registry;
@@ -75,32 +75,12 @@ export function createMetrics(s: Pick<Services, 'db'>): ShopMetrics {
         this.set(await count());
       },
     });
-  const countOf = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
-  shopTotal('vantrel_shop_orders_placed', 'Orders placed in the shop, ever', () =>
-    countOf(
-      s.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst(),
-    ),
-  );
+  shopTotal('vantrel_shop_orders_placed', 'Orders placed in the shop, ever', () => ordersPlaced(s.db));
   shopTotal('vantrel_shop_payments_settled', 'Provider payments settled in the shop, ever', () =>
-    countOf(
-      s.db
-        .selectFrom('payments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('paid_at', 'is not', null)
-        .executeTakeFirst(),
-    ),
+    paymentsSettled(s.db),
   );
   shopTotal('vantrel_shop_refunds_granted', 'Refund applications granted in the shop, ever', () =>
-    countOf(
-      s.db
-        .selectFrom('refund_applications')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', RefundStatus.Refunded)
-        .executeTakeFirst(),
-    ),
+    refundsGranted(s.db),
   );
   return {
     registry,

@@ -9,7 +9,7 @@
  */
 import { existsSync, renameSync, rmSync, statSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import Sqlite from 'better-sqlite3';
+import { checkShopFile, copyInto, NotAShopFile, takeAlone, type ShopFileCheck } from '../db/sqliteFiles.ts';
 import type { Settings } from '../settings.ts';
 import { OpsError, type OpsOutput } from './command.ts';
 
@@ -18,22 +18,15 @@ export const BACKUP_COMMANDS = ['backup', 'restore'] as const;
 const shopFile = (s: Settings) => join(s.dataDir, 'shop.db');
 
 function checked(file: string): { tables: number; orders: number; users: number } {
-  const db = new Sqlite(file, { readonly: true, fileMustExist: true });
+  let c: ShopFileCheck;
   try {
-    const verdict = db.pragma('integrity_check', { simple: true });
-    if (verdict !== 'ok') throw new OpsError(`${file} is damaged: ${String(verdict)}`);
-    const count = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
-    return {
-      tables: count("select count(*) from sqlite_master where type = 'table'"),
-      orders: count('select count(*) from orders'),
-      users: count('select count(*) from users'),
-    };
+    c = checkShopFile(file);
   } catch (err) {
-    if (err instanceof OpsError) throw err;
-    throw new OpsError(`${file} is not a shop database: ${(err as Error).message}`);
-  } finally {
-    db.close();
+    if (err instanceof NotAShopFile) throw new OpsError(`${file} is not a shop database: ${err.message}`);
+    throw err;
   }
+  if ('damaged' in c) throw new OpsError(`${file} is damaged: ${c.damaged}`);
+  return c;
 }
 
 function noPostgres(s: Settings) {
@@ -50,13 +43,7 @@ export async function backup(s: Settings, target: string | undefined, out: OpsOu
   const file = resolve(target);
   if (existsSync(file)) throw new OpsError(`${file} exists already: name a new file`);
   if (!existsSync(shopFile(s))) throw new OpsError(`no shop database at ${shopFile(s)}`);
-  const db = new Sqlite(shopFile(s), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('vacuum into ?').run(file);
-  } finally {
-    db.close();
-  }
+  copyInto(shopFile(s), file);
   const c = checked(file);
   out.line(
     `Backed up ${shopFile(s)} to ${file}: ${statSync(file).size} bytes, ${c.tables} tables, ${c.users} users, ${c.orders} orders; integrity ok.`,
@@ -70,20 +57,9 @@ export async function restore(s: Settings, source: string | undefined, out: OpsO
   if (!existsSync(file)) throw new OpsError(`no file ${file}`);
   const c = checked(file);
   const live = shopFile(s);
-  if (existsSync(live)) {
-    // Exclusive locking fails while any other connection has the file open.
-    const db = new Sqlite(live, { timeout: 0 });
-    try {
-      db.pragma('locking_mode = EXCLUSIVE');
-      db.exec('begin exclusive; commit');
-      // Whatever the WAL still held goes into the old file before it is set aside.
-      db.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      throw new OpsError(`the shop at ${live} is open in another process: stop the server first`);
-    } finally {
-      db.close();
-    }
-  }
+  // Whatever the WAL still held goes into the old file before it is set aside.
+  if (existsSync(live) && !takeAlone(live))
+    throw new OpsError(`the shop at ${live} is open in another process: stop the server first`);
   const staged = join(dirname(live), `shop.db.restoring-${process.pid}`);
   copyFileSync(file, staged);
   if (existsSync(live)) {

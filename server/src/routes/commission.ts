@@ -1,12 +1,10 @@
 /** Family "commission": the agent programme; every path answers the caller's own data only. */
 import { route } from '../http/api.ts';
 import type { RouteFamily } from './index.ts';
-import { agentSummary, applyAsAgent, commissionConfig } from '../domain/commission/centre.ts';
+import { agentSummary, applyAsAgent, commissionConfig, withdrawInfo } from '../domain/commission/centre.ts';
 import { commissionLines, commissionLog, commissionOrders, ranking, teamOf } from '../domain/commission/lists.ts';
 import { grantDiscount } from '../domain/commission/decrement.ts';
-import { totalsOf } from '../domain/commission/centre.ts';
-import { asFen } from '../domain/money.ts';
-import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
+import { yuanToFen } from '@vantrel/contract/money';
 
 export const commissionRoutes: RouteFamily = (app, s) => {
   route(app, s, 'commission/getInfo', 'required', async ({ userId, base }) => ({
@@ -36,21 +34,8 @@ export const commissionRoutes: RouteFamily = (app, s) => {
   });
 
   route(app, s, 'commission/getCommissionLog', 'required', async ({ body, userId, base }) => {
-    const [list, totals, user] = await Promise.all([
-      commissionLog(s.db, userId, body, base),
-      totalsOf(s.db, userId),
-      s.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow(),
-    ]);
-    return {
-      data: {
-        wdInfo: {
-          all_money: fenToYuan(totals.all),
-          can_money: fenToYuan(asFen(user.money)),
-          wait_money: fenToYuan(totals.wait),
-        },
-        ...list,
-      },
-    };
+    const [list, wdInfo] = await Promise.all([commissionLog(s.db, userId, body, base), withdrawInfo(s.db, userId)]);
+    return { data: { wdInfo, ...list } };
   });
 
   route(app, s, 'commission/getCommissionLine', 'required', async ({ body, userId, base }) => ({

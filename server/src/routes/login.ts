@@ -19,7 +19,7 @@ import {
 } from '../domain/wechatWebLogin.ts';
 import { readCookie, setCookie } from '../http/cookies.ts';
 import { jssdkConfig } from '../domain/wechatSdk.ts';
-import { findUserById } from '../repositories/users.ts';
+import { findUserById } from '../domain/users.ts';
 import type { RouteFamily } from './index.ts';
 
 export const loginRoutes: RouteFamily = (app, s) => {

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
 import { baseUrl } from '../http/api.ts';
 import { asFen } from '../domain/money.ts';
+import { sandboxPayment } from '../domain/payment/views.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { SANDBOX_PAGE, type CheckoutLink, type SandboxProvider } from '../payments/sandbox.ts';
 
@@ -37,13 +38,7 @@ function ownAddress(shopUrl: string, candidate: string | undefined, fallback: st
 }
 
 export function sandboxRoutes(app: FastifyInstance, s: Services, sandbox: SandboxProvider): void {
-  const findPayment = (l: CheckoutLink) =>
-    s.db
-      .selectFrom('payments')
-      .select(['id', 'amount_fen', 'status', 'method', 'out_trade_no', 'kind', 'ref_id'])
-      .where('out_trade_no', '=', l.outTradeNo)
-      .where('provider', '=', 'sandbox')
-      .executeTakeFirst();
+  const findPayment = (l: CheckoutLink) => sandboxPayment(s.db, l.outTradeNo);
 
   app.get<{ Querystring: Query }>(`/${SANDBOX_PAGE}`, async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');

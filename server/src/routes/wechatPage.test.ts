@@ -5,7 +5,7 @@
 import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
-import { linkAuth } from '../repositories/users.ts';
+import { linkAuth } from '../domain/users.ts';
 import { makeOrder, member, paymentsOf } from '../testFixtures.ts';
 import { rsaSign, rsaVerify } from '../payments/wechatpay.ts';
 import { PaymentStatus } from '@vantrel/contract/enums';

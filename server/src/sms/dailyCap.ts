@@ -5,7 +5,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { DbOrTx } from '../db/handle.ts';
-import { claimDailySend, releaseDailySend } from '../repositories/smsDailyCounts.ts';
+import { claimDailySend, releaseDailySend } from '../domain/smsDailyCounts.ts';
 import type { SmsMessage, SmsProvider } from './provider.ts';
 import { SmsSendError } from './aliyun.ts';
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/connection.ts';
+import { findStoredFile, putStoredFile } from '../domain/uploads.ts';
 
 export interface FileStore {
   /** Keeps `bytes` under `name`, which must be new: a name is never written twice. */
@@ -42,14 +43,12 @@ const NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
 export function databaseStore(db: Db): FileStore {
   return {
     async put(name, bytes, mime) {
-      await db.insertInto('stored_files').values({ name, mime, bytes, size: bytes.length }).execute();
+      await putStoredFile(db, { name, mime, bytes });
     },
     async serve(app) {
       app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
         const { name } = req.params;
-        const file = NAME.test(name)
-          ? await db.selectFrom('stored_files').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst()
-          : undefined;
+        const file = NAME.test(name) ? await findStoredFile(db, name) : undefined;
         if (!file) return reply.code(404).type('text/plain').send('Not Found');
         return reply
           .header(...NOSNIFF)

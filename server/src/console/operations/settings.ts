@@ -11,7 +11,7 @@ import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../../domain/errors.ts';
 import { shopTime } from '../../domain/commission/lists.ts';
 import { cardKeyring, resealCards } from '../../domain/wallet/cards.ts';
-import { configValues } from '../../repositories/content.ts';
+import { configValues } from '../../domain/content.ts';
 import { implement } from '../registry.ts';
 
 const NAMES: Record<(typeof LIVE_SETTING_KEYS)[number], string> = {

@@ -12,8 +12,8 @@ import type { LedgerLineView, UserWalletView, WithdrawalQueued } from '@vantrel/
 import { rechargePaid } from '../../domain/wallet/recharge.ts';
 import { ApiError } from '../../domain/errors.ts';
 import { fenToYuan, parseYuan } from '@vantrel/contract/money';
-import { findWithdrawal } from '../../repositories/walletWithdrawals.ts';
-import { findRechargeById } from '../../repositories/walletRecharges.ts';
+import { findWithdrawal } from '../../domain/wallet/withdraw.ts';
+import { findRechargeById } from '../../domain/wallet/recharge.ts';
 import { OpsError, table } from '../../ops/command.ts';
 import { cardNumber } from '../personal.ts';
 import { implement } from '../registry.ts';

@@ -13,9 +13,9 @@ import { ApiError } from '../errors.ts';
 import { lineGone } from '../catalogue/lineDetail.ts';
 import { dayText } from '../catalogue/days.ts';
 import { fenToYuan } from '@vantrel/contract/money';
-import { boardingSitesOf, findLiveLine, insurancesOf } from '../../repositories/lines.ts';
-import { findDayOfSuit, findSuitOfLine } from '../../repositories/departures.ts';
-import { lastContactOf } from '../../repositories/orders.ts';
+import { boardingSitesOf, findLiveLine, insurancesOf } from '../catalogue/lines.ts';
+import { findDayOfSuit, findSuitOfLine } from './departureDays.ts';
+import { lastContactOf } from './orders.ts';
 
 export type BookingRequest = ParsedRequest<'order/before'>;
 type InsuranceRow = Selectable<InsurancesTable>;

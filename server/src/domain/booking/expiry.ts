@@ -1,7 +1,7 @@
 /** Unpaid orders run out: past their deadline they expire, and their places go back (the order's listeners). */
 import { OrderStatus } from '@vantrel/contract/enums';
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { dueOrderIds } from '../../repositories/orders.ts';
+import { dueOrderIds } from './orders.ts';
 import { moveOrder } from '../lifecycle/orders.ts';
 
 export { ORDER_PAY_MINUTES } from './payWindow.ts';

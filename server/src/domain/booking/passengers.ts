@@ -11,7 +11,7 @@ import {
   insertPassenger,
   passengerPage,
   updateOwnPassenger,
-} from '../../repositories/passengers.ts';
+} from './passengerRows.ts';
 
 export const PASSENGER_PAGE = 10;
 /** Enough for any family or group; stops a runaway client filling the table. */

@@ -7,8 +7,8 @@
  * waits for the line's row lock: buyers of one day meet only on the day's own row.
  */
 import type { DbOrTx } from '../../db/handle.ts';
-import { giveStock, isUnlimitedDay, takeLimitedStock } from '../../repositories/departures.ts';
-import { flipPlacesReturned, orderPlaces } from '../../repositories/orders.ts';
+import { giveStock, isUnlimitedDay, takeLimitedStock } from './departureDays.ts';
+import { flipPlacesReturned, orderPlaces } from './orders.ts';
 import { refreshDayLine } from '../catalogue/linePrices.ts';
 
 /** Takes `n` places of the day; false when fewer are left (nothing is taken then). */

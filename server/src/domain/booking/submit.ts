@@ -13,14 +13,9 @@ import { ORDER_PAY_MINUTES } from './expiry.ts';
 import { takePlaces } from './places.ts';
 import { withSerialNumber } from '../serialNumber.ts';
 import { orderPlaced } from '../lifecycle/orders.ts';
-import { ownPassengersByIds } from '../../repositories/passengers.ts';
-import { agentIdOf } from '../../repositories/users.ts';
-import {
-  insertInsuranceOrder,
-  insertOrder,
-  insertOrderLines,
-  insertOrderTravellers,
-} from '../../repositories/orders.ts';
+import { ownPassengersByIds } from './passengerRows.ts';
+import { agentIdOf } from '../users.ts';
+import { insertInsuranceOrder, insertOrder, insertOrderLines, insertOrderTravellers } from './orders.ts';
 
 export type SubmitRequest = ParsedRequest<'order/submit'>;
 

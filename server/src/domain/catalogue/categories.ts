@@ -1,7 +1,7 @@
 /** The destination tree and the search words. */
 import type { DestinationGroup } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
-import { allDestinations, hotWordNames } from '../../repositories/lines.ts';
+import { allDestinations, hotWordNames } from './lines.ts';
 import { absoluteUrl } from '../urls.ts';
 
 export async function destinationTree(db: DbOrTx, base: string): Promise<DestinationGroup[]> {

@@ -1,6 +1,6 @@
 /** Favourite lines: a toggle, and the user's list, newest mark first. */
 import { inTransaction, type DbOrTx } from '../../db/handle.ts';
-import { addLike, isLineOnSale, likedLinePage, removeLike } from '../../repositories/lines.ts';
+import { addLike, isLineOnSale, likedLinePage, removeLike } from './lines.ts';
 import { LINE_PAGE_SIZE, toLineSummary } from './lineList.ts';
 import { lineGone } from './lineDetail.ts';
 

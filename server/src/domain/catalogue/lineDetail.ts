@@ -16,8 +16,8 @@ import {
   insurancesOf as lineInsurances,
   merchantOf,
   suitsOf,
-} from '../../repositories/lines.ts';
-import { isAgentUser } from '../../repositories/users.ts';
+} from './lines.ts';
+import { isAgentUser } from '../users.ts';
 
 export const lineGone = () => new ApiError('线路不存在或已下架');
 

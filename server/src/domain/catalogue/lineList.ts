@@ -4,7 +4,7 @@ import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl } from '../urls.ts';
 import { picturesOf } from './gallery.ts';
 import type { DbOrTx } from '../../db/handle.ts';
-import { lineListPage, type LineFilter, type SummaryRow } from '../../repositories/lines.ts';
+import { lineListPage, type LineFilter, type SummaryRow } from './lines.ts';
 import { shared } from '../sharedCache.ts';
 import { READ_THREADS, readerOf } from '../../db/readers.ts';
 import { WorkGate } from '../workGate.ts';

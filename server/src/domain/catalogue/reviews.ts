@@ -3,7 +3,7 @@ import type { Review } from '@vantrel/contract';
 import { absoluteUrl } from '../urls.ts';
 import { timeText } from './days.ts';
 import type { DbOrTx } from '../../db/handle.ts';
-import { reviewPage } from '../../repositories/lines.ts';
+import { reviewPage } from './lines.ts';
 
 export const REVIEW_PAGE_SIZE = 10;
 

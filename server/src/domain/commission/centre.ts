@@ -10,6 +10,7 @@ import type { DbOrTx } from '../../db/handle.ts';
 import { inTransaction } from '../../db/handle.ts';
 import { AgentStatus } from '../../db/commissionTables.ts';
 import { ApiError } from '../errors.ts';
+import { configValues } from '../content.ts';
 import { asFen } from '../money.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
@@ -22,14 +23,10 @@ export const COMMISSION_CONFIG_KEY = 'commission_form';
 
 /** The stored application form configuration (pictures root-relative). */
 export async function storedConfig(db: DbOrTx): Promise<CommissionConfig> {
-  const row = await db
-    .selectFrom('app_config')
-    .select('value')
-    .where('key', '=', COMMISSION_CONFIG_KEY)
-    .executeTakeFirst();
-  if (!row)
+  const { [COMMISSION_CONFIG_KEY]: stored } = await configValues(db, [COMMISSION_CONFIG_KEY]);
+  if (!stored)
     return { agent_bg: { content: '' }, agreement: { content: 0, value: 0 }, perfect_form: { value: { lables: [] } } };
-  return JSON.parse(row.value) as CommissionConfig;
+  return stored as CommissionConfig;
 }
 
 export async function commissionConfig(db: DbOrTx, base: string): Promise<CommissionConfig> {
@@ -71,6 +68,19 @@ export async function totalsOf(db: DbOrTx, agentId: number) {
     .where('status', '=', 1)
     .executeTakeFirst();
   return { all, wait, back, done: asFen(done?.fen) };
+}
+
+/** The head of the agent's commission log: earned in all, withdrawable now (the wallet), still waiting. */
+export async function withdrawInfo(db: DbOrTx, agentId: number) {
+  const [totals, user] = await Promise.all([
+    totalsOf(db, agentId),
+    db.selectFrom('users').select('money').where('id', '=', agentId).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    all_money: fenToYuan(totals.all),
+    can_money: fenToYuan(asFen(user.money)),
+    wait_money: fenToYuan(totals.wait),
+  };
 }
 
 /** The agent's place among agents with sales: by sales, then by who reached them first. 0 when unranked. */

@@ -18,7 +18,7 @@ import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl } from '../urls.ts';
 import { DEFAULT_AVATAR } from '../users.ts';
 import { toLineSummary } from '../catalogue/lineList.ts';
-import { SUMMARY_COLUMNS } from '../../repositories/lines.ts';
+import { SUMMARY_COLUMNS } from '../catalogue/lines.ts';
 import { containsText } from '../../db/dialect.ts';
 import { picturesOf } from '../catalogue/gallery.ts';
 import { levelInfo } from './centre.ts';

@@ -6,6 +6,7 @@
 import Decimal from 'decimal.js';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { CommissionSettings } from '../../settings.ts';
+import { configValues } from '../content.ts';
 
 const KEY = 'commission_rules';
 
@@ -20,8 +21,8 @@ export async function storeRules(db: DbOrTx, rules: CommissionSettings, now: num
 }
 
 export async function loadRules(db: DbOrTx): Promise<CommissionSettings> {
-  const row = await db.selectFrom('app_config').select('value').where('key', '=', KEY).executeTakeFirst();
-  return row ? { ...DEFAULT_RULES, ...(JSON.parse(row.value) as Partial<CommissionSettings>) } : DEFAULT_RULES;
+  const { [KEY]: stored } = await configValues(db, [KEY]);
+  return stored ? { ...DEFAULT_RULES, ...(stored as Partial<CommissionSettings>) } : DEFAULT_RULES;
 }
 
 /** Commission of `baseFen` at `rateBp` basis points, whole fen rounded down (the shop never pays a part of a fen). */

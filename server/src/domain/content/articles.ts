@@ -5,6 +5,7 @@
  */
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
+import { findArticle } from '../content.ts';
 import { cleanRichText } from '../catalogue/desk/richText.ts';
 import { shopTime } from '../commission/lists.ts';
 
@@ -21,7 +22,7 @@ export async function listArticles(db: DbOrTx): Promise<Omit<ArticleRow, 'conten
 }
 
 export async function articleForEdit(db: DbOrTx, id: number): Promise<ArticleRow> {
-  const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await findArticle(db, id);
   if (!row) throw new ApiError('文章不存在');
   return row;
 }

@@ -6,6 +6,7 @@
 import { CONFIG_KEYS, CONFIG_SCHEMAS, type ConfigKey } from '@vantrel/contract/content';
 import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
+import { configValues } from '../content.ts';
 import { shopTime } from '../commission/lists.ts';
 
 export interface ConfigRecord {
@@ -37,8 +38,8 @@ const articleIds = (v: unknown) => {
  * limit are checked there): a save of the recharge notes keeps the choices as stored.
  */
 async function withStoredRechargeChoices(db: DbOrTx, value: unknown): Promise<unknown> {
-  const row = await db.selectFrom('app_config').select('value').where('key', '=', 'recharge').executeTakeFirst();
-  const stored = row ? (JSON.parse(row.value) as { content?: { recharge_item?: unknown } }) : {};
+  const { recharge } = await configValues(db, ['recharge']);
+  const stored = (recharge ?? {}) as { content?: { recharge_item?: unknown } };
   const v = (value ?? {}) as { content?: Record<string, unknown> };
   return { ...v, content: { ...v.content, recharge_item: stored.content?.recharge_item ?? [] } };
 }

@@ -19,7 +19,7 @@ import {
   publishContent,
   updatePageAt,
   versionRows,
-} from '../../repositories/diyPages.ts';
+} from './diyPages.ts';
 import { ApiError } from '../errors.ts';
 import { missingRecords } from './pageLinks.ts';
 import { shopTime } from '../commission/lists.ts';

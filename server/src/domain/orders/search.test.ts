@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderFilter, searchKind, type OrderFilterInput } from '@vantrel/contract/console/orderDesk';
 import { OrderStatus } from '@vantrel/contract/enums';
 import { startTestShop, type TestShop } from '../../testing.ts';
-import { insertOrderTravellers } from '../../repositories/orders.ts';
+import { insertOrderTravellers } from '../booking/orders.ts';
 import { deskOrder, type PaidBy } from './deskFixtures.ts';
 import { searchOrders } from './search.ts';
 import { exportOrders } from './export.ts';

@@ -9,7 +9,7 @@ import { PaymentStatus } from '@vantrel/contract/enums';
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { Database } from '../../db/schema.ts';
-import { idcardTail } from '../../repositories/orders.ts';
+import { idcardTail } from '../booking/orders.ts';
 
 const SHOP_UTC_OFFSET = 8 * 3600;
 

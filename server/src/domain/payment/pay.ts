@@ -19,7 +19,7 @@ import {
   type PayInfo,
   type PaymentProvider,
 } from '../../payments/provider.ts';
-import { openidOfUser } from '../../repositories/users.ts';
+import { openidOfUser } from '../users.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import { loadPayable, type Payable } from './payables.ts';
 import { settlePayment } from './settle.ts';

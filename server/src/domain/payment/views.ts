@@ -5,6 +5,16 @@ import type { DbOrTx } from '../../db/handle.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import type { Payable } from './payables.ts';
 
+/** A payment made at the sandbox, as its checkout page shows and announces it. */
+export async function sandboxPayment(db: DbOrTx, outTradeNo: string) {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'amount_fen', 'status', 'method', 'out_trade_no', 'kind', 'ref_id'])
+    .where('out_trade_no', '=', outTradeNo)
+    .where('provider', '=', 'sandbox')
+    .executeTakeFirst();
+}
+
 /** How the record was last paid, as a display text; empty while unpaid. */
 async function payTypeText(db: DbOrTx, p: Payable): Promise<string> {
   const row = await db

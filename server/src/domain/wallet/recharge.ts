@@ -6,14 +6,15 @@
 import { PAYMENT_KIND_TEXT, type Paged, type PaymentKind, type RechargeRow } from '@vantrel/contract';
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { RechargeStatus } from '@vantrel/contract/enums';
-import { insertRecharge, paidRechargesPage } from '../../repositories/walletRecharges.ts';
 import { rechargeLifecycle } from '../lifecycle/records.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';
 import { fenToYuan, parseYuan, yuanToFen } from '@vantrel/contract/money';
-import { readConfig } from '../content.ts';
+import { configValues } from '../content.ts';
 import { withSerialNumber } from '../serialNumber.ts';
 import { postEntry } from './ledger.ts';
+import { type RechargesTable } from '../../db/walletTables.ts';
+import type { Insertable } from 'kysely';
 
 export interface RechargePreset {
   charge?: unknown;
@@ -33,7 +34,7 @@ export function bonusFor(presets: RechargePreset[], amountFen: number): number {
 }
 
 async function rechargePresets(db: DbOrTx): Promise<RechargePreset[]> {
-  const { recharge } = await readConfig(db, ['recharge']);
+  const { recharge } = await configValues(db, ['recharge']);
   const items = (recharge as { content?: { recharge_item?: unknown } } | undefined)?.content?.recharge_item;
   return Array.isArray(items) ? (items as RechargePreset[]) : [];
 }
@@ -100,4 +101,34 @@ export async function rechargeLog(db: DbOrTx, userId: number, page: number): Pro
     limit: RECHARGE_PAGE_SIZE,
     page,
   };
+}
+
+// Queries of top-up orders.
+
+/** The new top-up's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>): Promise<number | undefined> {
+  const made = await db
+    .insertInto('recharges')
+    .values(row)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return made?.id;
+}
+
+export async function paidRechargesPage(db: DbOrTx, userId: number, page: number, size: number) {
+  return db
+    .selectFrom('recharges')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', RechargeStatus.Paid)
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+export async function findRechargeById(db: DbOrTx, id: number) {
+  return db.selectFrom('recharges').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -18,13 +18,6 @@ import {
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { withdrawalLifecycle } from '../lifecycle/records.ts';
 import { inTransaction } from '../../db/handle.ts';
-import {
-  findBankAccount,
-  insertWithdrawal,
-  saveBankAccount,
-  wechatAccounts,
-  withdrawalsPage,
-} from '../../repositories/walletWithdrawals.ts';
 import type { WalletSettings } from '../../settings.ts';
 import { ApiError } from '../errors.ts';
 import { asFen } from '../money.ts';
@@ -33,6 +26,8 @@ import { withSerialNumber } from '../serialNumber.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 import { sandboxFenOf } from './sandboxMoney.ts';
 import { maskCard, maskedCard, sealCard, type CardKeyring } from './cards.ts';
+import type { Insertable } from 'kysely';
+import { type WithdrawalsTable } from '../../db/walletTables.ts';
 
 export { feeFor, maxWithdrawable };
 
@@ -227,4 +222,59 @@ export async function withdrawLog(db: DbOrTx, userId: number, page: number): Pro
     limit: WITHDRAW_PAGE_SIZE,
     page,
   };
+}
+
+// Queries of withdrawal applications and of the bank card a user withdraws to.
+
+/** The new application's id; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertWithdrawal(db: DbOrTx, row: Insertable<WithdrawalsTable>): Promise<number | undefined> {
+  const made = await db
+    .insertInto('withdrawals')
+    .values(row)
+    .onConflict((oc) => oc.column('apply_sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return made?.id;
+}
+
+export async function findWithdrawal(db: DbOrTx, id: number) {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function withdrawalsPage(db: DbOrTx, userId: number, page: number, size: number) {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+export async function findBankAccount(db: DbOrTx, userId: number): Promise<BankCard | undefined> {
+  return db
+    .selectFrom('bank_accounts')
+    .select(['real_name', 'bank_name', 'card_no'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function saveBankAccount(db: DbOrTx, userId: number, card: BankCard, at: number): Promise<void> {
+  await db
+    .insertInto('bank_accounts')
+    .values({ user_id: userId, ...card, created_at: at, updated_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...card, updated_at: at }))
+    .execute();
+}
+
+/** The WeChat accounts bound to a user among `providers`, with the name a payout is made to. */
+export async function wechatAccounts(db: DbOrTx, userId: number, providers: string[]) {
+  return db
+    .selectFrom('user_auths')
+    .innerJoin('users', 'users.id', 'user_auths.user_id')
+    .select(['user_auths.provider', 'user_auths.openid', 'users.nickname'])
+    .where('user_auths.user_id', '=', userId)
+    .where('user_auths.provider', 'in', providers)
+    .execute();
 }

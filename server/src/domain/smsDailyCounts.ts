@@ -28,11 +28,6 @@ export async function releaseDailySend(db: DbOrTx, day: string): Promise<void> {
     .execute();
 }
 
-export async function dailySends(db: DbOrTx, day: string): Promise<number> {
-  const row = await db.selectFrom('sms_daily_counts').select('sent').where('day', '=', day).executeTakeFirst();
-  return row ? Number(row.sent) : 0;
-}
-
 export async function deleteDailyCountsBefore(db: DbOrTx, day: string): Promise<void> {
   await db.deleteFrom('sms_daily_counts').where('day', '<', day).execute();
 }

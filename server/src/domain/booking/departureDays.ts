@@ -3,8 +3,8 @@
  * UPDATE, so two bookings can never both take the last ones.
  */
 import { sql } from 'kysely';
-import type { DbOrTx } from '../db/handle.ts';
-import type { LinePriceRow } from '../db/catalogueTables.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import type { LinePriceRow } from '../../db/catalogueTables.ts';
 
 export async function findSuitOfLine(db: DbOrTx, suitId: number, lineId: number) {
   return db

@@ -6,7 +6,7 @@
 import type { DbOrTx } from '../db/handle.ts';
 
 export const CANCELLED_STATUS = 2;
-export const CANCELLED_NAME = '已注销用户';
+const CANCELLED_NAME = '已注销用户';
 
 /** Erases a live or stopped account; answers false when it was cancelled already (or meanwhile). */
 export async function eraseAccount(db: DbOrTx, userId: number, now: number): Promise<boolean> {

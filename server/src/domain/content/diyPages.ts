@@ -1,6 +1,6 @@
 /** SQL of composed pages as the content desk edits them: drafts, published blocks and versions. */
 import { sql } from 'kysely';
-import type { DbOrTx } from '../db/handle.ts';
+import type { DbOrTx } from '../../db/handle.ts';
 
 export async function pageRows(db: DbOrTx) {
   return db

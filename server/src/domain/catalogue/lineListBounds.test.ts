@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
+import { startTestShop, TEST_ENGINE, type TestShop } from '../../testing.ts';
 import { lineListPage, ROW_WINDOW, type LineFilter } from './lines.ts';
-import { DEEPEST_LINE_PAGE, LINE_PAGE_SIZE } from '../domain/catalogue/lineList.ts';
+import { DEEPEST_LINE_PAGE, LINE_PAGE_SIZE } from './lineList.ts';
 
 /**
  * Lists of many lines: the deepest page, and (SQLite) a common keyword looked for among the first

@@ -1,7 +1,7 @@
 /** SQL of the user's travellers. Every query names the owner, so one user never reaches another's rows. */
 import type { Insertable, Updateable } from 'kysely';
-import type { DbOrTx } from '../db/handle.ts';
-import type { PassengerRow, PassengersTable } from '../db/bookingTables.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import type { PassengerRow, PassengersTable } from '../../db/bookingTables.ts';
 
 export async function passengerPage(
   db: DbOrTx,

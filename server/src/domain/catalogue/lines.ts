@@ -4,11 +4,11 @@
  * (`status = 1`) are found unless a function says otherwise.
  */
 import { CompiledQuery, sql, type RawBuilder, type SqlBool } from 'kysely';
-import { isPostgres, unindexed } from '../db/dialect.ts';
-import { FEW_HITS, lineKeywordMatch, type KeywordMatch } from '../db/search.ts';
-import { UNBOOKABLE_LAST } from '../db/migrations/0090-list-indexes.ts';
-import type { DbOrTx } from '../db/handle.ts';
-import type { LineRow } from '../db/catalogueTables.ts';
+import { isPostgres, unindexed } from '../../db/dialect.ts';
+import { FEW_HITS, lineKeywordMatch, type KeywordMatch } from '../../db/search.ts';
+import { UNBOOKABLE_LAST } from '../../db/migrations/0090-list-indexes.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import type { LineRow } from '../../db/catalogueTables.ts';
 
 /** The columns a line summary is built from. */
 export const SUMMARY_COLUMNS = [

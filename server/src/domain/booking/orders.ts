@@ -1,7 +1,7 @@
 /** SQL of tour orders as booking writes them: the order, its priced lines, travellers and insurance orders. */
 import type { Insertable } from 'kysely';
-import type { DbOrTx } from '../db/handle.ts';
-import type { InsuranceOrdersTable, NewOrder, OrderLinesTable, OrderTravellersTable } from '../db/bookingTables.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import type { InsuranceOrdersTable, NewOrder, OrderLinesTable, OrderTravellersTable } from '../../db/bookingTables.ts';
 
 /** The contact of the user's newest order. */
 export async function lastContactOf(db: DbOrTx, userId: number) {
