@@ -70,6 +70,15 @@ export async function inTransaction<T>(
 }
 
 /**
+ * One statement that is a whole write by itself. PostgreSQL commits it alone; on SQLite it runs in
+ * a transaction of its own so that its flush to the disk joins the others' (groupCommit.ts) instead
+ * of stopping the server's thread at synchronous=FULL.
+ */
+export function singleWrite<T>(db: DbOrTx, work: (db: DbOrTx) => Promise<T>): Promise<T> {
+  return db.isTransaction || isPostgres(db as Kysely<Database>) ? work(db) : inTransaction(db, work);
+}
+
+/**
  * Holds a lock on `key` until the transaction ends, so that transactions naming one key run one
  * after another. SQLite's one writer holds every key already. The key is scoped to the schema, so
  * that shops sharing a database server never wait on each other.

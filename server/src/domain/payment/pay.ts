@@ -6,7 +6,7 @@
 import { PaymentStatus } from '@vantrel/contract/enums';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PaymentKind, Platform } from '@vantrel/contract';
-import { inTransaction, type DbOrTx } from '../../db/handle.ts';
+import { inTransaction, singleWrite, type DbOrTx } from '../../db/handle.ts';
 import type { Insertable } from 'kysely';
 import { type PaymentsTable } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
@@ -106,21 +106,17 @@ export async function payAtProvider(
   const provider = providers.forMethod(r.method);
   const p = await payableNow(db, kind, id, userId, r.at);
   const openid = await payerOpenid(db, userId, r);
-  // In a transaction of its own: on SQLite its flush to the disk joins the others' (groupCommit.ts).
-  const { sn: outTradeNo, row: paymentId } = await inTransaction(
-    db,
-    (trx) =>
-      insertPayment(trx, {
-        user_id: userId,
-        kind,
-        ref_id: p.id,
-        part: p.part,
-        amount_fen: p.amountFen,
-        method: r.method,
-        provider: provider.name,
-        created_at: r.at,
-      }),
-    { readCommitted: true },
+  const { sn: outTradeNo, row: paymentId } = await singleWrite(db, (w) =>
+    insertPayment(w, {
+      user_id: userId,
+      kind,
+      ref_id: p.id,
+      part: p.part,
+      amount_fen: p.amountFen,
+      method: r.method,
+      provider: provider.name,
+      created_at: r.at,
+    }),
   );
   try {
     return await prepareAt(provider, p, kind, outTradeNo, openid, r);
