@@ -15,6 +15,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
@@ -23,6 +24,7 @@ import { priceBooking } from '@vantrel/contract/pricing';
 import { outboxIn, startServerProcess, type ServerProcess } from '../src/testing.ts';
 import { bookableDay } from '../src/testFixtures.ts';
 import { bareSubmits } from './bareSubmit.ts';
+import { emptyTally, type BuyersJob, type SaleBuyer, type Tally } from './purchaseBuyers.ts';
 
 const BUYERS = (process.env.BENCH_BUYERS ?? '10,50').split(',').map(Number);
 const SERVERS = (process.env.BENCH_SERVERS ?? '1').split(',').map(Number);
@@ -33,6 +35,8 @@ const PG_URL = process.env.BENCH_DATABASE_URL;
 const PG_BUYERS = Number(process.env.BENCH_PG_BUYERS ?? 200);
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** Threads the buyers run on. */
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 4);
 /** The submit is held against the bare transaction at this many buyers. */
 const BARE_BUYERS = 50;
 const BARE_BOUND = 0.4;
@@ -78,14 +82,6 @@ async function register(server: ServerProcess, dataDir: string, n: number): Prom
     { token, ip },
   );
   return { token, traveller: t.data.id, ip };
-}
-
-interface Tally {
-  submits: number[];
-  purchases: number;
-  failed: number;
-  busy: number;
-  firstRefusal: string;
 }
 
 const load = () => loadavg()[0].toFixed(1);
@@ -168,7 +164,7 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
       orderType: 'full',
       depositPrice: line.deposit_price,
     });
-    const order = (b: Buyer) => ({
+    const order = {
       id: line.id,
       suitid: day.suitid,
       selected_id: day.id,
@@ -183,59 +179,40 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
       total_people: price.total_people,
       realname: '张三',
       mobile: '13800001111',
-      passenger_ids: String(b.traveller),
-    });
+    };
+    const saleBuyers = (count: number): SaleBuyer[] =>
+      buyers.slice(0, count).map((b, n) => ({ ...b, url: fleet[n % fleet.length].url }));
 
-    /** One purchase: submit, pay at the sandbox checkout, read the order back. */
-    async function purchase(server: ServerProcess, b: Buyer, t: Tally, payToo = true): Promise<void> {
-      const t0 = performance.now();
-      const res = await server.post('order/submit', order(b), { token: b.token, ip: b.ip });
-      const placed = (await res.json()) as { code: unknown; data: unknown; msg?: unknown };
-      t.submits.push(performance.now() - t0);
-      if (res.status === 503) {
-        t.busy++;
-        return;
-      }
-      if (Number(placed.code) !== 1) {
-        t.failed++;
-        t.firstRefusal ||= String(placed.msg ?? res.status);
-        return;
-      }
-      if (!payToo) {
-        t.purchases++;
-        return;
-      }
-      const orderId = (placed.data as { order_id: number }).order_id;
-      const pay = await server.call(
-        'pay/prepay',
-        { order_id: orderId, payment: 'alipay', type: 'line' },
-        { token: b.token, ip: b.ip },
-      );
-      const d = pay.data as { payinfo?: unknown; result_payinfo?: unknown };
-      const link = new URL(String(d.result_payinfo ?? d.payinfo));
-      const form = new URLSearchParams({ ...Object.fromEntries(link.searchParams), action: 'pay' });
-      const paid = await fetch(`${server.url}${link.pathname}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': b.ip },
-        body: form.toString(),
-        redirect: 'manual',
-      });
-      await paid.arrayBuffer();
-      const back = await server.call('order/getDetail', { id: orderId }, { token: b.token, ip: b.ip });
-      if (paid.status === 303 && Number(back.code) === 1) t.purchases++;
-      else t.failed++;
-    }
-
-    /** `count` buyers buying (or only submitting) again and again for the bench's seconds. */
+    /** `count` buyers buying (or only submitting) again and again, on the driver threads, for the bench's seconds. */
     async function run(count: number, payToo: boolean): Promise<Tally> {
-      const t: Tally = { submits: [], purchases: 0, failed: 0, busy: 0, firstRefusal: '' };
-      const until = performance.now() + SECONDS * 1000;
-      const waits = onPg ? sampleWaits(env.DATABASE_URL, until) : null;
-      await Promise.all(
-        buyers.slice(0, count).map(async (b, n) => {
-          while (performance.now() < until) await purchase(fleet[n % fleet.length], b, t, payToo);
-        }),
-      );
+      const all = saleBuyers(count);
+      const drivers = Math.min(DRIVERS, all.length);
+      const workers = Array.from({ length: drivers }, (_, d) => {
+        const job: BuyersJob = { buyers: all.filter((_, n) => n % drivers === d), order, seconds: SECONDS, payToo };
+        return new Worker(new URL('./purchaseDriver.mjs', import.meta.url), { workerData: job });
+      });
+      const next = (w: Worker) =>
+        new Promise<unknown>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+        });
+      await Promise.all(workers.map(next));
+      const waits = onPg ? sampleWaits(env.DATABASE_URL, performance.now() + SECONDS * 1000) : null;
+      const done = workers.map(next) as Promise<{ tally: Tally; busy: number }>[];
+      for (const w of workers) w.postMessage('go');
+      const results = await Promise.all(done);
+      for (const w of workers) void w.terminate();
+      const t = emptyTally();
+      for (const { tally } of results) {
+        t.submits.push(...tally.submits);
+        t.purchases += tally.purchases;
+        t.failed += tally.failed;
+        t.busy += tally.busy;
+        t.firstRefusal ||= tally.firstRefusal;
+      }
+      const busiest = Math.max(...results.map((r) => r.busy));
+      // A driver whose loop is busy most of the time would add its own queue to the submit's time.
+      console.log(`  the buyers ran on ${drivers} threads, the busiest ${(busiest * 100).toFixed(0)} % busy`);
       if (waits) console.log(`  what the server's connections were doing (average of each, sampled): ${await waits}`);
       return t;
     }
@@ -249,9 +226,6 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
     const buyers: Buyer[] = [];
     for (const count of counts) {
       while (buyers.length < count) buyers.push(await register(server, dataDir, registered++));
-      // One purchase each before the clock starts: the first answers load code and warm the JIT.
-      const warm: Tally = { submits: [], purchases: 0, failed: 0, busy: 0, firstRefusal: '' };
-      await Promise.all(buyers.slice(0, count).map((b, n) => purchase(fleet[n % fleet.length], b, warm)));
       for (let round = 1; round <= (onPg ? 1 : ROUNDS); round++) {
         const t = await run(count, true);
         const rate = t.purchases / SECONDS;
