@@ -3,21 +3,24 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import statusWrites from './eslint/statusWrites.js';
 
 /** Tables whose rows move through states; their status columns are written only by a lifecycle. */
-const STATUS_TABLES =
-  'orders|order_remainders|payments|recharges|withdrawals|refund_applications|commission_entries|provider_refunds|departure_cancellations';
-
-/** Writes to a status column; only a lifecycle (server/src/domain/lifecycle/) makes them. */
-const STATUS_WRITES = [
-  {
-    selector: `CallExpression[callee.property.name='set'][callee.object.callee.property.name='updateTable'][callee.object.arguments.0.value=/^(${STATUS_TABLES})( as \\w+)?$/] Property[key.name='status']`,
-    message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
-  },
-  {
-    selector: `TemplateLiteral > TemplateElement[value.raw=/update\\s+(${STATUS_TABLES})\\s+set\\s+(.*,\\s*)?status\\s*=/i]`,
-    message: 'Move the status through its lifecycle (server/src/domain/lifecycle/).',
-  },
+const STATUS_TABLES = [
+  'orders',
+  'order_remainders',
+  'payments',
+  'recharges',
+  'withdrawals',
+  'refund_applications',
+  'commission_entries',
+  'provider_refunds',
+  'departure_cancellations',
+  'users',
+  'line_comments',
+  'notes',
+  'lines',
+  'agents',
 ];
 
 /** The builder calls that start a query. */
@@ -107,12 +110,11 @@ export default [
   },
   {
     // A stateful record changes its status only through its lifecycle (server/src/domain/lifecycle/),
-    // which holds the table of allowed moves and tells the listeners.
+    // which holds the table of allowed moves and tells the listeners; a row is created in a first state.
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
-    rules: {
-      'no-restricted-syntax': ['error', ...STATUS_WRITES],
-    },
+    plugins: { vantrel: { rules: { 'status-writes': statusWrites } } },
+    rules: { 'vantrel/status-writes': ['error', { tables: STATUS_TABLES }] },
   },
   {
     // One rule for SQL: the domain builds its queries beside the rules that need them, and db/ holds
@@ -130,13 +132,10 @@ export default [
       'server/src/testing.ts',
       'server/src/testFixtures.ts',
       'server/src/suite/**',
-      'server/src/console/**',
     ],
     rules: {
-      // Replaces the options above for these files, so it repeats the status writes.
       'no-restricted-syntax': [
         'error',
-        ...STATUS_WRITES,
         { selector: `CallExpression[callee.property.name=/^(${QUERY_STARTS})$/]`, message: SQL_HOME },
       ],
       '@typescript-eslint/no-restricted-imports': [

@@ -7,6 +7,6 @@ if (!postgres) console.log('server tests on PostgreSQL skipped: TEST_DATABASE_UR
 
 export default defineConfig({
   test: {
-    projects: ['contract', 'server', 'app', ...(postgres ? ['server/vitest.pg.config.ts'] : [])],
+    projects: ['contract', 'server', 'app', 'console', ...(postgres ? ['server/vitest.pg.config.ts'] : [])],
   },
 });

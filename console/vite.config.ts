@@ -21,4 +21,11 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 800,
   },
+  // The console's own logic (formatting, the forms' requests, the client's answers); its screens
+  // are shown working by the journeys in e2e/.
+  test: {
+    name: 'console',
+    environment: 'jsdom',
+    include: ['src/**/*.test.ts'],
+  },
 });

@@ -120,6 +120,26 @@ describe('money desk', () => {
     await screenshot(phone.page, 'money-phone-agent-centre');
   });
 
+  it('a level whose two tiers pass 100 % is refused in the dialog; at 100 % it is saved', async () => {
+    const { page } = await operatorDesk(j, 'rates', 'finance');
+    await page.goto('/console/agents-desk');
+    await page.getByRole('tab', { name: '等级与比例' }).click();
+    const row = page
+      .getByRole('row')
+      .filter({ has: page.getByRole('button', { name: '修改' }) })
+      .first();
+    await row.getByRole('button', { name: '修改' }).click();
+    await page.locator('#level-first').fill('9000');
+    await page.locator('#level-second').fill('1001');
+    await page.locator('[data-test=confirm]').click();
+    await page.getByRole('alert').filter({ hasText: '一级与二级佣金比例合计不能超过100%' }).waitFor();
+    await look(page, 'level-tiers-refused');
+    await page.locator('#level-second').fill('1000');
+    await page.locator('[data-test=confirm]').click();
+    await row.getByRole('cell', { name: '90%' }).waitFor();
+    await row.getByRole('cell', { name: '10%', exact: true }).waitFor();
+  });
+
   it('the other screens of the desk: wallet, reconciliation, agents, figures', async () => {
     const { page } = await operatorDesk(j, 'looker', 'finance');
     for (const [path, name, ready] of [

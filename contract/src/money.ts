@@ -29,3 +29,11 @@ export function fenToYuan(fen: number): string {
   const abs = Math.abs(fen);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** Basis points as a percent, exactly and without trailing zeros: 1 → "0.01%", 250 → "2.5%", 100 → "1%". */
+export function bpToPercent(bp: number): string {
+  if (!Number.isSafeInteger(bp)) throw new RangeError(`not a whole number of basis points: ${bp}`);
+  const [whole, places] = fenToYuan(bp).split('.');
+  const trimmed = places.replace(/0+$/, '');
+  return `${whole}${trimmed ? `.${trimmed}` : ''}%`;
+}

@@ -114,7 +114,10 @@ describe.skipIf(TEST_ENGINE === 'postgres')('one rule for SQL', () => {
 
   it('keeps the status rule beside it in the outer layers', async () => {
     const code = `${HANDLE}export const q = db.updateTable('orders').set({ status: 2 });\n`;
-    const complaints = await sqlComplaints('server/src/routes/probe.ts', code);
-    expect(complaints.some((m) => m.includes('lifecycle'))).toBe(true);
+    const eslint = new ESLint({ cwd: root });
+    const [result] = await eslint.lintText(code, { filePath: resolve(root, 'server/src/routes/probe.ts') });
+    const rules = result.messages.map((m) => m.ruleId);
+    expect(rules).toContain('no-restricted-syntax');
+    expect(rules).toContain('vantrel/status-writes');
   });
 });

@@ -15,10 +15,12 @@ import type { LineDetail } from '@vantrel/contract';
 import { priceBooking } from '@vantrel/contract/pricing';
 import type { TestShop } from './testing.ts';
 import { payFromWallet } from './domain/payment/pay.ts';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { OrderStatus } from '@vantrel/contract/enums';
 import { moveOrder, orderPlaced } from './domain/lifecycle/orders.ts';
 import { makeAgent } from './domain/commission/agents.ts';
+import { lineLifecycle, USER_LIVE, USER_STOPPED, userLifecycle } from './domain/lifecycle/content.ts';
+import type { LinesTable } from './db/catalogueTables.ts';
 import { asFen } from './domain/money.ts';
 
 // Members, orders of an exact amount, and what a payment leaves.
@@ -309,7 +311,7 @@ export async function addOrder(
   db: DbOrTx,
   userId: number,
   totalFen: number,
-  opts: { lineId?: number; at?: number; status?: number } = {},
+  opts: { lineId?: number; at?: number } = {},
 ): Promise<number> {
   commissionSeq += 1;
   const at = opts.at ?? 1_700_000_000;
@@ -329,7 +331,6 @@ export async function addOrder(
       suit_id: 0,
       day_id: 0,
       order_type: 'full',
-      status: opts.status ?? 0,
       line_title: line.title,
       line_images: line.images,
       remark: '',
@@ -360,8 +361,7 @@ export async function addOrder(
     .returning('id')
     .executeTakeFirstOrThrow();
   // Placing tells the order's listeners, as booking does: the commission entries are written then.
-  if ((opts.status ?? OrderStatus.Unpaid) === OrderStatus.Unpaid)
-    await inTransaction(db, (trx) => orderPlaced(trx, row.id, at));
+  await inTransaction(db, (trx) => orderPlaced(trx, row.id, at));
   return row.id;
 }
 
@@ -435,4 +435,24 @@ export async function walletUser(db: DbOrTx, at = 1_700_000_000): Promise<number
 
 export async function entriesOf(db: DbOrTx, userId: number) {
   return db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}
+
+/**
+ * Stops an account through its lifecycle alone and leaves its tokens, as at the moment the desk's
+ * stop has landed but not yet ended the logins: a token of the account must then be refused at use.
+ */
+export async function stopAccount(db: DbOrTx, userId: number): Promise<void> {
+  expect(await userLifecycle.move(db, userId, USER_LIVE, USER_STOPPED, 'stopped')).toBe(true);
+}
+
+/** A copy of the first seeded tour with `change` applied: made withdrawn, then put on sale through its lifecycle. */
+export async function copiedLine(db: DbOrTx, change: Partial<Omit<Insertable<LinesTable>, 'status'>>): Promise<number> {
+  const { id: _, ...line } = await db.selectFrom('lines').selectAll().orderBy('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('lines')
+    .values({ ...line, ...change, status: lineLifecycle.born(0) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  expect(await lineLifecycle.move(db, id, 0, 1, 'published')).toBe(true);
+  return id;
 }

@@ -16,6 +16,10 @@ export class ConsoleApiError extends Error {
   }
 }
 
+/** The words to show for a failed call: the server's refusal, else what the screen was doing. */
+export const errorText = (err: unknown, fallback: string): string =>
+  err instanceof ConsoleApiError ? err.message : fallback;
+
 export type Answer<N extends OperationName> = N extends keyof OperationAnswers ? OperationAnswers[N] : unknown;
 
 let csrf = '';

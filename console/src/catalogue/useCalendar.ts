@@ -10,13 +10,50 @@ import type {
   DaysPreview,
   OperationInput,
 } from '@vantrel/contract/console';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 import { addMonths, datesBetween } from './calendarGrid';
 
 export type SelectMode = 'dates' | 'range' | 'weekdays';
 type DayEdit = OperationInput<'catalogue.days-apply'>;
 
-const message = (err: unknown, fallback: string) => (err instanceof ConsoleApiError ? err.message : fallback);
+export interface DaySelection {
+  mode: SelectMode;
+  picked: Set<string>;
+  range: [string, string] | null;
+  weekdays: number[];
+}
+
+export interface DaySet {
+  price: string;
+  elderprice: string;
+  childprice: string;
+  roomblance: string;
+  base_price: string;
+  places: number | null;
+  unlimited: boolean;
+  open: 'keep' | 'open' | 'close';
+  setItems: boolean;
+  bxinfo: { name: string; price: string }[];
+}
+
+/** The form's selection and values as the bulk edit's input: only what the operator filled in is set. */
+export function dayEdit(suit: { id: number; version: number }, sel: DaySelection, set: DaySet): DayEdit {
+  const [from, to] = sel.range ?? ['', ''];
+  const select: DayEdit['select'] =
+    sel.mode === 'dates'
+      ? { mode: 'dates', dates: [...sel.picked].sort() }
+      : sel.mode === 'range'
+        ? { mode: 'range', from, to }
+        : { mode: 'weekdays', from, to, weekdays: sel.weekdays };
+  const changes: DayEdit['set'] = {};
+  for (const k of ['price', 'elderprice', 'childprice', 'roomblance', 'base_price'] as const)
+    if (set[k].trim() !== '') changes[k] = set[k].trim();
+  if (set.unlimited) changes.places = -1;
+  else if (set.places !== null) changes.places = set.places;
+  if (set.open !== 'keep') changes.open = set.open === 'open';
+  if (set.setItems) changes.bxinfo = set.bxinfo.map((b) => ({ name: b.name, price: b.price }));
+  return { suit: suit.id, version: suit.version, select, set: changes };
+}
 
 export function useCalendar(suitId: () => number) {
   const cal = ref<CatalogueCalendar | null>(null);
@@ -26,17 +63,17 @@ export function useCalendar(suitId: () => number) {
   const picked = ref<Set<string>>(new Set());
   const range = ref<[string, string] | null>(null);
   const weekdays = ref<number[]>([]);
-  const set = reactive({
+  const set = reactive<DaySet>({
     price: '',
     elderprice: '',
     childprice: '',
     roomblance: '',
     base_price: '',
-    places: null as number | null,
+    places: null,
     unlimited: false,
-    open: 'keep' as 'keep' | 'open' | 'close',
+    open: 'keep',
     setItems: false,
-    bxinfo: [] as { name: string; price: string }[],
+    bxinfo: [],
   });
   const preview = ref<DaysPreview | null>(null);
   const busy = ref(false);
@@ -55,7 +92,7 @@ export function useCalendar(suitId: () => number) {
       cal.value = await api.op('catalogue.calendar', { suit: suitId() });
       if (!month.value) month.value = (cal.value.days[0]?.date ?? cal.value.today).slice(0, 7);
     } catch (err) {
-      error.value = message(err, '加载失败');
+      error.value = errorText(err, '加载失败');
     }
   }
 
@@ -69,23 +106,14 @@ export function useCalendar(suitId: () => number) {
 
   const shift = (n: number) => (month.value = addMonths(month.value, n));
 
-  function edit(): DayEdit | null {
-    if (!cal.value) return null;
-    const select: DayEdit['select'] =
-      mode.value === 'dates'
-        ? { mode: 'dates', dates: [...picked.value].sort() }
-        : mode.value === 'range'
-          ? { mode: 'range', from: range.value?.[0] ?? '', to: range.value?.[1] ?? '' }
-          : { mode: 'weekdays', from: range.value?.[0] ?? '', to: range.value?.[1] ?? '', weekdays: weekdays.value };
-    const changes: DayEdit['set'] = {};
-    for (const k of ['price', 'elderprice', 'childprice', 'roomblance', 'base_price'] as const)
-      if (set[k].trim() !== '') changes[k] = set[k].trim();
-    if (set.unlimited) changes.places = -1;
-    else if (set.places !== null) changes.places = set.places;
-    if (set.open !== 'keep') changes.open = set.open === 'open';
-    if (set.setItems) changes.bxinfo = set.bxinfo.map((b) => ({ name: b.name, price: b.price }));
-    return { suit: cal.value.suit.id, version: cal.value.suit.version, select, set: changes };
-  }
+  const edit = (): DayEdit | null =>
+    cal.value
+      ? dayEdit(
+          cal.value.suit,
+          { mode: mode.value, picked: picked.value, range: range.value, weekdays: weekdays.value },
+          set,
+        )
+      : null;
 
   async function askPreview() {
     const e = edit();
@@ -95,7 +123,7 @@ export function useCalendar(suitId: () => number) {
     try {
       preview.value = await api.op('catalogue.days-preview', e);
     } catch (err) {
-      error.value = message(err, '预览失败');
+      error.value = errorText(err, '预览失败');
     } finally {
       busy.value = false;
     }
@@ -113,7 +141,7 @@ export function useCalendar(suitId: () => number) {
       await load();
       return true;
     } catch (err) {
-      error.value = message(err, '保存失败');
+      error.value = errorText(err, '保存失败');
       preview.value = null;
       return false;
     } finally {
@@ -128,7 +156,7 @@ export function useCalendar(suitId: () => number) {
         rows: await api.op('catalogue.day-history', { suit: suitId(), date: day.date }),
       };
     } catch (err) {
-      error.value = message(err, '加载失败');
+      error.value = errorText(err, '加载失败');
     }
   }
 

@@ -1,7 +1,7 @@
 /** The line form's state: loaded from the server, saved with the version it was read at. */
 import { ref } from 'vue';
 import type { CatalogueLine, OperationInput } from '@vantrel/contract/console';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 
 export type LineForm = Omit<OperationInput<'catalogue.line-save'>, 'id' | 'version' | 'merch_id'> & {
   /** Unset until a supplier is chosen. */
@@ -64,7 +64,7 @@ export function useLineForm() {
       line.value = await api.op('catalogue.line', { id });
       form.value = formOf(line.value);
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '加载失败';
+      error.value = errorText(err, '加载失败');
     }
   }
 
@@ -83,7 +83,7 @@ export function useLineForm() {
       saved.value = true;
       return line.value;
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '保存失败';
+      error.value = errorText(err, '保存失败');
       return null;
     } finally {
       saving.value = false;

@@ -6,7 +6,7 @@
  */
 import { computed, ref, watch } from 'vue';
 import { BLOCK_KIND, newBlock, type StoredBlock } from '@vantrel/contract/content/blocks';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 
 export interface DraftPage {
   id: number;
@@ -30,7 +30,7 @@ export interface Version {
   current: boolean;
 }
 
-const message = (err: unknown) => (err instanceof ConsoleApiError ? err.message : '操作失败');
+const message = (err: unknown) => errorText(err, '操作失败');
 
 export function useComposer(pageId: number) {
   const page = ref<DraftPage | null>(null);

@@ -1,6 +1,6 @@
 /** Moderation's state: notes of the chosen state, the word list, reviews; each action an operation. */
 import { ref } from 'vue';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 
 export interface NoteRow {
   id: number;
@@ -41,7 +41,7 @@ export function useModeration() {
     try {
       await work();
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '操作失败';
+      error.value = errorText(err, '操作失败');
     }
   };
   const loadNotes = () =>

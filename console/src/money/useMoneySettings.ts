@@ -1,5 +1,5 @@
 /** The settings that change while the shop runs: each edited in its own units, saved by its own operation. */
-import { fenToYuan } from '@vantrel/contract/money';
+import { fenToYuan, parseYuan } from '@vantrel/contract/money';
 import { computed, onMounted, reactive, ref } from 'vue';
 import type { MoneySettingView } from '@vantrel/contract/console';
 import { api } from '@/api/client';
@@ -7,6 +7,16 @@ import { api } from '@/api/client';
 export interface RechargeChoiceForm {
   charge: string;
   give: string;
+}
+
+/**
+ * A number setting's text in its stored units: percent and yuan become whole basis points and
+ * fen, minutes stay whole; anything else is NaN, which the server refuses in words.
+ */
+export function storedValue(key: Exclude<MoneySettingView['key'], 'recharge_items'>, text: string): number {
+  const n = text.trim();
+  if (key === 'withdraw_fee_bp' || key === 'withdraw_min_fen') return parseYuan(n) ?? Number.NaN;
+  return /^\d+$/.test(n) ? Number(n) : Number.NaN;
 }
 
 export function useMoneySettings() {
@@ -35,14 +45,10 @@ export function useMoneySettings() {
     edit.open = true;
   }
 
-  /** The value in the setting's stored units; percent and yuan become whole basis points and fen. */
   const value = computed(() => {
     if (edit.toDefault) return null;
     if (edit.key === 'recharge_items') return edit.choices.filter((c) => c.charge.trim());
-    const n = edit.number.trim();
-    const hundredths = /^\d+(\.\d{1,2})?$/.test(n) ? Math.round(Number(n) * 100) : Number.NaN;
-    if (edit.key === 'withdraw_fee_bp' || edit.key === 'withdraw_min_fen') return hundredths;
-    return /^\d+$/.test(n) ? Number(n) : Number.NaN;
+    return storedValue(edit.key, edit.number);
   });
   return { rows, edit, load, open, value };
 }

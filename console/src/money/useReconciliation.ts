@@ -1,8 +1,8 @@
 /** One day's reconciliation and that day's payments; the day and provider live in the address. */
-import { ref, watch } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { ref, toRefs } from 'vue';
 import type { PaymentsPage, ReconciliationView } from '@vantrel/contract/console';
 import { api } from '@/api/client';
+import { useAddressFilter } from '@/components/useAddressFilter';
 
 /** Yesterday in shop time: the last whole day a provider's statement covers. */
 export function yesterday(now = Date.now()): string {
@@ -10,27 +10,19 @@ export function yesterday(now = Date.now()): string {
 }
 
 export function useReconciliation() {
-  const route = useRoute();
-  const router = useRouter();
   const report = ref<ReconciliationView | null>(null);
   const payments = ref<PaymentsPage | null>(null);
-  const day = ref(String(route.query.day ?? yesterday()));
-  const provider = ref(String(route.query.provider ?? ''));
 
-  async function load() {
-    const d = String(route.query.day ?? yesterday());
-    const p = String(route.query.provider ?? '') || undefined;
+  async function fetchDay(f: { day: string; provider: string }, page: number) {
     const [r, list] = await Promise.all([
-      api.op('payments.reconcile', { day: d }),
-      api.op('payments.list', { day: d, provider: p, page: Number(route.query.page) || 1 }),
+      api.op('payments.reconcile', { day: f.day }),
+      api.op('payments.list', { day: f.day, provider: f.provider || undefined, page }),
     ]);
     report.value = r;
     payments.value = list;
   }
-  watch(() => route.query, load, { immediate: true });
-  const go = (page = 1) =>
-    router.replace({
-      query: { day: day.value, provider: provider.value || undefined, page: page > 1 ? String(page) : undefined },
-    });
+
+  const { filters, search: go } = useAddressFilter({ day: yesterday(), provider: '' }, fetchDay);
+  const { day, provider } = toRefs(filters);
   return { report, payments, day, provider, go };
 }

@@ -1,8 +1,8 @@
 /** One user's wallet: the filters and page live in the address, so a view can be shared and reloaded. */
-import { reactive, ref, watch } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { reactive, ref } from 'vue';
 import { LEDGER_CAUSES, type UserWalletView } from '@vantrel/contract/console';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
+import { useAddressFilter } from '@/components/useAddressFilter';
 
 export const CAUSE_NAMES: Record<(typeof LEDGER_CAUSES)[number], string> = {
   recharge: '充值',
@@ -19,44 +19,30 @@ export const CAUSE_NAMES: Record<(typeof LEDGER_CAUSES)[number], string> = {
 
 type Cause = (typeof LEDGER_CAUSES)[number];
 
+const BLANK = { user: '', cause: '', direction: '' };
+
 export function useUserWallet() {
-  const route = useRoute();
-  const router = useRouter();
   const wallet = ref<UserWalletView | null>(null);
   const error = ref('');
-  const form = reactive({
-    user: String(route.query.user ?? ''),
-    cause: String(route.query.cause ?? '') as Cause | '',
-    direction: String(route.query.direction ?? '') as 'in' | 'out' | '',
-  });
   const adjust = reactive({ open: false, amount: '', reason: '' });
 
-  async function load() {
-    const user = Number(route.query.user);
+  async function fetchWallet(f: typeof BLANK, page: number) {
+    const user = Number(f.user);
     error.value = '';
     if (!Number.isInteger(user) || user <= 0) return void (wallet.value = null);
     try {
       wallet.value = await api.op('wallet.user', {
         user,
-        cause: (route.query.cause as Cause) || undefined,
-        direction: (route.query.direction as 'in' | 'out') || undefined,
-        page: Number(route.query.page) || 1,
+        cause: (f.cause as Cause) || undefined,
+        direction: (f.direction as 'in' | 'out') || undefined,
+        page,
       });
     } catch (err) {
       wallet.value = null;
-      error.value = err instanceof ConsoleApiError ? err.message : '查询失败';
+      error.value = errorText(err, '查询失败');
     }
   }
-  watch(() => route.query, load, { immediate: true });
 
-  const search = (page = 1) =>
-    router.replace({
-      query: {
-        user: form.user || undefined,
-        cause: form.cause || undefined,
-        direction: form.direction || undefined,
-        page: page > 1 ? String(page) : undefined,
-      },
-    });
+  const { filters: form, search, reload: load } = useAddressFilter(BLANK, fetchWallet);
   return { wallet, error, form, adjust, load, search };
 }

@@ -1,7 +1,7 @@
 /** One order as the desk shows it, read again after every action. */
 import { ref, watch } from 'vue';
 import { useRoute } from 'vue-router';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 
 export interface DetailPayment {
   id: number;
@@ -104,7 +104,7 @@ export function useOrderDetail() {
     try {
       detail.value = (await api.op('orders.show', { id: id() })) as OrderDetailView;
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '加载失败';
+      error.value = errorText(err, '加载失败');
     }
   }
   watch(() => route.params.id, load, { immediate: true });

@@ -5,7 +5,7 @@
 import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type { OrderListPage, SavedView } from '@vantrel/contract/console';
-import { api, ConsoleApiError } from '@/api/client';
+import { api, errorText } from '@/api/client';
 
 /** The address's keys the list reads; every value is text, lists by comma. */
 export const FILTER_KEYS = [
@@ -66,7 +66,7 @@ export function useOrderList() {
     try {
       page.value = await api.op('orders.list', toInput(filter.value) as never);
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '加载失败';
+      error.value = errorText(err, '加载失败');
     } finally {
       loading.value = false;
     }

@@ -1,66 +1,38 @@
 /** The audit screen's state: its filters live in the address, so a view can be shared and reloaded. */
-import { computed, reactive, ref, watch } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { computed, ref } from 'vue';
 import type { AuditPage } from '@vantrel/contract/console';
-import { api, auditCsvUrl, ConsoleApiError } from '@/api/client';
+import { api, auditCsvUrl, errorText } from '@/api/client';
 import { shopDay } from '@/components/format';
+import { useAddressFilter } from '@/components/useAddressFilter';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const BLANK = { operator: '', operation: '', target: '', from: '', to: '' };
+
+/** The form's days and words as the operation's filter. */
+export function auditQuery(f: typeof BLANK) {
+  return {
+    operator: f.operator.trim() || undefined,
+    operation: f.operation.trim() || undefined,
+    target: f.target.trim() || undefined,
+    from: f.from ? shopDay(f.from) : undefined,
+    // The "to" day is included: the filter ends at the next day's start.
+    to: f.to ? shopDay(f.to) + 86400 : undefined,
+  };
+}
 
 export function useAuditLog() {
-  const route = useRoute();
-  const router = useRouter();
-  const filters = reactive({ operator: '', operation: '', target: '', from: '', to: '' });
-  const page = ref(1);
   const data = ref<AuditPage | null>(null);
   const error = ref('');
 
-  const query = computed(() => ({
-    operator: filters.operator.trim() || undefined,
-    operation: filters.operation.trim() || undefined,
-    target: filters.target.trim() || undefined,
-    from: filters.from ? shopDay(filters.from) : undefined,
-    // The "to" day is included: the filter ends at the next day's start.
-    to: filters.to ? shopDay(filters.to) + 86400 : undefined,
-  }));
-  const csv = computed(() => auditCsvUrl(query.value));
-
-  async function load() {
+  async function fetchPage(f: typeof BLANK, page: number) {
     error.value = '';
     try {
-      data.value = await api.op('audit.list', { ...query.value, page: page.value });
+      data.value = await api.op('audit.list', { ...auditQuery(f), page });
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '加载失败';
+      error.value = errorText(err, '加载失败');
     }
   }
 
-  function fromAddress() {
-    const q = route.query;
-    Object.assign(filters, {
-      operator: text(q.operator),
-      operation: text(q.operation),
-      target: text(q.target),
-      from: text(q.from),
-      to: text(q.to),
-    });
-    page.value = Number(q.page) > 0 ? Number(q.page) : 1;
-  }
-
-  function search(toPage = 1) {
-    const q: Record<string, string> = {};
-    for (const [k, v] of Object.entries(filters)) if (v) q[k] = v;
-    if (toPage > 1) q.page = String(toPage);
-    void router.replace({ query: q });
-  }
-
-  watch(
-    () => route.query,
-    () => {
-      fromAddress();
-      void load();
-    },
-    { immediate: true },
-  );
-
+  const { filters, page, search } = useAddressFilter(BLANK, fetchPage);
+  const csv = computed(() => auditCsvUrl(auditQuery(filters)));
   return { filters, page, data, error, csv, search };
 }

@@ -1,7 +1,7 @@
 /** The login screen's state: the password step, then the code (or a recovery code) when the operator has one. */
 import { reactive, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { ConsoleApiError } from '@/api/client';
+import { errorText } from '@/api/client';
 import { useSession } from '@/stores/session';
 
 export function useLogin() {
@@ -26,7 +26,7 @@ export function useLogin() {
       await work();
       if (session.step !== 'totp') await next();
     } catch (err) {
-      error.value = err instanceof ConsoleApiError ? err.message : '登录失败';
+      error.value = errorText(err, '登录失败');
     } finally {
       busy.value = false;
     }

@@ -4,19 +4,15 @@
  * the console, the command line and the server refuse the same careless amount in the same words.
  */
 import { z } from 'zod';
-import { op, id, type OperationDeclaration } from './declaration.ts';
+import { op, id, dayText, page, type OperationDeclaration } from './declaration.ts';
 
 const text = (max: number) => z.string().trim().max(max, `不能超过${max}个字`);
 const version = z.number({ message: '缺少版本号，请刷新后再保存' }).int().nonnegative();
 
-export const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-const day = z
-  .string()
-  .regex(DAY_RE, '日期须为 yyyy-mm-dd')
-  .refine(
-    (d) => !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
-    '日期不存在',
-  );
+const day = dayText.refine(
+  (d) => !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
+  '日期不存在',
+);
 
 /** Whole fen from yuan text or a number: never below zero, never a fraction of a fen. */
 export const yuanAmount = (what: string) =>
@@ -70,7 +66,7 @@ export const lineFilter = z.object({
   merch: id.optional(),
   lineType: text(20).optional(),
   startCity: text(20).optional(),
-  page: z.number().int().positive().max(100000).default(1),
+  page,
   pageSize: z.number().int().positive().max(100).default(CATALOGUE_PAGE_SIZE),
 });
 

@@ -4,12 +4,10 @@
  * them as one argument; the server checks them field by field.
  */
 import { z } from 'zod';
-import { op, id, type OperationDeclaration } from './declaration.ts';
+import { op, id, page, reason, type OperationDeclaration } from './declaration.ts';
 
 const revision = z.number({ message: '请刷新后再编辑' }).int().nonnegative();
 const stamp = z.number({ message: '请刷新后再编辑' }).int().nonnegative();
-const reason = (message: string) => z.string().trim().min(1, message).max(200);
-const page = z.number().int().positive().max(100000).default(1);
 const json = (what: string) =>
   z.string().refine((t) => {
     try {

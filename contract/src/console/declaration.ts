@@ -34,6 +34,16 @@ export interface OperationDeclaration<S extends z.ZodType = z.ZodType> {
 /** Declares one operation, keeping its input schema's own type. */
 export const op = <S extends z.ZodType>(declared: OperationDeclaration<S>) => declared;
 
+/** A page of a list: from 1, the first when left out. */
+export const page = z.number().int().positive().max(100000).default(1);
+
+export const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+/** A calendar day as text, "yyyy-mm-dd". */
+export const dayText = z.string().regex(DAY_RE, '日期须为 yyyy-mm-dd');
+
+/** Words an operator must give (a reason, a payout reference): trimmed, not empty, at most `max`. */
+export const reason = (message: string, max = 200) => z.string().trim().min(1, message).max(max);
+
 /** A record's id, as every desk takes it. */
 export const id = z
   .number({ message: 'id须为正整数' })

@@ -4,12 +4,20 @@
  * the shop runs, the bank cards' key, the agents and their rates, and the shop's figures.
  */
 import { z } from 'zod';
-import { op, id, type OperationDeclaration } from './declaration.ts';
+import { op, id, dayText as day, page, reason as words, type OperationDeclaration } from './declaration.ts';
 
-const page = z.number().int().positive().max(100000).default(1);
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 yyyy-mm-dd');
-const words = (message: string) => z.string().trim().min(1, message).max(200);
 const bp = z.number({ message: '比例须为基点整数' }).int().min(0).max(10_000);
+
+/** Both tiers of a rate are paid out of the same order: together they may take all of it, no more. */
+export const MAX_TIERS_BP = 10_000;
+export const TIERS_TOO_HIGH = '一级与二级佣金比例合计不能超过100%';
+/** The refusal for a rate's two tiers (null: a tier not given), or null when they may be saved. */
+export function tiersProblem(first: number | null, second: number | null): string | null {
+  return first !== null && second !== null && first + second > MAX_TIERS_BP ? TIERS_TOO_HIGH : null;
+}
+const tiersWithinOrder = (r: { first_bp: number | null; second_bp: number | null }) =>
+  tiersProblem(r.first_bp, r.second_bp) === null;
+const tiersRule = { message: TIERS_TOO_HIGH, path: ['second_bp'] };
 
 /** A list of ids from the console's array, or the command line's "3,4,5". */
 const idList = z.preprocess(
@@ -173,7 +181,7 @@ export const MONEY_OPERATIONS = {
     title: '修改等级佣金比例',
     capability: 'commission.rates',
     kind: 'write',
-    input: z.object({ level: id, first_bp: bp, second_bp: bp }),
+    input: z.object({ level: id, first_bp: bp, second_bp: bp }).refine(tiersWithinOrder, tiersRule),
     args: [
       { key: 'level', kind: 'id', label: 'level' },
       { key: 'first_bp', kind: 'int', label: 'first-tier bp' },
@@ -185,18 +193,20 @@ export const MONEY_OPERATIONS = {
     title: '保存代理等级',
     capability: 'commission.rates',
     kind: 'write',
-    input: z.object({
-      /** Absent: a new level, ranked above every level there is. */
-      id: id.optional(),
-      name: z.string().trim().min(1, '请填写等级名称').max(30, '等级名称最多 30 个字'),
-      /** Accumulated sales in yuan that lift an agent to this level. */
-      upgrade_sales: z
-        .string()
-        .trim()
-        .regex(/^\d{1,10}(\.\d{1,2})?$/, '升级门槛须为不小于零的元，最多两位小数'),
-      first_bp: bp,
-      second_bp: bp,
-    }),
+    input: z
+      .object({
+        /** Absent: a new level, ranked above every level there is. */
+        id: id.optional(),
+        name: z.string().trim().min(1, '请填写等级名称').max(30, '等级名称最多 30 个字'),
+        /** Accumulated sales in yuan that lift an agent to this level. */
+        upgrade_sales: z
+          .string()
+          .trim()
+          .regex(/^\d{1,10}(\.\d{1,2})?$/, '升级门槛须为不小于零的元，最多两位小数'),
+        first_bp: bp,
+        second_bp: bp,
+      })
+      .refine(tiersWithinOrder, tiersRule),
     args: [{ key: 'fields', kind: 'json', label: 'json' }],
     summary: 'create a level or change its name, upgrade threshold (yuan) and rates',
   }),
@@ -204,16 +214,18 @@ export const MONEY_OPERATIONS = {
     title: '设置线路佣金比例',
     capability: 'commission.rates',
     kind: 'write',
-    input: z.object({
-      line: id,
-      level: z
-        .number()
-        .int()
-        .min(0)
-        .max(2 ** 31),
-      first_bp: bp.nullable(),
-      second_bp: bp.nullable(),
-    }),
+    input: z
+      .object({
+        line: id,
+        level: z
+          .number()
+          .int()
+          .min(0)
+          .max(2 ** 31),
+        first_bp: bp.nullable(),
+        second_bp: bp.nullable(),
+      })
+      .refine(tiersWithinOrder, tiersRule),
     args: [
       { key: 'line', kind: 'id', label: 'line' },
       { key: 'level', kind: 'int', label: 'level (0: every level)' },

@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
-import { id, op, type OperationDeclaration } from './declaration.ts';
+import { id, op, page, reason, type OperationDeclaration } from './declaration.ts';
 
 export type { CliArg, OperationDeclaration } from './declaration.ts';
 import { DESK_OPERATIONS, ORDER_OPERATIONS } from './orderOperations.ts';
@@ -15,7 +15,6 @@ import { CATALOGUE_OPERATIONS } from './catalogueOps.ts';
 import { CONTENT_OPERATIONS } from './contentOps.ts';
 
 const text = (max: number) => z.string().trim().max(max);
-const reason = (message: string) => z.string().trim().min(1, message).max(500);
 
 export const LOGIN_RE = /^[a-z][a-z0-9._-]{2,31}$/;
 const login = z.string().trim().toLowerCase().regex(LOGIN_RE, '登录名须为3–32位小写字母、数字或 . _ -，以字母开头');
@@ -29,7 +28,7 @@ export const auditFilter = z.object({
   target: text(80).optional(),
   from: z.number().int().nonnegative().optional(),
   to: z.number().int().nonnegative().optional(),
-  page: z.number().int().positive().max(100000).default(1),
+  page,
 });
 export type AuditFilter = z.output<typeof auditFilter>;
 
@@ -84,7 +83,7 @@ export const OPERATIONS = {
     title: '拒绝退款',
     capability: 'refunds.decide',
     kind: 'write',
-    input: z.object({ id, reason: reason('请写明拒绝原因') }),
+    input: z.object({ id, reason: reason('请写明拒绝原因', 500) }),
     args: [
       { key: 'id', kind: 'id' },
       { key: 'reason', kind: 'rest', label: 'reason…' },
@@ -173,7 +172,7 @@ export const OPERATIONS = {
     kind: 'write',
     input: z.object({
       user: id,
-      reason: reason('give a reason the applicant will read').transform((r) => r.slice(0, 200)),
+      reason: reason('give a reason the applicant will read', 500).transform((r) => r.slice(0, 200)),
     }),
     args: [
       { key: 'user', kind: 'id', label: 'user' },
@@ -187,7 +186,7 @@ export const OPERATIONS = {
     kind: 'write',
     input: z.object({
       user: id,
-      reason: reason('give a reason the applicant will read').transform((r) => r.slice(0, 200)),
+      reason: reason('give a reason the applicant will read', 500).transform((r) => r.slice(0, 200)),
     }),
     args: [
       { key: 'user', kind: 'id', label: 'user' },

@@ -5,9 +5,9 @@
  */
 import { z } from 'zod';
 import { ORDER_STATUS_TEXT } from '../enums.ts';
+import { dayText as day } from './declaration.ts';
 
 const ORDER_STATUSES = Object.keys(ORDER_STATUS_TEXT).map(Number);
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 yyyy-mm-dd');
 const key = z
   .number()
   .int()

@@ -5,7 +5,7 @@
  * Declared with the same shape as every operation (see operations.ts), which spreads them in.
  */
 import { z } from 'zod';
-import { op, id } from './declaration.ts';
+import { op, id, reason } from './declaration.ts';
 import { orderFilter } from './orderDesk.ts';
 
 /** Yuan as typed ("120", "99.5"); "all" or nothing: everything that can still go back. */
@@ -80,7 +80,7 @@ export const ORDER_OPERATIONS = {
       id,
       amount,
       preview: z.string().regex(/^[0-9a-f]{16}$/, '请先预览退款'),
-      reason: z.string().trim().min(1, '请写明退款原因').max(500),
+      reason: reason('请写明退款原因', 500),
     }),
     args: [
       { key: 'id', kind: 'id' },
@@ -181,7 +181,7 @@ export const DESK_OPERATIONS = {
     title: '取消团期',
     capability: 'refunds.decide',
     kind: 'write',
-    input: z.object({ day: id, reason: z.string().trim().min(1, '请写明取消原因').max(500) }),
+    input: z.object({ day: id, reason: reason('请写明取消原因', 500) }),
     args: [
       { key: 'day', kind: 'id', label: 'day' },
       { key: 'reason', kind: 'rest', label: 'reason…' },

@@ -27,6 +27,7 @@ import { m0150MoneyDesk } from './migrations/0150-money-desk.ts';
 import { m0160CatalogueDesk } from './migrations/0160-catalogue-desk.ts';
 import { m0170ContentDesk } from './migrations/0170-content-desk.ts';
 import { m0180SmsDailyCounts } from './migrations/0180-sms-daily-counts.ts';
+import { m0190AuditTargets } from './migrations/0190-audit-targets.ts';
 import { whenDurable } from './groupCommit.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0160-catalogue-desk': m0160CatalogueDesk,
   '0170-content-desk': m0170ContentDesk,
   '0180-sms-daily-counts': m0180SmsDailyCounts,
+  '0190-audit-targets': m0190AuditTargets,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */

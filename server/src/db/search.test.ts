@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
+import { copiedLine } from '../testFixtures.ts';
 import { lineListPage } from '../domain/catalogue/lines.ts';
 
 let shop: TestShop;
@@ -32,17 +33,14 @@ async function found(keyword: string): Promise<number[]> {
 
 beforeAll(async () => {
   shop = await startTestShop();
-  const { id: _, ...line } = await db().selectFrom('lines').selectAll().executeTakeFirstOrThrow();
   // Words at the very end of a title, across the title/description seam, and in mixed case.
-  await db()
-    .insertInto('lines')
-    .values([
-      { ...line, title: '看日出去海螺', desc: '' },
-      { ...line, title: '北极', desc: '光带' },
-      { ...line, title: 'Sky Lodge 雪线', desc: 'night TREK' },
-      { ...line, title: '引号"测试"线', desc: '' },
-    ])
-    .execute();
+  for (const [title, desc] of [
+    ['看日出去海螺', ''],
+    ['北极', '光带'],
+    ['Sky Lodge 雪线', 'night TREK'],
+    ['引号"测试"线', ''],
+  ])
+    await copiedLine(db(), { title, desc });
 });
 afterAll(() => shop.close());
 

@@ -4,16 +4,15 @@
  * and bank accounts. Orders, order travellers and the wallet ledger are the shop's books and stay.
  */
 import type { DbOrTx } from '../db/handle.ts';
+import { USER_CANCELLED, USER_LIVE, USER_STOPPED, userLifecycle } from './lifecycle/content.ts';
 
-export const CANCELLED_STATUS = 2;
 const CANCELLED_NAME = '已注销用户';
 
 /** Erases a live or stopped account; answers false when it was cancelled already (or meanwhile). */
 export async function eraseAccount(db: DbOrTx, userId: number, now: number): Promise<boolean> {
   // The status move is the once-only step: a second, concurrent cancel finds nothing to move.
-  const moved = await db
-    .updateTable('users')
-    .set({
+  const moved = await userLifecycle.move(db, userId, [USER_LIVE, USER_STOPPED], USER_CANCELLED, 'cancelled', {
+    set: {
       username: null,
       username_key: null,
       mobile: null,
@@ -24,13 +23,10 @@ export async function eraseAccount(db: DbOrTx, userId: number, now: number): Pro
       birthday: '',
       // Unique and required: a text no invite code can be, so the old code invites no one.
       invite_code: `~${userId}`,
-      status: CANCELLED_STATUS,
       updated_at: now,
-    })
-    .where('id', '=', userId)
-    .where('status', '!=', CANCELLED_STATUS)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) return false;
+    },
+  });
+  if (!moved) return false;
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
   await db.deleteFrom('user_auths').where('user_id', '=', userId).execute();
   await db.deleteFrom('sms_proofs').where('user_id', '=', userId).execute();

@@ -3,6 +3,7 @@ import type { DiyBlock, DiyLine, DiyPage } from '@vantrel/contract';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { diyPage } from './content.ts';
 import { sizeBlock } from './diySizing.ts';
+import { setStatus as setLineStatus } from './catalogue/desk/lineEdit.ts';
 
 const BASE = 'http://shop.test/';
 
@@ -133,13 +134,13 @@ describe('demo pages', () => {
   it('leaves withdrawn lines out', async () => {
     const home = (await load({ type: 'home' }))!;
     const target = home.content.find((b) => b.type === 'line')!.data.lines![0] as DiyLine;
-    await shop.services.db.updateTable('lines').set({ status: 0 }).where('id', '=', target.id).execute();
+    await setLineStatus(shop.services.db, target.id, 0, '测试', shop.now());
     const again = (await load({ type: 'home' }))!;
     const ids = again.content
       .filter((b) => b.type === 'line')
       .flatMap((b) => (b.data.lines as DiyLine[]).map((l) => l.id));
     expect(ids).not.toContain(target.id);
-    await shop.services.db.updateTable('lines').set({ status: 1 }).where('id', '=', target.id).execute();
+    await setLineStatus(shop.services.db, target.id, 1, '测试', shop.now());
   });
 
   it('answers through diy/getDiyPage for the width the phone sends, and checks the width', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { inTransaction } from '../db/handle.ts';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { rechargePaid } from './wallet/recharge.ts';
-import { changeSetting, liveSettings, orderPayMinutes, type SettingChange } from './shopSettings.ts';
+import { changeSetting, liveSettings, orderPayMinutes, settingText, type SettingChange } from './shopSettings.ts';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -91,5 +91,17 @@ describe('settings that change while the shop runs', () => {
     const before = await liveSettings(db(), shop.services.settings);
     await expect(change(c)).rejects.toThrow(says);
     expect(await liveSettings(db(), shop.services.settings)).toEqual(before);
+  });
+});
+
+describe('a setting as the console shows it', () => {
+  test.each<[Parameters<typeof settingText>[0], unknown, string]>([
+    ['withdraw_fee_bp', 1, '0.01%'],
+    ['withdraw_fee_bp', 250, '2.5%'],
+    ['withdraw_fee_bp', 1_005, '10.05%'],
+    ['withdraw_min_fen', 150, '1.50元'],
+    ['order_pay_minutes', 30, '30分钟'],
+  ])('%s %j reads %s', (key, value, text) => {
+    expect(settingText(key, value)).toBe(text);
   });
 });

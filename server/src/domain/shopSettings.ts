@@ -8,7 +8,7 @@
  */
 import { asFen } from './money.ts';
 import { z } from 'zod';
-import { fenToYuan } from '@vantrel/contract/money';
+import { bpToPercent, fenToYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
 import type { Settings, WalletSettings } from '../settings.ts';
 import { configValues } from './content.ts';
@@ -175,7 +175,7 @@ async function writeRechargeChoices(db: DbOrTx, items: RechargeChoice[], at: num
 export function settingText(key: LiveSettingKey, value: unknown): string {
   switch (key) {
     case 'withdraw_fee_bp':
-      return `${Number(value) / 100}%`;
+      return bpToPercent(Number(value));
     case 'withdraw_min_fen':
       return `${fenToYuan(asFen(value as number))}元`;
     case 'order_pay_minutes':
@@ -185,4 +185,23 @@ export function settingText(key: LiveSettingKey, value: unknown): string {
         .map((i) => `${i.charge}元${Number(i.give) > 0 ? `送${i.give}元` : ''}`)
         .join('，');
   }
+}
+
+/** When a setting's stored value was last written; 0 while the environment's value applies. */
+export async function settingChangedAt(db: DbOrTx, key: LiveSettingKey): Promise<number> {
+  const row =
+    key === 'recharge_items'
+      ? await db.selectFrom('app_config').select('updated_at').where('key', '=', 'recharge').executeTakeFirst()
+      : await db.selectFrom('shop_settings').select('updated_at').where('key', '=', key).executeTakeFirst();
+  return row?.updated_at ?? 0;
+}
+
+/** What the database holds for the key; null while the environment's value applies. */
+export async function storedSetting(db: DbOrTx, key: LiveSettingKey): Promise<unknown> {
+  if (key === 'recharge_items') {
+    const { recharge } = await configValues(db, ['recharge']);
+    return (recharge as { content?: { recharge_item?: unknown } } | undefined)?.content?.recharge_item ?? null;
+  }
+  const row = await db.selectFrom('shop_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row ? (JSON.parse(row.value) as unknown) : null;
 }

@@ -5,10 +5,10 @@
  */
 import { fenToYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
-import { CANCELLED_STATUS, eraseAccount } from './accountErasure.ts';
+import { eraseAccount } from './accountErasure.ts';
 import { deleteUserTokens } from './tokens.ts';
 import { ApiError } from './errors.ts';
-import { USER_LIVE, USER_STOPPED, userLifecycle } from './lifecycle/content.ts';
+import { USER_CANCELLED, USER_LIVE, USER_STOPPED, userLifecycle } from './lifecycle/content.ts';
 import { sql } from 'kysely';
 
 export { USER_LIVE, USER_STOPPED };
@@ -18,7 +18,7 @@ import { asFen } from './money.ts';
 export const USER_STATUS_TEXT: Record<number, string> = {
   [USER_LIVE]: '正常',
   [USER_STOPPED]: '已停用',
-  [CANCELLED_STATUS]: '已注销',
+  [USER_CANCELLED]: '已注销',
 };
 
 const yuan = (fen: number) => fenToYuan(asFen(fen));
@@ -117,8 +117,15 @@ export async function liftLoginLock(db: DbOrTx, id: number) {
 export async function cancelUser(db: DbOrTx, id: number, now: number) {
   await userOrRefuse(db, id);
   if (!(await eraseAccount(db, id, now))) throw new ApiError('账号已注销');
-  return { id, status: CANCELLED_STATUS };
+  return { id, status: USER_CANCELLED };
 }
+
+/**
+ * An account's state as the audit log keeps it before and after a change. The log is never
+ * edited, so it keeps no name or mobile: a later erasure must leave none behind.
+ */
+export const accountState = (db: DbOrTx, id: number) =>
+  db.selectFrom('users').select(['status', 'stop_reason']).where('id', '=', id).executeTakeFirst();
 
 // Queries of the users desk: finding accounts and what the shop holds of one.
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PNG_1X1, startTestShop, type TestShop } from '../testing.ts';
+import { stopAccount } from '../testFixtures.ts';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -261,7 +262,12 @@ describe('password login and registration', () => {
 describe('a stopped account', () => {
   test('logs in by no way, and its live logins stop working', async () => {
     const { mobile, password, token } = await registered();
-    await shop.services.db.updateTable('users').set({ status: 0 }).where('mobile', '=', mobile).execute();
+    const { id } = await shop.services.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    await stopAccount(shop.services.db, id);
     shop.advance(61);
     expect(await shop.call('user/smsLogin', { mobile, captcha: await code(mobile, 'smsLogin') })).toMatchObject({
       code: 0,

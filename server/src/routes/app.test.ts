@@ -211,4 +211,20 @@ describe('picture upload', () => {
     });
     expect(uploaded()).toEqual([]);
   });
+
+  test.each([
+    ['cut off inside its file', (b: Buffer) => b.subarray(0, b.length - 40), '上传内容不完整，请重新上传'],
+    ['without its boundary', () => Buffer.from('x'), '请求格式不正确'],
+  ])("refuses a form %s as the sender's fault and keeps nothing", async (_case, cut, msg) => {
+    const { token } = await shop.login();
+    const form = multipartBody({ bytes: Buffer.concat([PNG_1X1, Buffer.alloc(200)]) });
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { token, 'content-type': msg === '请求格式不正确' ? 'multipart/form-data' : form.contentType },
+      payload: cut(form.body),
+    });
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+    expect(uploaded()).toEqual([]);
+  });
 });

@@ -6,6 +6,7 @@ import { issueToken } from '../domain/tokens.ts';
 import { dayText } from '../domain/catalogue/days.ts';
 import { refreshLinePrices, settlePassedDays } from '../domain/catalogue/linePrices.ts';
 import { SPECIAL_LINES } from '../seed/catalogue.ts';
+import { setStatus as setLineStatus } from '../domain/catalogue/desk/lineEdit.ts';
 
 let shop: TestShop;
 
@@ -247,13 +248,13 @@ describe('line/getDetail', () => {
   it('refuses a missing or withdrawn line', async () => {
     expect((await shop.call('line/getDetail', { id: 9999 })).code).toBe(0);
     expect((await shop.call('line/getDetail', { id: 0 })).code).toBe(0);
-    await shop.services.db.updateTable('lines').set({ status: 0 }).where('id', '=', 20).execute();
+    await setLineStatus(shop.services.db, 20, 0, '测试', shop.now());
     try {
       const res = await shop.call('line/getDetail', { id: 20 });
       expect([res.code, res.msg]).toEqual([0, '线路不存在或已下架']);
       expect((await allLines({})).map((r) => r.id)).not.toContain(20);
     } finally {
-      await shop.services.db.updateTable('lines').set({ status: 1 }).where('id', '=', 20).execute();
+      await setLineStatus(shop.services.db, 20, 1, '测试', shop.now());
     }
   });
 });
@@ -316,7 +317,7 @@ describe('favourites', () => {
     const bad = await shop.call('like/setLineLike', { id: 9999 }, { token });
     expect(bad.code).toBe(0);
     await shop.call('like/setLineLike', { id: 11 }, { token });
-    await shop.services.db.updateTable('lines').set({ status: 0 }).where('id', '=', 11).execute();
+    await setLineStatus(shop.services.db, 11, 0, '测试', shop.now());
     try {
       expect((await shop.call('like/getList', {}, { token })).data.rows).toEqual([]);
       const off = await shop.call('like/setLineLike', { id: 11 }, { token });
@@ -325,7 +326,7 @@ describe('favourites', () => {
       expect(left).toEqual([]);
       expect((await shop.call('like/setLineLike', { id: 11 }, { token })).code).toBe(0);
     } finally {
-      await shop.services.db.updateTable('lines').set({ status: 1 }).where('id', '=', 11).execute();
+      await setLineStatus(shop.services.db, 11, 1, '测试', shop.now());
     }
   });
 });

@@ -15,6 +15,7 @@ import { dayText } from '../domain/catalogue/days.ts';
 import { refreshLinePrices } from '../domain/catalogue/linePrices.ts';
 import { listLines } from '../domain/catalogue/lineList.ts';
 import { requestSchemas } from '@vantrel/contract';
+import { setStatus as setLineStatus } from '../domain/catalogue/desk/lineEdit.ts';
 
 let shop: TestShop;
 const db = () => shop.services.db;
@@ -69,7 +70,7 @@ describe('a line list answered again at once shows each change', () => {
     ],
     [
       'a line withdrawn from sale',
-      (id) => db().updateTable('lines').set({ status: 0 }).where('id', '=', id).execute(),
+      (id) => setLineStatus(db(), id, 0, '测试', shop.now()),
       (c) => expect(c).toBeUndefined(),
     ],
   ])('%s', async (_, change, check) => {
@@ -179,7 +180,7 @@ describe('a composed page answered again at once shows its records as they are',
 
   it('a line of the page withdrawn drops out of it', async () => {
     const line = shownLines(await home())[0];
-    await db().updateTable('lines').set({ status: 0 }).where('id', '=', line.id).execute();
+    await setLineStatus(db(), line.id, 0, '测试', shop.now());
     expect(shownLines(await home()).some((l) => l.id === line.id)).toBe(false);
   });
 });

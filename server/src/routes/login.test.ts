@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
 import type { WechatApi } from '../wechat/api.ts';
 import { ApiError } from '../domain/errors.ts';
+import { stopAccount } from '../testFixtures.ts';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
@@ -78,7 +79,7 @@ describe('user record, token life and logout', () => {
 
   test('a stopped account cannot use its token', async () => {
     const { token, userId } = await shop.login();
-    await shop.services.db.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute();
+    await stopAccount(shop.services.db, userId);
     expect((await shop.call('user/index', {}, { token })).code).toBe(401);
   });
 });

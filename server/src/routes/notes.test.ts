@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
+import { setStatus as setLineStatus } from '../domain/catalogue/desk/lineEdit.ts';
+import { setNoteState } from '../domain/content/moderation.ts';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -64,7 +66,7 @@ describe('note list', () => {
   test('a main tour taken off sale leaves the note without one', async () => {
     const id = await freshNote();
     const note = await db().selectFrom('notes').select('line_id').where('id', '=', id).executeTakeFirstOrThrow();
-    await db().updateTable('lines').set({ status: 0 }).where('id', '=', note.line_id!).execute();
+    await setLineStatus(db(), note.line_id!, 0, '测试', shop.now());
     const row = (await shop.call('note/getList', { page: 1 })).data.rows.find((n) => n.id === id);
     expect(row?.line).toBeNull();
   });
@@ -141,7 +143,7 @@ describe('likes', () => {
     const id = await freshNote();
     const { token } = await shop.login();
     await shop.call('note/setNoteLike', { id, type: 'insert' }, { token });
-    await db().updateTable('notes').set({ status: 'hidden' }).where('id', '=', id).execute();
+    await setNoteState(db(), id, 'hidden', '测试隐藏', shop.now());
     expect(await shop.call('note/setNoteLike', { id, type: 'del' }, { token })).toMatchObject({
       code: 1,
       data: { like: 0 },
@@ -192,7 +194,7 @@ describe('liked notes', () => {
     ]);
     expect(liked.data.rows[0]).toMatchObject({ desc: '摘要', auth: '测试', read: 0, like: 1 });
 
-    await db().updateTable('notes').set({ status: 'hidden' }).where('id', '=', b).execute();
+    await setNoteState(db(), b, 'hidden', '测试隐藏', shop.now());
     expect((await shop.call('note/getLikeList', { page: 1 }, { token })).data.rows.map((n) => n.id)).toEqual([a]);
     expect((await shop.call('note/getLikeList', { page: 1 })).code).toBe(401);
   });

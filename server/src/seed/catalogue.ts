@@ -5,6 +5,7 @@
 import type { SeedContext, SeedPart } from './index.ts';
 import { dayText } from '../domain/catalogue/days.ts';
 import { refreshLinePrices } from '../domain/catalogue/linePrices.ts';
+import { lineLifecycle, REVIEW_SHOWN, reviewLifecycle } from '../domain/lifecycle/content.ts';
 import {
   ART,
   BOARDING_SITES,
@@ -175,7 +176,7 @@ async function seedReviews({ trx, now }: SeedContext, lineId: number, n: number)
         tags: json(tags),
         content: REVIEW_TEXTS[k % REVIEW_TEXTS.length],
         images: json(images),
-        status: 1,
+        status: reviewLifecycle.born(REVIEW_SHOWN),
         created_at: now - (r + 1) * 7 * 3600 - n * 600,
       })
       .execute();
@@ -211,7 +212,7 @@ async function seedLines(
         deposit_price: n % 3 === 0 ? 50000 : 0,
         sales: (n * 373) % 5000,
         sort: n % 10 === 3 ? 10 : 0,
-        status: 1,
+        status: lineLifecycle.born(0),
         created_at: now - (LINE_TITLES.length - n) * DAY,
         updated_at: now,
       })
@@ -251,6 +252,8 @@ async function seedLines(
       }
     }
     await seedReviews(c, lineId, n);
+    // Made withdrawn like any tour, and put on sale once it has its suits and days.
+    await lineLifecycle.move(trx, lineId, 0, 1, 'published');
   }
   await refreshLinePrices(trx, lineIds, now);
 }

@@ -4,6 +4,7 @@
  * the withdrawn state can be seen at /pages/note/detail?id=<its id>.
  */
 import type { SeedPart } from './index.ts';
+import { noteLifecycle } from '../domain/lifecycle/content.ts';
 
 interface DemoNote {
   auth: string;
@@ -212,13 +213,14 @@ export const notesSeed: SeedPart = {
           line_id: lineIds[0] ?? null,
           read_count: n.read,
           like_count: n.like,
-          status: n.hidden ? 'hidden' : 'normal',
+          status: noteLifecycle.born('normal'),
           // Each a day older than the next, the first written longest ago.
           created_at: now - (NOTES.length - i) * 86400,
           updated_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (n.hidden) await noteLifecycle.move(trx, id, 'normal', 'hidden', 'hidden');
       if (lineIds.length) {
         await trx
           .insertInto('note_lines')

@@ -4,7 +4,9 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { OrderStatus } from '@vantrel/contract/enums';
 import { takePlaces } from '../../domain/booking/places.ts';
+import { orderLifecycle } from '../../domain/lifecycle/orders.ts';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../../testing.ts';
 import { bookingBody, buyer, catalogueDesk, day, newLine } from '../../domain/catalogue/desk/testFixtures.ts';
 
@@ -104,7 +106,13 @@ it.skipIf(TEST_ENGINE !== 'postgres')(
       const { id: _id, ...order } = template;
       await trx
         .insertInto('orders')
-        .values({ ...order, order_sn: `${template.order_sn}b`, people: 2, adult_num: 2 })
+        .values({
+          ...order,
+          order_sn: `${template.order_sn}b`,
+          people: 2,
+          adult_num: 2,
+          status: orderLifecycle.born(OrderStatus.Unpaid),
+        })
         .execute();
       await held;
     });

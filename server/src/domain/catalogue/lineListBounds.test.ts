@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../../testing.ts';
+import { inTransaction } from '../../db/handle.ts';
 import { lineListPage, ROW_WINDOW, type LineFilter } from './lines.ts';
 import { DEEPEST_LINE_PAGE, LINE_PAGE_SIZE } from './lineList.ts';
+import { lineLifecycle } from '../lifecycle/content.ts';
 
 /**
  * Lists of many lines: the deepest page, and (SQLite) a common keyword looked for among the first
@@ -16,21 +18,26 @@ const MANY = ROW_WINDOW + 300;
 beforeAll(async () => {
   shop = await startTestShop();
   const { id: _, ...line } = await db().selectFrom('lines').selectAll().executeTakeFirstOrThrow();
-  for (let start = 0; start < MANY; start += 200) {
-    await db()
-      .insertInto('lines')
-      .values(
-        Array.from({ length: Math.min(200, MANY - start) }, (_, k) => ({
-          ...line,
-          title: `${WORD}线路${start + k}`,
-          desc: '',
-          sort: (start + k) % 3,
-          sales: ((start + k) * 7919) % 1000,
-          status: 1,
-        })),
-      )
-      .execute();
-  }
+  // Made withdrawn, as every tour is, and put on sale through the tour's lifecycle.
+  await inTransaction(db(), async (trx) => {
+    for (let start = 0; start < MANY; start += 200) {
+      const made = await trx
+        .insertInto('lines')
+        .values(
+          Array.from({ length: Math.min(200, MANY - start) }, (_, k) => ({
+            ...line,
+            title: `${WORD}线路${start + k}`,
+            desc: '',
+            sort: (start + k) % 3,
+            sales: ((start + k) * 7919) % 1000,
+            status: lineLifecycle.born(0),
+          })),
+        )
+        .returning('id')
+        .execute();
+      for (const { id } of made) await lineLifecycle.move(trx, id, 0, 1, 'published');
+    }
+  });
 });
 afterAll(() => shop.close());
 

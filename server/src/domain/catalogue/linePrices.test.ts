@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from '../../testing.ts';
+import { copiedLine } from '../../testFixtures.ts';
 import { takePlaces } from '../booking/places.ts';
 import { dayText } from './days.ts';
 import {
@@ -66,12 +67,7 @@ describe('kept "from" prices of a line', () => {
   beforeAll(async () => {
     shop = await startTestShop({ start });
     // Copies of a seeded line, package and day, so that only the figures under test differ.
-    const { id: _line, ...line } = await db().selectFrom('lines').selectAll().executeTakeFirstOrThrow();
-    ({ id: lineId } = await db()
-      .insertInto('lines')
-      .values({ ...line, title: '价格测试线路', min_price: 0, adult_min_price: 0, price_day: null })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+    lineId = await copiedLine(db(), { title: '价格测试线路', min_price: 0, adult_min_price: 0, price_day: null });
     const { id: _suit, ...suitRow } = await db().selectFrom('line_suits').selectAll().executeTakeFirstOrThrow();
     const suit = await db()
       .insertInto('line_suits')

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
 import { AgentStatus } from '../../db/commissionTables.ts';
+import { agentLifecycle } from '../lifecycle/agents.ts';
 import { entryLevel } from './rates.ts';
 
 export type AgentWay = 'apply' | 'line' | 'buy' | 'operator';
@@ -10,31 +11,39 @@ export type AgentWay = 'apply' | 'line' | 'buy' | 'operator';
 export async function makeAgent(trx: DbOrTx, userId: number, way: AgentWay, at: number): Promise<void> {
   const level = await entryLevel(trx);
   const levelId = level?.id ?? 0;
-  await trx
+  const created = await trx
     .insertInto('agents')
     .values({
       user_id: userId,
-      status: AgentStatus.Approved,
+      status: agentLifecycle.born(AgentStatus.Approved),
       level_id: levelId,
       way,
       decided_at: at,
       created_at: at,
       updated_at: at,
     })
-    .onConflict((oc) =>
-      oc
-        .column('user_id')
-        .doUpdateSet({
-          status: AgentStatus.Approved,
-          way: sql<string>`case when agents.status = ${AgentStatus.Approved} then agents.way else ${way} end`,
-          level_id: sql<number>`case when agents.level_id = 0 then ${levelId} else agents.level_id end`,
-          decided_at: at,
-          updated_at: at,
-        })
-        // An approved agent keeps how they came in; one approved without a level gets the entry level.
-        .where((eb) => eb.or([eb('agents.status', '!=', AgentStatus.Approved), eb('agents.level_id', '=', 0)])),
-    )
-    .execute();
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  if (!created) {
+    const { Pending, Incomplete, Refused, Approved } = AgentStatus;
+    const made = await agentLifecycle.move(trx, userId, [Pending, Incomplete, Refused], Approved, 'made', {
+      set: {
+        way,
+        level_id: sql<number>`case when level_id = 0 then ${levelId} else level_id end`,
+        decided_at: at,
+        updated_at: at,
+      },
+    });
+    // An approved agent keeps how they came in; one approved without a level gets the entry level.
+    if (!made)
+      await trx
+        .updateTable('agents')
+        .set({ level_id: levelId, decided_at: at, updated_at: at })
+        .where('user_id', '=', userId)
+        .where('level_id', '=', 0)
+        .execute();
+  }
   await trx.updateTable('users').set({ is_agent: 1, updated_at: at }).where('id', '=', userId).execute();
 }
 

@@ -3,7 +3,7 @@
  * not an agent (with the way in the shop set), waiting for review, asked to complete their data,
  * or an agent; the phone learns which from the flags of the summary.
  */
-import { CommissionEntryStatus } from '@vantrel/contract/enums';
+import { CommissionEntryStatus, WithdrawStatus } from '@vantrel/contract/enums';
 import type { AgentInfo, CommissionConfig, LevelInfo } from '@vantrel/contract';
 import { formProblem, type AgentFormField } from '@vantrel/contract/agentForm';
 import type { DbOrTx } from '../../db/handle.ts';
@@ -15,6 +15,7 @@ import { asFen } from '../money.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { absoluteUrl, absolutiseDeep } from '../urls.ts';
 import { makeAgent } from './agents.ts';
+import { agentLifecycle } from '../lifecycle/agents.ts';
 import { loadRules } from './rules.ts';
 import { levelOf } from './rates.ts';
 
@@ -65,7 +66,7 @@ export async function totalsOf(db: DbOrTx, agentId: number) {
     .selectFrom('withdrawals')
     .select((eb) => eb.fn.sum<number | string | null>('amount_fen').as('fen'))
     .where('user_id', '=', agentId)
-    .where('status', '=', 1)
+    .where('status', '=', WithdrawStatus.Paid)
     .executeTakeFirst();
   return { all, wait, back, done: asFen(done?.fen) };
 }
@@ -211,23 +212,20 @@ export async function applyAsAgent(db: DbOrTx, userId: number, sent: Record<stri
     if (agent?.status === AgentStatus.Incomplete) {
       // An agent who was asked for data stays an agent; an application goes back to the operator.
       const next = user.is_agent === 1 ? AgentStatus.Approved : AgentStatus.Pending;
-      const res = await trx
-        .updateTable('agents')
-        .set({ status: next, form, reason: '', applied_at: now, updated_at: now })
-        .where('user_id', '=', userId)
-        .where('status', '=', AgentStatus.Incomplete)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new ApiError('申请状态已变化，请刷新后重试');
+      const sent = await agentLifecycle.move(trx, userId, AgentStatus.Incomplete, next, 'completed', {
+        set: { form, reason: '', applied_at: now, updated_at: now },
+      });
+      if (!sent) throw new ApiError('申请状态已变化，请刷新后重试');
       return;
     }
     if (user.is_agent === 1) throw new ApiError('您已是分销商');
     if (agent?.status === AgentStatus.Pending) throw new ApiError('您的申请正在审核中');
     if ((await loadRules(trx)).way !== 'apply') throw new ApiError('当前不支持申请成为分销商');
-    await trx
+    const filed = await trx
       .insertInto('agents')
       .values({
         user_id: userId,
-        status: AgentStatus.Pending,
+        status: agentLifecycle.born(AgentStatus.Pending),
         level_id: 0,
         way: 'apply',
         form,
@@ -235,26 +233,16 @@ export async function applyAsAgent(db: DbOrTx, userId: number, sent: Record<stri
         created_at: now,
         updated_at: now,
       })
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet({
-            status: AgentStatus.Pending,
-            way: 'apply',
-            form,
-            reason: '',
-            applied_at: now,
-            updated_at: now,
-          })
-          .where('agents.status', '=', AgentStatus.Refused),
-      )
-      .execute();
-    const filed = await trx
-      .selectFrom('agents')
-      .select('status')
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (filed.status !== AgentStatus.Pending) throw new ApiError('您的申请正在审核中');
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    // Only a refused applicant applies again; any other row has an application or an agent already.
+    const again =
+      !filed &&
+      (await agentLifecycle.move(trx, userId, AgentStatus.Refused, AgentStatus.Pending, 'applied', {
+        set: { way: 'apply', form, reason: '', applied_at: now, updated_at: now },
+      }));
+    if (!filed && !again) throw new ApiError('您的申请正在审核中');
   });
 }
 
@@ -263,16 +251,17 @@ export type Decision = { kind: 'approve' } | { kind: 'refuse'; reason: string } 
 /** The operator's decision on an application; each is made once (a second one is refused). */
 export async function decideApplication(db: DbOrTx, userId: number, d: Decision, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const from = d.kind === 'complete' ? [AgentStatus.Pending, AgentStatus.Approved] : [AgentStatus.Pending];
-    const status =
-      d.kind === 'approve' ? AgentStatus.Approved : d.kind === 'refuse' ? AgentStatus.Refused : AgentStatus.Incomplete;
-    const res = await trx
-      .updateTable('agents')
-      .set({ status, reason: d.kind === 'approve' ? '' : d.reason, decided_at: now, updated_at: now })
-      .where('user_id', '=', userId)
-      .where('status', 'in', from)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new ApiError('该申请不在待审核状态');
+    const { Pending, Approved, Refused, Incomplete } = AgentStatus;
+    const [from, to, event] =
+      d.kind === 'approve'
+        ? ([[Pending], Approved, 'approved'] as const)
+        : d.kind === 'refuse'
+          ? ([[Pending], Refused, 'refused'] as const)
+          : ([[Pending, Approved], Incomplete, 'asked'] as const);
+    const decided = await agentLifecycle.move(trx, userId, from, to, event, {
+      set: { reason: d.kind === 'approve' ? '' : d.reason, decided_at: now, updated_at: now },
+    });
+    if (!decided) throw new ApiError('该申请不在待审核状态');
     if (d.kind === 'approve') await makeAgent(trx, userId, 'apply', now);
   });
 }

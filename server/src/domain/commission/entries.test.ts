@@ -145,6 +145,33 @@ describe('commission entries follow the order', () => {
       await storeRules(db, DEFAULT_RULES, 1_700_000_000);
     }
   });
+
+  it('two tiers never share more than the order, whatever their levels pay', async () => {
+    const { buyer, agent } = await chain();
+    const level = await db
+      .selectFrom('agents')
+      .select('level_id')
+      .where('user_id', '=', agent)
+      .executeTakeFirstOrThrow();
+    const line = await db
+      .selectFrom('lines')
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(1)
+      .executeTakeFirstOrThrow();
+    // Stored before the desk refused such a pair; tier 2 alone would take 90 % as well.
+    await db
+      .insertInto('line_commission_rates')
+      .values({ line_id: line.id, level_id: level.level_id, first_bp: 9_000, second_bp: 9_000 })
+      .execute();
+    const order = await addOrder(db, buyer, 10_000, { lineId: line.id });
+    await move(db, order, 'paid');
+    expect(view(await entriesOfOrder(db, order)).map((e) => [e.tier, e.money])).toEqual([
+      [1, 9_000],
+      [2, 1_000],
+    ]);
+  });
 });
 
 describe('ways in by buying', () => {

@@ -57,12 +57,16 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
     if (second && second.id !== first.id) chain.push(second);
   }
   const fallbackLevel = chain.some((a) => !a.level_id) ? ((await entryLevel(trx))?.id ?? 0) : 0;
+  // Each tier's rate comes from its own agent's level, so two levels' rates may together pass the
+  // whole price; the tiers never share more than the order brought in.
+  let unshared = order.total_fen;
   for (const [i, agent] of chain.entries()) {
     const tier = (i + 1) as 1 | 2;
     const rate = await rateFor(trx, order.line_id, agent.level_id || fallbackLevel, tier);
     const decrement = tier === 1 ? order.agent_decrement_fen : 0;
-    const money = Math.max(0, commissionOf(order.total_fen + decrement, rate) - decrement);
+    const money = Math.min(unshared, Math.max(0, commissionOf(order.total_fen + decrement, rate) - decrement));
     if (rate <= 0) continue;
+    unshared -= money;
     await trx
       .insertInto('commission_entries')
       .values({
@@ -74,7 +78,7 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
         base_fen: order.total_fen,
         money_fen: money,
         decrement_fen: decrement,
-        status: CommissionEntryStatus.Waiting,
+        status: commissionEntryLifecycle.born(CommissionEntryStatus.Waiting),
         created_at: at,
       })
       .onConflict((oc) => oc.columns(['order_id', 'tier']).doNothing())

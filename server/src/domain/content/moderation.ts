@@ -84,7 +84,7 @@ export async function addNote(
       ...values,
       user_id: input.user_id ?? null,
       line_id: await checkLine(db, input.line_id),
-      status,
+      status: noteLifecycle.born(status),
       moderation_reason: words.length ? `含敏感词：${words.join('、')}` : '',
       created_at: now,
       updated_at: now,
@@ -190,3 +190,11 @@ export async function editNote(
   }
   return { id, updated_at: at };
 }
+
+/** A note's state as the audit log keeps it before and after a moderator's change. */
+export const noteState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('notes')
+    .select(['status', 'moderation_reason', 'name', 'updated_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();

@@ -66,7 +66,13 @@ export async function beginDepartureCancel(db: DbOrTx, dayId: number, reason: st
     if (!day) throw new ApiError('出发日期不存在');
     await trx
       .insertInto('departure_cancellations')
-      .values({ day_id: dayId, reason, started_by: by, status: DepartureCancelStatus.Running, started_at: now })
+      .values({
+        day_id: dayId,
+        reason,
+        started_by: by,
+        status: departureCancelLifecycle.born(DepartureCancelStatus.Running),
+        started_at: now,
+      })
       .onConflict((oc) => oc.column('day_id').doNothing())
       .execute();
     const row = await trx

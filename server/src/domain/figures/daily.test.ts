@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { RefundStatus } from '@vantrel/contract/enums';
+import { refundLifecycle } from '../lifecycle/records.ts';
 import { startTestShop, type TestShop } from '../../testing.ts';
 import { addOrder, addUser, makeOrder, member, move, settle } from '../../testFixtures.ts';
 import { dayOf } from '../shopDay.ts';
@@ -34,7 +35,7 @@ test('the figures per day, their totals, the top tours and the CSVs', async () =
       user_id: buyer.userId,
       refund_fen: 1_000,
       remark: '',
-      status: RefundStatus.Refunded,
+      status: refundLifecycle.born(RefundStatus.Refunded),
       sys_msg: '',
       created_at: shop.now(),
       decided_at: shop.now(),

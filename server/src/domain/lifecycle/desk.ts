@@ -12,15 +12,21 @@ export const providerRefundLifecycle = lifecycle<
   'provider_refunds',
   ProviderRefundStatus,
   'sent' | 'failed' | 'claimed'
->('provider_refunds', [
-  { from: Pending, to: Sent, event: 'sent' },
-  { from: Pending, to: Failed, event: 'failed' },
-  // A sender takes a refund to send it again: a failed one, or one whose sender was cut off.
-  { from: Failed, to: Pending, event: 'claimed' },
-  { from: Pending, to: Pending, event: 'claimed' },
-]);
+>('provider_refunds', {
+  starts: [Pending],
+  moves: [
+    { from: Pending, to: Sent, event: 'sent' },
+    { from: Pending, to: Failed, event: 'failed' },
+    // A sender takes a refund to send it again: a failed one, or one whose sender was cut off.
+    { from: Failed, to: Pending, event: 'claimed' },
+    { from: Pending, to: Pending, event: 'claimed' },
+  ],
+});
 
 export const departureCancelLifecycle = lifecycle<'departure_cancellations', DepartureCancelStatus, 'finished'>(
   'departure_cancellations',
-  [{ from: DepartureCancelStatus.Running, to: DepartureCancelStatus.Done, event: 'finished' }],
+  {
+    starts: [DepartureCancelStatus.Running],
+    moves: [{ from: DepartureCancelStatus.Running, to: DepartureCancelStatus.Done, event: 'finished' }],
+  },
 );

@@ -6,15 +6,28 @@
  * in the table is a fault in the caller and throws before touching the row. Listeners hear each
  * move that happened, once, inside the same transaction; a replay or a lost race tells nobody.
  *
- * Lint allows a write to these status columns only under `domain/lifecycle/`.
+ * A row is created in one of the lifecycle's `starts`: with the column's default, or with the status
+ * given as `born(state)`, which refuses any other state.
+ *
+ * Lint allows a write to these status columns only under `domain/lifecycle/`, and an insert that
+ * names the status only through `born`.
  */
 import type { Expression, ExpressionBuilder, SqlBool, UpdateObject } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { Database } from '../../db/schema.ts';
 
 type StatusTable = {
-  [T in keyof Database]: Database[T] extends { id: unknown; status: unknown } ? T : never;
+  [T in keyof Database]: Database[T] extends { status: unknown } ? T : never;
 }[keyof Database];
+
+/** The columns that name one row of `T`: its id, or the user an agent row belongs to. */
+type KeyColumn<T extends StatusTable> = 'id' extends keyof Database[T] ? 'id' : 'user_id' & keyof Database[T];
+
+export interface Life<S, E extends string> {
+  /** The states a row is created in. */
+  starts: readonly S[];
+  moves: readonly Move<S, E>[];
+}
 
 export interface Move<S, E extends string> {
   from: S;
@@ -40,7 +53,12 @@ export type Listener<S, E extends string, X> = (db: DbOrTx, moved: Moved<S, E>, 
 
 export interface Lifecycle<T extends StatusTable, S extends number | string, E extends string, X = undefined> {
   readonly table: T;
+  /** The column naming a row. */
+  readonly key: KeyColumn<T>;
+  readonly starts: readonly S[];
   readonly moves: readonly Move<S, E>[];
+  /** The state to create a row in; throws for one the record never starts in. */
+  born<B extends S>(state: B): B;
   /** Whether the table holds the move. */
   allows(from: S, to: S, event: E): boolean;
   /** Makes the move when the row is in `from` (one of them); false when it was not, or `guard` failed. */
@@ -57,13 +75,20 @@ export interface Lifecycle<T extends StatusTable, S extends number | string, E e
 
 export function lifecycle<T extends StatusTable, S extends number | string, E extends string, X = undefined>(
   table: T,
-  moves: readonly Move<S, E>[],
+  { starts, moves }: Life<S, E>,
   listeners: readonly Listener<S, E, X>[] = [],
+  key: KeyColumn<T> = 'id' as KeyColumn<T>,
 ): Lifecycle<T, S, E, X> {
   const allows = (from: S, to: S, event: E) => moves.some((m) => m.from === from && m.to === to && m.event === event);
   return {
     table,
+    key,
+    starts,
     moves,
+    born(state) {
+      if (!starts.includes(state)) throw new Error(`${table}: a row is not created in ${state}`);
+      return state;
+    },
     allows,
     async move(db, id, from, to, event, o = {}, extra) {
       const froms: readonly S[] = Array.isArray(from) ? from : [from as S];
@@ -72,10 +97,10 @@ export function lifecycle<T extends StatusTable, S extends number | string, E ex
       let q = (db as unknown as DbOrTx)
         .updateTable(table as 'orders')
         .set({ ...(o.set as object), status: to } as never)
-        .where('id', '=', id)
+        .where(key as 'id', '=', id)
         .where('status', 'in', froms as unknown as number[]);
       if (o.guard) q = q.where(o.guard as never);
-      const before = froms.length === 1 ? froms[0] : await statusOf(db, table, id);
+      const before = froms.length === 1 ? froms[0] : await statusOf(db, table, key, id);
       const r = await q.executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
       const moved = { id, from: before as S, to, event };
@@ -85,11 +110,11 @@ export function lifecycle<T extends StatusTable, S extends number | string, E ex
   };
 }
 
-async function statusOf(db: DbOrTx, table: StatusTable, id: number): Promise<number | undefined> {
+async function statusOf(db: DbOrTx, table: StatusTable, key: string, id: number): Promise<number | undefined> {
   const row = await db
     .selectFrom(table as 'orders')
     .select('status')
-    .where('id', '=', id)
+    .where(key as 'id', '=', id)
     .executeTakeFirst();
   return row?.status;
 }

@@ -40,15 +40,19 @@ interface OrderMoveExtra {
   refundFen?: number;
 }
 
-export const orderLifecycle = lifecycle<'orders', OrderStatus, OrderMoveEvent, OrderMoveExtra>('orders', ORDER_MOVES, [
-  (db, m, x) =>
-    orderEvent(db as Tx, {
-      kind: m.event,
-      orderId: m.id,
-      at: x.at,
-      ...(x.refundFen ? { refundFen: x.refundFen } : {}),
-    }),
-]);
+export const orderLifecycle = lifecycle<'orders', OrderStatus, OrderMoveEvent, OrderMoveExtra>(
+  'orders',
+  { starts: [Unpaid], moves: ORDER_MOVES },
+  [
+    (db, m, x) =>
+      orderEvent(db as Tx, {
+        kind: m.event,
+        orderId: m.id,
+        at: x.at,
+        ...(x.refundFen ? { refundFen: x.refundFen } : {}),
+      }),
+  ],
+);
 
 export interface OrderMoveOptions extends MoveOptions<'orders'> {
   /** Unix seconds: when the move happened, as the listeners hear it. */

@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../../db/dialect.ts';
 import { idList } from '../booking/booking.ts';
 import { DEFAULT_AVATAR } from '../users.ts';
 import { ownOrder } from './views.ts';
+import { REVIEW_SHOWN, reviewLifecycle } from '../lifecycle/content.ts';
 
 export const MAX_REVIEW_PICTURES = 9;
 
@@ -75,7 +76,7 @@ export async function createComment(
         tags: JSON.stringify(tagNames),
         content: req.content,
         images: JSON.stringify(paths),
-        status: 1,
+        status: reviewLifecycle.born(REVIEW_SHOWN),
         created_at: now,
       })
       .execute();

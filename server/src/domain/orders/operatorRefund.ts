@@ -15,6 +15,7 @@ import { inTransaction, type DbOrTx, type Tx } from '../../db/handle.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
 import { ApiError } from '../errors.ts';
 import { moveOrder } from '../lifecycle/orders.ts';
+import { refundLifecycle } from '../lifecycle/records.ts';
 import { asFen } from '../money.ts';
 import { APPROVED_MESSAGE, newRefundSn } from './refunds.ts';
 import {
@@ -174,7 +175,7 @@ export async function refundAsPreviewed(
       user_id: order.user_id,
       refund_fen: r.fen,
       remark: r.reason.slice(0, 500),
-      status: RefundStatus.Refunded,
+      status: refundLifecycle.born(RefundStatus.Refunded),
       sys_msg: APPROVED_MESSAGE,
       created_at: r.at,
       decided_at: r.at,

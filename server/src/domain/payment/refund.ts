@@ -118,7 +118,7 @@ export async function refundOrder(trx: Tx, r: RefundOrder): Promise<ProviderRefu
           amount_fen: part,
           total_fen: request.totalFen,
           reason: r.reason.slice(0, 500),
-          status: ProviderRefundStatus.Pending,
+          status: providerRefundLifecycle.born(ProviderRefundStatus.Pending),
           claimed_at: r.at,
           created_at: r.at,
         })

@@ -7,6 +7,7 @@ import { recordingProviders } from '../orders/deskFixtures.ts';
 import { refundOrder, sendProviderRefunds } from '../payment/refund.ts';
 import { makeOrder, member, move, payAtSandbox, settle } from '../../testFixtures.ts';
 import { dayOf } from '../shopDay.ts';
+import { paymentLifecycle } from '../lifecycle/records.ts';
 import { reconcileDay, reconciliationCsv } from './daily.ts';
 
 let shop: TestShop;
@@ -115,7 +116,8 @@ describe('daily reconciliation', () => {
   test('a payment that settled an order which never moved', async () => {
     const { buyer } = await cleanDay();
     const unpaid = (await makeOrder(db(), buyer.userId, shop.now(), { totalFen: 8_800 })).orderId;
-    await db()
+    // The payment is settled through its lifecycle; the order's own move is what is left out.
+    const { id } = await db()
       .insertInto('payments')
       .values({
         out_trade_no: `PLANT${shop.now()}`,
@@ -126,13 +128,14 @@ describe('daily reconciliation', () => {
         amount_fen: 8_800,
         method: 'alipay',
         provider: 'alipay',
-        status: PaymentStatus.Paid,
-        trade_no: `T${shop.now()}`,
-        outcome: 'settled',
         created_at: shop.now(),
-        paid_at: shop.now(),
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const settled = await paymentLifecycle.move(db(), id, PaymentStatus.Pending, PaymentStatus.Paid, 'paid', {
+      set: { trade_no: `T${shop.now()}`, outcome: 'settled', paid_at: shop.now() },
+    });
+    expect(settled).toBe(true);
     const r = await reconcile();
     expect(r.differences.map((d) => [d.kind, d.provider, d.orderId, d.actualFen])).toEqual([
       ['payment_without_record_move', 'alipay', unpaid, 8_800],

@@ -100,7 +100,14 @@ export async function saveLine(db: DbOrTx, f: LineInput, by: string, now: number
   if (f.id === undefined) {
     const row = await db
       .insertInto('lines')
-      .values({ ...lineValues(f), sales: 0, status: 0, created_at: now, updated_at: now, updated_by: by })
+      .values({
+        ...lineValues(f),
+        sales: 0,
+        status: lineLifecycle.born(0),
+        created_at: now,
+        updated_at: now,
+        updated_by: by,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await replaceLinks(db, row.id, f);
@@ -135,7 +142,15 @@ export async function copyLine(db: DbOrTx, id: number, by: string, now: number):
   const title = `${src.title}（副本）`.slice(0, 120);
   const copy = await db
     .insertInto('lines')
-    .values({ ...rest, title, sales: 0, status: 0, created_at: now, updated_at: now, updated_by: by })
+    .values({
+      ...rest,
+      title,
+      sales: 0,
+      status: lineLifecycle.born(0),
+      created_at: now,
+      updated_at: now,
+      updated_by: by,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const link = async (table: 'line_destinations' | 'line_insurances' | 'line_sites') => {
@@ -230,3 +245,11 @@ export async function setStatus(db: DbOrTx, id: number, status: 0 | 1, by: strin
   });
   if (!moved) throw notFound('线路');
 }
+
+/** A line's state as the audit log keeps it before and after an operator's change. */
+export const lineState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('lines')
+    .select(['status', 'version', 'title', 'deposit_price', 'line_type', 'merch_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
