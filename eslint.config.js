@@ -132,7 +132,6 @@ export default [
       'server/src/testing.ts',
       'server/src/testFixtures.ts',
       'server/src/suite/**',
-      'server/src/console/**',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -11,7 +11,7 @@ import { screenshot, useJourney } from './lib/journey';
 import { desktopContext } from './lib/browser';
 import { axeFindings } from './lib/axe';
 import { shopTool } from './lib/shopTool';
-import { totpCode } from '../server/src/console/totp.ts';
+import { totpCode } from '../server/src/domain/console/totp.ts';
 import { registerAccount } from './lib/accounts';
 import { callApi } from './lib/api';
 

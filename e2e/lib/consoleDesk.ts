@@ -4,7 +4,7 @@
  * enrolled with a code the test computes), its session cookie handed to the browser.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { totpCode } from '../../server/src/console/totp.ts';
+import { totpCode } from '../../server/src/domain/console/totp.ts';
 import { SESSION_COOKIE } from '../../server/src/console/http.ts';
 import { desktopContext } from './browser';
 import type { Journey } from './journey';

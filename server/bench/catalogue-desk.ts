@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { COMMAND_LINE, SYSTEM_ACTOR } from '../src/console/actor.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../src/domain/console/actor.ts';
 import { runOperation } from '../src/console/runner.ts';
 import { dayText } from '../src/domain/catalogue/days.ts';
 import type { CatalogueCalendar, CataloguePackage, OperationName } from '@vantrel/contract/console';

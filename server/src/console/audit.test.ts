@@ -1,14 +1,15 @@
 /** The audit log: what an operation records, refusals, filters, the CSV, and that nothing can change it. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { m0190AuditTargets } from '../db/migrations/0190-audit-targets.ts';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { inTransaction } from '../db/handle.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
 import { runOps } from '../ops/run.ts';
 import { consoleLogin, op, type ConsoleLogin } from './testing.ts';
-import { csvField, writeAudit } from './audit.ts';
-import { COMMAND_LINE, SYSTEM_ACTOR } from './actor.ts';
+import { csvField, writeAudit } from '../domain/console/audit.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../domain/console/actor.ts';
 
 let shop: TestShop;
 let owner: ConsoleLogin;
@@ -122,13 +123,29 @@ describe('what an operation records', () => {
 });
 
 describe('nothing can change it', () => {
+  const targets = () =>
+    shop.services.db.selectFrom('audit_targets').selectAll().orderBy('entry_id').orderBy('target_id').execute();
+  beforeAll(async () => {
+    // A row-level refusal shows only on a table with rows: a batch gives the records' table some.
+    await writeAudit(shop.services.db, {
+      actor: SYSTEM_ACTOR,
+      operation: 'wallet.decide-many',
+      target: { kind: 'withdrawal', id: [7, 8] },
+      origin: COMMAND_LINE,
+      at: shop.now(),
+    });
+  });
+
   test.each([
     ['update', sql`update audit_log set actor = 'someone else'`],
     ['delete', sql`delete from audit_log`],
+    ["update of a batch's records", sql`update audit_targets set target_id = '9'`],
+    ["delete of a batch's records", sql`delete from audit_targets`],
   ])('%s is refused by the database itself', async (_what, statement) => {
-    const before = await entries();
+    const before = [await entries(), await targets()];
+    expect(before[1]).not.toHaveLength(0);
     await expect(statement.execute(shop.services.db)).rejects.toThrow(/audit log cannot be changed/);
-    expect(await entries()).toEqual(before);
+    expect([await entries(), await targets()]).toEqual(before);
   });
 });
 
@@ -146,18 +163,68 @@ describe('reading it', () => {
     expect(await about(Number(`${a}${b}`))).toEqual([]);
   });
 
-  test("a batch's ids too many for the column are cut between ids, never inside one", async () => {
-    const ids = Array.from({ length: 30 }, (_, i) => 100_000 + i * 7);
-    await writeAudit(shop.services.db, {
-      actor: SYSTEM_ACTOR,
-      operation: 'wallet.decide-many',
-      target: { kind: 'withdrawal', id: ids.join(',') },
-      origin: COMMAND_LINE,
-      at: shop.now(),
-    });
+  test('each record of a batch of 30 is found by its id, past the ids the target column holds', async () => {
+    const ids = [await withdrawal(), await withdrawal(), ...Array.from({ length: 28 }, (_, i) => 900_000 + i * 7)];
+    const res = await op(shop, 'wallet.decide-many', { action: 'refuse', ids, words: '信息不符' }, owner);
+    expect(res.json().code).toBe(1);
     const [entry] = await entries();
+    // The column shows what fits, cut between ids, never inside one.
+    const shown = entry.target_id.split(',').map(Number);
     expect(entry.target_id.length).toBeLessThanOrEqual(80);
-    expect(entry.target_id.split(',').map(Number)).toEqual(ids.slice(0, entry.target_id.split(',').length));
+    expect(shown.length).toBeLessThan(ids.length);
+    expect(shown).toEqual(ids.slice(0, shown.length));
+    const found = async (target: string) =>
+      (await op(shop, 'audit.list', { target }, owner)).json().data.rows.map((r: { id: number }) => r.id);
+    for (const id of ids) expect(await found(`withdrawal:${id}`), `withdrawal ${id}`).toEqual([entry.id]);
+    expect(await found(String(ids[29]))).toEqual([entry.id]);
+    expect(await found(`withdrawal:${ids[29] + 1}`)).toEqual([]);
+    expect(await found(`order:${ids[29]}`)).toEqual([]);
+  });
+
+  test('the batches logged before each record had its row are filled in: from their input, else the column', async () => {
+    const old = await startTestShop();
+    try {
+      const db = old.services.db;
+      await db.schema.dropTable('audit_targets').execute();
+      const ids = Array.from({ length: 30 }, (_, i) => 100_000 + i * 7);
+      const entry = (target_id: string, detail: unknown) =>
+        db
+          .insertInto('audit_log')
+          .values({
+            at: 1,
+            actor_kind: 'system',
+            actor_id: null,
+            actor: 'system',
+            operation: 'wallet.decide-many',
+            target_kind: 'withdrawal',
+            target_id,
+            outcome: 'refused',
+            before_json: null,
+            after_json: null,
+            detail_json: detail === null ? null : JSON.stringify(detail),
+            ip: '',
+            user_agent: '',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+          .then((r) => r.id);
+      const cut = await entry(ids.slice(0, 11).join(','), { input: { ids }, refusal: '…' });
+      const bare = await entry('7,8', null);
+      await entry('12', { ids: [12] });
+      await m0190AuditTargets.up(db as unknown as Kysely<unknown>);
+      const rows = await db.selectFrom('audit_targets').selectAll().execute();
+      const of = (e: number) =>
+        rows
+          .filter((r) => r.entry_id === e)
+          .map((r) => Number(r.target_id))
+          .sort((x, y) => x - y);
+      expect(of(cut)).toEqual(ids);
+      expect(of(bare)).toEqual([7, 8]);
+      expect(rows).toHaveLength(32);
+      await expect(sql`delete from audit_targets`.execute(db)).rejects.toThrow(/audit log cannot be changed/);
+    } finally {
+      await old.close();
+    }
   });
 
   test('filters by operator, operation, target and time; the CSV holds the same rows', async () => {

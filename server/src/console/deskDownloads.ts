@@ -11,9 +11,9 @@ import type { Services } from '../context.ts';
 import { exportOrders } from '../domain/orders/export.ts';
 import { departureManifest, manifestCsv } from '../domain/departures/manifest.ts';
 import { ApiError } from '../domain/errors.ts';
-import type { Origin } from './actor.ts';
-import { writeAudit } from './audit.ts';
-import type { ConsoleContext } from './login.ts';
+import type { Origin } from '../domain/console/actor.ts';
+import { writeAudit } from '../domain/console/audit.ts';
+import type { ConsoleContext } from '../domain/console/actor.ts';
 import { documentNumber } from './personal.ts';
 import { inputProblem } from './runner.ts';
 

@@ -18,22 +18,21 @@ import {
 import type { Services } from '../context.ts';
 import { ApiError } from '../domain/errors.ts';
 import { OpsError } from '../ops/command.ts';
-import type { Origin } from './actor.ts';
-import { auditCsvHead, auditCsvLine, auditRows, writeAudit } from './audit.ts';
+import type { Origin } from '../domain/console/actor.ts';
+import { auditCsvHead, auditCsvLine, auditRows, writeAudit } from '../domain/console/audit.ts';
 import {
-  beginTotp,
   changePassword,
-  confirmTotp,
   consoleContext,
   logout,
   passwordLogin,
   sameToken,
   secondFactor,
   sessionView,
-  type ConsoleContext,
-} from './login.ts';
+} from '../domain/console/login.ts';
+import type { ConsoleContext } from '../domain/console/actor.ts';
+import { beginTotp, confirmTotp } from '../domain/console/totpEnrolment.ts';
 import { inputProblem, runOperation } from './runner.ts';
-import { ABSOLUTE_SECONDS } from './sessions.ts';
+import { ABSOLUTE_SECONDS } from '../domain/console/sessions.ts';
 import { previewAnswers, startPreview } from './preview.ts';
 import { deskDownloads } from './deskDownloads.ts';
 

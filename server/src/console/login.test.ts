@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestShop, type TestShop } from '../testing.ts';
 import { addOperator, consoleLogin, consoleRaw, op, sessionCookie } from './testing.ts';
-import { totpCode } from './totp.ts';
+import { totpCode } from '../domain/console/totp.ts';
 import { hashPassword } from '../domain/passwords.ts';
-import { IDLE_SECONDS, ABSOLUTE_SECONDS, sessionHash } from './sessions.ts';
+import { IDLE_SECONDS, ABSOLUTE_SECONDS, sessionHash } from '../domain/console/sessions.ts';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CAPABILITY_KEYS, type Capability } from '@vantrel/contract/console';
-import type { OperatorActor } from './actor.ts';
+import type { OperatorActor } from '../domain/console/actor.ts';
 import { cardNumber, documentNumber, maskMobile, maskTail } from './personal.ts';
 
 const actor = (caps: Capability[]): OperatorActor => ({

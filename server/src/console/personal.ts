@@ -3,7 +3,7 @@
  * the capability, otherwise masked to their last four characters (what an operator needs to tell
  * two apart on the telephone).
  */
-import type { Actor } from './actor.ts';
+import type { Actor } from '../domain/console/actor.ts';
 
 export function maskTail(value: string, keep = 4): string {
   const chars = [...value];

@@ -3,16 +3,13 @@
  * the operation `catalogue.picture` with the same session, right, cross-site token and audit entry.
  * Refusals read as the phone's upload words them: each failure of the form says what it was.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context.ts';
 import { ApiError } from '../domain/errors.ts';
-import { consoleContext } from './login.ts';
+import { consoleContext } from '../domain/console/login.ts';
 import { checkToken, cookieValue, originOf, send, SESSION_COOKIE } from './http.ts';
 import { runOperation } from './runner.ts';
-import { brokenForm } from '../routes/uploadForm.ts';
-
-/** The form field the picture travels in, as on the phone. */
-const FILE_FIELD = 'file';
+import { brokenForm, onePicture } from '../routes/uploadForm.ts';
 
 /** What the form parser refuses, by its code, in the phone's words. */
 const FORM_REFUSALS: Record<string, string> = {
@@ -29,23 +26,6 @@ export function formRefusal(err: unknown): ApiError | null {
   return brokenForm(err);
 }
 
-/** The one picture of the form; every other field is ignored. */
-async function onePicture(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw new ApiError('请以表单方式上传图片');
-  let bytes: Buffer | null = null;
-  try {
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== FILE_FIELD) throw new ApiError('图片须放在表单字段 file 中');
-      bytes = await part.toBuffer();
-    }
-  } catch (err) {
-    throw formRefusal(err) ?? err;
-  }
-  if (!bytes) throw new ApiError('请选择要上传的图片');
-  return bytes;
-}
-
 export function pictureUploadRoute(app: FastifyInstance, s: Services): void {
   app.post('/console/api/upload', (req, reply) =>
     send(reply, async () => {
@@ -54,7 +34,7 @@ export function pictureUploadRoute(app: FastifyInstance, s: Services): void {
       if (!c) throw new ApiError('请先登录', 401);
       if (c.step) throw new ApiError('请先完成登录步骤', 403);
       checkToken(c, req);
-      const bytes = await onePicture(req);
+      const bytes = await onePicture(req, formRefusal);
       return runOperation(s, 'catalogue.picture', { data: bytes.toString('base64') }, c.actor, originOf(req));
     }),
   );

@@ -11,6 +11,7 @@ import type { StoredBlock } from '@vantrel/contract/content';
 import type { Services } from '../context.ts';
 import { drawBlocks } from '../domain/content.ts';
 import { checkedBlocks } from '../domain/content/pages.ts';
+import { keepPreview, newestHomePageId, previewedContent } from '../domain/content/previews.ts';
 import { ApiError } from '../domain/errors.ts';
 import { findPage } from '../domain/content/diyPages.ts';
 import { baseUrl } from '../http/api.ts';
@@ -62,16 +63,7 @@ export async function startPreview(
     content = JSON.stringify(checkedBlocks(raw));
   }
   const now = s.now();
-  await s.db
-    .insertInto('diy_page_previews')
-    .values({ page_id: id, operator_id: operatorId, content, made_at: now })
-    .onConflict((oc) => oc.columns(['page_id', 'operator_id']).doUpdateSet({ content, made_at: now }))
-    .execute();
-  // A preview outlives its cookie by nothing: older ones are of no use to anyone.
-  await s.db
-    .deleteFrom('diy_page_previews')
-    .where('made_at', '<', now - PREVIEW_SECONDS)
-    .execute();
+  await keepPreview(s.db, { pageId: id, operatorId, content }, now, PREVIEW_SECONDS);
   const parts = [
     `${PREVIEW_COOKIE}=${previewToken(s, id, operatorId, now)}`,
     `Path=${PREVIEW_PATH}`,
@@ -102,25 +94,14 @@ export function previewAnswers(
     if (page.type === 'custom' && Number(body.id) !== page.id) return;
     if (page.type === 'home') {
       // The phone asks for "the" home page: the previewed one must be the one it would be shown.
-      const newest = await s.db
-        .selectFrom('diy_pages')
-        .select('id')
-        .where('type', '=', 'home')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      if (newest?.id !== page.id) return;
+      if ((await newestHomePageId(s.db)) !== page.id) return;
     }
-    const kept = await s.db
-      .selectFrom('diy_page_previews')
-      .select('content')
-      .where('page_id', '=', page.id)
-      .where('operator_id', '=', seen.operatorId)
-      .executeTakeFirst();
+    const kept = await previewedContent(s.db, page.id, seen.operatorId);
     if (!kept) return;
     const width = Number(body.windowWidth);
     const content = await drawBlocks(
       s.db,
-      JSON.parse(kept.content) as StoredBlock[] as never,
+      JSON.parse(kept) as StoredBlock[] as never,
       Number.isFinite(width) && width > 0 && width <= 4096 ? width : 375,
       baseUrl(s, req),
     );

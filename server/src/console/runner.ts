@@ -5,10 +5,10 @@ import type { Services } from '../context.ts';
 import { inTransaction } from '../db/handle.ts';
 import { ApiError } from '../domain/errors.ts';
 import { OpsError } from '../ops/command.ts';
-import { can, type Actor, type Origin } from './actor.ts';
-import { writeAudit } from './audit.ts';
+import { can, type Actor, type Origin } from '../domain/console/actor.ts';
+import { writeAudit } from '../domain/console/audit.ts';
 import { IMPLEMENTATIONS } from './operations/index.ts';
-import type { AnyImpl } from './registry.ts';
+import type { RunnableImpl } from './registry.ts';
 
 /** The actor's role lacks the operation's capability. */
 export class NotAllowedError extends ApiError {
@@ -36,11 +36,11 @@ export async function runOperation(
   origin: Origin,
 ): Promise<unknown> {
   const declared = OPERATIONS[name];
-  const impl = IMPLEMENTATIONS[name] as AnyImpl;
+  const impl: RunnableImpl = IMPLEMENTATIONS[name];
   if (!can(actor, declared.capability)) throw new NotAllowedError();
   const parsed = declared.input.safeParse(raw ?? {});
   if (!parsed.success) throw new ApiError(inputProblem(parsed.error));
-  const input = parsed.data as never;
+  const input = parsed.data;
 
   if (declared.kind === 'read') {
     const result = await impl.run({ s, db: s.db, actor, origin, now: s.now() }, input, undefined);

@@ -5,10 +5,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { CSRF_HEADER, type ConsoleSession, type OperationName } from '@vantrel/contract/console';
 import type { TestShop } from '../testing.ts';
-import { COMMAND_LINE, SYSTEM_ACTOR } from './actor.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../domain/console/actor.ts';
 import { SESSION_COOKIE } from './http.ts';
 import { runOperation } from './runner.ts';
-import { totpCode } from './totp.ts';
+import { totpCode } from '../domain/console/totp.ts';
 
 export interface ConsoleLogin {
   login: string;

@@ -76,12 +76,19 @@ export interface AuditLogTable {
   user_agent: string;
 }
 
+/** One record a batch entry of the audit log acted on; append-only like the log. */
+export interface AuditTargetsTable {
+  entry_id: number;
+  target_id: string;
+}
+
 export interface ConsoleTables {
   operators: OperatorsTable;
   operator_recovery_codes: OperatorRecoveryCodesTable;
   operator_sessions: OperatorSessionsTable;
   console_roles: ConsoleRolesTable;
   audit_log: AuditLogTable;
+  audit_targets: AuditTargetsTable;
 }
 
 export type OperatorRow = Selectable<OperatorsTable>;

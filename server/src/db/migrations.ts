@@ -27,6 +27,8 @@ import { m0150MoneyDesk } from './migrations/0150-money-desk.ts';
 import { m0160CatalogueDesk } from './migrations/0160-catalogue-desk.ts';
 import { m0170ContentDesk } from './migrations/0170-content-desk.ts';
 import { m0180SmsDailyCounts } from './migrations/0180-sms-daily-counts.ts';
+import { m0190AuditTargets } from './migrations/0190-audit-targets.ts';
+import { whenDurable } from './groupCommit.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -51,6 +53,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0160-catalogue-desk': m0160CatalogueDesk,
   '0170-content-desk': m0170ContentDesk,
   '0180-sms-daily-counts': m0180SmsDailyCounts,
+  '0190-audit-targets': m0190AuditTargets,
 };
 
 /** The record of migrations that have run (the table name older data folders already carry). */
@@ -87,6 +90,7 @@ export async function migrate(db: Db): Promise<void> {
       await t.insertInto(RECORD).values({ name, timestamp: new Date().toISOString() }).execute();
     }
   });
+  await whenDurable(db);
 }
 
 /** Migrations this server knows that the database has not applied; empty when the schema is current. */

@@ -202,6 +202,7 @@ const EXPECTED: Expected = {
     ip: 'notnull',
     user_agent: 'notnull',
   },
+  audit_targets: { entry_id: 'notnull', target_id: 'notnull' },
   login_throttles: {
     key: 'notnull',
     failures: 'notnull',

@@ -106,8 +106,15 @@ export async function walletRules(db: DbOrTx, settings: Settings): Promise<Walle
   return { ...settings.wallet, withdrawFeeBp: values.withdraw_fee_bp, withdrawMinFen: values.withdraw_min_fen };
 }
 
+/** The one setting every order reads, by its own row (liveSettings' rule for it, without the rest). */
 export async function orderPayMinutes(db: DbOrTx, settings: Settings): Promise<number> {
-  return (await liveSettings(db, settings)).values.order_pay_minutes;
+  const row = await db
+    .selectFrom('shop_settings')
+    .select('value')
+    .where('key', '=', 'order_pay_minutes')
+    .executeTakeFirst();
+  const parsed = row && LIVE_SETTINGS.order_pay_minutes.safeParse(JSON.parse(row.value));
+  return parsed && parsed.success ? parsed.data : settings.orderPayMinutes;
 }
 
 export interface SettingChange {
@@ -178,4 +185,23 @@ export function settingText(key: LiveSettingKey, value: unknown): string {
         .map((i) => `${i.charge}元${Number(i.give) > 0 ? `送${i.give}元` : ''}`)
         .join('，');
   }
+}
+
+/** When a setting's stored value was last written; 0 while the environment's value applies. */
+export async function settingChangedAt(db: DbOrTx, key: LiveSettingKey): Promise<number> {
+  const row =
+    key === 'recharge_items'
+      ? await db.selectFrom('app_config').select('updated_at').where('key', '=', 'recharge').executeTakeFirst()
+      : await db.selectFrom('shop_settings').select('updated_at').where('key', '=', key).executeTakeFirst();
+  return row?.updated_at ?? 0;
+}
+
+/** What the database holds for the key; null while the environment's value applies. */
+export async function storedSetting(db: DbOrTx, key: LiveSettingKey): Promise<unknown> {
+  if (key === 'recharge_items') {
+    const { recharge } = await configValues(db, ['recharge']);
+    return (recharge as { content?: { recharge_item?: unknown } } | undefined)?.content?.recharge_item ?? null;
+  }
+  const row = await db.selectFrom('shop_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row ? (JSON.parse(row.value) as unknown) : null;
 }

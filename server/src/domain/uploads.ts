@@ -113,26 +113,6 @@ export async function ownUploadPath(db: DbOrTx, userId: number, path: string): P
   return row?.path;
 }
 
-/** Keeps a picture's bytes in the database store (UPLOAD_STORE=database). */
-export async function putStoredFile(db: DbOrTx, f: { name: string; mime: string; bytes: Buffer }): Promise<void> {
-  await db
-    .insertInto('stored_files')
-    .values({ ...f, size: f.bytes.length })
-    .execute();
-}
-
-export async function findStoredFile(db: DbOrTx, name: string) {
-  return db.selectFrom('stored_files').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst();
-}
-
-export async function storedFileNames(db: DbOrTx): Promise<string[]> {
-  return (await db.selectFrom('stored_files').select('name').execute()).map((r) => r.name);
-}
-
-export async function deleteStoredFile(db: DbOrTx, name: string): Promise<void> {
-  await db.deleteFrom('stored_files').where('name', '=', name).execute();
-}
-
 /** A stored picture's name wherever it appears: a path, a full address, inside JSON or rich text. */
 const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
 

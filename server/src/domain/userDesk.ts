@@ -120,6 +120,13 @@ export async function cancelUser(db: DbOrTx, id: number, now: number) {
   return { id, status: USER_CANCELLED };
 }
 
+/**
+ * An account's state as the audit log keeps it before and after a change. The log is never
+ * edited, so it keeps no name or mobile: a later erasure must leave none behind.
+ */
+export const accountState = (db: DbOrTx, id: number) =>
+  db.selectFrom('users').select(['status', 'stop_reason']).where('id', '=', id).executeTakeFirst();
+
 // Queries of the users desk: finding accounts and what the shop holds of one.
 
 const LIST_COLUMNS = ['id', 'nickname', 'username', 'mobile', 'status', 'is_agent', 'money', 'created_at'] as const;

@@ -11,9 +11,9 @@ import {
   type CliArg,
   type OperationName,
 } from '@vantrel/contract/console';
-import { COMMAND_LINE, SYSTEM_ACTOR } from '../console/actor.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../domain/console/actor.ts';
 import { IMPLEMENTATIONS } from '../console/operations/index.ts';
-import type { AnyImpl } from '../console/registry.ts';
+import type { RunnableImpl } from '../console/registry.ts';
 import { runOperation } from '../console/runner.ts';
 import { idArg, OpsError, type OpsCommand, type OpsFamily } from './command.ts';
 
@@ -76,7 +76,7 @@ export function argsToInput(args: readonly CliArg[], words: string[]): Record<st
 
 function commandOf(name: OperationName): OpsCommand {
   const declared = OPERATIONS[name];
-  const impl = IMPLEMENTATIONS[name] as AnyImpl;
+  const impl: RunnableImpl = IMPLEMENTATIONS[name];
   return {
     name: commandWords(name)[1],
     args: argsHelp(declared.args),

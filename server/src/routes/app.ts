@@ -4,33 +4,19 @@ import type { ApiResponse, UploadResult } from '@vantrel/contract';
 import type { Services } from '../context.ts';
 import { baseUrl, currentUser, route } from '../http/api.ts';
 import { appConfig, article, diyPage, noticeIds } from '../domain/content.ts';
-import { ApiError, needLogin } from '../domain/errors.ts';
+import { needLogin } from '../domain/errors.ts';
 import { storePicture } from '../domain/uploads.ts';
 import { absoluteUrl } from '../domain/urls.ts';
-import { brokenForm } from './uploadForm.ts';
+import { onePicture } from './uploadForm.ts';
 import type { RouteFamily } from './index.ts';
-
-/** The form field the picture travels in; other fields (the phone adds some) are ignored. */
-const FILE_FIELD = 'file';
 
 function uploadRoute(app: FastifyInstance, s: Services): void {
   app.post('/api/common/upload', async (req): Promise<ApiResponse<UploadResult>> => {
     // Refuse before reading the body, so an anonymous caller cannot fill the disk.
     const userId = await currentUser(s, req);
     if (userId === null) throw needLogin();
-    if (!req.isMultipart()) throw new ApiError('请以表单方式上传图片');
-    let bytes: Buffer | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== FILE_FIELD) throw new ApiError('图片须放在表单字段 file 中');
-        bytes = await part.toBuffer();
-      }
-    } catch (err) {
-      // The parser's coded refusals (too large, too many) go on to the error handler with their status.
-      throw brokenForm(err) ?? err;
-    }
-    if (!bytes) throw new ApiError('请选择要上传的图片');
+    // The parser's coded refusals (too large, too many) go on to the error handler with their status.
+    const bytes = await onePicture(req);
     const path = await storePicture(s, userId, bytes);
     return { code: 1, msg: '上传成功', data: { url: absoluteUrl(baseUrl(s, req), path), fileUrl: path } };
   });

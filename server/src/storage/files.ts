@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/connection.ts';
-import { findStoredFile, putStoredFile } from '../domain/uploads.ts';
+import { findStoredFile, putStoredFile } from '../domain/storedFiles.ts';
 
 export interface FileStore {
   /** Keeps `bytes` under `name`, which must be new: a name is never written twice. */

@@ -82,8 +82,8 @@ describe('saving an agent level', () => {
     const saved = (await levels()).find((l) => l.id === middle.id)!;
     expect(saved).toMatchObject({ grade: middle.grade, name: '银牌代理', upgrade_sales: '12345.67', first_bp: 1_500 });
     const [entry] = await auditOf(shop, 'agents.level-save');
-    const before = JSON.parse(String(entry.before_json)) as { name: string };
-    const after = JSON.parse(String(entry.after_json)) as Record<string, unknown>;
+    const before = entry.before as { name: string };
+    const after = entry.after as Record<string, unknown>;
     expect(before.name).toBe(middle.name);
     expect(after).toMatchObject({ name: '银牌代理', first_bp: 1_500 });
     expect(Number(after.upgrade_sales_fen)).toBe(1_234_567);
@@ -100,8 +100,8 @@ describe('saving an agent level', () => {
     const added = (await levels()).at(-1)!;
     expect(added).toMatchObject({ id: made.id, grade: top.grade + 1, name: '钻石代理', upgrade_sales: '500000.00' });
     const [entry] = await auditOf(shop, 'agents.level-save');
-    expect(JSON.parse(String(entry.before_json))).toBeNull();
-    expect((JSON.parse(String(entry.after_json)) as { id: number }).id).toBe(made.id);
+    expect(entry.before).toBeNull();
+    expect((entry.after as { id: number }).id).toBe(made.id);
 
     const db = shop.services.db;
     const agent = await addUser(db, { agent: true });

@@ -4,7 +4,10 @@ import { asFen } from '../../domain/money.ts';
 import {
   agentsPage,
   entriesPage,
+  levelRates,
+  levelState,
   levelsAndRates,
+  lineRateState,
   saveLevel,
   setLevelRates,
   setLineRate,
@@ -77,12 +80,9 @@ export const agentsLevels = implement('agents.levels', {
   },
 });
 
-const levelState = (db: Parameters<typeof levelsAndRates>[0], id: number) =>
-  db.selectFrom('agent_levels').select(['first_bp', 'second_bp']).where('id', '=', id).executeTakeFirst();
-
 export const agentsLevelRates = implement('agents.level-rates', {
   target: (i) => ({ kind: 'agent_level', id: i.level }),
-  snapshot: (db, i) => levelState(db, i.level),
+  snapshot: (db, i) => levelRates(db, i.level),
   async run({ db }, i) {
     await setLevelRates(db, i.level, i.first_bp, i.second_bp);
     return { level: i.level };
@@ -90,16 +90,9 @@ export const agentsLevelRates = implement('agents.level-rates', {
   print: (r, out) => out.line(`Level ${r.level}: rates changed.`),
 });
 
-const levelRow = (db: Parameters<typeof levelsAndRates>[0]) =>
-  db.selectFrom('agent_levels').select(['id', 'grade', 'name', 'upgrade_sales_fen', 'first_bp', 'second_bp']);
-
 export const agentsLevelSave = implement('agents.level-save', {
   target: (i) => ({ kind: 'agent_level', id: i.id ?? 'new' }),
-  // A new level is found by its name, which no other level may have: none before, the new row after.
-  snapshot: (db, i) =>
-    (i.id === undefined ? levelRow(db).where('name', '=', i.name) : levelRow(db).where('id', '=', i.id))
-      .executeTakeFirst()
-      .then((r) => r ?? null),
+  snapshot: (db, i) => levelState(db, i.id === undefined ? { name: i.name } : { id: i.id }),
   async run({ db, now }, i) {
     const id = await saveLevel(
       db,
@@ -114,13 +107,7 @@ export const agentsLevelSave = implement('agents.level-save', {
 
 export const agentsLineRate = implement('agents.line-rate', {
   target: (i) => ({ kind: 'line', id: i.line }),
-  snapshot: (db, i) =>
-    db
-      .selectFrom('line_commission_rates')
-      .select(['first_bp', 'second_bp'])
-      .where('line_id', '=', i.line)
-      .where('level_id', '=', i.level)
-      .executeTakeFirst(),
+  snapshot: (db, i) => lineRateState(db, i.line, i.level),
   async run({ db }, i) {
     await setLineRate(db, i.line, i.level, i.first_bp, i.second_bp);
     return { line: i.line, level: i.level };

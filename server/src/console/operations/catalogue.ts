@@ -8,9 +8,9 @@ import {
   readCalendar,
 } from '../../domain/catalogue/desk/calendar.ts';
 import { consoleLinePage } from '../../domain/catalogue/desk/consoleList.ts';
-import { copyLine, publishLine, saveLine, setStatus } from '../../domain/catalogue/desk/lineEdit.ts';
+import { copyLine, lineState, publishLine, saveLine, setStatus } from '../../domain/catalogue/desk/lineEdit.ts';
 import { readLine } from '../../domain/catalogue/desk/lineForm.ts';
-import { savePackage } from '../../domain/catalogue/desk/packageEdit.ts';
+import { packageState, savePackage } from '../../domain/catalogue/desk/packageEdit.ts';
 import { storeConsolePicture } from '../../domain/catalogue/desk/pictures.ts';
 import {
   addWord,
@@ -26,13 +26,6 @@ import { shopTime } from '../../domain/commission/lists.ts';
 import { table } from '../../ops/command.ts';
 import type { OpsOutput } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
-
-const lineState = (db: DbOrTx, id: number) =>
-  db
-    .selectFrom('lines')
-    .select(['status', 'version', 'title', 'deposit_price', 'line_type', 'merch_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
 
 const saved =
   (what: string) =>
@@ -105,10 +98,7 @@ export const catalogueWithdraw = implement('catalogue.withdraw', {
 
 export const cataloguePackageSave = implement('catalogue.package-save', {
   target: (i) => ({ kind: 'package', id: i.id ?? `line ${i.line}` }),
-  snapshot: (db, i) =>
-    i.id
-      ? db.selectFrom('line_suits').select(['name', 'kinds', 'version']).where('id', '=', i.id).executeTakeFirst()
-      : Promise.resolve(null),
+  snapshot: (db, i) => (i.id ? packageState(db, i.id) : Promise.resolve(null)),
   async run({ db, actor, now }, input) {
     const id = await savePackage(db, input, editorName(actor), now);
     const line = await readLine(db, input.line, now);

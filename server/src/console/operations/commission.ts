@@ -1,6 +1,6 @@
 /** Agent applications: what waits, one application's form, and the decisions. */
 import { AgentStatus } from '../../db/commissionTables.ts';
-import type { DbOrTx } from '../../db/handle.ts';
+import { applicationOf, applicationState, waitingApplications } from '../../domain/commission/applications.ts';
 import { decideApplication } from '../../domain/commission/centre.ts';
 import { shopTime } from '../../domain/commission/lists.ts';
 import { OpsError, table } from '../../ops/command.ts';
@@ -13,18 +13,8 @@ const STATUS_NAME: Record<number, string> = {
   [AgentStatus.Refused]: 'refused',
 };
 
-const agentState = (db: DbOrTx, userId: number) =>
-  db.selectFrom('agents').select(['status', 'reason']).where('user_id', '=', userId).executeTakeFirst();
-
 export const commissionList = implement('commission.list', {
-  run: ({ db }) =>
-    db
-      .selectFrom('agents')
-      .innerJoin('users', 'users.id', 'agents.user_id')
-      .select(['agents.user_id', 'users.nickname', 'users.mobile', 'agents.applied_at', 'agents.status'])
-      .where('agents.status', '=', AgentStatus.Pending)
-      .orderBy('agents.applied_at')
-      .execute(),
+  run: ({ db }) => waitingApplications(db),
   print(rows, out) {
     if (!rows.length) return out.line('No application is waiting.');
     table([
@@ -36,10 +26,9 @@ export const commissionList = implement('commission.list', {
 
 export const commissionShow = implement('commission.show', {
   async run({ db }, { user }) {
-    const row = await db.selectFrom('agents').selectAll().where('user_id', '=', user).executeTakeFirst();
-    if (!row) throw new OpsError(`user ${user} has no application`);
-    const fields = JSON.parse(row.form) as { name: string; info: string | { url: string }[] }[];
-    return { user, status: row.status, way: row.way, reason: row.reason, fields: Array.isArray(fields) ? fields : [] };
+    const application = await applicationOf(db, user);
+    if (!application) throw new OpsError(`user ${user} has no application`);
+    return { user, ...application };
   },
   print(r, out) {
     out.line(`user ${r.user}: ${STATUS_NAME[r.status] ?? r.status} (came in by ${r.way})`);
@@ -51,7 +40,7 @@ export const commissionShow = implement('commission.show', {
 
 export const commissionApprove = implement('commission.approve', {
   target: (i) => ({ kind: 'agent', id: i.user }),
-  snapshot: (db, i) => agentState(db, i.user),
+  snapshot: (db, i) => applicationState(db, i.user),
   async run({ db, now }, { user }) {
     await decideApplication(db, user, { kind: 'approve' }, now);
     return { user };
@@ -61,7 +50,7 @@ export const commissionApprove = implement('commission.approve', {
 
 export const commissionRefuse = implement('commission.refuse', {
   target: (i) => ({ kind: 'agent', id: i.user }),
-  snapshot: (db, i) => agentState(db, i.user),
+  snapshot: (db, i) => applicationState(db, i.user),
   async run({ db, now }, { user, reason }) {
     await decideApplication(db, user, { kind: 'refuse', reason }, now);
     return { user };
@@ -71,7 +60,7 @@ export const commissionRefuse = implement('commission.refuse', {
 
 export const commissionComplete = implement('commission.complete', {
   target: (i) => ({ kind: 'agent', id: i.user }),
-  snapshot: (db, i) => agentState(db, i.user),
+  snapshot: (db, i) => applicationState(db, i.user),
   async run({ db, now }, { user, reason }) {
     await decideApplication(db, user, { kind: 'complete', reason }, now);
     return { user };

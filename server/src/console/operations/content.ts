@@ -1,15 +1,21 @@
 /** The content desk: composed pages, the configuration, articles. */
 import { problemText } from '@vantrel/contract/content';
-import type { DbOrTx } from '../../db/handle.ts';
 import { shopTime } from '../../domain/commission/lists.ts';
-import { articleForEdit, createArticle, listArticles, saveArticle } from '../../domain/content/articles.ts';
-import { configRecords, saveConfig } from '../../domain/content/config.ts';
+import {
+  articleForEdit,
+  articleState,
+  createArticle,
+  listArticles,
+  saveArticle,
+} from '../../domain/content/articles.ts';
+import { configRecords, configState, saveConfig } from '../../domain/content/config.ts';
 import { missingRecords } from '../../domain/content/pageLinks.ts';
 import {
   cancelSchedule,
   createPage,
   listPages,
   pageDraft,
+  pageState,
   pageVersions,
   publishPage,
   restoreVersion,
@@ -20,13 +26,6 @@ import { ApiError } from '../../domain/errors.ts';
 import { checkBlocks } from '@vantrel/contract/content';
 import { table } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
-
-const pageState = (db: DbOrTx, id: number) =>
-  db
-    .selectFrom('diy_pages')
-    .select(['name', 'revision', 'published_at', 'content', 'draft'])
-    .where('id', '=', id)
-    .executeTakeFirst();
 
 const page = (i: { id: number }) => ({ kind: 'page', id: i.id });
 
@@ -139,14 +138,7 @@ export const configShow = implement('config.show', {
 
 export const configSave = implement('config.save', {
   target: (i) => ({ kind: 'config', id: i.key }),
-  snapshot: async (db, i) => {
-    const row = await db
-      .selectFrom('app_config')
-      .select(['value', 'updated_at'])
-      .where('key', '=', i.key)
-      .executeTakeFirst();
-    return row ? { value: JSON.parse(row.value) as unknown, updated_at: row.updated_at } : null;
-  },
+  snapshot: (db, i) => configState(db, i.key),
   detail: (i) => ({ key: i.key, updated_at: i.updated_at }),
   run: ({ db, now }, i) => saveConfig(db, i.key, JSON.parse(i.value), i.updated_at, now),
   print: (r, out) => out.line(`${r.key} saved; the phone reads it at its next launch.`),
@@ -174,8 +166,7 @@ export const articlesCreate = implement('articles.create', {
 export const articlesSave = implement('articles.save', {
   target: (i) => ({ kind: 'article', id: i.id }),
   detail: (i) => ({ id: i.id, name: i.name, updated_at: i.updated_at, bytes: i.content.length }),
-  snapshot: (db, i) =>
-    db.selectFrom('articles').select(['name', 'updated_at']).where('id', '=', i.id).executeTakeFirst(),
+  snapshot: (db, i) => articleState(db, i.id),
   run: ({ db, now }, i) => saveArticle(db, i.id, i, now),
   print: (r, out) => out.line(`Saved (${r.updated_at}).`),
 });

@@ -1,7 +1,8 @@
 /** Running content- and users-desk operations in server tests as an operator of a built-in role. */
-import { BUILTIN_ROLES, type OperationName } from '@vantrel/contract/console';
+import { BUILTIN_ROLES, type AuditEntry, type OperationName } from '@vantrel/contract/console';
+import { auditRows } from '../../domain/console/audit.ts';
 import type { TestShop } from '../../testing.ts';
-import type { OperatorActor } from '../actor.ts';
+import type { OperatorActor } from '../../domain/console/actor.ts';
 import { runOperation } from '../runner.ts';
 
 export function actorOf(role: string, login = `${role}-tester`, id = 1): OperatorActor {
@@ -30,10 +31,9 @@ export async function refusal(shop: TestShop, name: OperationName, input: unknow
   throw new Error(`${name} was not refused`);
 }
 
-export const auditOf = (shop: TestShop, operation: string) =>
-  shop.services.db
-    .selectFrom('audit_log')
-    .selectAll()
-    .where('operation', '=', operation)
-    .orderBy('id', 'desc')
-    .execute();
+/** The audit log's entries of one operation, newest first. */
+export async function auditOf(shop: TestShop, operation: string): Promise<AuditEntry[]> {
+  const entries: AuditEntry[] = [];
+  for await (const e of auditRows(shop.services.db, { operation })) if (e.operation === operation) entries.push(e);
+  return entries;
+}

@@ -4,7 +4,7 @@ import type { FiguresView, HomeSummary } from '@vantrel/contract/console';
 import { startTestShop, type TestShop } from '../../testing.ts';
 import { makeOrder, member, paymentsOf } from '../../testFixtures.ts';
 import { cancelUnpaidOrder } from '../../domain/booking/expiry.ts';
-import { COMMAND_LINE, SYSTEM_ACTOR } from '../actor.ts';
+import { COMMAND_LINE, SYSTEM_ACTOR } from '../../domain/console/actor.ts';
 import { runOperation } from '../runner.ts';
 
 let shop: TestShop;

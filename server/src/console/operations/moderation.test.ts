@@ -58,8 +58,8 @@ describe('the note queue and its words', () => {
     expect(await refusal(shop, 'notes.hide', { id, reason: '再次' })).toBe('该游记已隐藏');
     expect(await refusal(shop, 'notes.hide', { id, reason: ' ' })).toBe('请填写隐藏原因');
     const entry = (await auditOf(shop, 'notes.hide')).find((e) => e.outcome === 'ok')!;
-    expect(JSON.parse(entry.before_json!)).toMatchObject({ status: 'normal' });
-    expect(JSON.parse(entry.after_json!)).toMatchObject({ status: 'hidden', moderation_reason: '含广告' });
+    expect(entry.before).toMatchObject({ status: 'normal' });
+    expect(entry.after).toMatchObject({ status: 'hidden', moderation_reason: '含广告' });
   });
 
   it('an edit is sanitised and refused over a newer version', async () => {

@@ -1,5 +1,4 @@
 /** Moderation: the note queue and its words, reviews hidden and shown again. */
-import type { DbOrTx } from '../../db/handle.ts';
 import { shopTime } from '../../domain/commission/lists.ts';
 import {
   addModerationWords,
@@ -8,21 +7,14 @@ import {
   moderationWords,
   noteForEdit,
   notesIn,
+  noteState,
   removeModerationWord,
   setNoteState,
 } from '../../domain/content/moderation.ts';
-import { reviewList, setReviewShown } from '../../domain/content/reviews.ts';
+import { reviewList, reviewState, setReviewShown } from '../../domain/content/reviews.ts';
 import { table } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
 
-const noteState = (db: DbOrTx, id: number) =>
-  db
-    .selectFrom('notes')
-    .select(['status', 'moderation_reason', 'name', 'updated_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-const reviewState = (db: DbOrTx, id: number) =>
-  db.selectFrom('line_comments').select(['status', 'moderation_reason']).where('id', '=', id).executeTakeFirst();
 const note = (i: { id: number }) => ({ kind: 'note', id: i.id });
 const review = (i: { id: number }) => ({ kind: 'review', id: i.id });
 

@@ -14,9 +14,9 @@ import {
   resetOperator,
   setOperatorDisabled,
   setOperatorRole,
-} from '../operators.ts';
-import { allRoles, saveCustomRole } from '../roles.ts';
-import { endOperatorSessions } from '../sessions.ts';
+} from '../../domain/console/operators.ts';
+import { allRoles, roleState, saveCustomRole } from '../../domain/console/roles.ts';
+import { endOperatorSessions } from '../../domain/console/sessions.ts';
 import { implement } from '../registry.ts';
 import type { Services } from '../../context.ts';
 
@@ -130,8 +130,7 @@ export const rolesList = implement('roles.list', {
 
 export const rolesSave = implement('roles.save', {
   target: (i) => ({ kind: 'role', id: i.key }),
-  snapshot: (db, i) =>
-    db.selectFrom('console_roles').select(['name', 'capabilities']).where('key', '=', i.key).executeTakeFirst(),
+  snapshot: (db, i) => roleState(db, i.key),
   run: ({ db, now }, input) => saveCustomRole(db, input, now),
   print: (r, out) => out.line(`Role ${r.key} (${r.name}) saved: ${r.capabilities.join(' ')}`),
 });

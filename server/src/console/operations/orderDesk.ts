@@ -5,13 +5,13 @@
  * (`settle`); cancelling a departure records its start in the operation's transaction and runs
  * the rest, resumably, after it.
  */
-import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
+import { ORDER_STATUS_TEXT, OrderStatus } from '@vantrel/contract';
 import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
-import type { DbOrTx } from '../../db/handle.ts';
 import { ApiError } from '../../domain/errors.ts';
 import { cancelUnpaidOrder } from '../../domain/booking/expiry.ts';
 import { searchOrders } from '../../domain/orders/search.ts';
-import { addOrderNote, deskOrderDetail, type DeskOrderDetail } from '../../domain/orders/detail.ts';
+import { addOrderNote, deskOrderDetail, orderState, type DeskOrderDetail } from '../../domain/orders/detail.ts';
+import { recordHistory } from '../../domain/console/audit.ts';
 import {
   previewApplication,
   previewRefund,
@@ -20,11 +20,11 @@ import {
 } from '../../domain/orders/operatorRefund.ts';
 import { claimProviderRefund, failedProviderRefunds, sendClaimedRefund } from '../../domain/orders/providerRefunds.ts';
 import { departureManifest, type Manifest } from '../../domain/departures/manifest.ts';
-import { departuresBelowMinimum } from '../../domain/departures/belowMinimum.ts';
+import { departuresBelowMinimum, packageMinimum, setPackageMinimum } from '../../domain/departures/belowMinimum.ts';
 import { beginDepartureCancel, cancelDeparture } from '../../domain/departures/cancel.ts';
 import { deleteView, saveView, savedViews } from '../../domain/orders/savedViews.ts';
 import { OpsError, table } from '../../ops/command.ts';
-import type { Actor } from '../actor.ts';
+import type { Actor } from '../../domain/console/actor.ts';
 import { documentNumber } from '../personal.ts';
 import { implement } from '../registry.ts';
 
@@ -33,13 +33,6 @@ const when = (at: number | null) =>
 const statusText = (s: number) => ORDER_STATUS_TEXT[s as OrderStatus] ?? String(s);
 const seesDocuments = (a: Actor) => a.capabilities.has('personal.documents');
 const operatorId = (a: Actor) => (a.kind === 'operator' ? a.id : 0);
-
-const orderState = (db: DbOrTx, id: number) =>
-  db
-    .selectFrom('orders')
-    .select(['status', 'paid_fen', 'refunded_fen', 'places_returned'])
-    .where('id', '=', id)
-    .executeTakeFirst();
 
 const fenOf = (amount: string | undefined) =>
   amount === undefined || amount === 'all' ? undefined : yuanToFen(amount);
@@ -85,13 +78,7 @@ export const ordersShow = implement('orders.show', {
   async run({ db, s, now }, input) {
     const detail = await deskOrderDetail(db, input.id, s.settings.publicUrl ?? '', now);
     // What operators did to it joins the timeline.
-    const audit = await db
-      .selectFrom('audit_log')
-      .select(['at', 'actor', 'operation', 'outcome'])
-      .where('target_kind', '=', 'order')
-      .where('target_id', '=', String(input.id))
-      .orderBy('id')
-      .execute();
+    const audit = await recordHistory(db, 'order', String(input.id));
     const timeline = [
       ...detail.timeline,
       ...audit.map((a) => ({
@@ -124,7 +111,7 @@ export const ordersCancel = implement('orders.cancel', {
   async run({ db, now }, input) {
     const o = await orderState(db, input.id);
     if (!o) throw new ApiError('订单不存在');
-    if (o.status !== 0) throw new ApiError('只能取消待付款的订单');
+    if (o.status !== OrderStatus.Unpaid) throw new ApiError('只能取消待付款的订单');
     if (!(await cancelUnpaidOrder(db, input.id, now))) throw new ApiError('订单状态已变化，请刷新');
     return { id: input.id };
   },
@@ -201,9 +188,8 @@ export const refundsFailed = implement('refunds.failed', {
 export const refundsResend = implement('refunds.resend', {
   target: (i) => ({ kind: 'provider_refund', id: i.id }),
   run: ({ db, now }, input) => claimProviderRefund(db, input.id, now),
-  settle: (s, row) => sendClaimedRefund(s.db, s.payments, row, s.now()) as never,
-  print(r, out) {
-    const sent = r as unknown as { id: number; sent: boolean; error: string | null };
+  settle: (s, row) => sendClaimedRefund(s.db, s.payments, row, s.now()),
+  print(sent, out) {
     if (!sent.sent) throw new OpsError(`refund ${sent.id} failed again: ${sent.error}`);
     out.line(`Refund ${sent.id} sent.`);
   },
@@ -270,15 +256,9 @@ export const departuresBelow = implement('departures.below', {
 
 export const departuresMinimum = implement('departures.minimum', {
   target: (i) => ({ kind: 'package', id: i.suit }),
-  snapshot: (db, i) =>
-    db.selectFrom('line_suits').select(['min_people', 'min_people_days']).where('id', '=', i.suit).executeTakeFirst(),
+  snapshot: (db, i) => packageMinimum(db, i.suit),
   async run({ db }, input) {
-    const r = await db
-      .updateTable('line_suits')
-      .set({ min_people: input.min, min_people_days: input.days })
-      .where('id', '=', input.suit)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new ApiError('套餐不存在');
+    await setPackageMinimum(db, input.suit, input.min, input.days);
     return { suit: input.suit, min: input.min, days: input.days };
   },
   print: (r, out) => out.line(`Package ${r.suit}: at least ${r.min} travellers, checked ${r.days} days before.`),
@@ -297,9 +277,8 @@ export const departuresCancel = implement('departures.cancel', {
       started.day,
       started.reason,
       started.started_by,
-    ) as never,
-  print(r, out) {
-    const f = r as unknown as Awaited<ReturnType<typeof cancelDeparture>>;
+    ),
+  print(f, out) {
     out.line(
       `Departure cancelled${f.done ? '' : ' (not finished: run it again)'}: ${f.refunded} refunded (${fenToYuan(f.refundedFen)}), ${f.cancelled} cancelled, ${f.texted} texted.`,
     );

@@ -3,24 +3,18 @@ import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
 import { fenToYuan } from '@vantrel/contract/money';
 import { completeOrder } from '../../domain/orders/moves.ts';
 import { previewApplication, stalePreview } from '../../domain/orders/operatorRefund.ts';
-import { grantRefund, pendingRefunds, refuseRefund, sendGrantedRefund } from '../../domain/orders/refunds.ts';
+import { orderState } from '../../domain/orders/detail.ts';
+import {
+  grantRefund,
+  pendingRefunds,
+  refundApplicationState as refundState,
+  refuseRefund,
+  sendGrantedRefund,
+} from '../../domain/orders/refunds.ts';
 import { OpsError, table } from '../../ops/command.ts';
-import type { DbOrTx } from '../../db/handle.ts';
 import { implement } from '../registry.ts';
 
 const when = (at: number) => new Date(at * 1000).toISOString().slice(0, 16).replace('T', ' ');
-
-const orderState = (db: DbOrTx, id: number) =>
-  db.selectFrom('orders').select(['status', 'paid_fen', 'refunded_fen']).where('id', '=', id).executeTakeFirst();
-
-async function refundState(db: DbOrTx, id: number) {
-  const app = await db
-    .selectFrom('refund_applications')
-    .select(['status', 'sys_msg', 'order_id', 'refund_fen'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return app ? { application: app, order: await orderState(db, app.order_id) } : null;
-}
 
 export const ordersFinish = implement('orders.finish', {
   target: (i) => ({ kind: 'order', id: i.id }),

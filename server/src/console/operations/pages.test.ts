@@ -68,8 +68,8 @@ describe('drafts and publishing', () => {
     const [entry] = await auditOf(shop, 'pages.publish');
     expect(entry).toMatchObject({
       actor: 'content-tester',
-      target_kind: 'page',
-      target_id: String(page.id),
+      targetKind: 'page',
+      targetId: String(page.id),
       outcome: 'ok',
     });
   });

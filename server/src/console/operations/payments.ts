@@ -3,6 +3,7 @@ import { fenToYuan } from '@vantrel/contract/money';
 import type { DifferenceView, FiguresView, PaymentsPage, ReconciliationView } from '@vantrel/contract/console';
 import type { ProviderName } from '../../db/paymentTables.ts';
 import { asFen } from '../../domain/money.ts';
+import { paymentsPage } from '../../domain/payment/desk.ts';
 import { reconcileDay, reconciliationCsv } from '../../domain/reconciliation/daily.ts';
 import { figureCsv, shopFigures, topToursCsv } from '../../domain/figures/daily.ts';
 import { dayStart } from '../../domain/shopDay.ts';
@@ -25,33 +26,13 @@ function dayRange(day: string): [number, number] {
 
 export const paymentsList = implement('payments.list', {
   async run({ db }, i): Promise<PaymentsPage> {
-    let q = db.selectFrom('payments');
-    if (i.day) {
-      const [from, to] = dayRange(i.day);
-      q = q.where('created_at', '>=', from).where('created_at', '<', to);
-    }
-    if (i.provider) q = q.where('provider', '=', i.provider as ProviderName);
-    const [rows, total] = await Promise.all([
-      q
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(PAGE)
-        .offset((i.page - 1) * PAGE)
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    const notices = rows.length
-      ? await db
-          .selectFrom('payment_notices')
-          .selectAll()
-          .where(
-            'payment_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .orderBy('id')
-          .execute()
-      : [];
+    const range = i.day ? dayRange(i.day) : null;
+    const { rows, total } = await paymentsPage(
+      db,
+      { from: range?.[0], to: range?.[1], provider: i.provider as ProviderName | undefined },
+      i.page,
+      PAGE,
+    );
     return {
       rows: rows.map((p) => ({
         id: p.id,
@@ -67,17 +48,15 @@ export const paymentsList = implement('payments.list', {
         outcome: p.outcome,
         created_at: p.created_at,
         paid_at: p.paid_at,
-        notices: notices
-          .filter((n) => n.payment_id === p.id)
-          .map((n) => ({
-            trade_no: n.trade_no,
-            amount: fenToYuan(asFen(n.amount_fen)),
-            result: n.result,
-            verdict: n.verdict,
-            received_at: n.received_at,
-          })),
+        notices: p.notices.map((n) => ({
+          trade_no: n.trade_no,
+          amount: fenToYuan(asFen(n.amount_fen)),
+          result: n.result,
+          verdict: n.verdict,
+          received_at: n.received_at,
+        })),
       })),
-      total: Number(total.n),
+      total,
       page: i.page,
       size: PAGE,
     };

@@ -5,13 +5,13 @@ import {
   liveSettings,
   settingText,
   LIVE_SETTING_KEYS,
-  type LiveSettingKey,
+  settingChangedAt,
+  storedSetting,
 } from '../../domain/shopSettings.ts';
-import type { DbOrTx } from '../../db/handle.ts';
+import { lastDone } from '../../domain/console/audit.ts';
 import { ApiError } from '../../domain/errors.ts';
 import { shopTime } from '../../domain/commission/lists.ts';
 import { cardKeyring, resealCards } from '../../domain/wallet/cards.ts';
-import { configValues } from '../../domain/content.ts';
 import { implement } from '../registry.ts';
 
 const NAMES: Record<(typeof LIVE_SETTING_KEYS)[number], string> = {
@@ -21,19 +21,10 @@ const NAMES: Record<(typeof LIVE_SETTING_KEYS)[number], string> = {
   recharge_items: '充值档位与赠送',
 };
 
-/** When a setting's stored value was last written; 0 while the environment's value applies. */
-async function changedAt(db: DbOrTx, key: LiveSettingKey): Promise<number> {
-  const row =
-    key === 'recharge_items'
-      ? await db.selectFrom('app_config').select('updated_at').where('key', '=', 'recharge').executeTakeFirst()
-      : await db.selectFrom('shop_settings').select('updated_at').where('key', '=', key).executeTakeFirst();
-  return row?.updated_at ?? 0;
-}
-
 export const settingsList = implement('settings.list', {
   async run({ s, db }): Promise<MoneySettingView[]> {
     const live = await liveSettings(db, s.settings);
-    const at = await Promise.all(LIVE_SETTING_KEYS.map((key) => changedAt(db, key)));
+    const at = await Promise.all(LIVE_SETTING_KEYS.map((key) => settingChangedAt(db, key)));
     return LIVE_SETTING_KEYS.map((key, i) => ({
       updated_at: at[i],
       key,
@@ -51,25 +42,11 @@ export const settingsList = implement('settings.list', {
 export const settingsSet = implement('settings.set', {
   target: (i) => ({ kind: 'setting', id: i.key }),
   // What the database holds for the key; null while the environment's value applies.
-  async snapshot(db, i) {
-    if (i.key === 'recharge_items') {
-      const { recharge } = await configValues(db, ['recharge']);
-      return (recharge as { content?: { recharge_item?: unknown } } | undefined)?.content?.recharge_item ?? null;
-    }
-    const row = await db.selectFrom('shop_settings').select('value').where('key', '=', i.key).executeTakeFirst();
-    return row ? (JSON.parse(row.value) as unknown) : null;
-  },
+  snapshot: (db, i) => storedSetting(db, i.key),
   async run({ s, db, now }, { key, value, since }) {
     // Two operators never overwrite each other silently: an edit of an older value is refused, naming the newer one.
-    if (since !== undefined && (await changedAt(db, key)) !== since) {
-      const last = await db
-        .selectFrom('audit_log')
-        .select(['actor', 'at'])
-        .where('operation', '=', 'settings.set')
-        .where('target_id', '=', key)
-        .where('outcome', '=', 'ok')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+    if (since !== undefined && (await settingChangedAt(db, key)) !== since) {
+      const last = await lastDone(db, 'settings.set', key);
       throw new ApiError(
         last ? `该设置已被 ${last.actor} 于 ${shopTime(last.at)} 修改，请刷新后再改` : '该设置已被修改，请刷新后再改',
       );

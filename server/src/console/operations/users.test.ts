@@ -61,7 +61,7 @@ describe('stopping and restoring', () => {
     expect((await shop.call('user/login', { mobile: a.mobile, password: 'trip-2026' })).msg).toBe('账号已停用');
     expect(await refusal(shop, 'users.stop', { id: a.userId, reason: '再次' }, owner)).toBe('该账号已停用');
     const entry = (await auditOf(shop, 'users.stop')).find((e) => e.outcome === 'ok')!;
-    expect(JSON.parse(entry.after_json!)).toMatchObject({ status: 0, stop_reason: '涉嫌欺诈' });
+    expect(entry.after).toMatchObject({ status: 0, stop_reason: '涉嫌欺诈' });
 
     await run(shop, 'users.restore', { id: a.userId }, owner);
     shop.advance(61);

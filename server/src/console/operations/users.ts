@@ -1,13 +1,17 @@
 /** The users desk: finding accounts, one account's whole picture, stopping, restoring, unlocking, cancelling. */
-import type { DbOrTx } from '../../db/handle.ts';
 import { shopTime } from '../../domain/commission/lists.ts';
-import { cancelUser, findUsers, liftLoginLock, restoreUser, stopUser, userProfile } from '../../domain/userDesk.ts';
+import {
+  accountState as userState,
+  cancelUser,
+  findUsers,
+  liftLoginLock,
+  restoreUser,
+  stopUser,
+  userProfile,
+} from '../../domain/userDesk.ts';
 import { table } from '../../ops/command.ts';
 import { implement } from '../registry.ts';
 
-// The log is never edited, so it keeps no name or mobile: a later erasure must leave none behind.
-const userState = (db: DbOrTx, id: number) =>
-  db.selectFrom('users').select(['status', 'stop_reason']).where('id', '=', id).executeTakeFirst();
 const user = (i: { id: number }) => ({ kind: 'user', id: i.id });
 
 export const usersSearch = implement('users.search', {

@@ -5,11 +5,18 @@
 import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { auditWallets } from '../../domain/wallet/audit.ts';
 import { approveWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../../domain/wallet/withdraw.ts';
-import { decideWithdrawals, userWallet, withdrawalQueue, type LedgerLine } from '../../domain/wallet/withdrawDesk.ts';
-import { adjustBalance } from '../../domain/wallet/adjust.ts';
+import {
+  decideWithdrawals,
+  userWallet,
+  withdrawalQueue,
+  withdrawalState,
+  withdrawalsState,
+  type LedgerLine,
+} from '../../domain/wallet/withdrawDesk.ts';
+import { adjustBalance, balanceState } from '../../domain/wallet/adjust.ts';
 import { cardKeyring } from '../../domain/wallet/cards.ts';
 import type { LedgerLineView, UserWalletView, WithdrawalQueued } from '@vantrel/contract/console';
-import { rechargePaid } from '../../domain/wallet/recharge.ts';
+import { rechargePaid, rechargeState } from '../../domain/wallet/recharge.ts';
 import { ApiError } from '../../domain/errors.ts';
 import { fenToYuan, parseYuan } from '@vantrel/contract/money';
 import { findWithdrawal } from '../../domain/wallet/withdraw.ts';
@@ -35,13 +42,6 @@ async function whyNot(db: DbOrTx, id: number): Promise<never> {
   if (!row) throw new OpsError(`no withdrawal ${id}`);
   throw new ApiError(`该申请已处理（${WITHDRAW_STATUS_TEXT[row.status] ?? row.status}）`);
 }
-
-const withdrawalState = (db: DbOrTx, id: number) =>
-  db
-    .selectFrom('withdrawals')
-    .select(['status', 'sys_msg', 'payout_ref', 'amount_fen', 'fee_fen'])
-    .where('id', '=', id)
-    .executeTakeFirst();
 
 const ledgerView = (l: LedgerLine): LedgerLineView => ({
   id: l.id,
@@ -125,14 +125,8 @@ export const walletApprove = implement('wallet.approve', {
 });
 
 export const walletDecideMany = implement('wallet.decide-many', {
-  target: (i) => ({ kind: 'withdrawal', id: i.ids.join(',') }),
-  snapshot: (db, i) =>
-    db
-      .selectFrom('withdrawals')
-      .select(['id', 'status', 'payout_ref', 'sys_msg'])
-      .where('id', 'in', i.ids)
-      .orderBy('id')
-      .execute(),
+  target: (i) => ({ kind: 'withdrawal', id: i.ids }),
+  snapshot: (db, i) => withdrawalsState(db, i.ids),
   run: ({ db, now }, { action, ids, words }) =>
     decideWithdrawals(
       db,
@@ -171,12 +165,9 @@ export const walletUser = implement('wallet.user', {
   },
 });
 
-const balanceOf = (db: DbOrTx, user: number) =>
-  db.selectFrom('users').select('money').where('id', '=', user).executeTakeFirst();
-
 export const walletAdjust = implement('wallet.adjust', {
   target: (i) => ({ kind: 'user', id: i.user }),
-  snapshot: (db, i) => balanceOf(db, i.user),
+  snapshot: (db, i) => balanceState(db, i.user),
   async run({ db, actor, now }, { user, amount, reason }) {
     const negative = amount.startsWith('-');
     const fen = parseYuan(negative ? amount.slice(1) : amount);
@@ -205,12 +196,7 @@ export const walletRefuse = implement('wallet.refuse', {
 
 export const walletRechargePaid = implement('wallet.recharge-paid', {
   target: (i) => ({ kind: 'recharge', id: i.id }),
-  snapshot: (db, i) =>
-    db
-      .selectFrom('recharges')
-      .select(['status', 'amount_fen', 'bonus_fen', 'paid_at'])
-      .where('id', '=', i.id)
-      .executeTakeFirst(),
+  snapshot: (db, i) => rechargeState(db, i.id),
   async run({ db, now }, { id, pay_type }) {
     // The operation's transaction is the top-up's: its ledger entry and the audit entry commit together.
     const done = await rechargePaid(db as Tx, id, now, pay_type);

@@ -147,3 +147,28 @@ export async function entriesPage(db: DbOrTx, f: { status?: number; agent?: numb
   ]);
   return { rows, total: Number(total.n) };
 }
+
+/** A level's rates as the audit log keeps them before and after a change. */
+export const levelRates = (db: DbOrTx, id: number) =>
+  db.selectFrom('agent_levels').select(['first_bp', 'second_bp']).where('id', '=', id).executeTakeFirst();
+
+/**
+ * A level as the audit log keeps it around a save, found by id, or by its name for a new one (no
+ * other level may have it): none before, the new row after.
+ */
+export const levelState = (db: DbOrTx, by: { id: number } | { name: string }) =>
+  db
+    .selectFrom('agent_levels')
+    .select(['id', 'grade', 'name', 'upgrade_sales_fen', 'first_bp', 'second_bp'])
+    .where((eb) => ('id' in by ? eb('id', '=', by.id) : eb('name', '=', by.name)))
+    .executeTakeFirst()
+    .then((r) => r ?? null);
+
+/** A tour's own rates for a level, as the audit log keeps them. */
+export const lineRateState = (db: DbOrTx, lineId: number, levelId: number) =>
+  db
+    .selectFrom('line_commission_rates')
+    .select(['first_bp', 'second_bp'])
+    .where('line_id', '=', lineId)
+    .where('level_id', '=', levelId)
+    .executeTakeFirst();

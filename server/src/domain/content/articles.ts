@@ -68,3 +68,7 @@ export async function saveArticle(
   }
   return { updated_at: at, content: values.content };
 }
+
+/** An article's state as the audit log keeps it before and after a save. */
+export const articleState = (db: DbOrTx, id: number) =>
+  db.selectFrom('articles').select(['name', 'updated_at']).where('id', '=', id).executeTakeFirst();

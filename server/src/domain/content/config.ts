@@ -84,3 +84,13 @@ export async function saveConfig(
   }
   return { key: k, value: parsed.data, updated_at: at };
 }
+
+/** A configuration record as the audit log keeps it before and after a save; null when there is none. */
+export async function configState(db: DbOrTx, key: string) {
+  const row = await db
+    .selectFrom('app_config')
+    .select(['value', 'updated_at'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row ? { value: JSON.parse(row.value) as unknown, updated_at: row.updated_at } : null;
+}

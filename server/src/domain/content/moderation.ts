@@ -190,3 +190,11 @@ export async function editNote(
   }
   return { id, updated_at: at };
 }
+
+/** A note's state as the audit log keeps it before and after a moderator's change. */
+export const noteState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('notes')
+    .select(['status', 'moderation_reason', 'name', 'updated_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();

@@ -248,3 +248,11 @@ export async function restoreVersion(
   if (!(await updatePageAt(db, pageId, revision, { draft: v.content, name: v.name, by, now }))) await stale(db, pageId);
   return { revision: revision + 1 };
 }
+
+/** What the audit log keeps of a page around a save or a publication (the blocks are in its versions). */
+export const pageState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('diy_pages')
+    .select(['name', 'revision', 'published_at', 'content', 'draft'])
+    .where('id', '=', id)
+    .executeTakeFirst();

@@ -87,3 +87,7 @@ export async function setReviewShown(
   }
   return { id, status: to };
 }
+
+/** A review's state as the audit log keeps it before and after a moderator's change. */
+export const reviewState = (db: DbOrTx, id: number) =>
+  db.selectFrom('line_comments').select(['status', 'moderation_reason']).where('id', '=', id).executeTakeFirst();

@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { DbOrTx } from '../../db/handle.ts';
+import { ApiError } from '../errors.ts';
 import { PAID_STATUSES } from '../lifecycle/orders.ts';
 
 const SHOP_UTC_OFFSET = 8 * 3600;
@@ -49,4 +50,17 @@ export async function departuresBelowMinimum(db: DbOrTx, now: number) {
   return rows
     .map((r) => ({ ...r, people: Number(r.people) }))
     .filter((r) => r.cancelStatus === null && r.people < r.minPeople && r.date <= shopDate(now, r.noticeDays));
+}
+
+/** A package's minimum: how many travellers a departure needs, checked how many days before it. */
+export const packageMinimum = (db: DbOrTx, suitId: number) =>
+  db.selectFrom('line_suits').select(['min_people', 'min_people_days']).where('id', '=', suitId).executeTakeFirst();
+
+export async function setPackageMinimum(db: DbOrTx, suitId: number, min: number, days: number) {
+  const r = await db
+    .updateTable('line_suits')
+    .set({ min_people: min, min_people_days: days })
+    .where('id', '=', suitId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new ApiError('套餐不存在');
 }

@@ -192,3 +192,11 @@ export async function addOrderNote(db: DbOrTx, orderId: number, author: string, 
     .executeTakeFirstOrThrow();
   return { id };
 }
+
+/** An order's state as the audit log keeps it before and after an operator's move. */
+export const orderState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('orders')
+    .select(['status', 'paid_fen', 'refunded_fen', 'places_returned'])
+    .where('id', '=', id)
+    .executeTakeFirst();

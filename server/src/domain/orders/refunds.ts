@@ -17,6 +17,7 @@ import { moveOrder } from '../lifecycle/orders.ts';
 import { refundLifecycle } from '../lifecycle/records.ts';
 import { refundOrder, sendProviderRefunds } from '../payment/refund.ts';
 import type { PaymentProviders } from '../../payments/index.ts';
+import { orderState } from './detail.ts';
 import { ownOrder, refundGone } from './views.ts';
 
 const REFUNDABLE = [OrderStatus.DepositPaid, OrderStatus.Paid];
@@ -198,4 +199,14 @@ export async function pendingRefunds(db: DbOrTx) {
     .where('r.status', '=', RefundStatus.Pending)
     .orderBy('r.id')
     .execute();
+}
+
+/** A refund application and its order, as the audit log keeps them before and after a decision. */
+export async function refundApplicationState(db: DbOrTx, id: number) {
+  const app = await db
+    .selectFrom('refund_applications')
+    .select(['status', 'sys_msg', 'order_id', 'refund_fen'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return app ? { application: app, order: await orderState(db, app.order_id) } : null;
 }

@@ -5,7 +5,7 @@
  * its entries and the user's balance log shows the reason.
  */
 import { fenToYuan } from '@vantrel/contract/money';
-import type { Tx } from '../../db/handle.ts';
+import type { DbOrTx, Tx } from '../../db/handle.ts';
 import { ApiError } from '../errors.ts';
 import { InsufficientBalanceError, postEntry } from './ledger.ts';
 
@@ -53,3 +53,7 @@ export async function adjustBalance(trx: Tx, a: Adjustment): Promise<{ id: numbe
   const after = await trx.selectFrom('users').select('money').where('id', '=', a.userId).executeTakeFirstOrThrow();
   return { id, balanceFen: Number(after.money) };
 }
+
+/** A user's balance as the audit log keeps it before and after an adjustment. */
+export const balanceState = (db: DbOrTx, userId: number) =>
+  db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();

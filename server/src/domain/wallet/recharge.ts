@@ -103,6 +103,14 @@ export async function rechargeLog(db: DbOrTx, userId: number, page: number): Pro
   };
 }
 
+/** A top-up's state as the audit log keeps it before and after it is credited by hand. */
+export const rechargeState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('recharges')
+    .select(['status', 'amount_fen', 'bonus_fen', 'paid_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
 // Queries of top-up orders.
 
 /** The new top-up's id; undefined when its number is taken (see `withSerialNumber`). */

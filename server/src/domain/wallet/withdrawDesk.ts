@@ -211,3 +211,20 @@ export async function decideWithdrawals(
   }
   return out;
 }
+
+/** A withdrawal's state as the audit log keeps it before and after a decision. */
+export const withdrawalState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('withdrawals')
+    .select(['status', 'sys_msg', 'payout_ref', 'amount_fen', 'fee_fen'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** The states of a batch's withdrawals, by id, as the audit log keeps them. */
+export const withdrawalsState = (db: DbOrTx, ids: number[]) =>
+  db
+    .selectFrom('withdrawals')
+    .select(['id', 'status', 'payout_ref', 'sys_msg'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();

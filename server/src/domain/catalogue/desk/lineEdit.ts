@@ -245,3 +245,11 @@ export async function setStatus(db: DbOrTx, id: number, status: 0 | 1, by: strin
   });
   if (!moved) throw notFound('线路');
 }
+
+/** A line's state as the audit log keeps it before and after an operator's change. */
+export const lineState = (db: DbOrTx, id: number) =>
+  db
+    .selectFrom('lines')
+    .select(['status', 'version', 'title', 'deposit_price', 'line_type', 'merch_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();

@@ -64,3 +64,7 @@ export async function savePackage(db: DbOrTx, f: PackageInput, by: string, now: 
   }
   return f.id;
 }
+
+/** A package's state as the audit log keeps it before and after an operator's change. */
+export const packageState = (db: DbOrTx, id: number) =>
+  db.selectFrom('line_suits').select(['name', 'kinds', 'version']).where('id', '=', id).executeTakeFirst();

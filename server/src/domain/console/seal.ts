@@ -3,7 +3,7 @@
  * a key made from the shop's secret, so a copy of the database alone does not give them away.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { keyFromSecret } from '../db/cluster.ts';
+import { keyFromSecret } from '../../db/cluster.ts';
 
 const keyFor = (secret: string) => keyFromSecret(secret, 'console-totp');
 

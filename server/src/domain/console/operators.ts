@@ -5,10 +5,10 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { OperatorRow as Row } from '@vantrel/contract/console';
-import type { DbOrTx } from '../db/handle.ts';
-import type { OperatorRow } from '../db/consoleTables.ts';
-import { isUniqueViolation } from '../db/dialect.ts';
-import { ApiError } from '../domain/errors.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import type { OperatorRow } from '../../db/consoleTables.ts';
+import { isUniqueViolation } from '../../db/dialect.ts';
+import { ApiError } from '../errors.ts';
 import { base32Encode } from './totp.ts';
 import { allRoles, roleOrRefuse } from './roles.ts';
 import { endOperatorSessions } from './sessions.ts';

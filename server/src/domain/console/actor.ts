@@ -1,5 +1,6 @@
 /** Who runs an operation and from where: an operator of the console, or the system user of the command line. */
-import { CAPABILITY_KEYS, type Capability } from '@vantrel/contract/console';
+import { CAPABILITY_KEYS, type Capability, type RoleInfo, type SessionStep } from '@vantrel/contract/console';
+import type { OperatorRow } from '../../db/consoleTables.ts';
 
 export interface OperatorActor {
   kind: 'operator';
@@ -15,6 +16,17 @@ export interface SystemActor {
 }
 
 export type Actor = OperatorActor | SystemActor;
+
+/** A console session as a request sees it: its operator, role, and the step it still owes. */
+export interface ConsoleContext {
+  operator: OperatorRow;
+  role: RoleInfo;
+  actor: OperatorActor;
+  sessionHash: string;
+  csrf: string;
+  step: SessionStep;
+  expiresAt: number;
+}
 
 /** The command line runs with the shop's own authority: whoever can open its database can do everything. */
 export const SYSTEM_ACTOR: SystemActor = { kind: 'system', login: 'system', capabilities: new Set(CAPABILITY_KEYS) };

@@ -5,20 +5,17 @@
  * audit log. A session is given its full rights only once every step its operator owes is done.
  */
 import { timingSafeEqual } from 'node:crypto';
-import QRCode from 'qrcode';
-import type { ConsoleSession, OperatorSelf, RoleInfo, SessionStep, TotpEnrolment } from '@vantrel/contract/console';
-import type { Services } from '../context.ts';
-import type { OperatorRow } from '../db/consoleTables.ts';
-import { inTransaction } from '../db/handle.ts';
-import { ApiError } from '../domain/errors.ts';
-import { accountPauseMs, lockSeconds, FORGET_AFTER, refusalPause, waitText } from '../domain/loginTries.ts';
-import { dummyHash, hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { clearFailures, countFailure, failuresOf, lockedUntil, lockUntil } from '../domain/loginThrottles.ts';
-import type { Actor, OperatorActor, Origin } from './actor.ts';
+import type { ConsoleSession, OperatorSelf, RoleInfo, SessionStep } from '@vantrel/contract/console';
+import type { Services } from '../../context.ts';
+import type { OperatorRow } from '../../db/consoleTables.ts';
+import { inTransaction } from '../../db/handle.ts';
+import { ApiError } from '../errors.ts';
+import { dummyHash, hashPassword, verifyPassword } from '../passwords.ts';
+import type { ConsoleContext, OperatorActor, Origin } from './actor.ts';
 import { writeAudit } from './audit.ts';
-import { newRecoveryCodes, recoveryHash } from './operators.ts';
+import { anonymous, clearTries, countWrong, refuseWhileLocked } from './wrongTries.ts';
+import { recoveryHash } from './operators.ts';
 import { findRole } from './roles.ts';
-import { seal, unseal } from './seal.ts';
 import {
   createSession,
   endOperatorSessions,
@@ -27,30 +24,11 @@ import {
   liveSession,
   removeLapsedSessions,
 } from './sessions.ts';
-import { matchTotp, newTotpSecret, otpauthUri } from './totp.ts';
-
-const ISSUER = 'Vantrel';
-// Wrong tries lock the pair (login, address) and the address, never the login itself, so that
-// nobody can shut an operator out by guessing from elsewhere; the login's own count only slows
-// every try on it, by a pause its owner's right password still passes.
-const loginKey = (login: string) => `operator:${login}`.slice(0, 200);
-const addressKey = (ip: string) => `operator-address:${ip}`.slice(0, 200);
-// The address first: a long login must not cut it off.
-const pairKey = (login: string, ip: string) => `operator-pair:${ip}|${login}`.slice(0, 200);
-const anonymous = (login: string) => ({ kind: 'anonymous' as const, login: login.slice(0, 40) || '?' });
+import { openSecret } from './totpEnrolment.ts';
+import { matchTotp } from './totp.ts';
 
 /** A role that no longer exists grants nothing. */
 const NO_ROLE: RoleInfo = { key: '', name: '（无角色）', capabilities: [], requiresTotp: true, builtin: false };
-
-export interface ConsoleContext {
-  operator: OperatorRow;
-  role: RoleInfo;
-  actor: OperatorActor;
-  sessionHash: string;
-  csrf: string;
-  step: SessionStep;
-  expiresAt: number;
-}
 
 function stepOf(sessionStep: string, o: OperatorRow, role: RoleInfo): SessionStep {
   if (sessionStep === 'totp') return 'totp';
@@ -106,71 +84,6 @@ export const sameToken = (a: string, b: string) => {
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 };
-
-async function refuseWhileLocked(s: Services, login: string, origin: Origin) {
-  const now = s.now();
-  const until = await lockedUntil(s.db, [pairKey(login, origin.ip), addressKey(origin.ip)], now);
-  if (until <= now) {
-    const { account: limit, accountPauseMs: first, accountPauseMaxMs: longest } = s.settings.loginTries;
-    const pause = accountPauseMs(await failuresOf(s.db, loginKey(login), now - FORGET_AFTER), limit, first, longest);
-    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
-    return;
-  }
-  await writeAudit(s.db, {
-    actor: anonymous(login),
-    operation: 'auth.login',
-    outcome: 'refused',
-    detail: { refusal: 'locked' },
-    origin,
-    at: now,
-  });
-  await refusalPause(s);
-  throw new ApiError(`错误次数过多，请${waitText(until - now)}后再试`);
-}
-
-/** A right password or code ends the login's and the pair's counts; the address keeps its own. */
-async function clearTries(s: Services, login: string, origin: Origin) {
-  await clearFailures(s.db, loginKey(login));
-  await clearFailures(s.db, pairKey(login, origin.ip));
-}
-
-/** Counts a wrong password or code against the login, the pair and the address; answers the refusal to show. */
-async function countWrong(
-  s: Services,
-  login: string,
-  origin: Origin,
-  what: string,
-  actor: Actor | ReturnType<typeof anonymous>,
-) {
-  const now = s.now();
-  const { account, address } = s.settings.loginTries;
-  // The login's own count only slows later tries (refuseWhileLocked); it never locks.
-  await countFailure(s.db, loginKey(login), now, now - FORGET_AFTER);
-  let lock = 0;
-  for (const [key, limit] of [
-    [pairKey(login, origin.ip), account],
-    [addressKey(origin.ip), address],
-  ] as const) {
-    const wait = lockSeconds(await countFailure(s.db, key, now, now - FORGET_AFTER), limit);
-    if (wait > 0) {
-      await lockUntil(s.db, key, now + wait);
-      lock = Math.max(lock, wait);
-    }
-  }
-  await writeAudit(s.db, { actor, operation: what, outcome: 'refused', detail: { refusal: 'wrong' }, origin, at: now });
-  await refusalPause(s);
-  const words: Record<string, string> = { 'auth.login': '登录名或密码错误', 'auth.password-change': '当前密码不正确' };
-  return new ApiError(lock > 0 ? `错误次数过多，请${waitText(lock)}后再试` : (words[what] ?? '验证码不正确'));
-}
-
-/** A sealed secret the shop's SECRET no longer opens (it was changed): only a reset helps. */
-function openSecret(s: Services, sealed: string): string {
-  try {
-    return unseal(s.settings.secret, sealed);
-  } catch {
-    throw new ApiError('两步验证密钥无法读取（服务器密钥已更换），请店主重置此账号');
-  }
-}
 
 const operatorActor = (o: OperatorRow): OperatorActor => ({
   kind: 'operator',
@@ -324,57 +237,4 @@ export async function changePassword(s: Services, c: ConsoleContext, current: st
       at: now,
     });
   });
-}
-
-const enrolAllowed = (c: ConsoleContext) => c.step === null || c.step === 'enrol-totp';
-
-export async function beginTotp(s: Services, c: ConsoleContext): Promise<TotpEnrolment> {
-  if (!enrolAllowed(c)) throw new ApiError('请先完成登录', 403);
-  if (c.operator.totp_enabled === 1) throw new ApiError('已开启两步验证');
-  const secret = newTotpSecret();
-  await s.db
-    .updateTable('operators')
-    .set({ totp_pending: seal(s.settings.secret, secret) })
-    .where('id', '=', c.operator.id)
-    .execute();
-  const uri = otpauthUri(ISSUER, c.operator.login, secret);
-  const svg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-  return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
-}
-
-/** The first code from the new secret turns two-factor login on; the recovery codes are answered once. */
-export async function confirmTotp(s: Services, c: ConsoleContext, code: string, origin: Origin): Promise<string[]> {
-  if (!enrolAllowed(c)) throw new ApiError('请先完成登录', 403);
-  const o = c.operator;
-  if (o.totp_enabled === 1) throw new ApiError('已开启两步验证');
-  if (!o.totp_pending) throw new ApiError('请先获取二维码');
-  const now = s.now();
-  const secret = openSecret(s, o.totp_pending);
-  const step = matchTotp(secret, code, now, 0);
-  if (step === null) throw await countWrong(s, o.login, origin, 'auth.totp-enrol', c.actor);
-  const codes = newRecoveryCodes();
-  await inTransaction(s.db, async (trx) => {
-    const on = await trx
-      .updateTable('operators')
-      .set({ totp_secret: o.totp_pending, totp_pending: null, totp_enabled: 1, totp_last_step: step, updated_at: now })
-      .where('id', '=', o.id)
-      .where('totp_enabled', '=', 0)
-      .executeTakeFirst();
-    if (Number(on.numUpdatedRows) !== 1) throw new ApiError('已开启两步验证');
-    await trx.deleteFrom('operator_recovery_codes').where('operator_id', '=', o.id).execute();
-    await trx
-      .insertInto('operator_recovery_codes')
-      .values(codes.map((code) => ({ operator_id: o.id, code_hash: recoveryHash(code) })))
-      .execute();
-    await writeAudit(trx, {
-      actor: c.actor,
-      operation: 'auth.totp-enrol',
-      target: { kind: 'operator', id: o.login },
-      before: { totpEnabled: false },
-      after: { totpEnabled: true },
-      origin,
-      at: now,
-    });
-  });
-  return codes;
 }

@@ -4,7 +4,7 @@
  * request, 12 hours after its login, at logout, or when an owner ends it.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { DbOrTx } from '../db/handle.ts';
+import type { DbOrTx } from '../../db/handle.ts';
 import type { Origin } from './actor.ts';
 
 export const IDLE_SECONDS = 30 * 60;

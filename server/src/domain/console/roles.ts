@@ -1,7 +1,7 @@
 /** Roles: the built-in ones and the custom ones the owner makes from capabilities. */
 import { BUILTIN_ROLES, CAPABILITIES, needsTotp, type Capability, type RoleInfo } from '@vantrel/contract/console';
-import type { DbOrTx } from '../db/handle.ts';
-import { ApiError } from '../domain/errors.ts';
+import type { DbOrTx } from '../../db/handle.ts';
+import { ApiError } from '../errors.ts';
 
 const known = (c: string): c is Capability => c in CAPABILITIES;
 
@@ -50,3 +50,7 @@ export async function saveCustomRole(
     .execute();
   return roleOrRefuse(db, input.key);
 }
+
+/** A custom role as the audit log keeps it before and after a save. */
+export const roleState = (db: DbOrTx, key: string) =>
+  db.selectFrom('console_roles').select(['name', 'capabilities']).where('key', '=', key).executeTakeFirst();

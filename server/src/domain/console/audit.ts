@@ -1,21 +1,30 @@
 /**
  * The audit log: who did what to which record, the values before and after, from where and when.
  * Entries are written in the transaction of the change they record; triggers refuse any update or
- * delete, so this file only inserts and reads.
+ * delete, so this file only inserts and reads. A batch's entry names each of its records in
+ * `audit_targets` too, so that a search by record finds it however many records it named.
  */
 import type { AuditEntry, AuditFilter, AuditPage } from '@vantrel/contract/console';
 import { AUDIT_PAGE_SIZE } from '@vantrel/contract/console';
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { DbOrTx } from '../db/handle.ts';
-import type { Database } from '../db/schema.ts';
-import type { AuditRow } from '../db/consoleTables.ts';
-import { containsText } from '../db/dialect.ts';
+import type { ExpressionBuilder } from 'kysely';
+import { inTransaction, type DbOrTx } from '../../db/handle.ts';
+import type { Database } from '../../db/schema.ts';
+import type { AuditRow } from '../../db/consoleTables.ts';
+import { containsText } from '../../db/dialect.ts';
 import type { Actor, Origin } from './actor.ts';
+
+type TargetId = string | number;
+
+/** The record an entry is about; a batch names each of its records' ids. */
+export interface AuditTarget {
+  kind: string;
+  id: TargetId | readonly TargetId[];
+}
 
 export interface AuditRecord {
   actor: Actor | { kind: 'anonymous'; login: string };
   operation: string;
-  target?: { kind: string; id: string | number } | null;
+  target?: AuditTarget | null;
   outcome?: 'ok' | 'refused';
   before?: unknown;
   after?: unknown;
@@ -35,24 +44,35 @@ function targetId(id: string): string {
 }
 
 export async function writeAudit(db: DbOrTx, r: AuditRecord): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      at: r.at,
-      actor_kind: r.actor.kind,
-      actor_id: r.actor.kind === 'operator' ? r.actor.id : null,
-      actor: r.actor.login.slice(0, 40),
-      operation: r.operation,
-      target_kind: r.target?.kind ?? '',
-      target_id: r.target ? targetId(String(r.target.id)) : '',
-      outcome: r.outcome ?? 'ok',
-      before_json: json(r.before),
-      after_json: json(r.after),
-      detail_json: json(r.detail),
-      ip: r.origin.ip.slice(0, 64),
-      user_agent: r.origin.userAgent.slice(0, 300),
-    })
-    .execute();
+  const id = r.target?.id;
+  const batch = typeof id === 'object' ? [...new Set(id.map((one) => String(one).slice(0, TARGET_ID_CHARS)))] : null;
+  const entry = {
+    at: r.at,
+    actor_kind: r.actor.kind,
+    actor_id: r.actor.kind === 'operator' ? r.actor.id : null,
+    actor: r.actor.login.slice(0, 40),
+    operation: r.operation,
+    target_kind: r.target?.kind ?? '',
+    target_id: id === undefined ? '' : targetId(typeof id === 'object' ? id.join(',') : String(id)),
+    outcome: r.outcome ?? 'ok',
+    before_json: json(r.before),
+    after_json: json(r.after),
+    detail_json: json(r.detail),
+    ip: r.origin.ip.slice(0, 64),
+    user_agent: r.origin.userAgent.slice(0, 300),
+  };
+  if (!batch?.length) {
+    await db.insertInto('audit_log').values(entry).execute();
+    return;
+  }
+  // The entry and its records commit together, also for a refusal written outside the change's transaction.
+  await inTransaction(db, async (trx) => {
+    const written = await trx.insertInto('audit_log').values(entry).returning('id').executeTakeFirstOrThrow();
+    await trx
+      .insertInto('audit_targets')
+      .values(batch.map((target_id) => ({ entry_id: written.id, target_id })))
+      .execute();
+  });
 }
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
@@ -75,12 +95,9 @@ export function auditEntry(row: AuditRow): AuditEntry {
   };
 }
 
-/** The id itself, or one of a batch's ids ("5,6,7"): a decision made in a batch is the record's too. */
-function inIdList(eb: ExpressionBuilder<Database, 'audit_log'>, id: string) {
-  const plain = id.replace(/[\\%_]/g, (c) => `\\${c}`);
-  const like = (pattern: string) => sql<SqlBool>`${sql.ref('target_id')} like ${pattern} escape '\\'`;
-  return eb.or([eb('target_id', '=', id), like(`${plain},%`), like(`%,${plain}`), like(`%,${plain},%`)]);
-}
+/** The entries of a batch that named the record `id` among its records. */
+const inBatch = (eb: ExpressionBuilder<Database, 'audit_log'>, id: string) =>
+  eb('id', 'in', eb.selectFrom('audit_targets').select('entry_id').where('audit_targets.target_id', '=', id));
 
 function filtered(db: DbOrTx, f: Omit<AuditFilter, 'page'>) {
   let q = db.selectFrom('audit_log');
@@ -94,7 +111,12 @@ function filtered(db: DbOrTx, f: Omit<AuditFilter, 'page'>) {
     const [kind, id] = f.target.includes(':') ? f.target.split(':', 2) : [null, f.target];
     if (kind) q = q.where('target_kind', '=', kind);
     q = q.where((eb) =>
-      kind ? inIdList(eb, id) : eb.or([eb('target_id', '=', id), containsText(db, 'target_id', id)]),
+      eb.or([
+        eb('target_id', '=', id),
+        ...(kind ? [] : [containsText(db, 'target_id', id)]),
+        // A decision made in a batch is each of its records' too.
+        inBatch(eb, id),
+      ]),
     );
   }
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
@@ -171,3 +193,24 @@ export function auditCsvLine(e: AuditEntry): string {
     e.userAgent,
   ]);
 }
+
+/** Who last did `operation` to the record `targetId`, and when; undefined when nobody has. */
+export const lastDone = (db: DbOrTx, operation: string, targetId: string) =>
+  db
+    .selectFrom('audit_log')
+    .select(['actor', 'at'])
+    .where('operation', '=', operation)
+    .where('target_id', '=', targetId)
+    .where('outcome', '=', 'ok')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+
+/** What operators did to one record, oldest first, for its timeline. */
+export const recordHistory = (db: DbOrTx, kind: string, id: string) =>
+  db
+    .selectFrom('audit_log')
+    .select(['at', 'actor', 'operation', 'outcome'])
+    .where('target_kind', '=', kind)
+    .where('target_id', '=', id)
+    .orderBy('id')
+    .execute();
