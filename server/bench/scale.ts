@@ -212,6 +212,11 @@ async function sideBySide(ours: string, dataDir: string) {
 
 /** Bound: answered from the database, ours keeps this share of the bare server's rate. */
 const FROM_DB_SHARE = 0.85;
+/**
+ * The server's thread is saturated by ten connections, so a rate's inverse is the thread's time per
+ * answer: the difference is what ours adds, whatever the size of the answer both make.
+ */
+const usPerRequest = (perSecond: number) => (1e6 / perSecond).toFixed(0);
 
 /** autocannon with a body drawn anew for each request. */
 async function cannonDrawn(url: string, path: string, draw: () => object): Promise<number> {
@@ -281,7 +286,8 @@ async function fromDatabase(dataDir: string) {
     const share = sa / sb;
     out.push(
       `  ${path.padEnd(20)} from the database: ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)}: ` +
-        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}  [load ${load()}]`,
+        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}; ` +
+        `${usPerRequest(sa)} against ${usPerRequest(sb)} µs a request  [load ${load()}]`,
     );
   }
   await stop(bare.child);
