@@ -121,10 +121,10 @@ export async function setNoteLike(
 // Queries of travel notes, their likes and tours. Only shown notes (`status = 'normal'`) are found
 // unless a function says otherwise.
 
-/** Shown notes among `ids`, in no particular order. */
 /** What a note card shows; the article itself stays in the database. */
 export type NoteCardRow = Pick<NoteRow, 'id' | 'name' | 'desc' | 'image' | 'auth' | 'read_count' | 'like_count'>;
 
+/** Shown notes among `ids`, in no particular order. */
 export async function shownNotesByIds(db: DbOrTx, ids: number[]): Promise<NoteCardRow[]> {
   if (!ids.length) return [];
   return db
