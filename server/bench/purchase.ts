@@ -12,8 +12,10 @@
  * turns to write), or on one PostgreSQL schema; the buyers are spread over them, as a load
  * balancer would. Answers of 503 (busy) are counted; the buyer asks again.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
@@ -21,6 +23,8 @@ import type { LineDetail } from '@vantrel/contract';
 import { priceBooking } from '@vantrel/contract/pricing';
 import { outboxIn, startServerProcess, type ServerProcess } from '../src/testing.ts';
 import { bookableDay } from '../src/testFixtures.ts';
+import { bareSubmits } from './bareSubmit.ts';
+import { emptyTally, type BuyersJob, type SaleBuyer, type Tally } from './purchaseBuyers.ts';
 
 const BUYERS = (process.env.BENCH_BUYERS ?? '10,50').split(',').map(Number);
 const SERVERS = (process.env.BENCH_SERVERS ?? '1').split(',').map(Number);
@@ -29,6 +33,15 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PURCHASES_BOUND = 300;
 const PG_URL = process.env.BENCH_DATABASE_URL;
 const PG_BUYERS = Number(process.env.BENCH_PG_BUYERS ?? 200);
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** Threads the buyers run on. */
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 4);
+/** The submit is held against the bare transaction at this many buyers. */
+const BARE_BUYERS = 50;
+const BARE_BOUND = 0.4;
+const serverDir = join(import.meta.dirname, '..');
+const BUILT = 'dist/bench-purchase.js';
 
 async function onPostgres(text: string, params: unknown[] = [], url = PG_URL!) {
   const client = new pg.Client({ connectionString: url });
@@ -71,10 +84,51 @@ async function register(server: ServerProcess, dataDir: string, n: number): Prom
   return { token, traveller: t.data.id, ip };
 }
 
+const load = () => loadavg()[0].toFixed(1);
+
+/**
+ * The shop's connections on PostgreSQL, sampled every 20 ms until `until`: how many, on average,
+ * were in each state and wait event (a lock wait names its statement). Tells queueing for a
+ * connection (all busy), lock waits on the hot rows, and connections held while the server's
+ * thread is busy ("idle in transaction": waiting for the server's next statement).
+ */
+async function sampleWaits(url: string, until: number): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const seen = new Map<string, number>();
+  let samples = 0;
+  try {
+    while (performance.now() < until) {
+      const { rows } = await client.query<{ state: string; wait: string | null; query: string }>(
+        `select state, wait_event_type || ':' || wait_event as wait, left(query, 40) as query from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'
+            and query not like '%pg_stat_activity%'`,
+      );
+      samples++;
+      for (const r of rows) {
+        const key = `${r.state}${r.wait ? ` ${r.wait}` : ''}${r.wait?.startsWith('Lock') ? ` (${r.query}…)` : ''}`;
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } finally {
+    await client.end();
+  }
+  return [...seen]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([k, n]) => `${(n / samples).toFixed(1)} ${k}`)
+    .join('; ');
+}
+
 async function sale(servers: number, counts: number[], onPg: boolean): Promise<number[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-purchase-'));
-  const schema = `purchase_${process.pid}_${servers}`;
+  const schema = `purchase_${process.pid}_${servers}_${Date.now()}`;
   const env: Record<string, string> = { DATA_DIR: dataDir, SECRET: 'b'.repeat(32), LOG_LEVEL: 'warn' };
+  const nodeArgs = [
+    ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+    ...(process.env.BENCH_SERVER_IMPORT ? ['--import', process.env.BENCH_SERVER_IMPORT] : []),
+  ];
   if (onPg) {
     await onPostgres(`create schema ${schema}`);
     const url = new URL(PG_URL!);
@@ -83,8 +137,8 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
   }
   const rates: number[] = [];
   // The first makes and seeds the database; the others open it as it stands.
-  const fleet = [await startServerProcess(env)];
-  while (fleet.length < servers) fleet.push(await startServerProcess(env));
+  const fleet = [await startServerProcess(env, { nodeArgs, built: BUILT })];
+  while (fleet.length < servers) fleet.push(await startServerProcess(env, { nodeArgs, built: BUILT }));
   const server = fleet[0];
   try {
     let line: LineDetail | undefined;
@@ -110,7 +164,7 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
       orderType: 'full',
       depositPrice: line.deposit_price,
     });
-    const order = (b: Buyer) => ({
+    const order = {
       id: line.id,
       suitid: day.suitid,
       selected_id: day.id,
@@ -125,66 +179,81 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
       total_people: price.total_people,
       realname: '张三',
       mobile: '13800001111',
-      passenger_ids: String(b.traveller),
-    });
+    };
+    const saleBuyers = (count: number): SaleBuyer[] =>
+      buyers.slice(0, count).map((b, n) => ({ ...b, url: fleet[n % fleet.length].url }));
+
+    /** `count` buyers buying (or only submitting) again and again, on the driver threads, for the bench's seconds. */
+    async function run(count: number, payToo: boolean): Promise<Tally> {
+      const all = saleBuyers(count);
+      const drivers = Math.min(DRIVERS, all.length);
+      const workers = Array.from({ length: drivers }, (_, d) => {
+        const job: BuyersJob = { buyers: all.filter((_, n) => n % drivers === d), order, seconds: SECONDS, payToo };
+        return new Worker(new URL('./purchaseDriver.mjs', import.meta.url), { workerData: job });
+      });
+      const next = (w: Worker) =>
+        new Promise<unknown>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+        });
+      await Promise.all(workers.map(next));
+      const waits = onPg ? sampleWaits(env.DATABASE_URL, performance.now() + SECONDS * 1000) : null;
+      const done = workers.map(next) as Promise<{ tally: Tally; busy: number }>[];
+      for (const w of workers) w.postMessage('go');
+      const results = await Promise.all(done);
+      for (const w of workers) void w.terminate();
+      const t = emptyTally();
+      for (const { tally } of results) {
+        t.submits.push(...tally.submits);
+        t.purchases += tally.purchases;
+        t.failed += tally.failed;
+        t.busy += tally.busy;
+        t.firstRefusal ||= tally.firstRefusal;
+      }
+      const busiest = Math.max(...results.map((r) => r.busy));
+      // A driver whose loop is busy most of the time would add its own queue to the submit's time.
+      console.log(`  the buyers ran on ${drivers} threads, the busiest ${(busiest * 100).toFixed(0)} % busy`);
+      if (waits) console.log(`  what the server's connections were doing (average of each, sampled): ${await waits}`);
+      return t;
+    }
+
+    const what = `${onPg ? 'PostgreSQL' : 'SQLite'}, ${servers} server process${servers > 1 ? 'es' : ''} on one ${onPg ? 'schema' : 'file'}`;
+    const submitFigures = (t: Tally) =>
+      `submit median ${pct(t.submits, 0.5).toFixed(1)} ms, p99 ${pct(t.submits, 0.99).toFixed(1)} ms (bound ${onPg ? PG_SUBMIT_P99_BOUND_MS : SUBMIT_P99_BOUND_MS} ms)` +
+      `, ${t.busy} answers of 503${onPg ? ' (bound 0)' : ''}, ${t.failed} not completed${t.firstRefusal ? ` (first: ${t.firstRefusal})` : ''}`;
+
     let registered = 0;
     const buyers: Buyer[] = [];
     for (const count of counts) {
       while (buyers.length < count) buyers.push(await register(server, dataDir, registered++));
-      const submits: number[] = [];
-      let purchases = 0;
-      let failed = 0;
-      let busy = 0;
-      let firstRefusal = '';
-      const until = performance.now() + SECONDS * 1000;
-      await Promise.all(
-        buyers.slice(0, count).map(async (b, n) => {
-          const server = fleet[n % fleet.length];
-          while (performance.now() < until) {
-            const t0 = performance.now();
-            const res = await server.post('order/submit', order(b), { token: b.token, ip: b.ip });
-            const placed = (await res.json()) as { code: unknown; data: unknown };
-            submits.push(performance.now() - t0);
-            if (res.status === 503) {
-              busy++;
-              continue;
-            }
-            if (Number(placed.code) !== 1) {
-              failed++;
-              firstRefusal ||= String((placed as { msg?: unknown }).msg ?? res.status);
-              continue;
-            }
-            const orderId = (placed.data as { order_id: number }).order_id;
-            const pay = await server.call(
-              'pay/prepay',
-              { order_id: orderId, payment: 'alipay', type: 'line' },
-              { token: b.token, ip: b.ip },
-            );
-            const d = pay.data as { payinfo?: unknown; result_payinfo?: unknown };
-            const link = new URL(String(d.result_payinfo ?? d.payinfo));
-            const form = new URLSearchParams({ ...Object.fromEntries(link.searchParams), action: 'pay' });
-            const paid = await fetch(`${server.url}${link.pathname}`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': b.ip },
-              body: form.toString(),
-              redirect: 'manual',
-            });
-            await paid.arrayBuffer();
-            const back = await server.call('order/getDetail', { id: orderId }, { token: b.token, ip: b.ip });
-            if (paid.status === 303 && Number(back.code) === 1) purchases++;
-            else failed++;
-          }
-        }),
-      );
-      const rate = purchases / SECONDS;
-      rates.push(rate);
-      const p99 = pct(submits, 0.99);
-      console.log(
-        `${onPg ? 'PostgreSQL' : 'SQLite'}, ${servers} server process${servers > 1 ? 'es' : ''} on one ${onPg ? 'schema' : 'file'}, ${count} buyers: ${rate.toFixed(0)} purchases/s` +
-          (count >= 50 && !onPg ? ` (bound ${PURCHASES_BOUND})` : '') +
-          `, submit median ${pct(submits, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (bound ${onPg ? PG_SUBMIT_P99_BOUND_MS : SUBMIT_P99_BOUND_MS} ms)` +
-          `, ${busy} answers of 503${onPg ? ' (bound 0)' : ''}, ${failed} not completed${firstRefusal ? ` (first: ${firstRefusal})` : ''}; load average ${loadavg()[0].toFixed(1)}`,
-      );
+      for (let round = 1; round <= (onPg ? 1 : ROUNDS); round++) {
+        const t = await run(count, true);
+        const rate = t.purchases / SECONDS;
+        rates.push(rate);
+        console.log(
+          `${what}, ${count} buyers: ${rate.toFixed(0)} purchases/s` +
+            (count >= 50 && !onPg ? ` (bound ${PURCHASES_BOUND})` : '') +
+            `, ${submitFigures(t)}; load average ${load()}`,
+        );
+        if (onPg || servers > 1 || count !== BARE_BUYERS) continue;
+        // Submitting alone, then the same transaction done directly on the file, in turns.
+        const alone = await run(count, false);
+        const aloneRate = alone.purchases / SECONDS;
+        const loadAlone = load();
+        const bare = await bareSubmits({
+          file: join(dataDir, 'shop.db'),
+          lineId: line.id,
+          suitId: day.suitid,
+          dayId: day.id,
+          buyers: buyers.slice(0, count),
+          seconds: SECONDS,
+        });
+        console.log(
+          `${what}, ${count} buyers submitting alone: ${aloneRate.toFixed(0)} submits/s, ${submitFigures(alone)}; ` +
+            `the bare transaction: ${bare.toFixed(0)}/s; submit at ${(aloneRate / bare).toFixed(2)}× of bare (bound ${BARE_BOUND}×); ` +
+            `load average ${loadAlone} / ${load()}`,
+        );
+      }
     }
   } finally {
     for (const s of fleet) await s.stop();
@@ -194,9 +263,22 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
   return rates;
 }
 
-for (const servers of SERVERS) await sale(servers, BUYERS, false);
-if (PG_URL) {
-  const [one] = await sale(1, [PG_BUYERS], true);
-  const [two] = await sale(2, [PG_BUYERS], true);
-  console.log(`PostgreSQL, two servers against one at ${PG_BUYERS} buyers: ${(two / one).toFixed(2)}× (bound 1.8×)`);
-} else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL=postgres://… to sell on it too');
+execFileSync(process.execPath, [join(serverDir, 'scripts/build.mjs'), 'bench-purchase.js'], { stdio: 'inherit' });
+try {
+  if (process.env.BENCH_SQLITE !== '0') for (const servers of SERVERS) await sale(servers, BUYERS, false);
+  if (PG_URL) {
+    const ratios: string[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const [one] = await sale(1, [PG_BUYERS], true);
+      const [two] = await sale(2, [PG_BUYERS], true);
+      ratios.push(`${(two / one).toFixed(2)}×`);
+      console.log(
+        `PostgreSQL, two servers against one at ${PG_BUYERS} buyers, round ${round}: ${(two / one).toFixed(2)}× (bound 1.8×); load average ${load()}`,
+      );
+    }
+    if (ROUNDS > 1) console.log(`PostgreSQL, two servers against one, every round: ${ratios.join(', ')} (bound 1.8×)`);
+  } else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL=postgres://… to sell on it too');
+} finally {
+  rmSync(join(serverDir, BUILT), { force: true });
+  rmSync(join(serverDir, `${BUILT}.map`), { force: true });
+}

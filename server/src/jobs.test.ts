@@ -7,6 +7,7 @@ import type { Services } from './context.ts';
 import { openSqlite, type Db } from './db/connection.ts';
 import type { DbOrTx } from './db/handle.ts';
 import { migrate } from './db/migrations.ts';
+import { whenDurable } from './db/groupCommit.ts';
 import { periodic } from './jobs.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -40,6 +41,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** One interval, and the beat it starts run through: its claim waits for a real flush to the disk. */
+async function beat() {
+  await vi.advanceTimersByTimeAsync(EVERY);
+  await whenDurable(db);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('periodic jobs', () => {
   it('run at start with the handle and clock, on every interval, and no more once closed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
@@ -47,7 +55,8 @@ describe('periodic jobs', () => {
     const { app } = withJob(async (_db, now) => seen.push(now));
     await app.ready();
     expect(seen).toEqual([START]);
-    await vi.advanceTimersByTimeAsync(2 * EVERY);
+    await beat();
+    await beat();
     expect(seen).toEqual([START, START + 1, START + 2]);
     await app.close();
     await vi.advanceTimersByTimeAsync(3 * EVERY);
@@ -68,7 +77,7 @@ describe('periodic jobs', () => {
         err: expect.objectContaining({ message: 'disk full' }),
       }),
     ]);
-    await vi.advanceTimersByTimeAsync(EVERY);
+    await beat();
     expect(calls).toBe(2);
     expect(errors).toHaveLength(1);
     await app.close();
@@ -87,7 +96,7 @@ describe('periodic jobs', () => {
       }
     });
     await app.ready();
-    await vi.advanceTimersByTimeAsync(EVERY); // the second run starts and hangs
+    await beat(); // the second run starts and hangs
     await vi.advanceTimersByTimeAsync(3 * EVERY);
     expect(calls).toBe(2);
     let closed = false;

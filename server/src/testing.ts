@@ -301,8 +301,19 @@ export interface ServerProcess {
  * A real shop server process (`src/main.ts` on a free port) with the given settings, as a
  * deployment runs it; for tests that need several servers at once.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export interface ServerProcessOptions {
+  /** Options for node itself (a CPU profile, a module imported first). */
+  nodeArgs?: string[];
+  /** A built server (`scripts/build.mjs`), relative to the server's folder, in place of the TypeScript. */
+  built?: string;
+}
+
+export async function startServerProcess(
+  env: Record<string, string>,
+  o: ServerProcessOptions = {},
+): Promise<ServerProcess> {
+  const entry = o.built ? [o.built] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, [...(o.nodeArgs ?? []), ...entry], {
     cwd: resolve(import.meta.dirname, '..'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', TRUST_PROXY: 'true', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,8 +6,8 @@
  *
  * So the server's own connection does not checkpoint; a worker thread with a connection of its own
  * runs a PASSIVE checkpoint on a short beat, which never blocks a writer or a reader. Durability is
- * the same: every commit still reaches the log on disk first (synchronous=FULL), and a checkpoint
- * syncs the database file before the log is reused. If the worker stops, the server's connection
+ * the same: every commit still reaches the log on disk before it is answered (groupCommit.ts), and
+ * a checkpoint syncs the log first and the database file before the log is reused. If the worker stops, the server's connection
  * takes checkpoints back.
  */
 import { createRequire } from 'node:module';

@@ -26,21 +26,58 @@ import type { Database } from './schema.ts';
 import { watchChanges, watchOutside } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { startReaders, stopReaders } from './readers.ts';
+import { GroupCommit, registerGroupCommit, walFlusher } from './groupCommit.ts';
 
+type SqliteConfig = ConstructorParameters<typeof SqliteDialect>[0];
+const run = (c: DatabaseConnection, text: string) => c.executeQuery(CompiledQuery.raw(text));
+
+/**
+ * Transactions begin IMMEDIATE and commit at synchronous=NORMAL, their flush to the disk grouped
+ * (groupCommit.ts); everything else stays at synchronous=FULL. The setting changes on the one
+ * connection while the driver holds it, so no other statement runs in between.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteConfig,
+    private readonly group: GroupCommit,
+  ) {
+    super(config);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    await run(connection, 'pragma synchronous = NORMAL');
+    try {
+      await run(connection, 'begin immediate');
+    } catch (err) {
+      await run(connection, 'pragma synchronous = FULL');
+      throw err;
+    }
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await run(connection, 'commit');
+      this.group.committed();
+    } finally {
+      await run(connection, 'pragma synchronous = FULL');
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await run(connection, 'rollback');
+    } finally {
+      await run(connection, 'pragma synchronous = FULL');
+    }
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  constructor(
+    private readonly config: SqliteConfig,
+    private readonly group: GroupCommit,
+  ) {
     super(config);
-    this.#config = config;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.config, this.group);
   }
 }
 
@@ -85,18 +122,26 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process.
+  // An acknowledged payment or withdrawal must survive a power cut, not only a crash of the process:
+  // a transaction is acknowledged once its group's flush is done (groupCommit.ts).
   sqlite.pragma('synchronous = FULL');
+  const wal = walFlusher(file);
+  const group = new GroupCommit(wal.flush);
   const db = new Kysely<Database>({
     dialect: watchChanges(
-      new ImmediateSqliteDialect({
-        database: withStatementCache(sqlite, () => {
-          stopReaders(db);
-          checkpointer.stop();
-        }),
-      }),
+      new ImmediateSqliteDialect(
+        {
+          database: withStatementCache(sqlite, () => {
+            stopReaders(db);
+            checkpointer.stop();
+            wal.close();
+          }),
+        },
+        group,
+      ),
     ),
   });
+  registerGroupCommit(db, group);
   // Checkpoints run on a thread of their own (see checkpointer.ts).
   const checkpointer = startCheckpointer(db, file, sqlite, (err) =>
     process.emitWarning(`checkpoints are back on the server's thread: ${String(err)}`),

@@ -16,6 +16,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { isConflictAbort, isPostgres, isUniqueViolation } from './dialect.ts';
+import { whenDurable } from './groupCommit.ts';
 
 export type DbOrTx = Kysely<Database> | Transaction<Database>;
 export type Tx = Transaction<Database>;
@@ -57,12 +58,24 @@ export async function inTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       const begin = postgres ? root.transaction().setIsolationLevel(isolation) : root.transaction();
-      return await begin.execute(work);
+      const done = await begin.execute(work);
+      // Answered only once on disk: SQLite's commits are flushed in groups.
+      await whenDurable(root);
+      return done;
     } catch (err) {
       if (!postgres || !worthAnotherTry(err, attempt)) throw err;
       await pause(attempt);
     }
   }
+}
+
+/**
+ * One statement that is a whole write by itself. PostgreSQL commits it alone; on SQLite it runs in
+ * a transaction of its own so that its flush to the disk joins the others' (groupCommit.ts) instead
+ * of stopping the server's thread at synchronous=FULL.
+ */
+export function singleWrite<T>(db: DbOrTx, work: (db: DbOrTx) => Promise<T>): Promise<T> {
+  return db.isTransaction || isPostgres(db as Kysely<Database>) ? work(db) : inTransaction(db, work);
 }
 
 /**

@@ -28,6 +28,7 @@ import { m0160CatalogueDesk } from './migrations/0160-catalogue-desk.ts';
 import { m0170ContentDesk } from './migrations/0170-content-desk.ts';
 import { m0180SmsDailyCounts } from './migrations/0180-sms-daily-counts.ts';
 import { m0190AuditTargets } from './migrations/0190-audit-targets.ts';
+import { whenDurable } from './groupCommit.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-foundation': m0001Foundation,
@@ -89,6 +90,7 @@ export async function migrate(db: Db): Promise<void> {
       await t.insertInto(RECORD).values({ name, timestamp: new Date().toISOString() }).execute();
     }
   });
+  await whenDurable(db);
 }
 
 /** Migrations this server knows that the database has not applied; empty when the schema is current. */

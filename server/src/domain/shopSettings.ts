@@ -106,8 +106,15 @@ export async function walletRules(db: DbOrTx, settings: Settings): Promise<Walle
   return { ...settings.wallet, withdrawFeeBp: values.withdraw_fee_bp, withdrawMinFen: values.withdraw_min_fen };
 }
 
+/** The one setting every order reads, by its own row (liveSettings' rule for it, without the rest). */
 export async function orderPayMinutes(db: DbOrTx, settings: Settings): Promise<number> {
-  return (await liveSettings(db, settings)).values.order_pay_minutes;
+  const row = await db
+    .selectFrom('shop_settings')
+    .select('value')
+    .where('key', '=', 'order_pay_minutes')
+    .executeTakeFirst();
+  const parsed = row && LIVE_SETTINGS.order_pay_minutes.safeParse(JSON.parse(row.value));
+  return parsed && parsed.success ? parsed.data : settings.orderPayMinutes;
 }
 
 export interface SettingChange {

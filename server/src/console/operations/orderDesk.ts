@@ -5,7 +5,7 @@
  * (`settle`); cancelling a departure records its start in the operation's transaction and runs
  * the rest, resumably, after it.
  */
-import { ORDER_STATUS_TEXT, type OrderStatus } from '@vantrel/contract';
+import { ORDER_STATUS_TEXT, OrderStatus } from '@vantrel/contract';
 import { fenToYuan, yuanToFen } from '@vantrel/contract/money';
 import { ApiError } from '../../domain/errors.ts';
 import { cancelUnpaidOrder } from '../../domain/booking/expiry.ts';
@@ -111,7 +111,7 @@ export const ordersCancel = implement('orders.cancel', {
   async run({ db, now }, input) {
     const o = await orderState(db, input.id);
     if (!o) throw new ApiError('订单不存在');
-    if (o.status !== 0) throw new ApiError('只能取消待付款的订单');
+    if (o.status !== OrderStatus.Unpaid) throw new ApiError('只能取消待付款的订单');
     if (!(await cancelUnpaidOrder(db, input.id, now))) throw new ApiError('订单状态已变化，请刷新');
     return { id: input.id };
   },

@@ -7,13 +7,13 @@ import type { BookingPrice } from '@vantrel/contract/pricing';
 import { priceFromFen } from './fenPrice.ts';
 import type { ParsedRequest } from '@vantrel/contract';
 import type { DbOrTx } from '../../db/handle.ts';
-import type { InsurancesTable, LinePriceRow, LineRow } from '../../db/catalogueTables.ts';
+import type { InsurancesTable, LinePriceRow } from '../../db/catalogueTables.ts';
 import type { Selectable } from 'kysely';
 import { ApiError } from '../errors.ts';
 import { lineGone } from '../catalogue/lineDetail.ts';
 import { dayText } from '../catalogue/days.ts';
 import { fenToYuan } from '@vantrel/contract/money';
-import { boardingSitesOf, findLiveLine, insurancesOf } from '../catalogue/lines.ts';
+import { boardingSitesOf, findBookableLine, insurancesOf, type BookingLine } from '../catalogue/lines.ts';
 import { findDayOfSuit, findSuitOfLine } from './departureDays.ts';
 import { lastContactOf } from './orders.ts';
 
@@ -21,7 +21,7 @@ export type BookingRequest = ParsedRequest<'order/before'>;
 type InsuranceRow = Selectable<InsurancesTable>;
 
 export interface Booking {
-  line: LineRow;
+  line: BookingLine;
   suit: { id: number; name: string };
   day: LinePriceRow;
   bxinfo: { name: string; price: number }[];
@@ -49,7 +49,7 @@ const KINDS = [
 ] as const;
 
 export async function resolveBooking(db: DbOrTx, req: BookingRequest, dayId: number, now: number): Promise<Booking> {
-  const line = await findLiveLine(db, req.id);
+  const line = await findBookableLine(db, req.id);
   if (!line) throw lineGone();
   const suit = await findSuitOfLine(db, req.suitid, line.id);
   if (!suit) throw new ApiError('套餐不存在');

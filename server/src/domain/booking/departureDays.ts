@@ -30,15 +30,16 @@ export async function findDayOfSuit(
     .executeTakeFirst();
 }
 
-/** Takes `n` places of a limited day; false when fewer are left or the day is unlimited. */
-export async function takeLimitedStock(db: DbOrTx, dayId: number, n: number): Promise<boolean> {
+/** Takes `n` places of a limited day when it has them; answers the places left, or null (nothing taken). */
+export async function takeLimitedStock(db: DbOrTx, dayId: number, n: number): Promise<number | null> {
   const r = await db
     .updateTable('line_prices')
     .set({ stock: sql<number>`stock - ${n}` })
     .where('id', '=', dayId)
     .where('stock', '>=', n)
+    .returning('stock')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return r ? Number(r.stock) : null;
 }
 
 export async function isUnlimitedDay(db: DbOrTx, dayId: number): Promise<boolean> {
@@ -53,14 +54,17 @@ export async function isUnlimitedDay(db: DbOrTx, dayId: number): Promise<boolean
 
 /**
  * Gives `n` places back to a limited day; an unlimited day stays unlimited, and a day the shop
- * closed stays without places (the order's places are simply no longer sold).
+ * closed stays without places (the order's places are simply no longer sold). Answers the places
+ * the day has now, or null when it took none back.
  */
-export async function giveStock(db: DbOrTx, dayId: number, n: number): Promise<void> {
-  await db
+export async function giveStock(db: DbOrTx, dayId: number, n: number): Promise<number | null> {
+  const r = await db
     .updateTable('line_prices')
     .set({ stock: sql<number>`stock + ${n}` })
     .where('id', '=', dayId)
     .where('stock', '>=', 0)
     .where('closed', '=', 0)
-    .execute();
+    .returning('stock')
+    .executeTakeFirst();
+  return r ? Number(r.stock) : null;
 }

@@ -1,7 +1,10 @@
 /**
  * Places of a departure day. A day's `stock` counts the places left (-1: unlimited); orders take
  * and return them by conditional UPDATE so concurrent bookings can never take more than is left.
- * A change of stock also moves the line's "from" prices (a full day cannot be booked), in the same step.
+ * A day that sells out or opens again also moves its line's "from" prices (a full day cannot be
+ * booked), in the same step. Those figures see a day's stock only as full or not (`dayMinPrice`), so
+ * a take that leaves places, or a return to a day that had some, leaves them as they are and never
+ * waits for the line's row lock: buyers of one day meet only on the day's own row.
  */
 import type { DbOrTx } from '../../db/handle.ts';
 import { giveStock, isUnlimitedDay, takeLimitedStock } from './departureDays.ts';
@@ -11,8 +14,9 @@ import { refreshDayLine } from '../catalogue/linePrices.ts';
 /** Takes `n` places of the day; false when fewer are left (nothing is taken then). */
 export async function takePlaces(db: DbOrTx, dayId: number, n: number): Promise<boolean> {
   if (!Number.isInteger(n) || n <= 0) throw new RangeError(`bad number of places: ${n}`);
-  if (await takeLimitedStock(db, dayId, n)) {
-    await refreshDayLine(db, dayId);
+  const left = await takeLimitedStock(db, dayId, n);
+  if (left !== null) {
+    if (left === 0) await refreshDayLine(db, dayId);
     return true;
   }
   return isUnlimitedDay(db, dayId);
@@ -20,8 +24,8 @@ export async function takePlaces(db: DbOrTx, dayId: number, n: number): Promise<
 
 /** Gives `n` places back to the day (an unlimited day stays unlimited), its line's figures with them. */
 async function givePlaces(db: DbOrTx, dayId: number, n: number): Promise<void> {
-  await giveStock(db, dayId, n);
-  await refreshDayLine(db, dayId);
+  const now = await giveStock(db, dayId, n);
+  if (now === n) await refreshDayLine(db, dayId);
 }
 
 /**

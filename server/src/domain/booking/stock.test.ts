@@ -6,6 +6,7 @@ import { startTestShop, type TestShop } from '../../testing.ts';
 import { createUser } from '../users.ts';
 import { issueToken } from '../tokens.ts';
 import { cancelUnpaidOrder, expireDueOrders, ORDER_PAY_MINUTES } from './expiry.ts';
+import { refreshLinePrices } from '../catalogue/linePrices.ts';
 
 let shop: TestShop;
 const db = () => shop.services.db;
@@ -129,6 +130,49 @@ describe('places under load', () => {
     // A restart catches up with nothing left to do.
     expect(await expireDueOrders(db(), shop.now())).toBe(0);
     expect(await stockOf(dayId)).toBe(10);
+  });
+});
+
+describe("the line's figures", () => {
+  it('follow a day that sells out and opens again, and stay as they were while places are left', async () => {
+    const { dayId, body } = await bookable();
+    const lineId = body(1, []).id;
+    // The day is the line's only one with places, so its being full decides the "from" price.
+    await db().updateTable('line_prices').set({ stock: 0 }).where('line_id', '=', lineId).execute();
+    await setStock(dayId, 2);
+    await refreshLinePrices(db(), [lineId], shop.now());
+    const figures = () =>
+      db()
+        .selectFrom('lines')
+        .select(['min_price', 'adult_min_price'])
+        .where('id', '=', lineId)
+        .executeTakeFirstOrThrow();
+    /** The kept figures, checked against the same figures computed afresh. */
+    const kept = async () => {
+      const now = await figures();
+      await refreshLinePrices(db(), [lineId], shop.now());
+      expect(await figures()).toEqual(now);
+      return now;
+    };
+    const open = await kept();
+    expect(open.min_price).toBeGreaterThan(0);
+    const b = await buyer(1);
+    const orders: number[] = [];
+    for (const [left, minPrice] of [
+      [1, open.min_price],
+      [0, 0],
+    ] as const) {
+      const made = await shop.call('order/submit', body(1, b.ids), { token: b.token });
+      expect(made.code, made.msg).toBe(1);
+      orders.push(made.data.order_id);
+      expect(await stockOf(dayId)).toBe(left);
+      expect((await kept()).min_price).toBe(minPrice);
+    }
+    expect(await cancelUnpaidOrder(db(), orders[0], shop.now())).toBe(true);
+    expect(await kept()).toEqual(open);
+    expect(await cancelUnpaidOrder(db(), orders[1], shop.now())).toBe(true);
+    expect(await stockOf(dayId)).toBe(2);
+    expect(await kept()).toEqual(open);
   });
 });
 

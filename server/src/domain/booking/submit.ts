@@ -62,10 +62,11 @@ export async function submitOrder(
   // that waits for the row's lock and tests what is left again; the line's figures are computed
   // under the line's row lock (refreshDayLine); the order and its rows are new, its number drawn
   // again on a unique-key clash; its commission entries read only the buyer's agents and the rules.
+  // The places are taken last, so the day's row (every buyer of the day waits for it) is held from
+  // that UPDATE to the commit only; places not there roll the order back with everything else.
   return inTransaction(
     db,
     async (trx) => {
-      if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
       const { sn, row: orderId } = await withSerialNumber('', now, (order_sn) =>
         insertOrder(trx, {
           order_sn,
@@ -148,6 +149,7 @@ export async function submitOrder(
         });
       }
       await orderPlaced(trx, orderId, now);
+      if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
       return orderId;
     },
     { readCommitted: true },

@@ -71,9 +71,11 @@ export async function refreshDayLine(db: DbOrTx, dayId: number): Promise<void> {
   // The figures read every coming day of the line, which a lock on one day does not cover. On
   // PostgreSQL the line's row is locked first, so the statement below starts (and reads the days)
   // only once any other writer of the figures has committed: a booking at read committed, which a
-  // day taken on another transaction would otherwise leave computing from what it saw before.
+  // day taken on another transaction would otherwise leave computing from what it saw before. The
+  // lock is the one the UPDATE takes anyway (no key changes), so orders being written for the
+  // line, which hold its key by their foreign key, never wait for it nor it for them.
   if (isPostgres(db))
-    await sql`select id from lines where id = (select line_id from line_prices where id = ${dayId}) for update`.execute(
+    await sql`select id from lines where id = (select line_id from line_prices where id = ${dayId}) for no key update`.execute(
       db,
     );
   await db

@@ -209,6 +209,19 @@ export async function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | un
   return db.selectFrom('lines').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
 }
 
+/** What a booking needs of a line on sale: not its rich text, which a sale would read for nothing. */
+export const BOOKING_LINE_COLUMNS = ['id', 'title', 'images', 'desc', 'lineday', 'deposit_price'] as const;
+export type BookingLine = Pick<LineRow, (typeof BOOKING_LINE_COLUMNS)[number]>;
+
+export async function findBookableLine(db: DbOrTx, id: number): Promise<BookingLine | undefined> {
+  return db
+    .selectFrom('lines')
+    .select(BOOKING_LINE_COLUMNS)
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
 export async function isLineOnSale(db: DbOrTx, id: number): Promise<boolean> {
   const row = await db.selectFrom('lines').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst();
   return row !== undefined;

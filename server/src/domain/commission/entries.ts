@@ -6,7 +6,7 @@
  * replayed or concurrent event changes nothing; the ledger's unique key backs the credit up.
  */
 import { CommissionEntryStatus, OrderStatus } from '@vantrel/contract/enums';
-import type { Tx, DbOrTx } from '../../db/handle.ts';
+import { lockKey, type Tx, type DbOrTx } from '../../db/handle.ts';
 import type { OrderEvent } from '../orderEvents.ts';
 import { sql } from 'kysely';
 import { postEntry } from '../wallet/ledger.ts';
@@ -49,10 +49,10 @@ async function earningAgent(db: DbOrTx, userId: number, buyerId: number) {
 export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt: number | null): Promise<void> {
   const order = await orderOf(trx, orderId);
   if (!order) return;
-  const rules = await loadRules(trx);
   const first = await earningAgent(trx, order.agent_id, order.user_id);
   const chain = first ? [first] : [];
-  if (first && rules.tiers === 2) {
+  // The rules matter only to an order some agent earns on (most have none).
+  if (first && (await loadRules(trx)).tiers === 2) {
     const second = await earningAgent(trx, first.agent_id, order.user_id);
     if (second && second.id !== first.id) chain.push(second);
   }
@@ -186,6 +186,8 @@ async function joinByBuying(trx: Tx, orderId: number, at: number): Promise<void>
     if (rules.lineIds.includes(order.line_id)) await makeAgent(trx, order.user_id, 'line', at);
     return;
   }
+  // Two payments of one buyer would each sum without the other's order: the second waits here.
+  await lockKey(trx, `spent:${order.user_id}`);
   const spent = await trx
     .selectFrom('orders')
     .select((eb) => eb.fn.sum<number | string | null>(eb('total_fen', '-', eb.ref('refunded_fen'))).as('fen'))

@@ -6,7 +6,7 @@
 import { PaymentStatus } from '@vantrel/contract/enums';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PaymentKind, Platform } from '@vantrel/contract';
-import { inTransaction, type DbOrTx } from '../../db/handle.ts';
+import { inTransaction, singleWrite, type DbOrTx } from '../../db/handle.ts';
 import type { Insertable } from 'kysely';
 import { type PaymentsTable } from '../../db/paymentTables.ts';
 import { ApiError } from '../errors.ts';
@@ -106,16 +106,18 @@ export async function payAtProvider(
   const provider = providers.forMethod(r.method);
   const p = await payableNow(db, kind, id, userId, r.at);
   const openid = await payerOpenid(db, userId, r);
-  const { sn: outTradeNo, row: paymentId } = await insertPayment(db, {
-    user_id: userId,
-    kind,
-    ref_id: p.id,
-    part: p.part,
-    amount_fen: p.amountFen,
-    method: r.method,
-    provider: provider.name,
-    created_at: r.at,
-  });
+  const { sn: outTradeNo, row: paymentId } = await singleWrite(db, (w) =>
+    insertPayment(w, {
+      user_id: userId,
+      kind,
+      ref_id: p.id,
+      part: p.part,
+      amount_fen: p.amountFen,
+      method: r.method,
+      provider: provider.name,
+      created_at: r.at,
+    }),
+  );
   try {
     return await prepareAt(provider, p, kind, outTradeNo, openid, r);
   } catch (err) {
@@ -192,14 +194,14 @@ export async function acceptNotice(
   }
   const payment = await db
     .selectFrom('payments')
-    .select(['id', 'amount_fen', 'status'])
+    .select(['id', 'amount_fen', 'status', 'kind'])
     .where('out_trade_no', '=', n.outTradeNo)
     .where('provider', '=', provider.name)
     .executeTakeFirst();
   if (!payment) return refuse('unknown payment', { outTradeNo: n.outTradeNo });
   // Every signed notice about one of our payments is kept, with the verdict, for the money desk.
-  const kept = (verdict: NoticeVerdict) =>
-    db
+  const kept = (verdict: NoticeVerdict, into: DbOrTx = db) =>
+    into
       .insertInto('payment_notices')
       .values({
         payment_id: payment.id,
@@ -224,25 +226,39 @@ export async function acceptNotice(
     return { verdict: 'failed', reply: provider.answer(true) };
   }
   const tradeNo = n.tradeNo || null;
-  const settled = await inTransaction(db, async (trx) => {
-    // One provider transaction pays one payment: a notice reusing it for another is not believed.
-    const taken =
-      tradeNo &&
-      (await trx
-        .selectFrom('payments')
-        .select('id')
-        .where('provider', '=', provider.name)
-        .where('trade_no', '=', tradeNo)
-        .where('id', '<>', payment.id)
-        .executeTakeFirst());
-    if (taken) return 'taken' as const;
-    return settlePayment(trx, payment.id, { tradeNo, at: now });
-  });
+  // Read committed on PostgreSQL, except for a remainder: every write of settling an order's first
+  // part or a top-up is a conditional UPDATE of the record's own row (the payment, the order, the
+  // top-up, the balance), or an insert under a unique key (the transaction id, the ledger's entry,
+  // the commission entry), and a payment that loses waits for the winner's row and reads its
+  // outcome after; the spending total that makes an agent is summed under a lock of the buyer
+  // (joinByBuying). A remainder is refused while a refund application is pending, and that
+  // application is written under no lock the payment takes: that read stays serializable.
+  const readCommitted = payment.kind !== 'remaining';
+  const settled = await inTransaction(
+    db,
+    async (trx) => {
+      // One provider transaction pays one payment: a notice reusing it for another is not believed.
+      const taken =
+        tradeNo &&
+        (await trx
+          .selectFrom('payments')
+          .select('id')
+          .where('provider', '=', provider.name)
+          .where('trade_no', '=', tradeNo)
+          .where('id', '<>', payment.id)
+          .executeTakeFirst());
+      if (taken) return 'taken' as const;
+      const outcome = await settlePayment(trx, payment.id, { tradeNo, at: now });
+      // Kept with what it settled, in one commit.
+      await kept(outcome ? 'settled' : 'replay', trx);
+      return outcome;
+    },
+    { readCommitted },
+  );
   if (settled === 'taken') {
     await kept('refused');
     return refuse('transaction id already used', { outTradeNo: n.outTradeNo, tradeNo });
   }
   if (settled) log.info({ outTradeNo: n.outTradeNo, outcome: settled }, 'payment settled');
-  await kept(settled ? 'settled' : 'replay');
   return { verdict: settled ? 'settled' : 'replay', reply: provider.answer(true) };
 }

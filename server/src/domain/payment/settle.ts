@@ -79,13 +79,16 @@ async function otherSettled(trx: Tx, p: PaymentRow): Promise<boolean> {
  * order takes what it asks for now; a payment for more (its amount fell while the payer was at the
  * provider) settles that and leaves the difference in the payer's wallet, one for less pays nothing.
  */
-async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
-  const order = await trx
+const orderToPay = (trx: Tx, id: number) =>
+  trx
     .selectFrom('orders')
     .select(['status', 'order_sn', 'places_returned', 'expires_at', 'cancelled_at'])
     .select(['total_fen', 'deposit_fen', 'remaining_fen'])
-    .where('id', '=', p.ref_id)
+    .where('id', '=', id)
     .executeTakeFirstOrThrow();
+
+async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<PaymentOutcome> {
+  let order = await orderToPay(trx, p.ref_id);
   const dueColumn = p.part === 'deposit' ? 'deposit_fen' : 'total_fen';
   const dueFen = asFen(order[dueColumn]);
   // A deposit as large as the total leaves nothing after it: the order is paid.
@@ -101,6 +104,8 @@ async function payOrder(trx: Tx, p: PaymentRow, o: SettleOptions): Promise<Payme
       await creditOverpayment(trx, p, dueFen, o, order.order_sn);
       return 'settled';
     }
+    // The move waited for the order's row and found it changed: what it is now decides the rest.
+    order = await orderToPay(trx, p.ref_id);
     const expired =
       order.status === OrderStatus.Cancelled &&
       order.places_returned === 1 &&
