@@ -60,11 +60,9 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
   // Each tier's rate comes from its own agent's level, so two levels' rates may together pass the
   // whole price; the tiers never share more than the order brought in. A tier written before (at the
   // order's creation, when rates or the tiers may have differed) keeps its share and is not written again.
-  const written = await trx
-    .selectFrom('commission_entries')
-    .select(['tier', 'money_fen'])
-    .where('order_id', '=', orderId)
-    .execute();
+  const written = chain.length
+    ? await trx.selectFrom('commission_entries').select(['tier', 'money_fen']).where('order_id', '=', orderId).execute()
+    : [];
   let unshared = order.total_fen - written.reduce((sum, e) => sum + Number(e.money_fen), 0);
   for (const [i, agent] of chain.entries()) {
     const tier = (i + 1) as 1 | 2;
