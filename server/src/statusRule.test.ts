@@ -6,7 +6,10 @@
  */
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { insertUser, updateUser } from './domain/users.ts';
+import { insertRecharge } from './domain/wallet/recharge.ts';
+import { insertWithdrawal } from './domain/wallet/withdraw.ts';
 
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('../..', import.meta.url)) });
 
@@ -122,5 +125,16 @@ describe('a status write outside the lifecycles', () => {
     const code = head + "db.updateTable('orders').set({ status: 1 });\nsql`update orders set status = 1`;";
     expect(await reports(code, 'server/src/domain/lifecycle/orders.ts')).toEqual([]);
     expect(await reports(code, 'server/src/domain/orders/x.ts')).toEqual(['move', 'move']);
+  });
+});
+
+// What the rule cannot see: a row handed to a query through a parameter. The helpers that take one
+// for a status table leave the status out of its type, so no caller can pass one.
+describe('a row passed on to a query of a status table', () => {
+  it('has no status to give', () => {
+    expectTypeOf(updateUser).parameter(2).not.toHaveProperty('status');
+    expectTypeOf(insertUser).parameter(1).not.toHaveProperty('status');
+    expectTypeOf(insertRecharge).parameter(1).not.toHaveProperty('status');
+    expectTypeOf(insertWithdrawal).parameter(1).not.toHaveProperty('status');
   });
 });
