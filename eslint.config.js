@@ -124,7 +124,8 @@ export default [
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
     plugins: { vantrel: { rules: { 'status-writes': statusWrites } } },
-    rules: { 'vantrel/status-writes': ['error', { tables: STATUS_TABLES }] },
+    // A tour's column says on sale by default, yet a tour starts withdrawn: its status is always given.
+    rules: { 'vantrel/status-writes': ['error', { tables: STATUS_TABLES, given: ['lines'] }] },
   },
   {
     // One rule for SQL: the domain builds its queries beside the rules that need them, and db/ holds

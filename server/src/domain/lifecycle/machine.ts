@@ -8,7 +8,7 @@
  * move that happened, once, inside the same transaction; a replay or a lost race tells nobody.
  *
  * A row is created in one of the lifecycle's `starts`: with the column's default, or with the status
- * given as `born(state)`, which refuses any other state.
+ * given as `born(state)`, which refuses any other state (a tour's default, on sale, is not a start).
  *
  * Lint allows a write to these status columns only under `domain/lifecycle/`, and an insert that
  * names the status only through `born`.
