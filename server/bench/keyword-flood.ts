@@ -1,6 +1,8 @@
 /**
  * One-character searches as a flood, run as its own process: `connections` connections for
- * `seconds`, each request a character and a page drawn at random (so few are kept copies).
+ * `seconds`, each request a character and a page drawn at random. Of the 2,250 pairs the server
+ * keeps at most 1,000 pages of lists for 2 s (and starts again when full), so about a quarter of
+ * the searches meet a kept copy and three quarters are answered by the database.
  * Run: tsx bench/keyword-flood.ts <url> <connections> <seconds>; prints the requests made.
  */
 import autocannon from 'autocannon';

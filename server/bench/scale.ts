@@ -34,6 +34,8 @@ const CANNON_ROUNDS = Number(process.env.BENCH_CANNON_ROUNDS ?? 3);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'served,fromdb,lists').split(','));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The machine's load average over the last minute, printed beside each ratio (the machine may be shared). */
+const load = () => loadavg()[0].toFixed(1);
 
 /** The command `npm start` ends in, on a build made by this run (an older one would measure older code). */
 const BUILT = join(SERVER_DIR, 'dist', 'main.js');
@@ -143,26 +145,41 @@ const SEARCH_CONNECTIONS = 20;
 /** Bound: `common/init` keeps this share of its rate while one-character searches flood the server. */
 const LOADED_SHARE = 0.8;
 
-/** `common/init` while another process sends one-character searches on 20 connections. */
+/** `common/init` while another process sends one-character searches on 20 connections, in rounds. */
 async function underSearches(ours: string, unloaded: number): Promise<string> {
   const seconds = CANNON_SECONDS + 2;
-  const flood = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(SERVER_DIR, 'bench/keyword-flood.ts'), ours, String(SEARCH_CONNECTIONS), String(seconds)],
-    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let said = '';
-  flood.stdout!.on('data', (d: Buffer) => (said += d.toString()));
-  const ended = new Promise<void>((ok) => flood.once('exit', () => ok()));
-  await pause(1);
-  const loaded = await cannon(ours, '/api/common/init', {});
-  flood.kill('SIGINT');
-  await ended;
+  const rates: number[] = [];
+  const floods: string[] = [];
+  for (let round = 0; round < CANNON_ROUNDS; round++) {
+    const flood = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(SERVER_DIR, 'bench/keyword-flood.ts'),
+        ours,
+        String(SEARCH_CONNECTIONS),
+        String(seconds),
+      ],
+      { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let said = '';
+    flood.stdout!.on('data', (d: Buffer) => (said += d.toString()));
+    const ended = new Promise<void>((ok) => flood.once('exit', () => ok()));
+    await pause(1);
+    rates.push(await cannon(ours, '/api/common/init', {}));
+    flood.kill('SIGINT');
+    await ended;
+    floods.push(/p99 \d+ ms, \d+ req\/s/.exec(said)?.[0] ?? said.trim());
+  }
+  const loaded = median(rates);
   const share = loaded / unloaded;
   return (
     `  ${'/api/common/init'.padEnd(20)} under one-character searches on ${SEARCH_CONNECTIONS} connections ` +
-    `(${said.trim()}): ${loaded.toFixed(0)} req/s, ${share.toFixed(2)}× unloaded (bound ${LOADED_SHARE}×)` +
-    (share >= LOADED_SHARE ? '' : '  UNDER')
+    `(searches: ${floods.join('; ')}): ${rates.map((r) => r.toFixed(0)).join(' / ')} req/s, median ` +
+    `${share.toFixed(2)}× unloaded (bound ${LOADED_SHARE}×)` +
+    (share >= LOADED_SHARE ? '' : '  UNDER') +
+    `  [load ${load()}]`
   );
 }
 
@@ -264,7 +281,7 @@ async function fromDatabase(dataDir: string) {
     const share = sa / sb;
     out.push(
       `  ${path.padEnd(20)} from the database: ours ${sa.toFixed(0)} req/s, bare ${sb.toFixed(0)}: ` +
-        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}`,
+        `${share.toFixed(2)}× (bound ${FROM_DB_SHARE}×)${share >= FROM_DB_SHARE ? '' : '  UNDER'}  [load ${load()}]`,
     );
   }
   await stop(bare.child);

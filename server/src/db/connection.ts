@@ -26,6 +26,7 @@ import type { Database } from './schema.ts';
 import { watchChanges, watchOutside } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { startReaders, stopReaders } from './readers.ts';
+import { readDirectly } from './prepared.ts';
 import { GroupCommit, registerGroupCommit, walFlusher } from './groupCommit.ts';
 
 type SqliteConfig = ConstructorParameters<typeof SqliteDialect>[0];
@@ -127,21 +128,15 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   const wal = walFlusher(file);
   const group = new GroupCommit(wal.flush);
-  const db = new Kysely<Database>({
-    dialect: watchChanges(
-      new ImmediateSqliteDialect(
-        {
-          database: withStatementCache(sqlite, () => {
-            stopReaders(db);
-            checkpointer.stop();
-            wal.close();
-          }),
-        },
-        group,
-      ),
-    ),
+  const database = withStatementCache(sqlite, () => {
+    stopReaders(db);
+    checkpointer.stop();
+    wal.close();
   });
+  const db = new Kysely<Database>({ dialect: watchChanges(new ImmediateSqliteDialect({ database }, group)) });
   registerGroupCommit(db, group);
+  // Reads outside a transaction run on the cached statements at once (see prepared.ts).
+  readDirectly(db, database as unknown as Parameters<typeof readDirectly>[1]);
   // Checkpoints run on a thread of their own (see checkpointer.ts).
   const checkpointer = startCheckpointer(db, file, sqlite, (err) =>
     process.emitWarning(`checkpoints are back on the server's thread: ${String(err)}`),

@@ -2,7 +2,8 @@
  * Line and note blocks store the ids the operator picked; the answer carries the records as they
  * are now, so prices, sales and counts are never stale. Withdrawn or deleted records drop out.
  */
-import type { DiyBlock, DiyLine, DiyNote } from '@vantrel/contract';
+import type { DiyBlock, DiyLine, DiyNote, LineSummary } from '@vantrel/contract';
+import { absolutiseDeep } from './urls.ts';
 import type { DbOrTx } from '../db/handle.ts';
 import { liveLinesByIds, type SummaryRow } from './catalogue/lines.ts';
 import { shownNotesByIds, type NoteCardRow } from './notes.ts';
@@ -10,13 +11,23 @@ import { toLineSummary } from './catalogue/lineList.ts';
 
 const LINE_BLOCKS = new Set(['line', 'tag', 'end']);
 
-/** A line as a block card shows it: the list summary and its first picture. */
+/** Block cards made from line cards, which are made once per version of their line. */
+const blockCards = new WeakMap<LineSummary, DiyLine>();
+
+/** A line as a block card shows it: the list summary and its first picture, addresses absolute. */
 export function diyLine(row: SummaryRow, base: string): DiyLine {
   const summary = toLineSummary(row, base);
-  return { ...summary, src: summary.images[0] ?? '' };
+  let card = blockCards.get(summary);
+  if (!card) blockCards.set(summary, (card = absolutiseDeep({ ...summary, src: summary.images[0] ?? '' }, base)));
+  return card;
 }
 
-export function diyNote(row: NoteCardRow): DiyNote {
+/** A note as a block card shows it, addresses absolute. */
+export function diyNote(row: NoteCardRow, base: string): DiyNote {
+  return absolutiseDeep(noteCard(row), base);
+}
+
+function noteCard(row: NoteCardRow): DiyNote {
   return {
     id: row.id,
     name: row.name,
@@ -45,13 +56,16 @@ function wanted(blocks: DiyBlock[]) {
   return { lines: [...lines], notes: [...notes] };
 }
 
-/** The page's blocks with `data.lines` and `data.notes` filled in, in the operator's order. */
+/**
+ * The page's blocks with `data.lines` and `data.notes` filled in, in the operator's order; the
+ * records' addresses are absolute (the blocks' own are made so by the caller).
+ */
 export async function withRecords(db: DbOrTx, blocks: DiyBlock[], base: string): Promise<DiyBlock[]> {
   const want = wanted(blocks);
   const lineRows = await liveLinesByIds(db, want.lines);
   const noteRows = await shownNotesByIds(db, want.notes);
   const line = new Map(lineRows.map((r) => [r.id, diyLine(r, base)]));
-  const note = new Map(noteRows.map((r) => [r.id, diyNote(r)]));
+  const note = new Map(noteRows.map((r) => [r.id, diyNote(r, base)]));
   const pick = <T>(map: Map<number, T>, list: unknown) => ids(list).flatMap((i) => (map.has(i) ? [map.get(i)!] : []));
 
   return blocks.map((b) => {

@@ -6,6 +6,7 @@ import type { Note, NoteDetail, NoteLine } from '@vantrel/contract';
 import { inTransaction, type DbOrTx } from '../db/handle.ts';
 import type { SummaryRow } from './catalogue/lines.ts';
 import type { NoteRow } from '../db/notesTables.ts';
+import { queryShape, type QueryShape } from '../db/prepared.ts';
 import { liveLinesByIds } from './catalogue/lines.ts';
 import { picturesOf } from './catalogue/gallery.ts';
 import { ApiError } from './errors.ts';
@@ -124,15 +125,28 @@ export async function setNoteLike(
 /** What a note card shows; the article itself stays in the database. */
 export type NoteCardRow = Pick<NoteRow, 'id' | 'name' | 'desc' | 'image' | 'auth' | 'read_count' | 'like_count'>;
 
+/** One shape per count of ids: a page names a handful of notes. */
+const notesByIds = new Map<number, QueryShape<number[], NoteCardRow>>();
+const ID_SHAPES_KEPT = 64;
+
 /** Shown notes among `ids`, in no particular order. */
-export async function shownNotesByIds(db: DbOrTx, ids: number[]): Promise<NoteCardRow[]> {
-  if (!ids.length) return [];
-  return db
-    .selectFrom('notes')
-    .select(['id', 'name', 'desc', 'image', 'auth', 'read_count', 'like_count'])
-    .where('id', 'in', ids)
-    .where('status', '=', 'normal')
-    .execute();
+export function shownNotesByIds(db: DbOrTx, ids: number[]): Promise<NoteCardRow[]> {
+  if (!ids.length) return Promise.resolve([]);
+  let shape = notesByIds.get(ids.length);
+  if (!shape) {
+    shape = queryShape(
+      (db, ...list: number[]) =>
+        db
+          .selectFrom('notes')
+          .select(['id', 'name', 'desc', 'image', 'auth', 'read_count', 'like_count'])
+          .where('id', 'in', list)
+          .where('status', '=', SHOWN),
+      ids.length,
+    );
+    if (notesByIds.size >= ID_SHAPES_KEPT) notesByIds.clear();
+    notesByIds.set(ids.length, shape);
+  }
+  return shape.rows(db, ...ids);
 }
 
 /** Shown notes, newest first. */

@@ -22,10 +22,22 @@ interface Store {
 }
 const stores = new WeakMap<object, Map<string, Store>>();
 
-/** Answers that came from this cache: the edge sends them as bytes it made once (http/keptBytes.ts). */
+/**
+ * Answers that came from this cache, or that `sentAsMade` named: the edge sends them as bytes it
+ * made once (http/keptBytes.ts).
+ */
 const keptValues = new WeakSet<object>();
 export const isKept = (value: unknown): value is object =>
   typeof value === 'object' && value !== null && keptValues.has(value);
+
+/**
+ * `value` is answered again, unchanged, while the rows it is made from stay the same: the edge may
+ * send it as the bytes it made for it the first time. It must never change once returned.
+ */
+export function sentAsMade<T extends object>(value: T): T {
+  keptValues.add(value);
+  return value;
+}
 
 export interface SharedOptions {
   /** The tables the answer is made from: a change to one of them drops it. */

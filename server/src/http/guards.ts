@@ -144,13 +144,14 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
     done();
   });
   // A page's policy depends on the browser, so a shared cache must not hand one browser's page to another.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // Hooks here take a callback rather than return a promise: they run on every answer.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const vary = String(reply.getHeader('vary') ?? '');
       if (!/user-agent/i.test(vary)) reply.header('vary', vary ? `${vary}, User-Agent` : 'User-Agent');
     }
-    return payload;
+    done(null, payload);
   });
 
   // Pages of other origins may call the API only when named in ALLOWED_ORIGINS.
@@ -167,10 +168,10 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
   // Without a public address, links are built from the Host header: only names of this shop go into them.
   if (!settings.publicUrl) {
     const allowed = new Set(settings.allowedHosts ?? defaultHosts(settings.host));
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
       // A load balancer's health check may name any host; those answers carry no link.
-      if (allowed.has(hostName(req.host)) || HEALTH_PATHS.has(req.url)) return;
-      return reply.code(421).send({ code: 0, msg: '请求的主机名不属于本店', data: null });
+      if (allowed.has(hostName(req.host)) || HEALTH_PATHS.has(req.url)) return done();
+      reply.code(421).send({ code: 0, msg: '请求的主机名不属于本店', data: null });
     });
   }
 

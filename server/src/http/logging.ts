@@ -59,15 +59,21 @@ export function installRequestLog(app: FastifyInstance): void {
     reply.header('x-request-id', req.id);
     done();
   });
-  app.addHook('onResponse', async (req, reply) => {
+  // The request line holds the request's id, its method, its path without the query, the status and
+  // the time: nothing in it to hide, so it skips the redaction every other line goes through (the
+  // line is the same as one of `req.log`, which carries the id as its binding).
+  const lines = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (req, reply, done) => {
     const line = {
+      reqId: req.id,
       method: req.method,
       path: logPath(req.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
     // A balancer asks for health every few seconds: those lines only at debug.
-    if (line.path === '/healthz' || line.path === '/readyz') req.log.debug(line);
-    else req.log.info(line);
+    if (line.path === '/healthz' || line.path === '/readyz') lines.debug(line);
+    else lines.info(line);
+    done();
   });
 }

@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiyBlock, DiyLine, DiyNote, LineSummary } from '@vantrel/contract';
 import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
@@ -182,5 +182,69 @@ describe('a composed page answered again at once shows its records as they are',
     const line = shownLines(await home())[0];
     await setLineStatus(db(), line.id, 0, '测试', shop.now());
     expect(shownLines(await home()).some((l) => l.id === line.id)).toBe(false);
+  });
+});
+
+describe('answered from the database, a part made once per version of its rows is made again when a row changes', () => {
+  let fresh: TestShop;
+  beforeAll(async () => {
+    fresh = await startTestShop({ env: { SHARED_ANSWERS_MS: '0' } });
+  });
+  afterAll(() => fresh.close());
+  // Another process (the operator tool) writes too, on SQLite through a connection of its own.
+  const elsewhere = async (text: string, ...values: unknown[]) => {
+    if (TEST_ENGINE === 'postgres')
+      return void (await fresh.services.db.executeQuery(CompiledQuery.raw(text.replace('?', '$1'), values)));
+    const other = new Sqlite(join(fresh.dataDir, 'shop.db'));
+    try {
+      other.prepare(text).run(...values);
+    } finally {
+      other.close();
+    }
+  };
+
+  it('the launch configuration: same bytes while unchanged, the new name at once', async () => {
+    const first = await fresh.raw('/api/common/init', {});
+    expect((await fresh.raw('/api/common/init', {})).body).toBe(first.body);
+    const main = (first.json() as { data: { main: { content: Record<string, unknown> } } }).data.main;
+    await elsewhere(
+      `update app_config set value = ? where key = 'main'`,
+      JSON.stringify({ content: { ...main.content, name: '改名的店' } }),
+    );
+    const again = (await fresh.raw('/api/common/init', {})).json() as { data: { main: typeof main } };
+    expect(again.data.main.content).toMatchObject({ name: '改名的店', domain: main.content.domain });
+  });
+
+  it('the home page: its stored blocks and its lines changed elsewhere show at once', async () => {
+    const home = async () => {
+      const res = await fresh.call('diy/getDiyPage', { type: 'home' });
+      return { id: res.data!.id, blocks: res.data!.content as DiyBlock[] };
+    };
+    const { id, blocks } = await home();
+    const line = blocks.flatMap((b) => (b.type === 'line' ? ((b.data?.lines ?? []) as DiyLine[]) : []))[0];
+    await elsewhere(`update lines set title = ? where id = ${line.id}`, '首页上的新名字');
+    const renamed = (await home()).blocks.flatMap((b) =>
+      b.type === 'line' ? ((b.data?.lines ?? []) as DiyLine[]) : [],
+    );
+    expect(renamed.find((l) => l.id === line.id)).toMatchObject({ title: '首页上的新名字', src: line.src });
+    const stored = await fresh.services.db
+      .selectFrom('diy_pages')
+      .select('content')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const first = (JSON.parse(stored.content) as DiyBlock[]).slice(0, 1);
+    await elsewhere(`update diy_pages set content = ? where id = ${id}`, JSON.stringify(first));
+    expect((await home()).blocks.map((b) => b.type)).toEqual(first.map((b) => b.type));
+  });
+
+  it('a line card: renamed at once, on every page that shows it', async () => {
+    const list = async () => (await fresh.call('line/getList', { page: 1 })).data.rows;
+    const [line] = await list();
+    await elsewhere(`update lines set title = ? where id = ${line.id}`, '另一个名字');
+    expect((await list()).find((r) => r.id === line.id)?.title).toBe('另一个名字');
+    await elsewhere(`update lines set images = ? where id = ${line.id}`, JSON.stringify(['/media/other.png']));
+    expect((await list()).find((r) => r.id === line.id)?.images).toEqual([
+      expect.stringMatching(/\/media\/other\.png$/),
+    ]);
   });
 });

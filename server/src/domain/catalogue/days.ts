@@ -13,9 +13,19 @@ export function readDate(date: string): string {
   return date.slice(5);
 }
 
+/** Weekdays worked out, by date: a line record shows each of its coming days, and they are few. */
+const weekdays = new Map<string, string>();
+const WEEKDAYS_KEPT = 2000;
+
 export function readWeekday(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return WEEKDAYS[new Date(y, m - 1, d).getDay()];
+  let day = weekdays.get(date);
+  if (day === undefined) {
+    const [y, m, d] = date.split('-').map(Number);
+    day = WEEKDAYS[new Date(y, m - 1, d).getDay()];
+    if (weekdays.size >= WEEKDAYS_KEPT) weekdays.clear();
+    weekdays.set(date, day);
+  }
+  return day;
 }
 
 /** "yyyy-mm-dd hh:MM" in the shop's clock. */

@@ -31,7 +31,7 @@ function pictures(jsonText: string, base: string): string[] {
   return paths;
 }
 
-export function toLineSummary(row: SummaryRow, base: string): LineSummary {
+function summaryOf(row: SummaryRow, base: string): LineSummary {
   return {
     id: row.id,
     images: pictures(row.images, base),
@@ -43,6 +43,40 @@ export function toLineSummary(row: SummaryRow, base: string): LineSummary {
     sales: row.sales,
     startcity: names(row.start_cities),
   };
+}
+
+interface MadeSummary {
+  row: SummaryRow;
+  base: string;
+  summary: LineSummary;
+}
+
+/** Cards made, by line: a card is made again only when its row (or the address) differs. */
+const madeSummaries = new Map<number, MadeSummary>();
+const SUMMARIES_KEPT = 5000;
+
+const sameRow = (a: SummaryRow, b: SummaryRow) =>
+  a.sales === b.sales &&
+  a.min_price === b.min_price &&
+  a.adult_min_price === b.adult_min_price &&
+  a.title === b.title &&
+  a.images === b.images &&
+  a.tags === b.tags &&
+  a.start_cities === b.start_cities &&
+  a.desc === b.desc;
+
+/**
+ * A line's card as lists carry it. Lists show the same popular lines again and again: the card
+ * made from a row is answered again while the row read now is the same, so its texts are parsed and
+ * its pictures' addresses made once per version of the line. Callers never change a card.
+ */
+export function toLineSummary(row: SummaryRow, base: string): LineSummary {
+  const made = madeSummaries.get(row.id);
+  if (made && made.base === base && sameRow(made.row, row)) return made.summary;
+  const summary = summaryOf(row, base);
+  if (madeSummaries.size >= SUMMARIES_KEPT) madeSummaries.clear();
+  madeSummaries.set(row.id, { row, base, summary });
+  return summary;
 }
 
 /** "3,5, 8" → [3, 5, 8]; pieces that are not ids are ignored. */

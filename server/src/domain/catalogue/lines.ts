@@ -9,6 +9,7 @@ import { FEW_HITS, lineKeywordMatch, type KeywordMatch } from '../../db/search.t
 import { UNBOOKABLE_LAST } from '../../db/migrations/0090-list-indexes.ts';
 import type { DbOrTx } from '../../db/handle.ts';
 import type { LineRow } from '../../db/catalogueTables.ts';
+import { queryShape, rowsOf, type QueryShape } from '../../db/prepared.ts';
 
 /** The columns a line summary is built from. */
 export const SUMMARY_COLUMNS = [
@@ -42,7 +43,7 @@ export interface LineFilter {
 
 /** Lines on sale matching the filter, in its order. */
 export async function lineListPage(db: DbOrTx, f: LineFilter, limit: number, offset: number): Promise<SummaryRow[]> {
-  return (await db.executeQuery(await lineListQuery(db, f, limit, offset))).rows;
+  return rowsOf(db, await lineListQuery(db, f, limit, offset));
 }
 
 /** The SQL of a list page (the bench prints its plan). */
@@ -53,24 +54,32 @@ export async function lineListQuery(
   offset: number,
 ): Promise<CompiledQuery<SummaryRow>> {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad page size ${limit}`);
-  // A keyword's SQL depends on what the index holds now, a destination's on how many lines it has;
-  // every other list's SQL only on the request. Building and compiling one costs more than running it.
+  // A keyword's SQL depends on what the index holds now, a destination's on how many lines it has,
+  // and otherwise only on the request. Building and compiling one costs more than running it.
   const keyword = f.keyword === undefined ? undefined : await lineKeywordMatch(db, f.keyword);
   const plan = isPostgres(db) ? 'order' : await sqlitePlan(db, f, keyword);
-  if (keyword) return buildList(db, f, keyword, plan, limit, offset);
-  let compiled = compiledLists.get(db);
-  if (!compiled) compiledLists.set(db, (compiled = new Map()));
-  const key = JSON.stringify([f, plan, limit, offset]);
-  let query = compiled.get(key);
-  if (!query) {
-    query = buildList(db, f, undefined, plan, limit, offset);
+  // A keyword's SQL holds its match, which is itself kept a short while: its pages are compiled
+  // once for as long as that match lives. Every page of a list shares one SQL, the offset a value.
+  const owner: object = keyword ?? db;
+  let compiled = compiledLists.get(owner);
+  if (!compiled) compiledLists.set(owner, (compiled = new Map()));
+  const key = JSON.stringify([f, plan, limit]);
+  let made = compiled.get(key);
+  if (!made) {
+    const query = buildList(db, f, keyword, plan, limit, PAGE_OFFSET);
+    const at = query.parameters.indexOf(PAGE_OFFSET);
+    if (at < 0 || query.parameters.lastIndexOf(PAGE_OFFSET) !== at) throw new Error('list page: no single offset');
     if (compiled.size >= COMPILED_LISTS) compiled.clear();
-    compiled.set(key, query);
+    compiled.set(key, (made = { query, at }));
   }
-  return query;
+  const parameters = [...made.query.parameters];
+  parameters[made.at] = offset;
+  return { ...made.query, parameters };
 }
 
-const compiledLists = new WeakMap<object, Map<string, CompiledQuery<SummaryRow>>>();
+/** Stands in for a page's offset while a list's SQL is compiled. */
+const PAGE_OFFSET = Object.freeze({ offset: 'of the page' }) as unknown as number;
+const compiledLists = new WeakMap<object, Map<string, { query: CompiledQuery<SummaryRow>; at: number }>>();
 const COMPILED_LISTS = 500;
 
 /**
@@ -205,8 +214,12 @@ function windowed(
   return outerPage(db, sql.raw(order), ids, [...built.parameters, offset]);
 }
 
-export async function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | undefined> {
-  return db.selectFrom('lines').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+const liveLine = queryShape((db, id: number) =>
+  db.selectFrom('lines').selectAll().where('id', '=', id).where('status', '=', 1),
+);
+
+export function findLiveLine(db: DbOrTx, id: number): Promise<LineRow | undefined> {
+  return liveLine.first(db, id);
 }
 
 /** What a booking needs of a line on sale: not its rich text, which a sale would read for nothing. */
@@ -227,54 +240,80 @@ export async function isLineOnSale(db: DbOrTx, id: number): Promise<boolean> {
   return row !== undefined;
 }
 
+/** One shape per count of ids: a page names a handful of lines. */
+const linesByIds = new Map<number, QueryShape<number[], SummaryRow>>();
+const ID_SHAPES_KEPT = 64;
+
 /** Lines on sale among `ids`, in no particular order, as cards draw them. */
-export async function liveLinesByIds(db: DbOrTx, ids: number[]): Promise<SummaryRow[]> {
-  if (!ids.length) return [];
-  return db
-    .selectFrom('lines')
-    .select(SUMMARY_COLUMNS)
-    .where('lines.id', 'in', ids)
-    .where(unindexed(db, 'lines.status'), '=', 1)
-    .execute();
+export function liveLinesByIds(db: DbOrTx, ids: number[]): Promise<SummaryRow[]> {
+  if (!ids.length) return Promise.resolve([]);
+  let shape = linesByIds.get(ids.length);
+  if (!shape) {
+    shape = queryShape(
+      (db, ...list: number[]) =>
+        db
+          .selectFrom('lines')
+          .select(SUMMARY_COLUMNS)
+          .where('lines.id', 'in', list)
+          .where(unindexed(db, 'lines.status'), '=', 1),
+      ids.length,
+    );
+    if (linesByIds.size >= ID_SHAPES_KEPT) linesByIds.clear();
+    linesByIds.set(ids.length, shape);
+  }
+  return shape.rows(db, ...ids);
 }
+
+const merchant = queryShape((db, id: number) => db.selectFrom('merchants').selectAll().where('id', '=', id));
 
 export async function merchantOf(db: DbOrTx, merchId: number) {
-  return db.selectFrom('merchants').selectAll().where('id', '=', merchId).executeTakeFirstOrThrow();
+  const row = await merchant.first(db, merchId);
+  // Every line names a supplier (a foreign key): none is a broken catalogue.
+  if (!row) throw new Error(`no merchant ${merchId}`);
+  return row;
 }
 
-export async function suitsOf(db: DbOrTx, lineId: number) {
-  return db.selectFrom('line_suits').selectAll().where('line_id', '=', lineId).orderBy('sort').orderBy('id').execute();
+const suits = queryShape((db, lineId: number) =>
+  db.selectFrom('line_suits').selectAll().where('line_id', '=', lineId).orderBy('sort').orderBy('id'),
+);
+
+export function suitsOf(db: DbOrTx, lineId: number) {
+  return suits.rows(db, lineId);
 }
+
+const comingDays = queryShape((db, lineId: number, fromDay: string) =>
+  db.selectFrom('line_prices').selectAll().where('line_id', '=', lineId).where('date', '>=', fromDay).orderBy('date'),
+);
 
 /** Departure days of a line from `fromDay` ("yyyy-mm-dd") on, by date. */
-export async function comingDaysOf(db: DbOrTx, lineId: number, fromDay: string) {
-  return db
-    .selectFrom('line_prices')
-    .selectAll()
-    .where('line_id', '=', lineId)
-    .where('date', '>=', fromDay)
-    .orderBy('date')
-    .execute();
+export function comingDaysOf(db: DbOrTx, lineId: number, fromDay: string) {
+  return comingDays.rows(db, lineId, fromDay);
 }
 
-export async function insurancesOf(db: DbOrTx, lineId: number) {
-  return db
+const insurances = queryShape((db, lineId: number) =>
+  db
     .selectFrom('line_insurances as li')
     .innerJoin('insurances as i', 'i.id', 'li.insurance_id')
     .selectAll('i')
     .where('li.line_id', '=', lineId)
-    .orderBy('li.sort')
-    .execute();
+    .orderBy('li.sort'),
+);
+
+export function insurancesOf(db: DbOrTx, lineId: number) {
+  return insurances.rows(db, lineId);
 }
 
-export async function boardingSitesOf(db: DbOrTx, lineId: number) {
-  return db
+const boardingSites = queryShape((db, lineId: number) =>
+  db
     .selectFrom('line_sites as ls')
     .innerJoin('boarding_sites as b', 'b.id', 'ls.site_id')
     .select(['b.id', 'b.name'])
     .where('ls.line_id', '=', lineId)
-    .orderBy('ls.sort')
-    .execute();
+    .orderBy('ls.sort'),
+);
+
+export function boardingSitesOf(db: DbOrTx, lineId: number) {
+  return boardingSites.rows(db, lineId);
 }
 
 /** Shown reviews of a line, newest first, and how many there are. */
@@ -291,14 +330,12 @@ export async function reviewPage(db: DbOrTx, lineId: number, limit: number, offs
   return { rows, total: Number(n) };
 }
 
+const liked = queryShape((db, userId: number, lineId: number) =>
+  db.selectFrom('line_likes').select('line_id').where('user_id', '=', userId).where('line_id', '=', lineId),
+);
+
 export async function hasLiked(db: DbOrTx, userId: number, lineId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('line_likes')
-    .select('line_id')
-    .where('user_id', '=', userId)
-    .where('line_id', '=', lineId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await liked.first(db, userId, lineId)) !== undefined;
 }
 
 /** Removes the mark; false when there was none. */
