@@ -27,23 +27,33 @@ const STATUS_TABLES = [
 const QUERY_STARTS = 'selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom';
 const SQL_HOME = 'SQL lives in server/src/domain/ (or db/ for plumbing): call a function there.';
 
-/** Imports a server layer may not make: any of `below` (folders of server/src), from anywhere beneath it. */
-function serverLayer(files, forbidden, message, noFastify = false) {
-  return [
-    {
-      files: [files],
-      ignores: ['server/src/**/*.test.ts', 'server/src/**/*Fixtures.ts'],
-      rules: {
-        '@typescript-eslint/no-restricted-imports': [
-          'error',
-          {
-            patterns: [{ regex: `^(\\.\\./)+(${forbidden.join('|')})/`, message }],
-            ...(noFastify ? { paths: [{ name: 'fastify', message, allowTypeImports: true }] } : {}),
-          },
-        ],
-      },
+/** Folder depths below a layer's own with a block each; the last block takes every deeper file too. */
+const LAYER_DEPTHS = 4;
+
+/**
+ * Imports a server layer may not make: any of `forbidden` (folders of server/src), from anywhere
+ * beneath it. A path is matched with exactly as many `../` as lead from the file back to server/src,
+ * so the layer's own folders of the same name (domain/console) stay importable.
+ */
+function serverLayer(root, forbidden, message, noFastify = false) {
+  return Array.from({ length: LAYER_DEPTHS }, (_, depth) => ({
+    files: [`${root}/${'*/'.repeat(depth)}${depth === LAYER_DEPTHS - 1 ? '**/' : ''}*.ts`],
+    ignores: ['server/src/**/*.test.ts', 'server/src/**/*Fixtures.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./){${depth + 1}${depth === LAYER_DEPTHS - 1 ? ',' : ''}}(${forbidden.join('|')})/`,
+              message,
+            },
+          ],
+          ...(noFastify ? { paths: [{ name: 'fastify', message, allowTypeImports: true }] } : {}),
+        },
+      ],
     },
-  ];
+  }));
 }
 
 export default [
@@ -82,12 +92,12 @@ export default [
   // their queries, no HTTP) → db (connection, dialects, schema, migrations). A layer imports only the
   // layers below it; a migration imports nothing live, so what it did never changes afterwards.
   ...serverLayer(
-    'server/src/db/**/*.ts',
+    'server/src/db',
     ['domain', 'routes', 'http', 'ops', 'console', 'seed', 'payments', 'sms', 'wechat'],
     'db/ is below every other layer.',
   ),
   ...serverLayer(
-    'server/src/domain/**/*.ts',
+    'server/src/domain',
     ['routes', 'http', 'ops', 'console', 'seed'],
     'The domain knows no HTTP and no operator tool.',
     true,
@@ -114,7 +124,8 @@ export default [
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/domain/lifecycle/**', 'server/src/db/migrations/**'],
     plugins: { vantrel: { rules: { 'status-writes': statusWrites } } },
-    rules: { 'vantrel/status-writes': ['error', { tables: STATUS_TABLES }] },
+    // A tour's column says on sale by default, yet a tour starts withdrawn: its status is always given.
+    rules: { 'vantrel/status-writes': ['error', { tables: STATUS_TABLES, given: ['lines'] }] },
   },
   {
     // One rule for SQL: the domain builds its queries beside the rules that need them, and db/ holds

@@ -7,7 +7,8 @@
  * - a row inserted with a status that is not shown to be a first state: the status of `insertInto(t)
  *   .values(…)` is left to the column's default or given as `<lifecycle>.born(state)`, which refuses a
  *   state the record is never created in; a copy of a row read whole (`selectAll()`) must name its
- *   own status the same way; an `insert … select` or SQL text naming the status column.
+ *   own status the same way; an `insert … select` or SQL text naming the status column. For the
+ *   tables in `given`, whose column default is no first state, a row written out must name it.
  * The table may carry an alias (`'orders as o'`), come as a cast (`name as 'orders'`) or name a builder
  * held in a variable. What it cannot see: an object or a table name that reaches the call through a
  * parameter or another module, and a computed key.
@@ -121,6 +122,22 @@ function objectsOf(node, context, seen = new Set()) {
   }
 }
 
+/** The row objects `values(…)` is given: the object, the objects of a list, those a callback maps to. */
+function rowsOf(node, context) {
+  const n = strip(node);
+  if (!n) return [];
+  if (n.type === 'ObjectExpression') return [n];
+  if (n.type === 'ArrayExpression')
+    return n.elements.flatMap((e) => (e && e.type !== 'SpreadElement' ? rowsOf(e, context) : []));
+  if (n.type === 'Identifier') {
+    const init = constantInit(n, context);
+    return init ? rowsOf(init, context) : [];
+  }
+  if (n.type === 'CallExpression')
+    return n.arguments.flatMap((a) => (/Function/.test(a.type) ? objectsOf(a, context).slice(0, 1) : []));
+  return [];
+}
+
 function returnsOf(block) {
   const out = [];
   const walk = (s) => {
@@ -194,7 +211,10 @@ export default {
     schema: [
       {
         type: 'object',
-        properties: { tables: { type: 'array', items: { type: 'string' } } },
+        properties: {
+          tables: { type: 'array', items: { type: 'string' } },
+          given: { type: 'array', items: { type: 'string' } },
+        },
         required: ['tables'],
         additionalProperties: false,
       },
@@ -212,6 +232,8 @@ export default {
       'i',
     );
     const onTable = (call) => call && tableNames(call.arguments[0]).some((t) => tables.has(t));
+    const given = new Set(context.options[0].given ?? []);
+    const onGiven = (call) => call && tableNames(call.arguments[0]).some((t) => given.has(t));
 
     /** Whether `x` is a row of a status table read with its status: `const row = await db.selectFrom(t).selectAll()…`. */
     const copiesStatus = (x) => {
@@ -266,8 +288,17 @@ export default {
           if (up && onTable(rootCall(strip(up.callee).object, ['insertInto', 'replaceInto'], context)))
             reportMoves(objectsOf(node.arguments[0], context));
         } else if (method === 'values') {
-          if (!onTable(rootCall(callee.object, ['insertInto', 'replaceInto'], context))) return;
+          const insert = rootCall(callee.object, ['insertInto', 'replaceInto'], context);
+          if (!onTable(insert)) return;
           const objects = objectsOf(node.arguments[0], context);
+          // A row written out in full whose status the column's default would give wrongly.
+          if (onGiven(insert))
+            for (const row of rowsOf(node.arguments[0], context))
+              if (
+                !statusProps(objectsOf(row, context)).length &&
+                !row.properties.some((p) => p.type === 'SpreadElement')
+              )
+                context.report({ node: row, messageId: 'born' });
           for (const p of statusProps(objects)) if (!isBorn(p.value)) context.report({ node: p, messageId: 'born' });
           // A copy of a row read whole carries the status it had, unless the copy names its own.
           if (node.arguments[0] && copiesStatus(node.arguments[0])) context.report({ node, messageId: 'born' });

@@ -121,3 +121,30 @@ describe.skipIf(TEST_ENGINE === 'postgres')('one rule for SQL', () => {
     expect(rules).toContain('vantrel/status-writes');
   });
 });
+
+describe.skipIf(TEST_ENGINE === 'postgres')('the layers below', () => {
+  const complaints = async (path: string, from: string) => {
+    const eslint = new ESLint({ cwd: root });
+    const code = `import { x } from '${from}';\nexport const y = x;\n`;
+    const [result] = await eslint.lintText(code, { filePath: resolve(root, path) });
+    return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
+  };
+
+  it.each([
+    ['the console from the domain', 'server/src/domain/probe.ts', '../console/runner.ts'],
+    ['the console from a domain folder', 'server/src/domain/orders/probe.ts', '../../console/runner.ts'],
+    ['a route from deep in the domain', 'server/src/domain/catalogue/desk/probe.ts', '../../../routes/app.ts'],
+    ['the domain from db/', 'server/src/db/probe.ts', '../domain/money.ts'],
+  ])('refuses %s', async (_, path, from) => {
+    expect(await complaints(path, from)).toHaveLength(1);
+  });
+
+  // The domain has a console folder of its own (the operators' records, the audit log).
+  it.each([
+    ["the domain's console records from a domain folder", 'server/src/domain/orders/probe.ts', '../console/audit.ts'],
+    ['a sibling in the console records', 'server/src/domain/console/probe.ts', './audit.ts'],
+    ['the db from a domain folder', 'server/src/domain/orders/probe.ts', '../../db/handle.ts'],
+  ])('allows %s', async (_, path, from) => {
+    expect(await complaints(path, from)).toEqual([]);
+  });
+});

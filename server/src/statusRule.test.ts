@@ -6,7 +6,10 @@
  */
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { insertUser, updateUser } from './domain/users.ts';
+import { insertRecharge } from './domain/wallet/recharge.ts';
+import { insertWithdrawal } from './domain/wallet/withdraw.ts';
 
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('../..', import.meta.url)) });
 
@@ -62,7 +65,7 @@ describe('a status write outside the lifecycles', () => {
 
   it.each([
     ['a status given as is', "db.insertInto('payments').values({ out_trade_no: 'a', status: 1 });"],
-    ['a status in a list of rows', "db.insertInto('lines').values([{ title: 'a' }, { title: 'b', status: 1 }]);"],
+    ['a status in a list of rows', "db.insertInto('payments').values([{ kind: 'a' }, { kind: 'b', status: 1 }]);"],
     [
       'a status in mapped rows',
       "db.insertInto('notes').values([1, 2].map((n) => ({ name: String(n), status: 'normal' })));",
@@ -84,6 +87,12 @@ describe('a status write outside the lifecycles', () => {
       "const got = await db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();\n" +
         "const { id: _, ...order } = got; db.insertInto('orders').values({ ...order, order_sn: 'b' });",
     ],
+    // A tour's column default is on sale, not its first state: its status is always given.
+    ['a tour left to its default', "db.insertInto('lines').values({ title: 'a', sales: 0 });"],
+    [
+      'one of the tours left to its default',
+      "declare const l: any; db.insertInto('lines').values([{ title: 'a', status: l.born(0) }, { title: 'b' }]);",
+    ],
   ])('a row created with %s is reported', async (_, code) => {
     expect(await reports(head + code)).toEqual(['born']);
   });
@@ -98,6 +107,8 @@ describe('a status write outside the lifecycles', () => {
     ['a table without a lifecycle', "db.updateTable('diy_pages').set({ status: 1 });"],
     ['another set', "const m = new Map(); m.set('status', 1);"],
     ['a row in its default state', "db.insertInto('orders').values({ order_sn: 'a', total_fen: 1 });"],
+    ['a tour given its first state', "db.insertInto('lines').values({ title: 'a', status: noteLifecycle.born(0) });"],
+    ['a tour whose row comes from elsewhere', "declare const row: object; db.insertInto('lines').values(row);"],
     [
       'a first state by its lifecycle',
       "db.insertInto('notes').values({ name: 'a', status: noteLifecycle.born('pending') });",
@@ -122,5 +133,16 @@ describe('a status write outside the lifecycles', () => {
     const code = head + "db.updateTable('orders').set({ status: 1 });\nsql`update orders set status = 1`;";
     expect(await reports(code, 'server/src/domain/lifecycle/orders.ts')).toEqual([]);
     expect(await reports(code, 'server/src/domain/orders/x.ts')).toEqual(['move', 'move']);
+  });
+});
+
+// What the rule cannot see: a row handed to a query through a parameter. The helpers that take one
+// for a status table leave the status out of its type, so no caller can pass one.
+describe('a row passed on to a query of a status table', () => {
+  it('has no status to give', () => {
+    expectTypeOf(updateUser).parameter(2).not.toHaveProperty('status');
+    expectTypeOf(insertUser).parameter(1).not.toHaveProperty('status');
+    expectTypeOf(insertRecharge).parameter(1).not.toHaveProperty('status');
+    expectTypeOf(insertWithdrawal).parameter(1).not.toHaveProperty('status');
   });
 });

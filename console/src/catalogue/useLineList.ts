@@ -13,11 +13,11 @@ export function useLineList() {
   const error = ref('');
   const loading = ref(false);
 
-  async function fetchPage(f: typeof BLANK, page: number) {
+  async function fetchPage(f: typeof BLANK, page: number, latest: () => boolean) {
     loading.value = true;
     error.value = '';
     try {
-      data.value = await api.op('catalogue.lines', {
+      const found = await api.op('catalogue.lines', {
         q: f.q.trim() || undefined,
         status: f.status === '' ? undefined : (Number(f.status) as 0 | 1),
         destination: num(f.destination),
@@ -27,10 +27,11 @@ export function useLineList() {
         page,
         pageSize: CATALOGUE_PAGE_SIZE,
       });
+      if (latest()) data.value = found;
     } catch (err) {
-      error.value = errorText(err, '加载失败');
+      if (latest()) error.value = errorText(err, '加载失败');
     } finally {
-      loading.value = false;
+      if (latest()) loading.value = false;
     }
   }
 

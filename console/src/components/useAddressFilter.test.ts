@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { filterFrom, filterQuery, pageFrom } from './useAddressFilter';
+import { defineComponent, ref } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises, mount } from '@vue/test-utils';
+import { filterFrom, filterQuery, pageFrom, useAddressFilter } from './useAddressFilter';
+
+const Empty = defineComponent({ render: () => null });
 
 const blank = { q: '', status: '', day: '2027-03-01' };
 
@@ -34,5 +39,37 @@ describe('a filter in the address', () => {
     const form = { q: '张', status: '2', day: '2027-04-02' };
     const q = filterQuery(form, 7);
     expect([filterFrom(blank, q), pageFrom(q)]).toEqual([form, 7]);
+  });
+});
+
+describe('loads as the address changes', () => {
+  it('an older search answered after a newer one is dropped; reload is then the newest', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Empty }] });
+    await router.push('/?q=old');
+    const answer: Record<string, (rows: string) => void> = {};
+    const shown = ref('');
+    let reload: () => unknown = () => undefined;
+    const Probe = defineComponent({
+      setup() {
+        ({ reload } = useAddressFilter({ q: '' }, async (f, _page, latest) => {
+          const rows = await new Promise<string>((r) => (answer[f.q] = r));
+          if (latest()) shown.value = rows;
+        }));
+        return () => null;
+      },
+    });
+    mount(Probe, { global: { plugins: [router] } });
+    await router.replace('/?q=new');
+    await flushPromises();
+    answer.new('new rows');
+    await flushPromises();
+    answer.old('old rows');
+    await flushPromises();
+    expect(shown.value).toBe('new rows');
+
+    void reload();
+    answer.new('reloaded rows');
+    await flushPromises();
+    expect(shown.value).toBe('reloaded rows');
   });
 });

@@ -34,14 +34,22 @@ export function filterQuery(f: FilterFields, page = 1): Record<string, string> {
 /**
  * `load` runs with the filter and page each time the address changes, the first time at once;
  * `search(page)` writes the form (and the page) into the address, which loads it; `reload()` loads
- * what the address names again (after an action changed the list).
+ * what the address names again (after an action changed the list). A load keeps its answer only
+ * while `latest()` holds: an older search answered late must not overwrite a newer one.
  */
-export function useAddressFilter<F extends FilterFields>(blank: F, load: (f: F, page: number) => unknown) {
+export function useAddressFilter<F extends FilterFields>(
+  blank: F,
+  load: (f: F, page: number, latest: () => boolean) => unknown,
+) {
   const route = useRoute();
   const router = useRouter();
   const filters = reactive({ ...blank }) as F;
   const page = ref(1);
-  const reload = () => load(filterFrom(blank, route.query), pageFrom(route.query));
+  let asked = 0;
+  const reload = () => {
+    const mine = ++asked;
+    return load(filterFrom(blank, route.query), pageFrom(route.query), () => mine === asked);
+  };
   watch(
     () => route.query,
     (q) => {

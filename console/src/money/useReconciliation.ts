@@ -13,11 +13,12 @@ export function useReconciliation() {
   const report = ref<ReconciliationView | null>(null);
   const payments = ref<PaymentsPage | null>(null);
 
-  async function fetchDay(f: { day: string; provider: string }, page: number) {
+  async function fetchDay(f: { day: string; provider: string }, page: number, latest: () => boolean) {
     const [r, list] = await Promise.all([
       api.op('payments.reconcile', { day: f.day }),
       api.op('payments.list', { day: f.day, provider: f.provider || undefined, page }),
     ]);
+    if (!latest()) return;
     report.value = r;
     payments.value = list;
   }

@@ -26,18 +26,20 @@ export function useUserWallet() {
   const error = ref('');
   const adjust = reactive({ open: false, amount: '', reason: '' });
 
-  async function fetchWallet(f: typeof BLANK, page: number) {
+  async function fetchWallet(f: typeof BLANK, page: number, latest: () => boolean) {
     const user = Number(f.user);
     error.value = '';
     if (!Number.isInteger(user) || user <= 0) return void (wallet.value = null);
     try {
-      wallet.value = await api.op('wallet.user', {
+      const found = await api.op('wallet.user', {
         user,
         cause: (f.cause as Cause) || undefined,
         direction: (f.direction as 'in' | 'out') || undefined,
         page,
       });
+      if (latest()) wallet.value = found;
     } catch (err) {
+      if (!latest()) return;
       wallet.value = null;
       error.value = errorText(err, '查询失败');
     }

@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { toInput } from './useOrderList';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises, mount } from '@vue/test-utils';
+import { toInput, useOrderList } from './useOrderList';
+
+/** The server's answers, held until the test gives them, by the keyword asked for. */
+const answer: Record<string, (page: unknown) => void> = {};
+vi.mock('@/api/client', () => ({
+  api: { op: (_op: string, input: { q?: string }) => new Promise((r) => (answer[input.q ?? ''] = r)) },
+  errorText: () => '加载失败',
+}));
 
 describe("the order list's address as the request", () => {
   it('reads numbers, status lists and words; empty keys are left out', () => {
@@ -18,5 +28,31 @@ describe("the order list's address as the request", () => {
 
   it('an empty address asks for the whole list', () => {
     expect(toInput({})).toEqual({});
+  });
+});
+
+describe('the order list as the address changes', () => {
+  it("an older filter's answer arriving after a newer one's is dropped", async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: defineComponent({ render: () => null }) }],
+    });
+    await router.push('/?q=old');
+    let list: ReturnType<typeof useOrderList> | undefined;
+    const Probe = defineComponent({
+      setup() {
+        list = useOrderList();
+        return () => null;
+      },
+    });
+    mount(Probe, { global: { plugins: [router] } });
+    await router.replace('/?q=new');
+    await flushPromises();
+    answer.new({ rows: ['new'] });
+    await flushPromises();
+    answer.old({ rows: ['old'] });
+    await flushPromises();
+    expect(list?.page.value).toEqual({ rows: ['new'] });
+    expect(list?.loading.value).toBe(false);
   });
 });

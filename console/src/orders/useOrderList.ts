@@ -60,15 +60,19 @@ export function useOrderList() {
     return f;
   });
 
+  // Only the newest filter's answer is shown: an older one answered late is dropped.
+  let asked = 0;
   async function load() {
+    const mine = ++asked;
     loading.value = true;
     error.value = '';
     try {
-      page.value = await api.op('orders.list', toInput(filter.value) as never);
+      const found = await api.op('orders.list', toInput(filter.value) as never);
+      if (mine === asked) page.value = found;
     } catch (err) {
-      error.value = errorText(err, '加载失败');
+      if (mine === asked) error.value = errorText(err, '加载失败');
     } finally {
-      loading.value = false;
+      if (mine === asked) loading.value = false;
     }
   }
   watch(filter, load, { immediate: true });

@@ -23,12 +23,13 @@ export function useAuditLog() {
   const data = ref<AuditPage | null>(null);
   const error = ref('');
 
-  async function fetchPage(f: typeof BLANK, page: number) {
+  async function fetchPage(f: typeof BLANK, page: number, latest: () => boolean) {
     error.value = '';
     try {
-      data.value = await api.op('audit.list', { ...auditQuery(f), page });
+      const found = await api.op('audit.list', { ...auditQuery(f), page });
+      if (latest()) data.value = found;
     } catch (err) {
-      error.value = errorText(err, '加载失败');
+      if (latest()) error.value = errorText(err, '加载失败');
     }
   }
 

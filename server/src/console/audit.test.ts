@@ -1,8 +1,8 @@
 /** The audit log: what an operation records, refusals, filters, the CSV, and that nothing can change it. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { m0190AuditTargets } from '../db/migrations/0190-audit-targets.ts';
-import { startTestShop, type TestShop } from '../testing.ts';
+import { startTestShop, TEST_ENGINE, type TestShop } from '../testing.ts';
 import { inTransaction } from '../db/handle.ts';
 import { rechargePaid } from '../domain/wallet/recharge.ts';
 import { OPS_FAMILIES } from '../ops/families.ts';
@@ -136,11 +136,18 @@ describe('nothing can change it', () => {
     });
   });
 
-  test.each([
+  test.each<[string, RawBuilder<unknown>]>([
     ['update', sql`update audit_log set actor = 'someone else'`],
     ['delete', sql`delete from audit_log`],
     ["update of a batch's records", sql`update audit_targets set target_id = '9'`],
     ["delete of a batch's records", sql`delete from audit_targets`],
+    // PostgreSQL empties a table without deleting its rows one by one: that is refused too.
+    ...(TEST_ENGINE === 'postgres'
+      ? ([
+          ['truncate', sql`truncate audit_log`],
+          ["truncate of a batch's records", sql`truncate audit_targets`],
+        ] satisfies [string, RawBuilder<unknown>][])
+      : []),
   ])('%s is refused by the database itself', async (_what, statement) => {
     const before = [await entries(), await targets()];
     expect(before[1]).not.toHaveLength(0);

@@ -125,7 +125,8 @@ export async function isUsernameTaken(db: DbOrTx, username: string, exceptUserId
   return Boolean(row);
 }
 
-export async function insertUser(db: DbOrTx, values: Insertable<UsersTable>): Promise<UserRow> {
+/** A new account, created live: its status is the column's default, moved only by its lifecycle. */
+export async function insertUser(db: DbOrTx, values: Omit<Insertable<UsersTable>, 'status'>): Promise<UserRow> {
   return db.insertInto('users').values(withKey(values)).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -133,7 +134,8 @@ export async function insertUser(db: DbOrTx, values: Insertable<UsersTable>): Pr
 export async function updateUser(
   db: DbOrTx,
   id: number,
-  changes: Omit<Updateable<UsersTable>, 'id' | 'updated_at' | 'money'>,
+  // The balance moves through the ledger, the status through its lifecycle.
+  changes: Omit<Updateable<UsersTable>, 'id' | 'updated_at' | 'money' | 'status'>,
   now: number,
 ): Promise<void> {
   await db

@@ -105,6 +105,16 @@ describe("the web SDK's ticket", () => {
     expect(ticketOf(c)).toBe('ticket-2');
   });
 
+  it('a failed renewal signs with the kept ticket while it lasts, and the next request fetches again', async () => {
+    await sign(shop.services);
+    await nearItsEnd();
+    wechat.failures = 1;
+    expect(ticketOf(await sign(shop.services))).toBe('ticket-1');
+    expect(wechat.fetches).toBe(2);
+    expect((await kept()).claim).toBeUndefined();
+    expect(ticketOf(await sign(other))).toBe('ticket-3');
+  });
+
   it('a server waiting on another whose fetch fails takes the claim and fetches itself', async () => {
     wechat.failures = 1;
     let open = () => {};

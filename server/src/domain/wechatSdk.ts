@@ -4,7 +4,7 @@
  * the same one (WeChat limits how often it may be fetched a day, and a new token voids the old).
  * A renewal is fetched once: within a process the requests share one, and across servers the one
  * that claims the row fetches while the others keep signing with the old ticket (or wait for the
- * new one when none is left).
+ * new one when none is left). A failed renewal signs with the old ticket too while it lasts.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { JssdkConfig } from '@vantrel/contract';
@@ -94,7 +94,15 @@ async function renew(s: Services, appId: string | undefined): Promise<KeptTicket
     const read = await readKept(s);
     if (read && usable(read.kept, appId, s.now() + RENEW_BEFORE_SECONDS)) return read.kept;
     const claimed = await claim(s, read);
-    if (claimed) return fetchClaimed(s, claimed);
+    if (claimed) {
+      try {
+        return await fetchClaimed(s, claimed);
+      } catch (err) {
+        // The claim is given back; a kept ticket that still lasts serves until a later request renews it.
+        if (read && usable(read.kept, appId, s.now())) return read.kept;
+        throw err;
+      }
+    }
     // Another server is fetching: the old ticket serves until it truly ends.
     if (read && usable(read.kept, appId, s.now())) return read.kept;
     if (performance.now() > waitUntil) throw new ApiError('微信服务暂时不可用，请稍后再试');

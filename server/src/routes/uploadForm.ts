@@ -1,8 +1,4 @@
-/**
- * Reading the one picture of an upload form, for the phone's upload and the console's. A form the parser could not read: cut off (a dropped connection) or without its boundary. The
- * parser's errors for these carry no code, only words, and would otherwise reach the error handler
- * as the server's own failure. Both picture uploads answer them so.
- */
+/** Reading the one picture of an upload form, for the phone's upload and the console's. */
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../domain/errors.ts';
 
@@ -12,6 +8,11 @@ const FILE_FIELD = 'file';
 const CUT_OFF = /unexpected end of multipart data/i;
 const MALFORMED = /boundary not found|boundary required/i;
 
+/**
+ * A form the parser could not read: cut off (a dropped connection) or without its boundary. The
+ * parser's errors for these carry no code, only words, and would otherwise reach the error handler
+ * as the server's own failure; both picture uploads answer them as the sender's fault.
+ */
 export function brokenForm(err: unknown): ApiError | null {
   const code = (err as { code?: unknown } | null)?.code;
   const message = err instanceof Error ? err.message : '';

@@ -172,6 +172,42 @@ describe('commission entries follow the order', () => {
       [2, 1_000],
     ]);
   });
+
+  it('a tier written later shares only what the tiers written before left', async () => {
+    const { buyer, agent } = await chain();
+    const level = await db
+      .selectFrom('agents')
+      .select('level_id')
+      .where('user_id', '=', agent)
+      .executeTakeFirstOrThrow();
+    const line = await db
+      .selectFrom('lines')
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(2)
+      .executeTakeFirstOrThrow();
+    const rates = { line_id: line.id, level_id: level.level_id };
+    // At the order's creation tier 1 pays nothing and gets no entry; tier 2 takes 90 %.
+    await db
+      .insertInto('line_commission_rates')
+      .values({ ...rates, first_bp: 0, second_bp: 9_000 })
+      .execute();
+    const order = await addOrder(db, buyer, 10_000, { lineId: line.id });
+    await inTransaction(db, (trx) => ensureEntries(trx, order, 1_700_000_000, null));
+    // Before it is paid, tier 1's rate rises to 90 % too: its entry is written then, beside the kept one.
+    await db
+      .updateTable('line_commission_rates')
+      .set({ first_bp: 9_000 })
+      .where('line_id', '=', line.id)
+      .where('level_id', '=', level.level_id)
+      .execute();
+    await move(db, order, 'paid');
+    expect(view(await entriesOfOrder(db, order)).map((e) => [e.tier, e.money])).toEqual([
+      [1, 1_000],
+      [2, 9_000],
+    ]);
+  });
 });
 
 describe('ways in by buying', () => {

@@ -58,13 +58,21 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
   }
   const fallbackLevel = chain.some((a) => !a.level_id) ? ((await entryLevel(trx))?.id ?? 0) : 0;
   // Each tier's rate comes from its own agent's level, so two levels' rates may together pass the
-  // whole price; the tiers never share more than the order brought in.
-  let unshared = order.total_fen;
+  // whole price; the tiers never share more than the order brought in. A tier written before (at the
+  // order's creation, when rates or the tiers may have differed) keeps its share and is not written again.
+  const written = chain.length
+    ? await trx.selectFrom('commission_entries').select(['tier', 'money_fen']).where('order_id', '=', orderId).execute()
+    : [];
+  let unshared = order.total_fen - written.reduce((sum, e) => sum + Number(e.money_fen), 0);
   for (const [i, agent] of chain.entries()) {
     const tier = (i + 1) as 1 | 2;
+    if (written.some((e) => e.tier === tier)) continue;
     const rate = await rateFor(trx, order.line_id, agent.level_id || fallbackLevel, tier);
     const decrement = tier === 1 ? order.agent_decrement_fen : 0;
-    const money = Math.min(unshared, Math.max(0, commissionOf(order.total_fen + decrement, rate) - decrement));
+    const money = Math.min(
+      Math.max(0, unshared),
+      Math.max(0, commissionOf(order.total_fen + decrement, rate) - decrement),
+    );
     if (rate <= 0) continue;
     unshared -= money;
     await trx

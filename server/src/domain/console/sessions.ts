@@ -73,10 +73,6 @@ export async function liveSession(db: DbOrTx, id: string, now: number) {
   return row;
 }
 
-export async function setSessionStep(db: DbOrTx, idHash: string, step: 'full') {
-  await db.updateTable('operator_sessions').set({ step }).where('id_hash', '=', idHash).execute();
-}
-
 export async function endSession(db: DbOrTx, idHash: string) {
   await db.deleteFrom('operator_sessions').where('id_hash', '=', idHash).execute();
 }

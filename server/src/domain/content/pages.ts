@@ -228,12 +228,6 @@ export async function pageVersions(db: DbOrTx, id: number): Promise<PageVersion[
   return rows.map((r) => ({ ...r, current: r.state === 'published' && r.number === current }));
 }
 
-export async function versionBlocks(db: DbOrTx, pageId: number, versionId: number): Promise<StoredBlock[]> {
-  const v = await findVersion(db, versionId);
-  if (!v || v.page_id !== pageId) throw new ApiError('版本不存在');
-  return parse(v.content);
-}
-
 /** Puts a published version's blocks back into the draft; publishing it makes a new version. */
 export async function restoreVersion(
   db: DbOrTx,

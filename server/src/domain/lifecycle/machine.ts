@@ -1,13 +1,14 @@
 /**
  * The one way a stateful record (an order, a top-up, a withdrawal, a refund application, a
- * balance-due record, a payment, a commission entry) changes its status: a table of the moves it
+ * balance-due record, a payment, a commission entry, a provider refund, a departure cancellation,
+ * an account, a review, a travel note, a tour, an agent) changes its status: a table of the moves it
  * may make, each named by its event, and `move`, which makes one by a conditional UPDATE in the
  * caller's transaction (or on the handle given) and answers whether this call made it. A move not
  * in the table is a fault in the caller and throws before touching the row. Listeners hear each
  * move that happened, once, inside the same transaction; a replay or a lost race tells nobody.
  *
  * A row is created in one of the lifecycle's `starts`: with the column's default, or with the status
- * given as `born(state)`, which refuses any other state.
+ * given as `born(state)`, which refuses any other state (a tour's default, on sale, is not a start).
  *
  * Lint allows a write to these status columns only under `domain/lifecycle/`, and an insert that
  * names the status only through `born`.

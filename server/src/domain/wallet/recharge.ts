@@ -113,8 +113,11 @@ export const rechargeState = (db: DbOrTx, id: number) =>
 
 // Queries of top-up orders.
 
-/** The new top-up's id; undefined when its number is taken (see `withSerialNumber`). */
-export async function insertRecharge(db: DbOrTx, row: Insertable<RechargesTable>): Promise<number | undefined> {
+/** The new top-up's id, unpaid; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertRecharge(
+  db: DbOrTx,
+  row: Omit<Insertable<RechargesTable>, 'status'>,
+): Promise<number | undefined> {
   const made = await db
     .insertInto('recharges')
     .values(row)

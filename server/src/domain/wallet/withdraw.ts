@@ -226,8 +226,11 @@ export async function withdrawLog(db: DbOrTx, userId: number, page: number): Pro
 
 // Queries of withdrawal applications and of the bank card a user withdraws to.
 
-/** The new application's id; undefined when its number is taken (see `withSerialNumber`). */
-export async function insertWithdrawal(db: DbOrTx, row: Insertable<WithdrawalsTable>): Promise<number | undefined> {
+/** The new application's id, pending; undefined when its number is taken (see `withSerialNumber`). */
+export async function insertWithdrawal(
+  db: DbOrTx,
+  row: Omit<Insertable<WithdrawalsTable>, 'status'>,
+): Promise<number | undefined> {
   const made = await db
     .insertInto('withdrawals')
     .values(row)
