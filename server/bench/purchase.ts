@@ -13,7 +13,7 @@
  * balancer would. Answers of 503 (busy) are counted; the buyer asks again.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
@@ -37,6 +37,12 @@ const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** Threads the buyers run on. */
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 4);
+/**
+ * The PostgreSQL cluster's log file: when given, every statement of the timed runs is logged there
+ * (`log_statement = all`, which slows the sale: count in a run of its own) and the bench prints the
+ * statements a purchase sends.
+ */
+const PG_LOG = process.env.BENCH_PG_LOG;
 /** The submit is held against the bare transaction at this many buyers. */
 const BARE_BUYERS = 50;
 const BARE_BOUND = 0.4;
@@ -121,6 +127,22 @@ async function sampleWaits(url: string, until: number): Promise<string> {
     .join('; ');
 }
 
+/** Turns statement logging on (answers the log's size then) or off. */
+async function logStatements(on: boolean): Promise<number> {
+  await onPostgres(on ? `alter system set log_statement = 'all'` : 'alter system reset log_statement');
+  await onPostgres('select pg_reload_conf()');
+  // The reload reaches every backend at its next statement; a moment lets the first ones see it.
+  await new Promise((r) => setTimeout(r, 200));
+  return statSync(PG_LOG!).size;
+}
+
+/** Statements logged since `from` (the log's size then), the sampler's own left out. */
+async function loggedSince(from: number): Promise<number> {
+  await logStatements(false);
+  const text = readFileSync(PG_LOG!).subarray(from).toString();
+  return text.split('\n').filter((l) => /LOG: {2}(statement|execute [^:]*):/.test(l) && !l.includes('pg_stat_activity') && !l.includes('log_statement') && !l.includes('pg_reload_conf')).length;
+}
+
 async function sale(servers: number, counts: number[], onPg: boolean): Promise<number[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-purchase-'));
   const schema = `purchase_${process.pid}_${servers}_${Date.now()}`;
@@ -197,10 +219,12 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
           w.once('error', reject);
         });
       await Promise.all(workers.map(next));
+      const logFrom = onPg && PG_LOG ? await logStatements(true) : 0;
       const waits = onPg ? sampleWaits(env.DATABASE_URL, performance.now() + SECONDS * 1000) : null;
       const done = workers.map(next) as Promise<{ tally: Tally; busy: number }>[];
       for (const w of workers) w.postMessage('go');
       const results = await Promise.all(done);
+      const logged = onPg && PG_LOG ? await loggedSince(logFrom) : 0;
       for (const w of workers) void w.terminate();
       const t = emptyTally();
       for (const { tally } of results) {
@@ -214,6 +238,10 @@ async function sale(servers: number, counts: number[], onPg: boolean): Promise<n
       // A driver whose loop is busy most of the time would add its own queue to the submit's time.
       console.log(`  the buyers ran on ${drivers} threads, the busiest ${(busiest * 100).toFixed(0)} % busy`);
       if (waits) console.log(`  what the server's connections were doing (average of each, sampled): ${await waits}`);
+      if (logged)
+        console.log(
+          `  statements sent to PostgreSQL: ${logged}, ${(logged / Math.max(1, t.purchases)).toFixed(1)} a ${payToo ? 'purchase' : 'submit'}`,
+        );
       return t;
     }
 
