@@ -18,6 +18,8 @@ export interface OrderEvent {
   at: number;
   /** For "refunded": the amount given back by this refund, in fen. */
   refundFen?: number;
+  /** For "placed": the order's agent as just written (0 for none), so that no one reads the new order back. */
+  agentId?: number;
 }
 
 type Listener = (trx: Tx, event: OrderEvent) => Promise<void>;

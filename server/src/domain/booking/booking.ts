@@ -14,7 +14,7 @@ import { lineGone } from '../catalogue/lineDetail.ts';
 import { dayText } from '../catalogue/days.ts';
 import { fenToYuan } from '@vantrel/contract/money';
 import { boardingSitesOf, findBookableLine, insurancesOf, type BookingLine } from '../catalogue/lines.ts';
-import { findDayOfSuit, findSuitOfLine } from './departureDays.ts';
+import { findDayWithSuit, findSuitOfLine } from './departureDays.ts';
 import { lastContactOf } from './orders.ts';
 
 export type BookingRequest = ParsedRequest<'order/before'>;
@@ -51,10 +51,12 @@ const KINDS = [
 export async function resolveBooking(db: DbOrTx, req: BookingRequest, dayId: number, now: number): Promise<Booking> {
   const line = await findBookableLine(db, req.id);
   if (!line) throw lineGone();
-  const suit = await findSuitOfLine(db, req.suitid, line.id);
-  if (!suit) throw new ApiError('套餐不存在');
-  const day = await findDayOfSuit(db, dayId, suit.id, line.id);
-  if (!day) throw new ApiError('出发日期不存在');
+  const found = await findDayWithSuit(db, dayId, req.suitid, line.id);
+  if (!found) {
+    if (!(await findSuitOfLine(db, req.suitid, line.id))) throw new ApiError('套餐不存在');
+    throw new ApiError('出发日期不存在');
+  }
+  const { day, suit } = found;
   if (day.date < dayText(now)) throw new ApiError('该出发日期已过，请重新选择');
 
   const people = req.adult_num + req.elder_num + req.child_num;

@@ -15,19 +15,29 @@ export async function findSuitOfLine(db: DbOrTx, suitId: number, lineId: number)
     .executeTakeFirst();
 }
 
-export async function findDayOfSuit(
+/**
+ * A day of one of the line's packages with its package, in one read; undefined when the package or
+ * the day is not the line's (findSuitOfLine tells which).
+ */
+export async function findDayWithSuit(
   db: DbOrTx,
   dayId: number,
   suitId: number,
   lineId: number,
-): Promise<LinePriceRow | undefined> {
-  return db
-    .selectFrom('line_prices')
-    .selectAll()
-    .where('id', '=', dayId)
-    .where('suit_id', '=', suitId)
-    .where('line_id', '=', lineId)
+): Promise<{ day: LinePriceRow; suit: { id: number; name: string } } | undefined> {
+  const row = await db
+    .selectFrom('line_prices as d')
+    .innerJoin('line_suits as s', 's.id', 'd.suit_id')
+    .selectAll('d')
+    .select('s.name as suit_name')
+    .where('d.id', '=', dayId)
+    .where('d.suit_id', '=', suitId)
+    .where('d.line_id', '=', lineId)
+    .where('s.line_id', '=', lineId)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { suit_name, ...day } = row;
+  return { day, suit: { id: suitId, name: suit_name } };
 }
 
 /** Takes `n` places of a limited day when it has them; answers the places left, or null (nothing taken). */

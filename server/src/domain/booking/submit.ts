@@ -148,7 +148,7 @@ export async function submitOrder(
           created_at: now,
         });
       }
-      await orderPlaced(trx, orderId, now);
+      await orderPlaced(trx, orderId, now, agentId);
       if (!(await takePlaces(trx, b.day.id, b.people))) throw new ApiError('余位不足，请重新选择');
       return orderId;
     },

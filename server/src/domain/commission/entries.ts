@@ -199,6 +199,8 @@ async function joinByBuying(trx: Tx, orderId: number, at: number): Promise<void>
 export async function commissionOnOrderEvent(trx: Tx, event: OrderEvent): Promise<void> {
   switch (event.kind) {
     case 'placed':
+      // An order placed without an agent has no one to earn on it (most orders).
+      if (event.agentId === 0) return;
       await ensureEntries(trx, event.orderId, event.at, null);
       return;
     case 'paid':

@@ -75,6 +75,6 @@ export function moveOrder(
 }
 
 /** A new order was written (unpaid, its places taken): its listeners hear it in the same transaction. */
-export function orderPlaced(trx: Tx, orderId: number, at: number): Promise<void> {
-  return orderEvent(trx, { kind: 'placed', orderId, at });
+export function orderPlaced(trx: Tx, orderId: number, at: number, agentId?: number): Promise<void> {
+  return orderEvent(trx, { kind: 'placed', orderId, at, agentId });
 }

@@ -33,17 +33,25 @@ export interface SettleOptions {
  * Settles one payment. Answers what became of its money, or null when it had been settled before.
  */
 export async function settlePayment(trx: Tx, paymentId: number, o: SettleOptions): Promise<PaymentOutcome | null> {
-  const settled = await paymentLifecycle.move(
-    trx,
-    paymentId,
-    [PaymentStatus.Pending, PaymentStatus.Failed],
-    PaymentStatus.Paid,
-    'paid',
-    { set: { trade_no: o.tradeNo, paid_at: o.at } },
-  );
-  if (!settled) return null;
   const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
-  const payment = { ...p, amount_fen: asFen(p.amount_fen) };
+  // Moved from the status just read, so the move needs no read of its own. The UPDATE still tests
+  // it: a failure recorded meanwhile (pending → failed, the only other move) is read and tried again.
+  let from = p.status;
+  for (;;) {
+    if (from !== PaymentStatus.Pending && from !== PaymentStatus.Failed) return null;
+    const set = { trade_no: o.tradeNo, paid_at: o.at };
+    if (await paymentLifecycle.move(trx, paymentId, from, PaymentStatus.Paid, 'paid', { set })) break;
+    const now = await trx.selectFrom('payments').select('status').where('id', '=', paymentId).executeTakeFirst();
+    if (!now || now.status === from) return null;
+    from = now.status;
+  }
+  const payment = {
+    ...p,
+    status: PaymentStatus.Paid,
+    trade_no: o.tradeNo,
+    paid_at: o.at,
+    amount_fen: asFen(p.amount_fen),
+  };
   const outcome = await applyPayment(trx, payment, o);
   await trx.updateTable('payments').set({ outcome }).where('id', '=', p.id).execute();
   return outcome;
