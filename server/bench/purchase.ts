@@ -140,7 +140,15 @@ async function logStatements(on: boolean): Promise<number> {
 async function loggedSince(from: number): Promise<number> {
   await logStatements(false);
   const text = readFileSync(PG_LOG!).subarray(from).toString();
-  return text.split('\n').filter((l) => /LOG: {2}(statement|execute [^:]*):/.test(l) && !l.includes('pg_stat_activity') && !l.includes('log_statement') && !l.includes('pg_reload_conf')).length;
+  return text
+    .split('\n')
+    .filter(
+      (l) =>
+        /LOG: {2}(statement|execute [^:]*):/.test(l) &&
+        !l.includes('pg_stat_activity') &&
+        !l.includes('log_statement') &&
+        !l.includes('pg_reload_conf'),
+    ).length;
 }
 
 async function sale(servers: number, counts: number[], onPg: boolean): Promise<number[]> {
