@@ -1,5 +1,6 @@
 /** Each real move of an order is told once to the rules that follow orders; replays and refusals tell nothing. */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PaymentStatus } from '@vantrel/contract/enums';
 import type { OrderEvent } from '../orderEvents.ts';
 
 const told: OrderEvent[] = [];
@@ -46,6 +47,36 @@ describe('order events of payments', () => {
     const u = await member(db(), shop.now());
     const o = await makeOrder(db(), u.userId, shop.now());
     await startAndNotify(u.token, 'line', o.orderId, 20);
+    expect(paidEvents(o.orderId)).toHaveLength(1);
+  });
+
+  it('a payment the provider reported failed is settled by its later success, once', async () => {
+    const u = await member(db(), shop.now());
+    const o = await makeOrder(db(), u.userId, shop.now());
+    const res = await shop.call(
+      'pay/prepay',
+      { order_id: o.orderId, type: 'line', payment: 'alipay' },
+      { token: u.token },
+    );
+    expect(res.code, res.msg).toBe(1);
+    const p = (await paymentsOf(db(), 'line', o.orderId))[0];
+    const send = (result: 'failed' | 'paid') => {
+      const n = shop.services.payments.sandbox!.notice({
+        out_trade_no: p.out_trade_no,
+        trade_no: `EVF${p.id}`,
+        amount_fen: Number(p.amount_fen),
+        result,
+      });
+      return shop.raw('/api/pay/notify/sandbox', n.body, {
+        headers: n.headers as Record<string, string>,
+        contentType: 'application/json',
+      });
+    };
+    await send('failed');
+    expect((await paymentsOf(db(), 'line', o.orderId))[0].status).toBe(PaymentStatus.Failed);
+    await Promise.all([send('paid'), send('paid'), send('paid')]);
+    const [after] = await paymentsOf(db(), 'line', o.orderId);
+    expect([after.status, after.trade_no, after.outcome]).toEqual([PaymentStatus.Paid, `EVF${p.id}`, 'settled']);
     expect(paidEvents(o.orderId)).toHaveLength(1);
   });
 
