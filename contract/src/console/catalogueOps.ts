@@ -508,4 +508,13 @@ export interface CatalogueAnswers {
   'catalogue.day-history': DayHistoryEntry[];
   'catalogue.picture': { url: string };
   'catalogue.lists': CatalogueLists;
+  'catalogue.destination-save': SavedId;
+  'catalogue.supplier-save': SavedId;
+  'catalogue.insurance-save': SavedId;
+  'catalogue.site-save': SavedId;
+}
+
+/** A small list's entry saved: its id, new or kept. */
+export interface SavedId {
+  id: number;
 }

@@ -393,8 +393,8 @@ describe('the small lists and the references a line makes', () => {
       image: '/uploads/a.png',
       sort: 0,
     });
-    expect(lists.suppliers.find((m: { id: number }) => m.id === supplier.id).kf_url).toBe('https://kf.example.cn/chat');
-    expect(lists.insurances.find((i: { id: number }) => i.id === insurance.id)).toMatchObject({
+    expect(lists.suppliers.find((m) => m.id === supplier.id)?.kf_url).toBe('https://kf.example.cn/chat');
+    expect(lists.insurances.find((i) => i.id === insurance.id)).toMatchObject({
       price: '12.50',
       content: '<p>条款</p><img src="x" />',
       iteminfo: [{ name: '意外', infos: [{ name: '身故', price: '100000.00' }] }],

@@ -1,7 +1,8 @@
 /** The lists lines pick from: destinations, suppliers, insurances, boarding places, and words. */
 import type { CatalogueLists, ParsedOperationInput, WordKind } from '@vantrel/contract/console';
 import { WORD_KINDS } from '@vantrel/contract/console';
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely, Updateable } from 'kysely';
+import type { Database } from '../../../db/schema.ts';
 import type { DbOrTx } from '../../../db/handle.ts';
 import { ApiError } from '../../errors.ts';
 import { fenToYuan } from '@vantrel/contract/money';
@@ -43,22 +44,27 @@ export async function catalogueLists(db: DbOrTx): Promise<CatalogueLists> {
   };
 }
 
-/** Inserts `values`, or writes them over row `id`; answers the id. */
-async function upsert(
-  handle: DbOrTx,
-  table: 'destinations' | 'merchants' | 'insurances' | 'boarding_sites',
+type SmallTable = 'destinations' | 'merchants' | 'insurances' | 'boarding_sites';
+/** The four tables as the one statement below sees them: rows with an integer id. */
+type SmallRows = Record<SmallTable, { id: Generated<number>; [column: string]: unknown }>;
+
+/** Inserts `values` (checked against their own table), or writes them over row `id`; answers the id. */
+async function upsert<T extends SmallTable>(
+  db: DbOrTx,
+  table: T,
   id: number | undefined,
-  values: Record<string, unknown>,
+  values: Updateable<Database[T]>,
   what: string,
 ): Promise<number> {
-  // Four small tables of one shape (an id and columns the schema checked): typed by the callers' inputs.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const db = handle as unknown as Kysely<any>;
+  // The builder cannot follow a table chosen by a type parameter, so it is handed the plain shape.
+  const small = db as unknown as Kysely<SmallRows>;
+  const row: Record<string, unknown> = values;
+  const name: SmallTable = table;
   if (id === undefined) {
-    const row = await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
-    return Number(row.id);
+    const added = await small.insertInto(name).values(row).returning('id').executeTakeFirstOrThrow();
+    return Number(added.id);
   }
-  const res = await db.updateTable(table).set(values).where('id', '=', id).executeTakeFirst();
+  const res = await small.updateTable(name).set(row).where('id', '=', id).executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw notFound(what);
   return id;
 }

@@ -1,6 +1,6 @@
 /** A catalogue operator of a test shop, and a line with one package made through the console's API. */
 import type { LineDetail } from '@vantrel/contract';
-import type { OperationName } from '@vantrel/contract/console';
+import type { OperationAnswers, OperationName } from '@vantrel/contract/console';
 import { priceBooking } from '@vantrel/contract/pricing';
 import { consoleLogin, op, type ConsoleLogin } from '../../../console/testing.ts';
 import type { TestShop } from '../../../testing.ts';
@@ -8,26 +8,26 @@ import { dayText } from '../days.ts';
 import { issueToken } from '../../tokens.ts';
 import { createUser } from '../../users.ts';
 
-// Tests read the answers field by field, as the screens do.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   code: number;
   msg: string;
   data: T;
 }
 
+/** What an operation answers, as the contract declares it; a test names the shape of the others. */
+type AnswerOf<N extends OperationName> = N extends keyof OperationAnswers ? OperationAnswers[N] : unknown;
+
 export interface Desk {
   who: ConsoleLogin;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call<T = any>(name: OperationName, body: unknown): Promise<Answer<T>>;
+  call<N extends OperationName>(name: N, body: unknown): Promise<Answer<AnswerOf<N>>>;
   /** The call must succeed; answers its data. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  ok<T = any>(name: OperationName, body: unknown): Promise<T>;
+  ok<N extends OperationName>(name: N, body: unknown): Promise<AnswerOf<N>>;
 }
 
 export async function catalogueDesk(shop: TestShop, role = 'catalogue'): Promise<Desk> {
   const who = await consoleLogin(shop, role);
-  const call = async (name: OperationName, body: unknown) => (await op(shop, name, body, who)).json() as Answer;
+  const call = async <N extends OperationName>(name: N, body: unknown) =>
+    (await op(shop, name, body, who)).json() as Answer<AnswerOf<N>>;
   return {
     who,
     call,
