@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bpToPercent, fenToYuan, parseYuan } from './money.ts';
+import { bpToPercent, fenToYuan, parseWhole, parseYuan } from './money.ts';
 
 describe('money and percent text', () => {
   it.each([
@@ -31,5 +31,20 @@ describe('money and percent text', () => {
   ])('yuan text %j is %s fen', (text, fen) => {
     expect(parseYuan(text)).toBe(fen);
     if (fen !== null) expect(parseYuan(fenToYuan(fen))).toBe(fen);
+  });
+});
+
+describe('a whole count typed as digits', () => {
+  it.each([
+    ['250', 250],
+    [' 7 ', 7],
+    ['0', 0],
+    ['12.5', null],
+    ['1e3', null],
+    ['-1', null],
+    ['', null],
+    ['0x10', null],
+  ])('%j reads as %j', (text, count) => {
+    expect(parseWhole(text)).toBe(count);
   });
 });

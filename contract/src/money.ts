@@ -30,6 +30,12 @@ export function fenToYuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** A whole count typed as digits (basis points, minutes), or null when the text is not one. */
+export function parseWhole(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,15}$/.test(t) ? Number(t) : null;
+}
+
 /** Basis points as a percent, exactly and without trailing zeros: 1 → "0.01%", 250 → "2.5%", 100 → "1%". */
 export function bpToPercent(bp: number): string {
   if (!Number.isSafeInteger(bp)) throw new RangeError(`not a whole number of basis points: ${bp}`);

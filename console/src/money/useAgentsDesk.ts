@@ -2,6 +2,7 @@
 import { onMounted, reactive, ref } from 'vue';
 import type { AgentLevelView, AgentView, CommissionEntryView, LineRateView } from '@vantrel/contract/console';
 import { api } from '@/api/client';
+import { parseWhole } from '@vantrel/contract/money';
 
 export function useAgentsDesk() {
   const agents = ref<AgentView[]>([]);
@@ -39,6 +40,7 @@ export function useAgentsDesk() {
       first: l ? String(l.first_bp) : '',
       second: l ? String(l.second_bp) : '',
     });
-  const bp = (v: string) => (v.trim() === '' ? null : Number(v));
+  // Basis points as typed: empty is none; anything but digits goes as NaN, which the server refuses in words.
+  const bp = (v: string) => (v.trim() === '' ? null : (parseWhole(v) ?? Number.NaN));
   return { agents, levels, lines, entries, entryFilter, levelEdit, lineEdit, loadLevels, loadEntries, editLevel, bp };
 }

@@ -1,5 +1,5 @@
 /** The settings that change while the shop runs: each edited in its own units, saved by its own operation. */
-import { fenToYuan, parseYuan } from '@vantrel/contract/money';
+import { fenToYuan, parseWhole, parseYuan } from '@vantrel/contract/money';
 import { computed, onMounted, reactive, ref } from 'vue';
 import type { MoneySettingView } from '@vantrel/contract/console';
 import { api } from '@/api/client';
@@ -16,7 +16,7 @@ export interface RechargeChoiceForm {
 export function storedValue(key: Exclude<MoneySettingView['key'], 'recharge_items'>, text: string): number {
   const n = text.trim();
   if (key === 'withdraw_fee_bp' || key === 'withdraw_min_fen') return parseYuan(n) ?? Number.NaN;
-  return /^\d+$/.test(n) ? Number(n) : Number.NaN;
+  return parseWhole(n) ?? Number.NaN;
 }
 
 export function useMoneySettings() {
@@ -40,7 +40,7 @@ export function useMoneySettings() {
     if (row.key === 'recharge_items') edit.choices = (row.value as RechargeChoiceForm[]).map((c) => ({ ...c }));
     // Basis points and fen both have two places below the unit shown: the same integer formatter.
     else if (row.key === 'withdraw_fee_bp' || row.key === 'withdraw_min_fen')
-      edit.number = fenToYuan(Number(row.value));
+      edit.number = fenToYuan(row.value as number);
     else edit.number = String(row.value);
     edit.open = true;
   }

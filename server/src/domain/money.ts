@@ -4,7 +4,13 @@
  * Anything but a whole number of fen is a fault, never rounded away.
  */
 export function asFen(value: number | string | bigint | null | undefined): number {
-  const n = Number(value ?? 0);
-  if (!Number.isSafeInteger(n)) throw new RangeError(`not a whole number of fen: ${String(value)}`);
+  return asWhole(value, 'fen');
+}
+
+/** A whole count (fen, basis points) as the database hands it over; anything else is a fault. */
+export function asWhole(value: unknown, of = 'units'): number {
+  if (value === null || value === undefined) return 0;
+  const n = typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n)) throw new RangeError(`not a whole number of ${of}: ${String(value)}`);
   return n;
 }

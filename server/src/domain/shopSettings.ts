@@ -6,9 +6,9 @@
  * configuration record, which the phone reads at launch). Deployment settings stay in the
  * environment. The console's operation writes the audit entry in the same transaction.
  */
-import { asFen } from './money.ts';
+import { asFen, asWhole } from './money.ts';
 import { z } from 'zod';
-import { bpToPercent, fenToYuan } from '@vantrel/contract/money';
+import { bpToPercent, fenToYuan, parseYuan } from '@vantrel/contract/money';
 import type { DbOrTx } from '../db/handle.ts';
 import type { Settings, WalletSettings } from '../settings.ts';
 import { configValues } from './content.ts';
@@ -175,14 +175,14 @@ async function writeRechargeChoices(db: DbOrTx, items: RechargeChoice[], at: num
 export function settingText(key: LiveSettingKey, value: unknown): string {
   switch (key) {
     case 'withdraw_fee_bp':
-      return bpToPercent(Number(value));
+      return bpToPercent(asWhole(value, 'basis points'));
     case 'withdraw_min_fen':
       return `${fenToYuan(asFen(value as number))}元`;
     case 'order_pay_minutes':
       return `${String(value)}分钟`;
     default:
       return (value as RechargeChoice[])
-        .map((i) => `${i.charge}元${Number(i.give) > 0 ? `送${i.give}元` : ''}`)
+        .map((i) => `${i.charge}元${(parseYuan(i.give) ?? 0) > 0 ? `送${i.give}元` : ''}`)
         .join('，');
   }
 }

@@ -91,9 +91,9 @@ export async function saveLevel(db: DbOrTx, levelId: number | undefined, f: Leve
   const others = levels.filter((l) => l.id !== levelId);
   const below = others.filter((l) => l.grade < grade).sort((a, b) => b.grade - a.grade)[0];
   const above = others.filter((l) => l.grade > grade).sort((a, b) => a.grade - b.grade)[0];
-  if (below && f.upgradeSalesFen <= Number(below.upgrade_sales_fen))
+  if (below && f.upgradeSalesFen <= asFen(below.upgrade_sales_fen))
     throw new ApiError(`升级门槛须高于下一级「${below.name}」的门槛`);
-  if (above && f.upgradeSalesFen >= Number(above.upgrade_sales_fen))
+  if (above && f.upgradeSalesFen >= asFen(above.upgrade_sales_fen))
     throw new ApiError(`升级门槛须低于上一级「${above.name}」的门槛`);
   const values = { name, upgrade_sales_fen: f.upgradeSalesFen, first_bp: f.firstBp, second_bp: f.secondBp };
   if (current) {

@@ -63,7 +63,7 @@ export async function ensureEntries(trx: Tx, orderId: number, at: number, paidAt
   const written = chain.length
     ? await trx.selectFrom('commission_entries').select(['tier', 'money_fen']).where('order_id', '=', orderId).execute()
     : [];
-  let unshared = order.total_fen - written.reduce((sum, e) => sum + Number(e.money_fen), 0);
+  let unshared = order.total_fen - written.reduce((sum, e) => sum + asFen(e.money_fen), 0);
   for (const [i, agent] of chain.entries()) {
     const tier = (i + 1) as 1 | 2;
     if (written.some((e) => e.tier === tier)) continue;
