@@ -4,7 +4,7 @@
  * them as one argument; the server checks them field by field.
  */
 import { z } from 'zod';
-import { op, id, page, reason, type OperationDeclaration } from './declaration.ts';
+import { ID_AND_REASON, type OperationDeclaration, id, op, page, reason } from './declaration.ts';
 
 const revision = z.number({ message: '请刷新后再编辑' }).int().nonnegative();
 const stamp = z.number({ message: '请刷新后再编辑' }).int().nonnegative();
@@ -233,10 +233,7 @@ export const CONTENT_OPERATIONS = {
     capability: 'content.moderate',
     kind: 'write',
     input: z.object({ id, reason: reason('请填写隐藏原因') }),
-    args: [
-      { key: 'id', kind: 'id' },
-      { key: 'reason', kind: 'rest', label: 'reason…' },
-    ],
+    args: ID_AND_REASON,
     summary: 'take a note off every list and page of the phone',
   }),
   'notes.edit': op({
@@ -290,10 +287,7 @@ export const CONTENT_OPERATIONS = {
     capability: 'content.moderate',
     kind: 'write',
     input: z.object({ id, reason: reason('请填写隐藏原因') }),
-    args: [
-      { key: 'id', kind: 'id' },
-      { key: 'reason', kind: 'rest', label: 'reason…' },
-    ],
+    args: ID_AND_REASON,
     summary: "take a review off its line's page, with a reason",
   }),
   'reviews.show': op({
@@ -301,10 +295,7 @@ export const CONTENT_OPERATIONS = {
     capability: 'content.moderate',
     kind: 'write',
     input: z.object({ id, reason: reason('请填写恢复显示的原因') }),
-    args: [
-      { key: 'id', kind: 'id' },
-      { key: 'reason', kind: 'rest', label: 'reason…' },
-    ],
+    args: ID_AND_REASON,
     summary: 'show a hidden review again, with a reason',
   }),
 
@@ -329,10 +320,7 @@ export const CONTENT_OPERATIONS = {
     capability: 'users.manage',
     kind: 'write',
     input: z.object({ id, reason: reason('请填写停用原因') }),
-    args: [
-      { key: 'id', kind: 'id' },
-      { key: 'reason', kind: 'rest', label: 'reason…' },
-    ],
+    args: ID_AND_REASON,
     summary: 'stop an account: its logins end and it cannot log in',
   }),
   'users.restore': op({

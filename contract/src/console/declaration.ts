@@ -44,6 +44,12 @@ export const dayText = z.string().regex(DAY_RE, '日期须为 yyyy-mm-dd');
 /** Words an operator must give (a reason, a payout reference): trimmed, not empty, at most `max`. */
 export const reason = (message: string, max = 200) => z.string().trim().min(1, message).max(max);
 
+/** The command line's words of an operation on one record that asks why: its id, then the reason. */
+export const ID_AND_REASON: CliArg[] = [
+  { key: 'id', kind: 'id' },
+  { key: 'reason', kind: 'rest', label: 'reason…' },
+];
+
 /** A record's id, as every desk takes it. */
 export const id = z
   .number({ message: 'id须为正整数' })

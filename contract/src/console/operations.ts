@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import { ROLE_KEY_RE, CAPABILITY_KEYS, type Capability } from './capabilities.ts';
-import { id, op, page, reason, type OperationDeclaration } from './declaration.ts';
+import { ID_AND_REASON, type OperationDeclaration, id, op, page, reason } from './declaration.ts';
 
 export type { CliArg, OperationDeclaration } from './declaration.ts';
 import { DESK_OPERATIONS, ORDER_OPERATIONS } from './orderOperations.ts';
@@ -84,10 +84,7 @@ export const OPERATIONS = {
     capability: 'refunds.decide',
     kind: 'write',
     input: z.object({ id, reason: reason('请写明拒绝原因', 500) }),
-    args: [
-      { key: 'id', kind: 'id' },
-      { key: 'reason', kind: 'rest', label: 'reason…' },
-    ],
+    args: ID_AND_REASON,
     summary: 'refuse it with a reason the user sees',
   }),
 
