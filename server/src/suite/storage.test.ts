@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   freshTestDatabase,
   multipartBody,
@@ -116,6 +116,12 @@ async function errorLogged(pattern: RegExp): Promise<boolean> {
   return false;
 }
 
+/** Takes the filler out again; also after a failed case, so the next one starts with room. */
+const emptyDisks = () => execFileSync('sh', ['-c', `rm -f ${disk}/filler-* ${pictures}/filler-*`]);
+afterEach(() => {
+  if (mounted) emptyDisks();
+});
+
 const FULL = '服务器存储空间已满，暂时无法保存，请稍后再试';
 const READ_ONLY = '服务器存储暂时不可写入，暂时无法保存，请稍后再试';
 
@@ -140,9 +146,11 @@ describe.skipIf(!mounted)('the disk under the shop', () => {
       for (let i = 3; i < 940 && write.status === 200; i++) write = await traveller(i);
       expect(write).toEqual({ status: 507, retryAfter: '60', body: { code: 0, msg: FULL, data: null } });
     }
-    expect(await errorLogged(/^storage full \(ENOSPC\)/)).toBe(true);
+    // The file store answers ENOSPC and SQLite SQLITE_FULL; which one meets the full disk first
+    // depends on what the database still had room for.
+    expect(await errorLogged(/^storage full \((ENOSPC|SQLITE_FULL)\)/)).toBe(true);
 
-    execFileSync('sh', ['-c', `rm -f ${disk}/filler-* ${pictures}/filler-*`]);
+    emptyDisks();
     expect((await traveller(500)).status).toBe(200);
     expect((await upload()).body.code).toBe(1);
   });
